@@ -1,0 +1,18 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+import { pdfAssets } from './pdf-assets.ts';
+
+// The packaged UI: plain files under out/renderer that the host serves from its
+// private origin. Relative asset paths keep the page independent of that origin.
+export default defineConfig({
+  root: import.meta.dirname,
+  base: './',
+  plugins: [pdfAssets()],
+  build: {
+    outDir: resolve(import.meta.dirname, '../../out/renderer'),
+    emptyOutDir: true,
+    target: 'es2022',
+    // Inline data URLs would be fine for images but not for scripts; keep every asset a file.
+    assetsInlineLimit: 0,
+  },
+});
