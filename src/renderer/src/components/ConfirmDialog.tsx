@@ -1,0 +1,44 @@
+import { TriangleAlert } from 'lucide-react';
+import './dialogs.css';
+
+export interface ConfirmDialogProps {
+  message: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+// Pressing the scrim does nothing here: replacing a workspace is answered only
+// by one of the two buttons.
+export function ConfirmDialog({ message, onCancel, onConfirm }: ConfirmDialogProps) {
+  return (
+    <div className="dialog-scrim">
+      <section
+        className="dialog confirm-dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="confirm-title"
+        aria-describedby="confirm-message"
+      >
+        <div className="confirm-body">
+          <span className="confirm-icon" aria-hidden="true">
+            <TriangleAlert size={22} />
+          </span>
+          <h2 id="confirm-title" className="dialog-title">
+            Replace this workspace?
+          </h2>
+          <p id="confirm-message">{message}</p>
+        </div>
+        <div className="confirm-actions">
+          <button type="button" className="outline-button" onClick={onCancel}>
+            Keep current records
+          </button>
+          <button type="button" className="danger-button" onClick={onConfirm}>
+            Choose backup
+          </button>
+        </div>
+      </section>
+    </div>
+  );
+}
+
+export default ConfirmDialog;
