@@ -1,2 +1,302 @@
-// Placeholder until the record rules land; the foundation work replaces this file.
-export type Project = Record<string, unknown>;
+// The workspace records: one Project holding its Statements and Transactions.
+// Both processes validate with these rules, so nothing else defines their shape.
+import { z } from 'zod';
+
+// zod compiles a fast object parser with `new Function` unless told not to; the
+// packaged UI runs under a policy without 'unsafe-eval', where even zod's probe
+// for eval is reported as a policy violation. The interpreted parser gives the
+// same results, so both processes use it.
+z.config({ jitless: true });
+
+export const categories = [
+  'Income',
+  'Business',
+  'Bills',
+  'Food',
+  'Home',
+  'Health',
+  'Education',
+  'Transport',
+  'Travel',
+  'Shopping',
+  'Subscriptions',
+  'Transfers',
+  'Taxes',
+  'Other',
+] as const;
+
+export type Category = (typeof categories)[number];
+
+/** Largest size of a transaction amount, in cents (±10,000,000,000.00 units). */
+export const MAX_AMOUNT_CENTS = 1_000_000_000_000;
+export const MAX_STATEMENTS = 500;
+export const MAX_TRANSACTIONS = 100_000;
+
+// Every rule carries its own wording, so a refusal reads as "<field> must …";
+// a key that is not there at all says so instead.
+function rule(text: string) {
+  return {
+    error: (issue: { input?: unknown }) => (issue.input === undefined ? 'is missing' : text),
+  };
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+// A real calendar day with a four-digit year; 29 February only in leap years.
+const DATE_TEXT =
+  /^(?:(?:\d\d(?:[2468][048]|[13579][26]|0[48])|(?:[02468][048]|[13579][26])00)-02-29|\d{4}-(?:(?:0[13578]|1[02])-(?:0[1-9]|[12]\d|3[01])|(?:0[469]|11)-(?:0[1-9]|[12]\d|30)|02-(?:0[1-9]|1\d|2[0-8])))$/;
+const TIME_TEXT = /^T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
+
+const identifier = (what: string) =>
+  z.string(rule(`must be ${what} (a lower-case UUID)`)).regex(UUID, rule(`must be ${what} (a lower-case UUID)`));
+
+const text = (min: number, max: number) => {
+  const wording = min > 0 ? `must be text of ${min} to ${max} characters` : `must be text of at most ${max} characters`;
+  return z.string(rule(wording)).min(min, rule(wording)).max(max, rule(wording));
+};
+
+const isoDate = () => {
+  const wording = 'must be a real calendar date written YYYY-MM-DD';
+  return z.string(rule(wording)).regex(DATE_TEXT, rule(wording));
+};
+
+const instant = () => {
+  const wording = 'must be a UTC date and time written YYYY-MM-DDTHH:MM:SS.sssZ';
+  return z
+    .string(rule(wording))
+    .length(24, rule(wording))
+    .refine((value) => DATE_TEXT.test(value.slice(0, 10)) && TIME_TEXT.test(value.slice(10)), rule(wording));
+};
+
+// Whole numbers are kept to the range a JSON number holds exactly; beyond it a
+// balance could not be read back to the cent.
+const wholeNumber = (wording: string) => z.number(rule(wording)).int(rule(wording));
+
+const balance = () => wholeNumber('must be a whole number of cents or null').nullable();
+
+export const statementSchema = z.object({
+  id: identifier('an identifier'),
+  name: text(1, 180),
+  account: text(1, 120),
+  originalName: text(1, 255),
+  sourceId: identifier('an identifier'),
+  format: z.enum(['pdf', 'csv'], rule('must be "pdf" or "csv"')),
+  importedAt: instant(),
+  openingBalanceCents: balance(),
+  closingBalanceCents: balance(),
+  firstDate: isoDate().nullable(),
+  lastDate: isoDate().nullable(),
+});
+
+const amountWording = `must be a whole number of cents from -${MAX_AMOUNT_CENTS} to ${MAX_AMOUNT_CENTS}`;
+
+export const transactionSchema = z.object({
+  id: identifier('an identifier'),
+  statementId: identifier('a statement identifier'),
+  date: isoDate(),
+  description: text(1, 300),
+  amountCents: wholeNumber(amountWording)
+    .min(-MAX_AMOUNT_CENTS, rule(amountWording))
+    .max(MAX_AMOUNT_CENTS, rule(amountWording)),
+  balanceCents: balance(),
+  category: z.enum(categories, rule('must be one of the 14 categories')),
+  note: text(0, 1000),
+  sourcePage: wholeNumber('must be a page number of 1 or more, or null').min(1, rule('must be a page number of 1 or more, or null')).nullable(),
+  reviewed: z.boolean(rule('must be true or false')),
+});
+
+export const projectSchema = z.object({
+  version: z.literal(1, rule('must be 1')),
+  name: text(1, 120),
+  currency: z.string(rule('must be three capital letters A to Z')).regex(/^[A-Z]{3}$/, rule('must be three capital letters A to Z')),
+  updatedAt: instant(),
+  statements: z.array(statementSchema, rule('must be a list')).max(MAX_STATEMENTS, rule(`must hold at most ${MAX_STATEMENTS} statements`)),
+  transactions: z
+    .array(transactionSchema, rule('must be a list'))
+    .max(MAX_TRANSACTIONS, rule(`must hold at most ${MAX_TRANSACTIONS} transactions`)),
+});
+
+export type Statement = z.infer<typeof statementSchema>;
+export type Transaction = z.infer<typeof transactionSchema>;
+export type Project = z.infer<typeof projectSchema>;
+
+function pathText(path: readonly PropertyKey[]): string {
+  if (path.length === 0) return 'The workspace';
+  const [head, index, ...rest] = path;
+  if ((head === 'statements' || head === 'transactions') && typeof index === 'number') {
+    const record = `${head === 'statements' ? 'Statement' : 'Transaction'} ${index + 1}`;
+    return rest.length === 0 ? record : `${record}: ${rest.map(String).join('.')}`;
+  }
+  return `The workspace field ${path.map(String).join('.')}`;
+}
+
+/** One sentence for the first problem of a failed validation, naming the field and its rule. */
+export function validationMessage(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return 'The workspace records are invalid.';
+  const where = pathText(issue.path);
+  const message = issue.path.length === 0 ? 'must be a record' : issue.message;
+  const more = error.issues.length > 1 ? ` (${error.issues.length - 1} more problems were found)` : '';
+  return `${where} ${message}${more}.`;
+}
+
+// A direct check of the same rules, built for the common case of a valid
+// stored Project of 100,000 rows: it gives the validated record, or undefined
+// as soon as anything is off, and then the schema above decides and words the
+// error. It may refuse more than the schema (anything unusual goes to the
+// schema) but must never accept what the schema refuses.
+const CATEGORY_SET: ReadonlySet<unknown> = new Set(categories);
+
+function plainRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+function textWithin(value: unknown, min: number, max: number): value is string {
+  return typeof value === 'string' && value.length >= min && value.length <= max;
+}
+
+function idText(value: unknown): value is string {
+  return typeof value === 'string' && value.length === 36 && UUID.test(value);
+}
+
+function dateText(value: unknown): value is string {
+  return typeof value === 'string' && value.length === 10 && DATE_TEXT.test(value);
+}
+
+function instantText(value: unknown): value is string {
+  return (
+    typeof value === 'string' && value.length === 24 && DATE_TEXT.test(value.slice(0, 10)) && TIME_TEXT.test(value.slice(10))
+  );
+}
+
+function balanceValue(value: unknown): value is number | null {
+  return value === null || Number.isSafeInteger(value);
+}
+
+function quickStatement(value: unknown): Statement | undefined {
+  if (!plainRecord(value)) return undefined;
+  const { id, name, account, originalName, sourceId, format, importedAt } = value;
+  const { openingBalanceCents, closingBalanceCents, firstDate, lastDate } = value;
+  if (
+    idText(id) &&
+    textWithin(name, 1, 180) &&
+    textWithin(account, 1, 120) &&
+    textWithin(originalName, 1, 255) &&
+    idText(sourceId) &&
+    (format === 'pdf' || format === 'csv') &&
+    instantText(importedAt) &&
+    balanceValue(openingBalanceCents) &&
+    balanceValue(closingBalanceCents) &&
+    (firstDate === null || dateText(firstDate)) &&
+    (lastDate === null || dateText(lastDate))
+  ) {
+    return { id, name, account, originalName, sourceId, format, importedAt, openingBalanceCents, closingBalanceCents, firstDate, lastDate };
+  }
+  return undefined;
+}
+
+function quickTransaction(value: unknown): Transaction | undefined {
+  if (!plainRecord(value)) return undefined;
+  const { id, statementId, date, description, amountCents, balanceCents, category, note, sourcePage, reviewed } = value;
+  if (
+    idText(id) &&
+    idText(statementId) &&
+    dateText(date) &&
+    textWithin(description, 1, 300) &&
+    typeof amountCents === 'number' &&
+    Number.isInteger(amountCents) &&
+    amountCents >= -MAX_AMOUNT_CENTS &&
+    amountCents <= MAX_AMOUNT_CENTS &&
+    balanceValue(balanceCents) &&
+    CATEGORY_SET.has(category) &&
+    textWithin(note, 0, 1000) &&
+    (sourcePage === null || (Number.isSafeInteger(sourcePage) && (sourcePage as number) >= 1)) &&
+    typeof reviewed === 'boolean'
+  ) {
+    return {
+      id,
+      statementId,
+      date,
+      description,
+      amountCents,
+      balanceCents,
+      category: category as Category,
+      note,
+      sourcePage: sourcePage as number | null,
+      reviewed,
+    };
+  }
+  return undefined;
+}
+
+function quickProject(value: unknown): Project | undefined {
+  if (!plainRecord(value)) return undefined;
+  const { version, name, currency, updatedAt, statements, transactions } = value;
+  if (
+    version !== 1 ||
+    !textWithin(name, 1, 120) ||
+    typeof currency !== 'string' ||
+    !/^[A-Z]{3}$/.test(currency) ||
+    !instantText(updatedAt) ||
+    !Array.isArray(statements) ||
+    statements.length > MAX_STATEMENTS ||
+    !Array.isArray(transactions) ||
+    transactions.length > MAX_TRANSACTIONS
+  ) {
+    return undefined;
+  }
+  const checkedStatements: Statement[] = new Array(statements.length);
+  for (let i = 0; i < statements.length; i++) {
+    const statement = quickStatement(statements[i]);
+    if (!statement) return undefined;
+    checkedStatements[i] = statement;
+  }
+  const checkedTransactions: Transaction[] = new Array(transactions.length);
+  for (let i = 0; i < transactions.length; i++) {
+    const transaction = quickTransaction(transactions[i]);
+    if (!transaction) return undefined;
+    checkedTransactions[i] = transaction;
+  }
+  return { version, name, currency, updatedAt, statements: checkedStatements, transactions: checkedTransactions };
+}
+
+/** Validates a Project by the record rules alone (no cross-record checks). */
+export function validateProject(value: unknown): { ok: true; project: Project } | { ok: false; message: string } {
+  const quick = quickProject(value);
+  if (quick) return { ok: true, project: quick };
+  const result = projectSchema.safeParse(value);
+  return result.success ? { ok: true, project: result.data } : { ok: false, message: validationMessage(result.error) };
+}
+
+/**
+ * Validates a whole Project and its integrity across records. Gives the
+ * validated Project (unknown keys dropped, key order of the records) or
+ * throws an Error with one sentence for the first problem.
+ */
+export function parseProject(value: unknown): Project {
+  const result = validateProject(value);
+  if (!result.ok) throw new Error(result.message);
+  const project = result.project;
+  const ids = new Set<string>();
+  for (const statement of project.statements) {
+    if (ids.has(statement.id)) throw new Error('Duplicate statement identifiers.');
+    ids.add(statement.id);
+  }
+  for (const transaction of project.transactions) {
+    if (!ids.has(transaction.statementId)) throw new Error('A transaction refers to a missing statement.');
+  }
+  return project;
+}
+
+/** The workspace that stands in for one that was never saved. */
+export function emptyProject(): Project {
+  return {
+    version: 1,
+    name: 'My money',
+    currency: 'USD',
+    updatedAt: new Date().toISOString(),
+    statements: [],
+    transactions: [],
+  };
+}

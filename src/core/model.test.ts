@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest';
+import { categories, emptyProject, parseProject, projectSchema, type Project } from './model';
+
+const STATEMENT_ID = '2f1c9a52-7d4e-4b7a-9c1e-0a6b5d4c3e21';
+
+function statement(overrides: Record<string, unknown> = {}) {
+  return {
+    id: STATEMENT_ID,
+    name: 'January',
+    account: 'Personal checking',
+    originalName: 'january.csv',
+    sourceId: '8b3e2d10-1111-4a2b-8c3d-4e5f60718293',
+    format: 'csv',
+    importedAt: '2024-02-01T09:30:00.000Z',
+    openingBalanceCents: 100000,
+    closingBalanceCents: null,
+    firstDate: '2024-01-01',
+    lastDate: null,
+    ...overrides,
+  };
+}
+
+function transaction(overrides: Record<string, unknown> = {}) {
+  return {
+    id: 'c0ffee00-0000-4000-8000-000000000001',
+    statementId: STATEMENT_ID,
+    date: '2024-01-05',
+    description: 'Coffee',
+    amountCents: -450,
+    balanceCents: null,
+    category: 'Food',
+    note: '',
+    sourcePage: null,
+    reviewed: false,
+    ...overrides,
+  };
+}
+
+function project(overrides: Record<string, unknown> = {}) {
+  return {
+    version: 1,
+    name: 'My money',
+    currency: 'USD',
+    updatedAt: '2024-02-01T09:30:00.000Z',
+    statements: [statement()],
+    transactions: [transaction()],
+    ...overrides,
+  };
+}
+
+const withTransaction = (overrides: Record<string, unknown>) => project({ transactions: [transaction(overrides)] });
+const withStatement = (overrides: Record<string, unknown>) => project({ statements: [statement(overrides)] });
+const withoutKey = (record: Record<string, unknown>, key: string) => {
+  const copy = { ...record };
+  delete copy[key];
+  return copy;
+};
+
+describe('parseProject', () => {
+  it('keeps the record tables key order and drops keys the records do not define', () => {
+    const stored = {
+      extra: true,
+      transactions: [{ ...transaction(), reviewed: true, colour: 'red' }].map((row) => ({ zz: 1, ...row })),
+      statements: [{ ...statement(), bank: 'X' }].reverse(),
+      updatedAt: '2024-02-01T09:30:00.000Z',
+      currency: 'PKR',
+      name: 'Mine',
+      version: 1,
+    };
+    const parsed = parseProject(JSON.parse(JSON.stringify(stored)));
+    expect(Object.keys(parsed)).toEqual(['version', 'name', 'currency', 'updatedAt', 'statements', 'transactions']);
+    expect(Object.keys(parsed.statements[0])).toEqual(Object.keys(statement()));
+    expect(Object.keys(parsed.transactions[0])).toEqual(Object.keys(transaction()));
+    expect(JSON.stringify(parsed)).toBe(JSON.stringify(project({ name: 'Mine', currency: 'PKR', transactions: [transaction({ reviewed: true })] })));
+  });
+
+  // Each case is also checked against the schema alone, so the direct check of
+  // parseProject can never accept what the schema refuses.
+  it.each([
+    ['an amount of exactly 10^12 cents', withTransaction({ amountCents: 1_000_000_000_000 })],
+    ['an amount of exactly -10^12 cents', withTransaction({ amountCents: -1_000_000_000_000 })],
+    ['a description of 300 code units', withTransaction({ description: 'x'.repeat(300) })],
+    ['a description of blanks', withTransaction({ description: '   ' })],
+    ['a lone surrogate in a description', withTransaction({ description: 'Caf\ud800' })],
+    ['an empty note', withTransaction({ note: '' })],
+    ['a note of 1000 code units', withTransaction({ note: 'n'.repeat(1000) })],
+    ['sourcePage 1', withTransaction({ sourcePage: 1 })],
+    ['a balance of 2^53 - 1', withTransaction({ balanceCents: 2 ** 53 - 1 })],
+    ['29 February of a leap year', withTransaction({ date: '2024-02-29' })],
+    ['every category', project({ transactions: categories.map((category) => transaction({ category })) })],
+    ['repeated transaction identifiers', project({ transactions: [transaction(), transaction()] })],
+    ['a statement whose dates run backwards', withStatement({ firstDate: '2024-02-01', lastDate: '2024-01-01' })],
+    ['a PDF statement', withStatement({ format: 'pdf', closingBalanceCents: -5 })],
+    ['no statements and no transactions', project({ statements: [], transactions: [] })],
+  ])('accepts %s', (_name, value) => {
+    expect(parseProject(value)).toEqual(projectSchema.parse(value));
+  });
+
+  it.each([
+    ['an amount one cent over', withTransaction({ amountCents: 1_000_000_000_001 }), 'Transaction 1: amountCents must be a whole number of cents'],
+    ['an amount one cent under', withTransaction({ amountCents: -1_000_000_000_001 }), 'amountCents must be'],
+    ['fractional cents', withTransaction({ amountCents: 12.5 }), 'amountCents must be a whole number'],
+    ['an amount as text', withTransaction({ amountCents: '12' }), 'amountCents must be'],
+    ['NaN as amount', withTransaction({ amountCents: NaN }), 'amountCents must be'],
+    ['Infinity as balance', withTransaction({ balanceCents: Infinity }), 'balanceCents must be a whole number of cents or null'],
+    ['a balance past 2^53', withTransaction({ balanceCents: 2 ** 53 }), 'balanceCents must be'],
+    ['a description of 301 code units', withTransaction({ description: 'x'.repeat(301) }), 'description must be text of 1 to 300 characters'],
+    ['an empty description', withTransaction({ description: '' }), 'description must be text of 1 to 300'],
+    ['a note of 1001 code units', withTransaction({ note: 'n'.repeat(1001) }), 'note must be text of at most 1000 characters'],
+    ['a category outside the list', withTransaction({ category: 'food' }), 'category must be one of the 14 categories'],
+    ['sourcePage 0', withTransaction({ sourcePage: 0 }), 'sourcePage must be a page number of 1 or more, or null'],
+    ['a missing balanceCents key', project({ transactions: [withoutKey(transaction(), 'balanceCents')] }), 'Transaction 1: balanceCents is missing.'],
+    ['reviewed as text', withTransaction({ reviewed: 'true' }), 'reviewed must be true or false'],
+    ['29 February 2023', withTransaction({ date: '2023-02-29' }), 'date must be a real calendar date'],
+    ['a date with a time', withTransaction({ date: '2024-01-05T00:00' }), 'date must be a real calendar date'],
+    ['an identifier in upper case', withTransaction({ id: 'C0FFEE00-0000-4000-8000-000000000001' }), 'id must be an identifier'],
+    ['a transaction that is not a record', project({ transactions: [null] }), 'Transaction 1'],
+    ['a lower-case currency', project({ currency: 'usd' }), 'currency must be three capital letters A to Z'],
+    ['a two-letter currency', project({ currency: 'US' }), 'currency must be three capital letters'],
+    ['a four-letter currency', project({ currency: 'USDT' }), 'currency must be three capital letters'],
+    ['a currency with a blank', project({ currency: ' USD' }), 'currency must be three capital letters'],
+    ['version 2', project({ version: 2 }), 'version must be 1'],
+    ['version as text', project({ version: '1' }), 'version must be 1'],
+    ['an empty workspace name', project({ name: '' }), 'name must be text of 1 to 120 characters'],
+    ['an instant without milliseconds', project({ updatedAt: '2024-02-01T09:30:00Z' }), 'updatedAt must be a UTC date and time'],
+    ['an instant with an offset', project({ updatedAt: '2024-02-01T09:30:00.000+01:00' }), 'updatedAt must be a UTC date and time'],
+    ['an instant at hour 24', project({ updatedAt: '2024-02-01T24:00:00.000Z' }), 'updatedAt must be'],
+    ['a statement format in capitals', withStatement({ format: 'PDF' }), 'Statement 1: format must be "pdf" or "csv"'],
+    ['a statement name of 181 code units', withStatement({ name: 's'.repeat(181) }), 'Statement 1: name must be text of 1 to 180'],
+    ['a missing lastDate key', project({ statements: [withoutKey(statement(), 'lastDate')] }), 'Statement 1: lastDate is missing.'],
+    ['statements that are not a list', project({ statements: {} }), 'statements must be a list'],
+    ['a workspace that is not a record', [], 'The workspace must be a record.'],
+    ['nothing at all', undefined, 'The workspace must be a record.'],
+  ])('refuses %s', (_name, value, message) => {
+    expect(projectSchema.safeParse(value).success).toBe(false);
+    expect(() => parseProject(value)).toThrow(message);
+  });
+
+  it('counts every problem but words the first', () => {
+    expect(() => parseProject(project({ name: '', currency: 'usd' }))).toThrow(
+      /^The workspace field name must be text of 1 to 120 characters \(1 more problems were found\)\.$/,
+    );
+  });
+
+  it('checks integrity only after the field rules, with its own sentences', () => {
+    const twice = project({ statements: [statement(), statement({ sourceId: statement().sourceId })] });
+    expect(() => parseProject(twice)).toThrow(new Error('Duplicate statement identifiers.'));
+    const orphan = withTransaction({ statementId: '00000000-0000-4000-8000-000000000000' });
+    expect(() => parseProject(orphan)).toThrow(new Error('A transaction refers to a missing statement.'));
+    const both = project({ statements: [statement(), statement()], transactions: [transaction({ amountCents: 0.5 })] });
+    expect(() => parseProject(both)).toThrow('amountCents');
+  });
+
+  it('holds the list limits at 500 statements and 100,000 transactions', () => {
+    const hex = (i: number) => i.toString(16).padStart(12, '0');
+    const statements = Array.from({ length: 501 }, (_, i) => statement({ id: `00000000-0000-4000-8000-${hex(i)}` }));
+    const rows = Array.from({ length: 100_001 }, () => transaction({ statementId: statements[0].id }));
+    expect(parseProject(project({ statements: statements.slice(0, 500), transactions: rows.slice(0, 100_000) })).transactions).toHaveLength(100_000);
+    expect(() => parseProject(project({ statements, transactions: [] }))).toThrow('statements must hold at most 500 statements');
+    expect(() => parseProject(project({ statements: statements.slice(0, 1), transactions: rows }))).toThrow(
+      'transactions must hold at most 100000 transactions',
+    );
+  });
+});
+
+describe('emptyProject', () => {
+  it('is a valid Project stamped with the current instant in the 24-character form', () => {
+    const before = Date.now();
+    const empty: Project = emptyProject();
+    expect(parseProject(empty)).toEqual({ version: 1, name: 'My money', currency: 'USD', updatedAt: empty.updatedAt, statements: [], transactions: [] });
+    expect(empty.updatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(Date.parse(empty.updatedAt)).toBeGreaterThanOrEqual(before - 1);
+    expect(emptyProject()).not.toBe(emptyProject());
+  });
+});
