@@ -1,0 +1,58 @@
+import type { Statement } from '../../core/model';
+
+// Formatters are costly to build and the tables call these per row, so each is
+// made once for the page's locale.
+const dayFormat = new Intl.DateTimeFormat(undefined, {
+  month: 'short',
+  day: 'numeric',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
+const shortMonthFormat = new Intl.DateTimeFormat(undefined, { month: 'short', timeZone: 'UTC' });
+const longMonthFormat = new Intl.DateTimeFormat(undefined, { month: 'long', year: 'numeric', timeZone: 'UTC' });
+const localMonthFormat = new Intl.DateTimeFormat(undefined, { month: 'long', year: 'numeric' });
+const countFormat = new Intl.NumberFormat();
+
+// Stored dates are calendar dates, so they are read as midnight UTC and shown
+// in UTC: the day never shifts with the user's time zone.
+function utcDate(isoDate: string): Date | null {
+  const time = Date.parse(`${isoDate.slice(0, 10)}T00:00:00Z`);
+  return Number.isNaN(time) ? null : new Date(time);
+}
+
+/** A calendar date for people, e.g. "Jun 4, 2025" in English (United States). */
+export function dateLabel(value: string | null | undefined): string {
+  if (!value) return 'No date';
+  const date = utcDate(value);
+  return date ? dayFormat.format(date) : value;
+}
+
+/** The span of a statement's rows. */
+export function periodLabel(statement: Pick<Statement, 'firstDate' | 'lastDate'>): string {
+  const { firstDate, lastDate } = statement;
+  if (!firstDate && !lastDate) return 'Date unavailable';
+  if (firstDate === lastDate) return dateLabel(firstDate);
+  return `${dateLabel(firstDate)} – ${dateLabel(lastDate)}`;
+}
+
+/** The short name of a "YYYY-MM" month, e.g. "Jun". */
+export function monthShortLabel(month: string): string {
+  const date = utcDate(`${month}-01`);
+  return date ? shortMonthFormat.format(date) : month;
+}
+
+/** A "YYYY-MM" month with its year, e.g. "June 2025". */
+export function monthLongLabel(month: string): string {
+  const date = utcDate(`${month}-01`);
+  return date ? longMonthFormat.format(date) : month;
+}
+
+/** The current month and year by the local clock. */
+export function currentMonthLabel(now: Date = new Date()): string {
+  return localMonthFormat.format(now);
+}
+
+/** A count in the user's locale. */
+export function countLabel(count: number): string {
+  return countFormat.format(count);
+}
