@@ -1,13 +1,14 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { pdfAssets } from './pdf-assets.ts';
+import { avatarModule } from './avatar-module.ts';
 
 // The packaged UI: plain files under out/renderer that the host serves from its
 // private origin. Relative asset paths keep the page independent of that origin.
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  plugins: [pdfAssets()],
+  plugins: [pdfAssets(), avatarModule()],
   build: {
     outDir: resolve(import.meta.dirname, '../../out/renderer'),
     emptyOutDir: true,
