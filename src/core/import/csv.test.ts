@@ -1,0 +1,156 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { convertCsv, guessMapping, parseCsv } from './csv';
+import type { ColumnMapping } from './draft';
+
+const fixture = (name: string) => readFileSync(join(__dirname, '../../../test/fixtures/statements', name), 'utf8');
+
+const MALFORMED = 'This CSV has malformed rows. Check its delimiter, quoting, and encoding before importing.';
+const NO_TABLE = 'This CSV has no transaction table.';
+const DUPLICATES = 'This CSV has duplicate column names. Rename them before importing.';
+const UNMAPPED = 'Choose date, description, and an amount column (or debit and credit columns).';
+const NOTHING = 'No valid transactions were found. Check the column mapping and date order.';
+
+const unmapped: ColumnMapping = { date: '', description: '', amount: '', debit: '', credit: '', balance: '' };
+
+describe('parseCsv', () => {
+  const expected = {
+    columns: ['Date', 'Description', 'Amount', 'Balance'],
+    records: [
+      { Date: '05/01/2024', Description: 'Grocery store', Amount: '-1,250.00', Balance: '48,750.00' },
+      { Date: '07/01/2024', Description: 'Salary January', Amount: '100,000.00', Balance: '148,750.00' },
+      { Date: '03/04/2024', Description: 'Electricity bill', Amount: '(8,000.00)', Balance: '140,750.00' },
+    ],
+  };
+
+  it.each(['comma-bom.csv', 'semicolon.csv', 'tab.csv', 'bar.csv'])('reads %s with its own delimiter', (name) => {
+    expect(parseCsv(fixture(name))).toEqual(expected);
+  });
+
+  it('reads the same table with and without a byte-order mark, and with the record and unit separators', () => {
+    const plain = fixture('comma-bom.csv').slice(1);
+    expect(plain.charCodeAt(0)).not.toBe(0xfeff);
+    expect(parseCsv(plain)).toEqual(expected);
+    for (const separator of ['\x1e', '\x1f']) {
+      expect(parseCsv(plain.replace(/,(?=(?:[^"]*"[^"]*")*[^"]*$)/gm, separator).replace(/"/g, ''))).toEqual(expected);
+    }
+  });
+
+  it('keeps delimiters, line breaks and doubled quotes inside quoted fields as data', () => {
+    expect(parseCsv(fixture('quoted.csv')).records.map((record) => record.Description)).toEqual([
+      'Grocery store, Lahore',
+      'Rent\nfor January',
+      'The "Corner" cafe',
+    ]);
+  });
+
+  it('trims header names, drops blank rows anywhere (also before the header) and leaves cells as written', () => {
+    const table = parseCsv('\r\n , \r\n Date ,Narration,,Amount\r\n\r\n05/01/2024, Tea ,x, 1.00 \r\n ,  ,,\r\n');
+    expect(table.columns).toEqual(['Date', 'Narration', 'Amount']);
+    expect(table.records).toEqual([{ Date: '05/01/2024', Narration: ' Tea ', '': 'x', Amount: ' 1.00 ' }]);
+  });
+
+  it('reads CR-only line ends', () => {
+    expect(parseCsv('a,b\r1,2\r3,4\r').records).toEqual([{ a: '1', b: '2' }, { a: '3', b: '4' }]);
+  });
+
+  it('treats column names like "__proto__" as ordinary names', () => {
+    const table = parseCsv('__proto__,constructor\n1,2\n');
+    expect(table.records[0]['__proto__']).toBe('1');
+    expect(table.records[0].constructor).toBe('2');
+  });
+
+  it.each([
+    ['a ragged row (third data row short)', fixture('ragged.csv'), MALFORMED],
+    ['a row with a field too many', 'a,b\n1,2\n1,2,3\n', MALFORMED],
+    ['an unclosed quote', 'a,b\n1,"2\n3,4\n', MALFORMED],
+    ['text after a closing quote', 'a,b\n1,"2"x\n', MALFORMED],
+    ['a single column', 'Amount\n1.00\n2.00\n', MALFORMED],
+    ['an empty text', '', MALFORMED],
+    ['a header row and blank lines only', fixture('blank-lines.csv'), NO_TABLE],
+    ['a header of empty names', ' , \n1,2\n', NO_TABLE],
+    ['duplicate names after trimming', fixture('duplicate-headers.csv'), DUPLICATES],
+    ['duplicate names', 'Amount,Amount\n1,2\n', DUPLICATES],
+    ['a malformed row and duplicate names (first check wins)', 'a,a\n1\n', MALFORMED],
+  ])('refuses %s', (_name, text, message) => {
+    expect(() => parseCsv(text)).toThrow(new Error(message));
+  });
+});
+
+describe('guessMapping', () => {
+  it.each([
+    [[' Date ', 'Narration', 'Debit', 'Credit', 'Balance'].map((name) => name.trim()), { date: 'Date', description: 'Narration', debit: 'Debit', credit: 'Credit', balance: 'Balance' }],
+    [['Posting_Date', 'Transaction-Amount', 'Payee'], { date: 'Posting_Date', amount: 'Transaction-Amount', description: 'Payee' }],
+    [['VALUE DATE', 'Details', 'Amount', 'Paid Out', 'Paid__In', 'Running-_Balance'], { date: 'VALUE DATE', description: 'Details', amount: 'Amount', debit: 'Paid Out', credit: 'Paid__In', balance: 'Running-_Balance' }],
+    [['Transaction  Date', 'Memo', 'Value'], { description: 'Memo', amount: 'Value' }],
+    [['Date', 'Posted Date', 'Merchant', 'Description'], { date: 'Date', description: 'Merchant' }],
+    [['Reference', 'Notes'], {}],
+  ])('maps %j', (columns, fields) => {
+    expect(guessMapping(columns)).toEqual({ ...unmapped, ...fields });
+  });
+});
+
+describe('convertCsv', () => {
+  const debitCredit = parseCsv(fixture('debit-credit.csv'));
+  const splitMapping = guessMapping(debitCredit.columns);
+
+  it('turns debits into money out with or without a minus and skips rows without an amount', () => {
+    expect(splitMapping).toEqual({ ...unmapped, date: 'Date', description: 'Narration', debit: 'Debit', credit: 'Credit', balance: 'Balance' });
+    expect(convertCsv(debitCredit.records, splitMapping, 'DMY')).toEqual({
+      rows: [
+        { date: '2024-01-05', description: 'Coffee', amountCents: -1250, balanceCents: 98750, page: null },
+        { date: '2024-01-06', description: 'Tea', amountCents: -1250, balanceCents: 97500, page: null },
+        { date: '2024-01-09', description: 'Salary', amountCents: 100000, balanceCents: 197500, page: null },
+      ],
+      currency: null,
+      openingBalanceCents: null,
+      closingBalanceCents: null,
+      skippedRows: 2,
+      warnings: ['2 rows could not be read; compare the result with your statement.'],
+    });
+  });
+
+  it('uses the amount column when both kinds are mapped, keeps a zero amount and reads the chosen date order', () => {
+    const records = [
+      { Date: '03/04/2024', Text: '  Interest  ', Amount: '0.00', Debit: '5.00', Credit: '', Balance: 'n/a' },
+      { Date: '04/03/2024', Text: 'x'.repeat(301), Amount: 'Rs. 1,000', Debit: '', Credit: '', Balance: '1,000.00' },
+    ];
+    const mapping = { date: 'Date', description: 'Text', amount: 'Amount', debit: 'Debit', credit: 'Credit', balance: 'Balance' };
+    const dmy = convertCsv(records, mapping, 'DMY');
+    expect(dmy.rows).toEqual([
+      { date: '2024-04-03', description: 'Interest', amountCents: 0, balanceCents: null, page: null },
+      { date: '2024-03-04', description: 'x'.repeat(300), amountCents: 100000, balanceCents: 100000, page: null },
+    ]);
+    expect(dmy.warnings).toEqual([]);
+    expect(convertCsv(records, mapping, 'MDY').rows.map((row) => row.date)).toEqual(['2024-03-04', '2024-04-03']);
+    expect(convertCsv(records, { ...mapping, balance: '' }, 'DMY').rows[1].balanceCents).toBeNull();
+  });
+
+  it('counts every unreadable row and words the warning for one and for many', () => {
+    const records = Array.from({ length: 100 }, (_, i) => ({ Date: i % 20 === 0 ? '31/02/2024' : '01/02/2024', Text: `Row ${i}`, Amount: '1.00' }));
+    const mapping = { ...unmapped, date: 'Date', description: 'Text', amount: 'Amount' };
+    const draft = convertCsv(records, mapping, 'DMY');
+    expect([draft.rows.length, draft.skippedRows, draft.warnings]).toEqual([95, 5, ['5 rows could not be read; compare the result with your statement.']]);
+    const one = convertCsv([{ Date: '01/02/2024', Text: 'a', Amount: '1' }, { Date: '01/02/2024', Text: '   ', Amount: '1' }], mapping, 'DMY');
+    expect(one.warnings).toEqual(['1 row could not be read; compare the result with your statement.']);
+  });
+
+  it('reads a column the record lacks, or an inherited name, as an empty cell', () => {
+    const mapping = { ...unmapped, date: 'Date', description: 'toString', amount: 'Amount' };
+    expect(() => convertCsv([{ Date: '01/02/2024', Amount: '1.00' }], mapping, 'DMY')).toThrow(new Error(NOTHING));
+  });
+
+  it.each([
+    ['no date', { ...unmapped, description: 'D', amount: 'A' }],
+    ['no description', { ...unmapped, date: 'T', amount: 'A' }],
+    ['no amount column at all', { ...unmapped, date: 'T', description: 'D', balance: 'B' }],
+  ])('refuses a mapping with %s', (_name, mapping) => {
+    expect(() => convertCsv([{ T: '01/01/2024', D: 'x', A: '1' }], mapping, 'DMY')).toThrow(new Error(UNMAPPED));
+  });
+
+  it('refuses when every row is skipped', () => {
+    const mapping = { ...unmapped, date: 'T', description: 'D', debit: 'O', credit: 'I' };
+    expect(() => convertCsv([{ T: '01/01/2024', D: 'x', O: '', I: '0.00' }], mapping, 'DMY')).toThrow(new Error(NOTHING));
+  });
+});

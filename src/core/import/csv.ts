@@ -1,0 +1,130 @@
+// Bank CSV exports: the file's text into a table of named columns, a proposal
+// of which column holds which field, and the confirmed mapping into a draft.
+import Papa from 'papaparse';
+import { parseDate, parseMoney, type DateOrder } from '../money';
+import { cutDescription, netAmount, type ColumnMapping, type CsvTable, type DraftRow, type ImportDraft } from './draft';
+
+const MALFORMED = 'This CSV has malformed rows. Check its delimiter, quoting, and encoding before importing.';
+const NO_TABLE = 'This CSV has no transaction table.';
+const DUPLICATE_NAMES = 'This CSV has duplicate column names. Rename them before importing.';
+const UNMAPPED = 'Choose date, description, and an amount column (or debit and credit columns).';
+const NOTHING_READ = 'No valid transactions were found. Check the column mapping and date order.';
+
+/** Accepted header names per field, compared after `normaliseHeader`. No name is in two lists. */
+export const headerMatches: Readonly<Record<keyof ColumnMapping, readonly string[]>> = {
+  date: ['date', 'transaction date', 'posted date', 'posting date', 'value date'],
+  description: ['description', 'narration', 'details', 'memo', 'merchant', 'payee', 'particulars'],
+  amount: ['amount', 'transaction amount', 'value'],
+  debit: ['debit', 'withdrawal', 'money out', 'paid out'],
+  credit: ['credit', 'deposit', 'money in', 'paid in'],
+  balance: ['balance', 'running balance', 'closing balance'],
+};
+
+const MAPPING_FIELDS = ['date', 'description', 'amount', 'debit', 'credit', 'balance'] as const;
+
+interface CsvRows {
+  rows: string[][];
+  malformed: boolean;
+}
+
+/**
+ * The one place the CSV reader is set up. papaparse guesses the delimiter among
+ * these six, honours double quotes and any line end, and drops rows whose
+ * fields are all blank. Header handling (trimmed names, field counts,
+ * duplicates) stays with the caller: papaparse's header mode trims and renames
+ * only its very first raw row, which is wrong when blank lines come first.
+ */
+function readCsvRows(text: string): CsvRows {
+  const result = Papa.parse<string[]>(text, {
+    header: false,
+    dynamicTyping: false,
+    skipEmptyLines: 'greedy',
+    quoteChar: '"',
+    escapeChar: '"',
+    delimitersToGuess: [',', '\t', '|', ';', Papa.RECORD_SEP, Papa.UNIT_SEP],
+  });
+  return { rows: result.data, malformed: result.errors.length > 0 };
+}
+
+/** Reads a CSV file's text (already decoded as UTF-8) into its columns and records. */
+export function parseCsv(text: string): CsvTable {
+  const withoutMark = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  const { rows, malformed } = readCsvRows(withoutMark);
+  const header = (rows[0] ?? []).map((name) => name.trim());
+  const width = header.length;
+  if (malformed || rows.some((row) => row.length !== width)) throw new Error(MALFORMED);
+
+  const columns = header.filter((name) => name !== '');
+  if (columns.length === 0 || rows.length < 2) throw new Error(NO_TABLE);
+  if (new Set(header).size !== width) throw new Error(DUPLICATE_NAMES);
+
+  const records: Record<string, string>[] = new Array(rows.length - 1);
+  for (let r = 1; r < rows.length; r++) {
+    const row = rows[r];
+    // A null prototype lets a column be called "__proto__" or "constructor" like any other.
+    const record: Record<string, string> = Object.create(null);
+    for (let c = 0; c < width; c++) record[header[c]] = row[c];
+    records[r - 1] = record;
+  }
+  return { columns, records };
+}
+
+function normaliseHeader(name: string): string {
+  return name.toLowerCase().replace(/[_-]+/g, ' ').trim();
+}
+
+/** Proposes, for each field, the first column whose name is one of the field's accepted names. */
+export function guessMapping(columns: readonly string[]): ColumnMapping {
+  const normalised = columns.map(normaliseHeader);
+  const mapping: ColumnMapping = { date: '', description: '', amount: '', debit: '', credit: '', balance: '' };
+  for (const field of MAPPING_FIELDS) {
+    const index = normalised.findIndex((name) => headerMatches[field].includes(name));
+    if (index >= 0) mapping[field] = columns[index];
+  }
+  return mapping;
+}
+
+function cell(record: Readonly<Record<string, string>>, column: string): string {
+  if (column === '' || !Object.hasOwn(record, column)) return '';
+  const value = record[column];
+  return typeof value === 'string' ? value : '';
+}
+
+function recordAmount(record: Readonly<Record<string, string>>, mapping: ColumnMapping): number | null {
+  if (mapping.amount !== '') return parseMoney(cell(record, mapping.amount));
+  const debit = mapping.debit === '' ? 0 : (parseMoney(cell(record, mapping.debit)) ?? 0);
+  const credit = mapping.credit === '' ? 0 : (parseMoney(cell(record, mapping.credit)) ?? 0);
+  if (debit === 0 && credit === 0) return null;
+  // A debit is money out whether the bank prints it with a minus or not.
+  return netAmount(credit, Math.abs(debit));
+}
+
+/** Turns the records into a draft with the confirmed mapping; unreadable rows are counted, never completed. */
+export function convertCsv(
+  records: readonly Readonly<Record<string, string>>[],
+  mapping: ColumnMapping,
+  order: DateOrder,
+): ImportDraft {
+  if (mapping.date === '' || mapping.description === '' || (mapping.amount === '' && mapping.debit === '' && mapping.credit === '')) {
+    throw new Error(UNMAPPED);
+  }
+  const rows: DraftRow[] = [];
+  let skipped = 0;
+  for (const record of records) {
+    const date = parseDate(cell(record, mapping.date), order);
+    const description = cutDescription(cell(record, mapping.description).trim());
+    const amountCents = recordAmount(record, mapping);
+    if (date === null || description === '' || amountCents === null) {
+      skipped += 1;
+      continue;
+    }
+    const balanceCents = mapping.balance === '' ? null : parseMoney(cell(record, mapping.balance));
+    rows.push({ date, description, amountCents, balanceCents, page: null });
+  }
+  if (rows.length === 0) throw new Error(NOTHING_READ);
+  const warnings =
+    skipped === 0
+      ? []
+      : [`${skipped === 1 ? '1 row' : `${skipped} rows`} could not be read; compare the result with your statement.`];
+  return { rows, currency: null, openingBalanceCents: null, closingBalanceCents: null, skippedRows: skipped, warnings };
+}

@@ -1,0 +1,52 @@
+// The common result of both statement readers, and the small rules they share.
+import type { Cents } from '../money';
+
+/** The header names of a CSV file and its data rows, every cell as text. */
+export interface CsvTable {
+  columns: string[];
+  records: Record<string, string>[];
+}
+
+/** Which column holds which field; the empty text means the field is not mapped. */
+export interface ColumnMapping {
+  date: string;
+  description: string;
+  amount: string;
+  debit: string;
+  credit: string;
+  balance: string;
+}
+
+export interface DraftRow {
+  date: string;
+  description: string;
+  amountCents: Cents;
+  balanceCents: Cents | null;
+  page: number | null;
+}
+
+export interface ImportDraft {
+  rows: DraftRow[];
+  currency: string | null;
+  openingBalanceCents: Cents | null;
+  closingBalanceCents: Cents | null;
+  skippedRows: number;
+  warnings: string[];
+}
+
+export const DESCRIPTION_LIMIT = 300;
+
+/** Cuts a description to the length a transaction may hold, counting UTF-16 code units. */
+export function cutDescription(text: string): string {
+  return text.length > DESCRIPTION_LIMIT ? text.slice(0, DESCRIPTION_LIMIT) : text;
+}
+
+/**
+ * Money in minus money out, or null when the difference is no longer an exact
+ * whole number: two huge printed amounts must not turn into a rounded one.
+ */
+export function netAmount(moneyIn: Cents, moneyOut: Cents): Cents | null {
+  const amount = moneyIn - moneyOut;
+  if (!Number.isSafeInteger(amount)) return null;
+  return amount === 0 ? 0 : amount;
+}
