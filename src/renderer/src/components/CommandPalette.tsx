@@ -82,8 +82,12 @@ export function CommandPalette({ actions, onSearchTransactions, onClose }: Comma
     }
   }
 
+  // A press that starts in the content and ends on the backdrop (selecting the
+  // search text, say) is not a click on the backdrop.
+  const pressedBackdrop = useRef(false);
+
   function onBackdropClick(event: MouseEvent<HTMLDialogElement>) {
-    if (event.target === dialogRef.current) onClose();
+    if (event.target === dialogRef.current && pressedBackdrop.current) onClose();
   }
 
   return (
@@ -95,6 +99,9 @@ export function CommandPalette({ actions, onSearchTransactions, onClose }: Comma
       onCancel={(event) => {
         event.preventDefault();
         onClose();
+      }}
+      onMouseDown={(event) => {
+        pressedBackdrop.current = event.target === dialogRef.current;
       }}
       onClick={onBackdropClick}
     >
