@@ -1,0 +1,236 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { nodePdfExtractor } from '../../../test/support/pdf-node';
+import { linesPage, longTableStatement, piecesPdf, tablePage } from '../../../test/fixtures/statements/make';
+import { CLOSING_LABELS, convertPdf, lineItems, OPENING_LABELS, printedBalance, readPdfLine, type PdfTextExtractor } from './pdf';
+
+const fixture = (name: string) => new Uint8Array(readFileSync(join(__dirname, '../../../test/fixtures/statements', name)));
+
+const SUGGESTIONS = 'PDF rows are suggestions, not verified facts. Review amounts and dates against the original before export.';
+const MISMATCH = 'The extracted activity does not match the printed closing balance. Resolve the difference before using these totals.';
+const MIXED = 'Some pages use a different layout. Check every page for omitted transactions.';
+const NO_COLUMNS = 'Text was found, but the transaction columns could not be identified safely. Try a CSV export; no amounts were guessed or saved.';
+const NO_TEXT = 'This PDF has no readable text. It may be scanned; local OCR is not available yet. Use a text-based PDF or CSV export.';
+const OVER_LIMIT = 'This PDF is over the 200-page safety limit. Split it into smaller statements.';
+const issues = (n: number) => `${n} running-balance transitions do not reconcile. Check for missing rows or statement inconsistencies; do not treat this import as verified.`;
+
+/** The real pdfjs extractor, with every call into it written down. */
+function recordingExtractor() {
+  const calls: string[] = [];
+  const inner = nodePdfExtractor();
+  const extractor: PdfTextExtractor = {
+    async open(bytes) {
+      calls.push('open');
+      const document = await inner.open(bytes);
+      return {
+        pageCount: document.pageCount,
+        async page(n) {
+          calls.push(`page ${n}`);
+          const page = await document.page(n);
+          return { items: () => page.items(), release: () => (calls.push(`release ${n}`), page.release()) };
+        },
+        destroy: () => (calls.push('destroy'), document.destroy()),
+      };
+    },
+  };
+  return { extractor, calls };
+}
+
+describe('lineItems', () => {
+  it('bands pieces into lines by y rounded to multiples of 3, top first, left to right', () => {
+    const items = [
+      { text: 'right', x: 300, y: 99 },
+      { text: ' left ', x: 10, y: 100.4 },
+      { text: '   ', x: 5, y: 99 },
+      { text: 'first', x: 50, y: 100 },
+      { text: 'second', x: 50, y: 98.6 },
+      { text: 'lower band', x: 10, y: 97.4 },
+      { text: 'upper band', x: 10, y: 100.5 },
+      { text: 'top', x: 400, y: 700 },
+    ];
+    expect(lineItems(items)).toEqual(['top', 'upper band', 'left first second right', 'lower band']);
+  });
+});
+
+describe('readPdfLine', () => {
+  it.each([
+    ['05 Jan 2024 Coffee 4.50 100.00', { date: '2024-01-05', description: 'Coffee', amountCents: 450, balanceCents: 10000 }],
+    ['05/01/2024 Salary 0.00 50,000.00 150,000.00', { date: '2024-01-05', description: 'Salary', amountCents: 5000000, balanceCents: 15000000 }],
+    ['05/01/2024 Rent -30,000.00 0.00 1.00', { description: 'Rent', amountCents: -3000000, balanceCents: 100 }],
+    ['2024/1/5 Card (12.50)', { date: '2024-01-05', description: 'Card', amountCents: -1250, balanceCents: null }],
+    ['5-Sept, 2024  Lunch  $ 12.50- ', { date: '2024-09-05', description: 'Lunch', amountCents: -1250 }],
+    ['05.01.24 Shop £12.50 €0.00 ₨1,000.00', { date: '2024-01-05', description: 'Shop', amountCents: -1250, balanceCents: 100000 }],
+    ['05/01/2024 Four 1.00 2.00 0.00 4.00', { description: 'Four 1.00', amountCents: -200, balanceCents: 400 }],
+    ['05/01/2024 Ref12345.00', { description: 'Ref', amountCents: 1234500 }],
+    ['05/01/2024 Groups 1,2.00 5.00', { description: 'Groups 1,2.00', amountCents: 500 }],
+    ['05/01/2024 Rs 5.00', { description: 'Rs', amountCents: 500 }],
+    ['05/01/2024 Sign inside $-1.00', { description: 'Sign inside $', amountCents: -100 }],
+    ['05/01/2024 Lead ,5.00', { description: 'Lead ,', amountCents: 500 }],
+  ])('reads %j', (text, fields) => {
+    expect(readPdfLine(text, 'DMY', 7)).toEqual({ balanceCents: null, page: 7, ...fields, date: fields.date ?? '2024-01-05' });
+  });
+
+  it.each([
+    ['three amounts with both money columns set', '05/01/2024 Refund 10.00 20.00 30.00'],
+    ['no two-decimal amount', '05/01/2024 Fee 5'],
+    ['an amount with three decimals', '05/01/2024 Fee 5.000'],
+    ['no text between date and amounts', '05/01/2024 5.00 6.00'],
+    ['a date-like text that is no date', '31/02/2024 Fee 5.00'],
+    ['a named-month shape that names no month', '1 Transfer 2024 note 5.00'],
+    ['text glued to the date', '05/01/2024Fee 5.00'],
+    ['a date alone', '05/01/2024'],
+    ['a line not starting with a date', 'Fee 05/01/2024 5.00'],
+  ])('gives no row for %s', (_name, text) => {
+    expect(readPdfLine(text, 'DMY', 1)).toBeNull();
+  });
+
+  it('reads numeric dates in the chosen order and cuts the description to 300 code units', () => {
+    expect(readPdfLine(`03/04/2024 ${'y'.repeat(400)} 1.00`, 'MDY', 1)).toMatchObject({ date: '2024-03-04', description: 'y'.repeat(300) });
+  });
+
+  it('reads a very long line in one pass', () => {
+    const line = `05/01/2024 ${'1,'.repeat(200_000)}x 1.00`;
+    const started = performance.now();
+    expect(readPdfLine(line, 'DMY', 1)?.amountCents).toBe(100);
+    expect(readPdfLine(`05/01/2024 x ${'1,'.repeat(200_000)}`, 'DMY', 1)).toBeNull();
+    // A quadratic scan would take minutes here; this is a guard against that, not a speed target.
+    expect(performance.now() - started).toBeLessThan(5_000);
+  });
+});
+
+describe('printedBalance', () => {
+  it.each([
+    [['Statement', 'Closing Balance: PKR 12,345.67'], CLOSING_LABELS, 1234567],
+    [['Ending balance (see below)', 'ENDING BALANCE 9.00', 'closing balance 1.00'], CLOSING_LABELS, 900],
+    [['Balance carried forward 1,2,3.00'], CLOSING_LABELS, null],
+    [['Opening balance 5.00'], CLOSING_LABELS, null],
+    [['Beginning balance $1,000.00-'], OPENING_LABELS, -100000],
+    [['Balance brought forward: (12.00)'], OPENING_LABELS, -1200],
+  ])('reads %j', (lines, labels, expected) => {
+    expect(printedBalance(lines, labels)).toBe(expected);
+  });
+});
+
+describe('convertPdf over real PDF files', () => {
+  it('reads a two-page table statement with its header on every page', async () => {
+    const { extractor, calls } = recordingExtractor();
+    const bytes = fixture('table.pdf');
+    const before = bytes.slice();
+    const draft = await convertPdf(bytes, 'DMY', extractor);
+    expect(draft).toEqual({
+      rows: [
+        { date: '2024-01-05', description: 'Grocery store Lahore branch', amountCents: -125000, balanceCents: 4875000, page: 1 },
+        { date: '2024-01-07', description: 'Salary January', amountCents: 10000000, balanceCents: 14875000, page: 1 },
+        { date: '2024-01-12', description: 'Electricity bill Continued on next page', amountCents: -800000, balanceCents: 13475000, page: 1 },
+        { date: '2024-01-15', description: 'Transfer to savings', amountCents: -2000000, balanceCents: 11475000, page: 2 },
+        { date: '2024-01-20', description: 'Refund', amountCents: 75000, balanceCents: 11550000, page: 2 },
+      ],
+      currency: 'PKR',
+      openingBalanceCents: 5000000,
+      closingBalanceCents: 11550000,
+      skippedRows: 2,
+      warnings: [SUGGESTIONS, '2 date-like rows could not be interpreted.', issues(1), MISMATCH],
+    });
+    // The caller's bytes are untouched: the extractor was handed a copy.
+    expect(bytes).toEqual(before);
+    expect(calls).toEqual(['open', 'page 1', 'release 1', 'page 2', 'release 2', 'destroy']);
+  });
+
+  it('reads a statement line by line with one, two and three amounts and printed balances', async () => {
+    expect(await convertPdf(fixture('lines.pdf'), 'DMY', nodePdfExtractor())).toEqual({
+      rows: [
+        { date: '2024-01-05', description: 'Coffee', amountCents: -450, balanceCents: 99550, page: 1 },
+        { date: '2024-01-06', description: 'Salary', amountCents: 5000000, balanceCents: 5099550, page: 1 },
+        { date: '2024-01-07', description: 'Bank charge', amountCents: -2500, balanceCents: null, page: 1 },
+        { date: '2024-01-10', description: 'Rent', amountCents: -3000000, balanceCents: 2097050, page: 1 },
+      ],
+      currency: 'PKR',
+      openingBalanceCents: 100000,
+      closingBalanceCents: 2097050,
+      skippedRows: 3,
+      warnings: [SUGGESTIONS, '3 date-like rows could not be interpreted.'],
+    });
+  });
+
+  it('warns about a table statement with a summary page in another layout', async () => {
+    const draft = await convertPdf(fixture('mixed.pdf'), 'DMY', nodePdfExtractor());
+    expect(draft).toMatchObject({ openingBalanceCents: 100000, closingBalanceCents: 123400, skippedRows: 0, currency: null, warnings: [SUGGESTIONS, MIXED] });
+    expect(draft.rows.map((row) => [row.amountCents, row.page])).toEqual([[50000, 1], [-26600, 2]]);
+  });
+
+  it.each([
+    ['an image-only page', () => fixture('image-only.pdf'), NO_TEXT],
+    ['a password-protected file', () => fixture('password.pdf'), 'No password given'],
+    ['a damaged file', () => fixture('table.pdf').slice(0, 300), 'Invalid PDF structure.'],
+    ['random bytes', () => Uint8Array.from({ length: 4096 }, (_, i) => (i * 7919) % 251), 'Invalid PDF structure.'],
+    ['an empty file', () => new Uint8Array(0), 'The PDF file is empty, i.e. its size is zero bytes.'],
+    ['a text file', () => new TextEncoder().encode('Date,Description,Amount\n05/01/2024,Tea,1.00\n'), 'Invalid PDF structure.'],
+  ])('refuses %s with the reader or extractor sentence, and closes what it opened', async (_name, bytes, message) => {
+    const { extractor, calls } = recordingExtractor();
+    await expect(convertPdf(bytes(), 'DMY', extractor)).rejects.toThrow(message);
+    if (calls.length > 1) expect(calls.at(-1)).toBe('destroy');
+  });
+
+  it('refuses a page of text without transactions', async () => {
+    const bytes = await piecesPdf([linesPage(['Dear customer,', 'your statement is attached.'])]);
+    await expect(convertPdf(bytes, 'DMY', nodePdfExtractor())).rejects.toThrow(new Error(NO_COLUMNS));
+  });
+
+  it('takes the "Balance:" figure and the stated currency when no labelled balance ends a line', async () => {
+    const bytes = await piecesPdf([
+      linesPage([
+        'Currency: Rupees',
+        'Opening Balance: PKR 100.00 (as of 1 Jan)',
+        'Currency: usd ',
+        '05/01/2024 Tea -1.00 99.00',
+        'Closing balance, see overleaf',
+        'Available Balance: PKR 99.00 today',
+      ]),
+    ]);
+    expect(await convertPdf(bytes, 'DMY', nodePdfExtractor())).toMatchObject({
+      currency: 'USD',
+      openingBalanceCents: null,
+      closingBalanceCents: 9900,
+      warnings: [SUGGESTIONS],
+    });
+  });
+
+  describe('page limit', () => {
+    let twoHundred: Uint8Array;
+    let twoHundredOne: Uint8Array;
+    beforeAll(async () => {
+      twoHundred = await longTableStatement(200, 1);
+      twoHundredOne = await piecesPdf(Array.from({ length: 201 }, () => linesPage(['05/01/2024 Tea 1.00'])));
+    });
+
+    it('refuses 201 pages before reading any page', async () => {
+      const { extractor, calls } = recordingExtractor();
+      await expect(convertPdf(twoHundredOne, 'DMY', extractor)).rejects.toThrow(new Error(OVER_LIMIT));
+      expect(calls).toEqual(['open', 'destroy']);
+    });
+
+    it('reads exactly 200 pages, each released before the next is read', async () => {
+      const { extractor, calls } = recordingExtractor();
+      const draft = await convertPdf(twoHundred, 'DMY', extractor);
+      expect(draft.rows).toHaveLength(200);
+      expect(draft.rows[199].page).toBe(200);
+      expect(draft.warnings).toEqual([SUGGESTIONS]);
+      expect(calls).toEqual(['open', ...Array.from({ length: 200 }, (_, i) => [`page ${i + 1}`, `release ${i + 1}`]).flat(), 'destroy']);
+    });
+  });
+
+  it('counts a skipped row on a table page and the mixed layout of a line page', async () => {
+    const bytes = await piecesPdf([
+      await tablePage('Current account', [
+        ['05/01/2024', 'Row', '', '1.00', '', '9.00'],
+        ['06/01/2024', 'Row two', '', '1.00', '0.00', '8.00'],
+      ]),
+      linesPage(['07/01/2024 Line row -1.00 7.00', '08/01/2024 Line fee 5']),
+    ]);
+    expect(await convertPdf(bytes, 'DMY', nodePdfExtractor())).toMatchObject({
+      skippedRows: 2,
+      warnings: [SUGGESTIONS, '2 date-like rows could not be interpreted.', MIXED],
+    });
+  });
+});

@@ -1,0 +1,236 @@
+// Text-based PDF statements into a draft. Each page is read as a column table
+// when it has a table header, otherwise line by line; then printed balances are
+// looked up and the running balances reconciled. PDF rows are suggestions, so
+// every draft carries a warning.
+import { parseDate, parseMoney, sumCents, type Cents, type DateOrder } from '../money';
+import { pageLines, readTransactionTable, runningBalanceIssues, type PageTextItem } from '../pdf-table';
+import { cutDescription, netAmount, type DraftRow, type ImportDraft } from './draft';
+
+/** One page of an open document; `release` frees what the extractor holds for it. */
+export interface PdfTextPage {
+  items(): Promise<PageTextItem[]>;
+  release(): void;
+}
+
+/** An open document. `destroy` frees the whole document and may be called once. */
+export interface PdfTextDocument {
+  readonly pageCount: number;
+  page(pageNumber: number): Promise<PdfTextPage>;
+  destroy(): Promise<void>;
+}
+
+/** The PDF text extractor the reader uses; it may take ownership of the bytes it is given. */
+export interface PdfTextExtractor {
+  open(bytes: Uint8Array): Promise<PdfTextDocument>;
+}
+
+export const PDF_PAGE_LIMIT = 200;
+
+const OVER_LIMIT = 'This PDF is over the 200-page safety limit. Split it into smaller statements.';
+const NO_COLUMNS =
+  'Text was found, but the transaction columns could not be identified safely. Try a CSV export; no amounts were guessed or saved.';
+const NO_TEXT =
+  'This PDF has no readable text. It may be scanned; local OCR is not available yet. Use a text-based PDF or CSV export.';
+const SUGGESTIONS = 'PDF rows are suggestions, not verified facts. Review amounts and dates against the original before export.';
+const CLOSING_MISMATCH =
+  'The extracted activity does not match the printed closing balance. Resolve the difference before using these totals.';
+const MIXED_LAYOUT = 'Some pages use a different layout. Check every page for omitted transactions.';
+
+export const OPENING_LABELS: readonly string[] = ['opening balance', 'beginning balance', 'balance brought forward'];
+export const CLOSING_LABELS: readonly string[] = ['closing balance', 'ending balance', 'balance carried forward'];
+
+/** The texts of one page's lines, top to bottom, pieces joined with single spaces. */
+export function lineItems(items: readonly PageTextItem[]): string[] {
+  return pageLines(items).map((line) => line.pieces.map((piece) => piece.text).join(' '));
+}
+
+// The three shapes parseDate reads, at the start of a line and followed by more text.
+const DATED_LINE =
+  /^([0-9]{4}[-/][0-9]{1,2}[-/][0-9]{1,2}|[0-9]{1,2}[-/.][0-9]{1,2}[-/.][0-9]{2,4}|[0-9]{1,2}[-/\s][A-Za-z]{3,9}[-/,\s]+[0-9]{4})\s+[\s\S]/;
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+function isSpace(char: string): boolean {
+  return char.trim() === '';
+}
+
+/**
+ * Where the longest tail of `text` with the shape of a printed amount begins,
+ * or -1: "(", "-", a currency sign and spaces, digits and commas starting with a
+ * digit, a point and exactly two digits, then ")", "-" and spaces, each part
+ * but the number optional. Scanned from the end so a long line costs one pass.
+ */
+function amountTailStart(text: string): number {
+  let end = text.length;
+  while (end > 0 && isSpace(text[end - 1])) end -= 1;
+  if (end > 0 && text[end - 1] === '-') end -= 1;
+  if (end > 0 && text[end - 1] === ')') end -= 1;
+  if (end < 4 || !isDigit(text.charCodeAt(end - 1)) || !isDigit(text.charCodeAt(end - 2)) || text[end - 3] !== '.') return -1;
+  let start = end - 3;
+  let run = start;
+  while (run > 0 && (isDigit(text.charCodeAt(run - 1)) || text[run - 1] === ',')) run -= 1;
+  // The number must begin with a digit; leading commas belong to the text before it.
+  while (run < start && text[run] === ',') run += 1;
+  if (run === start) return -1;
+  start = run;
+  let before = start;
+  while (before > 0 && isSpace(text[before - 1])) before -= 1;
+  if (before > 0 && '$£€₨'.includes(text[before - 1])) start = before - 1;
+  if (start > 0 && text[start - 1] === '-') start -= 1;
+  if (start > 0 && text[start - 1] === '(') start -= 1;
+  return start;
+}
+
+/** The value of the amount printed at the end of `text`, or null when it does not end with one. */
+function trailingAmount(text: string): { value: Cents | null; start: number } | null {
+  const start = amountTailStart(text);
+  return start < 0 ? null : { value: parseMoney(text.slice(start)), start };
+}
+
+/** Reads one line of a page that has no table: a date at its start, up to three amounts at its end. */
+export function readPdfLine(line: string, order: DateOrder, page: number): DraftRow | null {
+  const dated = DATED_LINE.exec(line);
+  if (!dated) return null;
+  const date = parseDate(dated[1], order);
+  if (date === null) return null;
+  let rest = line.slice(dated[1].length).trim();
+  const amounts: Cents[] = [];
+  while (amounts.length < 3) {
+    const tail = trailingAmount(rest);
+    if (!tail || tail.value === null) break;
+    amounts.unshift(tail.value);
+    rest = rest.slice(0, tail.start).trim();
+  }
+  if (rest === '' || amounts.length === 0) return null;
+  let amountCents: Cents | null = amounts[0];
+  let balanceCents: Cents | null = null;
+  if (amounts.length === 2) balanceCents = amounts[1];
+  if (amounts.length === 3) {
+    const [moneyOut, moneyIn] = amounts;
+    if (moneyOut !== 0 && moneyIn !== 0) return null;
+    amountCents = netAmount(moneyIn, Math.abs(moneyOut));
+    balanceCents = amounts[2];
+  }
+  if (amountCents === null) return null;
+  return { date, description: cutDescription(rest), amountCents, balanceCents, page };
+}
+
+/** The amount ending the first line that names one of the labels and ends with an amount, or null. */
+export function printedBalance(lines: readonly string[], labels: readonly string[]): Cents | null {
+  for (const line of lines) {
+    const lower = line.toLowerCase();
+    if (!labels.some((label) => lower.includes(label))) continue;
+    const tail = trailingAmount(line);
+    if (tail) return tail.value;
+  }
+  return null;
+}
+
+const BALANCE_FIGURE = /\bbalance:\s*[a-z]{3}\s+([0-9,.]+)/i;
+const CURRENCY_CODE = /\bcurrency:\s*([a-z]{3})\b/i;
+
+/**
+ * A closing balance printed as "Balance: PKR 12,345.67" without a closing
+ * label. Lines naming an opening balance are passed over, so the opening
+ * figure is never taken for the closing one.
+ */
+function labelledBalance(lines: readonly string[]): Cents | null {
+  for (const line of lines) {
+    const match = BALANCE_FIGURE.exec(line);
+    if (!match) continue;
+    const lower = line.toLowerCase();
+    if (OPENING_LABELS.some((label) => lower.includes(label))) continue;
+    return parseMoney(match[1]);
+  }
+  return null;
+}
+
+function statedCurrency(lines: readonly string[]): string | null {
+  for (const line of lines) {
+    const match = CURRENCY_CODE.exec(line);
+    if (match) return match[1].toUpperCase();
+  }
+  return null;
+}
+
+/**
+ * Reads a text-based PDF statement into a draft. The extractor gets a copy of
+ * the bytes, since the caller stores the same bytes afterwards.
+ */
+export async function convertPdf(bytes: Uint8Array, order: DateOrder, extractor: PdfTextExtractor): Promise<ImportDraft> {
+  const document = await extractor.open(bytes.slice());
+  try {
+    return await readDocument(document, order);
+  } finally {
+    await document.destroy();
+  }
+}
+
+async function readDocument(document: PdfTextDocument, order: DateOrder): Promise<ImportDraft> {
+  const pageCount = document.pageCount;
+  if (pageCount > PDF_PAGE_LIMIT) throw new Error(OVER_LIMIT);
+
+  const lines: string[] = [];
+  const rows: DraftRow[] = [];
+  let candidates = 0;
+  let tablePages = 0;
+  let opening: Cents | null = null;
+  let closing: Cents | null = null;
+  for (let pageNumber = 1; pageNumber <= pageCount; pageNumber++) {
+    const page = await document.page(pageNumber);
+    try {
+      const items = await page.items();
+      const pageText = lineItems(items);
+      for (const line of pageText) lines.push(line);
+      const table = readTransactionTable(items, pageNumber, order);
+      if (table) {
+        tablePages += 1;
+        for (const row of table.rows) rows.push(row);
+        candidates += table.rows.length + table.skipped;
+        if (opening === null) opening = table.opening;
+        if (table.closing !== null) closing = table.closing;
+        continue;
+      }
+      for (const line of pageText) {
+        if (!DATED_LINE.test(line)) continue;
+        candidates += 1;
+        const row = readPdfLine(line, order, pageNumber);
+        if (row) rows.push(row);
+      }
+    } finally {
+      page.release();
+    }
+  }
+
+  if (rows.length === 0) throw new Error(lines.some((line) => line.trim() !== '') ? NO_COLUMNS : NO_TEXT);
+  const skippedRows = candidates - rows.length;
+  const warnings = [SUGGESTIONS];
+  if (skippedRows !== 0) {
+    warnings.push(skippedRows === 1 ? '1 date-like row could not be interpreted.' : `${skippedRows} date-like rows could not be interpreted.`);
+  }
+  if (opening === null) opening = printedBalance(lines, OPENING_LABELS);
+  if (closing === null) closing = printedBalance(lines, CLOSING_LABELS);
+  if (closing === null) closing = labelledBalance(lines);
+
+  const issues = runningBalanceIssues(rows, opening);
+  if (issues > 0) {
+    warnings.push(
+      `${issues} running-balance transitions do not reconcile. Check for missing rows or statement inconsistencies; do not treat this import as verified.`,
+    );
+  }
+  if (opening !== null && closing !== null && BigInt(opening) + sumCents(rows.map((row) => row.amountCents)) !== BigInt(closing)) {
+    warnings.push(CLOSING_MISMATCH);
+  }
+  if (tablePages > 0 && tablePages < pageCount) warnings.push(MIXED_LAYOUT);
+
+  return {
+    rows,
+    currency: statedCurrency(lines),
+    openingBalanceCents: opening,
+    closingBalanceCents: closing,
+    skippedRows,
+    warnings,
+  };
+}
