@@ -1,9 +1,28 @@
 // Head roundness: morphs the (flattened) head outline between a boxy and an
 // almost elliptical superellipse. Every request starts from the baseline taken
 // at the first request, so repeated calls never drift.
+import { AgentFace } from './agent-robot-avatar-core.ts';
+import { VERSION } from './agent-robot-avatar-version.ts';
 import { DEFAULT_HEAD_HEIGHT_SCALE, flattenHeadPoints, pathTextOf, type HeadGeometryHost, type HeadPoint } from './agent-robot-avatar-geometry.ts';
 
-export const VERSION = '0.1.0';
+declare module './agent-robot-avatar-types' {
+  interface AgentFaceFields {
+    /** Set once the one-time flattening has been applied. */
+    _headFlattenedR32?: boolean;
+    /** The flattened outline captured at the first roundness request. */
+    _headRoundnessDefaultPoints?: HeadPoint[] | null;
+    /** 0 to 100; absent until the first roundness request. */
+    _headRoundness?: number;
+  }
+}
+
+declare module './agent-robot-avatar-core' {
+  interface AgentFace {
+    setHeadRoundness(value?: unknown): this;
+    getHeadRoundness(): number;
+  }
+}
+
 export const HEAD_ROUNDNESS_DEFAULT = 50;
 
 const BOXY_EXPONENT = 10;
@@ -102,3 +121,20 @@ export function getHeadRoundness(this: HeadRoundnessHost): number {
   const value = this._headRoundness;
   return typeof value === 'number' && Number.isFinite(value) ? value : HEAD_ROUNDNESS_DEFAULT;
 }
+
+const INSTALLED = Symbol.for('facewright.agent-robot-avatar.head-roundness');
+
+type Published = typeof globalThis & {
+  RarurUvezuRavivoVersion?: string;
+  RarurUvezuRavivoHeadRoundnessDefault?: number;
+};
+
+const prototype = AgentFace.prototype as AgentFace & { [INSTALLED]?: boolean };
+if (!prototype[INSTALLED]) {
+  prototype[INSTALLED] = true;
+  prototype.setHeadRoundness = setHeadRoundness;
+  prototype.getHeadRoundness = getHeadRoundness;
+}
+
+(globalThis as Published).RarurUvezuRavivoVersion = VERSION;
+(globalThis as Published).RarurUvezuRavivoHeadRoundnessDefault = HEAD_ROUNDNESS_DEFAULT;

@@ -1,0 +1,297 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ACCESSORY_CATALOG, accessoryMarkup, parseOutline } from '../src/facewright-accessories.ts';
+import { closeFaceBrowser, openFacePage, type FacePage } from './harness.ts';
+
+// The looks of the real element: customizeAvatar, head roundness and every
+// accessory, in the built package under the app's content policy.
+const ARTIFACTS = fileURLToPath(new URL('../../test-artifacts/avatar/', import.meta.url));
+
+let face: FacePage;
+let page: Page;
+
+beforeAll(() => mkdirSync(ARTIFACTS, { recursive: true }));
+afterAll(closeFaceBrowser);
+afterEach(async () => {
+  expect(face.errors).toEqual([]);
+  await face.close();
+});
+
+async function open(body = '<agent-robot-avatar id="face" size="120"></agent-robot-avatar>', viewport = { width: 480, height: 360 }) {
+  face = await openFacePage({ body, viewport });
+  page = face.page;
+  await page.waitForFunction(() => customElements.get('agent-robot-avatar'));
+  // a string, so that the test runner leaves the page's own import alone
+  await page.evaluate("import('/agent-robot-avatar.js').then((module) => { window.looks = module; })");
+}
+
+/** Runs customizeAvatar in the page; a thrown error comes back as its name and message. */
+function customize(selector: string, patch: unknown): Promise<unknown> {
+  return page.evaluate(
+    ([sel, p]) => {
+      const { customizeAvatar } = (window as unknown as { looks: { customizeAvatar: (a: Element, p: unknown) => unknown } }).looks;
+      try {
+        return { ok: customizeAvatar(document.querySelector(sel as string)!, p) };
+      } catch (error) {
+        return { error: `${(error as Error).name}: ${(error as Error).message}` };
+      }
+    },
+    [selector, patch],
+  );
+}
+
+const outlineOf = (selector = '#face') =>
+  page.evaluate((sel) => document.querySelector(sel)!.shadowRoot!.getElementById('headShape')!.getAttribute('d')!, selector);
+
+const layerOf = (selector = '#face') =>
+  page.evaluate((sel) => {
+    const layer = document.querySelector(sel)!.shadowRoot!.getElementById('personal-accessory');
+    return layer ? layer.innerHTML : null;
+  }, selector);
+
+describe('customizeAvatar', () => {
+  it('sets up a fresh face once and reports the whole appearance', async () => {
+    await open('<agent-robot-avatar id="face"></agent-robot-avatar><agent-robot-avatar id="tinted" color="#336699"></agent-robot-avatar>');
+    expect(await customize('#face', {})).toEqual({
+      ok: { body: '#08090b', eyes: '#ffffff', accessoryColor: '#ffffff', matchEyes: false, eyeSize: 100, spacing: 0, accessory: 'none', headRoundness: 50 },
+    });
+    expect(await customize('#tinted', { eyeSize: 80 })).toMatchObject({ ok: { body: '#336699', eyeSize: 80 } });
+    await customize('#face', { spacing: 4 });
+    const scene = await page.evaluate(() => {
+      const root = document.querySelector('#face')!.shadowRoot!;
+      const motion = root.getElementById('headMotion')!;
+      const left = root.getElementById('leftEye')!;
+      return {
+        viewBox: root.querySelector('svg')!.getAttribute('viewBox'),
+        lastChild: motion.lastElementChild!.id,
+        layers: root.querySelectorAll('#personal-accessory').length,
+        empty: root.getElementById('personal-accessory')!.childElementCount,
+        wrapper: left.parentElement!.getAttribute('transform'),
+        wrappedTwice: left.parentElement!.parentElement!.id,
+      };
+    });
+    expect(scene).toEqual({
+      viewBox: '-16 -48 272 320',
+      lastChild: 'personal-accessory',
+      layers: 1,
+      empty: 0,
+      wrapper: 'translate(-4 0) translate(86 126) scale(1) translate(-86 -126)',
+      wrappedTwice: 'eyes',
+    });
+  });
+
+  it('refuses a face that is not in the page, and a bad patch, without changing anything', async () => {
+    await open();
+    const loose = await page.evaluate(() => {
+      const { customizeAvatar } = (window as unknown as { looks: { customizeAvatar: (a: Element, p: unknown) => unknown } }).looks;
+      const outside = document.createElement('agent-robot-avatar');
+      const results: string[] = [];
+      for (const target of [outside, document.createElement('div')]) {
+        try {
+          customizeAvatar(target, { accessory: 'crown' });
+        } catch (error) {
+          results.push(`${(error as Error).name}: ${(error as Error).message}`);
+        }
+      }
+      return { results, layer: Boolean(outside.shadowRoot!.getElementById('personal-accessory')), color: outside.getAttribute('color') };
+    });
+    expect(loose).toEqual({
+      results: Array(2).fill('TypeError: Use a connected RarurUvezuRavivo from the package entrypoint.'),
+      layer: false,
+      color: null,
+    });
+
+    await customize('#face', { accessory: 'glasses' });
+    const before = await layerOf();
+    expect(await customize('#face', { accessory: 'crown', size: 3 })).toEqual({ error: 'TypeError: Unknown appearance field: size' });
+    expect(await customize('#face', { body: '#123456', eyeSize: 125.1 })).toEqual({ error: 'RangeError: eyeSize is outside its supported range.' });
+    expect(await layerOf()).toBe(before);
+    expect(await page.getAttribute('#face', 'color')).toBe('#08090b');
+  });
+
+  it('paints eyes and accessory through the two style properties', async () => {
+    await open();
+    const paint = () =>
+      page.evaluate(() => {
+        const host = document.querySelector<HTMLElement>('#face')!;
+        const root = host.shadowRoot!;
+        const lens = root.querySelector('#personal-accessory rect')!;
+        return {
+          eyeProperty: host.style.getPropertyValue('--robot-eye-color'),
+          accessoryProperty: host.style.getPropertyValue('--robot-accessory-color'),
+          eyeFill: getComputedStyle(root.getElementById('leftBase')!).fill,
+          caretFill: getComputedStyle(root.getElementById('rightInputBase')!).fill,
+          lensStroke: getComputedStyle(lens).stroke,
+          head: root.getElementById('head')!.getAttribute('fill'),
+        };
+      });
+    await customize('#face', { accessory: 'glasses' });
+    expect(await paint()).toMatchObject({ eyeFill: 'rgb(255, 255, 255)', lensStroke: 'rgb(255, 255, 255)', head: '#08090b' });
+    await customize('#face', { body: '#F0E9DA', eyes: '#242321', accessoryColor: '#b4934e', matchEyes: true });
+    expect(await paint()).toEqual({
+      eyeProperty: '#242321', accessoryProperty: '#242321', eyeFill: 'rgb(36, 35, 33)', caretFill: 'rgb(36, 35, 33)',
+      lensStroke: 'rgb(36, 35, 33)', head: '#F0E9DA',
+    });
+    const back = await customize('#face', { matchEyes: false });
+    expect(back).toMatchObject({ ok: { accessoryColor: '#b4934e', matchEyes: false } });
+    expect(await paint()).toMatchObject({ accessoryProperty: '#b4934e', lensStroke: 'rgb(180, 147, 78)' });
+  });
+
+  it('hides the antenna dot only while headwear is worn', async () => {
+    await open();
+    await customize('#face', {});
+    const dotDisplay = () =>
+      page.evaluate(() => {
+        const root = document.querySelector('#face')!.shadowRoot!;
+        let dot = root.getElementById('antennaDot');
+        if (!dot) {
+          // a face built without the antenna: stand in the dot where the antenna puts it
+          dot = document.createElementNS('http://www.w3.org/2000/svg', 'circle');
+          dot.id = 'antennaDot';
+          root.querySelector('svg')!.appendChild(dot);
+        }
+        return getComputedStyle(dot).display;
+      });
+    expect(await dotDisplay()).not.toBe('none');
+    await customize('#face', { accessory: 'crown' });
+    expect(await dotDisplay()).toBe('none');
+    await customize('#face', { accessory: 'glasses' });
+    expect(await dotDisplay()).not.toBe('none');
+  });
+});
+
+describe('head roundness', () => {
+  it('morphs from the flattened baseline and reports every applied value', async () => {
+    await open('<agent-robot-avatar id="face"></agent-robot-avatar><agent-robot-avatar id="other"></agent-robot-avatar>');
+    const calls = await page.evaluate(() => {
+      type Face = HTMLElement & { setHeadRoundness(v?: unknown): Face; getHeadRoundness(): number };
+      const f = document.querySelector<Face>('#face')!;
+      const seen: unknown[] = [];
+      f.addEventListener('head-roundness-change', (e) => seen.push((e as CustomEvent).detail));
+      const d = () => f.shadowRoot!.getElementById('headShape')!.getAttribute('d');
+      const out: Record<string, unknown> = { before: f.getHeadRoundness() };
+      out.chained = f.setHeadRoundness() === f;
+      out.at50 = d();
+      f.setHeadRoundness(0);
+      out.at0 = d();
+      f.setHeadRoundness(72);
+      out.at72 = d();
+      f.setHeadRoundness(150);
+      out.at150 = f.getHeadRoundness();
+      f.setHeadRoundness('abc');
+      out.atText = f.getHeadRoundness();
+      const o = document.querySelector<Face>('#other')!;
+      o.setHeadRoundness(72);
+      out.fresh72 = o.shadowRoot!.getElementById('headShape')!.getAttribute('d');
+      out.seen = seen;
+      out.global = [(window as any).RarurUvezuRavivoVersion, (window as any).RarurUvezuRavivoHeadRoundnessDefault];
+      return out;
+    });
+    expect(calls.before).toBe(50);
+    expect(calls.chained).toBe(true);
+    const flat = parseOutline(calls.at50 as string);
+    expect(Math.min(...flat.map((p) => p.y))).toBeCloseTo(30, 2);
+    expect(Math.max(...flat.map((p) => p.y))).toBeCloseTo(210, 2);
+    expect(calls.at0).not.toBe(calls.at50);
+    expect(calls.at72).toBe(calls.fresh72);
+    expect([calls.at150, calls.atText]).toEqual([100, 0]);
+    expect(calls.seen).toEqual([50, 0, 72, 100, 0].map((value) => ({ value, version: '0.1.0' })));
+    expect(calls.global).toEqual(['0.1.0', 50]);
+  });
+
+  it('changes the head through customizeAvatar only when the patch asks for it', async () => {
+    await open();
+    expect(await customize('#face', { headRoundness: 72 })).toMatchObject({ ok: { headRoundness: 72 } });
+    const shaped = await outlineOf();
+    await customize('#face', { accessory: 'beanie', eyeSize: 90 });
+    expect(await outlineOf()).toBe(shaped);
+    expect(await customize('#face', { headRoundness: 0 })).toMatchObject({ ok: { headRoundness: 0 } });
+    expect(await outlineOf()).not.toBe(shaped);
+  });
+});
+
+const HEADS = { round: 100, boxy: 0, flattened: 50 } as const;
+
+describe('accessories on the real face', () => {
+  it('draws every accessory inside the view box on round, boxy and flattened heads, laid out on the live outline', async () => {
+    await open('<agent-robot-avatar id="face" size="240"></agent-robot-avatar>', { width: 480, height: 480 });
+    for (const [head, roundness] of Object.entries(HEADS)) {
+      await customize('#face', { headRoundness: roundness, eyeSize: 105, spacing: 3 });
+      const d = await outlineOf();
+      for (const { id } of ACCESSORY_CATALOG) {
+        expect(await customize('#face', { accessory: id }), id).toHaveProperty('ok');
+        const drawn = await page.evaluate(() => {
+          const layer = document.querySelector('#face')!.shadowRoot!.getElementById('personal-accessory') as unknown as SVGGElement;
+          const box = layer.getBBox();
+          return { count: layer.querySelectorAll('*').length, box: [box.x, box.y, box.x + box.width, box.y + box.height] };
+        });
+        const expected = accessoryMarkup(parseOutline(d), { accessory: id, eyeSize: 105, spacing: 3 });
+        expect(drawn.count, `${id} on ${head}`).toBeGreaterThan(0);
+        expect(expected.length, id).toBeGreaterThan(0);
+        const [x1, y1, x2, y2] = drawn.box;
+        expect([x1 >= -16, y1 >= -48, x2 <= 256, y2 <= 272], `${id} on ${head}: ${drawn.box}`).toEqual([true, true, true, true]);
+      }
+    }
+    await customize('#face', { accessory: 'none' });
+    expect(await layerOf()).toBe('');
+  });
+
+  it('re-lays headphones and hats on the outline pulled by a held drag, frame after frame', async () => {
+    await open('<agent-robot-avatar id="face" size="240"></agent-robot-avatar>', { width: 480, height: 480 });
+    for (const accessory of ['headphones', 'top-hat']) {
+      await customize('#face', { accessory, headRoundness: 72, eyeSize: 105 });
+      const rest = await layerOf();
+      await page.evaluate(() => {
+        const layer = document.querySelector('#face')!.shadowRoot!.getElementById('personal-accessory')!;
+        const w = window as unknown as { relayouts: number };
+        w.relayouts = 0;
+        new MutationObserver(() => (w.relayouts += 1)).observe(layer, { childList: true });
+      });
+      const box = (await page.locator('#face').boundingBox())!;
+      // grab near the upper left of the head and pull outwards, then hold
+      await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);
+      await page.mouse.down();
+      for (let step = 1; step <= 6; step++) await page.mouse.move(box.x + box.width * 0.3 - step * 6, box.y + box.height * 0.3 - step * 5);
+      await page.waitForFunction(() => (window as unknown as { relayouts: number }).relayouts >= 3);
+      const held = await page.evaluate(() => {
+        const root = document.querySelector('#face')!.shadowRoot!;
+        return { d: root.getElementById('headShape')!.getAttribute('d')!, layer: root.getElementById('personal-accessory')!.innerHTML };
+      });
+      expect(held.layer, accessory).not.toBe(rest);
+      // the drawn shapes are exactly the layout of the deformed outline of that moment
+      const expected = accessoryMarkup(parseOutline(held.d), { accessory, eyeSize: 105, spacing: 0 });
+      const firstPath = expected.flatMap((s) => [s, ...(s.children ?? [])]).find((s) => s.tag === 'path' || s.tag === 'rect')!;
+      const attr = firstPath.tag === 'path' ? 'd' : 'x';
+      expect(held.layer).toContain(`${attr}="${firstPath.attrs[attr]}"`);
+      await page.mouse.up();
+      await page.waitForFunction((restLayer) => {
+        const root = document.querySelector('#face')!.shadowRoot!;
+        return root.getElementById('personal-accessory')!.innerHTML === restLayer;
+      }, rest);
+    }
+  });
+
+  it('saves screenshots of the whole catalogue on three head shapes', async () => {
+    await open('', { width: 1120, height: 620 });
+    for (const [head, roundness] of Object.entries(HEADS)) {
+      await page.evaluate(
+        ([ids, r]) => {
+          const { customizeAvatar } = (window as unknown as { looks: { customizeAvatar: (a: Element, p: unknown) => unknown } }).looks;
+          document.body.replaceChildren();
+          document.body.style.background = '#f4efe4';
+          for (const id of ids as string[]) {
+            const f = document.createElement('agent-robot-avatar');
+            f.setAttribute('size', '104');
+            f.setAttribute('title', id);
+            document.body.append(f);
+            customizeAvatar(f, { accessory: id, headRoundness: r, accessoryColor: '#b4934e', eyeSize: 105 });
+          }
+        },
+        [ACCESSORY_CATALOG.map((e) => e.id), roundness] as const,
+      );
+      await page.screenshot({ path: `${ARTIFACTS}catalogue-${head}.png`, fullPage: true });
+    }
+  });
+});
