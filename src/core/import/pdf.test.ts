@@ -68,7 +68,7 @@ describe('readPdfLine', () => {
     ['05/01/2024 Sign inside $-1.00', { description: 'Sign inside $', amountCents: -100 }],
     ['05/01/2024 Lead ,5.00', { description: 'Lead ,', amountCents: 500 }],
   ])('reads %j', (text, fields) => {
-    expect(readPdfLine(text, 'DMY', 7)).toEqual({ balanceCents: null, page: 7, ...fields, date: fields.date ?? '2024-01-05' });
+    expect(readPdfLine(text, 'DMY', 7)).toEqual({ date: '2024-01-05', balanceCents: null, page: 7, ...fields });
   });
 
   it.each([
