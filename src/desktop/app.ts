@@ -1,0 +1,347 @@
+// Our small stand-in for a desktop application framework: one Chromium-family
+// browser in app mode is the program's window, and the host keeps every
+// window's page on a short leash: it serves the packaged UI itself, refuses
+// every other address, closes new windows, cancels navigations and denies
+// permissions. The page reaches the host only through one binding.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import { hasDisplay, launchBrowser, findBrowser, MISSING_DISPLAY, StartupError } from './browser.ts';
+import { DisposableStore, toDisposable, type Disposable } from './lifecycle.ts';
+import { serveFile } from './serve.ts';
+import { decodeArguments, encodeAnswer } from './transport.ts';
+
+/** The page's only door to the host; the bridge script takes it off the page's global object. */
+export const BINDING_NAME = '__corvaneRequest';
+
+/** The private origin the packaged UI is served from. */
+export const UI_ORIGIN = 'https://app.corvane.localhost';
+
+export interface DesktopOptions {
+  readonly dataDir: string;
+  readonly headless: boolean;
+  readonly env: NodeJS.ProcessEnv;
+  readonly browserPath?: string;
+  readonly viewport?: { readonly width: number; readonly height: number };
+  readonly browserArgs?: readonly string[];
+  readonly platform?: NodeJS.Platform;
+}
+
+export type WindowContent =
+  | {
+      readonly kind: 'packaged';
+      readonly folder: string;
+      /** Headers added to every packaged response (replacing ones of the same name). */
+      readonly headers: Readonly<Record<string, string>>;
+      /** Files answered for a path when the folder has none (the development icon). */
+      readonly fallbacks?: Readonly<Record<string, string>>;
+    }
+  | { readonly kind: 'address'; readonly url: string };
+
+export interface WindowSettings {
+  readonly width: number;
+  readonly height: number;
+  readonly minWidth: number;
+  readonly minHeight: number;
+  readonly title: string;
+  readonly backgroundColor: string;
+  /** A PNG shown as the window's icon until the page offers its own. */
+  readonly icon?: string;
+  /** The bridge script's file, run in every document before the page's own scripts. */
+  readonly bridgeScript: string;
+}
+
+/** Who sent a request: the window whose page it came from, and whether from its top-level frame. */
+export interface Sender {
+  readonly window: AppWindow | undefined;
+  readonly topFrame: boolean;
+  readonly url: string;
+}
+
+/**
+ * Answers one request. The arguments are read only when the handler asks for
+ * them, so a request from a sender that may not ask is refused unread.
+ */
+export type RequestHandler = (sender: Sender, channel: string, readArguments: () => unknown[]) => Promise<unknown>;
+
+function withoutHash(url: string): string {
+  const index = url.indexOf('#');
+  return index === -1 ? url : url.slice(0, index);
+}
+
+function hexColor(color: string): { r: number; g: number; b: number; a: number } {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (!match) throw new Error(`The colour ${color} is not of the form #rrggbb.`);
+  return { r: parseInt(match[1], 16), g: parseInt(match[2], 16), b: parseInt(match[3], 16), a: 1 };
+}
+
+export class AppWindow implements Disposable {
+  readonly #store = new DisposableStore();
+  readonly #closed: Array<() => void> = [];
+  #content: WindowContent | undefined;
+  #entry: string | undefined;
+  #isClosed = false;
+
+  constructor(readonly page: Page) {
+    const onClose = () => this.#markClosed();
+    page.once('close', onClose);
+    this.#store.add(toDisposable(() => void page.off('close', onClose)));
+  }
+
+  get content(): WindowContent | undefined {
+    return this.#content;
+  }
+
+  /** The origin requests must come from: the packaged origin, or the development address's. */
+  get origin(): string | undefined {
+    if (!this.#content) return undefined;
+    return this.#content.kind === 'packaged' ? UI_ORIGIN : new URL(this.#content.url).origin;
+  }
+
+  /** Ties something started for this window to the window's lifetime. */
+  track(item: Disposable): void {
+    this.#store.add(item);
+  }
+
+  get isClosed(): boolean {
+    return this.#isClosed;
+  }
+
+  onClosed(listener: () => void): Disposable {
+    this.#closed.push(listener);
+    return toDisposable(() => {
+      const index = this.#closed.indexOf(listener);
+      if (index !== -1) this.#closed.splice(index, 1);
+    });
+  }
+
+  /** A navigation of the top-level frame is allowed only to the page it first loaded (a reload). */
+  allowsNavigation(url: string): boolean {
+    return this.#entry !== undefined && withoutHash(url) === this.#entry;
+  }
+
+  async prepare(settings: WindowSettings, cdp: CDPSession): Promise<void> {
+    this.#store.add(toDisposable(() => cdp.detach().catch(() => undefined)));
+    await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(settings.backgroundColor) });
+    const icon = settings.icon ? await readFile(settings.icon).catch(() => undefined) : undefined;
+    await this.page.evaluate(
+      ({ title, icon }) => {
+        document.title = title;
+        if (icon) {
+          const link = document.createElement('link');
+          link.rel = 'icon';
+          link.href = `data:image/png;base64,${icon}`;
+          document.head.append(link);
+        }
+      },
+      { title: settings.title, icon: icon?.toString('base64') },
+    );
+  }
+
+  async load(content: WindowContent): Promise<void> {
+    this.#content = content;
+    const url = content.kind === 'packaged' ? `${UI_ORIGIN}/` : content.url;
+    this.#entry = withoutHash(url);
+    await this.page.goto(url, { waitUntil: 'load' });
+  }
+
+  /** Puts the page back on its own address after a navigation that no request could stop. */
+  async recover(): Promise<void> {
+    if (this.#entry && !this.#isClosed) await this.page.goto(this.#entry).catch(() => undefined);
+  }
+
+  async close(): Promise<void> {
+    if (!this.#isClosed) await this.page.close().catch(() => undefined);
+  }
+
+  #markClosed(): void {
+    if (this.#isClosed) return;
+    this.#isClosed = true;
+    for (const listener of [...this.#closed]) listener();
+  }
+
+  async dispose(): Promise<void> {
+    await this.close();
+    this.#markClosed();
+    await this.#store.dispose();
+  }
+}
+
+export class Desktop implements Disposable {
+  readonly #store = new DisposableStore();
+  readonly #windows = new Map<Page, AppWindow>();
+  readonly #allClosed: Array<() => void> = [];
+  #handler: RequestHandler | undefined;
+  #prepared: Promise<void> | undefined;
+  #creating = 0;
+  #initialPage: Page | undefined;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly options: DesktopOptions,
+  ) {
+    this.#initialPage = context.pages()[0];
+    const onPage = (page: Page) => {
+      // Only pages the host opened itself become windows; anything the page
+      // opened (a popup, a link with a target) is closed at once.
+      if (this.#creating === 0 && !this.#windows.has(page)) void page.close().catch(() => undefined);
+    };
+    context.on('page', onPage);
+    this.#store.add(toDisposable(() => void context.off('page', onPage)));
+    const onClose = () => this.#checkAllClosed(true);
+    context.on('close', onClose);
+    this.#store.add(toDisposable(() => void context.off('close', onClose)));
+    this.#store.add(toDisposable(() => context.close().catch(() => undefined)));
+  }
+
+  /** Starts the browser; resolves once the desktop is ready for channels and windows. */
+  static async start(options: DesktopOptions): Promise<Desktop> {
+    const platform = options.platform ?? process.platform;
+    if (!options.headless && !hasDisplay(options.env, platform)) throw new StartupError(MISSING_DISPLAY);
+    const executablePath = options.browserPath ?? (await findBrowser(options.env, platform));
+    const context = await launchBrowser({
+      executablePath,
+      profileDir: join(options.dataDir, 'browser-profile'),
+      headless: options.headless,
+      env: options.env,
+      size: { width: 1360, height: 900 },
+      viewport: options.viewport,
+      extraArgs: options.browserArgs,
+    });
+    return new Desktop(context, options);
+  }
+
+  get windows(): readonly AppWindow[] {
+    return [...this.#windows.values()];
+  }
+
+  /** Sets the one handler for every request a page sends; must come before the first window. */
+  handleRequests(handler: RequestHandler): void {
+    if (this.#handler) throw new Error('The request handler is already registered.');
+    this.#handler = handler;
+  }
+
+  onAllWindowsClosed(listener: () => void): Disposable {
+    this.#allClosed.push(listener);
+    return toDisposable(() => {
+      const index = this.#allClosed.indexOf(listener);
+      if (index !== -1) this.#allClosed.splice(index, 1);
+    });
+  }
+
+  /**
+   * Opens a window and loads its content. `beforeLoad` runs once the window is
+   * set up and before the page loads, so the host can make it the main window
+   * before the page's first request.
+   */
+  async createWindow(
+    settings: WindowSettings,
+    content: WindowContent,
+    beforeLoad?: (window: AppWindow) => void,
+  ): Promise<AppWindow> {
+    if (!this.#handler) throw new Error('Register the request handler before opening a window.');
+    this.#creating += 1;
+    let page: Page;
+    try {
+      await this.#prepareContext(settings);
+      const initial = this.#initialPage;
+      this.#initialPage = undefined;
+      page = initial && !initial.isClosed() ? initial : await this.context.newPage();
+    } finally {
+      this.#creating -= 1;
+    }
+    const window = new AppWindow(page);
+    this.#windows.set(page, window);
+    window.onClosed(() => {
+      this.#windows.delete(page);
+      this.#checkAllClosed(false);
+    });
+    window.track(this.#watchNavigations(window));
+    await window.prepare(settings, await this.context.newCDPSession(page));
+    beforeLoad?.(window);
+    await window.load(content);
+    return window;
+  }
+
+  #checkAllClosed(browserGone: boolean): void {
+    if (browserGone) for (const window of this.#windows.values()) void window.dispose();
+    if (this.#windows.size > 0 || this.#store.isDisposed) return;
+    for (const listener of [...this.#allClosed]) listener();
+  }
+
+  // Binding, bridge script, interception and permissions belong to the whole
+  // browser context and are installed once, before any window loads the UI.
+  #prepareContext(settings: WindowSettings): Promise<void> {
+    this.#prepared ??= (async () => {
+      await this.context.exposeBinding(BINDING_NAME, (source, channel: unknown, text: unknown, marked: unknown) =>
+        this.#dispatch(source.page, source.frame, channel, text, marked),
+      );
+      await this.context.addInitScript({ content: await readFile(settings.bridgeScript, 'utf8') });
+      await this.context.route('**/*', (route, request) => this.#route(route, request));
+      this.#store.add(toDisposable(() => this.context.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined)));
+      // An empty grant list denies every permission to every origin, without a prompt.
+      await this.context.grantPermissions([]);
+    })();
+    return this.#prepared;
+  }
+
+  async #dispatch(page: Page, frame: Frame, channel: unknown, text: unknown, marked: unknown): Promise<string> {
+    const sender: Sender = { window: this.#windows.get(page), topFrame: frame === page.mainFrame(), url: frame.url() };
+    try {
+      if (!this.#handler) throw new Error('The request could not be read.');
+      const value = await this.#handler(sender, typeof channel === 'string' ? channel : '', () =>
+        decodeArguments(text, marked),
+      );
+      return encodeAnswer({ value });
+    } catch (error) {
+      return encodeAnswer({ error: error instanceof Error ? error.message : String(error) });
+    }
+  }
+
+  async #route(route: Route, request: Request): Promise<void> {
+    const url = request.url();
+    let frame: Frame | undefined;
+    try {
+      frame = request.frame();
+    } catch {
+      frame = undefined; // a worker's request has no frame
+    }
+    const window = frame ? this.#windows.get(frame.page()) : this.windows.at(-1);
+    const content = window?.content ?? this.windows.at(-1)?.content;
+    if (!window || !content) return route.abort('blockedbyclient');
+    if (request.isNavigationRequest() && frame === window.page.mainFrame() && !window.allowsNavigation(url)) {
+      // An aborted navigation commits nothing: the page stays as it was.
+      return route.abort('aborted');
+    }
+    if (content.kind === 'address') {
+      return url.startsWith(`${window.origin}/`) ? route.continue() : route.abort('blockedbyclient');
+    }
+    if (!url.startsWith(`${UI_ORIGIN}/`)) return route.abort('blockedbyclient');
+    const method = request.method();
+    const headers = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', ...content.headers };
+    if (method !== 'GET' && method !== 'HEAD') {
+      return route.fulfill({ status: 405, headers, contentType: 'text/plain; charset=utf-8', body: 'Not allowed' });
+    }
+    const served = await serveFile(content.folder, new URL(url).pathname, content.fallbacks);
+    await route.fulfill({ status: served.status, headers, contentType: served.contentType, body: served.body });
+  }
+
+  /** Watches for top-level navigations that no request interception sees (about:blank, blob:). */
+  #watchNavigations(window: AppWindow): Disposable {
+    const onNavigated = (frame: Frame) => {
+      if (frame !== window.page.mainFrame()) return;
+      const origin = window.origin;
+      if (origin && !frame.url().startsWith(`${origin}/`)) void window.recover();
+    };
+    window.page.on('framenavigated', onNavigated);
+    return toDisposable(() => void window.page.off('framenavigated', onNavigated));
+  }
+
+  async dispose(): Promise<void> {
+    const windows = [...this.#windows.values()];
+    const errors: unknown[] = [];
+    for (const window of windows.reverse()) await window.dispose().catch((error: unknown) => errors.push(error));
+    await this.#store.dispose().catch((error: unknown) => errors.push(error));
+    if (errors.length > 0) throw errors[0];
+  }
+}

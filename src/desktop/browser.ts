@@ -1,0 +1,124 @@
+// Finds a Chromium-family browser the user already has and starts it as the
+// program's window, driven over the DevTools protocol through a pipe (never a
+// debugging port, so no other program can attach to it).
+import { access, constants, mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { findProgram } from './process.ts';
+
+export const MISSING_BROWSER =
+  'Corvane needs a Chromium-family browser for its window: install Chromium (on Debian or Ubuntu: sudo apt-get install chromium), Google Chrome or Microsoft Edge, then start Corvane again.';
+export const MISSING_DISPLAY =
+  'Corvane needs a desktop session with a display: start it from your desktop session (or under a display server such as Xvfb), then try again.';
+
+/** A start-up failure that is reported as its sentence alone. */
+export class StartupError extends Error {
+  override name = 'StartupError';
+}
+
+const PATH_NAMES = [
+  'chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable',
+];
+
+function usualPlaces(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string[] {
+  if (platform === 'darwin') {
+    return ['Google Chrome', 'Chromium', 'Microsoft Edge'].map(
+      (name) => `/Applications/${name}.app/Contents/MacOS/${name}`,
+    );
+  }
+  if (platform === 'win32') {
+    const roots = [env.PROGRAMFILES, env['PROGRAMFILES(X86)'], env.LOCALAPPDATA].filter(Boolean) as string[];
+    return roots.flatMap((root) => [
+      join(root, 'Google', 'Chrome', 'Application', 'chrome.exe'),
+      join(root, 'Microsoft', 'Edge', 'Application', 'msedge.exe'),
+      join(root, 'Chromium', 'Application', 'chrome.exe'),
+    ]);
+  }
+  return [
+    '/usr/bin/chromium', '/usr/lib/chromium/chromium', '/snap/bin/chromium', '/opt/google/chrome/chrome',
+    '/opt/microsoft/msedge/msedge',
+  ];
+}
+
+export async function findBrowser(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): Promise<string> {
+  if (platform !== 'win32' && platform !== 'darwin') {
+    for (const name of PATH_NAMES) {
+      const found = await findProgram(name, env);
+      if (found) return found;
+    }
+  }
+  for (const path of usualPlaces(env, platform)) {
+    try {
+      await access(path, platform === 'win32' ? constants.F_OK : constants.X_OK);
+      return path;
+    } catch {
+      // not installed here; try the next place
+    }
+  }
+  throw new StartupError(MISSING_BROWSER);
+}
+
+// Switches playwright-core adds for test runs that do not suit a person's
+// window: popups unblocked, input before the first paint, no hang monitor,
+// fixed colour profile, software WebGL, the devtools paste warning off, and the
+// start page it opens itself (the window opens on its own blank page instead).
+const IGNORED_DEFAULTS = [
+  '--disable-popup-blocking',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-prompt-on-repost',
+  '--force-color-profile=srgb',
+  '--enable-unsafe-swiftshader',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+  'about:blank',
+];
+
+export interface BrowserLaunch {
+  readonly executablePath: string;
+  readonly profileDir: string;
+  readonly headless: boolean;
+  readonly env: NodeJS.ProcessEnv;
+  readonly size: { readonly width: number; readonly height: number };
+  /** Emulated viewport for tests; a person's window follows its own size. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  readonly extraArgs?: readonly string[];
+}
+
+export function hasDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): boolean {
+  if (platform === 'darwin' || platform === 'win32') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+export async function launchBrowser(launch: BrowserLaunch): Promise<BrowserContext> {
+  await mkdir(launch.profileDir, { recursive: true, mode: 0o700 });
+  const runsAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  try {
+    return await chromium.launchPersistentContext(launch.profileDir, {
+      executablePath: launch.executablePath,
+      headless: launch.headless,
+      // Chromium cannot start its renderer sandbox as root; everyone else keeps it.
+      chromiumSandbox: !runsAsRoot,
+      env: launch.env as Record<string, string>,
+      ignoreDefaultArgs: IGNORED_DEFAULTS,
+      args: [
+        '--app=about:blank',
+        `--window-size=${launch.size.width},${launch.size.height}`,
+        '--block-new-web-contents',
+        '--deny-permission-prompts',
+        '--no-default-browser-check',
+        ...(launch.extraArgs ?? []),
+      ],
+      viewport: launch.viewport ? { width: launch.viewport.width, height: launch.viewport.height } : null,
+      acceptDownloads: false,
+      serviceWorkers: 'block',
+      bypassCSP: false,
+    });
+  } catch (error) {
+    const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    throw new StartupError(`The browser for Corvane's window could not start: ${message}`);
+  }
+}

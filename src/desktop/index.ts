@@ -1,0 +1,7 @@
+// What the host may use of the desktop layer.
+export { AppWindow, Desktop, UI_ORIGIN, type DesktopOptions, type RequestHandler, type Sender, type WindowContent, type WindowSettings } from './app.ts';
+export { StartupError, MISSING_BROWSER, MISSING_DISPLAY } from './browser.ts';
+export { systemDialogs, type Dialogs, type SaveFileRequest, type ChooseFolderRequest } from './dialogs.ts';
+export { systemOpenPath, type OpenPath } from './open-path.ts';
+export { appDataFolder } from './paths.ts';
+export { DisposableStore, toDisposable, type Disposable } from './lifecycle.ts';

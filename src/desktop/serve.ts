@@ -1,0 +1,65 @@
+// Answers requests for the packaged UI from its folder, so the page has a
+// private origin of its own and no socket ever listens for it.
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, posix, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+};
+
+export interface Served {
+  readonly status: number;
+  readonly contentType: string;
+  readonly body: Buffer;
+}
+
+/** Maps a request path to a file strictly inside the folder; anything else is not found. */
+export function fileForPath(root: string, pathname: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
+  const normal = posix.normalize(decoded === '/' ? '/index.html' : decoded);
+  if (!normal.startsWith('/') || normal.split('/').includes('..')) return undefined;
+  const path = join(root, ...normal.split('/').filter(Boolean));
+  return path.startsWith(root.endsWith(sep) ? root : root + sep) ? path : undefined;
+}
+
+const NOT_FOUND: Served = { status: 404, contentType: 'text/plain; charset=utf-8', body: Buffer.from('Not found') };
+
+export async function serveFile(root: string, pathname: string, fallbacks: Record<string, string> = {}): Promise<Served> {
+  const path = fileForPath(root, pathname) ?? undefined;
+  for (const candidate of [path, fallbacks[pathname]]) {
+    if (!candidate) continue;
+    try {
+      const info = await stat(candidate);
+      if (!info.isFile()) continue;
+      const body = await readFile(candidate);
+      return { status: 200, contentType: TYPES[extname(candidate).toLowerCase()] ?? 'application/octet-stream', body };
+    } catch {
+      // not there; try the fallback or answer not found
+    }
+  }
+  return NOT_FOUND;
+}

@@ -1,0 +1,147 @@
+// The request channels: one table of handlers, each name once, behind one
+// door that checks the sender before anything else is read.
+import { writeFile } from 'node:fs/promises';
+import type { ChannelName, SourceFormat } from '../core/bridge.ts';
+import type { AppWindow, Desktop, Dialogs, OpenPath, Sender } from '../desktop/index.ts';
+import type { SerialQueue } from './queue.ts';
+import { FILE_MODE, MAX_SOURCE_BYTES, type WorkspaceStore } from './store.ts';
+
+export const UNTRUSTED_SENDER = 'Blocked an untrusted request.';
+export const UNKNOWN_CHANNEL = 'This request is not supported.';
+export const INVALID_FILE = 'Invalid file.';
+export const INVALID_FILE_CONTENT = 'Choose a PDF or CSV smaller than 25 MB.';
+export const INVALID_SOURCE = 'Invalid source.';
+export const FOREIGN_SOURCE = 'This source is not part of the current workspace.';
+export const INVALID_EXPORT = 'The export is too large or invalid.';
+export const UNSUPPORTED_ASSISTANT = 'Choose a supported assistant and question.';
+
+export const MAX_EXPORT_BYTES = 26_214_400;
+const EXPORT_NAME_LENGTH = 80;
+
+export interface AssistantOptions {
+  readonly ollamaUrl?: string;
+  readonly runTimeoutMs?: number;
+}
+
+/** What the handlers work with. */
+export interface ChannelServices {
+  readonly store: WorkspaceStore;
+  readonly dialogs: Dialogs;
+  readonly openPath: OpenPath;
+  /** The environment the host passes on to the programs it starts. */
+  readonly env: NodeJS.ProcessEnv;
+  readonly assistant: AssistantOptions;
+  /** Runs requests that change the workspace one after another. */
+  readonly workspaceQueue: SerialQueue;
+}
+
+/** A channel's work, run only after the sender check; it gets the request's arguments in order. */
+export type ChannelHandler = (...args: unknown[]) => Promise<unknown>;
+export type ChannelEntries = Partial<Record<ChannelName, ChannelHandler>>;
+
+export function assertSender(sender: Sender, mainWindow: AppWindow | undefined): void {
+  const origin = mainWindow?.origin;
+  const trusted =
+    mainWindow !== undefined &&
+    !mainWindow.isClosed &&
+    sender.window === mainWindow &&
+    sender.topFrame &&
+    origin !== undefined &&
+    sender.url.startsWith(`${origin}/`);
+  if (!trusted) throw new Error(UNTRUSTED_SENDER);
+}
+
+const isFormat = (value: unknown): value is SourceFormat => value === 'pdf' || value === 'csv';
+
+/** Cleans a suggested export name: ASCII letters, digits and hyphens, at most 80 of them. */
+export function exportFileName(suggested: string): string {
+  const cleaned = suggested.replace(/[^A-Za-z0-9-]/g, '-').slice(0, EXPORT_NAME_LENGTH);
+  return `${cleaned === '' ? 'transactions' : cleaned}.csv`;
+}
+
+function workspaceChannels(services: ChannelServices): ChannelEntries {
+  const { store, dialogs, workspaceQueue } = services;
+  return {
+    'project:load': () => store.readProject(),
+
+    'project:save': async (value) => {
+      await workspaceQueue.run(() => store.writeProject(value));
+    },
+
+    'source:save': async (payload) => {
+      if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) throw new Error(INVALID_FILE);
+      const { format, bytes } = payload as { format?: unknown; bytes?: unknown };
+      if (!isFormat(format) || !(bytes instanceof Uint8Array) || bytes.length === 0 || bytes.length > MAX_SOURCE_BYTES) {
+        throw new Error(INVALID_FILE_CONTENT);
+      }
+      return workspaceQueue.run(() => store.storeSource(format, bytes));
+    },
+
+    'source:open': async (id, format) => {
+      if (typeof id !== 'string' || !isFormat(format)) throw new Error(INVALID_SOURCE);
+      const project = await store.readProject();
+      if (!project.statements.some((statement) => statement.sourceId === id && statement.format === format)) {
+        throw new Error(FOREIGN_SOURCE);
+      }
+      await services.openPath(store.sourcePath(id, format));
+    },
+
+    'project:export': async (csv, suggestedName) => {
+      if (typeof csv !== 'string' || Buffer.byteLength(csv, 'utf8') > MAX_EXPORT_BYTES || typeof suggestedName !== 'string') {
+        throw new Error(INVALID_EXPORT);
+      }
+      const path = await dialogs.saveFile({
+        defaultName: exportFileName(suggestedName),
+        filterName: 'CSV spreadsheet',
+        extension: 'csv',
+      });
+      if (!path) return false;
+      await writeFile(path, csv, { encoding: 'utf8', mode: FILE_MODE });
+      return true;
+    },
+
+    'project:backup': async () => {
+      const folder = await dialogs.chooseFolder({ purpose: 'backup' });
+      if (!folder) return null;
+      return workspaceQueue.run(() => store.backup(folder));
+    },
+
+    'project:restore': async () => {
+      const folder = await dialogs.chooseFolder({ purpose: 'restore' });
+      if (!folder) return false;
+      return workspaceQueue.run(() => store.restore(folder));
+    },
+  };
+}
+
+// The assistant's two channels until the assistant runner provides its own
+// entries in this same shape; swap this function for the runner's.
+function assistantChannels(_services: ChannelServices): ChannelEntries {
+  const unsupported = async () => {
+    throw new Error(UNSUPPORTED_ASSISTANT);
+  };
+  return { 'assistant:providers': unsupported, 'assistant:run': unsupported };
+}
+
+/** Builds the one table of channels; a name given twice is a programming error. */
+export function channelTable(...groups: ChannelEntries[]): ReadonlyMap<string, ChannelHandler> {
+  const table = new Map<string, ChannelHandler>();
+  for (const group of groups) {
+    for (const [name, handler] of Object.entries(group)) {
+      if (table.has(name)) throw new Error(`The channel "${name}" is registered twice.`);
+      table.set(name, handler);
+    }
+  }
+  return table;
+}
+
+/** Registers every channel behind the sender check; called once, before the first window. */
+export function registerIpc(desktop: Desktop, services: ChannelServices, mainWindow: () => AppWindow | undefined): void {
+  const table = channelTable(workspaceChannels(services), assistantChannels(services));
+  desktop.handleRequests(async (sender, channel, readArguments) => {
+    assertSender(sender, mainWindow());
+    const handler = table.get(channel);
+    if (!handler) throw new Error(UNKNOWN_CHANNEL);
+    return handler(...readArguments());
+  });
+}

@@ -1,0 +1,198 @@
+// The host: starts the desktop layer, registers the request channels once and
+// opens the main window with the packaged UI (or, in development, the UI from
+// a development server). `startHost` is the composition root; `npm start` calls
+// it with the real defaults and tests call it with their own folders, dialogs
+// and browser.
+import { access } from 'node:fs/promises';
+import { dirname, join, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import {
+  appDataFolder,
+  Desktop,
+  StartupError,
+  systemDialogs,
+  systemOpenPath,
+  type AppWindow,
+  type Dialogs,
+  type OpenPath,
+  type WindowContent,
+  type WindowSettings,
+} from '../desktop/index.ts';
+import { registerIpc, type AssistantOptions } from './channels.ts';
+import { SerialQueue } from './queue.ts';
+import { WorkspaceStore } from './store.ts';
+
+/** The environment variable `npm run dev` sets to the development server's address. */
+export const DEV_UI_VARIABLE = 'CORVANE_DEV_UI_URL';
+
+export const CONTENT_SECURITY_POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; font-src 'self'; worker-src 'self' blob:; connect-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'";
+
+/** The folder that holds the host's own script. */
+const here = dirname(fileURLToPath(import.meta.url));
+const appRoot = join(here, '..', '..');
+// Built, the host lies in out/main beside out/renderer and out/preload; run
+// from its sources (tests), it finds them in the checkout's out/ folder.
+const outDir = here.endsWith(`${sep}out${sep}main`) ? dirname(here) : join(appRoot, 'out');
+
+export const WINDOW: Omit<WindowSettings, 'bridgeScript' | 'icon'> = {
+  width: 1360,
+  height: 900,
+  minWidth: 920,
+  minHeight: 650,
+  title: 'Corvane',
+  backgroundColor: '#fcfdff',
+};
+
+export interface HostOptions {
+  /** The data folder "Corvane"; by default inside the per-user application-data folder. */
+  readonly dataDir?: string;
+  readonly headless?: boolean;
+  readonly browserPath?: string;
+  readonly browserArgs?: readonly string[];
+  readonly viewport?: { readonly width: number; readonly height: number };
+  /** The environment the host reads and passes on; by default the process's own. */
+  readonly env?: NodeJS.ProcessEnv;
+  readonly dialogs?: Dialogs;
+  /** Opens a file with its default application; a returned text is the system's error. */
+  readonly openPath?: (path: string) => Promise<string | void>;
+  readonly assistant?: AssistantOptions;
+  /** The packaged UI's folder; by default out/renderer. */
+  readonly rendererDir?: string;
+  /** Called with each new main window before it loads the UI (tests attach listeners here). */
+  readonly onWindow?: (window: AppWindow) => void;
+  readonly platform?: NodeJS.Platform;
+}
+
+export interface Host {
+  readonly desktop: Desktop;
+  readonly store: WorkspaceStore;
+  /** The current main window; requests are accepted from its page only. */
+  mainWindow(): AppWindow | undefined;
+  createWindow(): Promise<void>;
+  /** Closes every window and the browser; idempotent. */
+  quit(): Promise<void>;
+  /** Settles once the host has ended (the last window closed, or quit). */
+  readonly ended: Promise<void>;
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await access(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A loopback development server only: the window's page gets the bridge, so nothing else may serve it. */
+function devAddress(env: NodeJS.ProcessEnv): string | undefined {
+  const text = env[DEV_UI_VARIABLE];
+  if (!text) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new StartupError(`The development UI address "${text}" is not a valid address.`);
+  }
+  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  if (!/^https?:$/.test(url.protocol) || !loopback) {
+    throw new StartupError(`The development UI address must be an http address on this computer, not "${text}".`);
+  }
+  return url.href;
+}
+
+function wrapOpenPath(open: (path: string) => Promise<string | void>): OpenPath {
+  return async (path) => {
+    const failure = await open(path);
+    if (typeof failure === 'string' && failure !== '') throw new Error(failure);
+  };
+}
+
+export async function startHost(options: HostOptions = {}): Promise<Host> {
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? process.platform;
+  const dataDir = options.dataDir ?? join(appDataFolder(env, platform), 'Corvane');
+  const devUrl = devAddress(env);
+  // A packaged build ships without its sources; only a checkout uses the development icon.
+  const packaged = !(await exists(join(appRoot, 'src', 'main')));
+  const iconPath = join(appRoot, 'build', 'icon.png');
+  const icon = !packaged && (await exists(iconPath)) ? iconPath : undefined;
+
+  const desktop = await Desktop.start({
+    dataDir,
+    headless: options.headless ?? false,
+    env,
+    browserPath: options.browserPath,
+    browserArgs: options.browserArgs,
+    viewport: options.viewport,
+    platform,
+  });
+  const store = new WorkspaceStore({ dataDir });
+  let mainWindow: AppWindow | undefined;
+
+  let endHost!: () => void;
+  const ended = new Promise<void>((resolve) => (endHost = resolve));
+  let quitting: Promise<void> | undefined;
+  const quit = () =>
+    (quitting ??= desktop.dispose().finally(() => endHost()));
+
+  registerIpc(
+    desktop,
+    {
+      store,
+      dialogs: options.dialogs ?? systemDialogs(env, platform),
+      openPath: options.openPath ? wrapOpenPath(options.openPath) : systemOpenPath(env, platform),
+      env,
+      assistant: options.assistant ?? {},
+      workspaceQueue: new SerialQueue(),
+    },
+    () => mainWindow,
+  );
+
+  const settings: WindowSettings = { ...WINDOW, icon, bridgeScript: join(outDir, 'preload', 'index.js') };
+  const content: WindowContent = devUrl
+    ? { kind: 'address', url: devUrl }
+    : {
+        kind: 'packaged',
+        folder: options.rendererDir ?? join(outDir, 'renderer'),
+        headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY },
+        fallbacks: icon ? { '/favicon.ico': icon } : {},
+      };
+
+  async function createWindow(): Promise<void> {
+    await desktop.createWindow(settings, content, (created) => {
+      mainWindow = created;
+      options.onWindow?.(created);
+    });
+  }
+
+  // Without a dock to click there is no activation to come back from, so on
+  // every system closing the last window ends the host.
+  desktop.onAllWindowsClosed(() => void quit());
+
+  try {
+    await createWindow();
+  } catch (error) {
+    await quit().catch(() => undefined);
+    throw error;
+  }
+  return { desktop, store, mainWindow: () => mainWindow, createWindow, quit, ended };
+}
+
+async function main(): Promise<void> {
+  let host: Host;
+  try {
+    host = await startHost();
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  }
+  const stop = () => void host.quit();
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  await host.ended;
+  process.exit(0);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main();
