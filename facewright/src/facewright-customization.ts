@@ -2,8 +2,10 @@
 // avatar element. Everything is validated before anything changes, and the state
 // lives beside the element only (a WeakMap), so two elements never share a look
 // and a removed element is not kept alive.
+import { AgentFace } from './agent-robot-avatar-core.ts';
 import { accessoryMarkup, drawAccessory, HEADWEAR, isAccessoryId, parseOutline } from './facewright-accessories.ts';
 import type { HeadPoint } from './agent-robot-avatar-geometry.ts';
+import type { Point } from './agent-robot-avatar-types.ts';
 
 export interface Appearance {
   body: string;
@@ -84,7 +86,8 @@ const instances = new WeakMap<CustomizableAvatar, CustomizationState>();
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 // 16 more units at each side, 48 above and 32 below, so hats, ears and neckwear fit.
-const WIDE_VIEW_BOX = '-16 -48 272 320';
+const WIDE = { x: -16, y: -48, width: 272, height: 320 } as const;
+const WIDE_VIEW_BOX = `${WIDE.x} ${WIDE.y} ${WIDE.width} ${WIDE.height}`;
 const EYE_CENTRES: readonly [number, number][] = [[86, 126], [154, 126]];
 const NOT_READY = 'Use a connected RarurUvezuRavivo from the package entrypoint.';
 
@@ -174,4 +177,25 @@ export function customizeAvatar(avatar: CustomizableAvatar, appearance: Appearan
 
   state.render();
   return Object.freeze({ ...config, headRoundness: avatar.getHeadRoundness?.() ?? config.headRoundness });
+}
+
+// The widened view box draws the face smaller and off the element's corners, so
+// the point a press grabs must be mapped through it; otherwise the jelly would
+// bulge a good way inside the point the pointer actually holds.
+const INSTALLED = Symbol.for('facewright.customization.client-to-local');
+const prototype = AgentFace.prototype as AgentFace & { [INSTALLED]?: boolean };
+if (!prototype[INSTALLED]) {
+  prototype[INSTALLED] = true;
+  const clientToLocal = prototype._clientToLocal;
+  prototype._clientToLocal = function customizedClientToLocal(this: AgentFace, clientX: number, clientY: number): Point {
+    const box = this.getBoundingClientRect();
+    if (!instances.has(this as unknown as CustomizableAvatar) || box.width < 1 || box.height < 1) {
+      return clientToLocal.call(this, clientX, clientY);
+    }
+    // the drawing keeps its proportions, centred in the element's box
+    const scale = Math.min(box.width / WIDE.width, box.height / WIDE.height);
+    const x = WIDE.x + (clientX - box.left - (box.width - WIDE.width * scale) / 2) / scale;
+    const y = WIDE.y + (clientY - box.top - (box.height - WIDE.height * scale) / 2) / scale;
+    return { x: Math.min(240, Math.max(0, x)), y: Math.min(240, Math.max(0, y)) };
+  };
 }

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ACCESSORY_CATALOG, accessoryMarkup, parseOutline } from '../src/facewright-accessories.ts';
+import { ACCESSORY_CATALOG, accessoryMarkup, parseOutline, type AccessoryShape } from '../src/facewright-accessories.ts';
 import { closeFaceBrowser, openFacePage, type FacePage } from './harness.ts';
 
 // The looks of the real element: customizeAvatar, head roundness and every
@@ -145,12 +145,12 @@ describe('customizeAvatar', () => {
     const dotDisplay = () =>
       page.evaluate(() => {
         const root = document.querySelector('#face')!.shadowRoot!;
-        let dot = root.getElementById('antennaDot');
+        let dot: Element | null = root.getElementById('antennaDot');
         if (!dot) {
           // a face built without the antenna: stand in the dot where the antenna puts it
-          dot = document.createElementNS('http://www.w3.org/2000/svg', 'circle');
-          dot.id = 'antennaDot';
-          root.querySelector('svg')!.appendChild(dot);
+          const stand = document.createElementNS('http://www.w3.org/2000/svg', 'circle');
+          stand.id = 'antennaDot';
+          dot = root.querySelector('svg')!.appendChild(stand);
         }
         return getComputedStyle(dot).display;
       });
@@ -212,6 +212,16 @@ describe('head roundness', () => {
   });
 });
 
+/** The shapes as the page serialises them. */
+function markup(shapes: AccessoryShape[]): string {
+  return shapes
+    .map(({ tag, attrs, children }) => {
+      const list = Object.entries(attrs).map(([key, value]) => ` ${key}="${value}"`).join('');
+      return `<${tag}${list}>${markup(children ?? [])}</${tag}>`;
+    })
+    .join('');
+}
+
 const HEADS = { round: 100, boxy: 0, flattened: 50 } as const;
 
 describe('accessories on the real face', () => {
@@ -243,6 +253,7 @@ describe('accessories on the real face', () => {
     for (const accessory of ['headphones', 'top-hat']) {
       await customize('#face', { accessory, headRoundness: 72, eyeSize: 105 });
       const rest = await layerOf();
+      const restOutline = await outlineOf();
       await page.evaluate(() => {
         const layer = document.querySelector('#face')!.shadowRoot!.getElementById('personal-accessory')!;
         const w = window as unknown as { relayouts: number };
@@ -253,6 +264,14 @@ describe('accessories on the real face', () => {
       // grab near the upper left of the head and pull outwards, then hold
       await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);
       await page.mouse.down();
+      // the press lands where the pointer is on the drawing, which the wider view box made smaller
+      const hot = await page.evaluate(() => {
+        const { hotX, hotY } = (document.querySelector('#face') as unknown as { _dragJelly: { hotX: number; hotY: number } })._dragJelly;
+        return [hotX, hotY];
+      });
+      const scale = box.width / 320;
+      expect(hot[0]).toBeCloseTo(-16 + (box.width * 0.3 - (box.width - 272 * scale) / 2) / scale, 1);
+      expect(hot[1]).toBeCloseTo(-48 + (box.height * 0.3) / scale, 1);
       for (let step = 1; step <= 6; step++) await page.mouse.move(box.x + box.width * 0.3 - step * 6, box.y + box.height * 0.3 - step * 5);
       await page.waitForFunction(() => (window as unknown as { relayouts: number }).relayouts >= 3);
       const held = await page.evaluate(() => {
@@ -261,10 +280,8 @@ describe('accessories on the real face', () => {
       });
       expect(held.layer, accessory).not.toBe(rest);
       // the drawn shapes are exactly the layout of the deformed outline of that moment
-      const expected = accessoryMarkup(parseOutline(held.d), { accessory, eyeSize: 105, spacing: 0 });
-      const firstPath = expected.flatMap((s) => [s, ...(s.children ?? [])]).find((s) => s.tag === 'path' || s.tag === 'rect')!;
-      const attr = firstPath.tag === 'path' ? 'd' : 'x';
-      expect(held.layer).toContain(`${attr}="${firstPath.attrs[attr]}"`);
+      expect(held.d).not.toBe(restOutline);
+      expect(held.layer).toBe(markup(accessoryMarkup(parseOutline(held.d), { accessory, eyeSize: 105, spacing: 0 })));
       await page.mouse.up();
       await page.waitForFunction((restLayer) => {
         const root = document.querySelector('#face')!.shadowRoot!;
