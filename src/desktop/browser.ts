@@ -107,7 +107,6 @@ export async function launchBrowser(launch: BrowserLaunch): Promise<BrowserConte
       args: [
         '--app=about:blank',
         `--window-size=${launch.size.width},${launch.size.height}`,
-        '--block-new-web-contents',
         '--deny-permission-prompts',
         '--no-default-browser-check',
         ...(launch.extraArgs ?? []),

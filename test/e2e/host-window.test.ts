@@ -1,0 +1,135 @@
+// The main window's page through the real host in headless Chromium: the
+// bridge works from the page and from nowhere else, and the page can neither
+// leave, open windows, reach the network nor gain permissions.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchCorvane, type RunningCorvane } from '../support/host.ts';
+
+let app: RunningCorvane;
+
+beforeAll(async () => {
+  app = await launchCorvane();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const callLoad = () =>
+  (window as unknown as { corvane: { loadProject(): Promise<{ name: string }> } }).corvane
+    .loadProject()
+    .then((project) => project.name, (error: Error) => `failed: ${error.message}`);
+
+describe('the main window', () => {
+  it('shows the packaged page, whose title replaces the window title', async () => {
+    expect(app.page.url()).toBe('https://app.corvane.localhost/');
+    expect(await app.page.title()).toBe('Corvane — your money, clearly');
+  });
+
+  it('answers corvane.loadProject() from the page with the empty workspace, creating nothing', async () => {
+    expect(await app.page.evaluate(callLoad)).toBe('My money');
+    const { readdir } = await import('node:fs/promises');
+    expect((await readdir(app.dataDir)).filter((name) => name !== 'browser-profile')).toEqual([]);
+  });
+
+  it('exposes exactly the nine operations and hides the binding from the page', async () => {
+    const seen = await app.page.evaluate(() => ({
+      operations: Object.keys((window as unknown as { corvane: object }).corvane).sort(),
+      binding: Object.keys(window).filter((name) => name.toLowerCase().includes('corvanerequest')),
+      frozen: Object.isFrozen((window as unknown as { corvane: object }).corvane),
+    }));
+    expect(seen).toEqual({
+      operations: [
+        'askAssistant', 'assistantProviders', 'backup', 'exportCsv', 'loadProject', 'openSource', 'restore',
+        'saveProject', 'saveSource',
+      ],
+      binding: [],
+      frozen: true,
+    });
+  });
+
+  it('refuses the same call from a frame embedded in the page', async () => {
+    await app.page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const frame = document.createElement('iframe');
+          frame.src = '/index.html?embedded';
+          frame.onload = () => resolve();
+          document.body.append(frame);
+        }),
+    );
+    const frame = app.page.frames().find((candidate) => candidate.url().includes('embedded'))!;
+    expect(await frame.evaluate(callLoad)).toBe('failed: Blocked an untrusted request.');
+    await app.page.evaluate(() => document.querySelector('iframe')?.remove());
+  });
+
+  it('lets window.open and links with a target open nothing that stays', async () => {
+    const context = app.page.context();
+    await app.page.evaluate(() => void window.open('/index.html'));
+    await app.page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = 'https://example.com/';
+      link.target = '_blank';
+      link.id = 'away';
+      link.textContent = 'away';
+      document.body.append(link);
+    });
+    await app.page.click('#away');
+    await app.page.evaluate(() => document.getElementById('away')?.remove());
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(context.pages()).toEqual([app.page]);
+  });
+
+  it.each([
+    ['another site', 'https://example.com/'],
+    ['another packaged page', 'https://app.corvane.localhost/other.html'],
+  ])('cancels a navigation to %s and leaves the page where it was', async (_name, address) => {
+    await app.page.evaluate(() => ((window as unknown as { marker: number }).marker = 42));
+    await app.page.evaluate((to) => (location.href = to), address);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(app.page.url()).toBe('https://app.corvane.localhost/');
+    expect(await app.page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(42);
+  });
+
+  it('still lets the page reload itself', async () => {
+    await app.page.evaluate(() => ((window as unknown as { marker: number }).marker = 7));
+    await app.page.evaluate(() => location.reload());
+    await app.page.waitForFunction(() => (window as unknown as { marker?: number }).marker === undefined);
+    await app.page.waitForLoadState('load');
+    expect(await app.page.evaluate(callLoad)).toBe('My money');
+  });
+
+  it('fails every network request of the page', async () => {
+    const results = await app.page.evaluate(async () => {
+      const attempt = (url: string) => fetch(url).then(() => 'answered', () => 'failed');
+      return [await attempt('https://example.com/'), await attempt('/index.html'), await attempt('http://127.0.0.1:9/')];
+    });
+    expect(results).toEqual(['failed', 'failed', 'failed']);
+    expect(app.consoleErrors.length).toBeGreaterThan(0);
+    expect(app.consoleErrors.every((text) => text.includes('Content Security Policy'))).toBe(true);
+    app.consoleErrors.length = 0;
+  });
+
+  it('denies every permission without asking', async () => {
+    const answers = await app.page.evaluate(async () => ({
+      notifications: await Notification.requestPermission(),
+      geolocation: (await navigator.permissions.query({ name: 'geolocation' })).state,
+      camera: await navigator.mediaDevices
+        .getUserMedia({ video: true, audio: true })
+        .then(() => 'granted', (error: Error) => error.name),
+    }));
+    expect(answers.notifications).toBe('denied');
+    expect(answers.geolocation).toBe('denied');
+    expect(answers.camera).not.toBe('granted');
+  });
+
+  it('accepts requests only from the newest main window', async () => {
+    const old = app.page;
+    await app.host.createWindow();
+    const newest = app.host.mainWindow()!.page;
+    expect(newest).not.toBe(old);
+    expect(await newest.evaluate(callLoad)).toBe('My money');
+    expect(await old.evaluate(callLoad)).toBe('failed: Blocked an untrusted request.');
+    await newest.close();
+    expect(app.consoleErrors).toEqual([]);
+  });
+});
