@@ -434,6 +434,12 @@ export function createDragJelly(): DragJelly {
   };
 }
 
+/** Pull threshold and reaction threshold of a drag, in client pixels, for an element of this width. */
+export function dragThresholds(width: number): { threshold: number; angryThreshold: number } {
+  const threshold = clamp(0.4 * width, 24, 46);
+  return { threshold, angryThreshold: Math.max(0.76 * threshold, 22) };
+}
+
 /** Moves the drag targets for a pointer at (dx, dy) client pixels from the press. */
 export function applyDragMove(d: DragJelly, dx: number, dy: number, boxSide: number): void {
   const dist = Math.hypot(dx, dy);
@@ -1402,11 +1408,12 @@ export class AgentFace extends Base {
     d.targetShear = d.shear;
     d.targetPullX = d.pullX;
     d.targetPullY = d.pullY;
-    d.threshold = clamp(0.4 * this.getBoundingClientRect().width, 24, 46);
+    const limits = dragThresholds(this.getBoundingClientRect().width);
+    d.threshold = limits.threshold;
     d.maxDist = 0;
     d.pendingReaction = null;
     d.intent = 'angry';
-    d.angryThreshold = Math.max(0.76 * d.threshold, 22);
+    d.angryThreshold = limits.angryThreshold;
     this._suppressClick = false;
     this._boredRoutine = null;
     this._boredLookSpeed = null;

@@ -121,3 +121,22 @@ export async function openFacePage(options: FacePageOptions = {}): Promise<FaceP
   await page.goto(`${FACE_ORIGIN}/`, { waitUntil: 'load' });
   return { page, context, errors, close: () => context.close() };
 }
+
+/**
+ * Starts recording the `face-state` events of the faces matching a selector
+ * into `window.__faceStates` as { id, state, at } with the frame clock's time.
+ */
+export async function recordFaceStates(page: Page, selector = 'agent-robot-avatar'): Promise<void> {
+  await page.evaluate((sel) => {
+    const log: { id: string; state: string; at: number }[] = ((window as unknown as { __faceStates: unknown[] }).__faceStates = []) as never;
+    for (const face of document.querySelectorAll(sel)) {
+      face.addEventListener('face-state', (event) => {
+        log.push({ id: face.id, state: (event as CustomEvent<{ state: string }>).detail.state, at: performance.now() });
+      });
+    }
+  }, selector);
+}
+
+export function faceStates(page: Page): Promise<{ id: string; state: string; at: number }[]> {
+  return page.evaluate(() => (window as unknown as { __faceStates: { id: string; state: string; at: number }[] }).__faceStates);
+}
