@@ -1,0 +1,63 @@
+/// <reference types="vite/client" />
+// Reading a PDF statement in the page: pdfjs-dist runs in a worker loaded from
+// the packaged files, with its CMap and font data packaged as well, so nothing
+// is fetched and nothing is evaluated from strings.
+import { pdfDataFile } from 'virtual:corvane-pdf-data';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import type { ImportDraft } from '../../core/import/draft';
+import { convertPdf } from '../../core/import/pdf';
+import type { DateOrder } from '../../core/money';
+import { pdfjsTextExtractor, type PageProgress } from './pdfjs-text';
+
+type Pdfjs = typeof import('pdfjs-dist');
+
+function decodeBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** Hands pdfjs the packaged CMaps and standard fonts, which it would otherwise fetch. */
+class PackagedDataFactory {
+  async fetch({ kind, filename }: { kind: string; filename: string }): Promise<Uint8Array> {
+    const data = pdfDataFile(kind, filename);
+    if (!data) throw new Error(`The PDF reader has no packaged data file named ${filename}.`);
+    return decodeBase64(await data);
+  }
+}
+
+const LOADING_OPTIONS = {
+  isEvalSupported: false,
+  useWasm: false,
+  // Text extraction only: fonts are never handed to the page, and no system font is consulted.
+  disableFontFace: true,
+  useSystemFonts: false,
+  useWorkerFetch: false,
+  BinaryDataFactory: PackagedDataFactory,
+  enableXfa: false,
+  verbosity: 0,
+};
+
+let loading: Promise<Pdfjs> | null = null;
+
+/** Loads pdfjs on first use; a failed load is tried afresh next time. */
+function loadPdfjs(): Promise<Pdfjs> {
+  loading ??= import('pdfjs-dist').then((pdfjs) => {
+    pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+    return pdfjs;
+  });
+  loading.catch(() => {
+    loading = null;
+  });
+  return loading;
+}
+
+/**
+ * Reads a PDF statement into an import draft. The caller's bytes stay intact
+ * for storing; `onProgress` hears of each page before it is read.
+ */
+export async function readPdfStatement(bytes: Uint8Array, order: DateOrder, onProgress?: PageProgress): Promise<ImportDraft> {
+  const pdfjs = await loadPdfjs();
+  return convertPdf(bytes, order, pdfjsTextExtractor(pdfjs.getDocument, LOADING_OPTIONS, onProgress));
+}

@@ -1,0 +1,117 @@
+// The UI's PDF reader in headless Chromium, on a page served with the packaged
+// UI's exact content-security policy: the worker, CMaps and fonts must come
+// from the packaged files, with no fetch, no eval and no console error.
+import { createServer, type Server } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pdfAssets } from '../../src/renderer/pdf-assets';
+import { convertPdf } from '../../src/core/import/pdf';
+import { nodePdfExtractor } from '../support/pdf-node';
+
+const root = resolve(__dirname, '../..');
+const outDir = join(root, 'test-artifacts', 'pdf-page');
+const POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; font-src 'self'; worker-src 'self' blob:; connect-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'";
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript' };
+
+const fixture = (name: string) => readFileSync(join(root, 'test/fixtures/statements', name));
+
+let server: Server;
+let browser: Browser;
+let page: Page;
+const requested: string[] = [];
+const consoleProblems: string[] = [];
+
+beforeAll(async () => {
+  await build({
+    root: join(root, 'test/support/pdf-page'),
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [pdfAssets()],
+    build: { outDir, emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
+  });
+  server = createServer(async (request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname));
+    requested.push(path);
+    if (path === '/favicon.ico') return void response.writeHead(204).end();
+    const file = join(outDir, path === '/' ? 'index.html' : path);
+    try {
+      if (!file.startsWith(outDir)) throw new Error('outside');
+      const body = await readFile(file);
+      response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Security-Policy': POLICY });
+      response.end(body);
+    } catch {
+      response.writeHead(404, { 'Content-Security-Policy': POLICY });
+      response.end();
+    }
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({ locale: 'en-US', timezoneId: 'UTC' });
+  page = await context.newPage();
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') consoleProblems.push(`${message.type()}: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => consoleProblems.push(`page error: ${error.message}`));
+  const { port } = server.address() as AddressInfo;
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.waitForFunction(() => 'readStatement' in window);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((done) => server?.close(done));
+});
+
+function read(bytes: Uint8Array, order = 'DMY') {
+  return page.evaluate(
+    ([base64, dateOrder]) => (window as unknown as { readStatement: (b: string, o: string) => Promise<unknown> }).readStatement(base64, dateOrder),
+    [Buffer.from(bytes).toString('base64'), order] as const,
+  );
+}
+
+describe('the PDF reader in the page', () => {
+  it('reads a statement in a worker exactly as under Node, reporting each page and keeping the caller\'s bytes', async () => {
+    const bytes = fixture('table.pdf');
+    const expected = await convertPdf(new Uint8Array(bytes), 'DMY', nodePdfExtractor());
+    expect(await read(bytes)).toEqual({ draft: expected, progress: [[1, 2], [2, 2]], bytesIntact: true });
+    // The worker script came from the packaged files.
+    expect(requested.some((path) => /pdf\.worker.*\.m?js$/.test(path))).toBe(true);
+  });
+
+  it('reads a font whose encoding needs the packaged CMaps', async () => {
+    const result = (await read(fixture('cmap.pdf'))) as { draft: { rows: unknown[]; currency: string } };
+    expect(result.draft.currency).toBe('JPY');
+    expect(result.draft.rows).toEqual([
+      { date: '2024-01-05', description: 'Tea', amountCents: -100, balanceCents: 9900, page: 1 },
+      { date: '2024-01-06', description: 'Rice', amountCents: -250, balanceCents: 9650, page: 1 },
+    ]);
+  });
+
+  it.each([
+    ['password.pdf', 'No password given'],
+    ['image-only.pdf', 'This PDF has no readable text. It may be scanned; local OCR is not available yet. Use a text-based PDF or CSV export.'],
+  ])('passes on the failure for %s', async (name, message) => {
+    expect(await read(fixture(name))).toMatchObject({ error: message });
+  });
+
+  it('passes on the extractor\'s message for a damaged file, then reads the next file normally', async () => {
+    expect(await read(fixture('lines.pdf').subarray(0, 200))).toMatchObject({ error: 'Invalid PDF structure.' });
+    expect(await read(fixture('lines.pdf'))).toMatchObject({ draft: { currency: 'PKR', skippedRows: 3 } });
+  });
+
+  it('ran under the policy without a console error or warning, and requested only packaged files', () => {
+    expect(consoleProblems).toEqual([]);
+    expect(requested.filter((path) => !['/', '/favicon.ico'].includes(path) && !path.startsWith('/assets/'))).toEqual([]);
+  });
+});
