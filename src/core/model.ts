@@ -246,17 +246,17 @@ function quickProject(value: unknown): Project | undefined {
   ) {
     return undefined;
   }
-  const checkedStatements: Statement[] = new Array(statements.length);
+  const checkedStatements: Statement[] = [];
   for (let i = 0; i < statements.length; i++) {
     const statement = quickStatement(statements[i]);
     if (!statement) return undefined;
-    checkedStatements[i] = statement;
+    checkedStatements.push(statement);
   }
-  const checkedTransactions: Transaction[] = new Array(transactions.length);
+  const checkedTransactions: Transaction[] = [];
   for (let i = 0; i < transactions.length; i++) {
     const transaction = quickTransaction(transactions[i]);
     if (!transaction) return undefined;
-    checkedTransactions[i] = transaction;
+    checkedTransactions.push(transaction);
   }
   return { version, name, currency, updatedAt, statements: checkedStatements, transactions: checkedTransactions };
 }

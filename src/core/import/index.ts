@@ -1,0 +1,4 @@
+export * from './export';
+export * from './csv';
+export * from './pdf';
+export * from './draft';
