@@ -1,0 +1,310 @@
+// The workspace store on real temporary folders.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import * as fsp from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, truncate, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeProject, makeStatement, uuid } from '../../test/support/host-projects.ts';
+import {
+  INVALID_BACKUP_SOURCE,
+  INVALID_SOURCE_ID,
+  MAX_SOURCE_BYTES,
+  UNREADABLE_PROJECT,
+  WorkspaceStore,
+  backupLabel,
+  type FileSystem,
+} from './store.ts';
+
+let root: string;
+let dataDir: string;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'corvane-store-'));
+  dataDir = join(root, 'Corvane');
+  await mkdir(dataDir);
+});
+
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+const mode = async (path: string) => (await stat(path)).mode & 0o777;
+
+/** Every folder and file below `folder`, with a digest of each file's bytes. */
+async function snapshot(folder: string): Promise<Record<string, string>> {
+  const tree: Record<string, string> = {};
+  for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
+    const path = join(entry.parentPath, entry.name);
+    tree[relative(folder, path)] = entry.isDirectory()
+      ? 'folder'
+      : entry.isSymbolicLink()
+        ? 'link'
+        : createHash('sha256').update(await readFile(path)).digest('hex');
+  }
+  return tree;
+}
+
+async function savedStore(project = makeProject()): Promise<WorkspaceStore> {
+  const store = new WorkspaceStore({ dataDir });
+  await store.writeProject(project);
+  return store;
+}
+
+describe('reading and saving the project', () => {
+  it('gives the empty workspace when nothing was saved, and creates nothing', async () => {
+    const project = await new WorkspaceStore({ dataDir }).readProject();
+    expect(project).toMatchObject({ version: 1, name: 'My money', currency: 'USD', statements: [], transactions: [] });
+    expect(await readdir(dataDir)).toEqual([]);
+  });
+
+  it('creates the workspace privately on the first save and leaves no temporary file', async () => {
+    const project = makeProject(2, 3);
+    const store = await savedStore(project);
+    expect(await mode(store.workspacePath)).toBe(0o700);
+    expect(await mode(store.projectPath)).toBe(0o600);
+    expect(await readdir(store.workspacePath)).toEqual(['project.json']);
+    // Compact, in the key order of the records, and read back as it was.
+    expect(await readFile(store.projectPath, 'utf8')).toBe(JSON.stringify(project));
+    expect(await store.readProject()).toEqual(project);
+  });
+
+  it('drops keys the records do not define at the next save', async () => {
+    const store = new WorkspaceStore({ dataDir });
+    const project = makeProject();
+    await store.writeProject({ ...project, extra: true, statements: [{ ...project.statements[0], colour: 'red' }] });
+    const text = await readFile(store.projectPath, 'utf8');
+    expect(text).not.toContain('extra');
+    expect(text).not.toContain('colour');
+  });
+
+  it.each([
+    ['text that is not JSON', '{"version":1,'],
+    ['a transaction whose statement is missing', JSON.stringify(makeProject(1, 1, { statements: [] }))],
+    ['a record that breaks a rule', JSON.stringify({ ...makeProject(), currency: 'usd' })],
+    ['a byte-order mark before the JSON', `\ufeff${JSON.stringify(makeProject())}`],
+  ])('refuses to open %s and leaves the file as it was', async (_name, text) => {
+    const store = new WorkspaceStore({ dataDir });
+    await mkdir(store.workspacePath);
+    await writeFile(store.projectPath, text);
+    await expect(store.readProject()).rejects.toThrow(UNREADABLE_PROJECT);
+    expect(await readFile(store.projectPath, 'utf8')).toBe(text);
+  });
+
+  it.each([
+    ['a record that breaks a rule', { ...makeProject(), name: '' }, /name/],
+    ['two statements with one identifier', makeProject(1, 0, { statements: [makeStatement(0), makeStatement(0)] }), /^Duplicate statement identifiers\.$/],
+    ['a transaction whose statement is missing', makeProject(1, 1, { statements: [] }), /^A transaction refers to a missing statement\.$/],
+  ])('refuses to save %s and keeps the previous file', async (_name, value, error) => {
+    const store = await savedStore();
+    const before = await readFile(store.projectPath);
+    await expect(store.writeProject(value)).rejects.toThrow(error);
+    expect(await readFile(store.projectPath)).toEqual(before);
+    expect(await readdir(store.workspacePath)).toEqual(['project.json']);
+  });
+
+  const failing = (operation: 'writeFile' | 'rename', code: string, text: string): FileSystem => ({
+    ...fsp,
+    [operation]: async (...args: unknown[]) => {
+      if (String(args[0]).endsWith('.tmp') && operation === 'rename') throw Object.assign(new Error(text), { code });
+      if (operation === 'writeFile') {
+        // Write part of the file first, as a disk that fills up would.
+        await (fsp.writeFile as (...a: unknown[]) => Promise<void>)(args[0], 'partial', args[2]);
+        throw Object.assign(new Error(text), { code });
+      }
+      return (fsp.rename as (...a: unknown[]) => Promise<void>)(...args);
+    },
+  });
+
+  it.each([
+    ['the disk is full', failing('writeFile', 'ENOSPC', 'ENOSPC: no space left on device, write')],
+    ['the rename fails', failing('rename', 'EXDEV', 'EXDEV: cross-device link not permitted, rename')],
+  ])('keeps the previous file byte for byte when %s, and passes the message on', async (_name, fs) => {
+    const store = await savedStore();
+    const before = await readFile(store.projectPath);
+    const broken = new WorkspaceStore({ dataDir, fs });
+    await expect(broken.writeProject(makeProject(1, 5))).rejects.toThrow(/^(ENOSPC|EXDEV): /);
+    expect(await readFile(store.projectPath)).toEqual(before);
+    expect(await readdir(store.workspacePath)).toEqual(['project.json']);
+  });
+
+  // Root ignores permission bits, so as root the folder is made immutable instead.
+  const asRoot = process.getuid?.() === 0;
+  const lock = (folder: string, on: boolean) =>
+    asRoot
+      ? spawnSync('chattr', [on ? '+i' : '-i', folder]).status === 0
+      : (spawnSync('chmod', [on ? '0500' : '0700', folder]).status === 0);
+  const canLock = (() => {
+    if (process.platform === 'win32') return false;
+    const probe = join(tmpdir(), `corvane-lock-probe-${process.pid}`);
+    spawnSync('mkdir', ['-p', probe]);
+    const locked = lock(probe, true);
+    lock(probe, false);
+    spawnSync('rmdir', [probe]);
+    return locked;
+  })();
+
+  it.skipIf(!canLock)('keeps the previous file when the workspace folder is read-only', async () => {
+    const store = await savedStore();
+    const before = await readFile(store.projectPath);
+    lock(store.workspacePath, true);
+    try {
+      await expect(store.writeProject(makeProject(1, 5))).rejects.toThrow(/^(EACCES|EPERM): /);
+    } finally {
+      lock(store.workspacePath, false);
+    }
+    expect(await readFile(store.projectPath)).toEqual(before);
+    expect(await readdir(store.workspacePath)).toEqual(['project.json']);
+  });
+});
+
+describe('source files', () => {
+  it.each([
+    ['upper case', uuid(2, 10).toUpperCase().replace('0000-4000', 'ABCD-4000')],
+    ['35 characters', uuid(2, 10).slice(1)],
+    ['a slash', `${uuid(2, 10).slice(0, 35)}/`],
+    ['a way out of the folder', '../../../../../../../../../../../../a'],
+  ])('refuses an identifier with %s', (_name, id) => {
+    expect(() => new WorkspaceStore({ dataDir }).sourcePath(id, 'pdf')).toThrow(INVALID_SOURCE_ID);
+  });
+
+  it('stores bytes exactly, privately and under a new identifier each time', async () => {
+    const store = new WorkspaceStore({ dataDir });
+    const bytes = new Uint8Array([0, 1, 2, 255, 13, 10]);
+    const first = await store.storeSource('pdf', bytes);
+    const second = await store.storeSource('csv', bytes);
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(second).not.toBe(first);
+    expect(new Uint8Array(await readFile(store.sourcePath(first, 'pdf')))).toEqual(bytes);
+    expect(await mode(join(store.workspacePath, 'sources'))).toBe(0o700);
+    expect(await mode(store.sourcePath(second, 'csv'))).toBe(0o600);
+  });
+});
+
+describe('backup', () => {
+  const at = new Date('2025-03-07T09:05:02.481Z');
+
+  it('labels the folder with the UTC time to the second', () => {
+    expect(backupLabel(at)).toBe('2025-03-07T09-05-02');
+  });
+
+  it('copies the whole workspace into "Corvane backup <label>" and refuses a second one in the same second', async () => {
+    const store = new WorkspaceStore({ dataDir, now: () => at });
+    await store.writeProject(makeProject());
+    await store.storeSource('csv', new Uint8Array([1, 2, 3]));
+    const chosen = join(root, 'chosen');
+    await mkdir(chosen);
+    const target = await store.backup(chosen);
+    expect(target).toBe(join(chosen, 'Corvane backup 2025-03-07T09-05-02'));
+    expect(await snapshot(target)).toEqual(await snapshot(store.workspacePath));
+    expect(await mode(join(target, 'project.json'))).toBe(0o600);
+
+    const first = await snapshot(target);
+    await store.writeProject(makeProject(1, 9));
+    await expect(store.backup(chosen)).rejects.toThrow(/already exists|EEXIST/);
+    expect(await snapshot(target)).toEqual(first);
+  });
+
+  it.each([
+    ['nothing was ever saved', async () => undefined, /ENOENT/],
+    ['the records cannot be opened', async (store: WorkspaceStore) => {
+      await mkdir(store.workspacePath);
+      await writeFile(store.projectPath, 'not json');
+    }, new RegExp(UNREADABLE_PROJECT.replace(/[.?]/g, '\\$&'))],
+  ])('fails when %s', async (_name, prepare, error) => {
+    const store = new WorkspaceStore({ dataDir, now: () => at });
+    await prepare(store);
+    await expect(store.backup(root)).rejects.toThrow(error);
+    expect((await readdir(root)).filter((name) => name.startsWith('Corvane backup'))).toEqual([]);
+  });
+});
+
+describe('restore', () => {
+  async function backupFolder(project = makeProject(2, 4)): Promise<string> {
+    const folder = join(root, 'backup');
+    await mkdir(join(folder, 'sources'), { recursive: true });
+    for (const statement of project.statements) {
+      await writeFile(join(folder, 'sources', `${statement.sourceId}.${statement.format}`), `bytes of ${statement.id}`);
+    }
+    return folder;
+  }
+
+  const leftovers = async () => (await readdir(dataDir)).filter((name) => name.startsWith('workspace-incoming-'));
+
+  it('replaces the workspace, keeps the old one beside it and drops undefined keys', async () => {
+    const store = new WorkspaceStore({ dataDir, now: () => new Date(1_741_338_302_481) });
+    await store.writeProject(makeProject(1, 1, { name: 'Before' }));
+    const old = await snapshot(store.workspacePath);
+    const incoming = makeProject(2, 4, { name: 'From the backup' });
+    const folder = await backupFolder(incoming);
+    await writeFile(join(folder, 'sources', 'unnamed.csv'), 'not named by any statement');
+    await writeFile(
+      join(folder, 'project.json'),
+      JSON.stringify({ ...incoming, theme: 'dark', statements: incoming.statements.map((s) => ({ ...s, pinned: true })) }),
+    );
+
+    await expect(store.restore(folder)).resolves.toBe(true);
+    expect(await readFile(store.projectPath, 'utf8')).toBe(JSON.stringify(incoming));
+    expect((await readdir(join(store.workspacePath, 'sources'))).sort()).toEqual(
+      incoming.statements.map((s) => `${s.sourceId}.csv`).sort(),
+    );
+    expect(await snapshot(join(dataDir, 'workspace-previous-1741338302481'))).toEqual(old);
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it('works when no workspace exists yet and leaves no previous-workspace folder', async () => {
+    const store = new WorkspaceStore({ dataDir });
+    const incoming = makeProject(1, 1);
+    const folder = await backupFolder(incoming);
+    await writeFile(join(folder, 'project.json'), JSON.stringify(incoming));
+    await expect(store.restore(folder)).resolves.toBe(true);
+    expect((await readdir(dataDir)).sort()).toEqual(['workspace']);
+  });
+
+  const incoming = makeProject(2, 2);
+  const second = incoming.statements[1];
+  const secondPath = (folder: string) => join(folder, 'sources', `${second.sourceId}.csv`);
+
+  it.each<[string, (folder: string) => Promise<void>, RegExp | string, FileSystem?]>([
+    ['a missing source file', (folder) => rm(secondPath(folder)), /^ENOENT: /],
+    ['a source that is a symbolic link', async (folder) => {
+      await rm(secondPath(folder));
+      await symlink(join(folder, 'project.json'), secondPath(folder));
+    }, INVALID_BACKUP_SOURCE],
+    ['a source that is a folder', async (folder) => {
+      await rm(secondPath(folder));
+      await mkdir(secondPath(folder));
+    }, INVALID_BACKUP_SOURCE],
+    ['a source over 25 MiB', (folder) => truncate(secondPath(folder), MAX_SOURCE_BYTES + 1), INVALID_BACKUP_SOURCE],
+    ['a project file that is not JSON', (folder) => writeFile(join(folder, 'project.json'), '{'), /JSON/],
+    ['a project that breaks a rule', (folder) =>
+      writeFile(join(folder, 'project.json'), JSON.stringify({ ...incoming, version: 2 })), /version/],
+    ['a failing move of the new workspace into place', async () => undefined, /^EIO: /, {
+      ...fsp,
+      rename: async (from: unknown, to: unknown) => {
+        if (String(from).includes('workspace-incoming-')) throw Object.assign(new Error('EIO: i/o error, rename'), { code: 'EIO' });
+        return fsp.rename(from as string, to as string);
+      },
+    } as FileSystem],
+  ])('fails on %s and leaves the workspace as it was', async (_name, spoil, error, fs) => {
+    const store = new WorkspaceStore({ dataDir, fs });
+    await new WorkspaceStore({ dataDir }).writeProject(makeProject(1, 1, { name: 'Current' }));
+    const before = await snapshot(store.workspacePath);
+    const folder = await backupFolder(incoming);
+    await writeFile(join(folder, 'project.json'), JSON.stringify(incoming));
+    await spoil(folder);
+    await expect(store.restore(folder)).rejects.toThrow(error);
+    expect(await snapshot(store.workspacePath)).toEqual(before);
+    expect((await readdir(dataDir)).sort()).toEqual(['workspace']);
+  });
+
+  it('accepts a source of exactly 25 MiB', async () => {
+    const store = new WorkspaceStore({ dataDir });
+    const folder = await backupFolder(incoming);
+    await writeFile(join(folder, 'project.json'), JSON.stringify(incoming));
+    await truncate(secondPath(folder), MAX_SOURCE_BYTES);
+    await expect(store.restore(folder)).resolves.toBe(true);
+    expect((await stat(join(store.workspacePath, 'sources', `${second.sourceId}.csv`))).size).toBe(MAX_SOURCE_BYTES);
+  });
+});
