@@ -6,8 +6,8 @@ import { closeFaceBrowser, faceStates, openFacePage, recordFaceStates } from './
 afterAll(closeFaceBrowser);
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-const open = (body?: string, initScripts?: string[]) =>
-  openFacePage({ module: 'core', installClock: true, random: 0.5, ...(body ? { body } : {}), ...(initScripts ? { initScripts } : {}) });
+const open = (initScripts?: string[]) =>
+  openFacePage({ module: 'core', installClock: true, random: 0.5, styles: 'agent-robot-avatar { margin: 100px; }', ...(initScripts ? { initScripts } : {}) });
 
 // Counts animation-frame requests made by the page.
 const COUNT_FRAMES = `
@@ -89,7 +89,7 @@ describe('blinking', () => {
 
 describe('gaze and head', () => {
   it('follows a near pointer with the eyes and tilts the head on a diagonal, and lets go when the sample goes stale', async () => {
-    const { page, close } = await open('<agent-robot-avatar id="face" style="margin: 100px"></agent-robot-avatar>');
+    const { page, close } = await open();
     try {
       const box = await page.evaluate(() => document.getElementById('face')!.getBoundingClientRect().toJSON());
       await page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2 + 60);
@@ -142,7 +142,7 @@ describe('gaze and head', () => {
 
 describe('sleep and wake', () => {
   it('falls asleep through the drowsy sequence, then requests no frames at all, and wakes on activity', async () => {
-    const { page, errors, close } = await open(undefined, [COUNT_FRAMES]);
+    const { page, errors, close } = await open([COUNT_FRAMES]);
     try {
       await recordFaceStates(page);
       const t0 = await page.evaluate(() => {

@@ -70,6 +70,8 @@ export interface FacePageOptions {
   module?: 'package' | 'core';
   /** A constant that Math.random returns, for exact timings. */
   random?: number;
+  /** A style sheet for the page, served as a file (the policy refuses inline styles). */
+  styles?: string;
   /** Further scripts run in the page before any of its own. */
   initScripts?: string[];
 }
@@ -93,12 +95,14 @@ export async function openFacePage(options: FacePageOptions = {}): Promise<FaceP
   });
   const html =
     '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>facewright test</title>' +
+    (options.styles !== undefined ? '<link rel="stylesheet" href="/page.css">' : '') +
     '<script type="module" src="/agent-robot-avatar.js"></script></head>' +
     `<body>${options.body ?? '<agent-robot-avatar id="face"></agent-robot-avatar>'}</body></html>`;
   await context.route(`${FACE_ORIGIN}/**`, (route) => {
     const path = new URL(route.request().url()).pathname;
     const headers = { 'content-security-policy': PAGE_CSP, 'cache-control': 'no-store' };
     if (path === '/' || path === '/index.html') return route.fulfill({ status: 200, contentType: 'text/html', headers, body: html });
+    if (path === '/page.css' && options.styles !== undefined) return route.fulfill({ status: 200, contentType: 'text/css', headers, body: options.styles });
     if (path === '/agent-robot-avatar.js') return route.fulfill({ status: 200, contentType: 'text/javascript', headers, body: moduleText });
     return route.fulfill({ status: 404, contentType: 'text/plain', headers, body: 'Not found' });
   });
