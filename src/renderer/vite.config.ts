@@ -15,5 +15,12 @@ export default defineConfig({
     target: 'es2022',
     // Inline data URLs would be fine for images but not for scripts; keep every asset a file.
     assetsInlineLimit: 0,
+    rollupOptions: {
+      // lucide-react marks its modules "use client", which means nothing in a bundle for the page.
+      onwarn(warning, warn) {
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+        warn(warning);
+      },
+    },
   },
 });

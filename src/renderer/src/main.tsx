@@ -1,9 +1,9 @@
+import '@fontsource-variable/inter';
+import '@fontsource-variable/fraunces';
+import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-
-function App() {
-  return <h1>Corvane</h1>;
-}
+import { App } from './App';
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -1,0 +1,184 @@
+import { ArrowRight, ChevronRight, FileCheck2, Sparkles } from 'lucide-react';
+import { formatMoney, type CentsTotal } from '../../../core/money';
+import type { ProjectFacts } from '../derive';
+import { countLabel, currentMonthLabel, dateLabel, monthShortLabel } from '../labels';
+import { Amount } from './Amount';
+
+export interface OverviewPageProps {
+  facts: ProjectFacts;
+  currency: string;
+  onAsk: () => void;
+  onTransactions: () => void;
+  onReview: () => void;
+  onViewAll: () => void;
+  onSelect: (id: string) => void;
+}
+
+/** A bar's share of its scale, as a percentage, never under 3 so that small values stay visible. */
+function barPercent(value: CentsTotal, scale: CentsTotal): string {
+  // Exact sums may pass 2^53; a share of the track needs no more than float precision.
+  return `${Math.max(3, Math.min(100, (Number(value) * 100) / Number(scale)))}%`;
+}
+
+export function OverviewPage({ facts, currency, onAsk, onTransactions, onReview, onViewAll, onSelect }: OverviewPageProps) {
+  const { totals, months, maxMonth, topCategory } = facts;
+  const categories = facts.categories.slice(0, 6);
+  const recent = facts.recent(4);
+  const money = (cents: CentsTotal) => formatMoney(cents, currency);
+
+  return (
+    <div className="page overview">
+      <header className="page-head">
+        <div>
+          <h1 className="page-title">Overview</h1>
+          <p className="page-lead">Your statements, spending, and records in one place.</p>
+        </div>
+        <div className="page-head-side">
+          <button type="button" className="button button-outline" onClick={onAsk}>
+            <Sparkles size={16} aria-hidden="true" />
+            Ask your assistant
+          </button>
+          <span className="overview-month">{currentMonthLabel()}</span>
+        </div>
+      </header>
+
+      <section className="metrics" aria-label="Money summary">
+        <div className="metric">
+          <span className="metric-label">Money in</span>
+          <strong className="metric-value">{money(totals.income)}</strong>
+          <span className="metric-note">excluding transfers</span>
+        </div>
+        <div className="metric">
+          <span className="metric-label">Money out</span>
+          <strong className="metric-value">{money(totals.spending)}</strong>
+          <span className="metric-note">excluding transfers</span>
+        </div>
+        <div className="metric">
+          <span className="metric-label">Net movement</span>
+          <strong className="metric-value">{money(totals.net)}</strong>
+          <span className="metric-note">across imported statements</span>
+        </div>
+      </section>
+
+      <div className="overview-panels">
+        <section className="panel" aria-labelledby="overview-categories">
+          <header className="panel-head">
+            <div>
+              <span className="kicker">Where it went</span>
+              <h2 id="overview-categories" className="panel-title">
+                Spending by category
+              </h2>
+            </div>
+            <button type="button" className="link-button" onClick={onTransactions}>
+              View transactions <ArrowRight size={14} aria-hidden="true" />
+            </button>
+          </header>
+          {categories.length === 0 ? (
+            <p className="panel-empty">Categorise money-out transactions to see where it went.</p>
+          ) : (
+            <ul className="category-bars">
+              {categories.map((entry) => (
+                <li key={entry.category} className="category-bar">
+                  <span className="category-name">{entry.category}</span>
+                  <span className="bar-track" aria-hidden="true">
+                    <span className="bar-fill" style={{ width: barPercent(entry.cents, topCategory) }} />
+                  </span>
+                  <span className="category-amount">{money(entry.cents)}</span>
+                </li>
+              ))}
+            </ul>
+          )}
+        </section>
+
+        <section className="panel" aria-labelledby="overview-months">
+          <header className="panel-head">
+            <div>
+              <span className="kicker">Last six months</span>
+              <h2 id="overview-months" className="panel-title">
+                Money moving
+              </h2>
+            </div>
+          </header>
+          {months.length === 0 ? (
+            <p className="panel-empty">Import a dated statement to see monthly movement.</p>
+          ) : (
+            <div className="month-chart">
+              {months.map((entry) => (
+                <div key={entry.month} className="month-column" data-month={entry.month}>
+                  <div className="month-bars">
+                    <span
+                      className="month-bar month-bar-in"
+                      title={`Income ${money(entry.income)}`}
+                      style={{ height: barPercent(entry.income, maxMonth) }}
+                    />
+                    <span
+                      className="month-bar month-bar-out"
+                      title={`Spending ${money(entry.spending)}`}
+                      style={{ height: barPercent(entry.spending, maxMonth) }}
+                    />
+                  </div>
+                  <span className="month-label">{monthShortLabel(entry.month)}</span>
+                </div>
+              ))}
+            </div>
+          )}
+          <div className="legend">
+            <span className="legend-item legend-in">Money in</span>
+            <span className="legend-item legend-out">Money out</span>
+          </div>
+        </section>
+      </div>
+
+      <section className="callout">
+        <FileCheck2 size={22} aria-hidden="true" className="callout-icon" />
+        <div className="callout-text">
+          {totals.needsReview > 0 ? (
+            <>
+              <h2>{countLabel(totals.needsReview)} rows need a look</h2>
+              <p>Open the original statement, correct anything uncertain, then mark each row reviewed.</p>
+            </>
+          ) : (
+            <>
+              <h2>Everything imported has been reviewed</h2>
+              <p>Remember to make a backup after important changes.</p>
+            </>
+          )}
+        </div>
+        <button type="button" className="button button-outline" onClick={onReview}>
+          {totals.needsReview > 0 ? 'Review rows' : 'View transactions'}
+        </button>
+      </section>
+
+      <section className="panel" aria-labelledby="overview-recent">
+        <header className="panel-head">
+          <div>
+            <span className="kicker">Latest entries</span>
+            <h2 id="overview-recent" className="panel-title">
+              Recent activity
+            </h2>
+          </div>
+          <button type="button" className="link-button" onClick={onViewAll}>
+            View all <ArrowRight size={14} aria-hidden="true" />
+          </button>
+        </header>
+        <ul className="recent-list">
+          {recent.map((row, index) => (
+            <li key={index}>
+              <button type="button" className="recent-item" onClick={() => onSelect(row.id)}>
+                <span className="recent-date">{dateLabel(row.date)}</span>
+                <span className="recent-main">
+                  <strong>{row.description}</strong>
+                  <small>
+                    {row.category} · {row.reviewed ? 'Reviewed' : 'Needs review'}
+                  </small>
+                </span>
+                <Amount cents={row.amountCents} currency={currency} />
+                <ChevronRight size={16} aria-hidden="true" className="chevron" />
+              </button>
+            </li>
+          ))}
+        </ul>
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,71 @@
+import { SlidersHorizontal } from 'lucide-react';
+import { countLabel } from '../labels';
+import { navigation, type PageId } from '../navigation';
+import { Guide } from './Guide';
+import { ShellIcon } from './ShellIcon';
+
+export interface SidebarProps {
+  page: PageId;
+  workspaceTitle: string;
+  currency: string;
+  needsReview: number;
+  onNavigate: (page: PageId) => void;
+  onSettings: () => void;
+}
+
+export function Sidebar({ page, workspaceTitle, currency, needsReview, onNavigate, onSettings }: SidebarProps) {
+  return (
+    <aside className="sidebar">
+      <div className="brand">
+        <ShellIcon />
+        <div className="brand-text">
+          <strong>Corvane</strong>
+          <span>Private money workspace</span>
+        </div>
+      </div>
+
+      <div className="workspace-block">
+        <span className="workspace-initial" aria-hidden="true">
+          {workspaceTitle.charAt(0).toUpperCase()}
+        </span>
+        <div className="workspace-text">
+          <strong title={workspaceTitle}>{workspaceTitle}</strong>
+          <span>{currency} workspace</span>
+        </div>
+      </div>
+
+      <nav className="nav" aria-label="Main navigation">
+        {navigation.map(({ id, label, icon: Icon }) => (
+          <button
+            key={id}
+            type="button"
+            className="nav-item"
+            aria-current={page === id ? 'page' : undefined}
+            title={label}
+            onClick={() => onNavigate(id)}
+          >
+            <Icon size={18} aria-hidden="true" />
+            <span className="nav-label">{label}</span>
+            {id === 'transactions' && needsReview > 0 ? (
+              <span className="nav-count" aria-label={`${countLabel(needsReview)} rows need review`}>
+                {countLabel(needsReview)}
+              </span>
+            ) : null}
+          </button>
+        ))}
+      </nav>
+
+      <div className="sidebar-foot">
+        <Guide />
+        <button type="button" className="nav-item sidebar-settings" onClick={onSettings}>
+          <SlidersHorizontal size={18} aria-hidden="true" />
+          <span className="nav-label">Settings &amp; backup</span>
+        </button>
+        <p className="credit">
+          <ShellIcon small />
+          <span>By Kestrane &amp; Velloway</span>
+        </p>
+      </div>
+    </aside>
+  );
+}

@@ -1,0 +1,40 @@
+import { Plus, Search } from 'lucide-react';
+
+export type SaveState = 'ready' | 'saving' | 'saved';
+
+export interface TopBarProps {
+  title: string;
+  saveState: SaveState;
+  showImport: boolean;
+  onSearch: () => void;
+  onImport: () => void;
+}
+
+export function TopBar({ title, saveState, showImport, onSearch, onImport }: TopBarProps) {
+  return (
+    <header className="topbar">
+      <h2 className="topbar-title">{title}</h2>
+      <div className="topbar-actions">
+        <span className="save-indicator" role="status" data-state={saveState}>
+          {saveState === 'ready' ? null : (
+            <>
+              <span className="save-dot" aria-hidden="true" />
+              {saveState === 'saving' ? 'Saving…' : 'Saved'}
+            </>
+          )}
+        </span>
+        <button type="button" className="quick-search" aria-label="Search pages and actions" onClick={onSearch}>
+          <Search size={16} aria-hidden="true" />
+          <span className="quick-search-label">Search or jump</span>
+          <kbd aria-hidden="true">⌘ K</kbd>
+        </button>
+        {showImport ? (
+          <button type="button" className="button button-primary" onClick={onImport}>
+            <Plus size={16} aria-hidden="true" className="import-plus" />
+            Import
+          </button>
+        ) : null}
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,154 @@
+import { Check, ExternalLink, X } from 'lucide-react';
+import { useId, useState } from 'react';
+import { categories, type Statement, type Transaction } from '../../../core/model';
+import { formatMoney, parseDate, parseMoney } from '../../../core/money';
+import { failureMessage } from '../client';
+
+export interface TransactionPanelProps {
+  transaction: Transaction;
+  statement: Statement;
+  currency: string;
+  onClose: () => void;
+  onSave: (transaction: Transaction) => Promise<void>;
+  onOpenSource: (statement: Statement) => void;
+}
+
+const INVALID_INPUT = 'Enter a valid date, description, and amount. Use a minus sign for money out.';
+
+/** Cents as typed amount text: two decimals, a point, a leading minus, no grouping. */
+export function amountText(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const size = Math.abs(cents);
+  return `${sign}${Math.floor(size / 100)}.${String(size % 100).padStart(2, '0')}`;
+}
+
+export function TransactionPanel({ transaction, statement, currency, onClose, onSave, onOpenSource }: TransactionPanelProps) {
+  const [draft, setDraft] = useState(() => ({ ...transaction }));
+  const [amount, setAmount] = useState(() => amountText(transaction.amountCents));
+  const [error, setError] = useState('');
+  const [saving, setSaving] = useState(false);
+  const hintId = useId();
+
+  const edit = (change: Partial<Transaction>) => setDraft((current) => ({ ...current, ...change }));
+
+  async function save() {
+    const cents = parseMoney(amount);
+    const date = parseDate(draft.date, 'DMY');
+    const description = draft.description.trim();
+    if (cents == null || date == null || description === '') {
+      setError(INVALID_INPUT);
+      return;
+    }
+    setSaving(true);
+    setError('');
+    try {
+      await onSave({ ...draft, date, description, amountCents: cents });
+    } catch (failure) {
+      setError(failureMessage(failure, 'Changes could not be saved.'));
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  return (
+    <aside className="transaction-panel" aria-label="Transaction details">
+      <header className="transaction-panel-head">
+        <div>
+          <span className="kicker">Transaction detail</span>
+          <h2 className={transaction.amountCents < 0 ? 'panel-amount amount-out' : 'panel-amount amount-in'}>
+            {formatMoney(transaction.amountCents, currency)}
+          </h2>
+        </div>
+        <button type="button" className="icon-button" aria-label="Close details" onClick={onClose}>
+          <X size={18} aria-hidden="true" />
+        </button>
+      </header>
+
+      <form
+        className="transaction-panel-body"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void save();
+        }}
+      >
+        <div className="source-context">
+          <span className="source-from">From</span>
+          <strong>{statement.account}</strong>
+          <span className="source-name">
+            {statement.name}
+            {transaction.sourcePage != null ? ` · PDF page ${transaction.sourcePage}` : ''}
+          </span>
+        </div>
+
+        <label className="field">
+          <span className="field-label">Date</span>
+          <input type="date" value={draft.date} onChange={(event) => edit({ date: event.target.value })} />
+        </label>
+        <label className="field">
+          <span className="field-label">Description</span>
+          <input
+            type="text"
+            maxLength={300}
+            value={draft.description}
+            onChange={(event) => edit({ description: event.target.value })}
+          />
+        </label>
+        <label className="field">
+          <span className="field-label">
+            Amount <small className="field-hint">negative = money out</small>
+          </span>
+          <input type="text" inputMode="decimal" value={amount} onChange={(event) => setAmount(event.target.value)} />
+        </label>
+        <label className="field">
+          <span className="field-label">Category</span>
+          <select className="select" value={draft.category} onChange={(event) => edit({ category: event.target.value as Transaction['category'] })}>
+            {categories.map((category) => (
+              <option key={category} value={category}>
+                {category}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="field">
+          <span className="field-label">Your note</span>
+          <textarea
+            rows={3}
+            maxLength={1000}
+            placeholder="What was this for?"
+            value={draft.note}
+            onChange={(event) => edit({ note: event.target.value })}
+          />
+        </label>
+        <div className="check-reviewed">
+          <label className="check">
+            <input
+              type="checkbox"
+              checked={draft.reviewed}
+              aria-describedby={hintId}
+              onChange={(event) => edit({ reviewed: event.target.checked })}
+            />
+            I've checked this row
+          </label>
+          <small id={hintId}>Only mark reviewed after comparing it with the original.</small>
+        </div>
+
+        <button type="button" className="link-button open-original" onClick={() => onOpenSource(statement)}>
+          <ExternalLink size={14} aria-hidden="true" /> Open original {statement.format.toUpperCase()}
+        </button>
+
+        {error ? (
+          <p className="form-error" role="alert">
+            {error}
+          </p>
+        ) : null}
+
+        <footer className="transaction-panel-foot">
+          <button type="submit" className="button button-primary" disabled={saving}>
+            <Check size={16} aria-hidden="true" />
+            {saving ? 'Saving…' : 'Save changes'}
+          </button>
+        </footer>
+      </form>
+    </aside>
+  );
+}

@@ -1,0 +1,207 @@
+import { ArrowLeftRight, ChevronRight, Download, Search, X } from 'lucide-react';
+import { memo, type KeyboardEvent } from 'react';
+import type { Statement, Transaction } from '../../../core/model';
+import { ALL_CATEGORIES, PAGE_SIZE, type ProjectFacts } from '../derive';
+import { countLabel, dateLabel } from '../labels';
+import { Amount } from './Amount';
+
+export interface TransactionsPageProps {
+  facts: ProjectFacts;
+  currency: string;
+  visibleTransactions: readonly Transaction[];
+  visibleLimit: number;
+  query: string;
+  categoryFilter: string;
+  onlyUnreviewed: boolean;
+  statementFilter: string | null;
+  onQuery: (query: string) => void;
+  onCategory: (category: string) => void;
+  onOnlyUnreviewed: (only: boolean) => void;
+  onClearStatement: () => void;
+  onShowMore: () => void;
+  onExport: () => void;
+  onSelect: (id: string) => void;
+  onImport: () => void;
+}
+
+const plural = (count: number, word: string) => `${countLabel(count)} ${word}${count === 1 ? '' : 's'}`;
+
+export function TransactionsPage(props: TransactionsPageProps) {
+  const { facts, currency, visibleTransactions, visibleLimit, statementFilter } = props;
+  const hasRows = facts.project.transactions.length > 0;
+  const shown = visibleTransactions.length > visibleLimit ? visibleTransactions.slice(0, visibleLimit) : visibleTransactions;
+  // The statement may be missing (a filter kept across a restore); the chip then has no name.
+  const filteredStatement = statementFilter === null ? undefined : facts.statementById.get(statementFilter);
+
+  return (
+    <div className="page transactions">
+      <header className="page-head">
+        <div>
+          <span className="kicker">The details</span>
+          <h1 className="page-title">Transactions</h1>
+          <p className="page-lead">Search, categorise, and verify rows against the original statement.</p>
+        </div>
+        {hasRows ? (
+          <div className="page-head-side">
+            <button type="button" className="button button-outline" onClick={props.onExport}>
+              <Download size={16} aria-hidden="true" />
+              Export current view
+            </button>
+          </div>
+        ) : null}
+      </header>
+
+      {hasRows ? (
+        <>
+          <div className="toolbar">
+            <label className="search-field">
+              <Search size={16} aria-hidden="true" />
+              <input
+                type="search"
+                aria-label="Search transactions"
+                placeholder="Search descriptions, notes or accounts"
+                value={props.query}
+                onChange={(event) => props.onQuery(event.target.value)}
+              />
+            </label>
+            {statementFilter !== null ? (
+              <button type="button" className="chip" onClick={props.onClearStatement}>
+                <span>{filteredStatement?.name ?? ''}</span>
+                <X size={14} aria-hidden="true" />
+                <span className="sr-only">Clear statement filter</span>
+              </button>
+            ) : null}
+            <select
+              className="select"
+              aria-label="Filter by category"
+              value={props.categoryFilter}
+              onChange={(event) => props.onCategory(event.target.value)}
+            >
+              <option value={ALL_CATEGORIES}>{ALL_CATEGORIES}</option>
+              {facts.categoryOptions.map((category) => (
+                <option key={category} value={category}>
+                  {category}
+                </option>
+              ))}
+            </select>
+            <label className="check">
+              <input
+                type="checkbox"
+                checked={props.onlyUnreviewed}
+                onChange={(event) => props.onOnlyUnreviewed(event.target.checked)}
+              />{' '}
+              Needs review only
+            </label>
+          </div>
+
+          <p className="view-summary">
+            <span>{plural(visibleTransactions.length, 'transaction')} in this view</span>
+            <span className="view-duplicates">{plural(facts.duplicates.size, 'possible duplicate')}</span>
+          </p>
+
+          {visibleTransactions.length === 0 ? (
+            <p className="table-empty">No transactions match these filters.</p>
+          ) : (
+            <div className="table-wrap">
+              <table className="table">
+                <thead>
+                  <tr>
+                    <th scope="col">Date</th>
+                    <th scope="col">Description</th>
+                    <th scope="col">Category</th>
+                    <th scope="col">Status</th>
+                    <th scope="col" className="cell-amount">
+                      Amount
+                    </th>
+                    <th scope="col">
+                      <span className="sr-only">Open</span>
+                    </th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {shown.map((row, index) => (
+                    <TransactionRow
+                      key={index}
+                      row={row}
+                      statement={facts.statementById.get(row.statementId)}
+                      duplicate={facts.duplicates.has(row.id)}
+                      currency={currency}
+                      onSelect={props.onSelect}
+                    />
+                  ))}
+                </tbody>
+              </table>
+            </div>
+          )}
+
+          {visibleTransactions.length > visibleLimit ? (
+            <div className="paging">
+              <p>
+                Showing {countLabel(visibleLimit)} of {countLabel(visibleTransactions.length)} transactions.
+              </p>
+              <button type="button" className="button button-outline" onClick={props.onShowMore}>
+                Show {PAGE_SIZE} more
+              </button>
+            </div>
+          ) : null}
+        </>
+      ) : (
+        <div className="empty-state">
+          <ArrowLeftRight size={28} aria-hidden="true" />
+          <h2>No transactions yet</h2>
+          <p>Import a statement to start a searchable record.</p>
+          <button type="button" className="button button-primary" onClick={props.onImport}>
+            Import statement
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface TransactionRowProps {
+  row: Transaction;
+  statement: Statement | undefined;
+  duplicate: boolean;
+  currency: string;
+  onSelect: (id: string) => void;
+}
+
+// Rows are memoised so a keystroke in the search field redraws only the rows that changed.
+const TransactionRow = memo(function TransactionRow({ row, statement, duplicate, currency, onSelect }: TransactionRowProps) {
+  const open = () => onSelect(row.id);
+  const onKeyDown = (event: KeyboardEvent<HTMLTableRowElement>) => {
+    if (event.key === 'Enter' && event.target === event.currentTarget) {
+      event.preventDefault();
+      open();
+    }
+  };
+  return (
+    <tr className="row" tabIndex={0} onClick={open} onKeyDown={onKeyDown}>
+      <td className="cell-date">{dateLabel(row.date)}</td>
+      <td className="cell-description">
+        <strong>{row.description}</strong>
+        <small>
+          {statement?.account ?? ''}
+          {duplicate ? <span className="duplicate-hint"> · possible duplicate</span> : null}
+        </small>
+      </td>
+      <td>
+        <span className="pill">{row.category}</span>
+      </td>
+      <td>
+        {row.reviewed ? (
+          <span className="status status-reviewed">Reviewed</span>
+        ) : (
+          <span className="status status-pending">Needs review</span>
+        )}
+      </td>
+      <td className="cell-amount">
+        <Amount cents={row.amountCents} currency={currency} />
+      </td>
+      <td className="cell-open">
+        <ChevronRight size={16} aria-hidden="true" />
+      </td>
+    </tr>
+  );
+});

@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { RunningCorvane } from '../support/host';
+import { launchShell, row, statement, workspace } from './shell-workspace';
+
+// Seven months with rows other than transfers (February has none), a month with
+// money out only, and a large transfer that must stay out of every figure.
+const rows = [
+  row(1, { date: '2024-12-10', amountCents: 10_000, category: 'Income' }),
+  row(2, { date: '2025-01-05', amountCents: 400_000, category: 'Income', reviewed: true }),
+  row(3, { date: '2025-01-09', amountCents: -100_000, category: 'Home' }),
+  row(4, { date: '2025-03-02', amountCents: -2_000, category: 'Food' }),
+  row(5, { date: '2025-04-15', amountCents: 50_000, category: 'Income' }),
+  row(6, { date: '2025-05-20', amountCents: -30_000, category: 'Bills' }),
+  row(7, { date: '2025-06-01', amountCents: 20_000, category: 'Business' }),
+  row(8, { date: '2025-07-03', amountCents: -5_000, category: 'Food', description: 'Corner cafe' }),
+  row(9, { date: '2025-07-04', amountCents: -900_000, category: 'Transfers', description: 'To savings' }),
+  row(10, { date: '2025-07-04', amountCents: 300, category: 'Other', description: 'Cashback', reviewed: true }),
+];
+
+let app: RunningCorvane;
+
+beforeAll(async () => {
+  app = await launchShell({ project: workspace([statement(1)], rows) });
+  await app.page.getByRole('heading', { name: 'Overview' }).first().waitFor();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('overview figures', () => {
+  test('the metrics leave transfers out', async () => {
+    const metrics = app.page.getByRole('region', { name: 'Money summary' });
+    const text = await metrics.textContent();
+    // In: 100 + 4,000 + 500 + 200 + 3 = 4,803.00; out: 1,000 + 20 + 300 + 50 = 1,370.00.
+    expect(text).toContain('Money in$4,803.00excluding transfers');
+    expect(text).toContain('Money out$1,370.00excluding transfers');
+    expect(text).toContain('Net movement$3,433.00across imported statements');
+  });
+
+  test('category bars are scaled to the largest, with a 3 per cent minimum', async () => {
+    const bars = app.page.locator('.category-bar');
+    expect(await bars.locator('.category-name').allTextContents()).toEqual(['Home', 'Bills', 'Food']);
+    expect(await bars.locator('.category-amount').allTextContents()).toEqual(['$1,000.00', '$300.00', '$70.00']);
+    const widths = await bars.locator('.bar-fill').evaluateAll((fills) => fills.map((fill) => (fill as HTMLElement).style.width));
+    expect(widths).toEqual(['100%', '30%', '7%']);
+  });
+
+  test('the month chart shows the six latest months, skipping empty ones, with 3 per cent bars at least', async () => {
+    const columns = app.page.locator('.month-column');
+    expect(await columns.locator('.month-label').allTextContents()).toEqual(['Jan', 'Mar', 'Apr', 'May', 'Jun', 'Jul']);
+    const march = columns.nth(1);
+    expect(await march.locator('.month-bar-in').evaluate((bar) => (bar as HTMLElement).style.height)).toBe('3%');
+    expect(await march.locator('.month-bar-out').getAttribute('title')).toBe('Spending $20.00');
+    const january = columns.nth(0);
+    expect(await january.locator('.month-bar-in').evaluate((bar) => (bar as HTMLElement).style.height)).toBe('100%');
+    expect(await january.locator('.month-bar-out').evaluate((bar) => (bar as HTMLElement).style.height)).toBe('25%');
+    expect(await january.locator('.month-bar-in').getAttribute('title')).toBe('Income $4,000.00');
+    // July's transfer of 9,000.00 is not part of its spending.
+    expect(await columns.nth(5).locator('.month-bar-out').getAttribute('title')).toBe('Spending $50.00');
+  });
+
+  test('recent activity lists the four newest rows and opens the panel', async () => {
+    const { page } = app;
+    const items = page.locator('.recent-item');
+    expect(await items.count()).toBe(4);
+    // Equal dates: the greater identifier first.
+    expect(await items.locator('strong').allTextContents()).toEqual(['Cashback', 'To savings', 'Corner cafe', 'Row 7']);
+    expect(await items.nth(0).textContent()).toBe('Jul 4, 2025CashbackOther · Reviewed$3.00');
+    expect(await items.nth(0).locator('.amount').getAttribute('class')).toContain('amount-in');
+    expect(await items.nth(1).locator('.amount').getAttribute('class')).toContain('amount-out');
+
+    await items.nth(2).click();
+    const panel = page.getByRole('complementary', { name: 'Transaction details' });
+    await panel.waitFor();
+    expect(await panel.getByRole('heading').first().textContent()).toBe('-$50.00');
+    await panel.getByRole('button', { name: 'Close details' }).click();
+    await panel.waitFor({ state: 'detached' });
+  });
+
+  test('the review callout counts the rows to review and opens them', async () => {
+    const { page } = app;
+    expect(await page.getByRole('heading', { name: '8 rows need a look' }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Review rows' }).click();
+    await page.getByRole('heading', { name: 'Transactions', level: 1 }).waitFor();
+    expect(await page.getByRole('checkbox', { name: 'Needs review only' }).isChecked()).toBe(true);
+    expect(await page.getByText('8 transactions in this view').isVisible()).toBe(true);
+    expect(app.consoleErrors).toEqual([]);
+  });
+});
+
+describe('a workspace of reviewed transfers', () => {
+  test('shows zero figures, both empty panels and the all-reviewed callout', async () => {
+    const transfers = [
+      row(1, { category: 'Transfers', amountCents: -5_000, reviewed: true }),
+      row(2, { category: 'Transfers', amountCents: 5_000, reviewed: true, date: '2025-05-01' }),
+    ];
+    const other = await launchShell({ project: workspace([statement(1)], transfers) });
+    try {
+      const { page } = other;
+      const metrics = page.getByRole('region', { name: 'Money summary' });
+      await metrics.waitFor();
+      expect(await metrics.textContent()).toContain('Money in$0.00');
+      expect(await metrics.textContent()).toContain('Money out$0.00');
+      expect(await page.getByText('Categorise money-out transactions to see where it went.').isVisible()).toBe(true);
+      expect(await page.getByText('Import a dated statement to see monthly movement.').isVisible()).toBe(true);
+      expect(await page.locator('.legend').textContent()).toBe('Money inMoney out');
+      expect(await page.getByRole('heading', { name: 'Everything imported has been reviewed' }).isVisible()).toBe(true);
+      expect(await page.getByText('Remember to make a backup after important changes.').isVisible()).toBe(true);
+
+      // The callout's button turns "Needs review only" off, whatever it was.
+      await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Transactions' }).click();
+      await page.getByRole('checkbox', { name: 'Needs review only' }).check();
+      await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Overview' }).click();
+      await page.locator('.callout').getByRole('button', { name: 'View transactions' }).click();
+      await page.getByRole('heading', { name: 'Transactions', level: 1 }).waitFor();
+      expect(await page.getByRole('checkbox', { name: 'Needs review only' }).isChecked()).toBe(false);
+      expect(other.consoleErrors).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
+});
