@@ -95,7 +95,8 @@ function macDialogs(env: NodeJS.ProcessEnv): Dialogs {
 }
 
 function windowsDialogs(env: NodeJS.ProcessEnv): Dialogs {
-  const cancelled = (result: RunResult) => result.code === 0;
+  // A cancelled dialog prints nothing and exits normally; any other exit is a failure.
+  const cancelled = () => false;
   const powershell = (script: string, values: Record<string, string>) =>
     run('powershell.exe', ['-NoProfile', '-NonInteractive', '-STA', '-Command', script], { env: { ...env, ...values } });
   const prelude =
