@@ -1,0 +1,69 @@
+// Crash safety: a child process saves a growing workspace in a loop and is
+// killed with SIGKILL at varying moments; after every kill the project file
+// must still read and validate.
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { parseProject } from '../core/model.ts';
+
+const KILLS = 40;
+let folder: string;
+let script: string;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'corvane-crash-'));
+  script = join(folder, 'save-loop.mjs');
+  // One bundle, so each child starts in a few tens of milliseconds.
+  await build({
+    entryPoints: [resolve('test/support/host-save-loop.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    outfile: script,
+    logLevel: 'silent',
+  });
+});
+
+afterAll(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+// A fixed sequence of delays, so every run kills at the same spread of moments.
+function* delays(seed: number): Generator<number> {
+  let state = seed;
+  for (;;) {
+    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+    yield state % 60;
+  }
+}
+
+function saveUntilKilled(dataDir: string, start: number, delay: number): Promise<void> {
+  return new Promise((done, failed) => {
+    const child = spawn(process.execPath, [script, dataDir, String(start)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    child.once('error', failed);
+    child.stdout.once('data', () => setTimeout(() => child.kill('SIGKILL'), delay));
+    child.once('exit', (_code, signal) =>
+      signal === 'SIGKILL' ? done() : failed(new Error(`The saving child ended by itself (${String(signal)}).`)),
+    );
+  });
+}
+
+it(`keeps project.json whole through ${KILLS} kills in the middle of saving`, async () => {
+  const dataDir = join(folder, 'Corvane');
+  const next = delays(7);
+  const names = new Set<string>();
+  for (let kill = 0; kill < KILLS; kill += 1) {
+    await saveUntilKilled(dataDir, 2000 + kill * 350, next.next().value);
+    const project = parseProject(JSON.parse(await readFile(join(dataDir, 'workspace', 'project.json'), 'utf8')));
+    names.add(project.name);
+  }
+  // The kills landed at different points of the loop, not always before its first save.
+  expect(names.size).toBeGreaterThan(1);
+  // Leftovers of interrupted saves are only ever temporary files beside the project file.
+  const others = (await readdir(join(dataDir, 'workspace'))).filter((name) => name !== 'project.json');
+  expect(others.every((name) => /^project-[0-9a-f-]{36}\.tmp$/.test(name))).toBe(true);
+}, 120_000);

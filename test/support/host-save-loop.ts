@@ -1,0 +1,13 @@
+// A child process for the crash-safety test: saves a growing workspace through
+// the real store, over and over, until it is killed.
+import { WorkspaceStore } from '../../src/main/store.ts';
+import { makeProject } from './host-projects.ts';
+
+const dataDir = process.argv[2];
+const store = new WorkspaceStore({ dataDir });
+let count = Number(process.argv[3] ?? 2000);
+for (let round = 0; ; round += 1) {
+  await store.writeProject(makeProject(5, count, { name: `Round ${round}` }));
+  if (round === 0) process.stdout.write('saving\n');
+  count = count >= 20_000 ? 2000 : count + 500;
+}
