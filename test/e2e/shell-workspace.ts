@@ -83,3 +83,54 @@ export const pinnedEnv: Record<string, string> = { LANG: 'en_US.UTF-8', LANGUAGE
 export function launchShell(options: LaunchOptions = {}): Promise<RunningCorvane> {
   return launchCorvane({ ...options, env: { ...pinnedEnv, ...options.env } });
 }
+
+/** A lived-in workspace for screenshots and benchmarks: three statements and seven months of rows. */
+export function demoWorkspace(): Project {
+  const statements = [
+    statement(1, {
+      name: 'Everyday account — May 2025',
+      account: 'Everyday account',
+      format: 'pdf',
+      originalName: 'may.pdf',
+      importedAt: '2025-06-02T10:00:00.000Z',
+      openingBalanceCents: 125_000,
+      closingBalanceCents: 264_400,
+      firstDate: '2025-05-01',
+      lastDate: '2025-05-31',
+    }),
+    statement(2, {
+      name: 'Card statement June 2025',
+      account: 'Visa card',
+      importedAt: '2025-07-03T10:00:00.000Z',
+      openingBalanceCents: 0,
+      closingBalanceCents: -50_000,
+      firstDate: '2025-06-01',
+      lastDate: '2025-06-30',
+    }),
+    statement(3, { name: 'Savings 2025', account: 'Savings', importedAt: '2025-07-04T23:30:00.000Z', firstDate: null, lastDate: null }),
+  ];
+  const categories = ['Food', 'Bills', 'Home', 'Transport', 'Shopping', 'Subscriptions', 'Health', 'Travel'] as const;
+  const names = ['Corner grocer', 'Electric bill', 'Rent', 'Taxi ride', 'Online order', 'Streaming plan', 'Pharmacy', 'Air ticket'];
+  const rows: Transaction[] = [];
+  for (let month = 1; month <= 7; month += 1) {
+    const mm = String(month).padStart(2, '0');
+    rows.push(row(rows.length + 1, { date: `2025-${mm}-01`, description: 'Salary — Acme Ltd', amountCents: 240_000, category: 'Income', reviewed: month < 4, sourcePage: 1 }));
+    categories.forEach((category, k) => {
+      rows.push(
+        row(rows.length + 1, {
+          statementId: statementId(month % 2 ? 1 : 2),
+          date: `2025-${mm}-${String(3 + k * 3).padStart(2, '0')}`,
+          description: names[k]!,
+          amountCents: -((k + 1) * 4_321 + month * 100),
+          category,
+          note: k === 2 ? 'Flat 4B' : '',
+          sourcePage: month % 2 ? 2 : null,
+          reviewed: k % 3 === 0,
+        }),
+      );
+    });
+    rows.push(row(rows.length + 1, { date: `2025-${mm}-20`, description: 'Transfer to savings', amountCents: -50_000, category: 'Transfers' }));
+  }
+  rows.push({ ...rows[3]!, id: rowId(rows.length + 1) });
+  return workspace(statements, rows, { name: 'Household money' });
+}

@@ -1,0 +1,97 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { RunningCorvane } from '../support/host';
+import { artifactDir, demoWorkspace, launchShell } from './shell-workspace';
+
+let app: RunningCorvane;
+
+beforeAll(async () => {
+  await mkdir(artifactDir, { recursive: true });
+  app = await launchShell({ project: demoWorkspace() });
+  await app.page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const nav = (name: string) => app.page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name });
+async function shoot(name: string) {
+  // Entry animations end first, so the picture shows the settled screen.
+  await app.page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  );
+  await app.page.screenshot({ path: join(artifactDir, `shell-${name}.png`) });
+}
+
+describe('screens', () => {
+  // Pictures for people to look at; nothing is compared pixel by pixel.
+  test.each([1360, 900])('the four main views at %i px wide', async (width) => {
+    const { page } = app;
+    await page.setViewportSize({ width, height: 900 });
+    await nav('Overview').click();
+    await page.getByRole('region', { name: 'Money summary' }).waitFor();
+    await shoot(`overview-${width}`);
+    await nav('Statements').click();
+    await page.locator('.statement-card').first().waitFor();
+    await shoot(`statements-${width}`);
+    await nav('Transactions').click();
+    await page.locator('tbody tr').first().waitFor();
+    await shoot(`transactions-${width}`);
+    await page.locator('tbody tr').nth(1).click();
+    await page.getByRole('complementary', { name: 'Transaction details' }).waitFor();
+    await shoot(`panel-${width}`);
+    await page.getByRole('button', { name: 'Close details' }).click();
+    expect(app.consoleErrors).toEqual([]);
+  });
+});
+
+describe('narrow windows', () => {
+  const visible = (selector: string) => app.page.locator(selector).first().isVisible();
+  const sidebarWidth = () => app.page.locator('.sidebar').evaluate((element) => element.getBoundingClientRect().width);
+
+  test.each([
+    { width: 1360, sidebar: 226, labels: true, settings: true, saveIndicatorShown: true, searchLabel: true },
+    { width: 1100, sidebar: 206, labels: true, settings: true, saveIndicatorShown: true, searchLabel: true },
+    { width: 980, sidebar: 206, labels: false, settings: true, saveIndicatorShown: true, searchLabel: true },
+    { width: 900, sidebar: 70, labels: false, settings: false, saveIndicatorShown: true, searchLabel: true },
+    { width: 740, sidebar: 70, labels: false, settings: false, saveIndicatorShown: false, searchLabel: true },
+    { width: 640, sidebar: 70, labels: false, settings: false, saveIndicatorShown: false, searchLabel: false },
+  ])('$width px', async ({ width, sidebar, labels, settings, saveIndicatorShown, searchLabel }) => {
+    const { page } = app;
+    await page.setViewportSize({ width, height: 900 });
+    await nav('Overview').click();
+    expect(await sidebarWidth()).toBe(sidebar);
+    expect(await visible('.nav-label')).toBe(labels);
+    expect(await visible('.workspace-block')).toBe(labels);
+    expect(await visible('.sidebar-settings')).toBe(settings);
+    expect(await visible('.credit')).toBe(settings);
+    expect(await visible('.quick-search-label')).toBe(searchLabel);
+    expect(await page.locator('.save-indicator').evaluate((element) => getComputedStyle(element).display !== 'none')).toBe(
+      saveIndicatorShown,
+    );
+    // The page keeps 720 px unless the window is 760 px wide or less.
+    const pageWidth = await page.evaluate(() => document.body.getBoundingClientRect().width);
+    expect(pageWidth).toBe(width <= 760 ? width : Math.max(width, 720));
+    // Icons alone still name their pages.
+    expect(await nav('Statements').isVisible()).toBe(true);
+  });
+
+  test('reduced motion switches the page entry and loops off', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 1360, height: 900 });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await nav('Statements').click();
+    expect(await page.locator('.page').evaluate((element) => getComputedStyle(element).animationName)).toBe('none');
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await nav('Overview').click();
+    expect(await page.locator('.page').evaluate((element) => getComputedStyle(element).animationName)).toBe('rise-in');
+    expect(app.consoleErrors).toEqual([]);
+  });
+});
