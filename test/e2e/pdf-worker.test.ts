@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfAssets } from '../../src/renderer/pdf-assets';
 import { convertPdf } from '../../src/core/import/pdf';
 import { nodePdfExtractor } from '../support/pdf-node';
+import { damagedBytes, seededRandom } from '../support/random';
 
 const root = resolve(__dirname, '../..');
 const outDir = join(root, 'test-artifacts', 'pdf-page');
@@ -100,6 +101,8 @@ describe('the PDF reader in the page', () => {
 
   it.each([
     ['password.pdf', 'No password given'],
+    // Its broken page tree makes pdfjs leave rejections of its own unhandled in the worker; none may reach the page.
+    ['damaged.pdf', 'This PDF has no readable text. It may be scanned; local OCR is not available yet. Use a text-based PDF or CSV export.'],
     ['image-only.pdf', 'This PDF has no readable text. It may be scanned; local OCR is not available yet. Use a text-based PDF or CSV export.'],
   ])('passes on the failure for %s', async (name, message) => {
     expect(await read(fixture(name))).toMatchObject({ error: message });
@@ -108,6 +111,20 @@ describe('the PDF reader in the page', () => {
   it('passes on the extractor\'s message for a damaged file, then reads the next file normally', async () => {
     expect(await read(fixture('lines.pdf').subarray(0, 200))).toMatchObject({ error: 'Invalid PDF structure.' });
     expect(await read(fixture('lines.pdf'))).toMatchObject({ draft: { currency: 'PKR', skippedRows: 3 } });
+  });
+
+  it('gives a draft, a reader sentence or the extractor\'s own message for randomly damaged files', async () => {
+    const sources = ['table.pdf', 'lines.pdf', 'password.pdf', 'cmap.pdf'].map((name) => new Uint8Array(fixture(name)));
+    const rng = seededRandom(7);
+    const started = Date.now();
+    for (let i = 0; i < 60 && Date.now() - started < 15_000; i++) {
+      const result = (await read(damagedBytes(rng.pick(sources), rng))) as { draft?: unknown; error?: string; errorName?: string };
+      if (result.draft) continue;
+      expect(result.error).toEqual(expect.any(String));
+      expect(result.error).not.toBe('');
+      expect(result.error).not.toMatch(/^not an Error/);
+      expect(['TypeError', 'RangeError', 'ReferenceError', 'SyntaxError']).not.toContain(result.errorName);
+    }
   });
 
   it('ran under the policy without a console error or warning, and requested only packaged files', () => {

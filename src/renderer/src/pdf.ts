@@ -39,12 +39,26 @@ const LOADING_OPTIONS = {
   verbosity: 0,
 };
 
+/**
+ * The worker is the packaged pdfjs worker behind a small wrapper. While pdfjs
+ * recovers a damaged file's page tree it leaves some rejections of its own
+ * unhandled inside the worker; the document's promises already carry the
+ * failure to the reader, so the wrapper keeps them from being reported a
+ * second time as page errors. blob: workers are allowed by worker-src and
+ * inherit the page's policy, so the import itself stays same-origin.
+ */
+function workerSource(): string {
+  const script = new URL(workerUrl, document.baseURI).href;
+  const wrapper = `import ${JSON.stringify(script)};\nself.addEventListener('unhandledrejection', (event) => event.preventDefault());\n`;
+  return URL.createObjectURL(new Blob([wrapper], { type: 'text/javascript' }));
+}
+
 let loading: Promise<Pdfjs> | null = null;
 
 /** Loads pdfjs on first use; a failed load is tried afresh next time. */
 function loadPdfjs(): Promise<Pdfjs> {
   loading ??= import('pdfjs-dist').then((pdfjs) => {
-    pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+    pdfjs.GlobalWorkerOptions.workerSrc = workerSource();
     return pdfjs;
   });
   loading.catch(() => {

@@ -17,7 +17,7 @@ async function readStatement(base64: string, order: DateOrder) {
     const draft = await readPdfStatement(bytes, order, (page, pages) => progress.push([page, pages]));
     return { draft, progress, bytesIntact: bytes.byteLength > 0 && bytes.every((value, i) => value === bytesOf(base64)[i]) };
   } catch (error) {
-    return { error: error instanceof Error ? error.message : `not an Error: ${String(error)}`, progress };
+    return error instanceof Error ? { error: error.message, errorName: error.name, progress } : { error: `not an Error: ${String(error)}`, progress };
   }
 }
 
