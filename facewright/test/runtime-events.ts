@@ -1,0 +1,60 @@
+// Opens the packaged face with the page clock paused and records every
+// `face-state` and `action-state` event as a short text with its time, so a
+// test can compare whole sequences at once.
+import { openFacePage, type FacePage, type FacePageOptions } from './harness';
+
+const LOG_SCRIPT = `
+  window.__events = [];
+  const stamp = () => Math.round(performance.now() - (window.__origin || 0));
+  document.addEventListener('face-state', (event) => {
+    window.__events.push({ text: 'face:' + event.detail.state, at: stamp() });
+  }, true);
+  document.addEventListener('action-state', (event) => {
+    const d = event.detail;
+    window.__events.push({ text: d.action + ':' + d.phase + ':' + d.source, at: stamp() });
+  }, true);
+`;
+
+export const CLOCK_START = 1000;
+
+export interface LoggedFace extends FacePage {
+  /** The events since the last call (or since `markTime`), as texts. */
+  events(): Promise<string[]>;
+  /** The events since the last call with their times relative to the last `markTime`. */
+  timedEvents(): Promise<{ text: string; at: number }[]>;
+  /** Makes the present moment time 0 of the event stamps and forgets earlier events. */
+  markTime(): Promise<void>;
+  run(ms: number): Promise<void>;
+}
+
+export async function openLoggedFace(options: FacePageOptions = {}): Promise<LoggedFace> {
+  const opened = await openFacePage({
+    ...options,
+    installClock: true,
+    initScripts: [LOG_SCRIPT, ...(options.initScripts ?? [])],
+  });
+  const { page } = opened;
+  await page.clock.pauseAt(CLOCK_START);
+  await page.waitForFunction(() => customElements.get('agent-robot-avatar') !== undefined);
+  await page.clock.runFor(50);
+  const timedEvents = () =>
+    page.evaluate(() => (window as unknown as { __events: { text: string; at: number }[] }).__events.splice(0));
+  return {
+    ...opened,
+    // The page runs under the app's content policy: any console error fails the test.
+    close: async () => {
+      await opened.close();
+      if (opened.errors.length > 0) throw new Error(`The page reported errors: ${opened.errors.join(' | ')}`);
+    },
+    timedEvents,
+    events: async () => (await timedEvents()).map((event) => event.text),
+    markTime: async () => {
+      await page.evaluate(() => {
+        const w = window as unknown as { __events: unknown[]; __origin: number };
+        w.__events.length = 0;
+        w.__origin = performance.now();
+      });
+    },
+    run: (ms: number) => page.clock.runFor(ms),
+  };
+}
