@@ -290,6 +290,29 @@ describe('accessories on the real face', () => {
     }
   });
 
+  it('lays every accessory out on the pulled outline while the drag is held', async () => {
+    await open('<agent-robot-avatar id="face" size="240"></agent-robot-avatar>', { width: 480, height: 480 });
+    await customize('#face', { headRoundness: 30, eyeSize: 70, spacing: -5 });
+    const rest = await outlineOf();
+    const box = (await page.locator('#face').boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.7, box.y + box.height * 0.75);
+    await page.mouse.down();
+    for (let step = 1; step <= 5; step++) await page.mouse.move(box.x + box.width * 0.7 + step * 7, box.y + box.height * 0.75 + step * 6);
+    await page.waitForFunction((d) => document.querySelector('#face')!.shadowRoot!.getElementById('headShape')!.getAttribute('d') !== d, rest);
+    for (const { id } of ACCESSORY_CATALOG) {
+      const drawn = await page.evaluate((accessory) => {
+        const { customizeAvatar } = (window as unknown as { looks: { customizeAvatar: (a: Element, p: unknown) => unknown } }).looks;
+        const host = document.querySelector('#face')!;
+        customizeAvatar(host, { accessory });
+        const root = host.shadowRoot!;
+        return { d: root.getElementById('headShape')!.getAttribute('d')!, layer: root.getElementById('personal-accessory')!.innerHTML };
+      }, id);
+      expect(drawn.d, id).not.toBe(rest);
+      expect(drawn.layer, id).toBe(markup(accessoryMarkup(parseOutline(drawn.d), { accessory: id, eyeSize: 70, spacing: -5 })));
+    }
+    await page.mouse.up();
+  });
+
   it('saves screenshots of the whole catalogue on three head shapes', async () => {
     await open('', { width: 1120, height: 620 });
     for (const [head, roundness] of Object.entries(HEADS)) {
