@@ -41,15 +41,18 @@ export function SettingsDialog(props: SettingsDialogProps) {
           </button>
         </header>
         <div className="dialog-body">
-          <label className="field">
-            <span className="field-label">Workspace name</span>
+          <div className="field">
+            <label className="field-label" htmlFor="settings-name">
+              Workspace name
+            </label>
             <input
+              id="settings-name"
               type="text"
               maxLength={120}
               value={props.workspaceName}
               onChange={(event) => props.onNameChange(event.target.value)}
             />
-          </label>
+          </div>
           <div className="field">
             <span className="field-label" aria-hidden="true">
               Currency

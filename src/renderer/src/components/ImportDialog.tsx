@@ -1,0 +1,544 @@
+import { useEffect, useId, useRef, useState, type ChangeEvent, type MouseEvent, type ReactNode } from 'react';
+import { ArrowLeft, FileSpreadsheet, FileText, ShieldCheck, Upload, X } from 'lucide-react';
+import type { SourceFormat } from '../../../core/bridge';
+import { centsText, formatMoney, parseMoney, type DateOrder } from '../../../core/money';
+import {
+  convertCsv,
+  guessMapping,
+  parseCsv,
+  type ColumnMapping,
+  type ImportDraft,
+} from '../../../core/import';
+import { failureMessage } from '../client';
+import { readPdfStatement } from '../pdf';
+import { LoadingIndicator } from './LoadingIndicator';
+import './dialogs.css';
+import './import.css';
+
+/** What the dialog hands to the shell's `importStatement`. */
+export interface ImportRequest {
+  file: File;
+  format: SourceFormat;
+  name: string;
+  account: string;
+  draft: ImportDraft;
+  openingBalanceCents: number | null;
+  closingBalanceCents: number | null;
+}
+
+export interface ImportDialogProps {
+  currency: string;
+  onClose: () => void;
+  onImport: (request: ImportRequest) => Promise<void>;
+}
+
+type MappingKey = keyof ColumnMapping;
+
+const mappingFields: readonly { key: MappingKey; label: string; empty: string }[] = [
+  { key: 'date', label: 'Date', empty: 'Select a column' },
+  { key: 'description', label: 'Description', empty: 'Select a column' },
+  { key: 'amount', label: 'Signed amount', empty: 'Not present' },
+  { key: 'debit', label: 'Debit / money out', empty: 'Not present' },
+  { key: 'credit', label: 'Credit / money in', empty: 'Not present' },
+  { key: 'balance', label: 'Running balance', empty: 'Not present' },
+];
+
+const emptyMapping: ColumnMapping = { date: '', description: '', amount: '', debit: '', credit: '', balance: '' };
+
+export const MAX_IMPORT_BYTES = 26_214_400;
+const PREVIEW_ROWS = 6;
+
+interface Progress {
+  page: number;
+  pages: number;
+}
+
+// A label tied to its control by id, so the control's name is the label alone.
+function Field(props: { label: ReactNode; children: (id: string) => ReactNode }) {
+  const id = useId();
+  return (
+    <div className="field">
+      <label className="field-label" htmlFor={id}>
+        {props.label}
+      </label>
+      {props.children(id)}
+    </div>
+  );
+}
+
+function DateOrderSelect(props: {
+  label: string;
+  value: DateOrder;
+  disabled?: boolean;
+  onChange: (order: DateOrder) => void;
+}) {
+  return (
+    <Field label={props.label}>
+      {(id) => (
+        <select
+          id={id}
+          value={props.value}
+          disabled={props.disabled}
+          onChange={(event) => props.onChange(event.target.value as DateOrder)}
+        >
+          <option value="DMY">Day / month / year</option>
+          <option value="MDY">Month / day / year</option>
+        </select>
+      )}
+    </Field>
+  );
+}
+
+function readBalance(text: string): { ok: true; cents: number | null } | { ok: false } {
+  const trimmed = text.trim();
+  if (trimmed === '') return { ok: true, cents: null };
+  const cents = parseMoney(trimmed);
+  if (cents === null) return { ok: false };
+  return { ok: true, cents };
+}
+
+function nextFrames(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    const step = (left: number) => {
+      if (left === 0) resolve();
+      else requestAnimationFrame(() => step(left - 1));
+    };
+    step(count);
+  });
+}
+
+function formatOf(fileName: string): SourceFormat | null {
+  const lower = fileName.toLowerCase();
+  if (lower.endsWith('.pdf')) return 'pdf';
+  if (lower.endsWith('.csv')) return 'csv';
+  return null;
+}
+
+export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps) {
+  const [file, setFile] = useState<File | null>(null);
+  const [format, setFormat] = useState<SourceFormat | null>(null);
+  const [dateOrder, setDateOrder] = useState<DateOrder>('DMY');
+  const [name, setName] = useState('');
+  const [account, setAccount] = useState('');
+  const [columns, setColumns] = useState<string[]>([]);
+  const [records, setRecords] = useState<Record<string, string>[]>([]);
+  const [mapping, setMapping] = useState<ColumnMapping>(emptyMapping);
+  const [draft, setDraft] = useState<ImportDraft | null>(null);
+  const [opening, setOpening] = useState('');
+  const [closing, setClosing] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [progress, setProgress] = useState<Progress | null>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
+  // A read that finishes after the dialog went away, or after a newer read
+  // started, must not touch the state.
+  const readToken = useRef(0);
+
+  useEffect(() => {
+    return () => {
+      readToken.current += 1;
+    };
+  }, []);
+
+  async function choose(chosen: File | null | undefined) {
+    if (!chosen) return;
+    setError('');
+    if (chosen.size > MAX_IMPORT_BYTES) {
+      setError('Choose a file smaller than 25 MB.');
+      return;
+    }
+    const chosenFormat = formatOf(chosen.name);
+    if (chosenFormat === null) {
+      setError('Choose a PDF or CSV bank statement.');
+      return;
+    }
+    const token = ++readToken.current;
+    setBusy(true);
+    setFile(chosen);
+    setFormat(chosenFormat);
+    setName(chosen.name.replace(/\.(pdf|csv)$/i, ''));
+    setDraft(null);
+    setOpening('');
+    setClosing('');
+    setColumns([]);
+    setRecords([]);
+    setMapping(emptyMapping);
+    setProgress(null);
+    try {
+      await nextFrames(2);
+      if (token !== readToken.current) return;
+      const bytes = new Uint8Array(await chosen.arrayBuffer());
+      if (token !== readToken.current) return;
+      if (chosenFormat === 'csv') {
+        const table = parseCsv(new TextDecoder('utf-8').decode(bytes));
+        if (token !== readToken.current) return;
+        setColumns([...table.columns]);
+        setRecords([...table.records]);
+        setMapping(guessMapping(table.columns));
+      } else {
+        const result = await readPdfStatement(bytes.slice(), dateOrder, (page: number, pages: number) => {
+          if (token === readToken.current) setProgress({ page, pages });
+        });
+        if (token !== readToken.current) return;
+        setDraft(result);
+        setOpening(result.openingBalanceCents === null ? '' : centsText(result.openingBalanceCents));
+        setClosing(result.closingBalanceCents === null ? '' : centsText(result.closingBalanceCents));
+      }
+    } catch (failure) {
+      if (token === readToken.current) setError(failureMessage(failure, 'The file could not be read.'));
+    } finally {
+      if (token === readToken.current) {
+        setBusy(false);
+        setProgress(null);
+      }
+    }
+  }
+
+  function previewCsv() {
+    setError('');
+    try {
+      setDraft(convertCsv(records, mapping, dateOrder));
+    } catch (failure) {
+      setDraft(null);
+      setError(failureMessage(failure, 'The columns could not be mapped.'));
+    }
+  }
+
+  async function finish() {
+    const trimmedName = name.trim();
+    const trimmedAccount = account.trim();
+    if (!file || !format || !draft || trimmedName === '' || trimmedAccount === '') {
+      setError('Give this statement a name and account before importing.');
+      return;
+    }
+    if (draft.currency && draft.currency !== currency) {
+      setError(
+        `This statement is in ${draft.currency}, but your workspace is in ${currency}. Close import and select ${draft.currency} in workspace settings first. Amounts are never converted automatically.`,
+      );
+      return;
+    }
+    const openingBalance = readBalance(opening);
+    const closingBalance = readBalance(closing);
+    if (!openingBalance.ok || !closingBalance.ok) {
+      setError('Enter balances as numbers, such as 1250.00, or leave them blank.');
+      return;
+    }
+    setError('');
+    setBusy(true);
+    try {
+      await onImport({
+        file,
+        format,
+        name: trimmedName,
+        account: trimmedAccount,
+        draft,
+        openingBalanceCents: openingBalance.cents,
+        closingBalanceCents: closingBalance.cents,
+      });
+    } catch (failure) {
+      setError(failureMessage(failure, 'The statement could not be saved.'));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  function chooseDifferent() {
+    readToken.current += 1;
+    setFile(null);
+    setDraft(null);
+    setError('');
+  }
+
+  function changeNumericOrder(order: DateOrder) {
+    setDateOrder(order);
+    setDraft(null);
+  }
+
+  function onScrimDown(event: MouseEvent<HTMLDivElement>) {
+    if (event.target === event.currentTarget && !busy) onClose();
+  }
+
+  function onFileInput(event: ChangeEvent<HTMLInputElement>) {
+    const chosen = event.target.files?.[0];
+    // Clearing the value lets the same file be chosen again after a refusal.
+    event.target.value = '';
+    void choose(chosen);
+  }
+
+  const rows = draft?.rows ?? [];
+  const dates = rows.map((row) => row.date).sort();
+  const mismatch = draft?.currency && draft.currency !== currency ? draft.currency : null;
+
+  return (
+    <div className="dialog-scrim" onMouseDown={onScrimDown}>
+      <section className="dialog import-dialog" role="dialog" aria-modal="true" aria-labelledby="import-title">
+        <header className="dialog-header">
+          <div>
+            <p className="dialog-kicker">New statement</p>
+            <h2 id="import-title" className="dialog-title">
+              Import a statement
+            </h2>
+          </div>
+          <button type="button" className="dialog-close" aria-label="Close import" disabled={busy} onClick={onClose}>
+            <X size={18} aria-hidden="true" />
+          </button>
+        </header>
+
+        <div className="dialog-body import-body">
+          {!file ? (
+            <>
+              <p className="import-intro">
+                Your file is read on this computer. Corvane keeps a local copy so you can check a transaction against the
+                source later.
+              </p>
+              <DateOrderSelect label="Date order on this statement" value={dateOrder} onChange={setDateOrder} />
+              <button type="button" className="import-drop" onClick={() => inputRef.current?.click()}>
+                <Upload size={26} aria-hidden="true" />
+                <strong>Choose a PDF or CSV</strong>
+                <span>One statement at a time · Up to 25 MB</span>
+              </button>
+              <input
+                ref={inputRef}
+                className="import-file-input"
+                type="file"
+                accept=".pdf,.csv,application/pdf,text/csv"
+                tabIndex={-1}
+                aria-hidden="true"
+                onChange={onFileInput}
+              />
+              <ul className="import-notes">
+                <li>
+                  <FileText size={15} aria-hidden="true" /> Text-based PDFs
+                </li>
+                <li>
+                  <FileSpreadsheet size={15} aria-hidden="true" /> CSV exports
+                </li>
+                <li>
+                  <ShieldCheck size={15} aria-hidden="true" /> No cloud upload
+                </li>
+              </ul>
+            </>
+          ) : (
+            <>
+              <button type="button" className="text-button" disabled={busy} onClick={chooseDifferent}>
+                <ArrowLeft size={15} aria-hidden="true" /> Choose a different file
+              </button>
+              <div className="import-file">
+                {format === 'pdf' ? (
+                  <FileText size={22} aria-hidden="true" />
+                ) : (
+                  <FileSpreadsheet size={22} aria-hidden="true" />
+                )}
+                <div>
+                  <strong className="import-file-name">{file.name}</strong>
+                  <span className="import-file-meta">
+                    {Math.round(file.size / 1024)} KB · {format?.toUpperCase()}
+                  </span>
+                </div>
+              </div>
+              <div className="import-order">
+                <DateOrderSelect
+                  label="Numeric date order"
+                  value={dateOrder}
+                  disabled={busy}
+                  onChange={changeNumericOrder}
+                />
+                <p className="field-hint">
+                  Named months and ISO dates are unambiguous. After changing this, read the file again.
+                </p>
+                {format === 'pdf' && (
+                  <button type="button" className="outline-button" disabled={busy} onClick={() => void choose(file)}>
+                    Read PDF again
+                  </button>
+                )}
+              </div>
+              <div className="form-grid">
+                <Field label="Statement name">
+                  {(id) => (
+                    <input id={id} type="text" maxLength={180} value={name} onChange={(event) => setName(event.target.value)} />
+                  )}
+                </Field>
+                <Field label="Account label">
+                  {(id) => (
+                    <input
+                      id={id}
+                      type="text"
+                      maxLength={120}
+                      placeholder="e.g. Personal checking"
+                      value={account}
+                      onChange={(event) => setAccount(event.target.value)}
+                    />
+                  )}
+                </Field>
+              </div>
+
+              {format === 'csv' && !draft && (
+                <section className="import-mapping" aria-labelledby="import-mapping-title">
+                  <h3 id="import-mapping-title">Match the CSV columns</h3>
+                  <div className="form-grid">
+                    {mappingFields.map((field) => (
+                      <Field label={field.label} key={field.key}>
+                        {(id) => (
+                          <select
+                            id={id}
+                            value={mapping[field.key]}
+                            onChange={(event) => {
+                              const value = event.target.value;
+                              setMapping((current) => ({ ...current, [field.key]: value }));
+                            }}
+                          >
+                            <option value="">{field.empty}</option>
+                            {columns.map((column) => (
+                              <option key={column} value={column}>
+                                {column}
+                              </option>
+                            ))}
+                          </select>
+                        )}
+                      </Field>
+                    ))}
+                    <DateOrderSelect label="Date order" value={dateOrder} onChange={setDateOrder} />
+                  </div>
+                  <button type="button" className="primary-button" onClick={previewCsv}>
+                    Preview transactions
+                  </button>
+                </section>
+              )}
+
+              {draft && (
+                <section className="import-preview" aria-labelledby="import-preview-title">
+                  <div className="import-preview-head">
+                    <div>
+                      <p className="dialog-kicker">Import preview</p>
+                      <h3 id="import-preview-title">{rows.length} transactions found</h3>
+                    </div>
+                    <span className="import-tag">Review before relying on totals</span>
+                  </div>
+                  {draft.warnings.map((warning, index) => (
+                    <p className="import-warning" key={index}>
+                      {warning}
+                    </p>
+                  ))}
+                  <p className="import-range">
+                    {`Transactions: ${dates[0] ?? ''} to ${dates[dates.length - 1] ?? ''}. `}
+                    {draft.currency
+                      ? `Statement currency: ${draft.currency}.`
+                      : `Workspace currency: ${currency}; confirm this matches the statement.`}
+                  </p>
+                  {mismatch && (
+                    <p className="import-mismatch">
+                      {`Currency mismatch: this statement is ${mismatch}, not ${currency}. Change the workspace currency before importing. Existing amounts will not be converted.`}
+                    </p>
+                  )}
+                  <div className="form-grid">
+                    <Field
+                      label={
+                        <>
+                          Printed opening balance <span className="muted">optional</span>
+                        </>
+                      }
+                    >
+                      {(id) => (
+                        <input
+                          id={id}
+                          type="text"
+                          inputMode="decimal"
+                          placeholder="0.00"
+                          value={opening}
+                          onChange={(event) => setOpening(event.target.value)}
+                        />
+                      )}
+                    </Field>
+                    <Field
+                      label={
+                        <>
+                          Printed closing balance <span className="muted">optional</span>
+                        </>
+                      }
+                    >
+                      {(id) => (
+                        <input
+                          id={id}
+                          type="text"
+                          inputMode="decimal"
+                          placeholder="0.00"
+                          value={closing}
+                          onChange={(event) => setClosing(event.target.value)}
+                        />
+                      )}
+                    </Field>
+                  </div>
+                  <table className="import-table">
+                    <thead>
+                      <tr>
+                        <th scope="col">Date</th>
+                        <th scope="col">Description</th>
+                        <th scope="col">Amount</th>
+                      </tr>
+                    </thead>
+                    <tbody>
+                      {rows.slice(0, PREVIEW_ROWS).map((row, index) => (
+                        <tr key={index}>
+                          <td>{row.date}</td>
+                          <td>{row.description}</td>
+                          <td className={row.amountCents < 0 ? 'money-out' : 'money-in'}>
+                            {formatMoney(row.amountCents, currency)}
+                          </td>
+                        </tr>
+                      ))}
+                    </tbody>
+                  </table>
+                  {rows.length > PREVIEW_ROWS && (
+                    <p className="import-more">
+                      {`Showing ${PREVIEW_ROWS} of ${rows.length}. You can review every row after import.`}
+                    </p>
+                  )}
+                </section>
+              )}
+            </>
+          )}
+
+          {busy && (
+            <div className="import-busy">
+              {draft ? (
+                <LoadingIndicator
+                  compact
+                  label="Saving your statement"
+                  detail="Keeping the original and reviewed rows together on this computer."
+                />
+              ) : (
+                <LoadingIndicator
+                  compact
+                  label="Reading your statement"
+                  detail="Finding dates, amounts, and balances for your review."
+                />
+              )}
+              {!draft && progress && progress.pages > 1 && (
+                <p className="import-progress">{`Reading page ${progress.page} of ${progress.pages}`}</p>
+              )}
+            </div>
+          )}
+
+          {error !== '' && (
+            <p className="dialog-error" role="alert">
+              {error}
+            </p>
+          )}
+        </div>
+
+        {draft && (
+          <footer className="dialog-footer">
+            <p>
+              Imported rows start as <strong>needs review</strong>.
+            </p>
+            <button type="button" className="primary-button" disabled={busy} onClick={() => void finish()}>
+              {`Import ${rows.length} transactions`}
+            </button>
+          </footer>
+        )}
+      </section>
+    </div>
+  );
+}
+
+export default ImportDialog;

@@ -1,0 +1,142 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchCorvane, type RunningCorvane } from '../support/host';
+import { chooseFile, fixture, importDialog, selectedLabel } from '../fixtures/ui/steps';
+
+// One workspace for the file, starting empty: the newcomer's CSV import first,
+// then a PDF statement imported from the palette into the same workspace.
+describe('importing statements end to end', () => {
+  let app: RunningCorvane;
+
+  beforeAll(async () => {
+    app = await launchCorvane();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  function storedProject() {
+    return JSON.parse(readFileSync(join(app.workspaceDir, 'project.json'), 'utf8'));
+  }
+
+  it('takes a newcomer from the first-run page to an imported CSV statement', async () => {
+    const { page } = app;
+    await page.getByRole('button', { name: /Import your first statement/ }).click();
+    const dialog = importDialog(page);
+    await dialog.waitFor();
+
+    await chooseFile(page, fixture('ten-rows.csv'));
+    await dialog.getByRole('heading', { name: 'Match the CSV columns' }).waitFor();
+    await dialog.getByText('ten-rows.csv').waitFor();
+    await dialog.getByText('0 KB · CSV').waitFor();
+    const proposed: Record<string, string> = {};
+    for (const label of ['Date', 'Description', 'Signed amount', 'Debit / money out', 'Credit / money in', 'Running balance']) {
+      proposed[label] = await selectedLabel(dialog.getByLabel(label, { exact: true }));
+    }
+    expect(proposed).toEqual({
+      Date: 'Date',
+      Description: 'Description',
+      'Signed amount': 'Amount',
+      'Debit / money out': 'Not present',
+      'Credit / money in': 'Not present',
+      'Running balance': 'Balance',
+    });
+    expect(await dialog.getByLabel('Statement name').inputValue()).toBe('ten-rows');
+
+    await dialog.getByRole('button', { name: 'Preview transactions' }).click();
+    await dialog.getByRole('heading', { name: '10 transactions found' }).waitFor();
+    await dialog.getByText('Showing 6 of 10. You can review every row after import.').waitFor();
+    await dialog.getByText('Transactions: 2024-03-01 to 2024-03-28. Workspace currency: USD; confirm this matches the statement.').waitFor();
+    const previewRows = dialog.locator('tbody tr');
+    expect(await previewRows.count()).toBe(6);
+    expect(await previewRows.first().innerText()).toMatch(/2024-03-01\s+Salary March\s+\$2,500\.00/);
+    expect(await previewRows.nth(1).locator('td').last().getAttribute('class')).toBe('money-out');
+    expect(await dialog.locator('footer').innerText()).toContain('Imported rows start as needs review.');
+
+    await dialog.getByLabel('Account label').fill('Everyday checking');
+    await dialog.getByRole('button', { name: 'Import 10 transactions' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.getByRole('status').filter({ hasText: 'ten-rows was added. Review its rows before relying on the totals.' }).waitFor();
+    await page.getByRole('heading', { name: 'Statements', level: 1 }).waitFor();
+    expect(await page.locator('.statement-name').first().innerText()).toBe('ten-rows');
+
+    const stored = storedProject();
+    expect(stored.statements).toHaveLength(1);
+    const [statement] = stored.statements;
+    expect(statement).toMatchObject({
+      name: 'ten-rows',
+      account: 'Everyday checking',
+      originalName: 'ten-rows.csv',
+      format: 'csv',
+      openingBalanceCents: null,
+      closingBalanceCents: null,
+      firstDate: '2024-03-01',
+      lastDate: '2024-03-28',
+    });
+    expect(stored.transactions).toHaveLength(10);
+    expect(stored.transactions[2]).toMatchObject({
+      statementId: statement.id,
+      date: '2024-03-04',
+      description: 'Groceries Fresh Market',
+      amountCents: -8640,
+      balanceCents: 251360,
+      category: 'Other',
+      note: '',
+      sourcePage: null,
+      reviewed: false,
+    });
+    const sources = readdirSync(join(app.workspaceDir, 'sources'));
+    expect(sources).toEqual([`${statement.sourceId}.csv`]);
+    expect(readFileSync(join(app.workspaceDir, 'sources', sources[0]!))).toEqual(readFileSync(fixture('ten-rows.csv')));
+
+    await page.getByRole('button', { name: /Review rows/ }).first().click();
+    const rows = page.locator('table.table tbody tr');
+    await rows.first().waitFor();
+    expect(await rows.count()).toBe(10);
+    expect(await rows.filter({ hasText: 'Other' }).filter({ hasText: 'Needs review' }).count()).toBe(10);
+    expect(app.consoleErrors).toEqual([]);
+  });
+
+  it('imports a PDF table statement with its printed balances filled in', async () => {
+    const { page } = app;
+    await page.keyboard.press('Control+k');
+    await page.getByRole('dialog', { name: 'Search Corvane' }).getByRole('button', { name: /Import a statement/ }).click();
+    const dialog = importDialog(page);
+    await chooseFile(page, fixture('table-statement.pdf'));
+
+    await dialog.getByRole('heading', { name: '3 transactions found' }).waitFor();
+    expect(await dialog.getByLabel(/Printed opening balance/).inputValue()).toBe('1000.00');
+    expect(await dialog.getByLabel(/Printed closing balance/).inputValue()).toBe('1150.00');
+    await dialog
+      .getByText('PDF rows are suggestions, not verified facts. Review amounts and dates against the original before export.')
+      .waitFor();
+    await dialog.getByText('Transactions: 2024-01-02 to 2024-01-09. Statement currency: USD.').waitFor();
+    expect(await dialog.getByText(/Currency mismatch/).count()).toBe(0);
+    expect(await dialog.getByText(/Showing 6 of/).count()).toBe(0);
+    await dialog.getByRole('button', { name: 'Read PDF again' }).waitFor();
+
+    await dialog.getByLabel('Account label').fill('Savings');
+    await dialog.getByRole('button', { name: 'Import 3 transactions' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    const first = page.locator('.statement-card').first();
+    expect(await first.locator('.statement-name').innerText()).toBe('table-statement');
+    await first.getByText('Balances match').waitFor();
+    expect(await first.innerText()).toContain('3 rows · PDF');
+
+    const stored = storedProject();
+    expect(stored.statements).toHaveLength(2);
+    expect(stored.statements[1]).toMatchObject({ openingBalanceCents: 100000, closingBalanceCents: 115000, format: 'pdf' });
+    expect(stored.transactions.slice(10).map((row: { sourcePage: number; amountCents: number }) => [row.sourcePage, row.amountCents])).toEqual([
+      [1, 50000],
+      [1, -25000],
+      [1, -10000],
+    ]);
+    const stem = stored.statements[1].sourceId;
+    expect(readFileSync(join(app.workspaceDir, 'sources', `${stem}.pdf`))).toEqual(readFileSync(fixture('table-statement.pdf')));
+    expect(app.consoleErrors).toEqual([]);
+  });
+});
