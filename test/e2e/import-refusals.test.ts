@@ -1,0 +1,192 @@
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchCorvane, type RunningCorvane } from '../support/host';
+import { sampleFiles } from '../fixtures/ui/projects';
+import { chooseFile, dialogError, fixture, freezeFolder, importDialog, selectedLabel } from '../fixtures/ui/steps';
+
+const mappingLabels = ['Date', 'Description', 'Signed amount', 'Debit / money out', 'Credit / money in', 'Running balance'];
+
+describe('the import dialog refuses what it cannot import', () => {
+  let app: RunningCorvane;
+  let scratch: string;
+
+  beforeAll(async () => {
+    scratch = mkdtempSync(join(tmpdir(), 'corvane-import-'));
+    app = await launchCorvane({ files: sampleFiles() });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  async function openImport() {
+    await app.page.getByRole('button', { name: 'Import', exact: true }).click();
+    const dialog = importDialog(app.page);
+    await dialog.waitFor();
+    return dialog;
+  }
+
+  async function closeImport() {
+    await app.page.getByRole('button', { name: 'Close import' }).click();
+    await importDialog(app.page).waitFor({ state: 'detached' });
+  }
+
+  async function previewTenRows() {
+    const dialog = await openImport();
+    await chooseFile(app.page, fixture('ten-rows.csv'));
+    await dialog.getByRole('button', { name: 'Preview transactions' }).click();
+    await dialog.getByRole('heading', { name: '10 transactions found' }).waitFor();
+    return dialog;
+  }
+
+  it.each([
+    { file: 'too-large.csv', size: 26_214_401, message: 'Choose a file smaller than 25 MB.' },
+    { file: 'statement', size: 120, message: 'Choose a PDF or CSV bank statement.' },
+    { file: 'notes.txt', size: 120, message: 'Choose a PDF or CSV bank statement.' },
+  ])('refuses $file and stays on the first page', async ({ file, size, message }) => {
+    const path = join(scratch, file);
+    writeFileSync(path, Buffer.alloc(size, 0x41));
+    const dialog = await openImport();
+    await chooseFile(app.page, path);
+    await dialogError(dialog, message);
+    await dialog.getByRole('button', { name: /Choose a PDF or CSV/ }).waitFor();
+    expect(await dialog.getByRole('button', { name: /Choose a different file/ }).count()).toBe(0);
+    await closeImport();
+  });
+
+  it('shows the currency mismatch and refuses to import a statement in another currency', async () => {
+    const sourcesBefore = readdirSync(join(app.workspaceDir, 'sources'));
+    const dialog = await openImport();
+    await chooseFile(app.page, fixture('eur-statement.pdf'));
+    await dialog.getByRole('heading', { name: '3 transactions found' }).waitFor();
+    await dialog.getByText('Transactions: 2024-01-02 to 2024-01-09. Statement currency: EUR.').waitFor();
+    await dialog
+      .getByText(
+        'Currency mismatch: this statement is EUR, not USD. Change the workspace currency before importing. Existing amounts will not be converted.',
+      )
+      .waitFor();
+    await dialog.getByLabel('Account label').fill('Euro account');
+    await dialog.getByRole('button', { name: 'Import 3 transactions' }).click();
+    await dialogError(
+      dialog,
+      'This statement is in EUR, but your workspace is in USD. Close import and select EUR in workspace settings first. Amounts are never converted automatically.',
+    );
+    expect(readdirSync(join(app.workspaceDir, 'sources'))).toEqual(sourcesBefore);
+    await closeImport();
+  });
+
+  describe('checks the fields before importing', () => {
+    let dialog: ReturnType<typeof importDialog>;
+
+    beforeAll(async () => {
+      dialog = await previewTenRows();
+    });
+
+    afterAll(async () => {
+      await closeImport();
+    });
+
+    const nameMessage = 'Give this statement a name and account before importing.';
+    const balanceMessage = 'Enter balances as numbers, such as 1250.00, or leave them blank.';
+    // The messages alternate, so each case must replace the one before it.
+    it.each([
+      { name: '', account: 'Checking', opening: '', message: nameMessage },
+      { name: 'March', account: 'Checking', opening: 'twelve', message: balanceMessage },
+      { name: 'March', account: '   ', opening: '', message: nameMessage },
+      { name: 'March', account: 'Checking', opening: '1,250.00', closing: '12.5.0', message: balanceMessage },
+    ])('name "$name", account "$account", balances "$opening" "$closing"', async ({ name, account, opening, closing = '', message }) => {
+      const before = readFileSync(join(app.workspaceDir, 'project.json'), 'utf8');
+      await dialog.getByLabel('Statement name').fill(name);
+      await dialog.getByLabel('Account label').fill(account);
+      await dialog.getByLabel(/Printed opening balance/).fill(opening);
+      await dialog.getByLabel(/Printed closing balance/).fill(closing);
+      await dialog.getByRole('button', { name: 'Import 10 transactions' }).click();
+      await dialogError(dialog, message);
+      expect(readFileSync(join(app.workspaceDir, 'project.json'), 'utf8')).toBe(before);
+    });
+  });
+
+  it('drops everything of a good CSV when a malformed one is chosen after it', async () => {
+    const dialog = await openImport();
+    await chooseFile(app.page, fixture('ten-rows.csv'));
+    await dialog.getByRole('heading', { name: 'Match the CSV columns' }).waitFor();
+    await dialog.getByRole('button', { name: /Choose a different file/ }).click();
+    await chooseFile(app.page, fixture('malformed.csv'));
+    await dialogError(dialog, 'This CSV has malformed rows. Check its delimiter, quoting, and encoding before importing.');
+    for (const label of mappingLabels) {
+      expect(await dialog.getByLabel(label, { exact: true }).locator('option').count()).toBe(1);
+    }
+    await dialog.getByRole('button', { name: 'Preview transactions' }).click();
+    await dialogError(dialog, 'Choose date, description, and an amount column (or debit and credit columns).');
+    expect(await dialog.getByRole('button', { name: /^Import \d+ transactions$/ }).count()).toBe(0);
+    await closeImport();
+  });
+
+  it('removes the preview when the numeric date order changes and brings the mapping back unchanged', async () => {
+    const dialog = await openImport();
+    await chooseFile(app.page, fixture('ten-rows.csv'));
+    await dialog.getByLabel('Running balance').selectOption({ label: 'Not present' });
+    await dialog.getByRole('button', { name: 'Preview transactions' }).click();
+    await dialog.getByRole('heading', { name: '10 transactions found' }).waitFor();
+
+    await dialog.getByLabel('Numeric date order').selectOption('MDY');
+    await dialog.getByRole('heading', { name: 'Match the CSV columns' }).waitFor();
+    expect(await dialog.getByRole('heading', { name: /transactions found/ }).count()).toBe(0);
+    expect(await dialog.getByRole('button', { name: /^Import \d+ transactions$/ }).count()).toBe(0);
+    const labels = [];
+    for (const label of mappingLabels) labels.push(await selectedLabel(dialog.getByLabel(label, { exact: true })));
+    expect(labels).toEqual(['Date', 'Description', 'Amount', 'Not present', 'Not present', 'Not present']);
+    expect(await selectedLabel(dialog.getByLabel('Date order', { exact: true }))).toBe('Month / day / year');
+
+    // Read month first, 01/03/2024 is 3 January and the days past 12 no longer read.
+    await dialog.getByRole('button', { name: 'Preview transactions' }).click();
+    await dialog.getByRole('heading', { name: '7 transactions found' }).waitFor();
+    await dialog.getByText('3 rows could not be read; compare the result with your statement.').waitFor();
+    await dialog.getByText(/^Transactions: 2024-01-03 to 2024-12-03\./).waitFor();
+    await closeImport();
+    expect(app.consoleErrors).toEqual([]);
+  });
+});
+
+describe('a save that fails after the file was stored', () => {
+  let app: RunningCorvane;
+  let thaw: (() => void) | undefined;
+
+  beforeAll(async () => {
+    app = await launchCorvane({ files: sampleFiles() });
+  });
+
+  afterAll(async () => {
+    thaw?.();
+    await app?.close();
+  });
+
+  it('shows the failure in the dialog and leaves the workspace file unchanged', async () => {
+    const { page, workspaceDir } = app;
+    const projectFile = join(workspaceDir, 'project.json');
+    const before = readFileSync(projectFile);
+    const dialog = importDialog(page);
+    await page.getByRole('button', { name: 'Import', exact: true }).click();
+    await chooseFile(page, fixture('ten-rows.csv'));
+    await dialog.getByRole('button', { name: 'Preview transactions' }).click();
+    await dialog.getByLabel('Account label').fill('Everyday checking');
+
+    // The sources folder stays writable, so the copy is stored; the project
+    // file's own folder refuses the new file that a save writes first.
+    thaw = freezeFolder(workspaceDir);
+    await dialog.getByRole('button', { name: 'Import 10 transactions' }).click();
+    const alert = dialog.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.innerText()).toMatch(/operation not permitted|permission denied|read-only/i);
+    thaw();
+    thaw = undefined;
+
+    expect(readFileSync(projectFile)).toEqual(before);
+    expect(readdirSync(join(workspaceDir, 'sources'))).toHaveLength(2);
+    expect(await dialog.getByLabel('Account label').inputValue()).toBe('Everyday checking');
+    await dialog.getByRole('button', { name: 'Import 10 transactions' }).waitFor();
+  });
+});
