@@ -1,0 +1,337 @@
+// The assistant's providers: a local Ollama service over HTTP, and the Claude
+// Code and Codex CLI programs started as child processes. A program runs
+// without a shell, in an empty temporary folder that is removed afterwards,
+// with the prompt on its standard input and its tools switched off as far as
+// its command line allows, so that it sees nothing but the prompt.
+import { spawn } from 'node:child_process';
+import { access, constants, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { homedir, tmpdir } from 'node:os';
+import { posix, win32 } from 'node:path';
+import { assistantPrompt, assistantSnapshot } from '../core/assistant.ts';
+import type { ProviderId, ProviderStatus, TopicId } from '../core/bridge.ts';
+import type { ChannelEntries, ChannelServices } from './channels.ts';
+
+export const OLLAMA_URL = 'http://127.0.0.1:11434';
+export const RUN_TIMEOUT_MS = 120_000;
+export const PROBE_TIMEOUT_MS = 3_000;
+export const MODEL_LIST_TIMEOUT_MS = 2_500;
+export const MAX_OUTPUT_BYTES = 1_000_000;
+export const MAX_ANSWER_LENGTH = 6_000;
+export const OLLAMA_NUM_PREDICT = 700;
+export const TEMP_PREFIX = 'corvane-assistant-';
+export const ANSWER_FILE = 'answer.txt';
+export const FIXED_FOLDERS: readonly string[] = ['/opt/homebrew/bin', '/usr/local/bin'];
+
+export const CLAUDE_ARGS: readonly string[] = [
+  '-p',
+  '--tools',
+  '',
+  '--safe-mode',
+  '--restricted',
+  '--strict-mcp-config',
+  '--no-session-persistence',
+  '--max-turns',
+  '1',
+  '--output-format',
+  'json',
+];
+
+export function codexArgs(answerPath: string): string[] {
+  return [
+    'exec',
+    '--sandbox',
+    'read-only',
+    '--ephemeral',
+    '--ignore-user-config',
+    '--skip-git-repo-check',
+    '--output-last-message',
+    answerPath,
+    '-',
+  ];
+}
+
+const PROVIDERS: readonly ProviderId[] = ['ollama', 'claude', 'codex'];
+const TOPICS: readonly TopicId[] = ['spending', 'review'];
+
+export const UNSUPPORTED_REQUEST = 'Choose a supported assistant and question.';
+export const NO_TRANSACTIONS = 'Import a statement before asking an assistant.';
+const TOO_MUCH_OUTPUT = 'The assistant returned too much output.';
+const OLLAMA_UNAVAILABLE = 'Ollama is unavailable.';
+const NO_OLLAMA_MODEL = 'Start Ollama and download a model first.';
+const OLLAMA_NO_RESPONSE = 'The local Ollama model could not respond.';
+const OLLAMA_INVALID = 'Ollama returned an invalid response.';
+const CLAUDE_MISSING = 'Claude Code is not installed or could not be found. Reopen the assistant after installing it.';
+const CLAUDE_NO_ANSWER = 'Claude Code did not return an answer.';
+const CODEX_MISSING = 'Codex CLI is not installed or could not be found. Reopen the assistant after installing it.';
+
+const DETAIL_NEEDS_MODEL = 'Start Ollama and download a model';
+const DETAIL_INSTALLED = 'Installed; sign-in checked when asked';
+
+const tooSlow = (executable: string) => `${executable} took too long to respond. Try again or choose another assistant.`;
+const notStarted = (executable: string) => `${executable} could not be started. Check that it is installed and on your PATH.`;
+const notCompleted = (executable: string) =>
+  `${executable} could not complete. Check its sign-in and network status, then try again.`;
+
+export interface AssistantRunnerOptions {
+  /** The host's environment: read for PATH, HOME and the temporary folder, and passed on to the programs unchanged. */
+  readonly env?: NodeJS.ProcessEnv;
+  readonly platform?: NodeJS.Platform;
+  /** Base address of the Ollama service. */
+  readonly ollamaUrl?: string;
+  /** Limit of a question's child process and of the Ollama answer request. */
+  readonly runTimeoutMs?: number;
+  readonly probeTimeoutMs?: number;
+  readonly modelListTimeoutMs?: number;
+  /** The fixed folders searched after PATH and ~/.local/bin. */
+  readonly fixedFolders?: readonly string[];
+}
+
+export interface AssistantRunner {
+  searchFolders(): string[];
+  resolveCli(name: string): Promise<string | null>;
+  cli(executable: string, args: readonly string[], cwd: string, input?: string, timeoutMs?: number): Promise<string>;
+  ollamaModels(): Promise<string[]>;
+  providerStatuses(): Promise<ProviderStatus[]>;
+  runAssistant(provider: ProviderId, topic: TopicId, snapshot: string): Promise<string>;
+}
+
+// The same rule as the system's own temporary folder, read from the
+// environment the host was given rather than from this process's.
+function temporaryFolder(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string {
+  if (env === process.env) return tmpdir();
+  const folder = platform === 'win32' ? (env.TEMP ?? env.TMP) : (env.TMPDIR ?? env.TMP ?? env.TEMP);
+  if (!folder) return tmpdir();
+  return folder.length > 1 && /[\\/]$/.test(folder) ? folder.slice(0, -1) : folder;
+}
+
+function homeFolder(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string {
+  const home = platform === 'win32' ? env.USERPROFILE : env.HOME;
+  return home || homedir();
+}
+
+async function isProgram(path: string, platform: NodeJS.Platform): Promise<boolean> {
+  try {
+    // A folder with the execute bit is no program.
+    if (!(await stat(path)).isFile()) return false;
+    if (platform !== 'win32') await access(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof Error) {
+    // Node's HTTP client says only "fetch failed"; the reason is its cause.
+    const cause = (error as { cause?: unknown }).cause;
+    if (error.message === 'fetch failed' && cause instanceof Error && cause.message) return cause.message;
+    return error.message;
+  }
+  return String(error);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function createAssistantRunner(options: AssistantRunnerOptions = {}): AssistantRunner {
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? process.platform;
+  const path = platform === 'win32' ? win32 : posix;
+  const ollamaUrl = (options.ollamaUrl ?? OLLAMA_URL).replace(/\/+$/, '');
+  const runTimeoutMs = options.runTimeoutMs ?? RUN_TIMEOUT_MS;
+  const probeTimeoutMs = options.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
+  const modelListTimeoutMs = options.modelListTimeoutMs ?? MODEL_LIST_TIMEOUT_MS;
+  const fixedFolders = options.fixedFolders ?? FIXED_FOLDERS;
+
+  function searchFolders(): string[] {
+    const pathList = (platform === 'win32' ? (env.PATH ?? env.Path) : env.PATH) ?? '';
+    const folders = [
+      ...pathList.split(platform === 'win32' ? ';' : ':'),
+      path.join(homeFolder(env, platform), '.local', 'bin'),
+      ...fixedFolders,
+    ];
+    const seen = new Set<string>();
+    return folders.filter((folder) => {
+      if (folder === '' || seen.has(folder)) return false;
+      seen.add(folder);
+      return true;
+    });
+  }
+
+  async function resolveCli(name: string): Promise<string | null> {
+    const file = platform === 'win32' ? `${name}.exe` : name;
+    for (const folder of searchFolders()) {
+      const candidate = path.join(folder, file);
+      if (await isProgram(candidate, platform)) return candidate;
+    }
+    return null;
+  }
+
+  function cli(executable: string, args: readonly string[], cwd: string, input = '', timeoutMs = RUN_TIMEOUT_MS): Promise<string> {
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const chunks: Buffer[] = [];
+      let bytes = 0;
+      let timer: NodeJS.Timeout | undefined;
+      let child: ReturnType<typeof spawn>;
+      try {
+        child = spawn(executable, [...args], { cwd, env, shell: false, stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+      } catch {
+        reject(new Error(notStarted(executable)));
+        return;
+      }
+      const finish = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        if (timer) clearTimeout(timer);
+        outcome();
+      };
+      const stop = (message: string) =>
+        finish(() => {
+          child.kill();
+          reject(new Error(message));
+        });
+      timer = setTimeout(() => stop(tooSlow(executable)), timeoutMs);
+      const count = (chunk: Buffer) => {
+        bytes += chunk.length;
+        if (bytes > MAX_OUTPUT_BYTES) stop(TOO_MUCH_OUTPUT);
+      };
+      child.stdout!.on('data', (chunk: Buffer) => {
+        if (settled) return;
+        chunks.push(chunk);
+        count(chunk);
+      });
+      child.stderr!.on('data', (chunk: Buffer) => {
+        if (!settled) count(chunk);
+      });
+      child.once('error', () => finish(() => reject(new Error(notStarted(executable)))));
+      child.once('close', (code, signal) =>
+        finish(() => {
+          if (code === 0 && signal === null) resolve(Buffer.concat(chunks).toString('utf8'));
+          else reject(new Error(notCompleted(executable)));
+        }),
+      );
+      // A program that has already closed its input is no failure of ours.
+      child.stdin!.on('error', () => undefined);
+      child.stdin!.end(input, 'utf8');
+    });
+  }
+
+  async function ollamaModels(): Promise<string[]> {
+    let body: unknown;
+    try {
+      const response = await fetch(`${ollamaUrl}/api/tags`, { signal: AbortSignal.timeout(modelListTimeoutMs) });
+      if (!response.ok) {
+        await response.body?.cancel();
+        throw new Error(OLLAMA_UNAVAILABLE);
+      }
+      body = await response.json();
+    } catch (error) {
+      throw new Error(failureText(error));
+    }
+    const models = isRecord(body) && Array.isArray(body.models) ? body.models : [];
+    return models
+      .map((entry: unknown) => (isRecord(entry) && typeof entry.name === 'string' ? entry.name : ''))
+      .filter((name) => name !== '');
+  }
+
+  async function askOllama(prompt: string): Promise<string> {
+    const models = await ollamaModels();
+    if (models.length === 0) throw new Error(NO_OLLAMA_MODEL);
+    let body: unknown;
+    try {
+      const response = await fetch(`${ollamaUrl}/api/generate`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ model: models[0], prompt, stream: false, options: { num_predict: OLLAMA_NUM_PREDICT } }),
+        signal: AbortSignal.timeout(runTimeoutMs),
+      });
+      if (!response.ok) {
+        await response.body?.cancel();
+        throw new Error(OLLAMA_NO_RESPONSE);
+      }
+      body = await response.json();
+    } catch (error) {
+      throw new Error(failureText(error));
+    }
+    if (!isRecord(body) || typeof body.response !== 'string') throw new Error(OLLAMA_INVALID);
+    return body.response.slice(0, MAX_ANSWER_LENGTH);
+  }
+
+  async function probe(name: 'claude' | 'codex', found: string | null, label: string): Promise<ProviderStatus> {
+    if (!found) return { id: name, available: false, detail: `Install ${label} to connect` };
+    try {
+      await cli(found, ['--version'], temporaryFolder(env, platform), '', probeTimeoutMs);
+      return { id: name, available: true, detail: DETAIL_INSTALLED };
+    } catch {
+      return { id: name, available: false, detail: `${label} could not start` };
+    }
+  }
+
+  async function ollamaStatus(): Promise<ProviderStatus> {
+    try {
+      const models = await ollamaModels();
+      return { id: 'ollama', available: models.length > 0, detail: models[0] ?? DETAIL_NEEDS_MODEL };
+    } catch {
+      return { id: 'ollama', available: false, detail: DETAIL_NEEDS_MODEL };
+    }
+  }
+
+  async function providerStatuses(): Promise<ProviderStatus[]> {
+    const [claude, codex] = await Promise.all([
+      resolveCli('claude').catch(() => null),
+      resolveCli('codex').catch(() => null),
+    ]);
+    return Promise.all([ollamaStatus(), probe('claude', claude, 'Claude Code'), probe('codex', codex, 'Codex CLI')]);
+  }
+
+  async function askProgram(provider: 'claude' | 'codex', prompt: string): Promise<string> {
+    const folder = await mkdtemp(path.join(temporaryFolder(env, platform), TEMP_PREFIX));
+    try {
+      if (provider === 'claude') {
+        const executable = await resolveCli('claude');
+        if (!executable) throw new Error(CLAUDE_MISSING);
+        const output = await cli(executable, CLAUDE_ARGS, folder, prompt, runTimeoutMs);
+        const answer: unknown = JSON.parse(output);
+        if (!isRecord(answer) || answer.is_error || typeof answer.result !== 'string') throw new Error(CLAUDE_NO_ANSWER);
+        return answer.result.slice(0, MAX_ANSWER_LENGTH);
+      }
+      const executable = await resolveCli('codex');
+      if (!executable) throw new Error(CODEX_MISSING);
+      const answerPath = path.join(folder, ANSWER_FILE);
+      await cli(executable, codexArgs(answerPath), folder, prompt, runTimeoutMs);
+      return (await readFile(answerPath, 'utf8')).slice(0, MAX_ANSWER_LENGTH);
+    } finally {
+      await rm(folder, { recursive: true, force: true, maxRetries: 3 });
+    }
+  }
+
+  async function runAssistant(provider: ProviderId, topic: TopicId, snapshot: string): Promise<string> {
+    const prompt = assistantPrompt(topic, snapshot);
+    return provider === 'ollama' ? askOllama(prompt) : askProgram(provider, prompt);
+  }
+
+  return { searchFolders, resolveCli, cli, ollamaModels, providerStatuses, runAssistant };
+}
+
+/** The two assistant channels, in the shape of the host's channel table; the table's door checks the sender first. */
+export function assistantChannels(services: ChannelServices): ChannelEntries {
+  const runner = createAssistantRunner({
+    env: services.env,
+    ollamaUrl: services.assistant.ollamaUrl,
+    runTimeoutMs: services.assistant.runTimeoutMs,
+  });
+  return {
+    'assistant:providers': () => runner.providerStatuses(),
+    'assistant:run': async (provider, topic) => {
+      if (!PROVIDERS.includes(provider as ProviderId) || !TOPICS.includes(topic as TopicId)) {
+        throw new Error(UNSUPPORTED_REQUEST);
+      }
+      // The request carries no workspace data: the host always works on what is stored.
+      const project = await services.store.readProject();
+      if (project.transactions.length === 0) throw new Error(NO_TRANSACTIONS);
+      return runner.runAssistant(provider as ProviderId, topic as TopicId, assistantSnapshot(project));
+    },
+  };
+}
