@@ -9,6 +9,10 @@ export default defineConfig({
   root: import.meta.dirname,
   base: './',
   plugins: [pdfAssets(), avatarModule()],
+  // The packaged page is always the production build of React, also when the
+  // build is started by a test runner that sets NODE_ENV to "test".
+  define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+  oxc: { jsx: { runtime: 'automatic', development: false } },
   build: {
     outDir: resolve(import.meta.dirname, '../../out/renderer'),
     emptyOutDir: true,
