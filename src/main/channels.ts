@@ -3,6 +3,7 @@
 import { writeFile } from 'node:fs/promises';
 import type { ChannelName, SourceFormat } from '../core/bridge.ts';
 import type { AppWindow, Desktop, Dialogs, OpenPath, Sender } from '../desktop/index.ts';
+import { assistantChannels } from './assistant.ts';
 import type { SerialQueue } from './queue.ts';
 import { FILE_MODE, MAX_SOURCE_BYTES, type WorkspaceStore } from './store.ts';
 
@@ -114,15 +115,6 @@ function workspaceChannels(services: ChannelServices): ChannelEntries {
   };
 }
 
-// The assistant's two channels until the assistant runner provides its own
-// entries in this same shape; swap this function for the runner's.
-function assistantChannels(_services: ChannelServices): ChannelEntries {
-  const unsupported = async () => {
-    throw new Error(UNSUPPORTED_ASSISTANT);
-  };
-  return { 'assistant:providers': unsupported, 'assistant:run': unsupported };
-}
-
 /** Builds the one table of channels; a name given twice is a programming error. */
 export function channelTable(...groups: ChannelEntries[]): ReadonlyMap<string, ChannelHandler> {
   const table = new Map<string, ChannelHandler>();
@@ -142,6 +134,6 @@ export function registerIpc(desktop: Desktop, services: ChannelServices, mainWin
     assertSender(sender, mainWindow());
     const handler = table.get(channel);
     if (!handler) throw new Error(UNKNOWN_CHANNEL);
-    return handler(...readArguments());
+    return handler(...(await readArguments()));
   });
 }
