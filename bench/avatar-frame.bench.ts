@@ -1,0 +1,169 @@
+// Script time of the avatar's frame callbacks in headless Chromium, beside an
+// empty frame callback timed the same way in the same page.
+//
+//   npm run bench -- avatar-frame                      core alone and the assembled package
+//   tsx bench/avatar-frame.bench.ts --entry core       only the core module
+//   tsx bench/avatar-frame.bench.ts --entry package --seconds 8
+//
+// The page is cross-origin isolated so that performance.now() is fine-grained.
+// A pointer circles the first face all the time, so every face follows it.
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium, type Browser } from 'playwright-core';
+
+const ORIGIN = 'http://facewright-bench.localhost';
+const SOURCES = {
+  core: fileURLToPath(new URL('../facewright/src/agent-robot-avatar-core.ts', import.meta.url)),
+  package: fileURLToPath(new URL('../facewright/agent-robot-avatar.ts', import.meta.url)),
+} as const;
+type Entry = keyof typeof SOURCES;
+
+function option(name: string, fallback: string): string {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback;
+}
+
+const entries: Entry[] = option('entry', 'both') === 'both' ? ['core', 'package'] : [option('entry', 'core') as Entry];
+const seconds = Number(option('seconds', '6'));
+
+async function bundle(entry: Entry): Promise<string> {
+  const result = await build({ entryPoints: [SOURCES[entry]], bundle: true, format: 'esm', target: 'es2022', write: false, logLevel: 'silent' });
+  return result.outputFiles[0].text;
+}
+
+interface Figures {
+  /** Per processed frame of one face: script time of its callback, ms. */
+  median: number;
+  mean: number;
+  /** Per processed frame: the sum over all faces, ms. */
+  totalPerFrame: number;
+  emptyMedian: number;
+  frames: number;
+  pointerEventMean: number;
+}
+
+// Runs in the page (as text: the bench runner's transform must not touch it).
+// Wraps each face's own tick callback to time the ticks that processed a frame,
+// runs an empty callback on the same clock timed the same way as the baseline,
+// and moves a pointer in circles around the first face.
+const PAGE_SETUP = `function (runFor) {
+  const bench = { face: [], empty: [], events: [] };
+  window.__bench = bench;
+  for (const face of document.querySelectorAll('agent-robot-avatar')) {
+    const loop = face._loop;
+    face._loop = function (ts) {
+      const before = face._lastFrame;
+      const start = performance.now();
+      loop(ts);
+      const spent = performance.now() - start;
+      if (face._lastFrame !== before) bench.face.push([ts, spent]);
+    };
+  }
+  function nothing() {}
+  function empty(ts) {
+    const start = performance.now();
+    nothing(ts);
+    bench.empty.push(performance.now() - start);
+    requestAnimationFrame(empty);
+  }
+  requestAnimationFrame(empty);
+  const first = document.querySelector('agent-robot-avatar').getBoundingClientRect();
+  const cx = first.left + first.width / 2;
+  const cy = first.top + first.height / 2;
+  let angle = 0;
+  const timer = setInterval(function () {
+    angle += 0.09;
+    const event = new PointerEvent('pointermove', { bubbles: true, clientX: cx + Math.cos(angle) * 70, clientY: cy + Math.sin(angle) * 50 });
+    const start = performance.now();
+    document.dispatchEvent(event);
+    bench.events.push(performance.now() - start);
+  }, 8);
+  setTimeout(function () { clearInterval(timer); }, runFor);
+}`;
+
+async function measure(browser: Browser, moduleText: string, faces: number): Promise<Figures> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
+  const headers = {
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-embedder-policy': 'require-corp',
+    'content-security-policy': "default-src 'self'; script-src 'self'; style-src 'self'",
+  };
+  const markup = Array.from({ length: faces }, (_, i) => `<agent-robot-avatar id="f${i}" size="${faces === 1 ? 112 : 64}" auto-sleep="0"></agent-robot-avatar>`).join('');
+  await context.route(`${ORIGIN}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === '/face.js') return route.fulfill({ headers, contentType: 'text/javascript', body: moduleText });
+    if (path === '/page.css') return route.fulfill({ headers, contentType: 'text/css', body: 'body { margin: 40px; display: flex; flex-wrap: wrap; gap: 24px; }' });
+    return route.fulfill({
+      headers,
+      contentType: 'text/html',
+      body: `<!doctype html><html><head><link rel="stylesheet" href="/page.css"><script type="module" src="/face.js"></script></head><body>${markup}</body></html>`,
+    });
+  });
+  const page = await context.newPage();
+  await page.goto(`${ORIGIN}/`, { waitUntil: 'load' });
+  if (!(await page.evaluate(() => crossOriginIsolated))) {
+    throw new Error('The benchmark page is not cross-origin isolated, so its timer is too coarse.');
+  }
+  // Settle: module start-up, the runtime's setup and the first layout.
+  await page.waitForTimeout(800);
+  await page.evaluate(`(${PAGE_SETUP})(${seconds * 1000})`);
+  await page.waitForTimeout(seconds * 1000);
+  const raw = await page.evaluate(() => (window as unknown as { __bench: { face: [number, number][]; empty: number[]; events: number[] } }).__bench);
+  await context.close();
+
+  const perFace = raw.face.map(([, spent]) => spent);
+  return {
+    median: median(perFace),
+    mean: mean(perFace),
+    // all faces' work per frame: the processed frames of every face, spread over the frames of one face
+    totalPerFrame: (perFace.reduce((a, b) => a + b, 0) / perFace.length) * faces,
+    emptyMedian: median(raw.empty),
+    frames: Math.round(perFace.length / faces),
+    pointerEventMean: mean(raw.events),
+  };
+}
+
+function median(values: number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+function mean(values: number[]): number {
+  return values.length === 0 ? Number.NaN : values.reduce((a, b) => a + b, 0) / values.length;
+}
+const ms = (value: number) => `${value.toFixed(3)} ms`;
+const ratio = (value: number, base: number) => (base > 0 ? `${(value / base).toFixed(1)}x` : 'n/a');
+
+const browser = await chromium.launch({
+  executablePath: '/usr/bin/chromium',
+  headless: true,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+try {
+  const results = new Map<string, Figures>();
+  for (const entry of entries) {
+    const text = await bundle(entry);
+    for (const faces of [1, 20]) {
+      const figures = await measure(browser, text, faces);
+      results.set(`${entry}:${faces}`, figures);
+      console.log(
+        `${entry.padEnd(7)} ${String(faces).padStart(2)} face(s): per face median ${ms(figures.median)} (mean ${ms(figures.mean)}), ` +
+          `all faces per frame ${ms(figures.totalPerFrame)}; empty callback median ${ms(figures.emptyMedian)} ` +
+          `(face median / empty = ${ratio(figures.median, figures.emptyMedian)}); pointer event ${ms(figures.pointerEventMean)}; ` +
+          `${figures.frames} frames`,
+      );
+    }
+  }
+  const core1 = results.get('core:1');
+  const package1 = results.get('package:1');
+  const core20 = results.get('core:20');
+  const package20 = results.get('package:20');
+  if (core1 && package1 && core20 && package20) {
+    console.log(
+      `assembled package / core alone: one face ${ratio(package1.median, core1.median)}, 20 faces ${ratio(package20.totalPerFrame, core20.totalPerFrame)}`,
+    );
+  }
+  console.log('targets: one awake face median < 0.3 ms per processed frame; 20 faces < 6 ms per frame in total');
+} finally {
+  await browser.close();
+}
