@@ -183,15 +183,20 @@ function textHash(text: string, seed: number): number {
   return hash;
 }
 
-// A hash of the date and amount parts of a row's key. Rows whose parts print
-// as the same text get the same hash: a stored date ("YYYY-MM-DD") by its
-// month code and day, any other date by its text; an amount by its value, or
-// by its text when that is not how a number prints.
+// A hash of the date and amount parts of a row's key; rows whose parts print
+// as the same text get the same hash, and the full key decides afterwards. A
+// stored date ("YYYY-MM-DD") is mixed from the characters that vary, any other
+// date by its whole text; an amount by its value, or by its text when that is
+// not how a number prints.
 function dateAndAmountHash(row: Transaction): number {
   const date = typeof row.date === 'string' ? row.date : String(row.date);
-  const month = date.length === 10 ? monthCode(date) : -1;
   let hash =
-    month >= 0 ? Math.imul(month * 31 + date.charCodeAt(8) * 7 + date.charCodeAt(9), 0x9e3779b1) : textHash(date, 0x811c9dc5);
+    date.length === 10
+      ? Math.imul(
+          date.charCodeAt(2) ^ (date.charCodeAt(3) << 8) ^ (date.charCodeAt(5) << 16) ^ (date.charCodeAt(6) << 24),
+          0x9e3779b1,
+        ) ^ Math.imul(date.charCodeAt(8) ^ (date.charCodeAt(9) << 8), 0x85ebca6b)
+      : textHash(date, 0x811c9dc5);
   let amount: unknown = row.amountCents;
   if (typeof amount !== 'number') {
     const text = String(amount);
