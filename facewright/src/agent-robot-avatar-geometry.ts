@@ -2,19 +2,21 @@
 // towards the middle and only the band around the centre is squeezed, so the
 // rounded corners keep their shape and the head just gets shorter.
 
-export interface HeadPoint {
-  x: number;
-  y: number;
+import type { AgentFaceFields, Point } from './agent-robot-avatar-types.ts';
+
+declare module './agent-robot-avatar-types' {
+  interface AgentFaceFields {
+    /** Set once the one-time flattening has been applied. */
+    _headFlattenedR32?: boolean;
+  }
 }
 
+export type HeadPoint = Point;
+
 /** The fields of an avatar element that the head geometry reads and writes. */
-export interface HeadGeometryHost {
-  _headShape?: SVGPathElement | null;
-  _baseHeadPoints?: HeadPoint[] | null;
-  _baseHeadPathD?: string;
-  _headFlattenedR32?: boolean;
-  _pointsToPath?: (points: HeadPoint[]) => string;
-}
+export type HeadGeometryHost = Partial<Pick<AgentFaceFields, '_headShape' | '_baseHeadPoints' | '_baseHeadPathD' | '_headFlattenedR32'>> & {
+  _pointsToPath?(points: readonly Point[]): string;
+};
 
 export const DEFAULT_HEAD_HEIGHT_SCALE = 0.9;
 

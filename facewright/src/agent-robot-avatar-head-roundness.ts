@@ -3,12 +3,11 @@
 // at the first request, so repeated calls never drift.
 import { AgentFace } from './agent-robot-avatar-core.ts';
 import { VERSION } from './agent-robot-avatar-version.ts';
+import type { AgentFaceFields } from './agent-robot-avatar-types.ts';
 import { DEFAULT_HEAD_HEIGHT_SCALE, flattenHeadPoints, pathTextOf, type HeadGeometryHost, type HeadPoint } from './agent-robot-avatar-geometry.ts';
 
 declare module './agent-robot-avatar-types' {
   interface AgentFaceFields {
-    /** Set once the one-time flattening has been applied. */
-    _headFlattenedR32?: boolean;
     /** The flattened outline captured at the first roundness request. */
     _headRoundnessDefaultPoints?: HeadPoint[] | null;
     /** 0 to 100; absent until the first roundness request. */
@@ -28,12 +27,10 @@ export const HEAD_ROUNDNESS_DEFAULT = 50;
 const BOXY_EXPONENT = 10;
 const ROUND_EXPONENT = 2.2;
 
-export interface HeadRoundnessHost extends HeadGeometryHost {
-  _headRoundnessDefaultPoints?: HeadPoint[] | null;
-  _headRoundness?: number;
-  _dragJelly?: { active?: boolean; returning?: boolean } | null;
-  _applyHeadDeform?: () => void;
-}
+export type HeadRoundnessHost = HeadGeometryHost &
+  Partial<Pick<AgentFaceFields, '_headRoundnessDefaultPoints' | '_headRoundness' | '_dragJelly'>> & {
+    _applyHeadDeform?(): void;
+  };
 
 /** Moves one point along its direction from the centre onto |x/a|^n + |y/b|^n = 1. */
 export function superellipsePoint(point: HeadPoint, cx: number, cy: number, a: number, b: number, n: number): HeadPoint {
