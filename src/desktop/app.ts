@@ -9,7 +9,7 @@ import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'pl
 import { hasDisplay, launchBrowser, findBrowser, MISSING_DISPLAY, StartupError } from './browser.ts';
 import { DisposableStore, toDisposable, type Disposable } from './lifecycle.ts';
 import { serveFile } from './serve.ts';
-import { decodeArguments, encodeAnswer } from './transport.ts';
+import { BULK_KEY, decodeBulk, decodeInline, encodeAnswer } from './transport.ts';
 
 /** The page's only door to the host; the bridge script takes it off the page's global object. */
 export const BINDING_NAME = '__corvaneRequest';
@@ -62,7 +62,11 @@ export interface Sender {
  * Answers one request. The arguments are read only when the handler asks for
  * them, so a request from a sender that may not ask is refused unread.
  */
-export type RequestHandler = (sender: Sender, channel: string, readArguments: () => unknown[]) => Promise<unknown>;
+export type RequestHandler = (
+  sender: Sender,
+  channel: string,
+  readArguments: () => Promise<unknown[]>,
+) => Promise<unknown>;
 
 function withoutHash(url: string): string {
   const index = url.indexOf('#');
@@ -80,6 +84,7 @@ export class AppWindow implements Disposable {
   readonly #closed: Array<() => void> = [];
   #content: WindowContent | undefined;
   #entry: string | undefined;
+  #cdp: CDPSession | undefined;
   #isClosed = false;
 
   constructor(readonly page: Page) {
@@ -121,6 +126,7 @@ export class AppWindow implements Disposable {
   }
 
   async prepare(settings: WindowSettings, cdp: CDPSession): Promise<void> {
+    this.#cdp = cdp;
     this.#store.add(toDisposable(() => cdp.detach().catch(() => undefined)));
     await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(settings.backgroundColor) });
     const icon = settings.icon ? await readFile(settings.icon).catch(() => undefined) : undefined;
@@ -136,6 +142,37 @@ export class AppWindow implements Disposable {
       },
       { title: settings.title, icon: icon?.toString('base64') },
     );
+  }
+
+  /**
+   * Reads a bulk request that the bridge left in the top-level document: the
+   * Blob is taken from the page and streamed out through the browser's IO
+   * interface, which carries large amounts much faster than the binding.
+   */
+  async readBulk(id: number): Promise<Buffer> {
+    const cdp = this.#cdp;
+    if (!cdp || !Number.isSafeInteger(id)) throw new Error('The request could not be read.');
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `globalThis[Symbol.for(${JSON.stringify(BULK_KEY)})](${id})`,
+    });
+    if (!result.objectId) throw new Error('The request could not be read.');
+    try {
+      const { uuid } = await cdp.send('IO.resolveBlob', { objectId: result.objectId });
+      const handle = `blob:${uuid}`;
+      const chunks: Buffer[] = [];
+      try {
+        for (;;) {
+          const chunk = await cdp.send('IO.read', { handle, size: 4 * 1_048_576 });
+          chunks.push(Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8'));
+          if (chunk.eof) break;
+        }
+      } finally {
+        await cdp.send('IO.close', { handle }).catch(() => undefined);
+      }
+      return Buffer.concat(chunks);
+    } finally {
+      await cdp.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
+    }
   }
 
   async load(content: WindowContent): Promise<void> {
@@ -273,8 +310,10 @@ export class Desktop implements Disposable {
   // browser context and are installed once, before any window loads the UI.
   #prepareContext(settings: WindowSettings): Promise<void> {
     this.#prepared ??= (async () => {
-      await this.context.exposeBinding(BINDING_NAME, (source, channel: unknown, text: unknown, marked: unknown) =>
-        this.#dispatch(source.page, source.frame, channel, text, marked),
+      await this.context.exposeBinding(
+        BINDING_NAME,
+        (source, channel: unknown, text: unknown, marked: unknown, bulk: unknown) =>
+          this.#dispatch(source.page, source.frame, channel, text, marked, bulk),
       );
       await this.context.addInitScript({ content: await readFile(settings.bridgeScript, 'utf8') });
       await this.context.route('**/*', (route, request) => this.#route(route, request));
@@ -285,13 +324,21 @@ export class Desktop implements Disposable {
     return this.#prepared;
   }
 
-  async #dispatch(page: Page, frame: Frame, channel: unknown, text: unknown, marked: unknown): Promise<string> {
-    const sender: Sender = { window: this.#windows.get(page), topFrame: frame === page.mainFrame(), url: frame.url() };
+  async #dispatch(
+    page: Page,
+    frame: Frame,
+    channel: unknown,
+    text: unknown,
+    marked: unknown,
+    bulk: unknown,
+  ): Promise<string> {
+    const window = this.#windows.get(page);
+    const sender: Sender = { window, topFrame: frame === page.mainFrame(), url: frame.url() };
+    const readArguments = async () =>
+      typeof bulk === 'number' && window ? decodeBulk(await window.readBulk(bulk), marked) : decodeInline(text, marked);
     try {
       if (!this.#handler) throw new Error('The request could not be read.');
-      const value = await this.#handler(sender, typeof channel === 'string' ? channel : '', () =>
-        decodeArguments(text, marked),
-      );
+      const value = await this.#handler(sender, typeof channel === 'string' ? channel : '', readArguments);
       return encodeAnswer({ value });
     } catch (error) {
       return encodeAnswer({ error: error instanceof Error ? error.message : String(error) });

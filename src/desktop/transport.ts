@@ -1,41 +1,80 @@
 // How requests cross from the page to the host. The page's binding carries
-// text only, so the bridge script sends the arguments as one JSON text in which
-// each byte array is written as {"$corvane:bytes": base64}; an ordinary object
-// that happens to own one of the two marker keys travels as its entry list
-// under "$corvane:object", so every value comes back exactly as it was sent.
-// The answer goes back as JSON text too: {"value": …} or {"error": sentence}.
+// text only, and it is slow for large texts, so the bridge script sends a
+// request in one of two ways:
+// - inline, for small requests without byte arrays: the arguments as one JSON
+//   text through the binding;
+// - in bulk, for large requests and any with byte arrays: a Blob that the
+//   host reads through the browser's stream interface. The Blob holds one
+//   header line (a JSON list of the byte length of each byte array), the byte
+//   arrays one after another, then the JSON text (UTF-8) up to the end; each
+//   byte array's place in the JSON text holds {"$corvane:bytes": index}.
+// In both, an ordinary object that happens to own one of the two marker keys
+// travels as its entry list under "$corvane:object", so every value comes back
+// exactly as it was sent. The answer goes back as JSON text: {"value": …} or
+// {"error": sentence}.
 
 export const BYTES_KEY = '$corvane:bytes';
 export const OBJECT_KEY = '$corvane:object';
+/** The global (a symbol registered under this key) through which the host takes a bulk request. */
+export const BULK_KEY = 'corvane.bridge.bulk';
 
-function revive(_key: string, value: unknown): unknown {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
-  const record = value as Record<string, unknown>;
-  if (Object.hasOwn(record, BYTES_KEY) && typeof record[BYTES_KEY] === 'string') {
-    const bytes = Buffer.from(record[BYTES_KEY], 'base64');
-    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  }
-  if (Object.hasOwn(record, OBJECT_KEY) && Array.isArray(record[OBJECT_KEY])) {
-    return Object.fromEntries(record[OBJECT_KEY] as [string, unknown][]);
-  }
+const UNREADABLE = 'The request could not be read.';
+
+function reviver(parts: readonly Uint8Array[]) {
+  return function revive(_key: string, value: unknown): unknown {
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
+    const record = value as Record<string, unknown>;
+    if (Object.hasOwn(record, BYTES_KEY)) {
+      const part = parts[record[BYTES_KEY] as number];
+      if (!part) throw new Error(UNREADABLE);
+      return part;
+    }
+    if (Object.hasOwn(record, OBJECT_KEY) && Array.isArray(record[OBJECT_KEY])) {
+      return Object.fromEntries(record[OBJECT_KEY] as [string, unknown][]);
+    }
+    return value;
+  };
+}
+
+function argumentList(value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw new Error(UNREADABLE);
   return value;
 }
 
 /**
- * Reads the argument list the bridge sent. `marked` tells whether the bridge
- * wrote any marker at all; when it did not, the plain reader is used, which is
- * several times faster on a whole workspace.
+ * Reads an inline request. `marked` tells whether the bridge wrote any marker
+ * at all; when it did not, the plain reader is used, which is several times
+ * faster on a whole workspace.
  */
-export function decodeArguments(text: unknown, marked: unknown): unknown[] {
-  if (typeof text !== 'string') throw new Error('The request could not be read.');
-  let args: unknown;
+export function decodeInline(text: unknown, marked: unknown): unknown[] {
+  if (typeof text !== 'string') throw new Error(UNREADABLE);
   try {
-    args = marked === true ? JSON.parse(text, revive) : JSON.parse(text);
+    return argumentList(marked === true ? JSON.parse(text, reviver([])) : JSON.parse(text));
   } catch {
-    throw new Error('The request could not be read.');
+    throw new Error(UNREADABLE);
   }
-  if (!Array.isArray(args)) throw new Error('The request could not be read.');
-  return args;
+}
+
+/** Reads a bulk request from the Blob's bytes; `marked` as for inline requests. */
+export function decodeBulk(bulk: Buffer, marked: unknown): unknown[] {
+  try {
+    const newline = bulk.indexOf(0x0a);
+    const lengths = JSON.parse(bulk.subarray(0, newline).toString('utf8')) as number[];
+    if (newline === -1 || !Array.isArray(lengths) || !lengths.every((n) => Number.isSafeInteger(n) && n >= 0)) {
+      throw new Error(UNREADABLE);
+    }
+    let offset = newline + 1;
+    const parts = lengths.map((length) => {
+      const part = bulk.subarray(offset, offset + length);
+      offset += length;
+      return new Uint8Array(part.buffer, part.byteOffset, part.byteLength);
+    });
+    if (offset > bulk.length) throw new Error(UNREADABLE);
+    const text = bulk.subarray(offset).toString('utf8');
+    return argumentList(marked === true ? JSON.parse(text, reviver(parts)) : JSON.parse(text));
+  } catch {
+    throw new Error(UNREADABLE);
+  }
 }
 
 export function encodeAnswer(outcome: { value: unknown } | { error: string }): string {

@@ -40,6 +40,19 @@ export interface ChannelServices {
 export type ChannelHandler = (...args: unknown[]) => Promise<unknown>;
 export type ChannelEntries = Partial<Record<ChannelName, ChannelHandler>>;
 
+const QUEUED = Symbol('queued with its arguments');
+
+/**
+ * Marks a handler that changes the workspace and takes its data from the
+ * request itself: the whole request, reading its arguments included, waits
+ * its turn, so a large save sent first is not overtaken by a small one.
+ */
+function queued(handler: ChannelHandler): ChannelHandler {
+  return Object.assign(handler, { [QUEUED]: true });
+}
+
+const isQueued = (handler: ChannelHandler) => (handler as { [QUEUED]?: boolean })[QUEUED] === true;
+
 export function assertSender(sender: Sender, mainWindow: AppWindow | undefined): void {
   const origin = mainWindow?.origin;
   const trusted =
@@ -65,18 +78,18 @@ function workspaceChannels(services: ChannelServices): ChannelEntries {
   return {
     'project:load': () => store.readProject(),
 
-    'project:save': async (value) => {
-      await workspaceQueue.run(() => store.writeProject(value));
-    },
+    'project:save': queued(async (value) => {
+      await store.writeProject(value);
+    }),
 
-    'source:save': async (payload) => {
+    'source:save': queued(async (payload) => {
       if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) throw new Error(INVALID_FILE);
       const { format, bytes } = payload as { format?: unknown; bytes?: unknown };
       if (!isFormat(format) || !(bytes instanceof Uint8Array) || bytes.length === 0 || bytes.length > MAX_SOURCE_BYTES) {
         throw new Error(INVALID_FILE_CONTENT);
       }
-      return workspaceQueue.run(() => store.storeSource(format, bytes));
-    },
+      return store.storeSource(format, bytes);
+    }),
 
     'source:open': async (id, format) => {
       if (typeof id !== 'string' || !isFormat(format)) throw new Error(INVALID_SOURCE);
@@ -134,6 +147,12 @@ export function registerIpc(desktop: Desktop, services: ChannelServices, mainWin
     assertSender(sender, mainWindow());
     const handler = table.get(channel);
     if (!handler) throw new Error(UNKNOWN_CHANNEL);
+    if (isQueued(handler)) {
+      // Start reading now, in the order requests arrived; the work waits its turn.
+      const args = readArguments();
+      args.catch(() => undefined);
+      return services.workspaceQueue.run(async () => handler(...(await args)));
+    }
     return handler(...(await readArguments()));
   });
 }

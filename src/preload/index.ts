@@ -2,14 +2,17 @@
 // turns the host's one binding into the `corvane` object with its nine
 // operations. It adds no checks of its own; it only carries the arguments
 // across (byte arrays included) and gives back the host's answer or sentence.
+// The wire format is described with the host's reader, src/desktop/transport.ts.
 import type { CHANNELS, CorvaneApi } from '../core/bridge';
 
-type Binding = (channel: string, text: string, marked: boolean) => Promise<string>;
+type Binding = (channel: string, text: string, marked: boolean, bulk: number | null) => Promise<string>;
 
-// Must match the host's reader of requests (src/desktop/transport.ts).
 const BINDING_NAME = '__corvaneRequest';
 const BYTES_KEY = '$corvane:bytes';
 const OBJECT_KEY = '$corvane:object';
+const BULK_KEY = 'corvane.bridge.bulk';
+/** Larger texts go as a Blob: the binding is slow for them. */
+const INLINE_LIMIT = 256 * 1024;
 
 const channels: typeof CHANNELS = {
   loadProject: 'project:load',
@@ -23,30 +26,33 @@ const channels: typeof CHANNELS = {
   askAssistant: 'assistant:run',
 };
 
-function toBase64(bytes: Uint8Array): string {
-  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
-  if (typeof native === 'function') return native.call(bytes);
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-  }
-  return btoa(binary);
-}
-
 function install(): void {
-  const scope = globalThis as unknown as Record<string, unknown>;
+  const scope = globalThis as unknown as Record<string | symbol, unknown>;
   const binding = scope[BINDING_NAME];
   if (typeof binding !== 'function' || 'corvane' in scope) return;
-  // Keep the door to ourselves: page scripts see only `corvane`.
+  // Page scripts see only `corvane`.
   delete scope[BINDING_NAME];
   const send = binding as Binding;
 
+  // Bulk requests wait here until the host takes them.
+  const pending = new Map<number, Blob>();
+  let lastBulk = 0;
+  Object.defineProperty(scope, Symbol.for(BULK_KEY), {
+    value: (id: number) => {
+      const blob = pending.get(id);
+      pending.delete(id);
+      return blob;
+    },
+  });
+
   async function request(channel: string, args: unknown[]): Promise<never> {
     let marked = false;
+    const parts: Uint8Array[] = [];
     const text = JSON.stringify(args, function (_key, value: unknown) {
       if (value instanceof Uint8Array) {
         marked = true;
-        return { [BYTES_KEY]: toBase64(value) };
+        parts.push(value);
+        return { [BYTES_KEY]: parts.length - 1 };
       }
       if (value !== null && typeof value === 'object' && !Array.isArray(value) &&
           (Object.hasOwn(value, BYTES_KEY) || Object.hasOwn(value, OBJECT_KEY))) {
@@ -55,9 +61,23 @@ function install(): void {
       }
       return value;
     });
-    const answer = JSON.parse(await send(channel, text, marked)) as { value?: never; error?: string };
-    if (typeof answer.error === 'string') throw new Error(answer.error);
-    return answer.value as never;
+    let answer: string;
+    if (parts.length === 0 && text.length <= INLINE_LIMIT) {
+      answer = await send(channel, text, marked, null);
+    } else {
+      // The JSON text goes last, so the Blob encodes it itself and its length need not be known.
+      const header = JSON.stringify(parts.map((part) => part.length)) + '\n';
+      const id = ++lastBulk;
+      pending.set(id, new Blob([header, ...(parts as BlobPart[]), text]));
+      try {
+        answer = await send(channel, '', marked, id);
+      } finally {
+        pending.delete(id);
+      }
+    }
+    const outcome = JSON.parse(answer) as { value?: never; error?: string };
+    if (typeof outcome.error === 'string') throw new Error(outcome.error);
+    return outcome.value as never;
   }
 
   const corvane: CorvaneApi = {

@@ -167,6 +167,20 @@ describe('sound requests', () => {
     expect(await call(app.page, 'loadProject')).toEqual({ value: small });
   });
 
+  it.each([
+    ['small', 1],
+    ['large', 3_000],
+  ])('carries a %s project whose records own the bridge\'s marker keys unchanged', async (_name, transactions) => {
+    const project = makeProject(1, transactions, { name: 'Marked' });
+    const marked = {
+      ...project,
+      '$corvane:bytes': 0,
+      statements: [{ ...project.statements[0], '$corvane:object': [['x', 1]] }],
+    };
+    expect(await call(app.page, 'saveProject', marked)).toEqual({});
+    expect(await call(app.page, 'loadProject')).toEqual({ value: project });
+  });
+
   it('opens the stored copy of a source that a statement names, and refuses one that none names', async () => {
     const id = (await app.page.evaluate(() =>
       (window as unknown as { corvane: Api }).corvane.saveSource('csv', new TextEncoder().encode('a,b\n')),
