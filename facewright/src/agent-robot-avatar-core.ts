@@ -1518,6 +1518,15 @@ function headTransform(frame: HeadKeyframe): string | undefined {
 
 export type { EyeLayout as AgentFaceEyeLayout, TimedEffect as AgentFaceTimedEffect };
 
+declare global {
+  interface HTMLElementTagNameMap {
+    'agent-robot-avatar': AgentFace;
+  }
+  interface HTMLElementEventMap {
+    'face-state': CustomEvent<FaceStateDetail>;
+  }
+}
+
 if (typeof customElements !== 'undefined') {
   const page = globalThis as typeof globalThis & { RarurUvezuRavivo?: typeof AgentFace };
   if (!customElements.get(TAG_NAME)) {

@@ -41,13 +41,15 @@ it('shows three faces that play the chosen action, with no console error under t
     page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(address, { waitUntil: 'load' });
-    await page.waitForFunction(() => document.querySelectorAll('agent-robot-avatar').length === 3);
-    const sizes = await page.evaluate(() => [...document.querySelectorAll('agent-robot-avatar')].map((face) => face.getBoundingClientRect().width));
+    // further views of the demo add faces of their own; the main view's are these three
+    await page.waitForFunction(() => ['face-64', 'face-112', 'face-200'].every((id) => document.getElementById(id)));
+    const sizes = await page.evaluate(() => ['face-64', 'face-112', 'face-200'].map((id) => document.getElementById(id)!.getBoundingClientRect().width));
     expect(sizes).toEqual([64, 112, 200]);
     await page.getByRole('button', { name: 'success', exact: true }).click();
     await page.getByRole('listitem').filter({ hasText: 'face-200  face-state happy' }).waitFor();
-    await page.getByRole('textbox', { name: /size/ }).fill('150');
-    await page.getByRole('textbox', { name: /size/ }).press('Enter');
+    const size = page.getByRole('textbox', { name: 'size (applies to the middle face)' });
+    await size.fill('150');
+    await size.press('Enter');
     expect(await page.evaluate(() => document.getElementById('face-112')!.getBoundingClientRect().width)).toBe(150);
     expect(errors).toEqual([]);
     await page.screenshot({ path: fileURLToPath(new URL('../../test-artifacts/avatar/demo.png', import.meta.url)) });
