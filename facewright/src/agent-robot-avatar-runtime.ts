@@ -270,15 +270,15 @@ function dragAtRest(face: Face): boolean {
   );
 }
 
-// Written only when something is left over, so a face at rest does not rewrite
-// its outline every frame.
+// Faces whose drag visuals a frame has written since they were last restored.
+// Only those are checked at rest, so a face at rest does not rewrite (or even
+// read back) its outline every frame.
+const dragVisualsTouched = new WeakSet<Face>();
+
 function clearIdleDragVisuals(face: Face): void {
-  if (!dragAtRest(face)) return;
-  const style = face._dragMotion?.style;
-  const leftOver =
-    (style && (style.transform !== '' || style.transformOrigin !== '')) ||
-    (face._headShape && face._headShape.getAttribute('d') !== face._baseHeadPathD);
-  if (leftOver) restoreDragVisuals(face);
+  if (!dragVisualsTouched.has(face) || !dragAtRest(face)) return;
+  dragVisualsTouched.delete(face);
+  restoreDragVisuals(face);
 }
 
 function programOwnsExpression(face: Face): boolean {
@@ -465,6 +465,7 @@ interface RuntimeMethods {
 let below: RuntimeMethods;
 
 function flushPointerQueue(face: Face): void {
+  queuedFaces.delete(face);
   const pointer = face._pendingPointerEvent;
   const drag = face._pendingDragEvent;
   if (!pointer && !drag) return;
@@ -478,6 +479,15 @@ function flushPointerQueue(face: Face): void {
   // A reduced-motion face pauses as soon as nothing is dirty: what the flush
   // changed must still be drawn once.
   face._runtimeVisualDirty = true;
+}
+
+// Applying a queued move measures the element's box. Every face with queued
+// input is flushed at the first tick of a frame, before any face has drawn, so
+// that the page is laid out once per frame rather than once per face.
+const queuedFaces = new Set<Face>();
+
+function flushQueuedFaces(): void {
+  for (const face of Array.from(queuedFaces)) flushPointerQueue(face);
 }
 
 function migrateEffectFields(face: Face): void {
@@ -559,6 +569,7 @@ function ensureRuntimeSetup(face: Face): void {
     face._runtimeLoopWrapped = true;
     const tick = face._loop;
     face._loop = (ts: number) => {
+      flushQueuedFaces();
       flushPointerQueue(face);
       tick.call(face, ts);
     };
@@ -590,6 +601,7 @@ function teardownRuntime(face: Face): void {
   face._runtimeVisualDirty = false;
   face._pendingPointerEvent = null;
   face._pendingDragEvent = null;
+  queuedFaces.delete(face);
 }
 
 // ---------------------------------------------------------------- reduced-motion drawing
@@ -885,6 +897,7 @@ function install(proto: Face): void {
 
   proto._updateDragJelly = function runtimeUpdateDragJelly(this: Face, dt: number): void {
     const drag = this._dragJelly;
+    if (drag.active || drag.returning) dragVisualsTouched.add(this);
     if (syncMotion(this)) {
       if (drag.active) {
         drag.x = drag.targetX;
@@ -909,6 +922,7 @@ function install(proto: Face): void {
     ensureRuntimeSetup(this);
     if (this._runtimeVisible === false) return;
     this._pendingPointerEvent = { clientX: event.clientX, clientY: event.clientY };
+    queuedFaces.add(this);
     this._resumeFrames();
   };
 
@@ -921,6 +935,7 @@ function install(proto: Face): void {
     const drag = this._dragJelly;
     if (!drag.active || drag.pointerId !== event.pointerId) return;
     this._pendingDragEvent = { clientX: event.clientX, clientY: event.clientY, pointerId: event.pointerId };
+    queuedFaces.add(this);
     this._resumeFrames();
   };
 
