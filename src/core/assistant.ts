@@ -3,7 +3,7 @@
 // question, so what is sent is what was previewed.
 import { checkBalance, monthlySummary, spendingByCategory, summary } from './analysis';
 import type { Project } from './model';
-import { formatMoney } from './money';
+import { moneyFormatter } from './money';
 
 export interface AssistantTopic {
   readonly id: 'spending' | 'review';
@@ -24,7 +24,7 @@ export function assistantSnapshot(project: Project, locale?: string): string {
   const statements = Array.isArray(project?.statements) ? project.statements : [];
   const transactions = Array.isArray(project?.transactions) ? project.transactions : [];
   const currency = project?.currency;
-  const money = (cents: bigint) => formatMoney(cents, currency, locale);
+  const money = moneyFormatter(currency, locale);
   const totals = summary(project);
   const categoryTotals = spendingByCategory(transactions).slice(0, MAX_SNAPSHOT_CATEGORIES);
   const months = monthlySummary(transactions).slice(-MAX_SNAPSHOT_MONTHS);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centsText, formatMoney, parseDate, parseMoney, sumCents, type DateOrder } from './money';
+import { centsText, formatMoney, moneyFormatter, parseDate, parseMoney, sumCents, type DateOrder } from './money';
 
 describe('parseMoney', () => {
   it.each([
@@ -111,6 +111,7 @@ describe('formatMoney', () => {
     [-100_000_000_000_000_001n, 'EUR', '-€1,000,000,000,000,000.01'],
   ])('%s %s shows %s', (cents, currency, expected) => {
     expect(formatMoney(cents, currency, 'en-US').replace(/\u00a0/g, ' ')).toBe(expected);
+    expect(moneyFormatter(currency, 'en-US')(cents).replace(/\u00a0/g, ' ')).toBe(expected);
   });
 
   it('does not throw on odd input', () => {

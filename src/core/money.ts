@@ -100,28 +100,44 @@ export function centsText(cents: Cents | CentsTotal): string {
   return `${negative ? '-' : ''}${units}.${rest < 10n ? '0' : ''}${rest}`;
 }
 
-/**
- * Prints cents as an amount of the currency in the default locale (or the one
- * given): its symbol,
- * grouping, sign and customary decimals. Exact for sums past 2^53, because the
- * decimal text is handed to the formatter rather than a rounded float.
- */
 // "negative" keeps a value that rounds to zero (-0.4 yen) from showing a minus
 // sign; the ES2022 library types predate that option.
-const SIGN = { signDisplay: 'negative' } as unknown as Intl.NumberFormatOptions;
+const SIGN = Object.freeze({ signDisplay: 'negative' }) as unknown as Intl.NumberFormatOptions;
 
-export function formatMoney(cents: Cents | CentsTotal, currency: string, locale?: string): string {
-  const exact = centsText(cents);
-  const amount = exact === '' ? (typeof cents === 'number' ? cents / 100 : Number.NaN) : exact;
-  try {
-    return new Intl.NumberFormat(locale, { ...SIGN, style: 'currency', currency }).format(
-      amount as unknown as number,
-    );
-  } catch {
-    // Only a malformed currency code gets here; show the figure with the code as written.
-    const figure = new Intl.NumberFormat(locale, { ...SIGN, minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(amount as unknown as number);
-    return typeof currency === 'string' && currency !== '' ? `${figure} ${currency}` : figure;
+function numberFormat(locale: unknown, options: Intl.NumberFormatOptions): Intl.NumberFormat | undefined {
+  for (const chosen of typeof locale === 'string' ? [locale, undefined] : [undefined]) {
+    try {
+      return new Intl.NumberFormat(chosen, options);
+    } catch {
+      // A malformed locale or currency code; the default locale follows.
+    }
   }
+  return undefined;
+}
+
+/**
+ * A formatter of cents as amounts of one currency in the default locale (or
+ * the one given): its symbol, grouping, sign and customary decimals. Building
+ * it is the costly part, so lists make one and use it for every row.
+ */
+export function moneyFormatter(currency: string, locale?: string): (cents: Cents | CentsTotal) => string {
+  const currencyFormat = numberFormat(locale, { ...SIGN, style: 'currency', currency });
+  // Only a malformed currency code leaves no currency format: show the figure with the code as written.
+  const figureFormat = currencyFormat ? undefined : numberFormat(locale, { ...SIGN, minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  const suffix = typeof currency === 'string' && currency !== '' ? ` ${currency}` : '';
+  return (cents) => {
+    // The exact decimal text goes to the formatter, so sums past 2^53 print
+    // without rounding; the library types only admit numbers there.
+    const exact = centsText(cents);
+    const amount = (exact === '' ? (typeof cents === 'number' ? cents / 100 : Number.NaN) : exact) as unknown as number;
+    if (currencyFormat) return currencyFormat.format(amount);
+    return `${figureFormat?.format(amount) ?? String(amount)}${suffix}`;
+  };
+}
+
+/** Prints cents as an amount of the currency; see `moneyFormatter` for many amounts. */
+export function formatMoney(cents: Cents | CentsTotal, currency: string, locale?: string): string {
+  return moneyFormatter(currency, locale)(cents);
 }
 
 // Amounts are added as floats while that stays exact and are moved into a
