@@ -16,6 +16,7 @@ import type {
   EaseFn,
   FacePointerInput,
   FaceStateDetail,
+  HeadFollowState,
   HeadKeyframe,
   Point,
   Pose,
@@ -339,10 +340,14 @@ export function eyeLayouts(input: EyeFrameInput): { left: EyeLayout; right: EyeL
 // ---------------------------------------------------------------------------
 // Motion steps
 
+/** The velocity after one semi-implicit step of a damped spring towards target. */
+export function springVelocity(position: number, velocity: number, target: number, stiffness: number, damping: number, h: number): number {
+  return velocity + ((target - position) * stiffness - velocity * damping) * h;
+}
+
 /** One semi-implicit step of a damped spring towards target; returns [position, velocity]. */
 export function springStep(position: number, velocity: number, target: number, stiffness: number, damping: number, h: number): [number, number] {
-  const acceleration = (target - position) * stiffness - velocity * damping;
-  const v = velocity + acceleration * h;
+  const v = springVelocity(position, velocity, target, stiffness, damping, h);
   return [position + v * h, v];
 }
 
@@ -487,12 +492,18 @@ export function stepDragJelly(d: DragJelly, dt: number): 'reaction' | 'settled' 
     d.pullX += (d.targetPullX - d.pullX) * 0.95 * k;
     d.pullY += (d.targetPullY - d.pullY) * 0.95 * k;
   } else if (d.returning) {
-    [d.x, d.vx] = springStep(d.x, d.vx, 0, 135, 8.2, h);
-    [d.y, d.vy] = springStep(d.y, d.vy, 0, 135, 8.2, h);
-    [d.stretch, d.stretchVel] = springStep(d.stretch, d.stretchVel, 0, 128, 7.5, h);
-    [d.shear, d.shearVel] = springStep(d.shear, d.shearVel, 0, 118, 7.2, h);
-    [d.pullX, d.pullVX] = springStep(d.pullX, d.pullVX, 0, 118, 7.1, h);
-    [d.pullY, d.pullVY] = springStep(d.pullY, d.pullVY, 0, 118, 7.1, h);
+    d.vx = springVelocity(d.x, d.vx, 0, 135, 8.2, h);
+    d.x += d.vx * h;
+    d.vy = springVelocity(d.y, d.vy, 0, 135, 8.2, h);
+    d.y += d.vy * h;
+    d.stretchVel = springVelocity(d.stretch, d.stretchVel, 0, 128, 7.5, h);
+    d.stretch += d.stretchVel * h;
+    d.shearVel = springVelocity(d.shear, d.shearVel, 0, 118, 7.2, h);
+    d.shear += d.shearVel * h;
+    d.pullVX = springVelocity(d.pullX, d.pullVX, 0, 118, 7.1, h);
+    d.pullX += d.pullVX * h;
+    d.pullVY = springVelocity(d.pullY, d.pullVY, 0, 118, 7.1, h);
+    d.pullY += d.pullVY * h;
     const a = Math.abs;
     if (
       d.pendingReaction &&
@@ -1123,18 +1134,20 @@ export class AgentFace extends Base {
     const h = Math.min(dt, 34) / 1000;
     const pose = this._headFollowPose;
     const vel = this._headFollowVel;
-    const [rk, rd] = following ? [70, 15] : [56, 13];
-    const [ok, od] = following ? [95, 16] : [80, 14];
-    [pose.rot, vel.rot] = springStep(pose.rot, vel.rot, targetRot, rk, rd, h);
-    [pose.x, vel.x] = springStep(pose.x, vel.x, targetX, ok, od, h);
-    [pose.y, vel.y] = springStep(pose.y, vel.y, targetY, ok, od, h);
+    const rk = following ? 70 : 56;
+    const rd = following ? 15 : 13;
+    const ok = following ? 95 : 80;
+    const od = following ? 16 : 14;
+    vel.rot = springVelocity(pose.rot, vel.rot, targetRot, rk, rd, h);
+    pose.rot += vel.rot * h;
+    vel.x = springVelocity(pose.x, vel.x, targetX, ok, od, h);
+    pose.x += vel.x * h;
+    vel.y = springVelocity(pose.y, vel.y, targetY, ok, od, h);
+    pose.y += vel.y * h;
     if (!following) {
-      for (const key of ['x', 'y', 'rot'] as const) {
-        if (Math.abs(pose[key]) < 0.01 && Math.abs(vel[key]) < 0.01) {
-          pose[key] = 0;
-          vel[key] = 0;
-        }
-      }
+      settleAxis(pose, vel, 'x');
+      settleAxis(pose, vel, 'y');
+      settleAxis(pose, vel, 'rot');
     }
     put(this._headFollow, 'transform', `translate(${fixed2(pose.x)} ${fixed2(pose.y)}) rotate(${fixed2(pose.rot)} 120 120)`);
   }
@@ -1508,6 +1521,14 @@ export class AgentFace extends Base {
     event.preventDefault();
     event.stopImmediatePropagation();
     this._suppressClick = false;
+  }
+}
+
+/** A head-follow coordinate that has come to rest is set exactly to 0. */
+function settleAxis(pose: HeadFollowState, vel: HeadFollowState, key: keyof HeadFollowState): void {
+  if (Math.abs(pose[key]) < 0.01 && Math.abs(vel[key]) < 0.01) {
+    pose[key] = 0;
+    vel[key] = 0;
   }
 }
 

@@ -42,6 +42,49 @@ describe('frame loop', () => {
   });
 });
 
+// Lets a test hide and show the page: the headless page itself always counts as visible.
+const HIDEABLE_PAGE = `
+  window.__hidden = false;
+  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => window.__hidden });
+  Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (window.__hidden ? 'hidden' : 'visible') });
+`;
+
+describe('page visibility', () => {
+  it('runs no frames while the page is hidden and resumes with a short step when it shows again', async () => {
+    const { page, close } = await open([HIDEABLE_PAGE]);
+    try {
+      await page.evaluate(() => {
+        const face = document.getElementById('face') as any;
+        const update = face._updateLook;
+        (window as any).__steps = [];
+        face._updateLook = function (now: number, dt: number) {
+          (window as any).__steps.push([now, dt]);
+          return update.call(this, now, dt);
+        };
+      });
+      await page.clock.runFor(200);
+      const setHidden = (hidden: boolean) =>
+        page.evaluate((value) => {
+          (window as any).__hidden = value;
+          document.dispatchEvent(new Event('visibilitychange'));
+          const face = document.getElementById('face') as any;
+          return { running: face._running, requested: face._raf !== 0, steps: (window as any).__steps.length };
+        }, hidden);
+      const hidden = await setHidden(true);
+      expect(hidden).toMatchObject({ running: false, requested: false });
+      await page.clock.runFor(5000);
+      const shown = await setHidden(false);
+      expect(shown).toMatchObject({ running: true, requested: true, steps: hidden.steps });
+      await page.clock.runFor(200);
+      const steps: [number, number][] = await page.evaluate(() => (window as any).__steps);
+      expect(steps.length).toBeGreaterThan(hidden.steps);
+      expect(steps[hidden.steps][1]).toBeLessThanOrEqual(66);
+    } finally {
+      await close();
+    }
+  });
+});
+
 describe('blinking', () => {
   it('blinks first 2700 ms after construction, for 185 ms, then waits 3200 ms; the lock holds new blinks back', async () => {
     const { page, close } = await open();
