@@ -85,7 +85,7 @@ export const statementSchema = z.object({
   closingBalanceCents: balance(),
   firstDate: isoDate().nullable(),
   lastDate: isoDate().nullable(),
-});
+}, rule('must be a record'));
 
 const amountWording = `must be a whole number of cents from -${MAX_AMOUNT_CENTS} to ${MAX_AMOUNT_CENTS}`;
 
@@ -102,7 +102,7 @@ export const transactionSchema = z.object({
   note: text(0, 1000),
   sourcePage: wholeNumber('must be a page number of 1 or more, or null').min(1, rule('must be a page number of 1 or more, or null')).nullable(),
   reviewed: z.boolean(rule('must be true or false')),
-});
+}, rule('must be a record'));
 
 export const projectSchema = z.object({
   version: z.literal(1, rule('must be 1')),
