@@ -58,12 +58,16 @@ export function parseCsv(text: string): CsvTable {
   if (columns.length === 0 || rows.length < 2) throw new Error(NO_TABLE);
   if (new Set(header).size !== width) throw new Error(DUPLICATE_NAMES);
 
+  // A column named "__proto__" would set the record's prototype if assigned; it is defined instead.
+  const protoColumn = header.indexOf('__proto__');
   const records: Record<string, string>[] = new Array(rows.length - 1);
   for (let r = 1; r < rows.length; r++) {
     const row = rows[r];
-    // A null prototype lets a column be called "__proto__" or "constructor" like any other.
-    const record: Record<string, string> = Object.create(null);
-    for (let c = 0; c < width; c++) record[header[c]] = row[c];
+    const record: Record<string, string> = {};
+    for (let c = 0; c < width; c++) {
+      if (c === protoColumn) Object.defineProperty(record, '__proto__', { value: row[c], enumerable: true, writable: true, configurable: true });
+      else record[header[c]] = row[c];
+    }
     records[r - 1] = record;
   }
   return { columns, records };
@@ -110,8 +114,15 @@ export function convertCsv(
   }
   const rows: DraftRow[] = [];
   let skipped = 0;
+  // A statement repeats a few hundred dates over thousands of rows; each distinct text is read once.
+  const dates = new Map<string, string | null>();
   for (const record of records) {
-    const date = parseDate(cell(record, mapping.date), order);
+    const dateText = cell(record, mapping.date);
+    let date = dates.get(dateText);
+    if (date === undefined) {
+      date = parseDate(dateText, order);
+      dates.set(dateText, date);
+    }
     const description = cutDescription(cell(record, mapping.description).trim());
     const amountCents = recordAmount(record, mapping);
     if (date === null || description === '' || amountCents === null) {
