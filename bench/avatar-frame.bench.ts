@@ -38,6 +38,7 @@ interface Figures {
   /** Per processed frame: the sum over all faces, ms. */
   totalPerFrame: number;
   emptyMedian: number;
+  emptyMean: number;
   frames: number;
   pointerEventMean: number;
 }
@@ -63,8 +64,8 @@ const PAGE_SETUP = `function (runFor) {
   function empty(ts) {
     const start = performance.now();
     nothing(ts);
-    bench.empty.push(performance.now() - start);
     requestAnimationFrame(empty);
+    bench.empty.push(performance.now() - start);
   }
   requestAnimationFrame(empty);
   const first = document.querySelector('agent-robot-avatar').getBoundingClientRect();
@@ -118,6 +119,7 @@ async function measure(browser: Browser, moduleText: string, faces: number): Pro
     // all faces' work per frame: the processed frames of every face, spread over the frames of one face
     totalPerFrame: (perFace.reduce((a, b) => a + b, 0) / perFace.length) * faces,
     emptyMedian: median(raw.empty),
+    emptyMean: mean(raw.empty),
     frames: Math.round(perFace.length / faces),
     pointerEventMean: mean(raw.events),
   };
@@ -131,7 +133,7 @@ function median(values: number[]): number {
 function mean(values: number[]): number {
   return values.length === 0 ? Number.NaN : values.reduce((a, b) => a + b, 0) / values.length;
 }
-const ms = (value: number) => `${value.toFixed(3)} ms`;
+const ms = (value: number, digits = 3) => `${value.toFixed(digits)} ms`;
 const ratio = (value: number, base: number) => (base > 0 ? `${(value / base).toFixed(1)}x` : 'n/a');
 
 const browser = await chromium.launch({
@@ -148,8 +150,8 @@ try {
       results.set(`${entry}:${faces}`, figures);
       console.log(
         `${entry.padEnd(7)} ${String(faces).padStart(2)} face(s): per face median ${ms(figures.median)} (mean ${ms(figures.mean)}), ` +
-          `all faces per frame ${ms(figures.totalPerFrame)}; empty callback median ${ms(figures.emptyMedian)} ` +
-          `(face median / empty = ${ratio(figures.median, figures.emptyMedian)}); pointer event ${ms(figures.pointerEventMean)}; ` +
+          `all faces per frame ${ms(figures.totalPerFrame)}; empty callback median ${ms(figures.emptyMedian, 4)}, mean ${ms(figures.emptyMean, 4)} ` +
+          `(face median / empty mean = ${ratio(figures.median, figures.emptyMean)}, all faces / empty mean = ${ratio(figures.totalPerFrame, figures.emptyMean)}); pointer event ${ms(figures.pointerEventMean)}; ` +
           `${figures.frames} frames`,
       );
     }
