@@ -67,4 +67,4 @@ async function main(program, expectedArgs, answer) {
   answer(mode, input, cwd);
 }
 
-module.exports = { main };
+module.exports = { main, fs, path };
