@@ -44,6 +44,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 // A real calendar day with a four-digit year; 29 February only in leap years.
 const DATE_TEXT =
   /^(?:(?:\d\d(?:[2468][048]|[13579][26]|0[48])|(?:[02468][048]|[13579][26])00)-02-29|\d{4}-(?:(?:0[13578]|1[02])-(?:0[1-9]|[12]\d|3[01])|(?:0[469]|11)-(?:0[1-9]|[12]\d|30)|02-(?:0[1-9]|1\d|2[0-8])))$/;
+const CURRENCY = /^[A-Z]{3}$/;
 const TIME_TEXT = /^T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
 
 const identifier = (what: string) =>
@@ -107,7 +108,7 @@ export const transactionSchema = z.object({
 export const projectSchema = z.object({
   version: z.literal(1, rule('must be 1')),
   name: text(1, 120),
-  currency: z.string(rule('must be three capital letters A to Z')).regex(/^[A-Z]{3}$/, rule('must be three capital letters A to Z')),
+  currency: z.string(rule('must be three capital letters A to Z')).regex(CURRENCY, rule('must be three capital letters A to Z')),
   updatedAt: instant(),
   statements: z.array(statementSchema, rule('must be a list')).max(MAX_STATEMENTS, rule(`must hold at most ${MAX_STATEMENTS} statements`)),
   transactions: z
@@ -237,7 +238,7 @@ function quickProject(value: unknown): Project | undefined {
     version !== 1 ||
     !textWithin(name, 1, 120) ||
     typeof currency !== 'string' ||
-    !/^[A-Z]{3}$/.test(currency) ||
+    !CURRENCY.test(currency) ||
     !instantText(updatedAt) ||
     !Array.isArray(statements) ||
     statements.length > MAX_STATEMENTS ||
