@@ -416,9 +416,9 @@ function install(proto: AvatarElement): void {
   proto._startBoredRoutine = startBoredRoutine;
   proto.setPointerFollow = setPointerFollow;
 
-  const actions: Record<string, (this: AvatarElement, action: string) => unknown> = {};
-  for (const name of BUILT_IN_ACTIONS) actions[name] = playBuiltInAction;
-  registerAvatarExtension({ name: 'actions', actions, reset: interruptRunningAction, draw: drawWarning });
+  const actionHandlers: Record<string, (this: AvatarElement, action: string) => unknown> = {};
+  for (const name of BUILT_IN_ACTIONS) actionHandlers[name] = playBuiltInAction;
+  registerAvatarExtension({ name: 'actions', actions: actionHandlers, reset: interruptRunningAction, draw: drawWarning });
 }
 
 if (typeof AgentFace !== 'function' || !AgentFace.prototype) throw new Error('Agent Robot Avatar core failed to load.');

@@ -682,7 +682,7 @@ function install(proto: Face): void {
     ensureRuntimeSetup(this);
     const raw = String(name ?? '').trim().toLowerCase();
     const canonical = canonicalAction(raw);
-    if (!canonical) throw new Error(`Unknown Agent Robot Avatar action: ${String(name)}`);
+    if (!canonical) throw new Error(`Unknown Agent Robot Avatar action: ${String(name ?? '')}`);
     if (canonical === 'wake' && !isAsleep(this)) return this;
     if (canonical === 'sleep' && this._sleeping) return this;
     if (canonical === 'input' && (this._inputWanted || this._state === 'input')) return this;
