@@ -279,6 +279,21 @@ describe('drag safety', () => {
     await f.close();
   });
 
+  it('under reduced motion follows the pointer at once and skips the spring return, keeping the reaction', async () => {
+    const f = await open({ reducedMotion: 'reduce' });
+    await pull(f, [160, 64]);
+    const held = await f.page.evaluate(() => {
+      const d = face._dragJelly;
+      return d.x === d.targetX && d.pullX === d.targetPullX && face._dragMotion.style.transform !== '';
+    });
+    expect(held).toBe(true);
+    await f.page.mouse.up();
+    expect(await f.page.evaluate(() => [face._dragJelly.returning, face._dragMotion.style.transform])).toEqual([false, '']);
+    await f.run(3000);
+    expect(await f.events()).toEqual(['reaction:start:interaction', 'face:angry', 'face:idle', 'reaction:end:interaction']);
+    await f.close();
+  });
+
   it('lets the head spring back without a reaction while inspect runs', async () => {
     const f = await open();
     await f.page.evaluate(() => void face.play('inspect'));
