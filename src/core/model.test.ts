@@ -139,7 +139,7 @@ describe('parseProject', () => {
 
   it('counts every problem but words the first', () => {
     expect(() => parseProject(project({ name: '', currency: 'usd' }))).toThrow(
-      /^The workspace field name must be text of 1 to 120 characters \(1 more problems were found\)\.$/,
+      /^The workspace field name must be text of 1 to 120 characters \(1 more problem was found\)\.$/,
     );
   });
 

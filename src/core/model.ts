@@ -136,7 +136,8 @@ export function validationMessage(error: z.ZodError): string {
   if (!issue) return 'The workspace records are invalid.';
   const where = pathText(issue.path);
   const message = issue.path.length === 0 ? 'must be a record' : issue.message;
-  const more = error.issues.length > 1 ? ` (${error.issues.length - 1} more problems were found)` : '';
+  const others = error.issues.length - 1;
+  const more = others === 0 ? '' : others === 1 ? ' (1 more problem was found)' : ` (${others} more problems were found)`;
   return `${where} ${message}${more}.`;
 }
 
