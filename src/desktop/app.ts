@@ -25,6 +25,9 @@ export interface DesktopOptions {
   readonly viewport?: { readonly width: number; readonly height: number };
   readonly browserArgs?: readonly string[];
   readonly platform?: NodeJS.Platform;
+  /** The first window's size and title, set as the browser starts. */
+  readonly size: { readonly width: number; readonly height: number };
+  readonly title: string;
 }
 
 export type WindowContent =
@@ -145,6 +148,42 @@ export class AppWindow implements Disposable {
   }
 
   /**
+   * Holds the window at its minimum size. Chromium has no such setting, so a
+   * script in a world of its own, invisible to the page, reports each resize
+   * and the host enlarges a window that became too small.
+   */
+  async keepMinimumSize(width: number, height: number): Promise<void> {
+    const cdp = this.#cdp;
+    if (!cdp) return;
+    const world = 'corvane-window';
+    const binding = '__corvaneResized';
+    const onCall = async (event: { name: string }) => {
+      if (event.name !== binding) return;
+      try {
+        const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget', {});
+        if (bounds.windowState !== 'normal') return;
+        if ((bounds.width ?? width) >= width && (bounds.height ?? height) >= height) return;
+        await cdp.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { width: Math.max(bounds.width ?? width, width), height: Math.max(bounds.height ?? height, height) },
+        });
+      } catch {
+        // The window is closing; nothing to hold.
+      }
+    };
+    cdp.on('Runtime.bindingCalled', onCall);
+    this.#store.add(toDisposable(() => void cdp.off('Runtime.bindingCalled', onCall)));
+    // The world's script runs only for a session that has the page domain enabled.
+    await cdp.send('Page.enable');
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: binding, executionContextName: world });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      worldName: world,
+      source: `addEventListener('resize', () => globalThis.${binding}(''));`,
+    });
+  }
+
+  /**
    * Reads a bulk request that the bridge left in the top-level document: the
    * Blob is taken from the page and streamed out through the browser's IO
    * interface, which carries large amounts much faster than the binding.
@@ -241,7 +280,8 @@ export class Desktop implements Disposable {
       profileDir: join(options.dataDir, 'browser-profile'),
       headless: options.headless,
       env: options.env,
-      size: { width: 1360, height: 900 },
+      size: options.size,
+      title: options.title,
       viewport: options.viewport,
       extraArgs: options.browserArgs,
     });
@@ -295,6 +335,7 @@ export class Desktop implements Disposable {
     });
     window.track(this.#watchNavigations(window));
     await window.prepare(settings, await this.context.newCDPSession(page));
+    if (!this.options.headless) await window.keepMinimumSize(settings.minWidth, settings.minHeight);
     beforeLoad?.(window);
     await window.load(content);
     return window;

@@ -61,7 +61,7 @@ export async function findBrowser(env: NodeJS.ProcessEnv, platform: NodeJS.Platf
 // Switches playwright-core adds for test runs that do not suit a person's
 // window: popups unblocked, input before the first paint, no hang monitor,
 // fixed colour profile, software WebGL, the devtools paste warning off, and the
-// start page it opens itself (the window opens on its own blank page instead).
+// start page it opens itself (the window opens on a start document of ours).
 const IGNORED_DEFAULTS = [
   '--disable-popup-blocking',
   '--allow-pre-commit-input',
@@ -83,6 +83,8 @@ export interface BrowserLaunch {
   readonly headless: boolean;
   readonly env: NodeJS.ProcessEnv;
   readonly size: { readonly width: number; readonly height: number };
+  /** The window title until the UI sets its own. */
+  readonly title: string;
   /** Emulated viewport for tests; a person's window follows its own size. */
   readonly viewport?: { readonly width: number; readonly height: number };
   readonly extraArgs?: readonly string[];
@@ -105,7 +107,10 @@ export async function launchBrowser(launch: BrowserLaunch): Promise<BrowserConte
       env: launch.env as Record<string, string>,
       ignoreDefaultArgs: IGNORED_DEFAULTS,
       args: [
-        '--app=about:blank',
+        // An app window needs a real document to start from: Chromium opens a
+        // plain tabbed window for about:blank. The window loads the UI only
+        // after interception and the bridge are in place.
+        `--app=data:text/html,${encodeURIComponent(`<title>${launch.title}</title>`)}`,
         `--window-size=${launch.size.width},${launch.size.height}`,
         '--deny-permission-prompts',
         '--no-default-browser-check',

@@ -127,6 +127,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     browserArgs: options.browserArgs,
     viewport: options.viewport,
     platform,
+    size: { width: WINDOW.width, height: WINDOW.height },
+    title: WINDOW.title,
   });
   const store = new WorkspaceStore({ dataDir });
   let mainWindow: AppWindow | undefined;
