@@ -172,7 +172,12 @@ describe('gaze and head', () => {
         return { routine: face._boredRoutine && { index: face._boredRoutine.index }, target: { ...face._wanderTarget }, lock: face._expressionLock };
       });
       expect(first).toEqual({ routine: { index: 1 }, target: { x: -18, y: -11 }, lock: false });
-      await page.clock.runFor(1400);
+      // by the end of the first glance the head has settled on the gaze's diagonal tilt
+      await page.clock.runFor(1300);
+      const tilt = await page.evaluate(() => ({ ...(document.getElementById('face') as any)._headFollowPose }));
+      expect(tilt.rot).toBeCloseTo((-18 / 48) * (-11 / 34) * 8, 1);
+      expect([tilt.x, tilt.y]).toEqual([0, 0]);
+      await page.clock.runFor(100);
       expect(await page.evaluate(() => ({ ...(document.getElementById('face') as any)._wanderTarget }))).toEqual({ x: 18, y: -11 });
       const box = await page.evaluate(() => document.getElementById('face')!.getBoundingClientRect().toJSON());
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
