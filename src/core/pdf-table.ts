@@ -45,8 +45,9 @@ function band(y: number): number {
 export function pageLines(items: readonly PageTextItem[]): PageLine[] {
   const lines = new Map<number, LinePiece[]>();
   for (const item of items) {
+    if (typeof item?.text !== 'string' || !Number.isFinite(item.x) || !Number.isFinite(item.y)) continue;
     const text = item.text.trim();
-    if (text === '' || !Number.isFinite(item.x) || !Number.isFinite(item.y)) continue;
+    if (text === '') continue;
     const y = band(item.y);
     const line = lines.get(y);
     if (line) line.push({ text, x: item.x });
@@ -74,6 +75,7 @@ function findHeaders(items: readonly PageTextItem[]) {
   const found: Partial<Record<HeaderColumn, PageTextItem>> = {};
   let instrument: PageTextItem | undefined;
   for (const item of items) {
+    if (typeof item?.text !== 'string' || !Number.isFinite(item.x) || !Number.isFinite(item.y)) continue;
     const text = item.text.trim().toLowerCase();
     if (text === '') continue;
     for (const column of Object.keys(HEADER_LABELS) as HeaderColumn[]) {
@@ -107,7 +109,7 @@ export function readTransactionTable(items: readonly PageTextItem[], page: numbe
   // An instrument or reference column between description and debit is not part of the description.
   const descriptionEnd = instrument && instrument.x > description.x && instrument.x < debit.x ? instrument.x : debit.x;
 
-  const below = items.filter((item) => item.y < date.y - BAND);
+  const below = items.filter((item) => typeof item?.y === 'number' && item.y < date.y - BAND);
   const table: PageTable = { rows: [], opening: null, closing: null, skipped: 0 };
   let current: DraftRow | null = null;
   for (const { pieces } of pageLines(below)) {

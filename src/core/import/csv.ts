@@ -48,7 +48,9 @@ function readCsvRows(text: string): CsvRows {
 
 /** Reads a CSV file's text (already decoded as UTF-8) into its columns and records. */
 export function parseCsv(text: string): CsvTable {
-  const withoutMark = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  // Anything but text reads as an empty file, so odd input gets the reader's sentence, not a TypeError.
+  const source = typeof text === 'string' ? text : '';
+  const withoutMark = source.charCodeAt(0) === 0xfeff ? source.slice(1) : source;
   const { rows, malformed } = readCsvRows(withoutMark);
   const header = (rows[0] ?? []).map((name) => name.trim());
   const width = header.length;
@@ -79,17 +81,18 @@ function normaliseHeader(name: string): string {
 
 /** Proposes, for each field, the first column whose name is one of the field's accepted names. */
 export function guessMapping(columns: readonly string[]): ColumnMapping {
-  const normalised = columns.map(normaliseHeader);
+  const names = Array.isArray(columns) ? columns.map((name) => (typeof name === 'string' ? name : '')) : [];
+  const normalised = names.map(normaliseHeader);
   const mapping: ColumnMapping = { date: '', description: '', amount: '', debit: '', credit: '', balance: '' };
   for (const field of MAPPING_FIELDS) {
     const index = normalised.findIndex((name) => headerMatches[field].includes(name));
-    if (index >= 0) mapping[field] = columns[index];
+    if (index >= 0 && names[index] !== '') mapping[field] = names[index];
   }
   return mapping;
 }
 
 function cell(record: Readonly<Record<string, string>>, column: string): string {
-  if (column === '' || !Object.hasOwn(record, column)) return '';
+  if (column === '' || typeof record !== 'object' || record === null || !Object.hasOwn(record, column)) return '';
   const value = record[column];
   return typeof value === 'string' ? value : '';
 }
@@ -109,6 +112,15 @@ export function convertCsv(
   mapping: ColumnMapping,
   order: DateOrder,
 ): ImportDraft {
+  const column = (name: unknown) => (typeof name === 'string' ? name : '');
+  mapping = {
+    date: column(mapping?.date),
+    description: column(mapping?.description),
+    amount: column(mapping?.amount),
+    debit: column(mapping?.debit),
+    credit: column(mapping?.credit),
+    balance: column(mapping?.balance),
+  };
   if (mapping.date === '' || mapping.description === '' || (mapping.amount === '' && mapping.debit === '' && mapping.credit === '')) {
     throw new Error(UNMAPPED);
   }
@@ -116,7 +128,7 @@ export function convertCsv(
   let skipped = 0;
   // A statement repeats a few hundred dates over thousands of rows; each distinct text is read once.
   const dates = new Map<string, string | null>();
-  for (const record of records) {
+  for (const record of Array.isArray(records) ? records : []) {
     const dateText = cell(record, mapping.date);
     let date = dates.get(dateText);
     if (date === undefined) {

@@ -11,7 +11,8 @@ import { nodePdfExtractor } from '../../../test/support/pdf-node';
 import { seededRandom as random, type SeededRandom } from '../../../test/support/random';
 import { convertCsv, guessMapping, parseCsv } from './csv';
 import type { ImportDraft } from './draft';
-import { convertPdf } from './pdf';
+import { convertPdf, lineItems, printedBalance, readPdfLine } from './pdf';
+import { readTransactionTable } from '../pdf-table';
 
 const folder = join(__dirname, '../../../test/fixtures/statements');
 
@@ -159,6 +160,24 @@ describe('fuzzed PDF files', () => {
       } catch (error) {
         expectSentence(error, PDF_SENTENCES);
       }
+    }
+  });
+});
+
+describe('values of the wrong type', () => {
+  // The dialog passes typed values, but a reader still answers odd ones with its own sentence or no value.
+  const odd = [undefined, null, 42, {}, [null], [{ text: null, x: 1, y: 1 }, null]] as never[];
+
+  it.each(odd)('are read as nothing: %j', (value) => {
+    expect(() => parseCsv(value)).toThrow(new Error(CSV_SENTENCES[0]));
+    expect(guessMapping(value)).toEqual({ date: '', description: '', amount: '', debit: '', credit: '', balance: '' });
+    expect(() => convertCsv(value, value, 'DMY')).toThrow(Error);
+    expect(() => convertCsv([value], { date: 'a', description: 'b', amount: 'c', debit: '', credit: '', balance: '' }, 'DMY')).toThrow(new Error(CSV_SENTENCES[4]));
+    expect(readPdfLine(value, 'DMY', 1)).toBeNull();
+    expect(printedBalance(Array.isArray(value) ? value : [value], ['balance'])).toBeNull();
+    if (Array.isArray(value)) {
+      expect(lineItems(value)).toEqual([]);
+      expect(readTransactionTable(value, 1, 'DMY')).toBeNull();
     }
   });
 });

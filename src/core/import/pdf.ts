@@ -91,6 +91,7 @@ function trailingAmount(text: string): { value: Cents | null; start: number } | 
 
 /** Reads one line of a page that has no table: a date at its start, up to three amounts at its end. */
 export function readPdfLine(line: string, order: DateOrder, page: number): DraftRow | null {
+  if (typeof line !== 'string') return null;
   const dated = DATED_LINE.exec(line);
   if (!dated) return null;
   const date = parseDate(dated[1], order);
@@ -120,6 +121,7 @@ export function readPdfLine(line: string, order: DateOrder, page: number): Draft
 /** The amount ending the first line that names one of the labels and ends with an amount, or null. */
 export function printedBalance(lines: readonly string[], labels: readonly string[]): Cents | null {
   for (const line of lines) {
+    if (typeof line !== 'string') continue;
     const lower = line.toLowerCase();
     if (!labels.some((label) => lower.includes(label))) continue;
     const tail = trailingAmount(line);
