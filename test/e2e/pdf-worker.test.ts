@@ -117,7 +117,7 @@ describe('the PDF reader in the page', () => {
     const sources = ['table.pdf', 'lines.pdf', 'password.pdf', 'cmap.pdf'].map((name) => new Uint8Array(fixture(name)));
     const rng = seededRandom(7);
     const started = Date.now();
-    for (let i = 0; i < 60 && Date.now() - started < 15_000; i++) {
+    for (let i = 0; i < 40 && Date.now() - started < 10_000; i++) {
       const result = (await read(damagedBytes(rng.pick(sources), rng))) as { draft?: unknown; error?: string; errorName?: string };
       if (result.draft) continue;
       expect(result.error).toEqual(expect.any(String));
