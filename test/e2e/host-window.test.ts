@@ -1,6 +1,7 @@
 // The main window's page through the real host in headless Chromium: the
 // bridge works from the page and from nowhere else, and the page can neither
 // leave, open windows, reach the network nor gain permissions.
+import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchCorvane, type RunningCorvane } from '../support/host.ts';
 
@@ -88,6 +89,29 @@ describe('the main window', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(app.page.url()).toBe('https://app.corvane.localhost/');
     expect(await app.page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(42);
+  });
+
+  it.each([
+    ['a blank page', () => void setTimeout(() => (location.href = 'about:blank'))],
+    ['a page made from a blob', () =>
+      void setTimeout(() => (location.href = URL.createObjectURL(new Blob(['<p>away</p>'], { type: 'text/html' }))))],
+  ])('brings the window back to the UI after a navigation to %s that no request shows', async (_name, leave) => {
+    // Away, then back: two navigations of the top-level frame.
+    const page = app.page;
+    const returned = new Promise<void>((resolve) => {
+      let seen = 0;
+      const onNavigated = (frame: Frame) => {
+        if (frame !== page.mainFrame() || ++seen < 2) return;
+        page.off('framenavigated', onNavigated);
+        resolve();
+      };
+      page.on('framenavigated', onNavigated);
+    });
+    await page.evaluate(leave);
+    await returned;
+    await page.waitForLoadState('load');
+    expect(page.url()).toBe('https://app.corvane.localhost/');
+    expect(await app.page.evaluate(callLoad)).toBe('My money');
   });
 
   it('still lets the page reload itself', async () => {
