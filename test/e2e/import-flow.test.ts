@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchCorvane, type RunningCorvane } from '../support/host';
-import { chooseFile, fixture, importDialog, selectedLabel } from '../fixtures/ui/steps';
+import { chooseFile, columnsRead, fixture, importDialog, selectedLabel } from '../fixtures/ui/steps';
 
 // One workspace for the file, starting empty: the newcomer's CSV import first,
 // then a PDF statement imported from the palette into the same workspace.
@@ -29,6 +29,7 @@ describe('importing statements end to end', () => {
 
     await chooseFile(page, fixture('ten-rows.csv'));
     await dialog.getByRole('heading', { name: 'Match the CSV columns' }).waitFor();
+    await columnsRead(dialog);
     await dialog.getByText('ten-rows.csv').waitFor();
     await dialog.getByText('0 KB · CSV').waitFor();
     const proposed: Record<string, string> = {};

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchCorvane, type RunningCorvane } from '../support/host';
 import { sampleFiles } from '../fixtures/ui/projects';
-import { chooseFile, dialogError, fixture, freezeFolder, importDialog, selectedLabel } from '../fixtures/ui/steps';
+import { chooseFile, columnsRead, dialogError, fixture, freezeFolder, importDialog, selectedLabel } from '../fixtures/ui/steps';
 
 const mappingLabels = ['Date', 'Description', 'Signed amount', 'Debit / money out', 'Credit / money in', 'Running balance'];
 
@@ -37,6 +37,7 @@ describe('the import dialog refuses what it cannot import', () => {
   async function previewTenRows() {
     const dialog = await openImport();
     await chooseFile(app.page, fixture('ten-rows.csv'));
+    await columnsRead(dialog);
     await dialog.getByRole('button', { name: 'Preview transactions' }).click();
     await dialog.getByRole('heading', { name: '10 transactions found' }).waitFor();
     return dialog;
@@ -93,11 +94,11 @@ describe('the import dialog refuses what it cannot import', () => {
     const balanceMessage = 'Enter balances as numbers, such as 1250.00, or leave them blank.';
     // The messages alternate, so each case must replace the one before it.
     it.each([
-      { name: '', account: 'Checking', opening: '', message: nameMessage },
-      { name: 'March', account: 'Checking', opening: 'twelve', message: balanceMessage },
-      { name: 'March', account: '   ', opening: '', message: nameMessage },
+      { name: '', account: 'Checking', opening: '', closing: '', message: nameMessage },
+      { name: 'March', account: 'Checking', opening: 'twelve', closing: '', message: balanceMessage },
+      { name: 'March', account: '   ', opening: '', closing: '', message: nameMessage },
       { name: 'March', account: 'Checking', opening: '1,250.00', closing: '12.5.0', message: balanceMessage },
-    ])('name "$name", account "$account", balances "$opening" "$closing"', async ({ name, account, opening, closing = '', message }) => {
+    ])('name $name, account $account, balances $opening and $closing', async ({ name, account, opening, closing, message }) => {
       const before = readFileSync(join(app.workspaceDir, 'project.json'), 'utf8');
       await dialog.getByLabel('Statement name').fill(name);
       await dialog.getByLabel('Account label').fill(account);
@@ -128,6 +129,7 @@ describe('the import dialog refuses what it cannot import', () => {
   it('removes the preview when the numeric date order changes and brings the mapping back unchanged', async () => {
     const dialog = await openImport();
     await chooseFile(app.page, fixture('ten-rows.csv'));
+    await columnsRead(dialog);
     await dialog.getByLabel('Running balance').selectOption({ label: 'Not present' });
     await dialog.getByRole('button', { name: 'Preview transactions' }).click();
     await dialog.getByRole('heading', { name: '10 transactions found' }).waitFor();
@@ -171,6 +173,7 @@ describe('a save that fails after the file was stored', () => {
     const dialog = importDialog(page);
     await page.getByRole('button', { name: 'Import', exact: true }).click();
     await chooseFile(page, fixture('ten-rows.csv'));
+    await columnsRead(dialog);
     await dialog.getByRole('button', { name: 'Preview transactions' }).click();
     await dialog.getByLabel('Account label').fill('Everyday checking');
 

@@ -2,13 +2,7 @@ import { useEffect, useId, useRef, useState, type ChangeEvent, type MouseEvent, 
 import { ArrowLeft, FileSpreadsheet, FileText, ShieldCheck, Upload, X } from 'lucide-react';
 import type { SourceFormat } from '../../../core/bridge';
 import { centsText, formatMoney, parseMoney, type DateOrder } from '../../../core/money';
-import {
-  convertCsv,
-  guessMapping,
-  parseCsv,
-  type ColumnMapping,
-  type ImportDraft,
-} from '../../../core/import';
+import { convertCsv, guessMapping, type ColumnMapping, type CsvTable, type ImportDraft } from '../../../core/import';
 import { failureMessage } from '../client';
 import { readPdfStatement } from '../pdf';
 import { LoadingIndicator } from './LoadingIndicator';
@@ -107,6 +101,23 @@ function nextFrames(count: number): Promise<void> {
   });
 }
 
+/** Decodes and reads a CSV file in a worker; fails with the reader's sentence. */
+function readCsvTable(bytes: Uint8Array): Promise<CsvTable> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./csv-reader.worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<{ table?: CsvTable; message?: string }>) => {
+      worker.terminate();
+      if (event.data.table) resolve(event.data.table);
+      else reject(new Error(event.data.message ?? ''));
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      reject(new Error(event.message ?? ''));
+    };
+    worker.postMessage(bytes, [bytes.buffer]);
+  });
+}
+
 function formatOf(fileName: string): SourceFormat | null {
   const lower = fileName.toLowerCase();
   if (lower.endsWith('.pdf')) return 'pdf';
@@ -170,7 +181,7 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
       const bytes = new Uint8Array(await chosen.arrayBuffer());
       if (token !== readToken.current) return;
       if (chosenFormat === 'csv') {
-        const table = parseCsv(new TextDecoder('utf-8').decode(bytes));
+        const table = await readCsvTable(bytes);
         if (token !== readToken.current) return;
         setColumns([...table.columns]);
         setRecords([...table.records]);
