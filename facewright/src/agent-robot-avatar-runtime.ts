@@ -139,10 +139,18 @@ function afterCurrentStep(step: () => void): void {
 // ---------------------------------------------------------------- motion
 
 let motionQuery: MediaQueryList | null | undefined;
+// The system's answer, kept current by the query's change event. Reading the
+// query itself may first bring the page's style up to date, which a frame that
+// asks several times cannot afford.
+let systemReduced = false;
 
 function systemMotionQuery(): MediaQueryList | null {
   if (motionQuery === undefined) {
     motionQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+    systemReduced = Boolean(motionQuery?.matches);
+    motionQuery?.addEventListener?.('change', (event) => {
+      systemReduced = event.matches;
+    });
   }
   return motionQuery;
 }
@@ -152,10 +160,15 @@ function requestedMotion(face: Face): 'reduce' | 'full' | 'auto' {
   return value === 'reduce' || value === 'full' ? value : 'auto';
 }
 
+function systemPrefersReducedMotion(): boolean {
+  systemMotionQuery();
+  return systemReduced;
+}
+
 function reducedMotionInForce(face: Face): boolean {
   const requested = requestedMotion(face);
   if (requested !== 'auto') return requested === 'reduce';
-  return Boolean(systemMotionQuery()?.matches);
+  return systemPrefersReducedMotion();
 }
 
 function syncMotion(face: Face): boolean {
