@@ -28,6 +28,7 @@ export interface DesktopOptions {
   /** The first window's size and title, set as the browser starts. */
   readonly size: { readonly width: number; readonly height: number };
   readonly title: string;
+  readonly background: string;
 }
 
 export type WindowContent =
@@ -36,8 +37,6 @@ export type WindowContent =
       readonly folder: string;
       /** Headers added to every packaged response (replacing ones of the same name). */
       readonly headers: Readonly<Record<string, string>>;
-      /** Files answered for a path when the folder has none (the development icon). */
-      readonly fallbacks?: Readonly<Record<string, string>>;
     }
   | { readonly kind: 'address'; readonly url: string };
 
@@ -88,6 +87,7 @@ export class AppWindow implements Disposable {
   #content: WindowContent | undefined;
   #entry: string | undefined;
   #cdp: CDPSession | undefined;
+  #icon: string | undefined;
   #isClosed = false;
 
   constructor(readonly page: Page) {
@@ -133,26 +133,29 @@ export class AppWindow implements Disposable {
     this.#store.add(toDisposable(() => cdp.detach().catch(() => undefined)));
     await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(settings.backgroundColor) });
     const icon = settings.icon ? await readFile(settings.icon).catch(() => undefined) : undefined;
+    this.#icon = icon && `data:image/png;base64,${icon.toString('base64')}`;
     await this.page.evaluate(
       ({ title, icon }) => {
         document.title = title;
         if (icon) {
           const link = document.createElement('link');
           link.rel = 'icon';
-          link.href = `data:image/png;base64,${icon}`;
+          link.href = icon;
           document.head.append(link);
         }
       },
-      { title: settings.title, icon: icon?.toString('base64') },
+      { title: settings.title, icon: this.#icon },
     );
   }
 
   /**
-   * Holds the window at its minimum size. Chromium has no such setting, so a
-   * script in a world of its own, invisible to the page, reports each resize
-   * and the host enlarges a window that became too small.
+   * Window behaviour Chromium has no setting for, done by a script in a world
+   * of its own, invisible to the page: it reports each resize, so the host can
+   * enlarge a window that became smaller than its minimum, and it gives a page
+   * without an icon of its own the window icon (the browser takes a window's
+   * icon from its page).
    */
-  async keepMinimumSize(width: number, height: number): Promise<void> {
+  async decorate(minWidth: number, minHeight: number): Promise<void> {
     const cdp = this.#cdp;
     if (!cdp) return;
     const world = 'corvane-window';
@@ -162,10 +165,12 @@ export class AppWindow implements Disposable {
       try {
         const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget', {});
         if (bounds.windowState !== 'normal') return;
-        if ((bounds.width ?? width) >= width && (bounds.height ?? height) >= height) return;
+        const width = bounds.width ?? minWidth;
+        const height = bounds.height ?? minHeight;
+        if (width >= minWidth && height >= minHeight) return;
         await cdp.send('Browser.setWindowBounds', {
           windowId,
-          bounds: { width: Math.max(bounds.width ?? width, width), height: Math.max(bounds.height ?? height, height) },
+          bounds: { width: Math.max(width, minWidth), height: Math.max(height, minHeight) },
         });
       } catch {
         // The window is closing; nothing to hold.
@@ -173,13 +178,22 @@ export class AppWindow implements Disposable {
     };
     cdp.on('Runtime.bindingCalled', onCall);
     this.#store.add(toDisposable(() => void cdp.off('Runtime.bindingCalled', onCall)));
+    const icon = this.#icon
+      ? `addEventListener('DOMContentLoaded', () => {
+           if (document.head.querySelector('link[rel~="icon"]')) return;
+           const link = document.createElement('link');
+           link.rel = 'icon';
+           link.href = ${JSON.stringify(this.#icon)};
+           document.head.append(link);
+         });`
+      : '';
     // The world's script runs only for a session that has the page domain enabled.
     await cdp.send('Page.enable');
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: binding, executionContextName: world });
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
       worldName: world,
-      source: `addEventListener('resize', () => globalThis.${binding}(''));`,
+      source: `addEventListener('resize', () => globalThis.${binding}('')); ${icon}`,
     });
   }
 
@@ -282,6 +296,7 @@ export class Desktop implements Disposable {
       env: options.env,
       size: options.size,
       title: options.title,
+      background: options.background,
       viewport: options.viewport,
       extraArgs: options.browserArgs,
     });
@@ -335,7 +350,7 @@ export class Desktop implements Disposable {
     });
     window.track(this.#watchNavigations(window));
     await window.prepare(settings, await this.context.newCDPSession(page));
-    if (!this.options.headless) await window.keepMinimumSize(settings.minWidth, settings.minHeight);
+    if (!this.options.headless) await window.decorate(settings.minWidth, settings.minHeight);
     beforeLoad?.(window);
     await window.load(content);
     return window;
@@ -410,7 +425,7 @@ export class Desktop implements Disposable {
     if (method !== 'GET' && method !== 'HEAD') {
       return route.fulfill({ status: 405, headers, contentType: 'text/plain; charset=utf-8', body: 'Not allowed' });
     }
-    const served = await serveFile(content.folder, new URL(url).pathname, content.fallbacks);
+    const served = await serveFile(content.folder, new URL(url).pathname);
     await route.fulfill({ status: served.status, headers, contentType: served.contentType, body: served.body });
   }
 

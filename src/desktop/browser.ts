@@ -83,8 +83,9 @@ export interface BrowserLaunch {
   readonly headless: boolean;
   readonly env: NodeJS.ProcessEnv;
   readonly size: { readonly width: number; readonly height: number };
-  /** The window title until the UI sets its own. */
+  /** The window title until the UI sets its own, and the colour shown before it paints. */
   readonly title: string;
+  readonly background: string;
   /** Emulated viewport for tests; a person's window follows its own size. */
   readonly viewport?: { readonly width: number; readonly height: number };
   readonly extraArgs?: readonly string[];
@@ -110,7 +111,9 @@ export async function launchBrowser(launch: BrowserLaunch): Promise<BrowserConte
         // An app window needs a real document to start from: Chromium opens a
         // plain tabbed window for about:blank. The window loads the UI only
         // after interception and the bridge are in place.
-        `--app=data:text/html,${encodeURIComponent(`<title>${launch.title}</title>`)}`,
+        `--app=data:text/html,${encodeURIComponent(
+          `<title>${launch.title}</title><style>html{background:${launch.background}}</style>`,
+        )}`,
         `--window-size=${launch.size.width},${launch.size.height}`,
         '--deny-permission-prompts',
         '--no-default-browser-check',

@@ -48,18 +48,14 @@ export function fileForPath(root: string, pathname: string): string | undefined 
 
 const NOT_FOUND: Served = { status: 404, contentType: 'text/plain; charset=utf-8', body: Buffer.from('Not found') };
 
-export async function serveFile(root: string, pathname: string, fallbacks: Record<string, string> = {}): Promise<Served> {
-  const path = fileForPath(root, pathname) ?? undefined;
-  for (const candidate of [path, fallbacks[pathname]]) {
-    if (!candidate) continue;
-    try {
-      const info = await stat(candidate);
-      if (!info.isFile()) continue;
-      const body = await readFile(candidate);
-      return { status: 200, contentType: TYPES[extname(candidate).toLowerCase()] ?? 'application/octet-stream', body };
-    } catch {
-      // not there; try the fallback or answer not found
-    }
+export async function serveFile(root: string, pathname: string): Promise<Served> {
+  const path = fileForPath(root, pathname);
+  if (!path) return NOT_FOUND;
+  try {
+    if (!(await stat(path)).isFile()) return NOT_FOUND;
+    const body = await readFile(path);
+    return { status: 200, contentType: TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream', body };
+  } catch {
+    return NOT_FOUND;
   }
-  return NOT_FOUND;
 }

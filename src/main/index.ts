@@ -129,6 +129,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     platform,
     size: { width: WINDOW.width, height: WINDOW.height },
     title: WINDOW.title,
+    background: WINDOW.backgroundColor,
   });
   const store = new WorkspaceStore({ dataDir });
   let mainWindow: AppWindow | undefined;
@@ -159,7 +160,6 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
         kind: 'packaged',
         folder: options.rendererDir ?? join(outDir, 'renderer'),
         headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY },
-        fallbacks: icon ? { '/favicon.ico': icon } : {},
       };
 
   async function createWindow(): Promise<void> {
