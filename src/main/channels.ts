@@ -14,7 +14,6 @@ export const INVALID_FILE_CONTENT = 'Choose a PDF or CSV smaller than 25 MB.';
 export const INVALID_SOURCE = 'Invalid source.';
 export const FOREIGN_SOURCE = 'This source is not part of the current workspace.';
 export const INVALID_EXPORT = 'The export is too large or invalid.';
-export const UNSUPPORTED_ASSISTANT = 'Choose a supported assistant and question.';
 
 export const MAX_EXPORT_BYTES = 26_214_400;
 const EXPORT_NAME_LENGTH = 80;
