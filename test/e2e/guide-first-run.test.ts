@@ -64,7 +64,7 @@ describe('first run and the guide', () => {
     await using.getByText('03 / Organise').waitFor();
     expect(await textOf(using)).toMatch(/Category\s*Description\s*Amount\s*Income\s*Salary\s*\+2,400\.00/);
     expect(await textOf(using)).toMatch(/Spending identified\s*1,006\.00\s*Categories\s*3/);
-    expect(await using.getByText('−920.00').getAttribute('class')).toBe('money-out');
+    expect(await using.getByText('−920.00').getAttribute('class')).toBe('amount amount-out');
   });
 
   it('opens with the first answer and remembers the open question', async () => {

@@ -53,7 +53,7 @@ describe('importing statements end to end', () => {
     const previewRows = dialog.locator('tbody tr');
     expect(await previewRows.count()).toBe(6);
     expect(await previewRows.first().innerText()).toMatch(/2024-03-01\s+Salary March\s+\$2,500\.00/);
-    expect(await previewRows.nth(1).locator('td').last().getAttribute('class')).toBe('money-out');
+    expect(await previewRows.nth(1).locator('td').last().getAttribute('class')).toBe('amount amount-out');
     expect(await dialog.locator('footer').innerText()).toContain('Imported rows start as needs review.');
 
     await dialog.getByLabel('Account label').fill('Everyday checking');

@@ -29,10 +29,10 @@ export function ConfirmDialog({ message, onCancel, onConfirm }: ConfirmDialogPro
           <p id="confirm-message">{message}</p>
         </div>
         <div className="confirm-actions">
-          <button type="button" className="outline-button" onClick={onCancel}>
+          <button type="button" className="button button-outline" onClick={onCancel}>
             Keep current records
           </button>
-          <button type="button" className="danger-button" onClick={onConfirm}>
+          <button type="button" className="button button-danger" onClick={onConfirm}>
             Choose backup
           </button>
         </div>

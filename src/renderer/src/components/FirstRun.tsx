@@ -105,7 +105,7 @@ export function FirstRun({ onImport }: FirstRunProps) {
               >
                 <span>{stage.id === 'use' ? row.category : row.date}</span>
                 <span>{row.name}</span>
-                <span className={row.out ? 'money-out' : 'money-in'}>{row.amount}</span>
+                <span className={row.out ? 'amount amount-out' : 'amount amount-in'}>{row.amount}</span>
               </div>
             ))}
             {stage.id === 'check' && (

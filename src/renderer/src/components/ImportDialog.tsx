@@ -71,6 +71,7 @@ function DateOrderSelect(props: {
       {(id) => (
         <select
           id={id}
+          className="select"
           value={props.value}
           disabled={props.disabled}
           onChange={(event) => props.onChange(event.target.value as DateOrder)}
@@ -285,12 +286,12 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
       <section className="dialog import-dialog" role="dialog" aria-modal="true" aria-labelledby="import-title">
         <header className="dialog-header">
           <div>
-            <p className="dialog-kicker">New statement</p>
+            <p className="kicker">New statement</p>
             <h2 id="import-title" className="dialog-title">
               Import a statement
             </h2>
           </div>
-          <button type="button" className="dialog-close" aria-label="Close import" disabled={busy} onClick={onClose}>
+          <button type="button" className="icon-button dialog-close" aria-label="Close import" disabled={busy} onClick={onClose}>
             <X size={18} aria-hidden="true" />
           </button>
         </header>
@@ -331,7 +332,7 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
             </>
           ) : (
             <>
-              <button type="button" className="text-button" disabled={busy} onClick={chooseDifferent}>
+              <button type="button" className="link-button import-back" disabled={busy} onClick={chooseDifferent}>
                 <ArrowLeft size={15} aria-hidden="true" /> Choose a different file
               </button>
               <div className="import-file">
@@ -354,11 +355,11 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
                   disabled={busy}
                   onChange={changeNumericOrder}
                 />
-                <p className="field-hint">
+                <p className="dialog-hint">
                   Named months and ISO dates are unambiguous. After changing this, read the file again.
                 </p>
                 {format === 'pdf' && (
-                  <button type="button" className="outline-button" disabled={busy} onClick={() => void choose(file)}>
+                  <button type="button" className="button button-outline" disabled={busy} onClick={() => void choose(file)}>
                     Read PDF again
                   </button>
                 )}
@@ -392,6 +393,7 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
                         {(id) => (
                           <select
                             id={id}
+                            className="select"
                             value={mapping[field.key]}
                             onChange={(event) => {
                               const value = event.target.value;
@@ -410,7 +412,7 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
                     ))}
                     <DateOrderSelect label="Date order" value={dateOrder} onChange={setDateOrder} />
                   </div>
-                  <button type="button" className="primary-button" onClick={previewCsv}>
+                  <button type="button" className="button button-primary" onClick={previewCsv}>
                     Preview transactions
                   </button>
                 </section>
@@ -420,7 +422,7 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
                 <section className="import-preview" aria-labelledby="import-preview-title">
                   <div className="import-preview-head">
                     <div>
-                      <p className="dialog-kicker">Import preview</p>
+                      <p className="kicker">Import preview</p>
                       <h3 id="import-preview-title">{rows.length} transactions found</h3>
                     </div>
                     <span className="import-tag">Review before relying on totals</span>
@@ -492,7 +494,7 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
                         <tr key={index}>
                           <td>{row.date}</td>
                           <td>{row.description}</td>
-                          <td className={row.amountCents < 0 ? 'money-out' : 'money-in'}>
+                          <td className={row.amountCents < 0 ? 'amount amount-out' : 'amount amount-in'}>
                             {formatMoney(row.amountCents, currency)}
                           </td>
                         </tr>
@@ -531,7 +533,7 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
           )}
 
           {error !== '' && (
-            <p className="dialog-error" role="alert">
+            <p className="form-error" role="alert">
               {error}
             </p>
           )}
@@ -542,7 +544,7 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
             <p>
               Imported rows start as <strong>needs review</strong>.
             </p>
-            <button type="button" className="primary-button" disabled={busy} onClick={() => void finish()}>
+            <button type="button" className="button button-primary" disabled={busy} onClick={() => void finish()}>
               {`Import ${rows.length} transactions`}
             </button>
           </footer>

@@ -31,12 +31,12 @@ export function SettingsDialog(props: SettingsDialogProps) {
       <section className="dialog settings-dialog" role="dialog" aria-modal="true" aria-labelledby="settings-title">
         <header className="dialog-header">
           <div>
-            <p className="dialog-kicker">Local workspace</p>
+            <p className="kicker">Local workspace</p>
             <h2 id="settings-title" className="dialog-title">
               Settings &amp; backup
             </h2>
           </div>
-          <button type="button" className="dialog-close" aria-label="Close settings" onClick={props.onClose}>
+          <button type="button" className="icon-button dialog-close" aria-label="Close settings" onClick={props.onClose}>
             <X size={18} aria-hidden="true" />
           </button>
         </header>
@@ -58,9 +58,9 @@ export function SettingsDialog(props: SettingsDialogProps) {
               Currency
             </span>
             <CurrencyPicker value={props.workspaceCurrency} onChange={props.onCurrencyChange} />
-            <p className="field-hint">Use one currency per workspace. Corvane does not convert exchange rates.</p>
+            <p className="dialog-hint">Use one currency per workspace. Corvane does not convert exchange rates.</p>
           </div>
-          <button type="button" className="primary-button settings-save" onClick={props.onSave}>
+          <button type="button" className="button button-primary settings-save" onClick={props.onSave}>
             Save settings
           </button>
           <hr className="settings-divider" />

@@ -61,7 +61,7 @@ export function Guide() {
       <button
         ref={triggerRef}
         type="button"
-        className="guide-trigger"
+        className="nav-item guide-trigger"
         aria-expanded={open}
         aria-controls={open ? panelId : undefined}
         onClick={() => (open ? close() : setOpen(true))}
