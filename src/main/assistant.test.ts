@@ -122,7 +122,7 @@ describe('running a program', () => {
   });
 
   it.each([
-    ['hang', 300, (path: string) => `${path} took too long to respond. Try again or choose another assistant.`],
+    ['hang', 2500, (path: string) => `${path} took too long to respond. Try again or choose another assistant.`],
     ['flood', 30_000, () => 'The assistant returned too much output.'],
     ['exit-1', 30_000, (path: string) => `${path} could not complete. Check its sign-in and network status, then try again.`],
   ])('stops or refuses a program in the "%s" variant with its sentence', async (mode, timeoutMs, message) => {
