@@ -793,7 +793,7 @@ function install(proto: Face): void {
       const result = await startWaiting.call(this, options);
       if (this._waitingRequested && this._waitingFx) beginAction(this, 'waiting', 'api', true);
       return result;
-    };
+    } as NonNullable<Face['startWaiting']>;
   }
 
   if (stopWaiting) {
@@ -811,7 +811,7 @@ function install(proto: Face): void {
       }
       finishAction(this, record, 'end');
       return result;
-    };
+    } as NonNullable<Face['stopWaiting']>;
   }
 
   proto._beginGestureAction = function _beginGestureAction(this: Face, kind: string): void {
