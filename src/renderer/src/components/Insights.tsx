@@ -1,4 +1,11 @@
+import { useMemo } from 'react';
+import { ArrowRight, CircleHelp, FileCheck2, Sparkles, TriangleAlert, type LucideIcon } from 'lucide-react';
+import { monthlySummary } from '../../../core/analysis';
 import type { Project } from '../../../core/model';
+import { formatMoney, type CentsTotal } from '../../../core/money';
+import { projectFacts } from '../derive';
+import { monthLongLabel } from '../labels';
+import './insights.css';
 
 export interface InsightsProps {
   project: Project;
@@ -7,7 +14,155 @@ export interface InsightsProps {
   onAsk: () => void;
 }
 
-// Placeholder until the insights page is built.
-export function Insights(_props: InsightsProps) {
-  return null;
+const MAP_SIZE = 5;
+
+/** A category's share of the largest, as a percentage, never under 4 so that small ones stay visible. */
+function barPercent(cents: CentsTotal, largest: CentsTotal): string {
+  // Exact sums may pass 2^53; the length of a bar needs no more than float precision.
+  return `${Math.max(4, Math.min(100, (Number(cents) * 100) / Number(largest)))}%`;
+}
+
+interface QueueItem {
+  icon: LucideIcon;
+  title: string;
+  detail: string;
+}
+
+export function Insights({ project, onImport, onReview, onAsk }: InsightsProps) {
+  const facts = projectFacts(project);
+  // Every month, not only the six the overview charts: "previous" is the month before the latest that has rows.
+  const months = useMemo(() => monthlySummary(project.transactions), [project]);
+
+  if (project.transactions.length === 0) {
+    return (
+      <div className="page insights insights-empty">
+        <span className="kicker">A clearer picture</span>
+        <h1 className="page-title">Good questions begin with good records.</h1>
+        <p className="page-lead">
+          Bring in a statement and Corvane will surface the patterns, exceptions, and next steps worth your
+          attention—without needing an AI account.
+        </p>
+        <div>
+          <button type="button" className="button button-primary" onClick={onImport}>
+            Import a statement <ArrowRight size={16} aria-hidden="true" />
+          </button>
+        </div>
+      </div>
+    );
+  }
+
+  const { totals, categories, duplicates } = facts;
+  const money = (cents: CentsTotal | number) => formatMoney(cents, project.currency);
+  const latest = months.at(-1);
+  const previous = months.length > 1 ? months[months.length - 2] : undefined;
+  const statementCount = project.statements.length;
+  const mismatches = project.statements.filter((statement) => facts.balanceOf(statement).status === 'mismatch').length;
+  const mapped = categories.slice(0, MAP_SIZE);
+  const largest = mapped[0]?.cents ?? 1n;
+
+  const queue: QueueItem[] = [
+    totals.needsReview > 0
+      ? { icon: FileCheck2, title: `${totals.needsReview} rows need review`, detail: 'Compare them with your original statements.' }
+      : { icon: FileCheck2, title: 'All rows reviewed', detail: 'You can revisit any row when you need to.' },
+    mismatches > 0
+      ? { icon: TriangleAlert, title: `${mismatches} balance mismatches`, detail: 'Check totals against the original statements.' }
+      : { icon: TriangleAlert, title: 'No balance mismatches flagged', detail: 'Statements without balances remain unverified.' },
+    duplicates.size > 0
+      ? {
+          icon: CircleHelp,
+          title: `${duplicates.size} possible duplicate rows`,
+          detail: 'Flagged for your decision, never removed automatically.',
+        }
+      : { icon: CircleHelp, title: 'No duplicate candidates found', detail: 'Check imports if a transaction looks repeated.' },
+  ];
+
+  return (
+    <div className="page insights">
+      <header className="page-head">
+        <div>
+          <span className="kicker">Signals, not guesses</span>
+          <h1 className="page-title">What your records show.</h1>
+          <p className="page-lead">Built from the rows on this computer. Check the originals before making decisions.</p>
+        </div>
+        <div className="page-head-side">
+          <button type="button" className="button button-outline" onClick={onAsk}>
+            <Sparkles size={16} aria-hidden="true" /> Ask an assistant
+          </button>
+        </div>
+      </header>
+
+      <section className="insights-overview" aria-label="Spending overview">
+        <div className="insights-total">
+          <span className="kicker">Money out</span>
+          <strong className="insights-total-value">{money(totals.spending)}</strong>
+          <p className="insights-total-note">
+            Across {statementCount} imported statement{statementCount === 1 ? '' : 's'}, excluding transfers.
+          </p>
+        </div>
+        <div className="insights-month">
+          <span className="insights-month-name">{latest ? monthLongLabel(latest.month) : 'No dated month'}</span>
+          <strong className="insights-month-value">{latest ? money(latest.spending) : '—'}</strong>
+          <span className="insights-month-previous">
+            {previous ? `Previous month ${money(previous.spending)}` : 'Import another month to compare movement'}
+          </span>
+        </div>
+      </section>
+
+      <div className="insights-columns">
+        <section className="panel" aria-labelledby="insights-map-title">
+          <header className="panel-head">
+            <div>
+              <span className="kicker">Spending map</span>
+              <h2 id="insights-map-title" className="panel-title">
+                Where it went
+              </h2>
+            </div>
+          </header>
+          {mapped.length === 0 ? (
+            <p className="panel-empty">Categorise transactions to reveal a spending map.</p>
+          ) : (
+            <ol className="spending-map">
+              {mapped.map((entry, index) => (
+                <li key={entry.category} className="spending-map-row">
+                  <span className="spending-map-rank">{String(index + 1).padStart(2, '0')}</span>
+                  <span className="spending-map-category">{entry.category}</span>
+                  <span className="spending-map-track" aria-hidden="true">
+                    <span className="spending-map-fill" style={{ width: barPercent(entry.cents, largest) }} />
+                  </span>
+                  <span className="spending-map-amount">{money(entry.cents)}</span>
+                </li>
+              ))}
+            </ol>
+          )}
+        </section>
+
+        <section className="panel" aria-labelledby="insights-queue-title">
+          <header className="panel-head">
+            <div>
+              <span className="kicker">Attention queue</span>
+              <h2 id="insights-queue-title" className="panel-title">
+                What to check next
+              </h2>
+            </div>
+          </header>
+          <ul className="attention-queue">
+            {queue.map(({ icon: Icon, title, detail }) => (
+              <li key={title} className="attention-item">
+                <span className="attention-icon" aria-hidden="true">
+                  <Icon size={18} />
+                </span>
+                <span className="attention-text">
+                  <strong>{title}</strong>
+                  <small>{detail}</small>
+                </span>
+              </li>
+            ))}
+          </ul>
+          <button type="button" className="link-button attention-link" onClick={onReview}>
+            {totals.needsReview > 0 ? 'Open the review queue' : 'View transactions'} <ArrowRight size={14} aria-hidden="true" />
+          </button>
+        </section>
+      </div>
+    </div>
+  );
 }
