@@ -33,9 +33,17 @@ export function parseMoney(text: unknown): Cents | null {
   if (!match) return null;
   const whole = match[1].replace(/,/g, '');
   const fraction = (match[2] ?? '').padEnd(2, '0');
-  const cents = BigInt(whole) * 100n + BigInt(fraction);
-  if (cents > MAX_PARSED_CENTS) return null;
-  const value = Number(cents);
+  // Up to 13 whole digits the cents stay below 2^53, so plain numbers are exact
+  // and much cheaper than BigInt on a file of a quarter of a million rows.
+  let value: number;
+  if (whole.length <= 13) {
+    value = Number(whole) * 100 + Number(fraction);
+    if (value > Number(MAX_PARSED_CENTS)) return null;
+  } else {
+    const cents = BigInt(whole) * 100n + BigInt(fraction);
+    if (cents > MAX_PARSED_CENTS) return null;
+    value = Number(cents);
+  }
   return negative && value !== 0 ? -value : value;
 }
 
