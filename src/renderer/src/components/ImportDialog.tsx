@@ -412,7 +412,8 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
                     ))}
                     <DateOrderSelect label="Date order" value={dateOrder} onChange={setDateOrder} />
                   </div>
-                  <button type="button" className="button button-primary" onClick={previewCsv}>
+                  {/* A preview started while the file is read would convert no rows. */}
+                  <button type="button" className="button button-primary" disabled={busy} onClick={previewCsv}>
                     Preview transactions
                   </button>
                 </section>

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchCorvane, type RunningCorvane } from '../support/host';
-import { chooseFile, dialogError, importDialog } from '../fixtures/ui/steps';
+import { chooseFile, columnsRead, dialogError, fixture, importDialog } from '../fixtures/ui/steps';
 
 /** A statement of `pages` pages, each with one dated line read line by line. */
 async function longStatement(pages: number): Promise<Uint8Array> {
@@ -15,6 +15,17 @@ async function longStatement(pages: number): Promise<Uint8Array> {
     page.drawText(`05/01/2024 Coffee ${index + 1} 4.50`, { x: 40, y: 200, size: 10, font });
   }
   return document.save();
+}
+
+/** Holds back the requests for a packaged file until the returned function is called. */
+async function holdBack(page: RunningCorvane['page'], pattern: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.fallback();
+  });
+  return release;
 }
 
 describe('reading a long PDF', () => {
@@ -36,12 +47,7 @@ describe('reading a long PDF', () => {
   it('keeps the dialog busy with page progress and reads all 200 pages', async () => {
     const { page } = app;
     // The PDF reader's worker is held back until the busy dialog has been checked.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/pdf.worker*', async (route) => {
-      await held;
-      await route.fallback();
-    });
+    const release = await holdBack(page, '**/pdf.worker*');
     await page.evaluate(() => {
       const seen: string[] = [];
       (window as unknown as { progressSeen: string[] }).progressSeen = seen;
@@ -89,6 +95,38 @@ describe('reading a long PDF', () => {
     await dialogError(dialog, 'This PDF is over the 200-page safety limit. Split it into smaller statements.');
     expect(await dialog.getByRole('button', { name: 'Read PDF again' }).isEnabled()).toBe(true);
     expect(await dialog.getByText(/transactions found/).count()).toBe(0);
+    expect(app.consoleErrors).toEqual([]);
+  });
+});
+
+describe('reading a CSV', () => {
+  let app: RunningCorvane;
+
+  beforeAll(async () => {
+    app = await launchCorvane();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('keeps the mapping usable but not the preview while the file is read', async () => {
+    const { page } = app;
+    const release = await holdBack(page, '**/csv-reader.worker*');
+    await page.getByRole('button', { name: /Import your first statement/ }).click();
+    const dialog = importDialog(page);
+    await chooseFile(page, fixture('ten-rows.csv'));
+    await dialog.getByRole('status').filter({ hasText: 'Reading your statement' }).waitFor();
+    expect(await dialog.getByRole('button', { name: 'Preview transactions' }).isDisabled()).toBe(true);
+    expect(await dialog.getByLabel('Signed amount').isEnabled()).toBe(true);
+    expect(await dialog.getByLabel('Date order', { exact: true }).isEnabled()).toBe(true);
+    expect(await dialog.getByLabel('Numeric date order').isDisabled()).toBe(true);
+    expect(await dialog.getByRole('button', { name: 'Close import' }).isDisabled()).toBe(true);
+
+    release();
+    await columnsRead(dialog);
+    await dialog.getByRole('button', { name: 'Preview transactions' }).click();
+    await dialog.getByRole('heading', { name: '10 transactions found' }).waitFor();
     expect(app.consoleErrors).toEqual([]);
   });
 });
