@@ -1,4 +1,10 @@
+import { useMemo, useState } from 'react';
+import { ArrowRight, Download } from 'lucide-react';
 import type { Project, Transaction } from '../../../core/model';
+import { pakistanTaxYear, taxYearRows } from '../../../core/tax';
+import { projectFacts } from '../derive';
+import { Amount } from './Amount';
+import './tax.css';
 
 export interface TaxPrepProps {
   project: Project;
@@ -7,7 +13,164 @@ export interface TaxPrepProps {
   onExport: (rows: readonly Transaction[], name: string) => void;
 }
 
-// Placeholder until the tax preparation page is built.
-export function TaxPrep(_props: TaxPrepProps) {
-  return null;
+const SHOWN_ROWS = 80;
+
+const STEPS = [
+  'Import every account you held for the whole period from 1 July to 30 June. A statement’s print date is not its tax year, so check that each month of the year is covered.',
+  'Review each row’s date and amount against the source statement, mark transfers between your own accounts, and settle any possible duplicates.',
+  'Record supporting documents and proposed adjustments in transaction notes. Never change a genuine bank amount to make totals fit.',
+  'Obtain your income records and withholding tax certificates. Bank debits alone prove no tax credit or deductible expense.',
+  'Prepare your opening and closing assets, liabilities, personal expenses and other flows for the wealth reconciliation; a bank statement cannot supply these alone.',
+  'Confirm the treatment with a tax adviser, then complete your return and wealth statement in FBR IRIS.',
+];
+
+/** The distinct tax years of the rows' dates, largest first. */
+function taxYearsOf(rows: readonly Transaction[]): number[] {
+  const years = new Set<number>();
+  for (const row of rows) {
+    const year = pakistanTaxYear(row.date);
+    if (Number.isInteger(year)) years.add(year);
+  }
+  return [...years].sort((a, b) => b - a);
+}
+
+function yearLabel(year: number): string {
+  return `Tax year ${year} · 1 Jul ${year - 1} – 30 Jun ${year}`;
+}
+
+export function TaxPrep({ project, onSelect, onTransactions, onExport }: TaxPrepProps) {
+  // The shell draws this page afresh whenever the user returns, so the choice lasts only while it is shown.
+  const [chosenYear, setChosenYear] = useState<number | null>(null);
+  const facts = projectFacts(project);
+  const years = useMemo(() => taxYearsOf(project.transactions), [project]);
+  const year = chosenYear ?? years[0] ?? pakistanTaxYear(new Date().toISOString().slice(0, 10));
+  // Array sort is stable, so rows of one date keep their order in the project.
+  const rows = useMemo(
+    () => taxYearRows(project.transactions, year).sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0)),
+    [project, year],
+  );
+
+  let unreviewed = 0;
+  let unclassified = 0;
+  const statementIds = new Set<string>();
+  for (const row of rows) {
+    if (!row.reviewed) unreviewed += 1;
+    if (row.category === 'Other') unclassified += 1;
+    statementIds.add(row.statementId);
+  }
+  // Each statement is checked over all its rows, not only those inside the year.
+  const unresolved = project.statements.filter(
+    (statement) => statementIds.has(statement.id) && facts.balanceOf(statement).status !== 'balanced',
+  ).length;
+  const offered = years.length > 0 ? years : [year];
+  const shown = rows.slice(0, SHOWN_ROWS);
+
+  return (
+    <div className="page tax">
+      <header className="page-head">
+        <div>
+          <span className="kicker">Pakistan · Review for IRIS</span>
+          <h1 className="page-title">Tax preparation</h1>
+          <p className="page-lead">
+            Organise the evidence for your return. This is a review workspace, not a tax calculation or an FBR submission.
+          </p>
+        </div>
+        <div className="page-head-side">
+          <button
+            type="button"
+            className="button button-outline"
+            disabled={rows.length === 0}
+            onClick={() => onExport(rows, `corvane-pakistan-tax-year-${year}-review`)}
+          >
+            <Download size={16} aria-hidden="true" /> Export year’s records
+          </button>
+        </div>
+      </header>
+
+      <section className="tax-summary panel" aria-label="Tax year summary">
+        <label className="field tax-year-field">
+          <span className="field-label">Pakistan tax year</span>
+          <select className="select" value={year} onChange={(event) => setChosenYear(Number(event.target.value))}>
+            {offered.map((option) => (
+              <option key={option} value={option}>
+                {yearLabel(option)}
+              </option>
+            ))}
+          </select>
+        </label>
+        <div className="tax-summary-text">
+          <strong>
+            {rows.length} bank transactions · {unreviewed} need review · {unclassified} unclassified
+          </strong>
+          <p>
+            {unresolved > 0
+              ? `${unresolved} source statements have an unresolved or unverified balance. Resolve these before relying on totals.`
+              : 'Balance checks do not prove tax correctness or that all your accounts are included.'}
+            {project.currency !== 'PKR' ? ' This workspace is not in PKR. Corvane does not convert currencies for your return.' : null}
+          </p>
+        </div>
+      </section>
+
+      <div className="tax-columns">
+        <section className="panel tax-rows" aria-labelledby="tax-rows-title">
+          <header className="panel-head">
+            <div>
+              <h2 id="tax-rows-title" className="panel-title">
+                Review every movement
+              </h2>
+            </div>
+            <span className="pill">All categories included</span>
+          </header>
+          <p className="tax-rows-lead">
+            Deposits may be income, transfers, loans, gifts, or refunds. Confirm the source yourself. Categories are
+            bookkeeping labels, not tax treatment.
+          </p>
+          {rows.length === 0 ? (
+            <p className="panel-empty">Import statements covering this tax year to begin.</p>
+          ) : (
+            <>
+              <ul className="tax-row-list" aria-label="Rows of the tax year">
+                {shown.map((row) => (
+                  <li key={row.id}>
+                    <button type="button" className="tax-row" onClick={() => onSelect(row.id)}>
+                      <span className="tax-row-main">
+                        <strong className="tax-row-description">{row.description}</strong>
+                        <small>
+                          {row.date} · {row.category} · {row.reviewed ? 'Reviewed' : 'Needs review'}
+                        </small>
+                      </span>
+                      <Amount cents={row.amountCents} currency={project.currency} />
+                    </button>
+                  </li>
+                ))}
+              </ul>
+              {rows.length > SHOWN_ROWS ? (
+                <p className="tax-rows-more">
+                  Showing {SHOWN_ROWS} of {rows.length}. Export includes the whole selected tax year.
+                </p>
+              ) : null}
+            </>
+          )}
+        </section>
+
+        <aside className="panel tax-checklist" aria-labelledby="tax-checklist-title">
+          <h2 id="tax-checklist-title" className="panel-title">
+            Before you file
+          </h2>
+          <ol className="tax-steps">
+            {STEPS.map((step) => (
+              <li key={step}>{step}</li>
+            ))}
+          </ol>
+          <p className="tax-checklist-note">
+            Corvane does not yet calculate tax liability, allowable adjustments, or wealth reconciliation. Export is a
+            working CSV for review—not an IRIS upload file.
+          </p>
+          <button type="button" className="link-button" onClick={onTransactions}>
+            Review and categorise <ArrowRight size={14} aria-hidden="true" />
+          </button>
+        </aside>
+      </div>
+    </div>
+  );
 }
