@@ -58,6 +58,18 @@ describe('the import dialog refuses what it cannot import', () => {
     await closeImport();
   });
 
+  it('reads a file of exactly 25 MB', async () => {
+    const path = join(scratch, 'exactly.csv');
+    writeFileSync(path, Buffer.alloc(26_214_400, 0x41));
+    const dialog = await openImport();
+    await chooseFile(app.page, path);
+    // One column of one long cell: the reader's own refusal, not the size check's.
+    await dialogError(dialog, 'This CSV has malformed rows. Check its delimiter, quoting, and encoding before importing.');
+    await dialog.getByText('exactly.csv').waitFor();
+    await dialog.getByText('25600 KB · CSV').waitFor();
+    await closeImport();
+  });
+
   it('shows the currency mismatch and refuses to import a statement in another currency', async () => {
     const sourcesBefore = readdirSync(join(app.workspaceDir, 'sources'));
     const dialog = await openImport();
