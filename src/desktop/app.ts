@@ -395,9 +395,9 @@ export class Desktop implements Disposable {
     try {
       if (!this.#handler) throw new Error('The request could not be read.');
       const value = await this.#handler(sender, typeof channel === 'string' ? channel : '', readArguments);
-      return encodeAnswer({ value });
+      return await encodeAnswer({ value });
     } catch (error) {
-      return encodeAnswer({ error: error instanceof Error ? error.message : String(error) });
+      return await encodeAnswer({ error: error instanceof Error ? error.message : String(error) });
     }
   }
 

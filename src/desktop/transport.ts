@@ -11,7 +11,14 @@
 // In both, an ordinary object that happens to own one of the two marker keys
 // travels as its entry list under "$corvane:object", so every value comes back
 // exactly as it was sent. The answer goes back as JSON text: {"value": …} or
-// {"error": sentence}.
+// {"error": sentence}. The way back into the page is slower still per byte,
+// so a large answer travels gzip-compressed, as {"gzip": base64 of the text},
+// and the bridge unpacks it with the page's own decompression stream.
+
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
+
+const gzipAsync = promisify(gzip);
 
 export const BYTES_KEY = '$corvane:bytes';
 export const OBJECT_KEY = '$corvane:object';
@@ -77,6 +84,13 @@ export function decodeBulk(bulk: Buffer, marked: unknown): unknown[] {
   }
 }
 
-export function encodeAnswer(outcome: { value: unknown } | { error: string }): string {
-  return JSON.stringify(outcome);
+/** Answers longer than this are compressed. */
+export const COMPRESS_ABOVE = 256 * 1024;
+
+export async function encodeAnswer(outcome: { value: unknown } | { error: string }): Promise<string> {
+  const text = JSON.stringify(outcome);
+  if (text.length <= COMPRESS_ABOVE) return text;
+  // The fastest level: the answer is compressed to save time, not space.
+  const packed = await gzipAsync(Buffer.from(text, 'utf8'), { level: 1 });
+  return JSON.stringify({ gzip: packed.toString('base64') });
 }

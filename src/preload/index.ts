@@ -26,6 +26,21 @@ const channels: typeof CHANNELS = {
   askAssistant: 'assistant:run',
 };
 
+function fromBase64(text: string): Uint8Array {
+  const native = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+  if (typeof native === 'function') return native(text);
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** Unpacks a large answer, which the host sends gzip-compressed. */
+function unpack(base64: string): Promise<string> {
+  const stream = new Blob([fromBase64(base64) as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip'));
+  return new Response(stream).text();
+}
+
 function install(): void {
   const scope = globalThis as unknown as Record<string | symbol, unknown>;
   const binding = scope[BINDING_NAME];
@@ -75,7 +90,8 @@ function install(): void {
         pending.delete(id);
       }
     }
-    const outcome = JSON.parse(answer) as { value?: never; error?: string };
+    let outcome = JSON.parse(answer) as { value?: never; error?: string; gzip?: string };
+    if (typeof outcome.gzip === 'string') outcome = JSON.parse(await unpack(outcome.gzip));
     if (typeof outcome.error === 'string') throw new Error(outcome.error);
     return outcome.value as never;
   }
