@@ -1,7 +1,8 @@
 // Through the real host in headless Chromium: a whole-workspace save from the
-// page to a replaced project.json, and a 25 MiB source file from the page to
-// its stored copy, each beside the plain Node work it cannot avoid.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+// page to a replaced project.json and its load back, and a 25 MiB source file
+// from the page to its stored copy, each beside the plain Node work it cannot
+// avoid.
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeProject } from '../test/support/host-projects.ts';
@@ -45,6 +46,15 @@ try {
     }),
   );
   report('saveProject through the bridge', bridgeSave, 'JSON.stringify + write', plainSave);
+
+  const plainLoad = await best(5, async () => JSON.parse(await readFile(join(scratch, 'project.json'), 'utf8')));
+  const bridgeLoad = await best(5, () =>
+    app.page.evaluate(async () => {
+      const scope = window as unknown as { corvane: Corvane & { loadProject(): Promise<unknown> } };
+      await scope.corvane.loadProject();
+    }),
+  );
+  report('loadProject through the bridge', bridgeLoad, 'read + JSON.parse', plainLoad);
 
   const size = 25 * 1_048_576;
   const bytes = new Uint8Array(size).map((_, index) => index % 251);
