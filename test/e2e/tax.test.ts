@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Project, Transaction } from '../../src/core/model';
 import type { RunningCorvane } from '../support/host';
-import { artifactDir, launchShell, row, rowId, statement, statementId, workspace } from './shell-workspace';
+import { artifactDir, launchShell, row, statement, statementId, workspace } from './shell-workspace';
 
 let app: RunningCorvane;
 let exportDir: string;
