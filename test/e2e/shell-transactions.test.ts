@@ -50,6 +50,7 @@ const search = () => app.page.getByRole('searchbox', { name: 'Search transaction
 const category = () => app.page.getByRole('combobox', { name: 'Filter by category' });
 const onlyUnreviewed = () => app.page.getByRole('checkbox', { name: 'Needs review only' });
 const summary = () => app.page.locator('.view-summary').textContent();
+// A new view draws its first rows at once and the rest right after.
 const drawnRows = () => app.page.locator('tbody tr').count();
 const descriptions = () => app.page.locator('tbody tr .cell-description strong').allTextContents();
 
@@ -106,24 +107,24 @@ describe('transactions view', () => {
     const { page } = app;
     await resetFilters();
     const more = page.getByRole('button', { name: 'Show 250 more' });
-    expect(await drawnRows()).toBe(250);
+    await expect.poll(drawnRows).toBe(250);
     expect(await page.getByText('Showing 250 of 605 transactions.').isVisible()).toBe(true);
     await more.click();
-    expect(await drawnRows()).toBe(500);
+    await expect.poll(drawnRows).toBe(500);
     expect(await page.getByText('Showing 500 of 605 transactions.').isVisible()).toBe(true);
 
     // Another combination starts again at 250; coming back restores 500.
     await search().fill('purchase');
-    expect(await drawnRows()).toBe(250);
+    await expect.poll(drawnRows).toBe(250);
     await search().fill('');
-    expect(await drawnRows()).toBe(500);
+    await expect.poll(drawnRows).toBe(500);
     // Blanks and case do not change the combination.
     await search().fill('PURCHASE ');
     await more.click();
     await search().fill(' purchase');
-    expect(await drawnRows()).toBe(500);
+    await expect.poll(drawnRows).toBe(500);
     await more.click();
-    expect(await drawnRows()).toBe(600);
+    await expect.poll(drawnRows).toBe(600);
     expect(await page.getByText(/^Showing/).count()).toBe(0);
     expect(await more.count()).toBe(0);
   });

@@ -264,6 +264,10 @@ export function App() {
     }
   }, []);
 
+  const openImport = useCallback(() => setImportOpen(true), []);
+  const openSettings = useCallback(() => setSettingsOpen(true), []);
+  const openPalette = useCallback(() => setCommandOpen(true), []);
+
   const goTo = useCallback((next: PageId) => {
     setPage(next);
     setSelectedId(null);
@@ -330,7 +334,6 @@ export function App() {
   if (!project || !facts) return <BootScreen failure={error} />;
 
   const currency = project.currency;
-  const openImport = () => setImportOpen(true);
   const pageLabel = navigation.find((entry) => entry.id === page)?.label ?? '';
 
   function renderPage(facts: ProjectFacts) {
@@ -424,14 +427,14 @@ export function App() {
         currency={currency}
         needsReview={facts.totals.needsReview}
         onNavigate={goTo}
-        onSettings={() => setSettingsOpen(true)}
+        onSettings={openSettings}
       />
       <div className="main">
         <TopBar
           title={pageLabel}
           saveState={saveState}
           showImport={hasTransactions}
-          onSearch={() => setCommandOpen(true)}
+          onSearch={openPalette}
           onImport={openImport}
         />
         <main className="content" key={page}>

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { SlidersHorizontal } from 'lucide-react';
 import { countLabel } from '../labels';
 import { navigation, type PageId } from '../navigation';
@@ -13,7 +14,8 @@ export interface SidebarProps {
   onSettings: () => void;
 }
 
-export function Sidebar({ page, workspaceTitle, currency, needsReview, onNavigate, onSettings }: SidebarProps) {
+// Memoised: the shell redraws on every keystroke of the transaction search.
+export const Sidebar = memo(function Sidebar({ page, workspaceTitle, currency, needsReview, onNavigate, onSettings }: SidebarProps) {
   return (
     <aside className="sidebar">
       <div className="brand">
@@ -68,4 +70,4 @@ export function Sidebar({ page, workspaceTitle, currency, needsReview, onNavigat
       </div>
     </aside>
   );
-}
+});

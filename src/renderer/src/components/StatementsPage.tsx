@@ -1,6 +1,8 @@
-import { ArrowRight, ArrowUpRight, FileText, Files } from 'lucide-react';
+import { FileText, Files } from 'lucide-react';
+import { memo, startTransition, useEffect, useState } from 'react';
 import type { Statement } from '../../../core/model';
 import { formatMoney } from '../../../core/money';
+import type { BalanceCheck } from '../../../core/analysis';
 import type { ProjectFacts } from '../derive';
 import { countLabel, dateLabel, periodLabel } from '../labels';
 import { StatusBadge } from './StatusBadge';
@@ -13,8 +15,17 @@ export interface StatementsPageProps {
   onImport: () => void;
 }
 
+// The first cards are drawn at once and the rest right after, so that a
+// library of hundreds of statements opens without a pause.
+const FIRST_CARDS = 40;
+
 export function StatementsPage({ facts, currency, onReviewRows, onOpenSource, onImport }: StatementsPageProps) {
   const { statements } = facts;
+  const [drawn, setDrawn] = useState(FIRST_CARDS);
+  useEffect(() => {
+    if (drawn < statements.length) startTransition(() => setDrawn(statements.length));
+  }, [drawn, statements.length]);
+
   return (
     <div className="page statements">
       <header className="page-head">
@@ -38,45 +49,65 @@ export function StatementsPage({ facts, currency, onReviewRows, onOpenSource, on
         </div>
       ) : (
         <ul className="statement-list">
-          {statements.map((statement, index) => {
-            const rows = facts.rowsOf(statement.id);
-            const check = facts.balanceOf(statement);
-            return (
-              <li key={index} className="statement-card">
-                <FileText size={22} aria-hidden="true" className="statement-icon" />
-                <div className="statement-main">
-                  <h2 className="statement-name">{statement.name}</h2>
-                  <p className="statement-line">
-                    {statement.account}
-                    <span className="dot" aria-hidden="true">
-                      {' · '}
-                    </span>
-                    {periodLabel(statement)}
-                  </p>
-                  <p className="statement-meta">
-                    {countLabel(rows.length)} rows · {statement.format.toUpperCase()} · Imported{' '}
-                    {dateLabel(statement.importedAt.slice(0, 10))}
-                  </p>
-                  <div className="statement-links">
-                    <button type="button" className="link-button" onClick={() => onReviewRows(statement.id)}>
-                      Review rows <ArrowRight size={14} aria-hidden="true" />
-                    </button>
-                    <button type="button" className="link-button" onClick={() => onOpenSource(statement)}>
-                      Open original <ArrowUpRight size={14} aria-hidden="true" />
-                    </button>
-                  </div>
-                </div>
-                <div className="statement-side">
-                  <StatusBadge statement={statement} rows={rows} check={check} />
-                  {check.status === 'mismatch' && check.differenceCents != null ? (
-                    <span className="statement-off">Off by {formatMoney(check.differenceCents < 0n ? -check.differenceCents : check.differenceCents, currency)}</span>
-                  ) : null}
-                </div>
-              </li>
-            );
-          })}
+          {statements.slice(0, drawn).map((statement, index) => (
+            <StatementCard
+              key={index}
+              statement={statement}
+              rowCount={facts.rowsOf(statement.id).length}
+              check={facts.balanceOf(statement)}
+              currency={currency}
+              onReviewRows={onReviewRows}
+              onOpenSource={onOpenSource}
+            />
+          ))}
         </ul>
       )}
     </div>
   );
 }
+
+interface StatementCardProps {
+  statement: Statement;
+  rowCount: number;
+  check: BalanceCheck;
+  currency: string;
+  onReviewRows: (statementId: string) => void;
+  onOpenSource: (statement: Statement) => void;
+}
+
+const StatementCard = memo(function StatementCard({ statement, rowCount, check, currency, onReviewRows, onOpenSource }: StatementCardProps) {
+  const difference = check.differenceCents;
+  return (
+    <li className="statement-card">
+      <FileText size={22} aria-hidden="true" className="statement-icon" />
+      <div className="statement-main">
+        <h2 className="statement-name">{statement.name}</h2>
+        <p className="statement-line">
+          {statement.account}
+          <span className="dot" aria-hidden="true">
+            {' · '}
+          </span>
+          {periodLabel(statement)}
+        </p>
+        <p className="statement-meta">
+          {countLabel(rowCount)} rows · {statement.format.toUpperCase()} · Imported {dateLabel(statement.importedAt.slice(0, 10))}
+        </p>
+        <div className="statement-links">
+          {/* The arrows are drawn by the style sheet, which is far lighter than two icons per card. */}
+          <button type="button" className="link-button link-arrow" onClick={() => onReviewRows(statement.id)}>
+            Review rows
+          </button>
+          <button type="button" className="link-button link-arrow-out" onClick={() => onOpenSource(statement)}>
+            Open original
+          </button>
+        </div>
+      </div>
+      <div className="statement-side">
+        <StatusBadge statement={statement} rows={[]} check={check} />
+        {check.status === 'mismatch' && difference != null ? (
+          <span className="statement-off">Off by {formatMoney(difference < 0n ? -difference : difference, currency)}</span>
+        ) : null}
+      </div>
+    </li>
+  );
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Plus, Search } from 'lucide-react';
 
 export type SaveState = 'ready' | 'saving' | 'saved';
@@ -10,7 +11,8 @@ export interface TopBarProps {
   onImport: () => void;
 }
 
-export function TopBar({ title, saveState, showImport, onSearch, onImport }: TopBarProps) {
+// Memoised: the shell redraws on every keystroke of the transaction search.
+export const TopBar = memo(function TopBar({ title, saveState, showImport, onSearch, onImport }: TopBarProps) {
   return (
     <header className="topbar">
       <h2 className="topbar-title">{title}</h2>
@@ -37,4 +39,4 @@ export function TopBar({ title, saveState, showImport, onSearch, onImport }: Top
       </div>
     </header>
   );
-}
+});

@@ -1,5 +1,5 @@
-import { ArrowLeftRight, ChevronRight, Download, Search, X } from 'lucide-react';
-import { memo, type KeyboardEvent } from 'react';
+import { ArrowLeftRight, Download, Search, X } from 'lucide-react';
+import { memo, startTransition, useEffect, useState, type KeyboardEvent } from 'react';
 import type { Statement, Transaction } from '../../../core/model';
 import { ALL_CATEGORIES, PAGE_SIZE, type ProjectFacts } from '../derive';
 import { countLabel, dateLabel } from '../labels';
@@ -24,14 +24,27 @@ export interface TransactionsPageProps {
   onImport: () => void;
 }
 
+const FIRST_ROWS = 40;
+
 const plural = (count: number, word: string) => `${countLabel(count)} ${word}${count === 1 ? '' : 's'}`;
 
 export function TransactionsPage(props: TransactionsPageProps) {
   const { facts, currency, visibleTransactions, visibleLimit, statementFilter } = props;
   const hasRows = facts.project.transactions.length > 0;
-  const shown = visibleTransactions.length > visibleLimit ? visibleTransactions.slice(0, visibleLimit) : visibleTransactions;
+  // A new view draws its first rows at once (more than a window holds) and the
+  // rest of its `visibleLimit` rows right after, so typing in the search and
+  // opening the page stay quick with many rows.
+  const [settled, setSettled] = useState<readonly Transaction[] | null>(null);
+  useEffect(() => {
+    startTransition(() => setSettled(visibleTransactions));
+  }, [visibleTransactions]);
+  const drawn = settled === visibleTransactions ? visibleLimit : Math.min(visibleLimit, FIRST_ROWS);
+  const shown = visibleTransactions.length > drawn ? visibleTransactions.slice(0, drawn) : visibleTransactions;
   // The statement may be missing (a filter kept across a restore); the chip then has no name.
   const filteredStatement = statementFilter === null ? undefined : facts.statementById.get(statementFilter);
+  // Rows keep their element while they stay in view, so a narrower search only removes rows.
+  // Identifiers need not be unique, so a repeated one gets a suffix.
+  const keys = rowKeys(shown);
 
   return (
     <div className="page transactions">
@@ -121,7 +134,7 @@ export function TransactionsPage(props: TransactionsPageProps) {
                 <tbody>
                   {shown.map((row, index) => (
                     <TransactionRow
-                      key={index}
+                      key={keys[index]}
                       row={row}
                       statement={facts.statementById.get(row.statementId)}
                       duplicate={facts.duplicates.has(row.id)}
@@ -157,6 +170,15 @@ export function TransactionsPage(props: TransactionsPageProps) {
       )}
     </div>
   );
+}
+
+function rowKeys(rows: readonly Transaction[]): string[] {
+  const seen = new Set<string>();
+  return rows.map((row, index) => {
+    const key = seen.has(row.id) ? `${row.id}#${index}` : row.id;
+    seen.add(key);
+    return key;
+  });
 }
 
 interface TransactionRowProps {
@@ -199,9 +221,8 @@ const TransactionRow = memo(function TransactionRow({ row, statement, duplicate,
       <td className="cell-amount">
         <Amount cents={row.amountCents} currency={currency} />
       </td>
-      <td className="cell-open">
-        <ChevronRight size={16} aria-hidden="true" />
-      </td>
+      {/* The chevron is drawn by the style sheet: an icon component per row costs too much on every keystroke. */}
+      <td className="cell-open" aria-hidden="true" />
     </tr>
   );
 });
