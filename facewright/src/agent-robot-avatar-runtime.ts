@@ -139,18 +139,10 @@ function afterCurrentStep(step: () => void): void {
 // ---------------------------------------------------------------- motion
 
 let motionQuery: MediaQueryList | null | undefined;
-// The system's answer, kept current by the query's change event. Reading the
-// query itself may first bring the page's style up to date, which a frame that
-// asks several times cannot afford.
-let systemReduced = false;
 
 function systemMotionQuery(): MediaQueryList | null {
   if (motionQuery === undefined) {
     motionQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
-    systemReduced = Boolean(motionQuery?.matches);
-    motionQuery?.addEventListener?.('change', (event) => {
-      systemReduced = event.matches;
-    });
   }
   return motionQuery;
 }
@@ -160,9 +152,20 @@ function requestedMotion(face: Face): 'reduce' | 'full' | 'auto' {
   return value === 'reduce' || value === 'full' ? value : 'auto';
 }
 
+// A frame asks for the preference many times, and reading the query may first
+// bring the page's style up to date. The answer cannot change within one step
+// (the system's setting reaches the page between steps), so each step reads it
+// once, afresh.
+let systemReducedReading: boolean | null = null;
+
 function systemPrefersReducedMotion(): boolean {
-  systemMotionQuery();
-  return systemReduced;
+  if (systemReducedReading === null) {
+    systemReducedReading = Boolean(systemMotionQuery()?.matches);
+    queueMicrotask(() => {
+      systemReducedReading = null;
+    });
+  }
+  return systemReducedReading;
 }
 
 function reducedMotionInForce(face: Face): boolean {

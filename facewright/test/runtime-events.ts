@@ -15,7 +15,19 @@ const LOG_SCRIPT = `
   }, true);
 `;
 
-export const CLOCK_START = 1000;
+/** Pauses the page clock a little ahead of its present time, however long the page took to load. */
+async function pauseClock(page: FacePage['page']): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 100);
+      return;
+    } catch (error) {
+      // The clock ran past the chosen moment meanwhile (a busy machine); choose again.
+      if (attempt >= 5) throw error;
+    }
+  }
+}
 
 export interface LoggedFace extends FacePage {
   /** The events since the last call (or since `markTime`), as texts. */
@@ -34,7 +46,7 @@ export async function openLoggedFace(options: FacePageOptions = {}): Promise<Log
     initScripts: [LOG_SCRIPT, ...(options.initScripts ?? [])],
   });
   const { page } = opened;
-  await page.clock.pauseAt(CLOCK_START);
+  await pauseClock(page);
   await page.waitForFunction(() => customElements.get('agent-robot-avatar') !== undefined);
   await page.clock.runFor(50);
   const timedEvents = () =>

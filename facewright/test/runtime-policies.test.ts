@@ -100,6 +100,8 @@ describe('reduced motion', () => {
     const moving = await f.page.evaluate(() => [face._leftEye.getAttribute('transform'), face._headMotion.getAnimations().length]);
     expect(moving).toEqual(['translate(86.00 142.00)', 1]);
     await f.page.emulateMedia({ reducedMotion: 'reduce' });
+    // The setting reaches the page a moment later, as a system change would.
+    await f.page.waitForFunction(() => matchMedia('(prefers-reduced-motion: reduce)').matches, undefined, { polling: 20 });
     await f.run(100);
     const still = await f.page.evaluate(() => ({
       left: face._leftEye.getAttribute('transform'),
