@@ -130,6 +130,7 @@ describe('finding an assistant', () => {
     ollama.models = [];
     await installStandin(bin, 'claude');
     await refresh().click();
+    await dialog().locator('.assistant-option-chosen', { hasText: 'Claude Code' }).waitFor();
     await expectFooter(/^Ready on this device$/);
     expect(await pressed('Claude Code')).toBe('true');
     expect(await pressed('Ollama')).toBe('false');
@@ -143,7 +144,7 @@ describe('finding an assistant', () => {
 
     await installStandin(bin, 'codex');
     await refresh().click();
-    await expectFooter(/^Ready on this device$/);
+    await dialog().locator('button.assistant-option:enabled', { hasText: 'Codex CLI' }).waitFor();
     await consent().check();
     await provider('Codex CLI').click();
     expect(await consent().isChecked()).toBe(false);

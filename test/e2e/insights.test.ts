@@ -1,10 +1,11 @@
 // The insights page through the real host: figures of several small workspaces,
 // each saved through the bridge and read back by a fresh page, and the page's
 // ways into the import dialog, the assistant and the review of rows.
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Project } from '../../src/core/model';
 import type { RunningCorvane } from '../support/host';
-import { launchShell, row, statement, statementId, workspace } from './shell-workspace';
+import { artifactDir, launchShell, row, statement, statementId, workspace } from './shell-workspace';
 
 let app: RunningCorvane;
 
@@ -115,6 +116,7 @@ describe('insights figures', () => {
     expect(await rows.locator('.spending-map-category').allTextContents()).toEqual(['Home', 'Food', 'Bills', 'Travel', 'Health']);
     const widths = await rows.locator('.spending-map-fill').evaluateAll((fills) => fills.map((fill) => (fill as HTMLElement).style.width));
     expect(widths).toEqual(['100%', '50%', '4%', '4%', '4%']);
+    await app.page.screenshot({ path: join(artifactDir, 'insights-page.png') });
   });
 });
 
