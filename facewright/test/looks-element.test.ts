@@ -249,7 +249,9 @@ describe('accessories on the real face', () => {
   });
 
   it('re-lays headphones and hats on the outline pulled by a held drag, frame after frame', async () => {
-    await open('<agent-robot-avatar id="face" size="240"></agent-robot-avatar>', { width: 480, height: 480 });
+    // the press lands inside the squeeze zone (normalised -0.2, -0.2), so squeezing is
+    // switched off, as the app does, to make it a head drag from the start
+    await open('<agent-robot-avatar id="face" size="240" press-squeeze="false"></agent-robot-avatar>', { width: 480, height: 480 });
     for (const accessory of ['headphones', 'top-hat']) {
       await customize('#face', { accessory, headRoundness: 72, eyeSize: 105 });
       const rest = await layerOf();
