@@ -5,10 +5,16 @@ import './src/agent-robot-avatar-core.ts';
 import './src/agent-robot-avatar-extension-host.ts';
 import './src/agent-robot-avatar-actions.ts';
 import './src/agent-robot-avatar-geometry.ts';
+import './src/agent-robot-avatar-antenna.ts';
+import './src/agent-robot-avatar-wrap.ts';
+import './src/agent-robot-avatar-waiting.ts';
+import './src/agent-robot-avatar-antenna-flash.ts';
 import './src/agent-robot-avatar-inspect.ts';
 import './src/agent-robot-avatar-version.ts';
 import './src/agent-robot-avatar-head-roundness.ts';
+import './src/agent-robot-avatar-gestures.ts';
 import './src/agent-robot-avatar-runtime.ts';
+import './src/agent-cat-avatar.ts';
 import './src/facewright-accessories.ts';
 import './src/facewright-customization.ts';
 

@@ -255,26 +255,31 @@ describe('asking', () => {
   });
 
   test('"Copy" puts the answer on the clipboard, or says how to copy it by hand when the browser refuses', async () => {
-    ollama.respond = () => 'Copy me.\n\nAll of me.';
+    const answer = 'Copy me.\n\n  All of me, spaced.\n';
+    ollama.respond = () => answer;
     await openDialog();
     await consent().check();
     await ask();
-    // What the page hands to the clipboard: the text selected when the copy event fires.
-    await app.page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { copied: string[] }).copied = seen;
-      document.addEventListener('copy', () => seen.push(String(window.getSelection())));
-    });
+    // The host denies the page every permission, so the click must copy on its own.
     await dialog().getByRole('button', { name: 'Copy' }).click();
-    expect(await app.page.evaluate(() => (window as unknown as { copied: string[] }).copied)).toEqual(['Copy me.\n\nAll of me.']);
     expect(await dialog().getByRole('alert').count()).toBe(0);
+    // Reading the clipboard back needs a permission the host never gives; grant
+    // it to the test alone, after the copy, and take it back before going on.
+    const context = app.page.context();
+    await context.grantPermissions(['clipboard-read']);
+    try {
+      expect(await app.page.evaluate(() => navigator.clipboard.readText())).toBe(answer);
+    } finally {
+      await context.clearPermissions();
+      await context.grantPermissions([]);
+    }
 
     await app.page.evaluate(() => {
       document.execCommand = () => false;
     });
     await dialog().getByRole('button', { name: 'Copy' }).click();
     expect(await dialog().getByRole('alert').textContent()).toBe('Copy failed. Select the answer to copy it manually.');
-    expect(await answerText().textContent()).toBe('Copy me.\n\nAll of me.');
+    expect(await answerText().textContent()).toBe(answer);
     expect(app.consoleErrors).toEqual([]);
   });
 });

@@ -34,20 +34,27 @@ const providers: readonly ProviderEntry[] = [
 const CHECK_FAILED = 'Could not check installed assistants. Try refreshing the connection.';
 const COPY_FAILED = 'Copy failed. Select the answer to copy it manually.';
 
-/** Copies the element's text through a selection; false when the browser refuses. */
-function copySelection(element: HTMLElement | null): boolean {
-  const selection = element ? window.getSelection() : null;
-  if (!element || !selection) return false;
-  const range = document.createRange();
-  range.selectNodeContents(element);
-  selection.removeAllRanges();
-  selection.addRange(range);
+/**
+ * Puts `text` on the clipboard through a copy command; false when the browser refuses.
+ * The host denies the page every permission, the asynchronous clipboard's included,
+ * so only a copy command run inside the click itself can write. The copy event
+ * hands it the text as it stands, without touching the user's selection.
+ */
+function copyText(text: string): boolean {
+  let written = false;
+  const put = (event: ClipboardEvent) => {
+    if (!event.clipboardData) return;
+    event.clipboardData.setData('text/plain', text);
+    event.preventDefault();
+    written = true;
+  };
+  document.addEventListener('copy', put);
   try {
-    return document.execCommand('copy');
+    return document.execCommand('copy') && written;
   } catch {
     return false;
   } finally {
-    selection.removeAllRanges();
+    document.removeEventListener('copy', put);
   }
 }
 
@@ -67,7 +74,6 @@ export function AssistantDialog({ snapshot, onClose }: AssistantDialogProps) {
   const providerRef = useRef<ProviderId>('ollama');
   const busyRef = useRef(false);
   const live = useRef(true);
-  const answerRef = useRef<HTMLDivElement>(null);
 
   const chooseProvider = useCallback((id: ProviderId) => {
     providerRef.current = id;
@@ -129,15 +135,9 @@ export function AssistantDialog({ snapshot, onClose }: AssistantDialogProps) {
     }
   }
 
-  async function copyAnswer() {
-    try {
-      await navigator.clipboard.writeText(answer);
-      return;
-    } catch {
-      // The host denies the page every permission, the clipboard's included;
-      // copying a selection still works while the click's activation lasts.
-    }
-    if (live.current && !copySelection(answerRef.current)) setError(COPY_FAILED);
+  function copyAnswer() {
+    if (copyText(answer)) setError((current) => (current === COPY_FAILED ? '' : current));
+    else setError(COPY_FAILED);
   }
 
   function close() {
@@ -301,11 +301,11 @@ export function AssistantDialog({ snapshot, onClose }: AssistantDialogProps) {
                 <span id="assistant-answer-title" className="assistant-answer-title">
                   <Bot size={16} aria-hidden="true" /> Assistant perspective
                 </span>
-                <button type="button" className="link-button" onClick={() => void copyAnswer()}>
+                <button type="button" className="link-button" onClick={copyAnswer}>
                   <Copy size={14} aria-hidden="true" /> Copy
                 </button>
               </header>
-              <div ref={answerRef} className="assistant-answer-text">
+              <div className="assistant-answer-text">
                 {answer}
               </div>
               <p className="assistant-answer-note">Check any claim against your original statements before acting.</p>
