@@ -80,6 +80,25 @@ describe('tax years', () => {
     expect(await listedRows().locator('.tax-row-description').allTextContents()).toEqual(['First day of 2025']);
   });
 
+  test('the chosen year stays chosen and offered when its last row is moved out of it', async () => {
+    await showTax(
+      workspace(
+        [statement(1)],
+        [row(1, { date: '2024-07-01', description: 'First day of 2025' }), row(2, { date: '2024-06-30', description: 'Last day of 2024' })],
+      ),
+    );
+    await yearBox().selectOption('2024');
+    await listedRows().first().click();
+    const panel = app.page.getByRole('complementary', { name: 'Transaction details' });
+    await panel.getByLabel('Date').fill('2024-07-02');
+    await panel.getByRole('button', { name: 'Save changes' }).click();
+    await app.page.getByText('Import statements covering this tax year to begin.').waitFor();
+    expect(await yearBox().inputValue()).toBe('2024');
+    expect(await yearBox().locator('option:checked').textContent()).toBe('Tax year 2024 · 1 Jul 2023 – 30 Jun 2024');
+    expect(await offeredYears()).toEqual(['Tax year 2025 · 1 Jul 2024 – 30 Jun 2025', 'Tax year 2024 · 1 Jul 2023 – 30 Jun 2024']);
+    expect(await exportButton().isDisabled()).toBe(true);
+  });
+
   test('a workspace without rows offers only the tax year of today, an empty list and no export', async () => {
     await app.page.clock.setFixedTime(new Date('2025-08-15T10:00:00Z'));
     await showTax(workspace([], [], { currency: 'PKR' }));

@@ -62,7 +62,9 @@ export function TaxPrep({ project, onSelect, onTransactions, onExport }: TaxPrep
   const unresolved = project.statements.filter(
     (statement) => statementIds.has(statement.id) && facts.balanceOf(statement).status !== 'balanced',
   ).length;
-  const offered = years.length > 0 ? years : [year];
+  // The chosen year stays offered after its last row moves out (a date edited in
+  // the panel), so the list box never shows another year than the one counted.
+  const offered = years.includes(year) ? years : [...years, year].sort((a, b) => b - a);
   const shown = rows.slice(0, SHOWN_ROWS);
 
   return (
