@@ -2,6 +2,7 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { RunningCorvane } from '../support/host';
+import { freezeFolder } from '../fixtures/ui/steps';
 import { launchShell, row, rowId, statement, storedProject, workspace } from './shell-workspace';
 
 const rows = [
@@ -180,29 +181,46 @@ describe('transaction panel', () => {
     expect((await stored(rowId(1))).note).toBe('first change');
   });
 
-  test('a failed save leaves the stored project on screen and shows the failure in the panel', async () => {
+  // Each way of failing gives back a function that puts the workspace right again.
+  test.each([
+    { name: 'a read-only workspace folder', message: /^(EACCES|EPERM): /, fail: async (dir: string) => freezeFolder(dir) },
+    {
+      // A folder in place of the project file makes the host's replacing rename fail.
+      name: 'a folder in place of the project file',
+      message: /^(EISDIR|ENOTEMPTY|EEXIST|EPERM): /,
+      fail: async (dir: string) => {
+        const file = join(dir, 'project.json');
+        await rename(file, `${file}.kept`);
+        await mkdir(file);
+        await writeFile(join(file, 'keep'), '');
+        return async () => {
+          await rm(file, { recursive: true, force: true });
+          await rename(`${file}.kept`, file);
+        };
+      },
+    },
+  ])('a failed save ($name) leaves the stored project on screen and shows the failure in the panel', async ({ message, fail }) => {
     const { page, workspaceDir } = app;
-    // A folder in place of the project file makes the host's replacing rename fail, even for root.
-    const file = join(workspaceDir, 'project.json');
-    await rename(file, `${file}.kept`);
-    await mkdir(file);
-    await writeFile(join(file, 'keep'), '');
+    const before = await storedProject(workspaceDir);
+    const undo = await fail(workspaceDir);
     try {
       await open('Rent');
       await field('Description').fill('Rent, never saved');
       await save();
       const alert = panel().getByRole('alert');
       await alert.waitFor();
-      expect((await alert.textContent())?.length).toBeGreaterThan(0);
+      // The platform's own message is passed on.
+      expect(await alert.textContent()).toMatch(message);
       expect(await indicator().textContent()).toBe('');
+      expect(await panel().getByRole('button', { name: 'Save changes' }).isEnabled()).toBe(true);
       expect(await field('Description').inputValue()).toBe('Rent, never saved');
       await panel().getByRole('button', { name: 'Close details' }).click();
       expect(await page.locator('tbody tr').filter({ hasText: 'Rent, never saved' }).count()).toBe(0);
       expect(await page.locator('tbody tr').filter({ hasText: 'Rent' }).count()).toBe(1);
     } finally {
-      await rm(file, { recursive: true, force: true });
-      await rename(`${file}.kept`, file);
+      await undo();
     }
+    expect(await storedProject(workspaceDir)).toEqual(before);
     expect(app.consoleErrors).toEqual([]);
   });
 });

@@ -95,3 +95,53 @@ describe('narrow windows', () => {
     expect(app.consoleErrors).toEqual([]);
   });
 });
+
+describe('overlays', () => {
+  /** Which of the named layers is hit at the middle of the overlap of two elements. */
+  async function topmostAtOverlap(first: string, second: string, layers: readonly string[]): Promise<string | null> {
+    return app.page.evaluate(
+      ({ first, second, layers }) => {
+        const a = document.querySelector(first)!.getBoundingClientRect();
+        const b = document.querySelector(second)!.getBoundingClientRect();
+        const left = Math.max(a.left, b.left);
+        const right = Math.min(a.right, b.right);
+        const top = Math.max(a.top, b.top);
+        const bottom = Math.min(a.bottom, b.bottom);
+        if (right - left < 4 || bottom - top < 4) return 'no overlap';
+        const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+        return layers.find((layer) => hit?.closest(layer)) ?? null;
+      },
+      { first, second, layers },
+    );
+  }
+
+  test('stack from bottom to top: top bar, guide, transaction panel, dialog scrim, palette', async () => {
+    const { page } = app;
+    const layers = ['.palette', '.dialog-scrim', '.transaction-panel', '.guide-panel', '.topbar'];
+    // A short window, so that the guide panel reaches up over the top bar.
+    await page.setViewportSize({ width: 1360, height: 480 });
+    await nav('Overview').click();
+    await page.getByRole('button', { name: 'Guide & FAQs' }).click();
+    await page.locator('.guide-panel').waitFor();
+    expect(await topmostAtOverlap('.guide-panel', '.topbar', layers)).toBe('.guide-panel');
+
+    await page.locator('.recent-item').first().click();
+    await page.getByRole('complementary', { name: 'Transaction details' }).waitFor();
+    expect(await topmostAtOverlap('.guide-panel', '.transaction-panel', layers)).toBe('.transaction-panel');
+
+    await page.getByRole('banner').getByRole('button', { name: 'Import', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Import a statement' }).waitFor();
+    expect(await topmostAtOverlap('.transaction-panel', '.dialog-scrim', layers)).toBe('.dialog-scrim');
+
+    await page.keyboard.press('Control+K');
+    await page.getByRole('dialog', { name: 'Search Corvane' }).waitFor();
+    expect(await topmostAtOverlap('.palette', '.dialog-scrim', layers)).toBe('.palette');
+
+    await page.keyboard.press('Control+K');
+    await page.getByRole('button', { name: 'Close import' }).click();
+    await page.getByRole('button', { name: 'Close details' }).click();
+    await page.getByRole('button', { name: 'Close guide' }).click();
+    await page.setViewportSize({ width: 1360, height: 900 });
+    expect(app.consoleErrors).toEqual([]);
+  });
+});
