@@ -313,6 +313,24 @@ export function App() {
   );
 
   const facts = project ? projectFacts(project) : null;
+
+  // What the other pages need is worked out in idle moments, one step at a
+  // time so that input is never kept waiting long, and a page's first opening
+  // finds its figures ready.
+  useEffect(() => {
+    if (!facts) return;
+    const steps = facts.warmUpSteps();
+    let handle = 0;
+    const next = () => {
+      handle = window.requestIdleCallback(() => {
+        steps.shift()?.();
+        if (steps.length > 0) next();
+      });
+    };
+    next();
+    return () => window.cancelIdleCallback(handle);
+  }, [facts]);
+
   const filters = { query, categoryFilter, onlyUnreviewed, statementFilter };
   const searchLower = searchLowerOf(query);
   const filterKey = filterKeyOf(filters);

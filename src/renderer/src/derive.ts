@@ -150,6 +150,22 @@ export class ProjectFacts {
     return this.#searchTexts;
   }
 
+  /**
+   * The figures that pages work out on their first opening, one step each, so
+   * that the shell can work them out ahead while the user looks at a page.
+   */
+  warmUpSteps(): (() => void)[] {
+    return [
+      () => this.transactions,
+      () => this.duplicates,
+      () => this.categoryOptions,
+      () => {
+        for (const statement of this.statements) this.balanceOf(statement);
+      },
+      () => this.searchTexts,
+    ];
+  }
+
   /** The categories that occur among the rows, once each, sorted as text. */
   get categoryOptions(): readonly string[] {
     if (!this.#categoryOptions) {

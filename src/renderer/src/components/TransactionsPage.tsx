@@ -32,11 +32,20 @@ export function TransactionsPage(props: TransactionsPageProps) {
   const { facts, currency, visibleTransactions, visibleLimit, statementFilter } = props;
   const hasRows = facts.project.transactions.length > 0;
   // A new view draws its first rows at once (more than a window holds) and the
-  // rest of its `visibleLimit` rows right after, so typing in the search and
-  // opening the page stay quick with many rows.
+  // rest of its `visibleLimit` rows once those are on screen, so typing in the
+  // search and opening the page stay quick with many rows. The rest waits for
+  // the next frame to be painted (a task queued from a frame callback runs
+  // after that frame), and a newer view interrupts it.
   const [settled, setSettled] = useState<readonly Transaction[] | null>(null);
   useEffect(() => {
-    startTransition(() => setSettled(visibleTransactions));
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => startTransition(() => setSettled(visibleTransactions)));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
   }, [visibleTransactions]);
   const drawn = settled === visibleTransactions ? visibleLimit : Math.min(visibleLimit, FIRST_ROWS);
   const shown = visibleTransactions.length > drawn ? visibleTransactions.slice(0, drawn) : visibleTransactions;
