@@ -458,6 +458,12 @@ function cancelGesture(this: AvatarElement, silent: unknown = false): void {
   this._endGestureAction?.('cancel', false, silent === true);
 }
 
+function resumeAfterStep(element: AvatarElement, r: GestureRecord): void {
+  queueMicrotask(() => {
+    if (element._gestureFx === r) element._resumeFrames();
+  });
+}
+
 export function drawGesture(this: AvatarElement, now: number): void {
   const r = gesture(this);
   if (!r) return;
@@ -466,6 +472,12 @@ export function drawGesture(this: AvatarElement, now: number): void {
   r.age += dt;
   if (!r.held) r.releaseAge += dt;
   if (r.kind === 'squeeze' && !r.committed) {
+    // The hold is counted in drawn frames, and under reduced motion the loop
+    // pauses as soon as a frame leaves nothing to draw: ask for the next frame
+    // once this one is over, until the press has been held long enough. The
+    // frame that commits asks once more, since the reset inside the commit
+    // clears the head's transform right after this step under reduced motion.
+    resumeAfterStep(this, r);
     if (r.age < SQUEEZE_HOLD_SECONDS) return;
     if (!commit(this, r, null)) return;
   }
