@@ -62,7 +62,10 @@ describe('importing statements end to end', () => {
 
     await page.getByRole('status').filter({ hasText: 'ten-rows was added. Review its rows before relying on the totals.' }).waitFor();
     await page.getByRole('heading', { name: 'Statements', level: 1 }).waitFor();
-    expect(await page.locator('.statement-name').first().innerText()).toBe('ten-rows');
+    // Text as written: a card outside the drawn area has no rendered text until it is laid out.
+    expect(await page.locator('.statement-name').first().textContent()).toBe('ten-rows');
+    // Blank balance fields give no balances, so nothing is checked yet.
+    await page.locator('.statement-card').first().getByText('Not verified').waitFor();
 
     const stored = storedProject();
     expect(stored.statements).toHaveLength(1);
@@ -124,9 +127,9 @@ describe('importing statements end to end', () => {
     await dialog.waitFor({ state: 'detached' });
 
     const first = page.locator('.statement-card').first();
-    expect(await first.locator('.statement-name').innerText()).toBe('table-statement');
+    expect(await first.locator('.statement-name').textContent()).toBe('table-statement');
     await first.getByText('Balances match').waitFor();
-    expect(await first.innerText()).toContain('3 rows · PDF');
+    expect(await first.textContent()).toContain('3 rows · PDF');
 
     const stored = storedProject();
     expect(stored.statements).toHaveLength(2);

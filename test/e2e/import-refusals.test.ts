@@ -142,7 +142,13 @@ describe('the import dialog refuses what it cannot import', () => {
     const dialog = await openImport();
     await chooseFile(app.page, fixture('ten-rows.csv'));
     await columnsRead(dialog);
-    await dialog.getByLabel('Running balance').selectOption({ label: 'Not present' });
+    // The guess is applied when the file has been read; a choice made before
+    // that would be replaced by it. Change it only once it shows, and see the
+    // change take before previewing.
+    const balance = dialog.getByLabel('Running balance', { exact: true });
+    await expect.poll(() => selectedLabel(balance)).toBe('Balance');
+    await balance.selectOption({ label: 'Not present' });
+    await expect.poll(() => selectedLabel(balance)).toBe('Not present');
     await dialog.getByRole('button', { name: 'Preview transactions' }).click();
     await dialog.getByRole('heading', { name: '10 transactions found' }).waitFor();
 
@@ -203,5 +209,21 @@ describe('a save that fails after the file was stored', () => {
     expect(readdirSync(join(workspaceDir, 'sources'))).toHaveLength(2);
     expect(await dialog.getByLabel('Account label').inputValue()).toBe('Everyday checking');
     await dialog.getByRole('button', { name: 'Import 10 transactions' }).waitFor();
+
+    // Nothing entered was lost: the same import goes through once the folder
+    // takes files again, with balances written with thousands separators.
+    await dialog.getByLabel(/Printed opening balance/).fill('1,250.00');
+    await dialog.getByLabel(/Printed closing balance/).fill('2,573.56');
+    await dialog.getByRole('button', { name: 'Import 10 transactions' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('status').filter({ hasText: 'ten-rows was added.' }).waitFor();
+    const first = page.locator('.statement-card').first();
+    expect(await first.locator('.statement-name').textContent()).toBe('ten-rows');
+    await first.getByText('Balances match').waitFor();
+    const stored = JSON.parse(readFileSync(projectFile, 'utf8'));
+    expect(stored.statements.at(-1)).toMatchObject({ account: 'Everyday checking', openingBalanceCents: 125000, closingBalanceCents: 257356 });
+    // The copy stored before the failed save stays, beside the new one.
+    expect(readdirSync(join(workspaceDir, 'sources'))).toHaveLength(3);
+    expect(app.consoleErrors).toEqual([]);
   });
 });

@@ -1,0 +1,71 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchCorvane, type RunningCorvane } from '../support/host';
+import { chooseFile, columnsRead, fixture, importDialog, selectedLabel } from '../fixtures/ui/steps';
+
+// Moving between the dialog's states keeps what the user typed and drops what
+// belonged to the earlier reading.
+describe('the import dialog between its states', () => {
+  let app: RunningCorvane;
+  let scratch: string;
+
+  beforeAll(async () => {
+    scratch = mkdtempSync(join(tmpdir(), 'corvane-import-states-'));
+    // Extensions in capitals are still a PDF and a CSV.
+    copyFileSync(fixture('table-statement.pdf'), join(scratch, 'JANUARY.PDF'));
+    copyFileSync(fixture('ten-rows.csv'), join(scratch, 'March.Csv'));
+    app = await launchCorvane();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it('reads a PDF again in the new date order, then takes a CSV with the typed account kept', async () => {
+    const { page } = app;
+    await page.getByRole('button', { name: /Import your first statement/ }).click();
+    const dialog = importDialog(page);
+    await chooseFile(page, join(scratch, 'JANUARY.PDF'));
+    await dialog.getByRole('heading', { name: '3 transactions found' }).waitFor();
+    expect(await dialog.getByLabel('Statement name').inputValue()).toBe('JANUARY');
+    await dialog.getByText(/^\d+ KB · PDF$/).waitFor();
+    await dialog.getByText(/^Transactions: 2024-01-02 to 2024-01-09\./).waitFor();
+    await dialog.getByLabel('Account label').fill('Savings');
+
+    // The preview goes and the file stays chosen, with no mapping for a PDF.
+    await dialog.getByLabel('Numeric date order').selectOption('MDY');
+    await dialog.getByRole('heading', { name: /transactions found/ }).waitFor({ state: 'detached' });
+    expect(await dialog.getByRole('button', { name: /^Import \d+ transactions$/ }).count()).toBe(0);
+    expect(await dialog.getByRole('heading', { name: 'Match the CSV columns' }).count()).toBe(0);
+    await dialog.getByText('JANUARY.PDF').waitFor();
+
+    await dialog.getByRole('button', { name: 'Read PDF again' }).click();
+    await dialog.getByText(/^Transactions: 2024-02-01 to 2024-09-01\./).waitFor();
+    expect(await dialog.getByLabel(/Printed opening balance/).inputValue()).toBe('1000.00');
+    expect(await dialog.getByLabel('Account label').inputValue()).toBe('Savings');
+
+    await dialog.getByRole('button', { name: /Choose a different file/ }).click();
+    await dialog.getByRole('button', { name: /Choose a PDF or CSV/ }).waitFor();
+    expect(await dialog.getByText(/transactions found/).count()).toBe(0);
+    expect(await selectedLabel(dialog.getByLabel('Date order on this statement'))).toBe('Month / day / year');
+
+    await chooseFile(page, join(scratch, 'March.Csv'));
+    await columnsRead(dialog);
+    expect(await dialog.getByLabel('Statement name').inputValue()).toBe('March');
+    expect(await dialog.getByLabel('Account label').inputValue()).toBe('Savings');
+    // Nothing of the PDF remains: no balances, no preview until the columns are confirmed.
+    expect(await dialog.getByLabel(/Printed opening balance/).count()).toBe(0);
+    expect(await selectedLabel(dialog.getByLabel('Date order', { exact: true }))).toBe('Month / day / year');
+    await dialog.getByRole('button', { name: 'Preview transactions' }).click();
+    await dialog.getByRole('heading', { name: '7 transactions found' }).waitFor();
+    expect(await dialog.getByLabel(/Printed opening balance/).inputValue()).toBe('');
+
+    // A press on the scrim closes the dialog once nothing is running.
+    await page.mouse.click(6, 6);
+    await dialog.waitFor({ state: 'detached' });
+    expect(app.consoleErrors).toEqual([]);
+  });
+});
