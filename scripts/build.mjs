@@ -1,79 +1,179 @@
-// Builds whatever is stale into out/: the UI and the avatar package with Vite,
-// the host and the bridge script with esbuild. A target is stale when any of
-// its inputs is newer than the stamp written after its last build.
+// Builds whatever is stale into out/: the avatar package and the UI with Vite,
+// the host and the bridge script with esbuild. Each target lists every input
+// of its build; the stamp written after a build holds a fingerprint of those
+// inputs (path, size and modification time of every file) taken before the
+// build started. Any change to an input, also one made while a build runs, a
+// deleted file or a file put back with an older time, gives another
+// fingerprint and so another build.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'out');
-const force = process.argv.includes('--force');
+const here = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-function newest(path) {
-  if (!existsSync(path)) return 0;
-  const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let latest = info.mtimeMs;
-  for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry === 'dist') continue;
-    latest = Math.max(latest, newest(join(path, entry)));
-  }
-  return latest;
-}
+/** Inputs of every build: the locked packages, the compiler settings, this script and the shared core. */
+const SHARED = ['package.json', 'package-lock.json', 'tsconfig.json', 'scripts/build.mjs', 'src/core'];
 
-function run(command, args) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) {
-    console.error(`The build step "${[command, ...args].join(' ')}" failed.`);
-    process.exit(result.status ?? 1);
-  }
-}
-
-const bin = (name) => join(root, 'node_modules', '.bin', name);
-const shared = ['package-lock.json', 'scripts/build.mjs', 'src/core'];
-
-const targets = [
-  {
-    name: 'facewright',
-    entry: 'facewright/vite.config.ts',
-    inputs: ['facewright/src', 'facewright/agent-robot-avatar.ts', 'facewright/vite.config.ts'],
-    build: () => run(bin('vite'), ['build', '--config', 'facewright/vite.config.ts', '--logLevel', 'warn']),
-  },
-  {
-    name: 'renderer',
-    entry: 'src/renderer/vite.config.ts',
-    inputs: ['src/renderer', 'facewright/src', 'facewright/agent-robot-avatar.ts'],
-    build: () => run(bin('vite'), ['build', '--config', 'src/renderer/vite.config.ts', '--logLevel', 'warn']),
-  },
-  {
-    name: 'preload',
-    entry: 'src/preload/index.ts',
-    inputs: ['src/preload'],
-    build: () =>
-      run(bin('esbuild'), [
-        'src/preload/index.ts', '--bundle', '--format=iife', '--platform=browser',
+/** The targets in build order; a later target may take an earlier one's output as input. */
+export function targetsFor(root) {
+  const out = join(root, 'out');
+  const bin = (name) => join(root, 'node_modules', '.bin', name);
+  return [
+    {
+      name: 'facewright',
+      entry: 'facewright/vite.config.ts',
+      inputs: ['facewright/src', 'facewright/agent-robot-avatar.ts', 'facewright/vite.config.ts'],
+      command: [bin('vite'), 'build', '--config', 'facewright/vite.config.ts', '--logLevel', 'warn'],
+    },
+    {
+      name: 'renderer',
+      entry: 'src/renderer/vite.config.ts',
+      // The UI packages the avatar build as it is (src/renderer/avatar-module.ts),
+      // so that build's output is an input here, besides the UI's own folder
+      // with its Vite configuration and plugins.
+      inputs: ['src/renderer', 'out/facewright/agent-robot-avatar.js'],
+      command: [bin('vite'), 'build', '--config', 'src/renderer/vite.config.ts', '--logLevel', 'warn'],
+    },
+    {
+      name: 'preload',
+      entry: 'src/preload/index.ts',
+      inputs: ['src/preload'],
+      command: [
+        bin('esbuild'), 'src/preload/index.ts', '--bundle', '--format=iife', '--platform=browser',
         '--target=es2022', `--outfile=${join(out, 'preload', 'index.js')}`, '--log-level=warning',
-      ]),
-  },
-  {
-    name: 'main',
-    entry: 'src/main/index.ts',
-    inputs: ['src/main', 'src/desktop'],
-    build: () =>
-      run(bin('esbuild'), [
-        'src/main/index.ts', '--bundle', '--format=esm', '--platform=node', '--target=node20',
+      ],
+    },
+    {
+      name: 'main',
+      entry: 'src/main/index.ts',
+      inputs: ['src/main', 'src/desktop'],
+      command: [
+        bin('esbuild'), 'src/main/index.ts', '--bundle', '--format=esm', '--platform=node', '--target=node20',
         '--packages=external', `--outfile=${join(out, 'main', 'index.js')}`, '--log-level=warning',
-      ]),
-  },
-];
+      ],
+    },
+  ];
+}
 
-mkdirSync(out, { recursive: true });
-for (const target of targets) {
-  if (!existsSync(join(root, target.entry))) continue;
-  const stamp = join(out, `.built-${target.name}`);
-  const changed = Math.max(...[...shared, ...target.inputs].map((p) => newest(join(root, p))));
-  if (!force && existsSync(stamp) && statSync(stamp).mtimeMs >= changed) continue;
-  target.build();
-  writeFileSync(stamp, new Date().toISOString());
+function describeFiles(root, path, lines) {
+  let info;
+  try {
+    info = statSync(path);
+  } catch {
+    lines.push(`${relative(root, path)}\0absent`);
+    return;
+  }
+  if (!info.isDirectory()) {
+    lines.push(`${relative(root, path)}\0${info.size}\0${info.mtimeMs}`);
+    return;
+  }
+  for (const entry of readdirSync(path).sort()) {
+    if (entry === 'node_modules' || entry === 'dist') continue;
+    describeFiles(root, join(path, entry), lines);
+  }
+}
+
+/** One text that changes whenever any file among the inputs changes, appears or disappears. */
+export function fingerprint(root, inputs) {
+  const lines = [];
+  for (const input of inputs) describeFiles(root, join(root, input), lines);
+  return createHash('sha256').update(lines.join('\n')).digest('hex');
+}
+
+const stampPath = (root, target) => join(root, 'out', `.built-${target.name}`);
+const inputsOf = (target) => [...SHARED, ...target.inputs];
+
+/** The fingerprint a target would be built from now, or undefined when it needs no build. */
+export function staleFingerprint(root, target, force = false) {
+  const current = fingerprint(root, inputsOf(target));
+  const stamp = stampPath(root, target);
+  if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === current) return undefined;
+  return current;
+}
+
+export function recordBuilt(root, target, built) {
+  mkdirSync(join(root, 'out'), { recursive: true });
+  writeFileSync(stampPath(root, target), built);
+}
+
+const sleep = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+/**
+ * Several runs (a test run, npm start, a benchmark) may build at the same
+ * time, and two builds into one out/ folder would spoil each other's files.
+ * So one run builds at a time: the others wait here, then find the targets
+ * fresh. A lock whose holder has ended is taken over.
+ */
+export function lockBuilds(root) {
+  const lock = join(root, 'out', '.build-lock');
+  const owner = join(lock, 'pid');
+  let told = false;
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      writeFileSync(owner, String(process.pid));
+      return () => rmSync(lock, { recursive: true, force: true });
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+    }
+    let holder = '';
+    let age = 0;
+    try {
+      holder = readFileSync(owner, 'utf8').trim();
+      if (!/^[1-9][0-9]*$/.test(holder)) age = Date.now() - statSync(lock).mtimeMs;
+    } catch {
+      // The holder has not written its number yet, or has just let go.
+      try {
+        age = Date.now() - statSync(lock).mtimeMs;
+      } catch {
+        continue;
+      }
+    }
+    const ended = /^[1-9][0-9]*$/.test(holder) ? !isRunning(Number(holder)) : age > 30_000;
+    if (ended) {
+      rmSync(lock, { recursive: true, force: true });
+      continue;
+    }
+    if (!told) console.error('Waiting for another build of Corvane to finish.');
+    told = true;
+    sleep(250);
+  }
+}
+
+function build(root, force) {
+  mkdirSync(join(root, 'out'), { recursive: true });
+  const unlock = lockBuilds(root);
+  try {
+    for (const target of targetsFor(root)) {
+      if (!existsSync(join(root, target.entry))) continue;
+      // Taken before the build, so a change made while it runs is seen next time.
+      const current = staleFingerprint(root, target, force);
+      if (current === undefined) continue;
+      const [command, ...args] = target.command;
+      const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+      if (result.status !== 0) {
+        console.error(`The build step "${target.command.join(' ')}" failed.`);
+        return result.status ?? 1;
+      }
+      recordBuilt(root, target, current);
+    }
+    return 0;
+  } finally {
+    unlock();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  process.exitCode = build(here, process.argv.includes('--force'));
 }
