@@ -91,6 +91,9 @@ export interface BrowserLaunch {
   readonly extraArgs?: readonly string[];
 }
 
+/** What Chromium (and playwright-core about it) logs when it cannot reach the display server. */
+const DISPLAY_UNREACHABLE = /Missing X server|without having a XServer|cannot open display|Failed to connect to Wayland display/i;
+
 export function hasDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): boolean {
   if (platform === 'darwin' || platform === 'win32') return true;
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
@@ -125,7 +128,9 @@ export async function launchBrowser(launch: BrowserLaunch): Promise<BrowserConte
       bypassCSP: false,
     });
   } catch (error) {
-    const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
-    throw new StartupError(`The browser for Corvane's window could not start: ${message}`);
+    const text = error instanceof Error ? error.message : String(error);
+    // A display variable that names no running display server only shows in the browser's log.
+    if (!launch.headless && DISPLAY_UNREACHABLE.test(text)) throw new StartupError(MISSING_DISPLAY);
+    throw new StartupError(`The browser for Corvane's window could not start: ${text.split('\n')[0]}`);
   }
 }

@@ -1,6 +1,7 @@
 // Starting and ending the real host: what it says when it cannot start, and
 // that closing it leaves no browser process and no temporary folder behind.
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { access, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -46,6 +47,19 @@ describe('start-up', () => {
       await rm(home, { recursive: true, force: true });
     }
   });
+
+  it.skipIf(process.platform !== 'linux' || existsSync('/tmp/.X11-unix/X4711'))(
+    'says the same when the display variable names no running display server',
+    async () => {
+      const home = await mkdtemp(join(tmpdir(), 'corvane-home-'));
+      try {
+        const result = await runHost({ PATH: process.env.PATH, HOME: home, DISPLAY: ':4711' });
+        expect(result).toEqual({ code: 1, stderr: `${MISSING_DISPLAY}\n`, stdout: '' });
+      } finally {
+        await rm(home, { recursive: true, force: true });
+      }
+    },
+  );
 
   it.each(['win32', 'darwin'] as const)('names what to install when no browser is found (%s places)', async (platform) => {
     await expect(findBrowser({ PATH: '' }, platform)).rejects.toThrow(MISSING_BROWSER);
