@@ -3,5 +3,5 @@ export { AppWindow, Desktop, UI_ORIGIN, type DesktopOptions, type RequestHandler
 export { StartupError, MISSING_BROWSER, MISSING_DISPLAY } from './browser.ts';
 export { systemDialogs, type Dialogs, type SaveFileRequest, type ChooseFolderRequest } from './dialogs.ts';
 export { systemOpenPath, type OpenPath } from './open-path.ts';
-export { appDataFolder } from './paths.ts';
+export { appDataFolder, isPackaged } from './paths.ts';
 export { DisposableStore, toDisposable, type Disposable } from './lifecycle.ts';

@@ -9,6 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import {
   appDataFolder,
   Desktop,
+  isPackaged,
   StartupError,
   systemDialogs,
   systemOpenPath,
@@ -114,10 +115,9 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const platform = options.platform ?? process.platform;
   const dataDir = options.dataDir ?? join(appDataFolder(env, platform), 'Corvane');
   const devUrl = devAddress(env);
-  // A packaged build ships without its sources; only a checkout uses the development icon.
-  const packaged = !(await exists(join(appRoot, 'src', 'main')));
+  // Only a development checkout uses the development icon.
   const iconPath = join(appRoot, 'build', 'icon.png');
-  const icon = !packaged && (await exists(iconPath)) ? iconPath : undefined;
+  const icon = !(await isPackaged(appRoot)) && (await exists(iconPath)) ? iconPath : undefined;
 
   const desktop = await Desktop.start({
     dataDir,
