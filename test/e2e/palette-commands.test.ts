@@ -108,7 +108,7 @@ describe('the command palette', () => {
     expect(await page.getByLabel('Needs review only').isChecked()).toBe(false);
     expect(await page.getByLabel('Search transactions').inputValue()).toBe('grocer');
     expect(await rows.count()).toBe(1);
-    expect(await rows.first().innerText()).toContain('Groceries Fresh Market');
+    expect(await rows.first().textContent()).toContain('Groceries Fresh Market');
   });
 
   it('opens over another dialog with Control+K, closes with it again and on its backdrop', async () => {

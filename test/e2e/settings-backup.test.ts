@@ -175,7 +175,8 @@ describe('workspace settings, backup and restore', () => {
 
   it('changes the currency from USD to PKR without changing a digit', async () => {
     const { page } = app;
-    const before = await page.locator('table.table tbody tr').filter({ hasText: 'Groceries Fresh Market' }).innerText();
+    // Rows are read by their text as written: a row not yet laid out has no rendered text.
+    const before = await page.locator('table.table tbody tr').filter({ hasText: 'Groceries Fresh Market' }).textContent();
     expect(before).toContain('1,234.56');
     const dialog = await openSettings(page);
     const trigger = dialog.getByRole('button', { name: 'Currency' });
@@ -190,7 +191,7 @@ describe('workspace settings, backup and restore', () => {
     expect(await workspaceBlock(page).innerText()).toContain('PKR workspace');
 
     // The figure is shown with the rupee's own decimals; the stored cents stay as they were.
-    const after = await page.locator('table.table tbody tr').filter({ hasText: 'Groceries Fresh Market' }).innerText();
+    const after = await page.locator('table.table tbody tr').filter({ hasText: 'Groceries Fresh Market' }).textContent();
     expect(after).toMatch(/PKR\s?1,23/);
     expect(after).not.toContain('$');
     const stored = JSON.parse(readFileSync(join(app.workspaceDir, 'project.json'), 'utf8'));
