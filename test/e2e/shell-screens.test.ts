@@ -54,22 +54,33 @@ describe('screens', () => {
 
 describe('narrow windows', () => {
   const visible = (selector: string) => app.page.locator(selector).first().isVisible();
+  // Elements stack when they all start at the same left edge.
+  const stacked = (selector: string) =>
+    app.page.locator(selector).evaluateAll((elements) => new Set(elements.map((element) => element.getBoundingClientRect().left)).size === 1);
   const sidebarWidth = () => app.page.locator('.sidebar').evaluate((element) => element.getBoundingClientRect().width);
 
   test.each([
-    { width: 1360, sidebar: 226, labels: true, settings: true, saveIndicatorShown: true, searchLabel: true },
-    { width: 1100, sidebar: 206, labels: true, settings: true, saveIndicatorShown: true, searchLabel: true },
-    { width: 980, sidebar: 206, labels: false, settings: true, saveIndicatorShown: true, searchLabel: true },
-    { width: 900, sidebar: 70, labels: false, settings: false, saveIndicatorShown: true, searchLabel: true },
-    { width: 740, sidebar: 70, labels: false, settings: false, saveIndicatorShown: false, searchLabel: true },
-    { width: 640, sidebar: 70, labels: false, settings: false, saveIndicatorShown: false, searchLabel: false },
-  ])('$width px', async ({ width, sidebar, labels, settings, saveIndicatorShown, searchLabel }) => {
+    { width: 1360, sidebar: 226, panelsStacked: false, labels: true, settings: true, saveIndicatorShown: true, metricsStacked: false, searchLabel: true },
+    { width: 1200, sidebar: 226, panelsStacked: true, labels: true, settings: true, saveIndicatorShown: true, metricsStacked: false, searchLabel: true },
+    { width: 1100, sidebar: 206, panelsStacked: true, labels: true, settings: true, saveIndicatorShown: true, metricsStacked: false, searchLabel: true },
+    { width: 980, sidebar: 206, panelsStacked: true, labels: false, settings: true, saveIndicatorShown: true, metricsStacked: false, searchLabel: true },
+    { width: 900, sidebar: 70, panelsStacked: true, labels: false, settings: false, saveIndicatorShown: true, metricsStacked: false, searchLabel: true },
+    { width: 740, sidebar: 70, panelsStacked: true, labels: false, settings: false, saveIndicatorShown: false, metricsStacked: true, searchLabel: true },
+    { width: 640, sidebar: 70, panelsStacked: true, labels: false, settings: false, saveIndicatorShown: false, metricsStacked: true, searchLabel: false },
+  ])('$width px', async ({ width, sidebar, panelsStacked, labels, settings, saveIndicatorShown, metricsStacked, searchLabel }) => {
     const { page } = app;
     await page.setViewportSize({ width, height: 900 });
     await nav('Overview').click();
     expect(await sidebarWidth()).toBe(sidebar);
-    expect(await visible('.nav-label')).toBe(labels);
-    expect(await visible('.workspace-block')).toBe(labels);
+    expect(await stacked('.overview-panels > .panel')).toBe(panelsStacked);
+    expect(await stacked('.metric')).toBe(metricsStacked);
+    for (const selector of ['.nav-label', '.brand-text', '.workspace-block', '.nav-count']) {
+      expect(await visible(selector), selector).toBe(labels);
+    }
+    // The guide's label stays for assistive technology, in a box of one pixel.
+    const guideLabelWidth = await app.page.locator('.guide-trigger-label').evaluate((element) => element.getBoundingClientRect().width);
+    expect(guideLabelWidth > 1).toBe(settings);
+    expect(await visible('.overview-month')).toBe(searchLabel);
     expect(await visible('.sidebar-settings')).toBe(settings);
     expect(await visible('.credit')).toBe(settings);
     expect(await visible('.quick-search-label')).toBe(searchLabel);
@@ -83,12 +94,20 @@ describe('narrow windows', () => {
     expect(await nav('Statements').isVisible()).toBe(true);
   });
 
-  test('reduced motion switches the page entry and loops off', async () => {
+  test('reduced motion switches the page entry off and runs the rest in no time', async () => {
     const { page } = app;
+    const seconds = (value: string) => Math.max(...value.split(',').map((part) => parseFloat(part) * (part.trim().endsWith('ms') ? 0.001 : 1)));
     await page.setViewportSize({ width: 1360, height: 900 });
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await nav('Statements').click();
     expect(await page.locator('.page').evaluate((element) => getComputedStyle(element).animationName)).toBe('none');
+    await nav('Transactions').click();
+    await page.locator('tbody tr').first().click();
+    const panel = page.getByRole('complementary', { name: 'Transaction details' });
+    expect(seconds(await panel.evaluate((element) => getComputedStyle(element).animationDuration))).toBeLessThan(0.001);
+    const button = page.getByRole('button', { name: 'Export current view' });
+    expect(seconds(await button.evaluate((element) => getComputedStyle(element).transitionDuration))).toBeLessThan(0.001);
+    await panel.getByRole('button', { name: 'Close details' }).click();
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     await nav('Overview').click();
     expect(await page.locator('.page').evaluate((element) => getComputedStyle(element).animationName)).toBe('rise-in');
