@@ -139,10 +139,24 @@ function afterCurrentStep(step: () => void): void {
 // ---------------------------------------------------------------- motion
 
 let motionQuery: MediaQueryList | null | undefined;
+// The system's answer, kept by the query's own change event, which the page
+// receives before the next frame's callbacks run. A frame asks many times, and
+// reading the query each time re-evaluates it; where the query offers no change
+// event it is read afresh at every question.
+let systemReduced: boolean | null = null;
 
 function systemMotionQuery(): MediaQueryList | null {
   if (motionQuery === undefined) {
     motionQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+    if (motionQuery && typeof motionQuery.addEventListener === 'function') {
+      const query = motionQuery;
+      systemReduced = query.matches;
+      // Registered before any element's own listener, so that an element's
+      // motion-change rule already reads the new answer.
+      query.addEventListener('change', () => {
+        systemReduced = query.matches;
+      });
+    }
   }
   return motionQuery;
 }
@@ -152,20 +166,9 @@ function requestedMotion(face: Face): 'reduce' | 'full' | 'auto' {
   return value === 'reduce' || value === 'full' ? value : 'auto';
 }
 
-// A frame asks for the preference many times, and reading the query may first
-// bring the page's style up to date. The answer cannot change within one step
-// (the system's setting reaches the page between steps), so each step reads it
-// once, afresh.
-let systemReducedReading: boolean | null = null;
-
 function systemPrefersReducedMotion(): boolean {
-  if (systemReducedReading === null) {
-    systemReducedReading = Boolean(systemMotionQuery()?.matches);
-    queueMicrotask(() => {
-      systemReducedReading = null;
-    });
-  }
-  return systemReducedReading;
+  const query = systemMotionQuery();
+  return systemReduced ?? Boolean(query?.matches);
 }
 
 function reducedMotionInForce(face: Face): boolean {

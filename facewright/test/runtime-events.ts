@@ -29,6 +29,22 @@ async function pauseClock(page: FacePage['page']): Promise<void> {
   }
 }
 
+/**
+ * Switches the system's reduced-motion setting and waits until the page has
+ * received the query's change event. Reading the query may already give the
+ * new answer a moment before the event arrives; a face reacts to the event, so
+ * a test that went on before it could see the face react afterwards.
+ */
+export async function switchSystemMotion(page: FacePage['page'], reducedMotion: 'reduce' | 'no-preference'): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __motionChanged: boolean };
+    w.__motionChanged = false;
+    matchMedia('(prefers-reduced-motion: reduce)').addEventListener('change', () => (w.__motionChanged = true), { once: true });
+  });
+  await page.emulateMedia({ reducedMotion });
+  await page.waitForFunction(() => (window as unknown as { __motionChanged: boolean }).__motionChanged, undefined, { polling: 20 });
+}
+
 export interface LoggedFace extends FacePage {
   /** The events since the last call (or since `markTime`), as texts. */
   events(): Promise<string[]>;

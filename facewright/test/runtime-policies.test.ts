@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeFaceBrowser } from './harness';
-import { openLoggedFace, type LoggedFace } from './runtime-events';
+import { openLoggedFace, switchSystemMotion, type LoggedFace } from './runtime-events';
 
 afterAll(closeFaceBrowser);
 
@@ -99,9 +99,7 @@ describe('reduced motion', () => {
     await f.run(280 + 1700);
     const moving = await f.page.evaluate(() => [face._leftEye.getAttribute('transform'), face._headMotion.getAnimations().length]);
     expect(moving).toEqual(['translate(86.00 142.00)', 1]);
-    await f.page.emulateMedia({ reducedMotion: 'reduce' });
-    // The setting reaches the page a moment later, as a system change would.
-    await f.page.waitForFunction(() => matchMedia('(prefers-reduced-motion: reduce)').matches, undefined, { polling: 20 });
+    await switchSystemMotion(f.page, 'reduce');
     await f.run(100);
     const still = await f.page.evaluate(() => ({
       left: face._leftEye.getAttribute('transform'),
