@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeFaceBrowser } from './harness';
+import { closeFaceBrowser, openFacePage } from './harness';
 import { openLoggedFace, type LoggedFace } from './runtime-events';
 
 afterAll(closeFaceBrowser);
@@ -187,6 +187,50 @@ describe('auto-sleep and waking', () => {
     await f.close();
   });
 
+  it('holds auto-sleep off while an action runs, and arms it when the attribute is set later', async () => {
+    const f = await open({ body: '<agent-robot-avatar id="face" auto-sleep="1000"></agent-robot-avatar>' });
+    await f.markTime();
+    await f.page.evaluate(() => void face.play('warning'));
+    await f.run(7000);
+    const events = await f.timedEvents();
+    // The warning's own activity came at its start, so the face sleeps as soon as it has ended.
+    expect(events.slice(0, 5).map((e) => e.text)).toEqual([
+      'warning:start:api', 'face:warning', 'face:idle', 'warning:end:api', 'sleep:start:automatic',
+    ]);
+    expect(events[3].at).toBe(3647);
+    // a timer of no delay: at the next turn of the clock
+    expect(events[4].at - events[3].at).toBeLessThanOrEqual(5);
+    await f.page.evaluate(() => {
+      face.setAttribute('auto-sleep', '0');
+      void face.play('wake');
+    });
+    await f.run(8000);
+    await f.events();
+    expect(await f.page.evaluate(() => face._runtimeAutoSleepTimer)).toBe(0);
+    await f.markTime();
+    await f.page.evaluate(() => {
+      face.noteActivity();
+      face.setAttribute('auto-sleep', '2000');
+    });
+    await f.run(2500);
+    expect((await f.timedEvents())[0]).toEqual({ text: 'sleep:start:automatic', at: 2000 });
+    await f.close();
+  });
+
+  it('wakes a sleeping face on noteActivity as the page\'s own call, unless told not to wake it', async () => {
+    const f = await open({ body: '<agent-robot-avatar id="face" wake-on="manual"></agent-robot-avatar>' });
+    await f.page.evaluate(() => void face.sleep());
+    await f.run(4000);
+    await f.events();
+    await f.page.evaluate(() => face.noteActivity(false));
+    await f.run(1000);
+    expect([await f.events(), await f.page.evaluate(() => face._state)]).toEqual([[], 'sleep']);
+    await f.page.evaluate(() => face.noteActivity());
+    await f.run(1000);
+    expect(await f.events()).toEqual(['face:sleepy', 'wake:start:api', 'face:surprise', 'face:idle', 'wake:end:api']);
+    await f.close();
+  });
+
   it.each([
     { wakeOn: 'activity', elsewhere: ['wake:start:automatic'], onFace: [] as string[] },
     { wakeOn: 'interaction', elsewhere: [], onFace: ['wake:start:automatic'] },
@@ -273,9 +317,49 @@ describe('extension registry', () => {
       } catch {
         calls.push('refused');
       }
+      // A handler that fails: the after-play callbacks still learn of it, and so does the caller.
+      face.bored = () => {
+        throw new Error('The bored routine broke.');
+      };
+      try {
+        face.play('bored');
+      } catch (error) {
+        calls.push(`caller saw ${(error as Error).message}`);
+      }
       return calls;
     });
-    expect(calls).toEqual(['before send', 'after send seen send result ok', 'refused']);
+    expect(calls).toEqual([
+      'before send',
+      'after send seen send result ok',
+      'refused',
+      'before bored',
+      'after bored seen bored no result The bored routine broke.',
+      'caller saw The bored routine broke.',
+    ]);
+    await f.run(1500);
+    // The running send was replaced before the failing handler ran; no record began for bored.
+    expect(await f.events()).toEqual(['send:start:api', 'send:cancel:api']);
+    await f.close();
+  });
+});
+
+describe('package entry', () => {
+  it('sets up the faces that were in the page before the stack had loaded, and publishes the version', async () => {
+    // The page clock stays paused: no frame runs, so only the entry itself can have set the face up.
+    const f = await openFacePage({ installClock: true, body: '<agent-robot-avatar id="early"></agent-robot-avatar>' });
+    await f.page.waitForFunction(() => customElements.get('agent-robot-avatar') !== undefined);
+    const early = await f.page.evaluate(() => {
+      const element = document.getElementById('early') as any;
+      return {
+        ready: element._runtimePolicyReady,
+        wrapped: element._runtimeLoopWrapped,
+        observing: Boolean(element._runtimeIntersectionObserver && element._runtimeAttributeObserver),
+        visible: element._runtimeVisible,
+        version: (window as any).RarurUvezuRavivoVersion,
+      };
+    });
+    expect(early).toEqual({ ready: true, wrapped: true, observing: true, visible: true, version: '0.1.0' });
+    expect(f.errors).toEqual([]);
     await f.close();
   });
 });

@@ -241,6 +241,41 @@ describe('pointer input', () => {
     await f.close();
   });
 
+  it('applies only the last of many drag moves, once, at the start of the next tick', async () => {
+    const f = await open();
+    await f.page.mouse.move(64, 64);
+    await f.page.mouse.down();
+    // far enough to be a drag of the head rather than a press
+    await f.page.mouse.move(80, 64, { steps: 4 });
+    await f.run(50);
+    const queued = await f.page.evaluate(() => {
+      const drag = face._dragJelly;
+      const before = drag.targetX;
+      let writes = 0;
+      let intent = drag.intent;
+      // Every applied drag sample decides the drag's intent afresh.
+      Object.defineProperty(drag, 'intent', {
+        get: () => intent,
+        set: (value) => {
+          writes += 1;
+          intent = value;
+        },
+      });
+      (window as any).__dragWrites = () => writes;
+      for (let i = 1; i <= 20; i += 1) {
+        document.dispatchEvent(new PointerEvent('pointermove', { pointerId: drag.pointerId, clientX: 64 + i * 2, clientY: 64, bubbles: true }));
+      }
+      return { writes, pending: face._pendingDragEvent, unchanged: drag.targetX === before, id: drag.pointerId };
+    });
+    expect(queued).toEqual({ writes: 0, pending: { clientX: 104, clientY: 64, pointerId: queued.id }, unchanged: true, id: queued.id });
+    await f.run(50);
+    const applied = await f.page.evaluate(() => ({ writes: (window as any).__dragWrites(), pending: face._pendingDragEvent, targetX: face._dragJelly.targetX }));
+    // 40 px to the right: 0.065 × 40 = 2.6.
+    expect(applied).toEqual({ writes: 1, pending: null, targetX: 2.6 });
+    await f.page.mouse.up();
+    await f.close();
+  });
+
   it('keeps working after the element is put back into the page, without wrapping its tick twice', async () => {
     const f = await open();
     const outcome = await f.page.evaluate(async () => {
