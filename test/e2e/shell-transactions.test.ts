@@ -154,6 +154,21 @@ describe('transactions view', () => {
     await page.getByRole('button', { name: 'Export current view' }).click();
     expect(saveRequests.length).toBe(asked + 1);
     expect(await page.getByRole('status').filter({ hasText: 'exported' }).count()).toBe(0);
+
+    // One row keeps the plural sentence.
+    savePath = join(exportDir, 'one.csv');
+    await search().fill('dentist');
+    await page.getByRole('button', { name: 'Export current view' }).click();
+    await page.getByText('1 transactions exported.').waitFor();
+    await page.getByRole('button', { name: 'Dismiss notice' }).click();
+
+    // A file the host cannot write: the platform's message in the alert bar.
+    savePath = join(exportDir, 'no-such-folder', 'view.csv');
+    await page.getByRole('button', { name: 'Export current view' }).click();
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.textContent()).toMatch(/^ENOENT: /);
+    await page.getByRole('button', { name: 'Dismiss error' }).click();
     expect(app.consoleErrors).toEqual([]);
   });
 

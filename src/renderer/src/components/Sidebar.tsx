@@ -14,6 +14,12 @@ export interface SidebarProps {
   onSettings: () => void;
 }
 
+/** The first character of the name in upper case; a character beyond one code unit stays whole. */
+function initialOf(name: string): string {
+  const first = name.codePointAt(0);
+  return first === undefined ? '' : String.fromCodePoint(first).toUpperCase();
+}
+
 // Memoised: the shell redraws on every keystroke of the transaction search.
 export const Sidebar = memo(function Sidebar({ page, workspaceTitle, currency, needsReview, onNavigate, onSettings }: SidebarProps) {
   return (
@@ -28,7 +34,7 @@ export const Sidebar = memo(function Sidebar({ page, workspaceTitle, currency, n
 
       <div className="workspace-block">
         <span className="workspace-initial" aria-hidden="true">
-          {workspaceTitle.charAt(0).toUpperCase()}
+          {initialOf(workspaceTitle)}
         </span>
         <div className="workspace-text">
           <strong title={workspaceTitle}>{workspaceTitle}</strong>
