@@ -151,15 +151,34 @@ describe('reduced motion', () => {
     await f.close();
   });
 
-  it('shows the input caret without blinking', async () => {
+  it('shows the input caret and the antenna dot without blinking', async () => {
     const f = await open({ reducedMotion: 'reduce' });
     await f.page.evaluate(() => void face.play('input'));
-    const opacities: string[] = [];
+    const opacities: string[][] = [];
     for (let step = 0; step < 8; step += 1) {
       await f.run(133);
-      opacities.push(await f.page.evaluate(() => face._leftInputBase.getAttribute('opacity')));
+      opacities.push(await f.page.evaluate(() => [face._leftInputBase.getAttribute('opacity'), face._antennaDot.getAttribute('opacity')]));
     }
-    expect(opacities.slice(4)).toEqual(['1', '1', '1', '1']);
+    expect(opacities.slice(4)).toEqual(Array(4).fill(['1', '1']));
+    // Input flashes the antenna; only the drawing holds it still.
+    expect(await f.page.evaluate(() => face._antennaFlashAction)).toBe('input');
+    await f.close();
+  });
+
+  it('fixes the waiting eyes once the system asks for reduced motion while the face waits', async () => {
+    const f = await open();
+    await f.page.evaluate(() => void face.startWaiting());
+    await f.run(1000);
+    const eyes = () => f.page.evaluate(() => [face._leftEye.getAttribute('transform'), face._rightEye.getAttribute('transform')]);
+    const moving = await eyes();
+    await f.run(300);
+    expect(await eyes()).not.toEqual(moving);
+    await switchSystemMotion(f.page, 'reduce');
+    await f.run(100);
+    expect(await eyes()).toEqual(['translate(100.00 126.00) scale(0.920 1.000)', 'translate(140.00 126.00) scale(0.920 1.000)']);
+    await f.run(1000);
+    expect(await f.page.evaluate(() => [face._raf, face._waitingRequested])).toEqual([0, true]);
+    expect(await eyes()).toEqual(['translate(100.00 126.00) scale(0.920 1.000)', 'translate(140.00 126.00) scale(0.920 1.000)']);
     await f.close();
   });
 });
