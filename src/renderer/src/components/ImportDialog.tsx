@@ -4,6 +4,7 @@ import type { SourceFormat } from '../../../core/bridge';
 import { centsText, formatMoney, parseMoney, type DateOrder } from '../../../core/money';
 import { convertCsv, guessMapping, type ColumnMapping, type CsvTable, type ImportDraft } from '../../../core/import';
 import { failureMessage } from '../client';
+import { unpackTable, type PackedTable } from '../csv-transfer';
 import { readPdfStatement } from '../pdf';
 import { LoadingIndicator } from './LoadingIndicator';
 import './dialogs.css';
@@ -102,13 +103,18 @@ function nextFrames(count: number): Promise<void> {
   });
 }
 
+/** Gives the page a chance to draw before the work goes on. */
+function pause(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Decodes and reads a CSV file in a worker; fails with the reader's sentence. */
 function readCsvTable(bytes: Uint8Array): Promise<CsvTable> {
-  return new Promise((resolve, reject) => {
+  return new Promise<PackedTable>((resolve, reject) => {
     const worker = new Worker(new URL('./csv-reader.worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent<{ table?: CsvTable; message?: string }>) => {
+    worker.onmessage = (event: MessageEvent<{ packed?: PackedTable; message?: string }>) => {
       worker.terminate();
-      if (event.data.table) resolve(event.data.table);
+      if (event.data.packed) resolve(event.data.packed);
       else reject(new Error(event.data.message ?? ''));
     };
     worker.onerror = (event) => {
@@ -116,7 +122,7 @@ function readCsvTable(bytes: Uint8Array): Promise<CsvTable> {
       reject(new Error(event.message ?? ''));
     };
     worker.postMessage(bytes, [bytes.buffer]);
-  });
+  }).then((packed) => unpackTable(packed, pause));
 }
 
 function formatOf(fileName: string): SourceFormat | null {
