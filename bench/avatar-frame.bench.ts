@@ -1,10 +1,13 @@
 // Script time of the avatar's frame callbacks in headless Chromium, beside an
 // empty frame callback timed the same way in the same page.
 //
-//   npm run bench -- avatar-frame                      core alone and the assembled package
+//   npm run bench -- avatar-frame                      core alone, the runtime stack and the assembled package
 //   tsx bench/avatar-frame.bench.ts --entry core       only the core module
 //   tsx bench/avatar-frame.bench.ts --entry package --seconds 8
 //
+// "runtime" is the core under the extension host, the actions and inspect
+// extensions and the runtime layer, without the later extensions (antenna,
+// waiting, gestures and the rest), so that the runtime's own share shows.
 // The page is cross-origin isolated so that performance.now() is fine-grained.
 // A pointer circles the first face all the time, so every face follows it.
 import { fileURLToPath } from 'node:url';
@@ -12,8 +15,14 @@ import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 
 const ORIGIN = 'http://facewright-bench.localhost';
+const SOURCE_DIR = fileURLToPath(new URL('../facewright/src/', import.meta.url));
+const RUNTIME_STACK = [
+  'agent-robot-avatar-core', 'agent-robot-avatar-extension-host', 'agent-robot-avatar-actions',
+  'agent-robot-avatar-inspect', 'agent-robot-avatar-runtime',
+];
 const SOURCES = {
   core: fileURLToPath(new URL('../facewright/src/agent-robot-avatar-core.ts', import.meta.url)),
+  runtime: null,
   package: fileURLToPath(new URL('../facewright/agent-robot-avatar.ts', import.meta.url)),
 } as const;
 type Entry = keyof typeof SOURCES;
@@ -23,11 +32,18 @@ function option(name: string, fallback: string): string {
   return at >= 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback;
 }
 
-const entries: Entry[] = option('entry', 'both') === 'both' ? ['core', 'package'] : [option('entry', 'core') as Entry];
+const entries: Entry[] = option('entry', 'all') === 'all' ? ['core', 'runtime', 'package'] : [option('entry', 'core') as Entry];
 const seconds = Number(option('seconds', '6'));
 
 async function bundle(entry: Entry): Promise<string> {
-  const result = await build({ entryPoints: [SOURCES[entry]], bundle: true, format: 'esm', target: 'es2022', write: false, logLevel: 'silent' });
+  const file = SOURCES[entry];
+  const common = { bundle: true, format: 'esm', target: 'es2022', write: false, logLevel: 'silent' } as const;
+  const result = file
+    ? await build({ ...common, entryPoints: [file] })
+    : await build({
+        ...common,
+        stdin: { contents: RUNTIME_STACK.map((name) => `import './${name}.ts';`).join('\n'), resolveDir: SOURCE_DIR, loader: 'ts' },
+      });
   return result.outputFiles[0].text;
 }
 
@@ -41,6 +57,13 @@ interface Figures {
   emptyMean: number;
   frames: number;
   pointerEventMean: number;
+  /**
+   * Per processed frame: all faces' callbacks plus the pointer events handled
+   * meanwhile. The core applies every move in its event handler; the runtime
+   * only queues it there and applies the last one in the next tick, so only
+   * this sum compares the two fairly.
+   */
+  withInputPerFrame: number;
 }
 
 // Runs in the page (as text: the bench runner's transform must not touch it).
@@ -113,6 +136,8 @@ async function measure(browser: Browser, moduleText: string, faces: number): Pro
   await context.close();
 
   const perFace = raw.face.map(([, spent]) => spent);
+  const processed = perFace.length / faces;
+  const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
   return {
     median: median(perFace),
     mean: mean(perFace),
@@ -122,6 +147,7 @@ async function measure(browser: Browser, moduleText: string, faces: number): Pro
     emptyMean: mean(raw.empty),
     frames: Math.round(perFace.length / faces),
     pointerEventMean: mean(raw.events),
+    withInputPerFrame: (sum(perFace) + sum(raw.events)) / processed,
   };
 }
 
@@ -134,7 +160,7 @@ function mean(values: number[]): number {
   return values.length === 0 ? Number.NaN : values.reduce((a, b) => a + b, 0) / values.length;
 }
 const ms = (value: number, digits = 3) => `${value.toFixed(digits)} ms`;
-const ratio = (value: number, base: number) => (base > 0 ? `${(value / base).toFixed(1)}x` : 'n/a');
+const ratio = (value: number, base: number) => (base > 0 ? `${(value / base).toFixed(2)}x` : 'n/a');
 
 const browser = await chromium.launch({
   executablePath: '/usr/bin/chromium',
@@ -152,17 +178,19 @@ try {
         `${entry.padEnd(7)} ${String(faces).padStart(2)} face(s): per face median ${ms(figures.median)} (mean ${ms(figures.mean)}), ` +
           `all faces per frame ${ms(figures.totalPerFrame)}; empty callback median ${ms(figures.emptyMedian, 4)}, mean ${ms(figures.emptyMean, 4)} ` +
           `(face median / empty mean = ${ratio(figures.median, figures.emptyMean)}, all faces / empty mean = ${ratio(figures.totalPerFrame, figures.emptyMean)}); pointer event ${ms(figures.pointerEventMean)}; ` +
-          `${figures.frames} frames`,
+          `with pointer input ${ms(figures.withInputPerFrame)} per frame; ${figures.frames} frames`,
       );
     }
   }
   const core1 = results.get('core:1');
-  const package1 = results.get('package:1');
   const core20 = results.get('core:20');
-  const package20 = results.get('package:20');
-  if (core1 && package1 && core20 && package20) {
+  for (const entry of ['runtime', 'package'] as const) {
+    const one = results.get(`${entry}:1`);
+    const twenty = results.get(`${entry}:20`);
+    if (!core1 || !core20 || !one || !twenty) continue;
     console.log(
-      `assembled package / core alone: one face ${ratio(package1.median, core1.median)}, 20 faces ${ratio(package20.totalPerFrame, core20.totalPerFrame)}`,
+      `${entry} / core alone: one face ${ratio(one.median, core1.median)}, 20 faces ${ratio(twenty.totalPerFrame, core20.totalPerFrame)}; ` +
+        `with pointer input: one face ${ratio(one.withInputPerFrame, core1.withInputPerFrame)}, 20 faces ${ratio(twenty.withInputPerFrame, core20.withInputPerFrame)} (aim: at most 1.5x)`,
     );
   }
   console.log('targets: one awake face median < 0.3 ms per processed frame; 20 faces < 6 ms per frame in total');
