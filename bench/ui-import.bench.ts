@@ -1,9 +1,10 @@
-// Reading statements in the import dialog: a CSV of just under 25 MB and a
-// PDF of 200 pages beside a ten-row CSV and a one-page PDF, in the real host
-// with headless Chromium. For each: the time from the chosen file to the busy
+// Statements in the import dialog: a CSV of just under 25 MB and a PDF of
+// 200 pages beside a ten-row CSV and a one-page PDF, in the real host with
+// headless Chromium. For each: the time from the chosen file to the busy
 // indicator on screen, the time until the file has been read (columns shown,
-// or the PDF's preview), and the longest time between two display frames
-// while it was read, which is how long the page could not answer the user.
+// or the PDF's preview), the CSV's preview, and one key typed into a field
+// once the preview shows; with the longest time between two display frames,
+// which is how long the page could not answer the user.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,13 +44,14 @@ async function pdfOf(pages: number): Promise<Uint8Array> {
 }
 
 // Runs in the page; kept as text because tsx would wrap named functions in a
-// helper that the page does not have. Starts the clock at the file input's
-// change, notes when the busy indicator has been painted, and keeps the
-// longest gap between two display frames until the reading is over.
-const WATCH_SCRIPT = `() => {
+// helper that the page does not have. Starts the clock at the next event of
+// the given kind (the file input's change, a pointer press, a key press),
+// notes when the busy indicator has been painted, and keeps the longest gap
+// between two display frames until it is told to stop.
+const WATCH_SCRIPT = `(kind) => {
   const state = { start: 0, busy: 0, gap: 0, stopped: false };
   window.benchImport = state;
-  document.addEventListener('change', () => {
+  document.addEventListener(kind, () => {
     state.start = performance.now();
     let last = state.start;
     const frame = (now) => {
@@ -65,38 +67,82 @@ const WATCH_SCRIPT = `() => {
     requestAnimationFrame(frame);
   }, { capture: true, once: true });
 }`;
+const STOP_SCRIPT = `(() => {
+  const state = window.benchImport;
+  state.stopped = true;
+  return { busy: state.busy, done: performance.now() - state.start, gap: state.gap };
+})()`;
 
-interface Reading {
+interface Timing {
   busy: number;
-  read: number;
+  done: number;
   gap: number;
 }
 
-async function readOnce(page: Page, path: string, done: (dialog: Locator) => Promise<void>): Promise<Reading> {
-  await page.getByRole('button', { name: 'Import', exact: true }).or(page.getByRole('button', { name: /Import your first statement/ })).first().click();
-  const dialog = importDialog(page);
-  await dialog.waitFor();
-  await page.evaluate(`(${WATCH_SCRIPT})()`);
-  await chooseFile(page, path);
-  await done(dialog);
-  const state = (await page.evaluate(
-    '(() => { const s = window.benchImport; s.stopped = true; return { busy: s.busy, read: performance.now() - s.start, gap: s.gap }; })()',
-  )) as Reading;
-  await dialog.getByRole('button', { name: 'Close import' }).click();
-  await dialog.waitFor({ state: 'detached' });
-  return state;
+async function timed(page: Page, kind: 'change' | 'pointerdown' | 'keydown', act: () => Promise<void>): Promise<Timing> {
+  await page.evaluate(`(${WATCH_SCRIPT})(${JSON.stringify(kind)})`);
+  await act();
+  // One more frame, so that the result has been drawn.
+  await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => resolve(null)))');
+  return (await page.evaluate(STOP_SCRIPT)) as Timing;
+}
+
+interface Round {
+  read: Timing;
+  preview?: Timing;
+  typing?: Timing;
 }
 
 const columnsShown = (dialog: Locator) =>
   dialog.getByLabel('Date', { exact: true }).locator('option').nth(1).waitFor({ state: 'attached', timeout: 120_000 });
 const previewShown = (dialog: Locator) => dialog.getByRole('heading', { name: /transactions found/ }).waitFor({ timeout: 120_000 });
 
-function report(label: string, values: Reading[], baseLabel: string, base: Reading[]): void {
-  for (const key of ['busy', 'read', 'gap'] as const) {
-    const name = { busy: 'to busy indicator', read: 'to file read', gap: 'longest frame gap' }[key];
-    const ms = median(values.map((value) => value[key]));
-    const baseMs = median(base.map((value) => value[key]));
-    console.log(`${`${label} ${name}`.padEnd(40)} ${ms.toFixed(1).padStart(8)} ms   ${baseLabel} ${baseMs.toFixed(1).padStart(7)} ms   ratio ${(ms / baseMs).toFixed(2)}`);
+/** Reads the file; for a CSV also previews it; then types one letter into the account field. */
+async function importOnce(page: Page, path: string): Promise<Round> {
+  await page.getByRole('button', { name: 'Import', exact: true }).or(page.getByRole('button', { name: /Import your first statement/ })).first().click();
+  const dialog = importDialog(page);
+  await dialog.waitFor();
+  const csv = path.endsWith('.csv');
+  const round: Round = {
+    read: await timed(page, 'change', async () => {
+      await chooseFile(page, path);
+      await (csv ? columnsShown(dialog) : previewShown(dialog));
+    }),
+  };
+  if (csv) {
+    const button = dialog.getByRole('button', { name: 'Preview transactions' });
+    round.preview = await timed(page, 'pointerdown', async () => {
+      await button.click();
+      await previewShown(dialog);
+    });
+  }
+  const account = dialog.getByLabel('Account label');
+  await account.focus();
+  round.typing = await timed(page, 'keydown', async () => {
+    await page.keyboard.press('a');
+    await dialog.getByLabel('Account label').and(page.locator('[value="a"]')).waitFor();
+  });
+  await dialog.getByRole('button', { name: 'Close import' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return round;
+}
+
+function report(label: string, rounds: Round[], baseLabel: string, base: Round[]): void {
+  const lines: [string, (round: Round) => number | undefined][] = [
+    ['to busy indicator', (round) => round.read.busy],
+    ['to file read', (round) => round.read.done],
+    ['longest frame gap reading', (round) => round.read.gap],
+    ['preview, to painted', (round) => round.preview?.done],
+    ['longest frame gap previewing', (round) => round.preview?.gap],
+    ['a key in a field, to painted', (round) => round.typing?.done],
+  ];
+  for (const [name, pick] of lines) {
+    const values = rounds.map(pick).filter((value) => value !== undefined);
+    const baseValues = base.map(pick).filter((value) => value !== undefined);
+    if (values.length === 0 || baseValues.length === 0) continue;
+    const ms = median(values);
+    const baseMs = median(baseValues);
+    console.log(`${`${label} ${name}`.padEnd(44)} ${ms.toFixed(1).padStart(8)} ms   ${baseLabel} ${baseMs.toFixed(1).padStart(7)} ms   ratio ${(ms / baseMs).toFixed(2)}`);
   }
 }
 
@@ -111,20 +157,20 @@ try {
   writeFileSync(shortPdf, await pdfOf(1));
 
   const { page } = app;
-  const results: Record<string, Reading[]> = { smallCsv: [], bigCsv: [], shortPdf: [], longPdf: [] };
+  const results: Record<'smallCsv' | 'bigCsv' | 'shortPdf' | 'longPdf', Round[]> = { smallCsv: [], bigCsv: [], shortPdf: [], longPdf: [] };
   // Warm-up: loads the CSV worker and the PDF reader once.
-  await readOnce(page, fixture('ten-rows.csv'), columnsShown);
-  await readOnce(page, shortPdf, previewShown);
+  await importOnce(page, fixture('ten-rows.csv'));
+  await importOnce(page, shortPdf);
   for (let round = 0; round < ROUNDS; round += 1) {
-    results.smallCsv!.push(await readOnce(page, fixture('ten-rows.csv'), columnsShown));
-    results.bigCsv!.push(await readOnce(page, bigCsv, columnsShown));
-    results.shortPdf!.push(await readOnce(page, shortPdf, previewShown));
-    results.longPdf!.push(await readOnce(page, longPdf, previewShown));
+    results.smallCsv.push(await importOnce(page, fixture('ten-rows.csv')));
+    results.bigCsv.push(await importOnce(page, bigCsv));
+    results.shortPdf.push(await importOnce(page, shortPdf));
+    results.longPdf.push(await importOnce(page, longPdf));
   }
   if (app.consoleErrors.length > 0) throw new Error(app.consoleErrors.join('\n'));
-  console.log(`reading a chosen file in the import dialog, median of ${ROUNDS}; the frame gap is the longest the page went without drawing`);
-  report('25 MB CSV', results.bigCsv!, 'ten-row CSV', results.smallCsv!);
-  report('200-page PDF', results.longPdf!, 'one-page PDF', results.shortPdf!);
+  console.log(`a statement in the import dialog, median of ${ROUNDS}; a frame gap is the longest the page went without drawing`);
+  report('25 MB CSV', results.bigCsv, 'ten-row CSV', results.smallCsv);
+  report('200-page PDF', results.longPdf, 'one-page PDF', results.shortPdf);
 } finally {
   await app.close();
   rmSync(scratch, { recursive: true, force: true });

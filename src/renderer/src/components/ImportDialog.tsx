@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ChangeEvent, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ChangeEvent, type MouseEvent, type ReactNode } from 'react';
 import { ArrowLeft, FileSpreadsheet, FileText, ShieldCheck, Upload, X } from 'lucide-react';
 import type { SourceFormat } from '../../../core/bridge';
 import { centsText, formatMoney, parseMoney, type DateOrder } from '../../../core/money';
@@ -123,6 +123,18 @@ function readCsvTable(bytes: Uint8Array): Promise<CsvTable> {
     };
     worker.postMessage(bytes, [bytes.buffer]);
   }).then((packed) => unpackTable(packed, pause));
+}
+
+/** The smallest and largest ISO date of the rows, compared as text. */
+function dateRange(rows: ImportDraft['rows']): { first: string; last: string } {
+  if (rows.length === 0) return { first: '', last: '' };
+  let first = rows[0]!.date;
+  let last = first;
+  for (const row of rows) {
+    if (row.date < first) first = row.date;
+    if (row.date > last) last = row.date;
+  }
+  return { first, last };
 }
 
 function formatOf(fileName: string): SourceFormat | null {
@@ -284,7 +296,8 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
   }
 
   const rows = draft?.rows ?? [];
-  const dates = rows.map((row) => row.date).sort();
+  // Worked out once per draft, not on every key typed into the fields below it.
+  const range = useMemo(() => dateRange(draft?.rows ?? []), [draft]);
   const mismatch = draft?.currency && draft.currency !== currency ? draft.currency : null;
 
   return (
@@ -440,7 +453,7 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
                     </p>
                   ))}
                   <p className="import-range">
-                    {`Transactions: ${dates[0] ?? ''} to ${dates[dates.length - 1] ?? ''}. `}
+                    {`Transactions: ${range.first} to ${range.last}. `}
                     {draft.currency
                       ? `Statement currency: ${draft.currency}.`
                       : `Workspace currency: ${currency}; confirm this matches the statement.`}
