@@ -41,6 +41,34 @@ function unpack(base64: string): Promise<string> {
   return new Response(stream).text();
 }
 
+const isMarked = (value: object) => Object.hasOwn(value, BYTES_KEY) || Object.hasOwn(value, OBJECT_KEY);
+
+/**
+ * Whether the arguments hold a byte array or an object owning a marker key
+ * anywhere. A value met twice also says yes: the marking writer then meets a
+ * cycle (and fails as JSON does) instead of this walk going round it forever.
+ */
+function needsMarkers(args: unknown[]): boolean {
+  const pending: object[] = [args];
+  const seen = new Set<object>();
+  while (pending.length > 0) {
+    const value = pending.pop()!;
+    if (seen.has(value)) return true;
+    seen.add(value);
+    if (ArrayBuffer.isView(value)) return true;
+    if (Array.isArray(value)) {
+      for (const item of value) if (item !== null && typeof item === 'object') pending.push(item);
+      continue;
+    }
+    if (isMarked(value)) return true;
+    for (const key in value) {
+      const item = (value as Record<string, unknown>)[key];
+      if (item !== null && typeof item === 'object') pending.push(item);
+    }
+  }
+  return false;
+}
+
 function install(): void {
   const scope = globalThis as unknown as Record<string | symbol, unknown>;
   const binding = scope[BINDING_NAME];
@@ -63,14 +91,14 @@ function install(): void {
   async function request(channel: string, args: unknown[]): Promise<never> {
     let marked = false;
     const parts: Uint8Array[] = [];
-    const text = JSON.stringify(args, function (_key, value: unknown) {
+    // A whole workspace holds neither, and the plain writer is about twice as fast.
+    const text = !needsMarkers(args) ? JSON.stringify(args) : JSON.stringify(args, function (_key, value: unknown) {
       if (value instanceof Uint8Array) {
         marked = true;
         parts.push(value);
         return { [BYTES_KEY]: parts.length - 1 };
       }
-      if (value !== null && typeof value === 'object' && !Array.isArray(value) &&
-          (Object.hasOwn(value, BYTES_KEY) || Object.hasOwn(value, OBJECT_KEY))) {
+      if (value !== null && typeof value === 'object' && !Array.isArray(value) && isMarked(value)) {
         marked = true;
         return { [OBJECT_KEY]: Object.entries(value) };
       }

@@ -120,6 +120,17 @@ describe('refusals', () => {
     expect(saveRequests).toEqual([]);
   });
 
+  it('fails a value that refers to itself in the page, as JSON does, instead of hanging', async () => {
+    const answer = await app.page.evaluate(() => {
+      const project: Record<string, unknown> = { name: 'Loop' };
+      project.statements = [project];
+      return (window as unknown as { corvane: Api }).corvane
+        .saveProject(project)
+        .then(() => 'saved', (error: Error) => error.name);
+    });
+    expect(answer).toBe('TypeError');
+  });
+
   it('refuses every one of the nine channels from an embedded frame', async () => {
     await app.page.evaluate(
       () =>
@@ -179,6 +190,21 @@ describe('sound requests', () => {
     };
     expect(await call(app.page, 'saveProject', marked)).toEqual({});
     expect(await call(app.page, 'loadProject')).toEqual({ value: project });
+  });
+
+  it('carries text outside ASCII unchanged through a request read in several slices', async () => {
+    const project = makeProject(2, 20_000, { name: 'Zürich — 東京 😀' });
+    const wide = {
+      ...project,
+      transactions: project.transactions.map((transaction, index) => ({
+        ...transaction,
+        description: `Café Müller ${index} — 東京 😀`,
+        note: 'ü'.repeat(index % 300),
+      })),
+    };
+    expect(Buffer.byteLength(JSON.stringify(wide))).toBeGreaterThan(8 * 1_048_576);
+    expect(await call(app.page, 'saveProject', wide)).toEqual({});
+    expect(JSON.parse(await readFile(join(app.workspaceDir, 'project.json'), 'utf8'))).toEqual(wide);
   });
 
   it('opens the stored copy of a source that a statement names, and refuses one that none names', async () => {
