@@ -26,7 +26,7 @@ const PRELUDE = `
   };
 `;
 
-const STYLES = '.spacer { height: 3000px; }';
+const STYLES = '.spacer { height: 3000px; } .gone { display: none; }';
 
 async function open(options: Parameters<typeof openLoggedFace>[0] = {}): Promise<LoggedFace> {
   const f = await openLoggedFace({ styles: STYLES, ...options, initScripts: [PRELUDE] });
@@ -228,6 +228,25 @@ describe('visibility', () => {
     expect(Math.max(...back.steps)).toBeLessThanOrEqual(66);
     // The drag that was cut off never gets its reaction.
     expect((await f.events()).filter((e) => e.startsWith('reaction') || e === 'face:angry')).toEqual([]);
+    await f.close();
+  });
+
+  it('stops while it has no layout box and resumes when it has one again', async () => {
+    const f = await open();
+    await f.run(200);
+    await f.page.evaluate(() => face.classList.add('gone'));
+    await f.page.waitForFunction(() => face._runtimeVisible === false, undefined, { polling: 20 });
+    await frames(f);
+    await f.page.evaluate(() => document.dispatchEvent(new PointerEvent('pointermove', { clientX: 90, clientY: 70, bubbles: true })));
+    await f.run(2000);
+    expect(await frames(f)).toEqual({ draws: 0, steps: [], raf: 0 });
+    expect(await f.page.evaluate(() => face._pendingPointerEvent)).toBe(null);
+    await f.page.evaluate(() => face.classList.remove('gone'));
+    await f.page.waitForFunction(() => face._runtimeVisible === true, undefined, { polling: 20 });
+    await f.run(300);
+    const back = await frames(f);
+    expect(back.draws).toBeGreaterThan(3);
+    expect(Math.max(...back.steps)).toBeLessThanOrEqual(66);
     await f.close();
   });
 });
