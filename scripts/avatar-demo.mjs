@@ -5,7 +5,7 @@
 // rebuilt whenever its page is loaded, so a reload shows the latest sources.
 //
 //   npm run avatar [-- --port 5180]
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { mkdir, readFile, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
@@ -14,7 +14,9 @@ import { build } from 'esbuild';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const demoDir = join(root, 'facewright', 'demo');
-const outDir = join(root, 'out', 'facewright-demo');
+// One folder per server: every page load rebuilds it from scratch, and several
+// servers (test files run side by side) must not clear each other's bundles.
+const outDir = join(root, 'out', 'facewright-demo', String(process.pid));
 
 const CSP =
   "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; font-src 'self'; " +
@@ -99,4 +101,11 @@ server.listen(Number.isInteger(port) && port >= 0 ? port : 5180, '127.0.0.1', ()
   console.log(`Avatar demo: http://127.0.0.1:${typeof address === 'object' && address ? address.port : port}/`);
 });
 
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.close(() => process.exit(0)));
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () =>
+    server.close(() => {
+      rmSync(outDir, { recursive: true, force: true });
+      process.exit(0);
+    }),
+  );
+}

@@ -1,0 +1,111 @@
+// The extras view of the demo served by `npm run avatar`: the robot and the cat
+// side by side play every action name, and the settings records and the
+// operations of the extensions are reachable from the page.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { closeFaceBrowser, faceBrowser } from './harness';
+
+// Every name the faces accept, with its canonical action.
+const ACTION_ALIASES: Record<string, string> = {
+  idle: 'idle', bored: 'bored', waiting: 'waiting', wait: 'waiting', 'waiting-wrap': 'waiting', input: 'input', send: 'send',
+  success: 'success', failure: 'failure', failed: 'failure', fail: 'failure', warning: 'warning', inspect: 'inspect',
+  verify: 'inspect', review: 'inspect', angry: 'angry', blocked: 'blocked', 'policy-blocked': 'blocked', error: 'error',
+  'system-error': 'error', 'connection-error': 'error', surprise: 'surprise', love: 'love', random: 'random', slot: 'random',
+  sleep: 'sleep', wake: 'wake',
+};
+
+const SCRIPT = fileURLToPath(new URL('../../scripts/avatar-demo.mjs', import.meta.url));
+let server: ChildProcess | null = null;
+let address = '';
+
+beforeAll(async () => {
+  const child = spawn(process.execPath, [SCRIPT, '--port', '0'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  server = child;
+  address = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk) => {
+      output += String(chunk);
+      const found = /Avatar demo: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+      if (found) resolve(found[1]);
+    });
+    child.stderr!.on('data', (chunk) => (output += String(chunk)));
+    child.on('exit', (code) => reject(new Error(`The demo server ended early (${code}): ${output}`)));
+  });
+});
+
+afterAll(async () => {
+  await closeFaceBrowser();
+  if (server && server.exitCode === null) {
+    const ended = new Promise((resolve) => server!.once('exit', resolve));
+    server.kill('SIGTERM');
+    await ended;
+  }
+});
+
+it('plays every action name on the robot and the cat, and reaches the settings records and the operations', { timeout: 180_000 }, async () => {
+  const context = await (await faceBrowser()).newContext({ locale: 'en-US', timezoneId: 'UTC', viewport: { width: 1200, height: 900 } });
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(address, { waitUntil: 'load' });
+    await page.waitForFunction(() => document.getElementById('extras-cat')?.shadowRoot?.getElementById('catEars'));
+    await page.evaluate(() => {
+      const w = window as unknown as { __starts: string[] };
+      w.__starts = [];
+      document.addEventListener('action-state', (event) => {
+        const { action, phase } = (event as CustomEvent<{ action: string; phase: string }>).detail;
+        if (phase === 'start') w.__starts.push(`${(event.target as Element).id}:${action}`);
+      });
+    });
+    const starts = (id: string, action: string) =>
+      page.evaluate(([i, a]) => (window as unknown as { __starts: string[] }).__starts.filter((text) => text === `${i}:${a}`).length, [id, action]);
+
+    for (const [name, canonical] of Object.entries(ACTION_ALIASES)) {
+      const before = [await starts('extras-robot', canonical), await starts('extras-cat', canonical)];
+      // waking means something only once both faces have fallen asleep
+      if (canonical === 'wake') {
+        await page.waitForFunction(() => ['extras-robot', 'extras-cat'].every((id) => (document.getElementById(id) as unknown as { _state: string })._state === 'sleep'));
+      }
+      await page.getByRole('button', { name: `both: ${name === canonical ? name : `${name} (${canonical})`}`, exact: true }).click();
+      // "idle" ends what runs and begins no record of its own
+      if (canonical === 'idle') continue;
+      await page.waitForFunction(
+        ([a, robot, cat]) => {
+          const list = (window as unknown as { __starts: string[] }).__starts;
+          const count = (id: string) => list.filter((text) => text === `${id}:${a}`).length;
+          return count('extras-robot') > (robot as number) && count('extras-cat') > (cat as number);
+        },
+        [canonical, before[0], before[1]] as const,
+        { timeout: 20_000 },
+      ).catch((error: Error) => {
+        throw new Error(`"${name}" did not start on both faces: ${error.message}`);
+      });
+    }
+    await page.getByRole('list', { name: 'robot and cat events' }).getByText('extras-cat · action-state random start (api)').first().waitFor();
+
+    // a settings record written from the page, read by the next frames
+    const x = page.getByRole('textbox', { name: 'x (60 to 180)' });
+    await x.fill('500');
+    await x.press('Enter');
+    expect(await page.evaluate(() => (window as unknown as { RarurUvezuRavivoAntennaConfig: { x: unknown } }).RarurUvezuRavivoAntennaConfig.x)).toBe(500);
+    await page.waitForFunction(() => document.getElementById('extras-robot')!.shadowRoot!.getElementById('antennaDot')!.getAttribute('cx') === '180.00');
+    await page.getByRole('button', { name: 'AntennaConfig: defaults' }).click();
+    expect(await x.inputValue()).toBe('120');
+
+    await page.getByRole('button', { name: 'both: startWaiting({ variant: "sideways" })' }).click();
+    await page.getByText('Unknown waiting variant: sideways').waitFor();
+    await page.getByRole('button', { name: 'both: setPressSqueeze(false)' }).click();
+    expect(await page.evaluate(() => ['extras-robot', 'extras-cat'].map((id) => document.getElementById(id)!.getAttribute('press-squeeze')))).toEqual(['false', 'false']);
+    expect(errors).toEqual([]);
+    await page.locator('#extras-robot').scrollIntoViewIfNeeded();
+    // the faces start below the fold: shoot once both have seen themselves come into view and drawn
+    await page.waitForFunction(() => ['extras-robot', 'extras-cat'].every((id) => (document.getElementById(id) as unknown as { _runtimeVisible?: boolean })._runtimeVisible === true));
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await page.screenshot({ path: fileURLToPath(new URL('../../test-artifacts/avatar/demo-extras.png', import.meta.url)) });
+  } finally {
+    await context.close();
+  }
+});
