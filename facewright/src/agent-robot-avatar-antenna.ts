@@ -38,6 +38,15 @@ export const ANTENNA_RANGES: NumberRanges<AntennaKey> = Object.freeze({
   damping: Object.freeze([0.5, 40] as const),
 });
 
+/** A page's value as a number; NaN for one that refuses conversion (a symbol, an object whose valueOf throws). */
+function toNumber(raw: unknown): number {
+  try {
+    return Number(raw);
+  } catch {
+    return Number.NaN;
+  }
+}
+
 /** A setting as a page left it: converted to a number, the default when not finite, clamped to its range. */
 export function configNumber<K extends string>(
   record: unknown,
@@ -46,7 +55,7 @@ export function configNumber<K extends string>(
   ranges: NumberRanges<K>,
 ): number {
   const raw = record && typeof record === 'object' ? (record as Record<string, unknown>)[key] : undefined;
-  const value = Number(raw);
+  const value = toNumber(raw);
   const number = Number.isFinite(value) ? value : defaults[key];
   const [low, high] = ranges[key];
   return Math.min(high, Math.max(low, number));
@@ -60,7 +69,7 @@ export function configNumber<K extends string>(
 export function adoptConfigRecord<K extends string>(existing: unknown, defaults: Readonly<Record<K, number>>): Record<string, unknown> {
   const record = (existing && typeof existing === 'object' ? existing : {}) as Record<string, unknown>;
   for (const key of Object.keys(defaults) as K[]) {
-    if (!Number.isFinite(Number(record[key]))) record[key] = defaults[key];
+    if (!Number.isFinite(toNumber(record[key]))) record[key] = defaults[key];
   }
   return record;
 }

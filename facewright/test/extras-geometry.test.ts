@@ -52,6 +52,7 @@ describe('antenna spring', () => {
     { name: 'infinity falls back', record: { stiffness: Infinity }, key: 'stiffness' as const, expected: 180 },
     { name: 'no record at all', record: null, key: 'radius' as const, expected: 15 },
     { name: 'below the range', record: { radius: 0.5 }, key: 'radius' as const, expected: 2 },
+    { name: 'a symbol, which refuses conversion, falls back', record: { x: Symbol('x') }, key: 'x' as const, expected: 120 },
   ])('settings read: $name', ({ record, key, expected }) => {
     expect(configNumber(record, key, ANTENNA_DEFAULTS, ANTENNA_RANGES)).toBe(expected);
   });
@@ -62,6 +63,7 @@ describe('antenna spring', () => {
     expect(adopted).toBe(existing);
     expect(adopted).toEqual({ x: 120, y: 500, radius: 15, stiffness: 180, damping: 5.6, extra: true });
     expect(adoptConfigRecord('not a record', ANTENNA_DEFAULTS)).toEqual({ ...ANTENNA_DEFAULTS });
+    expect(adoptConfigRecord({ damping: { valueOf: () => { throw new Error('no'); } } }, ANTENNA_DEFAULTS).damping).toBe(5.6);
   });
 });
 
