@@ -69,6 +69,34 @@ describe('start-up', () => {
     expect(MISSING_BROWSER).toContain('apt-get install chromium');
   });
 
+  it.skipIf(process.platform !== 'linux')(
+    'drives the browser through a pipe, with its renderer sandbox unless the host runs as root',
+    async () => {
+      const app = await launchCorvane();
+      try {
+        const profile = join(app.dataDir, 'browser-profile');
+        const lines = await Promise.all(
+          (await processesMentioning(`--user-data-dir=${profile}`)).map(async (pid) =>
+            (await readFile(join('/proc', String(pid), 'cmdline'), 'utf8').catch(() => '')).split('\0'),
+          ),
+        );
+        // The browser process itself; its helpers (renderers, GPU, zygote) carry a --type switch
+        // (and write their command line back as one text).
+        const browsers = lines.filter((line) => !line.join(' ').includes('--type='));
+        expect(browsers).toHaveLength(1);
+        const switches = browsers[0];
+        expect(switches).toContain('--remote-debugging-pipe');
+        expect(switches.filter((flag) => flag.startsWith('--remote-debugging-port'))).toEqual([]);
+        expect(switches.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+        // Switches meant for test runs stay off a person's window.
+        expect(switches).not.toContain('--disable-popup-blocking');
+        expect(switches.some((flag) => flag.startsWith('--app=data:text/html,'))).toBe(true);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
   it('leaves no browser process and no temporary folder once closed', async () => {
     const app = await launchCorvane();
     const profile = join(app.dataDir, 'browser-profile');
