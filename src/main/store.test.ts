@@ -159,6 +159,52 @@ describe('reading and saving the project', () => {
   });
 });
 
+// A real full disk: a tmpfs of a few pages, where the system allows mounting one.
+const tinyDisk = (() => {
+  if (process.platform !== 'linux' || process.getuid?.() !== 0) return undefined;
+  const probe = join(tmpdir(), `corvane-tmpfs-probe-${process.pid}`);
+  spawnSync('mkdir', ['-p', probe]);
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe]).status === 0;
+  if (mounted) spawnSync('umount', [probe]);
+  spawnSync('rmdir', [probe]);
+  return mounted
+    ? {
+        mount: (folder: string) => expect(spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=256k,mode=0755', 'tmpfs', folder]).status).toBe(0),
+        unmount: (folder: string) => spawnSync('umount', [folder]),
+      }
+    : undefined;
+})();
+
+describe.skipIf(!tinyDisk)('a disk that fills up', () => {
+  let disk: string;
+
+  beforeEach(async () => {
+    disk = join(root, 'disk');
+    await mkdir(disk);
+    tinyDisk!.mount(disk);
+  });
+
+  afterEach(() => {
+    tinyDisk!.unmount(disk);
+  });
+
+  it('keeps the previous project file byte for byte and leaves no temporary file', async () => {
+    const store = new WorkspaceStore({ dataDir: join(disk, 'Corvane') });
+    await store.writeProject(makeProject(1, 10));
+    const before = await readFile(store.projectPath);
+    await expect(store.writeProject(makeProject(1, 3_000))).rejects.toThrow(/^ENOSPC: /);
+    expect(await readFile(store.projectPath)).toEqual(before);
+    expect(await readdir(store.workspacePath)).toEqual(['project.json']);
+    expect(await store.readProject()).toEqual(makeProject(1, 10));
+  });
+
+  it('leaves no part of a source file that did not fit', async () => {
+    const store = new WorkspaceStore({ dataDir: join(disk, 'Corvane') });
+    await expect(store.storeSource('pdf', new Uint8Array(512 * 1024))).rejects.toThrow(/^ENOSPC: /);
+    expect(await readdir(join(store.workspacePath, 'sources'))).toEqual([]);
+  });
+});
+
 describe('source files', () => {
   it.each([
     ['upper case', uuid(2, 10).toUpperCase().replace('0000-4000', 'ABCD-4000')],

@@ -104,7 +104,14 @@ export class WorkspaceStore {
     const id = randomUUID();
     const path = this.sourcePath(id, format);
     await this.#fs.mkdir(join(this.workspacePath, 'sources'), { recursive: true, mode: FOLDER_MODE });
-    await this.#fs.writeFile(path, bytes, { flag: 'wx', mode: FILE_MODE });
+    try {
+      await this.#fs.writeFile(path, bytes, { flag: 'wx', mode: FILE_MODE });
+    } catch (error) {
+      // The name is new and was never given out, so what a failed write left
+      // there (part of the bytes on a full disk) is nobody's file.
+      await this.#fs.rm(path, { force: true }).catch(() => undefined);
+      throw error;
+    }
     return id;
   }
 
