@@ -7,6 +7,23 @@ afterAll(closeFaceBrowser);
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const face: any;
 
+describe('the assembled stack', () => {
+  it('registers its extensions once, in their order, the test probe last', async () => {
+    const f = await openExtras();
+    const names = await f.page.evaluate(() => [...(globalThis as any)[Symbol.for('facewright.agent-robot-avatar.extensions')].names]);
+    expect(names).toEqual(['actions', 'antenna', 'waiting', 'antenna-flash', 'inspect', 'failure', 'love', 'random', 'gestures', 'runtime-policy', 'test-probe']);
+    const again = await f.page.evaluate(() => {
+      try {
+        (window as any).__pkg.registerAvatarExtension({ name: 'antenna' });
+        return 'registered';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+    expect(again).toBe('Agent Robot Avatar extension already registered: antenna');
+    await f.close();
+  });
+});
 
 describe('antenna dot', () => {
   it('is drawn on its home point at the first frame, over everything, in the head colour', async () => {
