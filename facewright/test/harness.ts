@@ -27,16 +27,33 @@ export const CHROMIUM_ARGS = [
 ];
 
 let browser: Promise<Browser> | null = null;
+let launched: Browser | null = null;
 
-/** The browser shared by every page of this test file. */
+/**
+ * The browser shared by every page of this test file. A browser that has gone
+ * away (it can crash on a machine short of resources) is launched afresh, so
+ * that one lost browser fails the test it happened in rather than every test
+ * after it.
+ */
 export function faceBrowser(): Promise<Browser> {
-  browser ??= chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: CHROMIUM_ARGS });
+  if (launched && !launched.isConnected()) {
+    browser = null;
+    launched = null;
+  }
+  browser ??= chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: CHROMIUM_ARGS }).then(
+    (started) => (launched = started),
+    (error: unknown) => {
+      browser = null;
+      throw error;
+    },
+  );
   return browser;
 }
 
 export async function closeFaceBrowser(): Promise<void> {
   const running = browser;
   browser = null;
+  launched = null;
   if (running) await (await running).close();
 }
 
