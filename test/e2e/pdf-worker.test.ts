@@ -2,7 +2,7 @@
 // UI's exact content-security policy: the worker, CMaps and fonts must come
 // from the packaged files, with no fetch, no eval and no console error.
 import { createServer, type Server } from 'node:http';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -15,7 +15,11 @@ import { nodePdfExtractor } from '../support/pdf-node';
 import { damagedBytes, seededRandom } from '../support/random';
 
 const root = resolve(__dirname, '../..');
-const outDir = join(root, 'test-artifacts', 'pdf-page');
+// A folder of its own for each run, so that runs at the same time do not
+// empty each other's page while it is being served.
+const artifacts = join(root, 'test-artifacts');
+mkdirSync(artifacts, { recursive: true });
+const outDir = mkdtempSync(join(artifacts, 'pdf-page-'));
 const POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; font-src 'self'; worker-src 'self' blob:; connect-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'";
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript' };
@@ -43,7 +47,7 @@ beforeAll(async () => {
     if (path === '/favicon.ico') return void response.writeHead(204).end();
     const file = join(outDir, path === '/' ? 'index.html' : path);
     try {
-      if (!file.startsWith(outDir)) throw new Error('outside');
+      if (!file.startsWith(`${outDir}/`)) throw new Error('outside');
       const body = await readFile(file);
       response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Security-Policy': POLICY });
       response.end(body);
@@ -72,6 +76,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await new Promise((done) => server?.close(done));
+  rmSync(outDir, { recursive: true, force: true });
 });
 
 function read(bytes: Uint8Array, order = 'DMY') {
