@@ -128,19 +128,21 @@ export function lockBuilds(root) {
       if (error.code !== 'EEXIST') throw error;
     }
     let holder = '';
-    let age = 0;
     try {
       holder = readFileSync(owner, 'utf8').trim();
-      if (!/^[1-9][0-9]*$/.test(holder)) age = Date.now() - statSync(lock).mtimeMs;
     } catch {
       // The holder has not written its number yet, or has just let go.
+    }
+    let ended;
+    if (/^[1-9][0-9]*$/.test(holder)) {
+      ended = !isRunning(Number(holder));
+    } else {
       try {
-        age = Date.now() - statSync(lock).mtimeMs;
+        ended = Date.now() - statSync(lock).mtimeMs > 30_000;
       } catch {
         continue;
       }
     }
-    const ended = /^[1-9][0-9]*$/.test(holder) ? !isRunning(Number(holder)) : age > 30_000;
     if (ended) {
       rmSync(lock, { recursive: true, force: true });
       continue;
