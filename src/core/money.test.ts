@@ -107,6 +107,9 @@ describe('formatMoney', () => {
     [-0, 'USD', '$0.00'],
     [5, 'USD', '$0.05'],
     [123456, 'JPY', '¥1,235'],
+    // The locale data rounds rupees to whole units; statements print paisa.
+    [-191, 'PKR', '-PKR 1.91'],
+    [123456, 'KRW', '₩1,235'],
     [100_000_000_000_000_001n, 'USD', '$1,000,000,000,000,000.01'],
     [-100_000_000_000_000_001n, 'EUR', '-€1,000,000,000,000,000.01'],
   ])('%s %s shows %s', (cents, currency, expected) => {

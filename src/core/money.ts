@@ -112,6 +112,14 @@ export function centsText(cents: Cents | CentsTotal): string {
 // sign; the ES2022 library types predate that option.
 const SIGN = Object.freeze({ signDisplay: 'negative' }) as unknown as Intl.NumberFormatOptions;
 
+// The currencies that have no minor unit. The locale data shows some others
+// (the Pakistani rupee among them) in whole units because their coins are out
+// of use, but statements print their paisa and a rounded figure would hide
+// them, so those keep two decimals.
+const WHOLE_UNIT_CURRENCIES: ReadonlySet<string> = new Set([
+  'BIF', 'CLP', 'DJF', 'GNF', 'ISK', 'JPY', 'KMF', 'KRW', 'PYG', 'RWF', 'UGX', 'UYI', 'VND', 'VUV', 'XAF', 'XOF', 'XPF',
+]);
+
 function numberFormat(locale: unknown, options: Intl.NumberFormatOptions): Intl.NumberFormat | undefined {
   for (const chosen of typeof locale === 'string' ? [locale, undefined] : [undefined]) {
     try {
@@ -129,7 +137,10 @@ function numberFormat(locale: unknown, options: Intl.NumberFormatOptions): Intl.
  * it is the costly part, so lists make one and use it for every row.
  */
 export function moneyFormatter(currency: string, locale?: string): (cents: Cents | CentsTotal) => string {
-  const currencyFormat = numberFormat(locale, { ...SIGN, style: 'currency', currency });
+  let currencyFormat = numberFormat(locale, { ...SIGN, style: 'currency', currency });
+  if (currencyFormat?.resolvedOptions().maximumFractionDigits === 0 && !WHOLE_UNIT_CURRENCIES.has(String(currency).toUpperCase())) {
+    currencyFormat = numberFormat(locale, { ...SIGN, style: 'currency', currency, minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  }
   // Only a malformed currency code leaves no currency format: show the figure with the code as written.
   const figureFormat = currencyFormat ? undefined : numberFormat(locale, { ...SIGN, minimumFractionDigits: 2, maximumFractionDigits: 2 });
   const suffix = typeof currency === 'string' && currency !== '' ? ` ${currency}` : '';

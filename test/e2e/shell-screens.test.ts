@@ -137,24 +137,25 @@ describe('overlays', () => {
   test('stack from bottom to top: top bar, guide, transaction panel, dialog scrim, palette', async () => {
     const { page } = app;
     const layers = ['.palette', '.dialog-scrim', '.transaction-panel', '.guide-panel', '.topbar'];
-    // A short window, so that the guide panel reaches up over the top bar.
+    // A short window, so that the guide panel reaches up over the top bar. Panels slide in,
+    // so each check waits until the two overlap where they come to rest.
     await page.setViewportSize({ width: 1360, height: 480 });
     await nav('Overview').click();
     await page.getByRole('button', { name: 'Guide & FAQs' }).click();
     await page.locator('.guide-panel').waitFor();
-    expect(await topmostAtOverlap('.guide-panel', '.topbar', layers)).toBe('.guide-panel');
+    await expect.poll(() => topmostAtOverlap('.guide-panel', '.topbar', layers), { timeout: 10_000 }).toBe('.guide-panel');
 
     await page.locator('.recent-item').first().click();
     await page.getByRole('complementary', { name: 'Transaction details' }).waitFor();
-    expect(await topmostAtOverlap('.guide-panel', '.transaction-panel', layers)).toBe('.transaction-panel');
+    await expect.poll(() => topmostAtOverlap('.guide-panel', '.transaction-panel', layers), { timeout: 10_000 }).toBe('.transaction-panel');
 
     await page.getByRole('banner').getByRole('button', { name: 'Import', exact: true }).click();
     await page.getByRole('dialog', { name: 'Import a statement' }).waitFor();
-    expect(await topmostAtOverlap('.transaction-panel', '.dialog-scrim', layers)).toBe('.dialog-scrim');
+    await expect.poll(() => topmostAtOverlap('.transaction-panel', '.dialog-scrim', layers), { timeout: 10_000 }).toBe('.dialog-scrim');
 
     await page.keyboard.press('Control+K');
     await page.getByRole('dialog', { name: 'Search Corvane' }).waitFor();
-    expect(await topmostAtOverlap('.palette', '.dialog-scrim', layers)).toBe('.palette');
+    await expect.poll(() => topmostAtOverlap('.palette', '.dialog-scrim', layers), { timeout: 10_000 }).toBe('.palette');
 
     await page.keyboard.press('Control+K');
     await page.getByRole('button', { name: 'Close import' }).click();
