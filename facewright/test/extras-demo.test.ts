@@ -1,56 +1,15 @@
 // The extras view of the demo served by `npm run avatar`: the robot and the cat
 // side by side play every action name, and the settings records and the
 // operations of the extensions are reachable from the page.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { closeFaceBrowser, faceBrowser } from './harness';
+import { expect, it } from 'vitest';
+import { EVERY_ACTION_NAME, openDemoPage, serveDemo } from './demo-server';
 
-// Every name the faces accept, with its canonical action.
-const ACTION_ALIASES: Record<string, string> = {
-  idle: 'idle', bored: 'bored', waiting: 'waiting', wait: 'waiting', 'waiting-wrap': 'waiting', input: 'input', send: 'send',
-  success: 'success', failure: 'failure', failed: 'failure', fail: 'failure', warning: 'warning', inspect: 'inspect',
-  verify: 'inspect', review: 'inspect', angry: 'angry', blocked: 'blocked', 'policy-blocked': 'blocked', error: 'error',
-  'system-error': 'error', 'connection-error': 'error', surprise: 'surprise', love: 'love', random: 'random', slot: 'random',
-  sleep: 'sleep', wake: 'wake',
-};
-
-const SCRIPT = fileURLToPath(new URL('../../scripts/avatar-demo.mjs', import.meta.url));
-let server: ChildProcess | null = null;
-let address = '';
-
-beforeAll(async () => {
-  const child = spawn(process.execPath, [SCRIPT, '--port', '0'], { stdio: ['ignore', 'pipe', 'pipe'] });
-  server = child;
-  address = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk) => {
-      output += String(chunk);
-      const found = /Avatar demo: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-      if (found) resolve(found[1]);
-    });
-    child.stderr!.on('data', (chunk) => (output += String(chunk)));
-    child.on('exit', (code) => reject(new Error(`The demo server ended early (${code}): ${output}`)));
-  });
-});
-
-afterAll(async () => {
-  await closeFaceBrowser();
-  if (server && server.exitCode === null) {
-    const ended = new Promise((resolve) => server!.once('exit', resolve));
-    server.kill('SIGTERM');
-    await ended;
-  }
-});
+const demoAddress = serveDemo();
 
 it('plays every action name on the robot and the cat, and reaches the settings records and the operations', { timeout: 180_000 }, async () => {
-  const context = await (await faceBrowser()).newContext({ locale: 'en-US', timezoneId: 'UTC', viewport: { width: 1200, height: 900 } });
+  const { page, errors, close } = await openDemoPage(demoAddress());
   try {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(address, { waitUntil: 'load' });
     await page.waitForFunction(() => document.getElementById('extras-cat')?.shadowRoot?.getElementById('catEars'));
     await page.evaluate(() => {
       const w = window as unknown as { __starts: string[] };
@@ -63,7 +22,7 @@ it('plays every action name on the robot and the cat, and reaches the settings r
     const starts = (id: string, action: string) =>
       page.evaluate(([i, a]) => (window as unknown as { __starts: string[] }).__starts.filter((text) => text === `${i}:${a}`).length, [id, action]);
 
-    for (const [name, canonical] of Object.entries(ACTION_ALIASES)) {
+    for (const [name, canonical] of EVERY_ACTION_NAME) {
       const before = [await starts('extras-robot', canonical), await starts('extras-cat', canonical)];
       // waking means something only once both faces have fallen asleep
       if (canonical === 'wake') {
@@ -106,6 +65,6 @@ it('plays every action name on the robot and the cat, and reaches the settings r
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     await page.screenshot({ path: fileURLToPath(new URL('../../test-artifacts/avatar/demo-extras.png', import.meta.url)) });
   } finally {
-    await context.close();
+    await close();
   }
 });

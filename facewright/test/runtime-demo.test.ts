@@ -1,46 +1,13 @@
 // The runtime view of the demo served by `npm run avatar`, through the real
 // demo server in a child process.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { closeFaceBrowser, faceBrowser } from './harness';
+import { expect, it } from 'vitest';
+import { EVERY_ACTION_NAME, openDemoPage, serveDemo } from './demo-server';
 
-const SCRIPT = fileURLToPath(new URL('../../scripts/avatar-demo.mjs', import.meta.url));
-let server: ChildProcess | null = null;
-let address = '';
-
-beforeAll(async () => {
-  const child = spawn(process.execPath, [SCRIPT, '--port', '0'], { stdio: ['ignore', 'pipe', 'pipe'] });
-  server = child;
-  address = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk) => {
-      output += String(chunk);
-      const found = /Avatar demo: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-      if (found) resolve(found[1]);
-    });
-    child.stderr!.on('data', (chunk) => (output += String(chunk)));
-    child.on('exit', (code) => reject(new Error(`The demo server ended early (${code}): ${output}`)));
-  });
-});
-
-afterAll(async () => {
-  await closeFaceBrowser();
-  if (server && server.exitCode === null) {
-    const ended = new Promise((resolve) => server!.once('exit', resolve));
-    server.kill('SIGTERM');
-    await ended;
-  }
-});
+const demoAddress = serveDemo();
 
 it('plays an alias and logs both event kinds, and shows the sentence for an unknown name', async () => {
-  const context = await (await faceBrowser()).newContext({ locale: 'en-US', timezoneId: 'UTC', viewport: { width: 1200, height: 900 } });
+  const { page, errors, close } = await openDemoPage(demoAddress());
   try {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(address, { waitUntil: 'load' });
     await page.getByRole('button', { name: 'play("verify") → inspect' }).click();
     const log = page.getByRole('list', { name: 'face-state and action-state events' });
     await log.getByText('face-200 · action-state inspect start (api)').waitFor();
@@ -51,28 +18,14 @@ it('plays an alias and logs both event kinds, and shows the sentence for an unkn
     expect(await log.getByText('face-200 · action-state inspect cancel (api)').count()).toBe(0);
     expect(errors).toEqual([]);
   } finally {
-    await context.close();
+    await close();
   }
 });
 
-const ACTION_NAMES: [string, string][] = [
-  ['idle', 'idle'], ['bored', 'bored'], ['waiting', 'waiting'], ['wait', 'waiting'], ['waiting-wrap', 'waiting'],
-  ['input', 'input'], ['send', 'send'], ['success', 'success'], ['failure', 'failure'], ['failed', 'failure'],
-  ['fail', 'failure'], ['warning', 'warning'], ['inspect', 'inspect'], ['verify', 'inspect'], ['review', 'inspect'],
-  ['angry', 'angry'], ['blocked', 'blocked'], ['policy-blocked', 'blocked'], ['error', 'error'],
-  ['system-error', 'error'], ['connection-error', 'error'], ['surprise', 'surprise'], ['love', 'love'],
-  ['random', 'random'], ['slot', 'random'], ['sleep', 'sleep'], ['wake', 'wake'],
-];
-
 it('offers every action name and alias, and sets motion and wake-on on the faces', async () => {
-  const context = await (await faceBrowser()).newContext({ locale: 'en-US', timezoneId: 'UTC', viewport: { width: 1200, height: 900 } });
+  const { page, errors, close } = await openDemoPage(demoAddress());
   try {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(address, { waitUntil: 'load' });
-    for (const [name, canonical] of ACTION_NAMES) {
+    for (const [name, canonical] of EVERY_ACTION_NAME) {
       const label = name === canonical ? `play("${name}")` : `play("${name}") → ${canonical}`;
       expect(await page.getByRole('button', { name: label, exact: true }).count(), label).toBe(1);
     }
@@ -96,6 +49,6 @@ it('offers every action name and alias, and sets motion and wake-on on the faces
     expect((await attributes())[0]).toEqual([null, 'manual']);
     expect(errors).toEqual([]);
   } finally {
-    await context.close();
+    await close();
   }
 });
