@@ -2,8 +2,8 @@
 // model list and non-streamed generate answer, with an answer the test writes
 // per prompt and may hold back until it lets go, so a request can be caught
 // while it is running.
-import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
+import { closer, listen, readBody } from '../http.ts';
 
 export interface HeldOllama {
   readonly url: string;
@@ -18,15 +18,6 @@ export interface HeldOllama {
   /** Holds every generate answer until the returned function is called. */
   hold(): () => void;
   close(): Promise<void>;
-}
-
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    request.on('error', reject);
-  });
 }
 
 export async function startHeldOllama(models: string[] = ['tiny:1b']): Promise<HeldOllama> {
@@ -73,12 +64,7 @@ export async function startHeldOllama(models: string[] = ['tiny:1b']): Promise<H
     }
     send(404, { error: 'not found' });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  (standin as { url: string }).url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  standin.close = () =>
-    new Promise((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
+  (standin as { url: string }).url = await listen(server);
+  standin.close = closer(server);
   return standin;
 }
