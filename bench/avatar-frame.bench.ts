@@ -11,10 +11,9 @@
 // The page is cross-origin isolated so that performance.now() is fine-grained.
 // A pointer circles the first face all the time, so every face follows it.
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { PAGE_BASELINE, bundleAvatar, launchBenchBrowser, mean, median, ms, openBenchPage, ratio, sum } from './avatar-page';
 
-const ORIGIN = 'http://facewright-bench.localhost';
 const SOURCE_DIR = fileURLToPath(new URL('../facewright/src/', import.meta.url));
 const RUNTIME_STACK = [
   'agent-robot-avatar-core', 'agent-robot-avatar-extension-host', 'agent-robot-avatar-actions',
@@ -35,16 +34,11 @@ function option(name: string, fallback: string): string {
 const entries: Entry[] = option('entry', 'all') === 'all' ? ['core', 'runtime', 'package'] : [option('entry', 'core') as Entry];
 const seconds = Number(option('seconds', '6'));
 
-async function bundle(entry: Entry): Promise<string> {
+function bundle(entry: Entry): Promise<string> {
   const file = SOURCES[entry];
-  const common = { bundle: true, format: 'esm', target: 'es2022', write: false, logLevel: 'silent' } as const;
-  const result = file
-    ? await build({ ...common, entryPoints: [file] })
-    : await build({
-        ...common,
-        stdin: { contents: RUNTIME_STACK.map((name) => `import './${name}.ts';`).join('\n'), resolveDir: SOURCE_DIR, loader: 'ts' },
-      });
-  return result.outputFiles[0].text;
+  return file
+    ? bundleAvatar({ entryPoints: [file] })
+    : bundleAvatar({ stdin: { contents: RUNTIME_STACK.map((name) => `import './${name}.ts';`).join('\n'), resolveDir: SOURCE_DIR, loader: 'ts' } });
 }
 
 interface Figures {
@@ -68,9 +62,9 @@ interface Figures {
 
 // Runs in the page (as text: the bench runner's transform must not touch it).
 // Wraps each face's own tick callback to time the ticks that processed a frame,
-// runs an empty callback on the same clock timed the same way as the baseline,
-// and moves a pointer in circles around the first face.
+// then starts the baseline and the circling pointer.
 const PAGE_SETUP = `function (runFor) {
+  ${PAGE_BASELINE}
   const bench = { face: [], empty: [], events: [] };
   window.__bench = bench;
   for (const face of document.querySelectorAll('agent-robot-avatar')) {
@@ -83,53 +77,12 @@ const PAGE_SETUP = `function (runFor) {
       if (face._lastFrame !== before) bench.face.push([ts, spent]);
     };
   }
-  function nothing() {}
-  function empty(ts) {
-    const start = performance.now();
-    nothing(ts);
-    requestAnimationFrame(empty);
-    bench.empty.push(performance.now() - start);
-  }
-  requestAnimationFrame(empty);
-  const first = document.querySelector('agent-robot-avatar').getBoundingClientRect();
-  const cx = first.left + first.width / 2;
-  const cy = first.top + first.height / 2;
-  let angle = 0;
-  const timer = setInterval(function () {
-    angle += 0.09;
-    const event = new PointerEvent('pointermove', { bubbles: true, clientX: cx + Math.cos(angle) * 70, clientY: cy + Math.sin(angle) * 50 });
-    const start = performance.now();
-    document.dispatchEvent(event);
-    bench.events.push(performance.now() - start);
-  }, 8);
+  const timer = startBaseline(bench);
   setTimeout(function () { clearInterval(timer); }, runFor);
 }`;
 
 async function measure(browser: Browser, moduleText: string, faces: number): Promise<Figures> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
-  const headers = {
-    'cross-origin-opener-policy': 'same-origin',
-    'cross-origin-embedder-policy': 'require-corp',
-    'content-security-policy': "default-src 'self'; script-src 'self'; style-src 'self'",
-  };
-  const markup = Array.from({ length: faces }, (_, i) => `<agent-robot-avatar id="f${i}" size="${faces === 1 ? 112 : 64}" auto-sleep="0"></agent-robot-avatar>`).join('');
-  await context.route(`${ORIGIN}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    if (path === '/face.js') return route.fulfill({ headers, contentType: 'text/javascript', body: moduleText });
-    if (path === '/page.css') return route.fulfill({ headers, contentType: 'text/css', body: 'body { margin: 40px; display: flex; flex-wrap: wrap; gap: 24px; }' });
-    return route.fulfill({
-      headers,
-      contentType: 'text/html',
-      body: `<!doctype html><html><head><link rel="stylesheet" href="/page.css"><script type="module" src="/face.js"></script></head><body>${markup}</body></html>`,
-    });
-  });
-  const page = await context.newPage();
-  await page.goto(`${ORIGIN}/`, { waitUntil: 'load' });
-  if (!(await page.evaluate(() => crossOriginIsolated))) {
-    throw new Error('The benchmark page is not cross-origin isolated, so its timer is too coarse.');
-  }
-  // Settle: module start-up, the runtime's setup and the first layout.
-  await page.waitForTimeout(800);
+  const { context, page } = await openBenchPage(browser, moduleText, faces);
   await page.evaluate(`(${PAGE_SETUP})(${seconds * 1000})`);
   await page.waitForTimeout(seconds * 1000);
   const raw = await page.evaluate(() => (window as unknown as { __bench: { face: [number, number][]; empty: number[]; events: number[] } }).__bench);
@@ -137,7 +90,6 @@ async function measure(browser: Browser, moduleText: string, faces: number): Pro
 
   const perFace = raw.face.map(([, spent]) => spent);
   const processed = perFace.length / faces;
-  const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
   return {
     median: median(perFace),
     mean: mean(perFace),
@@ -151,22 +103,7 @@ async function measure(browser: Browser, moduleText: string, faces: number): Pro
   };
 }
 
-function median(values: number[]): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-function mean(values: number[]): number {
-  return values.length === 0 ? Number.NaN : values.reduce((a, b) => a + b, 0) / values.length;
-}
-const ms = (value: number, digits = 3) => `${value.toFixed(digits)} ms`;
-const ratio = (value: number, base: number) => (base > 0 ? `${(value / base).toFixed(2)}x` : 'n/a');
-
-const browser = await chromium.launch({
-  executablePath: '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const browser = await launchBenchBrowser();
 try {
   const results = new Map<string, Figures>();
   for (const entry of entries) {

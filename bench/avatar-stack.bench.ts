@@ -15,10 +15,9 @@
 // falls into the rendering step after it. Aim: the complete stack within 2
 // times the core alone.
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { PAGE_BASELINE, bundleAvatar, launchBenchBrowser, mean, median, ms, openBenchPage, ratio, sum } from './avatar-page';
 
-const ORIGIN = 'http://facewright-stack-bench.localhost';
 const SOURCES = {
   core: fileURLToPath(new URL('../facewright/src/agent-robot-avatar-core.ts', import.meta.url)),
   stack: fileURLToPath(new URL('../facewright/agent-robot-avatar.ts', import.meta.url)),
@@ -28,9 +27,8 @@ type Entry = keyof typeof SOURCES;
 const at = process.argv.indexOf('--seconds');
 const seconds = at >= 0 ? Number(process.argv[at + 1]) : 6;
 
-async function bundle(entry: Entry): Promise<string> {
-  const result = await build({ entryPoints: [SOURCES[entry]], bundle: true, format: 'esm', target: 'es2022', write: false, logLevel: 'silent' });
-  return result.outputFiles[0].text;
+function bundle(entry: Entry): Promise<string> {
+  return bundleAvatar({ entryPoints: [SOURCES[entry]] });
 }
 
 interface Raw {
@@ -48,6 +46,7 @@ interface Raw {
 
 // Runs in the page (as text: the bench runner's transform must not touch it).
 const PAGE_SETUP = `function (runFor) {
+  ${PAGE_BASELINE}
   const bench = { face: [], empty: [], events: [], antennaSpeed: [] };
   window.__bench = bench;
   const faces = Array.from(document.querySelectorAll('agent-robot-avatar'));
@@ -64,25 +63,7 @@ const PAGE_SETUP = `function (runFor) {
       if (spring) bench.antennaSpeed.push(Math.hypot(spring.vx, spring.vy));
     };
   }
-  function nothing() {}
-  function empty(ts) {
-    const start = performance.now();
-    nothing(ts);
-    requestAnimationFrame(empty);
-    bench.empty.push(performance.now() - start);
-  }
-  requestAnimationFrame(empty);
-  const first = faces[0].getBoundingClientRect();
-  const cx = first.left + first.width / 2;
-  const cy = first.top + first.height / 2;
-  let angle = 0;
-  const pointer = setInterval(function () {
-    angle += 0.09;
-    const event = new PointerEvent('pointermove', { bubbles: true, clientX: cx + Math.cos(angle) * 70, clientY: cy + Math.sin(angle) * 50 });
-    const start = performance.now();
-    document.dispatchEvent(event);
-    bench.events.push(performance.now() - start);
-  }, 8);
+  const pointer = startBaseline(bench);
   let down = false;
   const knock = setInterval(function () {
     down = !down;
@@ -92,30 +73,7 @@ const PAGE_SETUP = `function (runFor) {
 }`;
 
 async function measure(browser: Browser, moduleText: string, faces: number): Promise<Raw> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
-  const headers = {
-    'cross-origin-opener-policy': 'same-origin',
-    'cross-origin-embedder-policy': 'require-corp',
-    'content-security-policy': "default-src 'self'; script-src 'self'; style-src 'self'",
-  };
-  const markup = Array.from({ length: faces }, (_, i) => `<agent-robot-avatar id="f${i}" size="${faces === 1 ? 112 : 64}" auto-sleep="0"></agent-robot-avatar>`).join('');
-  await context.route(`${ORIGIN}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    if (path === '/face.js') return route.fulfill({ headers, contentType: 'text/javascript', body: moduleText });
-    if (path === '/page.css') return route.fulfill({ headers, contentType: 'text/css', body: 'body { margin: 40px; display: flex; flex-wrap: wrap; gap: 24px; }' });
-    return route.fulfill({
-      headers,
-      contentType: 'text/html',
-      body: `<!doctype html><html><head><link rel="stylesheet" href="/page.css"><script type="module" src="/face.js"></script></head><body>${markup}</body></html>`,
-    });
-  });
-  const page = await context.newPage();
-  await page.goto(`${ORIGIN}/`, { waitUntil: 'load' });
-  if (!(await page.evaluate(() => crossOriginIsolated))) {
-    throw new Error('The benchmark page is not cross-origin isolated, so its timer is too coarse.');
-  }
-  // Settle: module start-up, the runtime's setup and the first layout.
-  await page.waitForTimeout(800);
+  const { context, page } = await openBenchPage(browser, moduleText, faces);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
@@ -127,16 +85,6 @@ async function measure(browser: Browser, moduleText: string, faces: number): Pro
   await context.close();
   return { ...raw, mainThread };
 }
-
-function median(values: number[]): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
-const mean = (values: number[]) => (values.length === 0 ? Number.NaN : sum(values) / values.length);
-const ms = (value: number, digits = 3) => `${value.toFixed(digits)} ms`;
-const ratio = (value: number, base: number) => (base > 0 ? `${(value / base).toFixed(2)}x` : 'n/a');
 
 interface Figures {
   /** One face's processed frame, median, ms. */
@@ -168,11 +116,7 @@ function figures(raw: Raw, faces: number): Figures {
   };
 }
 
-const browser = await chromium.launch({
-  executablePath: '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const browser = await launchBenchBrowser();
 try {
   const texts = { core: await bundle('core'), stack: await bundle('stack') };
   for (const faces of [1, 20]) {
