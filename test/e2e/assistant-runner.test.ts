@@ -16,7 +16,7 @@ import {
   type OllamaStandin,
   type Recorder,
 } from '../support/assistant-standins/index.ts';
-import { launchCorvane, type RunningCorvane } from '../support/host.ts';
+import { embedOwnPage, launchCorvane, type RunningCorvane } from '../support/host.ts';
 import { makeStatement, makeTransaction } from '../support/host-projects.ts';
 
 // Words planted in every field the assistant must never see.
@@ -154,16 +154,7 @@ describe('assistant channels through the bridge', () => {
   });
 
   it('refuses a request from a frame embedded in the page', async () => {
-    await app.page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          const frame = document.createElement('iframe');
-          frame.src = '/index.html?embedded-assistant';
-          frame.onload = () => resolve();
-          document.body.append(frame);
-        }),
-    );
-    const frame = app.page.frames().find((candidate) => candidate.url().includes('embedded-assistant'))!;
+    const frame = await embedOwnPage(app.page, 'embedded-assistant');
     const result = await frame.evaluate(() =>
       (window as unknown as Bridge).corvane.askAssistant('claude', 'review').catch((error: Error) => error.message),
     );

@@ -6,7 +6,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHANNELS } from '../../src/core/bridge.ts';
 import { makeProject } from '../support/host-projects.ts';
-import { launchCorvane, type RunningCorvane } from '../support/host.ts';
+import { embedOwnPage, launchCorvane, type RunningCorvane } from '../support/host.ts';
 
 let app: RunningCorvane;
 let chosenFolder: string | null = null;
@@ -132,16 +132,7 @@ describe('refusals', () => {
   });
 
   it('refuses every one of the nine channels from an embedded frame', async () => {
-    await app.page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          const frame = document.createElement('iframe');
-          frame.src = '/index.html?embedded';
-          frame.onload = () => resolve();
-          document.body.append(frame);
-        }),
-    );
-    const frame = app.page.frames().find((candidate) => candidate.url().includes('embedded'))!;
+    const frame = await embedOwnPage(app.page, 'embedded');
     for (const operation of Object.keys(CHANNELS)) {
       expect(await call(frame, operation, 'pdf', new Uint8Array(1))).toEqual(fail('Blocked an untrusted request.'));
     }

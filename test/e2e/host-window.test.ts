@@ -3,7 +3,7 @@
 // leave, open windows, reach the network nor gain permissions.
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchCorvane, type RunningCorvane } from '../support/host.ts';
+import { embedOwnPage, launchCorvane, type RunningCorvane } from '../support/host.ts';
 
 let app: RunningCorvane;
 
@@ -49,16 +49,7 @@ describe('the main window', () => {
   });
 
   it('refuses the same call from a frame embedded in the page', async () => {
-    await app.page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          const frame = document.createElement('iframe');
-          frame.src = '/index.html?embedded';
-          frame.onload = () => resolve();
-          document.body.append(frame);
-        }),
-    );
-    const frame = app.page.frames().find((candidate) => candidate.url().includes('embedded'))!;
+    const frame = await embedOwnPage(app.page, 'embedded');
     expect(await frame.evaluate(callLoad)).toBe('failed: Blocked an untrusted request.');
     await app.page.evaluate(() => document.querySelector('iframe')?.remove());
   });

@@ -3,7 +3,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { startHost, type Host } from '../../src/main/index.ts';
 
 export interface LaunchOptions {
@@ -65,6 +65,25 @@ export function collectConsoleErrors(page: Page, into: string[]): void {
     if (message.type() === 'error') into.push(message.text());
   });
   page.on('pageerror', (error) => into.push(error.message));
+}
+
+/**
+ * Embeds the app's own page in a frame of `page`, marked by the query `mark`,
+ * and gives that frame once it has loaded: the stand-in for content that is
+ * not the top-level page the host trusts.
+ */
+export async function embedOwnPage(page: Page, mark: string): Promise<Frame> {
+  await page.evaluate(
+    (query) =>
+      new Promise<void>((resolve) => {
+        const frame = document.createElement('iframe');
+        frame.src = `/index.html?${query}`;
+        frame.onload = () => resolve();
+        document.body.append(frame);
+      }),
+    mark,
+  );
+  return page.frames().find((candidate) => candidate.url().includes(mark))!;
 }
 
 export async function launchCorvane(options: LaunchOptions = {}): Promise<RunningCorvane> {
