@@ -8,8 +8,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Locator, Page } from 'playwright-core';
+import { longStatement } from '../test/fixtures/ui/long-statement';
 import { chooseFile, fixture, importDialog } from '../test/fixtures/ui/steps';
 import { launchWith, median } from './ui-fixture';
 
@@ -31,16 +31,6 @@ function largeCsv(limit: number): string {
     size += line.length + 1;
   }
   return `${lines.join('\n')}\n`;
-}
-
-async function pdfOf(pages: number): Promise<Uint8Array> {
-  const document = await PDFDocument.create();
-  const font = await document.embedFont(StandardFonts.Helvetica);
-  for (let index = 0; index < pages; index += 1) {
-    const page = document.addPage([400, 300]);
-    page.drawText(`05/01/2024 Coffee ${index + 1} 4.50`, { x: 40, y: 200, size: 10, font });
-  }
-  return document.save();
 }
 
 // Runs in the page; kept as text because tsx would wrap named functions in a
@@ -152,9 +142,9 @@ try {
   const bigCsv = join(scratch, 'large.csv');
   writeFileSync(bigCsv, largeCsv(MAX_BYTES));
   const longPdf = join(scratch, 'long.pdf');
-  writeFileSync(longPdf, await pdfOf(200));
+  writeFileSync(longPdf, await longStatement(200));
   const shortPdf = join(scratch, 'short.pdf');
-  writeFileSync(shortPdf, await pdfOf(1));
+  writeFileSync(shortPdf, await longStatement(1));
 
   const { page } = app;
   const results: Record<'smallCsv' | 'bigCsv' | 'shortPdf' | 'longPdf', Round[]> = { smallCsv: [], bigCsv: [], shortPdf: [], longPdf: [] };

@@ -1,21 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchCorvane, type RunningCorvane } from '../support/host';
+import { longStatement } from '../fixtures/ui/long-statement';
 import { chooseFile, columnsRead, dialogError, fixture, importDialog } from '../fixtures/ui/steps';
-
-/** A statement of `pages` pages, each with one dated line read line by line. */
-async function longStatement(pages: number): Promise<Uint8Array> {
-  const document = await PDFDocument.create();
-  const font = await document.embedFont(StandardFonts.Helvetica);
-  for (let index = 0; index < pages; index += 1) {
-    const page = document.addPage([400, 300]);
-    page.drawText(`05/01/2024 Coffee ${index + 1} 4.50`, { x: 40, y: 200, size: 10, font });
-  }
-  return document.save();
-}
 
 /** Holds back the requests for a packaged file until the returned function is called. */
 async function holdBack(page: RunningCorvane['page'], pattern: string): Promise<() => void> {
