@@ -4,14 +4,9 @@
 import { customizeAvatar } from '../agent-robot-avatar.ts';
 import { ACCESSORY_CATALOG, ACCESSORY_GROUPS, ACCESSORY_OPTIONS } from '../src/facewright-accessories.ts';
 import { defaults, ranges, type AppearancePatch } from '../src/facewright-customization.ts';
+import { element, messageOf } from './shared/controls.ts';
 
 type Face = HTMLElement;
-
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
-  const node = Object.assign(document.createElement(tag), props);
-  node.append(...children);
-  return node;
-}
 
 function face(size: number): Face {
   const node = document.createElement('agent-robot-avatar');
@@ -34,7 +29,7 @@ function mountCatalogue(root: HTMLElement): void {
       customizeAvatar(target, patch);
       message.textContent = '';
     } catch (error) {
-      message.textContent = error instanceof Error ? error.message : String(error);
+      message.textContent = messageOf(error);
     }
   };
   const applyShared = (patch: AppearancePatch): void => {

@@ -1,21 +1,12 @@
 // The demo's main view: faces at three sizes, a button for every action and a
 // control for every attribute. Actions and attributes act on all three faces.
 import '../agent-robot-avatar.ts';
+import { element, panel, playOnAll } from './shared/controls.ts';
 
 type Face = HTMLElement & { play(name: string): unknown };
 
 const ACTIONS = ['idle', 'bored', 'input', 'send', 'success', 'error', 'angry', 'surprise', 'sleep', 'wake'];
 const SIZES = [64, 112, 200];
-
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
-  const node = Object.assign(document.createElement(tag), props);
-  node.append(...children);
-  return node;
-}
-
-function panel(title: string, ...children: Node[]): HTMLElement {
-  return element('section', { className: 'panel' }, element('h2', { textContent: title }), ...children);
-}
 
 export function mountFaces(root: HTMLElement): Face[] {
   const faces: Face[] = [];
@@ -28,17 +19,7 @@ export function mountFaces(root: HTMLElement): Face[] {
     stage.append(element('figure', {}, face, element('figcaption', { textContent: `size ${size}` })));
   }
 
-  const status = element('p', { className: 'status', role: 'status' });
-  const play = (name: string) => {
-    status.textContent = '';
-    for (const face of faces) {
-      try {
-        face.play(name);
-      } catch (error) {
-        status.textContent = error instanceof Error ? error.message : String(error);
-      }
-    }
-  };
+  const { status, play } = playOnAll(faces);
   const buttons = element('div', { className: 'buttons' });
   for (const name of ACTIONS) buttons.append(element('button', { type: 'button', textContent: name, onclick: () => play(name) }));
   buttons.append(

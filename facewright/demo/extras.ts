@@ -9,6 +9,7 @@ import { FLASH_DEFAULTS, FLASH_RANGES } from '../src/agent-robot-avatar-antenna-
 import { INSPECT_BOUNDS, INSPECT_DEFAULTS } from '../src/agent-robot-avatar-inspect.ts';
 import { LOVE_BOUNDS, LOVE_DEFAULTS } from '../src/agent-robot-avatar-love.ts';
 import { RANDOM_BOUNDS, RANDOM_DEFAULTS } from '../src/agent-robot-avatar-random.ts';
+import { element, eventLog, messageOf, panel } from './shared/controls.ts';
 
 type Face = HTMLElement & {
   play(name: string): unknown;
@@ -35,18 +36,6 @@ const RECORDS: SettingsRecord[] = [
   { name: 'LoveConfig', defaults: LOVE_DEFAULTS, ranges: LOVE_BOUNDS },
   { name: 'RandomConfig', defaults: RANDOM_DEFAULTS, ranges: RANDOM_BOUNDS },
 ];
-
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
-  const node = Object.assign(document.createElement(tag), props);
-  node.append(...children);
-  return node;
-}
-
-function panel(title: string, ...children: Node[]): HTMLElement {
-  return element('section', { className: 'panel' }, element('h2', { textContent: title }), ...children);
-}
-
-const clock = () => `${(performance.now() / 1000).toFixed(2)} s`;
 
 function liveRecord(name: string): Record<string, unknown> {
   return (globalThis as unknown as Record<string, Record<string, unknown>>)[PREFIX + name];
@@ -104,10 +93,10 @@ function mountExtras(root: HTMLElement): void {
       try {
         // asynchronous operations report their failure here too
         void Promise.resolve(call(face)).catch((error: unknown) => {
-          status.textContent = error instanceof Error ? error.message : String(error);
+          status.textContent = messageOf(error);
         });
       } catch (error) {
-        status.textContent = error instanceof Error ? error.message : String(error);
+        status.textContent = messageOf(error);
       }
     }
   };
@@ -150,18 +139,7 @@ function mountExtras(root: HTMLElement): void {
   });
   const looks = element('div', { className: 'controls' }, element('label', {}, 'body colour', body), element('label', {}, 'accessory', accessory));
 
-  const log = element('ol', { className: 'log', ariaLabel: 'robot and cat events' });
-  const note = (text: string) => {
-    log.prepend(element('li', { textContent: `${clock()} · ${text}` }));
-    while (log.childElementCount > 80) log.lastElementChild?.remove();
-  };
-  for (const face of faces) {
-    face.addEventListener('face-state', (event) => note(`${face.id} · face-state ${(event as CustomEvent<{ state: string }>).detail.state}`));
-    face.addEventListener('action-state', (event) => {
-      const { action, phase, source } = (event as CustomEvent<{ action: string; phase: string; source: string }>).detail;
-      note(`${face.id} · action-state ${action} ${phase} (${source})`);
-    });
-  }
+  const log = eventLog('robot and cat events', faces);
 
   root.append(
     element('h2', { className: 'view-title', textContent: 'Robot and cat' }),

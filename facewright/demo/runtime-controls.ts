@@ -2,6 +2,7 @@
 // accept (aliases included), the switches of the runtime and the actions
 // extension, and a live log of both event kinds of the main view's faces.
 import { ACTION_ALIASES } from '../agent-robot-avatar.ts';
+import { element, eventLog, panel, playOnAll } from './shared/controls.ts';
 
 type Face = HTMLElement & {
   play(name: string): unknown;
@@ -9,30 +10,8 @@ type Face = HTMLElement & {
   setPointerFollow(enabled?: boolean): unknown;
 };
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
-  const node = Object.assign(document.createElement(tag), props);
-  node.append(...children);
-  return node;
-}
-
-function panel(title: string, ...children: Node[]): HTMLElement {
-  return element('section', { className: 'panel' }, element('h2', { textContent: title }), ...children);
-}
-
-const clock = () => `${(performance.now() / 1000).toFixed(2)} s`;
-
 function mountRuntimeControls(root: HTMLElement, faces: Face[]): void {
-  const status = element('p', { className: 'status', role: 'status' });
-  const playAll = (name: string) => {
-    status.textContent = '';
-    for (const face of faces) {
-      try {
-        face.play(name);
-      } catch (error) {
-        status.textContent = error instanceof Error ? error.message : String(error);
-      }
-    }
-  };
+  const { status, play: playAll } = playOnAll(faces);
 
   const names = element('div', { className: 'buttons' });
   for (const [name, canonical] of Object.entries(ACTION_ALIASES)) {
@@ -49,20 +28,7 @@ function mountRuntimeControls(root: HTMLElement, faces: Face[]): void {
     element('button', { type: 'button', textContent: 'setPointerFollow(true)', onclick: () => faces.forEach((face) => face.setPointerFollow(true)) }),
   );
 
-  const log = element('ol', { className: 'log', ariaLabel: 'face-state and action-state events' });
-  const note = (text: string) => {
-    log.prepend(element('li', { textContent: `${clock()} · ${text}` }));
-    while (log.childElementCount > 80) log.lastElementChild?.remove();
-  };
-  for (const face of faces) {
-    face.addEventListener('face-state', (event) => {
-      note(`${face.id} · face-state ${(event as CustomEvent<{ state: string }>).detail.state}`);
-    });
-    face.addEventListener('action-state', (event) => {
-      const { action, phase, source } = (event as CustomEvent<{ action: string; phase: string; source: string }>).detail;
-      note(`${face.id} · action-state ${action} ${phase} (${source})`);
-    });
-  }
+  const log = eventLog('face-state and action-state events', faces);
 
   root.append(
     panel('Every action name', names, status),
