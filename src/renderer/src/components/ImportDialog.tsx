@@ -85,6 +85,30 @@ function DateOrderSelect(props: {
   );
 }
 
+// A printed balance the user may leave empty; it is read with readBalance.
+function BalanceField(props: { which: 'opening' | 'closing'; value: string; onChange: (text: string) => void }) {
+  return (
+    <Field
+      label={
+        <>
+          Printed {props.which} balance <span className="muted">optional</span>
+        </>
+      }
+    >
+      {(id) => (
+        <input
+          id={id}
+          type="text"
+          inputMode="decimal"
+          placeholder="0.00"
+          value={props.value}
+          onChange={(event) => props.onChange(event.target.value)}
+        />
+      )}
+    </Field>
+  );
+}
+
 function readBalance(text: string): { ok: true; cents: number | null } | { ok: false } {
   const trimmed = text.trim();
   if (trimmed === '') return { ok: true, cents: null };
@@ -464,42 +488,8 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
                     </p>
                   )}
                   <div className="form-grid">
-                    <Field
-                      label={
-                        <>
-                          Printed opening balance <span className="muted">optional</span>
-                        </>
-                      }
-                    >
-                      {(id) => (
-                        <input
-                          id={id}
-                          type="text"
-                          inputMode="decimal"
-                          placeholder="0.00"
-                          value={opening}
-                          onChange={(event) => setOpening(event.target.value)}
-                        />
-                      )}
-                    </Field>
-                    <Field
-                      label={
-                        <>
-                          Printed closing balance <span className="muted">optional</span>
-                        </>
-                      }
-                    >
-                      {(id) => (
-                        <input
-                          id={id}
-                          type="text"
-                          inputMode="decimal"
-                          placeholder="0.00"
-                          value={closing}
-                          onChange={(event) => setClosing(event.target.value)}
-                        />
-                      )}
-                    </Field>
+                    <BalanceField which="opening" value={opening} onChange={setOpening} />
+                    <BalanceField which="closing" value={closing} onChange={setClosing} />
                   </div>
                   <table className="import-table">
                     <thead>
