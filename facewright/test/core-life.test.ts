@@ -1,5 +1,6 @@
 // Idle life and the frame loop of the core element, with the page clock paused
 // and Math.random pinned to 0.5 so every random interval is its midpoint.
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeFaceBrowser, faceStates, openFacePage, recordFaceStates } from './harness';
 
@@ -16,21 +17,28 @@ const COUNT_FRAMES = `
   window.requestAnimationFrame = (callback) => { window.__frameRequests++; return request(callback); };
 `;
 
+/** Starts recording every processed frame of the face as [now, step] into `window.__steps`. */
+function recordSteps(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const face = document.getElementById('face') as any;
+    const update = face._updateLook;
+    (window as any).__steps = [];
+    face._updateLook = function (now: number, dt: number) {
+      (window as any).__steps.push([now, dt]);
+      return update.call(this, now, dt);
+    };
+  });
+}
+
+const recordedSteps = (page: Page): Promise<[number, number][]> => page.evaluate(() => (window as any).__steps);
+
 describe('frame loop', () => {
   it('processes at most one frame per 33 ms with a step of at most 66 ms', async () => {
     const { page, errors, close } = await open();
     try {
-      await page.evaluate(() => {
-        const face = document.getElementById('face') as any;
-        const update = face._updateLook;
-        (window as any).__steps = [];
-        face._updateLook = function (now: number, dt: number) {
-          (window as any).__steps.push([now, dt]);
-          return update.call(this, now, dt);
-        };
-      });
+      await recordSteps(page);
       await page.clock.runFor(1000);
-      const steps: [number, number][] = await page.evaluate(() => (window as any).__steps);
+      const steps = await recordedSteps(page);
       expect(steps.length).toBeGreaterThan(15);
       expect(steps.length).toBeLessThanOrEqual(31);
       for (let i = 1; i < steps.length; i++) expect(steps[i][0] - steps[i - 1][0]).toBeGreaterThanOrEqual(33);
@@ -53,15 +61,7 @@ describe('page visibility', () => {
   it('runs no frames while the page is hidden and resumes with a short step when it shows again', async () => {
     const { page, close } = await open([HIDEABLE_PAGE]);
     try {
-      await page.evaluate(() => {
-        const face = document.getElementById('face') as any;
-        const update = face._updateLook;
-        (window as any).__steps = [];
-        face._updateLook = function (now: number, dt: number) {
-          (window as any).__steps.push([now, dt]);
-          return update.call(this, now, dt);
-        };
-      });
+      await recordSteps(page);
       await page.clock.runFor(200);
       const setHidden = (hidden: boolean) =>
         page.evaluate((value) => {
@@ -76,7 +76,7 @@ describe('page visibility', () => {
       const shown = await setHidden(false);
       expect(shown).toMatchObject({ running: true, requested: true, steps: hidden.steps });
       await page.clock.runFor(200);
-      const steps: [number, number][] = await page.evaluate(() => (window as any).__steps);
+      const steps = await recordedSteps(page);
       expect(steps.length).toBeGreaterThan(hidden.steps);
       expect(steps[hidden.steps][1]).toBeLessThanOrEqual(66);
     } finally {
