@@ -53,6 +53,21 @@ export function flattenHeadPoints(points: readonly HeadPoint[], heightScale = DE
   });
 }
 
+/** The bounding box of the points; of no points, an empty box (infinite bounds). */
+export function pointBounds(points: readonly HeadPoint[]): { minX: number; maxX: number; minY: number; maxY: number } {
+  let minX = Infinity;
+  let maxX = -Infinity;
+  let minY = Infinity;
+  let maxY = -Infinity;
+  for (const p of points) {
+    minX = Math.min(minX, p.x);
+    maxX = Math.max(maxX, p.x);
+    minY = Math.min(minY, p.y);
+    maxY = Math.max(maxY, p.y);
+  }
+  return { minX, maxX, minY, maxY };
+}
+
 /** The outline text of the head: a move, a line to every further point, close; two decimals. */
 export function headPathText(points: readonly HeadPoint[]): string {
   if (points.length === 0) return '';

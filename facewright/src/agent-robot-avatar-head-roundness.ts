@@ -4,7 +4,7 @@
 import { AgentFace } from './agent-robot-avatar-core.ts';
 import { VERSION } from './agent-robot-avatar-version.ts';
 import type { AgentFaceFields } from './agent-robot-avatar-types.ts';
-import { DEFAULT_HEAD_HEIGHT_SCALE, flattenHeadPoints, pathTextOf, type HeadGeometryHost, type HeadPoint } from './agent-robot-avatar-geometry.ts';
+import { DEFAULT_HEAD_HEIGHT_SCALE, flattenHeadPoints, pathTextOf, pointBounds, type HeadGeometryHost, type HeadPoint } from './agent-robot-avatar-geometry.ts';
 
 declare module './agent-robot-avatar-types' {
   interface AgentFaceFields {
@@ -45,16 +45,7 @@ export function superellipsePoint(point: HeadPoint, cx: number, cy: number, a: n
 /** The superellipse of exponent n fitted to the points' bounding box, point for point. */
 export function targetShape(points: readonly HeadPoint[], n: number): HeadPoint[] {
   if (points.length === 0) return [];
-  let minX = Infinity;
-  let maxX = -Infinity;
-  let minY = Infinity;
-  let maxY = -Infinity;
-  for (const p of points) {
-    minX = Math.min(minX, p.x);
-    maxX = Math.max(maxX, p.x);
-    minY = Math.min(minY, p.y);
-    maxY = Math.max(maxY, p.y);
-  }
+  const { minX, maxX, minY, maxY } = pointBounds(points);
   const cx = (minX + maxX) / 2;
   const cy = (minY + maxY) / 2;
   return points.map((p) => superellipsePoint(p, cx, cy, (maxX - minX) / 2, (maxY - minY) / 2, n));

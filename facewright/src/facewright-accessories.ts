@@ -2,7 +2,7 @@
 // taken on the live head outline (deformations included), so one drawing fits a
 // boxy, a round, a flattened or a dragged head. The layout keeps no state: it is
 // recomputed whole from the outline each time the outline changes.
-import type { HeadPoint } from './agent-robot-avatar-geometry.ts';
+import { pointBounds, type HeadPoint } from './agent-robot-avatar-geometry.ts';
 
 // ---------------------------------------------------------------------------
 // Catalogue
@@ -222,16 +222,7 @@ export interface HeadAnchors {
 export function measureHead(outlinePoints: readonly HeadPoint[], eyeSize: number, spacing: number): HeadAnchors | null {
   if (outlinePoints.length === 0) return null;
   const pts = outlinePoints.map((p) => ({ x: p.x * VISIBLE_SCALE + VISIBLE_SHIFT, y: p.y * VISIBLE_SCALE + VISIBLE_SHIFT }));
-  let top = Infinity;
-  let bottom = -Infinity;
-  let minX = Infinity;
-  let maxX = -Infinity;
-  for (const p of pts) {
-    top = Math.min(top, p.y);
-    bottom = Math.max(bottom, p.y);
-    minX = Math.min(minX, p.x);
-    maxX = Math.max(maxX, p.x);
-  }
+  const { minY: top, maxY: bottom, minX, maxX } = pointBounds(pts);
   const cx = (minX + maxX) / 2;
   const [left, right] = edges(pts, EYE_LEVEL, cx);
   const [hatLeft, hatRight] = edges(pts, top + 24, cx);
