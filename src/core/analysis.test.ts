@@ -1,46 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { checkBalance, duplicateCandidates, monthlySummary, spendingByCategory, summary } from './analysis';
 import type { Category, Project, Statement, Transaction } from './model';
+import { project, S2, statement, transaction } from '../../test/support/core-records';
 
-const S1 = '00000000-0000-4000-8000-000000000001';
-const S2 = '00000000-0000-4000-8000-000000000002';
 let serial = 0;
 
 function row(date: string, amountCents: number, category: Category = 'Food', extra: Partial<Transaction> = {}): Transaction {
   serial += 1;
-  return {
-    id: `10000000-0000-4000-8000-${String(serial).padStart(12, '0')}`,
-    statementId: S1,
-    date,
-    description: 'Row',
-    amountCents,
-    balanceCents: null,
-    category,
-    note: '',
-    sourcePage: null,
-    reviewed: false,
-    ...extra,
-  };
-}
-
-function statement(opening: number | null, closing: number | null, id = S1): Statement {
-  return {
-    id,
-    name: 'January',
-    account: 'Checking',
-    originalName: 'jan.csv',
-    sourceId: '20000000-0000-4000-8000-000000000001',
-    format: 'csv',
-    importedAt: '2024-02-01T00:00:00.000Z',
-    openingBalanceCents: opening,
-    closingBalanceCents: closing,
-    firstDate: null,
-    lastDate: null,
-  };
-}
-
-function project(transactions: Transaction[]): Project {
-  return { version: 1, name: 'W', currency: 'USD', updatedAt: '2024-02-01T00:00:00.000Z', statements: [statement(0, 0)], transactions };
+  return transaction({ id: `10000000-0000-4000-8000-${String(serial).padStart(12, '0')}`, date, amountCents, category, ...extra });
 }
 
 describe('checkBalance', () => {

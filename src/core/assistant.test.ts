@@ -1,43 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { assistantPrompt, assistantSnapshot, assistantTopics } from './assistant';
-import type { Category, Project, Statement, Transaction } from './model';
-
-const S1 = '00000000-0000-4000-8000-000000000001';
-const S2 = '00000000-0000-4000-8000-000000000002';
-
-function statement(id: string, opening: number | null, closing: number | null): Statement {
-  return {
-    id,
-    name: 'Statement',
-    account: 'Checking',
-    originalName: 'file.csv',
-    sourceId: '20000000-0000-4000-8000-000000000001',
-    format: 'csv',
-    importedAt: '2024-02-01T00:00:00.000Z',
-    openingBalanceCents: opening,
-    closingBalanceCents: closing,
-    firstDate: null,
-    lastDate: null,
-  };
-}
+import type { Category, Transaction } from './model';
+import { project, S1, S2, statement, transaction } from '../../test/support/core-records';
 
 function row(date: string, amountCents: number, category: Category, reviewed = true): Transaction {
-  return {
-    id: '10000000-0000-4000-8000-000000000001',
-    statementId: S1,
-    date,
-    description: 'Row',
-    amountCents,
-    balanceCents: null,
-    category,
-    note: '',
-    sourcePage: null,
-    reviewed,
-  };
-}
-
-function project(transactions: Transaction[], statements = [statement(S1, 0, 0)]): Project {
-  return { version: 1, name: 'W', currency: 'USD', updatedAt: '2024-02-01T00:00:00.000Z', statements, transactions };
+  return transaction({ date, amountCents, category, reviewed });
 }
 
 describe('assistantSnapshot', () => {
@@ -53,7 +20,7 @@ describe('assistantSnapshot', () => {
       row('2024-06-03', -700, 'Taxes'),
       row('2024-06-04', -99900, 'Transfers', false),
     ];
-    const statements = [statement(S1, 0, 400), statement(S2, 100, null), statement('00000000-0000-4000-8000-000000000003', 5, 5)];
+    const statements = [statement(0, 400, S1), statement(100, null, S2), statement(5, 5, '00000000-0000-4000-8000-000000000003')];
     expect(assistantSnapshot(project(rows, statements), 'en-US')).toBe(
       [
         'Currency: USD',
