@@ -218,18 +218,23 @@ export function createAssistantRunner(options: AssistantRunnerOptions = {}): Ass
     });
   }
 
-  async function ollamaModels(): Promise<string[]> {
-    let body: unknown;
+  // One request to the Ollama service: its JSON answer, or `refused` when it
+  // answers with an error status, or the platform's own message.
+  async function ollamaJson(path: string, init: RequestInit, refused: string): Promise<unknown> {
     try {
-      const response = await fetch(`${ollamaUrl}/api/tags`, { signal: AbortSignal.timeout(modelListTimeoutMs) });
+      const response = await fetch(`${ollamaUrl}${path}`, init);
       if (!response.ok) {
         await response.body?.cancel();
-        throw new Error(OLLAMA_UNAVAILABLE);
+        throw new Error(refused);
       }
-      body = await response.json();
+      return await response.json();
     } catch (error) {
       throw new Error(failureText(error));
     }
+  }
+
+  async function ollamaModels(): Promise<string[]> {
+    const body = await ollamaJson('/api/tags', { signal: AbortSignal.timeout(modelListTimeoutMs) }, OLLAMA_UNAVAILABLE);
     const models = isRecord(body) && Array.isArray(body.models) ? body.models : [];
     return models
       .map((entry: unknown) => (isRecord(entry) && typeof entry.name === 'string' ? entry.name : ''))
@@ -239,22 +244,16 @@ export function createAssistantRunner(options: AssistantRunnerOptions = {}): Ass
   async function askOllama(prompt: string): Promise<string> {
     const models = await ollamaModels();
     if (models.length === 0) throw new Error(NO_OLLAMA_MODEL);
-    let body: unknown;
-    try {
-      const response = await fetch(`${ollamaUrl}/api/generate`, {
+    const body = await ollamaJson(
+      '/api/generate',
+      {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ model: models[0], prompt, stream: false, options: { num_predict: OLLAMA_NUM_PREDICT } }),
         signal: AbortSignal.timeout(runTimeoutMs),
-      });
-      if (!response.ok) {
-        await response.body?.cancel();
-        throw new Error(OLLAMA_NO_RESPONSE);
-      }
-      body = await response.json();
-    } catch (error) {
-      throw new Error(failureText(error));
-    }
+      },
+      OLLAMA_NO_RESPONSE,
+    );
     if (!isRecord(body) || typeof body.response !== 'string') throw new Error(OLLAMA_INVALID);
     return body.response.slice(0, MAX_ANSWER_LENGTH);
   }
