@@ -1,6 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeFaceBrowser } from './harness';
 import { openExtras, sample, samples } from './extras-page';
+import type { LoggedFace } from './runtime-events';
+import { parseTransform, type Affine } from '../src/agent-robot-avatar-antenna';
 
 afterAll(closeFaceBrowser);
 
@@ -86,6 +88,170 @@ describe('antenna dot', () => {
     await f.page.evaluate(() => Object.assign((window as any).RarurUvezuRavivoAntennaConfig, { x: 500, radius: 20 }));
     await f.run(3000);
     expect(await f.page.evaluate(() => [face._antennaDot.getAttribute('cx'), face._antennaDot.getAttribute('r')])).toEqual(['180.00', '20.00']);
+    await f.close();
+  });
+});
+
+describe('transform lists read without the browser', () => {
+  it.each([
+    { text: 'translate(3 4) rotate(90 120 120)', syntax: 'svg', affine: [0, 1, -1, 0, 243, 4] },
+    { text: 'translate(3,4)scale(2)', syntax: 'svg', affine: [2, 0, 0, 2, 3, 4] },
+    { text: 'matrix(1 2 3 4 5 6) skewX(45)', syntax: 'svg', affine: [1, 2, 4, 6, 5, 6] },
+    { text: 'translateY(6px) rotate(0.5turn)', syntax: 'css', affine: [-1, 0, 0, -1, 0, 6] },
+    { text: 'translate(2px, -3px) scale(2, 0.5)', syntax: 'css', affine: [2, 0, 0, 0.5, 2, -3] },
+    { text: 'rotate(1.5708rad) skewY(45deg)', syntax: 'css', affine: [-1, 1, -1, 0, 0, 0] },
+    { text: 'none', syntax: 'css', affine: [1, 0, 0, 1, 0, 0] },
+  ] as const)('reads $syntax "$text"', ({ text, syntax, affine }) => {
+    const read = parseTransform(text, syntax) as Affine;
+    expect(read).not.toBeNull();
+    read.forEach((value, i) => expect(value, `entry ${i}`).toBeCloseTo(affine[i], 4));
+  });
+
+  it.each([
+    ['translateX(10%)', 'css'],
+    ['translate(1em, 0px)', 'css'],
+    ['rotate(10)', 'css'],
+    ['scale(50%)', 'css'],
+    ['rotateX(10deg)', 'css'],
+    ['translate(calc(1px + 2px))', 'css'],
+    ['translateY(6px) wobble(2)', 'css'],
+    ['translate(3px 4px)', 'svg'],
+    ['rotate(10 120)', 'svg'],
+    ['translateY(4)', 'svg'],
+  ] as const)('leaves %s (%s) to the browser', (text, syntax) => {
+    expect(parseTransform(text, syntax)).toBeNull();
+  });
+});
+
+// Every frame the probe asks the browser for the head's true transformation
+// and recovers, from the spring's step, the target the antenna stepped towards.
+// The browser's own reads of the screen transformation are counted, so that
+// the frames that worked the target out without bringing layout up to date show.
+const TRUTH_SCRIPT = `
+  const screenCTM = SVGGraphicsElement.prototype.getScreenCTM;
+  window.__layoutReads = 0;
+  SVGGraphicsElement.prototype.getScreenCTM = function () {
+    window.__layoutReads += 1;
+    return screenCTM.call(this);
+  };
+  window.__trueTarget = (face) => {
+    const point = new DOMPoint(120, 12).matrixTransform(screenCTM.call(face._headMotion)).matrixTransform(screenCTM.call(face._svg).inverse());
+    return { x: point.x, y: point.y };
+  };
+`;
+
+const TRUTH_SAMPLE = `(face, now) => {
+  const s = face._antennaSpring;
+  return { now, x: s.x, y: s.y, vx: s.vx, vy: s.vy, last: s.last, truth: window.__trueTarget(face), gesture: Boolean(face._gestureFx) };
+}`;
+
+interface TruthFrame {
+  now: number;
+  x: number;
+  y: number;
+  vx: number;
+  vy: number;
+  last: number;
+  truth: { x: number; y: number };
+  gesture: boolean;
+}
+
+/** The targets the spring stepped towards, beside the browser's, for every pair of stepped frames. */
+function steppedTargets(frames: TruthFrame[]): { stepped: { x: number; y: number }; truth: { x: number; y: number } }[] {
+  const pairs = [];
+  for (let i = 1; i < frames.length; i++) {
+    const [a, b] = [frames[i - 1], frames[i]];
+    if (a.gesture || b.gesture) continue;
+    const dt = Math.min(0.05, Math.max(0.001, (b.now - a.last) / 1000 || 0.033));
+    const target = (x: number, v: number, next: number) => ((next - v) / dt + v * 5.6) / 180 + x;
+    pairs.push({ stepped: { x: target(a.x, a.vx, b.vx), y: target(a.y, a.vy, b.vy) }, truth: b.truth });
+  }
+  return pairs;
+}
+
+describe('antenna target', () => {
+  it.each([
+    {
+      name: 'a pointer the head follows and a knock of the head',
+      reads: 'none',
+      act: async (f: LoggedFace, box: { x: number; y: number }) => {
+        for (let i = 0; i < 12; i++) {
+          await f.page.mouse.move(box.x + 120 + 90 * Math.cos(i / 2), box.y + 120 + 70 * Math.sin(i / 2));
+          await f.run(60);
+          if (i === 5) await f.page.evaluate(() => (face._headMotion.style.transform = 'translateY(6px) rotate(3deg)'));
+        }
+      },
+    },
+    {
+      name: 'a drag of the head that stretches and turns it',
+      reads: 'none',
+      act: async (f: LoggedFace, box: { x: number; y: number }) => {
+        await f.page.mouse.move(box.x + 200, box.y + 150);
+        await f.page.mouse.down();
+        for (let i = 1; i <= 6; i++) {
+          await f.page.mouse.move(box.x + 200 + 10 * i, box.y + 150 + 6 * i);
+          await f.run(50);
+        }
+        await f.page.mouse.up();
+        await f.run(600);
+      },
+    },
+    {
+      name: 'the rest of a finished keyframe animation of the head',
+      reads: 'none',
+      act: async (f: LoggedFace) => {
+        await f.page.evaluate(() => {
+          const animation = face._headMotion.animate(
+            [{ transform: 'translateY(0px) rotate(0deg)' }, { transform: 'translateY(-4px) rotate(-7deg) scale(1.05)' }],
+            { duration: 200, fill: 'forwards' },
+          );
+          animation.finish();
+        });
+        await f.run(800);
+      },
+    },
+    {
+      name: 'a keyframe animation of the head part-way through',
+      reads: 'some',
+      act: async (f: LoggedFace) => {
+        await f.page.evaluate(() => {
+          face._headMotion.animate([{ transform: 'translateY(0px) rotate(0deg)' }, { transform: 'translateY(8px) rotate(40deg)' }], {
+            duration: 2000,
+            fill: 'forwards',
+          });
+        });
+        // keyframe animations run on the document's own timeline, not the page clock
+        for (let i = 0; i < 10; i++) {
+          await f.run(80);
+          await f.page.waitForTimeout(60);
+        }
+      },
+    },
+  ])('is the home point carried by $name', async ({ act, reads }) => {
+    const f = await openExtras({
+      body: '<agent-robot-avatar id="face" size="240" press-squeeze="false" antenna-drag="false"></agent-robot-avatar>',
+      viewport: { width: 480, height: 480 },
+      random: 0.5,
+      initScripts: [TRUTH_SCRIPT],
+    });
+    await f.run(200);
+    const box = (await f.page.locator('#face').boundingBox())!;
+    await f.page.evaluate(() => ((window as any).__layoutReads = 0));
+    await sample(f, TRUTH_SAMPLE);
+    await act(f, box);
+    const frames = await samples<TruthFrame>(f);
+    const pairs = steppedTargets(frames);
+    expect(pairs.length).toBeGreaterThan(10);
+    // the head really moved, so the comparison says something
+    const spread = Math.max(...pairs.map((pair) => Math.hypot(pair.truth.x - 120, pair.truth.y - 12)));
+    expect(spread).toBeGreaterThan(2);
+    for (const { stepped, truth } of pairs) {
+      expect(Math.abs(stepped.x - truth.x), `x ${stepped.x} against ${truth.x}`).toBeLessThan(1e-3);
+      expect(Math.abs(stepped.y - truth.y), `y ${stepped.y} against ${truth.y}`).toBeLessThan(1e-3);
+    }
+    const layoutReads = await f.page.evaluate(() => (window as any).__layoutReads as number);
+    if (reads === 'none') expect(layoutReads).toBe(0);
+    else expect(layoutReads).toBeGreaterThan(0);
     await f.close();
   });
 });
