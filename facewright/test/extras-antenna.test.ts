@@ -157,7 +157,9 @@ interface TruthFrame {
 }
 
 /** The targets the spring stepped towards, beside the browser's, for every pair of stepped frames. */
-function steppedTargets(frames: TruthFrame[]): { stepped: { x: number; y: number }; truth: { x: number; y: number } }[] {
+function steppedTargets(frames: TruthFrame[], motion: 'full' | 'reduce'): { stepped: { x: number; y: number }; truth: { x: number; y: number } }[] {
+  // under reduced motion the dot sits on its target in the very frame
+  if (motion === 'reduce') return frames.filter((frame) => !frame.gesture).map((frame) => ({ stepped: { x: frame.x, y: frame.y }, truth: frame.truth }));
   const pairs = [];
   for (let i = 1; i < frames.length; i++) {
     const [a, b] = [frames[i - 1], frames[i]];
@@ -169,8 +171,16 @@ function steppedTargets(frames: TruthFrame[]): { stepped: { x: number; y: number
   return pairs;
 }
 
+interface TargetCase {
+  name: string;
+  motion?: 'full' | 'reduce';
+  /** Whether the antenna may ask the browser for the screen transformation. */
+  reads: 'none' | 'some';
+  act: (f: LoggedFace, box: { x: number; y: number }) => Promise<void>;
+}
+
 describe('antenna target', () => {
-  it.each([
+  it.each<TargetCase>([
     {
       name: 'a pointer the head follows and a knock of the head',
       reads: 'none',
@@ -194,6 +204,21 @@ describe('antenna target', () => {
         }
         await f.page.mouse.up();
         await f.run(600);
+      },
+    },
+    {
+      name: 'a drag of the head under reduced motion',
+      motion: 'reduce',
+      reads: 'none',
+      act: async (f: LoggedFace, box: { x: number; y: number }) => {
+        await f.page.mouse.move(box.x + 60, box.y + 100);
+        await f.page.mouse.down();
+        for (let i = 1; i <= 12; i++) {
+          await f.page.mouse.move(box.x + 60 - 6 * i, box.y + 100 - 4 * i);
+          await f.run(50);
+        }
+        await f.page.mouse.up();
+        await f.run(200);
       },
     },
     {
@@ -227,9 +252,9 @@ describe('antenna target', () => {
         }
       },
     },
-  ])('is the home point carried by $name', async ({ act, reads }) => {
+  ])('is the home point carried by $name', async ({ act, reads, motion = 'full' }) => {
     const f = await openExtras({
-      body: '<agent-robot-avatar id="face" size="240" press-squeeze="false" antenna-drag="false"></agent-robot-avatar>',
+      body: `<agent-robot-avatar id="face" size="240" motion="${motion}" press-squeeze="false" antenna-drag="false"></agent-robot-avatar>`,
       viewport: { width: 480, height: 480 },
       random: 0.5,
       initScripts: [TRUTH_SCRIPT],
@@ -240,7 +265,7 @@ describe('antenna target', () => {
     await sample(f, TRUTH_SAMPLE);
     await act(f, box);
     const frames = await samples<TruthFrame>(f);
-    const pairs = steppedTargets(frames);
+    const pairs = steppedTargets(frames, motion);
     expect(pairs.length).toBeGreaterThan(10);
     // the head really moved, so the comparison says something
     const spread = Math.max(...pairs.map((pair) => Math.hypot(pair.truth.x - 120, pair.truth.y - 12)));
