@@ -18,9 +18,63 @@ const TRAILING_MARKER = /\s*(?:rs\.?|[$£€₨])$/i;
 const GROUPED = /^([0-9]{1,3}(?:,[0-9]{3})*)(?:\.([0-9]{1,2}))?$/;
 const PLAIN = /^([0-9]+)(?:\.([0-9]{1,2}))?$/;
 
+const MINUS = 45;
+const COMMA = 44;
+const POINT = 46;
+const ZERO = 48;
+
+function digitAt(text: string, at: number): number {
+  const digit = text.charCodeAt(at) - ZERO;
+  return digit >= 0 && digit <= 9 ? digit : -1;
+}
+
+/**
+ * The cents of a bare figure such as "1234.56", "-1,234.5" or "0": an optional
+ * leading minus, up to 13 whole digits (grouped by commas in threes, or not)
+ * and up to two decimals, nothing around them. Gives undefined for any other
+ * text, which the full set of forms then reads. Most cells of a bank file are
+ * bare figures, and one pass over their characters costs a fraction of the
+ * patterns.
+ */
+function bareFigure(text: string): Cents | undefined {
+  const negative = text.charCodeAt(0) === MINUS;
+  let at = negative ? 1 : 0;
+  let whole = 0;
+  let digits = 0;
+  // Digits since the last comma, or -1 before the first comma.
+  let group = -1;
+  for (; at < text.length; at++) {
+    const digit = digitAt(text, at);
+    if (digit >= 0) {
+      whole = whole * 10 + digit;
+      digits += 1;
+      if (group >= 0) group += 1;
+    } else if (text.charCodeAt(at) === COMMA) {
+      if (group === -1 ? digits === 0 || digits > 3 : group !== 3) return undefined;
+      group = 0;
+    } else {
+      break;
+    }
+  }
+  if (digits === 0 || digits > 13 || (group >= 0 && group !== 3)) return undefined;
+  let fraction = 0;
+  if (at < text.length) {
+    const places = text.length - at - 1;
+    if (text.charCodeAt(at) !== POINT || places < 1 || places > 2) return undefined;
+    const tenths = digitAt(text, at + 1);
+    const hundredths = places === 2 ? digitAt(text, at + 2) : 0;
+    if (tenths < 0 || hundredths < 0) return undefined;
+    fraction = tenths * 10 + hundredths;
+  }
+  const value = whole * 100 + fraction;
+  return negative && value !== 0 ? -value : value;
+}
+
 /** Reads an amount such as "(1,234.56)", "Rs. 1,000" or "12.50-" into cents, or gives null. */
 export function parseMoney(text: unknown): Cents | null {
   if (typeof text !== 'string') return null;
+  const bare = bareFigure(text);
+  if (bare !== undefined) return bare;
   let rest = text.trim();
   if (rest === '') return null;
   const wrapped = rest.startsWith('(') && rest.endsWith(')');
