@@ -34,6 +34,15 @@ describe('the import dialog refuses what it cannot import', () => {
     await importDialog(app.page).waitFor({ state: 'detached' });
   }
 
+  /** Whether the dialog's alert lies inside the part of the dialog body that is scrolled into sight. */
+  async function alertInSight(dialog: ReturnType<typeof importDialog>) {
+    return dialog.getByRole('alert').evaluate((alert) => {
+      const body = alert.closest('.dialog-body')!.getBoundingClientRect();
+      const box = alert.getBoundingClientRect();
+      return box.top >= body.top && box.bottom <= body.bottom;
+    });
+  }
+
   async function previewTenRows() {
     const dialog = await openImport();
     await chooseFile(app.page, fixture('ten-rows.csv'));
@@ -87,6 +96,13 @@ describe('the import dialog refuses what it cannot import', () => {
       dialog,
       'This statement is in EUR, but your workspace is in USD. Close import and select EUR in workspace settings first. Amounts are never converted automatically.',
     );
+    // The button sits in the footer, below a preview taller than the dialog: the refusal is brought into sight.
+    await expect.poll(() => alertInSight(dialog)).toBe(true);
+    // Pressed again after scrolling back up, the same refusal comes into sight again.
+    await dialog.locator('.dialog-body').evaluate((body) => body.scrollTo({ top: 0 }));
+    expect(await alertInSight(dialog)).toBe(false);
+    await dialog.getByRole('button', { name: 'Import 3 transactions' }).click();
+    await expect.poll(() => alertInSight(dialog)).toBe(true);
     expect(readdirSync(join(app.workspaceDir, 'sources'))).toEqual(sourcesBefore);
     await closeImport();
   });

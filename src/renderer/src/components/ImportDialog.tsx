@@ -184,6 +184,10 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
   const [error, setError] = useState('');
   const [progress, setProgress] = useState<Progress | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
+  const errorRef = useRef<HTMLParagraphElement>(null);
+  // Counts the import button's refusals: the same sentence given twice must
+  // still come into view.
+  const [refusals, setRefusals] = useState(0);
   // A read that finishes after the dialog went away, or after a newer read
   // started, must not touch the state.
   const readToken = useRef(0);
@@ -193,6 +197,12 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
       readToken.current += 1;
     };
   }, []);
+
+  // The error box sits below a preview that can be taller than the dialog, so
+  // a refusal of the footer's button would otherwise happen out of sight.
+  useEffect(() => {
+    errorRef.current?.scrollIntoView({ block: 'nearest' });
+  }, [error, refusals]);
 
   async function choose(chosen: File | null | undefined) {
     if (!chosen) return;
@@ -258,15 +268,20 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
     }
   }
 
+  function refuse(message: string) {
+    setError(message);
+    setRefusals((count) => count + 1);
+  }
+
   async function finish() {
     const trimmedName = name.trim();
     const trimmedAccount = account.trim();
     if (!file || !format || !draft || trimmedName === '' || trimmedAccount === '') {
-      setError('Give this statement a name and account before importing.');
+      refuse('Give this statement a name and account before importing.');
       return;
     }
     if (draft.currency && draft.currency !== currency) {
-      setError(
+      refuse(
         `This statement is in ${draft.currency}, but your workspace is in ${currency}. Close import and select ${draft.currency} in workspace settings first. Amounts are never converted automatically.`,
       );
       return;
@@ -274,7 +289,7 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
     const openingBalance = readBalance(opening);
     const closingBalance = readBalance(closing);
     if (!openingBalance.ok || !closingBalance.ok) {
-      setError('Enter balances as numbers, such as 1250.00, or leave them blank.');
+      refuse('Enter balances as numbers, such as 1250.00, or leave them blank.');
       return;
     }
     setError('');
@@ -290,7 +305,7 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
         closingBalanceCents: closingBalance.cents,
       });
     } catch (failure) {
-      setError(failureMessage(failure, 'The statement could not be saved.'));
+      refuse(failureMessage(failure, 'The statement could not be saved.'));
     } finally {
       setBusy(false);
     }
@@ -543,7 +558,7 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
           )}
 
           {error !== '' && (
-            <p className="form-error" role="alert">
+            <p ref={errorRef} className="form-error" role="alert">
               {error}
             </p>
           )}
