@@ -95,6 +95,31 @@ describe('the command palette', () => {
     await dialog.waitFor({ state: 'detached' });
   });
 
+  it('keeps the keyboard selection when entries appear under a pointer that rests', async () => {
+    const { page } = app;
+    let dialog = await openPalette(page);
+    const second = await dialog.locator('.palette-entry').nth(1).boundingBox();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    // The pointer rests where the second entry will be drawn.
+    await page.mouse.move(second!.x + second!.width / 2, second!.y + second!.height / 2);
+
+    await page.keyboard.press('Control+k');
+    dialog = palette(page);
+    await dialog.waitFor();
+    // The browser re-evaluates what lies under a still pointer after drawing: give it time to.
+    await page.waitForTimeout(500);
+    expect(await selectedLabel(page)).toBe('Overview');
+    await page.keyboard.type('tax');
+    await page.waitForTimeout(500);
+    expect(await selectedLabel(page)).toBe('Tax prep');
+    // Moving the pointer still points at an entry.
+    await page.mouse.move(second!.x + second!.width / 2 + 12, second!.y + second!.height / 2);
+    await expect.poll(() => selectedLabel(page)).toBe('Search transactions for “tax”');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+  });
+
   it('searches the transactions with every other filter cleared', async () => {
     const { page } = app;
     await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: /Transactions/ }).click();

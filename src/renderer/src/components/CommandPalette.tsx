@@ -142,7 +142,12 @@ export function CommandPalette({ actions, onSearchTransactions, onClose }: Comma
                 type="button"
                 className={index === selectedIndex ? 'palette-entry is-selected' : 'palette-entry'}
                 aria-current={index === selectedIndex ? 'true' : undefined}
-                onMouseEnter={() => setSelectedIndex(index)}
+                // Only a pointer that really moves selects: the browser also reports
+                // entries that are drawn under a pointer at rest, which would take the
+                // selection from the keyboard when the palette opens or narrows.
+                onMouseMove={(event) => {
+                  if (event.movementX !== 0 || event.movementY !== 0) setSelectedIndex(index);
+                }}
                 onClick={() => run(entry)}
               >
                 <span className="palette-entry-icon" aria-hidden="true">
