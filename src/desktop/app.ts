@@ -9,14 +9,10 @@ import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'pl
 import { hasDisplay, launchBrowser, findBrowser, MISSING_DISPLAY, StartupError } from './browser.ts';
 import { DisposableStore, toDisposable, type Disposable } from './lifecycle.ts';
 import { serveFile } from './serve.ts';
-import { BULK_KEY, decodeBulk, decodeInline, encodeAnswer } from './transport.ts';
+import { decodeBulk, decodeInline, encodeAnswer, readBulk } from './transport.ts';
 
 /** The page's only door to the host; the bridge script takes it off the page's global object. */
 export const BINDING_NAME = '__corvaneRequest';
-
-/** A bulk request is read in slices of at least this size, at most this many at once. */
-const BULK_SLICE_BYTES = 4 * 1_048_576;
-const BULK_PARALLEL_READS = 6;
 
 /** The private origin the packaged UI is served from. */
 export const UI_ORIGIN = 'https://app.corvane.localhost';
@@ -201,59 +197,10 @@ export class AppWindow implements Disposable {
     });
   }
 
-  /**
-   * Reads a bulk request that the bridge left in the top-level document: the
-   * Blob is taken from the page and streamed out through the browser's IO
-   * interface, which carries large amounts much faster than the binding. The
-   * Blob is read as a few slices at once (slicing copies nothing), since the
-   * browser answers several reads in parallel far sooner than one after another.
-   */
+  /** Reads a bulk request that the bridge left in the top-level document. */
   async readBulk(id: number): Promise<Buffer> {
-    const cdp = this.#cdp;
-    if (!cdp || !Number.isSafeInteger(id)) throw new Error('The request could not be read.');
-    const objectGroup = `corvane-bulk-${id}`;
-    try {
-      const { result } = await cdp.send('Runtime.evaluate', {
-        objectGroup,
-        expression: `(() => {
-          const blob = globalThis[Symbol.for(${JSON.stringify(BULK_KEY)})](${id});
-          if (!(blob instanceof Blob)) return undefined;
-          const step = Math.max(${BULK_SLICE_BYTES}, Math.ceil(blob.size / ${BULK_PARALLEL_READS}));
-          const slices = [];
-          // Typed as bytes, so the browser never hands a slice over as text cut inside a character.
-          for (let at = 0; at < blob.size || at === 0; at += step) {
-            slices.push(blob.slice(at, at + step, 'application/octet-stream'));
-          }
-          return slices;
-        })()`,
-      });
-      if (!result.objectId) throw new Error('The request could not be read.');
-      const { result: entries } = await cdp.send('Runtime.getProperties', { objectId: result.objectId, ownProperties: true });
-      const slices = entries
-        .filter((entry) => /^\d+$/.test(entry.name) && entry.value?.objectId)
-        .sort((a, b) => Number(a.name) - Number(b.name))
-        .map((entry) => entry.value!.objectId!);
-      const parts = await Promise.all(slices.map((objectId) => this.#readBlob(cdp, objectId)));
-      return Buffer.concat(parts);
-    } finally {
-      await cdp.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
-    }
-  }
-
-  async #readBlob(cdp: CDPSession, objectId: string): Promise<Buffer> {
-    const { uuid } = await cdp.send('IO.resolveBlob', { objectId });
-    const handle = `blob:${uuid}`;
-    const chunks: Buffer[] = [];
-    try {
-      for (;;) {
-        const chunk = await cdp.send('IO.read', { handle, size: BULK_SLICE_BYTES });
-        chunks.push(Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8'));
-        if (chunk.eof) break;
-      }
-    } finally {
-      await cdp.send('IO.close', { handle }).catch(() => undefined);
-    }
-    return Buffer.concat(chunks);
+    if (!this.#cdp) throw new Error('The request could not be read.');
+    return readBulk(this.#cdp, id);
   }
 
   async load(content: WindowContent): Promise<void> {

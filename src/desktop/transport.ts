@@ -3,11 +3,13 @@
 // request in one of two ways:
 // - inline, for small requests without byte arrays: the arguments as one JSON
 //   text through the binding;
-// - in bulk, for large requests and any with byte arrays: a Blob that the
-//   host reads through the browser's stream interface. The Blob holds one
-//   header line (a JSON list of the byte length of each byte array), the byte
-//   arrays one after another, then the JSON text (UTF-8) up to the end; each
-//   byte array's place in the JSON text holds {"$corvane:bytes": index}.
+// - in bulk, for large requests and any with byte arrays: a few Blobs that
+//   the host reads through the browser's stream interface. One after another
+//   they hold one header line (a JSON list of the byte length of each byte
+//   array), the byte arrays one after another, then the JSON text (UTF-8) up
+//   to the end; each byte array's place in the JSON text holds
+//   {"$corvane:bytes": index}. The bridge builds the Blobs one at a time and
+//   the host asks for each in turn, so reading starts with the first.
 // In both, an ordinary object that happens to own one of the two marker keys
 // travels as its entry list under "$corvane:object", so every value comes back
 // exactly as it was sent. The answer goes back as JSON text: {"value": …} or
@@ -17,6 +19,7 @@
 
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
+import type { CDPSession } from 'playwright-core';
 
 const gzipAsync = promisify(gzip);
 
@@ -62,7 +65,62 @@ export function decodeInline(text: unknown, marked: unknown): unknown[] {
   }
 }
 
-/** Reads a bulk request from the Blob's bytes; `marked` as for inline requests. */
+/**
+ * The browser hands a Blob out in reads of this size. Small reads keep the
+ * browser encoding one while the host takes in the one before, which carries
+ * a large request about a third faster than reads of several MiB.
+ */
+const READ_BYTES = 512 * 1024;
+
+async function readBlob(cdp: CDPSession, objectId: string): Promise<Buffer> {
+  const { uuid } = await cdp.send('IO.resolveBlob', { objectId });
+  const handle = `blob:${uuid}`;
+  const chunks: Buffer[] = [];
+  try {
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle, size: READ_BYTES });
+      chunks.push(Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8'));
+      if (chunk.eof) break;
+    }
+  } finally {
+    await cdp.send('IO.close', { handle }).catch(() => undefined);
+  }
+  return Buffer.concat(chunks);
+}
+
+/**
+ * Takes the bytes of bulk request `id` from the top-level document of the
+ * page behind `cdp`: asks for one piece after another, each once the bridge
+ * has built it, and reads them side by side.
+ */
+export async function readBulk(cdp: CDPSession, id: number): Promise<Buffer> {
+  if (!Number.isSafeInteger(id)) throw new Error(UNREADABLE);
+  const objectGroup = `corvane-bulk-${id}`;
+  const reads: Promise<Buffer>[] = [];
+  try {
+    for (let index = 0; ; index += 1) {
+      const { result } = await cdp.send('Runtime.evaluate', {
+        objectGroup,
+        awaitPromise: true,
+        expression: `(async () => {
+          const piece = await globalThis[Symbol.for(${JSON.stringify(BULK_KEY)})](${id}, ${index});
+          return piece instanceof Blob ? piece : piece === null && ${index} > 0 ? null : undefined;
+        })()`,
+      });
+      if (result.subtype === 'null') break;
+      if (!result.objectId) throw new Error(UNREADABLE);
+      const read = readBlob(cdp, result.objectId);
+      // Awaited below with the others; until then a failure must not go unhandled.
+      read.catch(() => undefined);
+      reads.push(read);
+    }
+    return Buffer.concat(await Promise.all(reads));
+  } finally {
+    await cdp.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
+  }
+}
+
+/** Reads a bulk request from the Blobs' bytes; `marked` as for inline requests. */
 export function decodeBulk(bulk: Buffer, marked: unknown): unknown[] {
   try {
     const newline = bulk.indexOf(0x0a);

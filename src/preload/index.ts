@@ -4,6 +4,7 @@
 // across (byte arrays included) and gives back the host's answer or sentence.
 // The wire format is described with the host's reader, src/desktop/transport.ts.
 import type { CHANNELS, CorvaneApi } from '../core/bridge';
+import { cutPieces } from './pieces';
 
 type Binding = (channel: string, text: string, marked: boolean, bulk: number | null) => Promise<string>;
 
@@ -11,8 +12,15 @@ const BINDING_NAME = '__corvaneRequest';
 const BYTES_KEY = '$corvane:bytes';
 const OBJECT_KEY = '$corvane:object';
 const BULK_KEY = 'corvane.bridge.bulk';
-/** Larger texts go as a Blob: the binding is slow for them. */
+/** Larger texts go as Blobs: the binding is slow for them. */
 const INLINE_LIMIT = 256 * 1024;
+/**
+ * A bulk request goes as about this many Blobs, none smaller than the
+ * minimum: the host reads them side by side, and starts on the first while
+ * the bridge still builds the others.
+ */
+const BULK_PIECES = 12;
+const MIN_PIECE = 512 * 1024;
 
 const channels: typeof CHANNELS = {
   loadProject: 'project:load',
@@ -77,16 +85,38 @@ function install(): void {
   delete scope[BINDING_NAME];
   const send = binding as Binding;
 
-  // Bulk requests wait here until the host takes them.
-  const pending = new Map<number, Blob>();
+  // Bulk requests wait here until the host takes them, one piece after another.
+  const pending = new Map<number, Promise<Blob>[]>();
   let lastBulk = 0;
   Object.defineProperty(scope, Symbol.for(BULK_KEY), {
-    value: (id: number) => {
-      const blob = pending.get(id);
-      pending.delete(id);
-      return blob;
+    // The piece at `index`, once built; null past the last piece.
+    value: (id: number, index: number) => {
+      const pieces = pending.get(id);
+      if (!pieces || !Number.isSafeInteger(index) || index < 0) return undefined;
+      return index < pieces.length ? pieces[index] : null;
     },
   });
+
+  // Gives the page's other tasks, the host's requests for pieces among them, a
+  // turn; a message, unlike a timer, is not held back when one follows another.
+  const turns = new MessageChannel();
+  const waiting: Array<() => void> = [];
+  turns.port1.onmessage = () => waiting.shift()?.();
+  const nextTurn = () =>
+    new Promise<void>((resolve) => {
+      waiting.push(resolve);
+      turns.port2.postMessage(null);
+    });
+
+  /** Builds the pieces one per turn, until all are built or the host has answered. */
+  async function build(id: number, parts: BlobPart[][], made: Array<(blob: Blob) => void>): Promise<void> {
+    for (let index = 0; index < parts.length; index += 1) {
+      if (index > 0) await nextTurn();
+      if (!pending.has(id)) return;
+      // Typed as bytes, so the browser never hands a read over as text cut inside a character.
+      made[index](new Blob(parts[index], { type: 'application/octet-stream' }));
+    }
+  }
 
   async function request(channel: string, args: unknown[]): Promise<never> {
     let marked = false;
@@ -110,12 +140,16 @@ function install(): void {
     } else {
       // The JSON text goes last, so the Blob encodes it itself and its length need not be known.
       const header = JSON.stringify(parts.map((part) => part.length)) + '\n';
+      const pieces = cutPieces([header, ...parts, text], BULK_PIECES, MIN_PIECE) as BlobPart[][];
+      const made: Array<(blob: Blob) => void> = [];
       const id = ++lastBulk;
-      pending.set(id, new Blob([header, ...(parts as BlobPart[]), text]));
+      pending.set(id, pieces.map(() => new Promise<Blob>((resolve) => made.push(resolve))));
+      const built = build(id, pieces, made);
       try {
         answer = await send(channel, '', marked, id);
       } finally {
         pending.delete(id);
+        await built;
       }
     }
     let outcome = JSON.parse(answer) as { value?: never; error?: string; gzip?: string };

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { cutPieces, type BulkPart } from './pieces.ts';
+
+/** The pieces' parts put back together, texts and byte arrays apart, in order. */
+function joined(pieces: BulkPart[][]): Array<string | number[]> {
+  const out: Array<string | number[]> = [];
+  for (const part of pieces.flat()) {
+    const last = out.at(-1);
+    if (typeof part === 'string') {
+      if (typeof last === 'string') out[out.length - 1] = last + part;
+      else out.push(part);
+    } else if (Array.isArray(last)) last.push(...part);
+    else out.push([...part]);
+  }
+  return out;
+}
+
+const size = (piece: BulkPart[]) => piece.reduce((sum, part) => sum + part.length, 0);
+
+describe('cutting a bulk request into pieces', () => {
+  const bytes = Uint8Array.from({ length: 1000 }, (_, index) => index % 251);
+  const emoji = '😀'.repeat(500);
+
+  it.each([
+    ['a header and a text', ['[]\n', 'x'.repeat(1000)], 4, 100],
+    ['a header, bytes and a text', ['[1000]\n', bytes, '{"a":1}'], 3, 10],
+    ['a text smaller than the minimum', ['[]\n', 'abc'], 12, 100],
+    ['a text of surrogate pairs only', ['[]\n', emoji], 7, 1],
+  ] as const)('keeps every unit of %s, in order', (_name, parts, count, minimum) => {
+    const pieces = cutPieces(parts, count, minimum);
+    expect(pieces.length).toBeGreaterThanOrEqual(1);
+    expect(joined(pieces)).toEqual(joined([[...parts]]));
+  });
+
+  it('gives about the asked number of pieces, none but the last under the minimum', () => {
+    const pieces = cutPieces(['[]\n', 'x'.repeat(12_003)], 12, 100);
+    expect(pieces).toHaveLength(12);
+    expect(pieces.slice(0, -1).every((piece) => size(piece) >= 1001)).toBe(true);
+    expect(cutPieces(['[]\n', 'x'.repeat(1000)], 12, 400).map(size)).toEqual([400, 400, 203]);
+  });
+
+  it('never cuts a text inside a surrogate pair, whatever the piece size', () => {
+    for (const count of [2, 3, 7, 13, 999]) {
+      for (const piece of cutPieces(['[]\n', emoji, 'z'], count, 1)) {
+        for (const part of piece) {
+          if (typeof part !== 'string' || part.length === 0) continue;
+          expect(part.charCodeAt(part.length - 1)).not.toSatisfy((code: number) => code >= 0xd800 && code <= 0xdbff);
+          expect(part.charCodeAt(0)).not.toSatisfy((code: number) => code >= 0xdc00 && code <= 0xdfff);
+        }
+      }
+    }
+  });
+
+  it('cuts byte arrays without copying them', () => {
+    const pieces = cutPieces([bytes], 4, 1);
+    expect(pieces).toHaveLength(4);
+    expect(pieces.flat().every((part) => part instanceof Uint8Array && part.buffer === bytes.buffer)).toBe(true);
+  });
+});

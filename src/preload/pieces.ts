@@ -1,0 +1,41 @@
+// Cuts the content of a bulk request into pieces of about equal size, so the
+// bridge can hand the first pieces to the host while it still builds the
+// rest. Texts are cut between characters, never inside a surrogate pair,
+// since each piece is encoded on its own.
+
+export type BulkPart = string | Uint8Array;
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+
+/**
+ * The parts in order, cut into about `count` pieces of at least `minimum`
+ * units each (UTF-16 code units of a text, bytes of a byte array). There is
+ * always at least one piece.
+ */
+export function cutPieces(parts: readonly BulkPart[], count: number, minimum: number): BulkPart[][] {
+  const total = parts.reduce((sum, part) => sum + part.length, 0);
+  const size = Math.max(minimum, Math.ceil(total / count), 1);
+  const pieces: BulkPart[][] = [];
+  let piece: BulkPart[] = [];
+  let filled = 0;
+  for (const part of parts) {
+    let at = 0;
+    while (at < part.length) {
+      let end = Math.min(part.length, at + size - filled);
+      if (typeof part === 'string' && end < part.length && isHighSurrogate(part.charCodeAt(end - 1))) {
+        // Keep the pair together: leave it to the next piece, or take it whole when it is all there is.
+        end += end - 1 > at ? -1 : 1;
+      }
+      piece.push(typeof part === 'string' ? part.slice(at, end) : part.subarray(at, end));
+      filled += end - at;
+      at = end;
+      if (filled >= size) {
+        pieces.push(piece);
+        piece = [];
+        filled = 0;
+      }
+    }
+  }
+  if (piece.length > 0 || pieces.length === 0) pieces.push(piece);
+  return pieces;
+}
