@@ -5,3 +5,4 @@ export { systemDialogs, type Dialogs, type SaveFileRequest, type ChooseFolderReq
 export { systemOpenPath, type OpenPath } from './open-path.ts';
 export { appDataFolder, isPackaged } from './paths.ts';
 export { DisposableStore, toDisposable, type Disposable } from './lifecycle.ts';
+export { JsonBytes } from './transport.ts';

@@ -145,10 +145,25 @@ export function decodeBulk(bulk: Buffer, marked: unknown): unknown[] {
 /** Answers longer than this are compressed. */
 export const COMPRESS_ABOVE = 256 * 1024;
 
+/** A value the host already holds as JSON text (UTF-8 bytes): it goes into the answer as it stands. */
+export class JsonBytes {
+  constructor(readonly bytes: Buffer) {}
+}
+
+const VALUE_START = Buffer.from('{"value":');
+const VALUE_END = Buffer.from('}');
+
 export async function encodeAnswer(outcome: { value: unknown } | { error: string }): Promise<string> {
-  const text = JSON.stringify(outcome);
-  if (text.length <= COMPRESS_ABOVE) return text;
+  let bytes: Buffer;
+  if ('value' in outcome && outcome.value instanceof JsonBytes) {
+    bytes = Buffer.concat([VALUE_START, outcome.value.bytes, VALUE_END]);
+    if (bytes.length <= COMPRESS_ABOVE) return bytes.toString('utf8');
+  } else {
+    const text = JSON.stringify(outcome);
+    if (text.length <= COMPRESS_ABOVE) return text;
+    bytes = Buffer.from(text, 'utf8');
+  }
   // The fastest level: the answer is compressed to save time, not space.
-  const packed = await gzipAsync(Buffer.from(text, 'utf8'), { level: 1 });
+  const packed = await gzipAsync(bytes, { level: 1 });
   return JSON.stringify({ gzip: packed.toString('base64') });
 }

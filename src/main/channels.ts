@@ -2,7 +2,7 @@
 // door that checks the sender before anything else is read.
 import { writeFile } from 'node:fs/promises';
 import type { ChannelName, SourceFormat } from '../core/bridge.ts';
-import type { AppWindow, Desktop, Dialogs, OpenPath, Sender } from '../desktop/index.ts';
+import { JsonBytes, type AppWindow, type Desktop, type Dialogs, type OpenPath, type Sender } from '../desktop/index.ts';
 import { assistantChannels } from './assistant.ts';
 import type { SerialQueue } from './queue.ts';
 import { FILE_MODE, MAX_SOURCE_BYTES, type WorkspaceStore } from './store.ts';
@@ -75,7 +75,12 @@ export function exportFileName(suggested: string): string {
 function workspaceChannels(services: ChannelServices): ChannelEntries {
   const { store, dialogs, workspaceQueue } = services;
   return {
-    'project:load': () => store.readProject(),
+    // A file that reads as exactly its validated Project goes to the page as
+    // it is, rather than being written out again.
+    'project:load': async () => {
+      const { project, bytes } = await store.readStoredProject();
+      return bytes ? new JsonBytes(bytes) : project;
+    },
 
     'project:save': queued(async (value) => {
       await store.writeProject(value);

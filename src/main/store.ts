@@ -2,10 +2,11 @@
 // backups and restores. The project file is only ever replaced whole, through
 // a temporary file created exclusively and one rename, so a crash at any
 // moment leaves either the old file or the new one.
+import { isUtf8 } from 'node:buffer';
 import { randomUUID } from 'node:crypto';
 import * as nodeFs from 'node:fs/promises';
 import { join } from 'node:path';
-import { emptyProject, parseProject, type Project } from '../core/model.ts';
+import { emptyProject, parseProject, projectSchema, statementSchema, transactionSchema, type Project } from '../core/model.ts';
 import type { SourceFormat } from '../core/bridge.ts';
 
 export const MAX_SOURCE_BYTES = 26_214_400;
@@ -41,6 +42,55 @@ export function storedForm(project: Project): string {
   return JSON.stringify(project);
 }
 
+/** A loaded Project, with the file's bytes when they may stand for it. */
+export interface StoredProject {
+  readonly project: Project;
+  /**
+   * The file as read, when reading it as JSON gives exactly the values of
+   * `project` with its keys in their order (whatever the spacing and the
+   * escapes): then the bytes can be passed on instead of writing the Project
+   * out again.
+   */
+  readonly bytes?: Buffer;
+}
+
+const PROJECT_KEYS = Object.keys(projectSchema.shape);
+const STATEMENT_KEYS = Object.keys(statementSchema.shape);
+const TRANSACTION_KEYS = Object.keys(transactionSchema.shape);
+
+function keysInOrder(value: object, keys: readonly string[]): boolean {
+  let index = 0;
+  for (const key in value) {
+    if (key !== keys[index]) return false;
+    index += 1;
+  }
+  return index === keys.length;
+}
+
+// Validation keeps every value as it was read, -0 included, while writing a
+// Project out gives 0 for it.
+const isNegativeZero = (value: number | null) => value === 0 && 1 / value < 0;
+
+/**
+ * Whether `read` (what JSON.parse gave) has no key beyond those of `project`
+ * (its validated form) and the same order of keys, and no -0.
+ */
+function readsAsProject(read: unknown, project: Project): boolean {
+  const value = read as { statements: object[]; transactions: object[] };
+  if (!keysInOrder(value, PROJECT_KEYS)) return false;
+  for (let i = 0; i < project.statements.length; i += 1) {
+    const statement = project.statements[i];
+    if (!keysInOrder(value.statements[i], STATEMENT_KEYS)) return false;
+    if (isNegativeZero(statement.openingBalanceCents) || isNegativeZero(statement.closingBalanceCents)) return false;
+  }
+  for (let i = 0; i < project.transactions.length; i += 1) {
+    const transaction = project.transactions[i];
+    if (!keysInOrder(value.transactions[i], TRANSACTION_KEYS)) return false;
+    if (isNegativeZero(transaction.amountCents) || isNegativeZero(transaction.balanceCents)) return false;
+  }
+  return true;
+}
+
 /** "2025-03-07T09:05:02.481Z" gives "2025-03-07T09-05-02". */
 export function backupLabel(instant: Date): string {
   return instant.toISOString().replace(/[:.]/g, '-').slice(0, 19);
@@ -73,18 +123,28 @@ export class WorkspaceStore {
   }
 
   async readProject(): Promise<Project> {
-    let text: string;
+    return (await this.readStoredProject()).project;
+  }
+
+  async readStoredProject(): Promise<StoredProject> {
+    let bytes: Buffer;
     try {
-      text = await this.#fs.readFile(this.projectPath, 'utf8');
+      bytes = await this.#fs.readFile(this.projectPath);
     } catch (error) {
-      if (isMissing(error)) return emptyProject();
+      if (isMissing(error)) return { project: emptyProject() };
       throw new Error(UNREADABLE_PROJECT);
     }
+    let read: unknown;
+    let project: Project;
     try {
-      return parseProject(JSON.parse(text));
+      read = JSON.parse(bytes.toString('utf8'));
+      project = parseProject(read);
     } catch {
       throw new Error(UNREADABLE_PROJECT);
     }
+    // Bytes that are not UTF-8 were read with replacement characters, which
+    // another reader need not put in the same places.
+    return isUtf8(bytes) && readsAsProject(read, project) ? { project, bytes } : { project };
   }
 
   async writeProject(value: unknown): Promise<void> {

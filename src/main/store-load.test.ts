@@ -1,0 +1,58 @@
+// Loading passes the project file's own bytes on only when reading them gives
+// exactly the validated Project; every other file goes out written afresh.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Project } from '../core/model.ts';
+import { makeProject } from '../../test/support/host-projects.ts';
+import { WorkspaceStore } from './store.ts';
+
+let dataDir: string;
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'corvane-load-'));
+});
+
+afterEach(async () => {
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+async function storeHolding(content: string | Buffer): Promise<WorkspaceStore> {
+  const store = new WorkspaceStore({ dataDir });
+  await mkdir(store.workspacePath, { recursive: true });
+  await writeFile(store.projectPath, content);
+  return store;
+}
+
+const project = makeProject(2, 6, { name: 'Café Müller 😀' });
+const compact = JSON.stringify(project);
+const { version, ...rest } = project;
+
+describe('the stored bytes of a loaded project', () => {
+  it.each<[string, string | Buffer, boolean]>([
+    ['compact, in the key order of the records', compact, true],
+    ['spaced out and with escaped characters', JSON.stringify(project, null, 2).replace('Caf\u00e9', 'Caf\\u00e9'), true],
+    ['holding a key the records do not define', compact.replace('"version":1', '"version":1,"extra":true'), false],
+    ['holding __proto__ as a key', compact.replace('"reviewed":true}', '"reviewed":true,"__proto__":{}}'), false],
+    ['with its keys in another order', JSON.stringify({ ...rest, version }), false],
+    ['with -0 as an amount', compact.replace(/"amountCents":-?\d+/, '"amountCents":-0'), false],
+    ['with bytes that are not UTF-8', Buffer.from(compact.replace('Current account', 'Current\u0000account')).map((b) => (b === 0 ? 0xff : b)) as Buffer, false],
+  ])('file %s', async (_name, content, passedOn) => {
+    const store = await storeHolding(content);
+    const loaded = await store.readStoredProject();
+    expect(loaded.project).toEqual(await store.readProject());
+    expect(loaded.bytes !== undefined).toBe(passedOn);
+    if (loaded.bytes) {
+      // The bytes read as the validated Project, key for key and in order.
+      expect(JSON.stringify(JSON.parse(loaded.bytes.toString('utf8')))).toBe(JSON.stringify(loaded.project));
+    }
+  });
+
+  it('keeps -0 in the validated Project, so it is only the rewritten form that gives 0', async () => {
+    const store = await storeHolding(compact.replace(/"amountCents":-?\d+/, '"amountCents":-0'));
+    const loaded: Project = (await store.readStoredProject()).project;
+    expect(Object.is(loaded.transactions[0].amountCents, -0)).toBe(true);
+    expect(JSON.parse(JSON.stringify(loaded)).transactions[0].amountCents).toBe(0);
+  });
+});

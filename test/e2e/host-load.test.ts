@@ -1,0 +1,49 @@
+// "project:load" through the real bridge: whether the host passes the file's
+// own bytes on or writes the Project out afresh, the page gets the validated
+// Project, key for key and in the order of the records, small or compressed.
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeProject } from '../support/host-projects.ts';
+import { launchCorvane, type RunningCorvane } from '../support/host.ts';
+
+let app: RunningCorvane;
+
+beforeAll(async () => {
+  app = await launchCorvane({ project: makeProject() });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+/** Loads from the page; gives the Project as the page wrote it out again, and the sign of its first amount. */
+function loadInPage(): Promise<{ text: string; firstAmountIsNegativeZero: boolean }> {
+  return app.page.evaluate(async () => {
+    const project = (await (window as unknown as { corvane: { loadProject(): Promise<{ transactions: { amountCents: number }[] }> } })
+      .corvane.loadProject());
+    return { text: JSON.stringify(project), firstAmountIsNegativeZero: Object.is(project.transactions[0].amountCents, -0) };
+  });
+}
+
+describe('loading the stored project into the page', () => {
+  const cases = ['small', 'large'].flatMap((size) => {
+    const project = makeProject(2, size === 'small' ? 4 : 3_000, { name: 'Zürich — 東京 😀' });
+    const compact = JSON.stringify(project);
+    const { version, ...rest } = project;
+    const zeroed = { ...project, transactions: project.transactions.map((t, i) => (i === 0 ? { ...t, amountCents: 0 } : t)) };
+    return [
+      [size, 'compact', compact, project],
+      [size, 'spaced out, with escapes', JSON.stringify(project, null, 1).replace('Zürich', 'Z\\u00fcrich'), project],
+      [size, 'with an unknown key and its keys reordered', JSON.stringify({ extra: 1, ...rest, version }), project],
+      [size, 'with -0 as the first amount', compact.replace(/"amountCents":-?\d+/, '"amountCents":-0'), zeroed],
+    ] as const;
+  });
+
+  it.each(cases)('a %s file, %s', async (_size, _kind, content, expected) => {
+    await writeFile(join(app.workspaceDir, 'project.json'), content);
+    const loaded = await loadInPage();
+    expect(loaded.text).toBe(JSON.stringify(expected));
+    expect(loaded.firstAmountIsNegativeZero).toBe(false);
+  });
+});
