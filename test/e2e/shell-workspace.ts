@@ -1,6 +1,6 @@
 // Small workspaces for the shell's browser tests, written to the data folder
-import { launchCorvane, type LaunchOptions, type RunningCorvane } from '../support/host';
 // before start-up. Identifiers are predictable so tests can name rows.
+import { launchCorvane, type LaunchOptions, type RunningCorvane } from '../support/host';
 import type { Project, Statement, Transaction } from '../../src/core/model';
 
 const hex = (value: number) => value.toString(16).padStart(12, '0');
