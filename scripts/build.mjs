@@ -29,12 +29,12 @@ export function targetsFor(root) {
     },
     {
       name: 'renderer',
-      entry: 'src/renderer/vite.config.ts',
-      // The UI packages the avatar build as it is (src/renderer/avatar-module.ts),
+      entry: 'vite/renderer.config.ts',
+      // The UI packages the avatar build as it is (vite/avatar-module.ts),
       // so that build's output is an input here, besides the UI's own folder
-      // with its Vite configuration and plugins.
-      inputs: ['src/renderer', 'out/facewright/agent-robot-avatar.js'],
-      command: [bin('vite'), 'build', '--config', 'src/renderer/vite.config.ts', '--logLevel', 'warn'],
+      // and its Vite configuration and plugins in vite/.
+      inputs: ['src/renderer', 'vite', 'out/facewright/agent-robot-avatar.js'],
+      command: [bin('vite'), 'build', '--config', 'vite/renderer.config.ts', '--logLevel', 'warn'],
     },
     {
       name: 'preload',

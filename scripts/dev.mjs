@@ -12,7 +12,7 @@ const built = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], 
 if (built.status !== 0) process.exit(built.status ?? 1);
 
 const server = await createServer({
-  configFile: join(root, 'src', 'renderer', 'vite.config.ts'),
+  configFile: join(root, 'vite', 'renderer.config.ts'),
   server: { host: '127.0.0.1' },
 });
 await server.listen();

@@ -57,4 +57,11 @@ describe('layering', () => {
     }
     expect(wrong).toEqual([]);
   });
+
+  it('keeps Node modules out of the page', () => {
+    const wrong = files(join(root, 'src/renderer')).filter((file) =>
+      /(?:from\s+|import\(\s*|import\s+)['"]node:/.test(readFileSync(file, 'utf8')),
+    );
+    expect(wrong.map((file) => relative(root, file))).toEqual([]);
+  });
 });

@@ -11,7 +11,7 @@ import { lockBuilds, recordBuilt, staleFingerprint, targetsFor } from '../../scr
 const FILES = [
   'package.json', 'package-lock.json', 'tsconfig.json', 'scripts/build.mjs', 'src/core/model.ts',
   'facewright/src/agent-robot-avatar-core.ts', 'facewright/agent-robot-avatar.ts', 'facewright/vite.config.ts',
-  'src/renderer/vite.config.ts', 'src/renderer/avatar-module.ts', 'src/renderer/src/main.tsx',
+  'vite/renderer.config.ts', 'vite/avatar-module.ts', 'src/renderer/src/main.tsx',
   'out/facewright/agent-robot-avatar.js', 'src/preload/index.ts', 'src/main/index.ts', 'src/desktop/app.ts',
 ];
 
@@ -42,8 +42,8 @@ it.each<[string, () => Promise<unknown>, string[]]>([
   ['an avatar module', edit('facewright/src/agent-robot-avatar-core.ts'), ['facewright']],
   ['a new avatar module', edit('facewright/src/agent-robot-avatar-extra.ts'), ['facewright']],
   ['the avatar build the UI packages', edit('out/facewright/agent-robot-avatar.js'), ['renderer']],
-  ['the UI build configuration', edit('src/renderer/vite.config.ts'), ['renderer']],
-  ['the plugin that packages the avatar', edit('src/renderer/avatar-module.ts'), ['renderer']],
+  ['the UI build configuration', edit('vite/renderer.config.ts'), ['renderer']],
+  ['the plugin that packages the avatar', edit('vite/avatar-module.ts'), ['renderer']],
   ['a removed UI file', () => rm(join(root, 'src/renderer/src/main.tsx')), ['renderer']],
   ['the bridge script', edit('src/preload/index.ts'), ['preload']],
   ['the desktop layer', edit('src/desktop/app.ts'), ['main']],
@@ -67,7 +67,7 @@ it('sees a change made while a build ran', async () => {
   const renderer = targetsFor(root).find((target) => target.name === 'renderer')!;
   await edit('src/renderer/src/main.tsx')();
   const takenAtStart = staleFingerprint(root, renderer)!;
-  await edit('src/renderer/avatar-module.ts')();
+  await edit('vite/avatar-module.ts')();
   recordBuilt(root, renderer, takenAtStart);
   expect(stale()).toEqual(['renderer']);
 });

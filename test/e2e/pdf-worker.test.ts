@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pdfAssets } from '../../src/renderer/pdf-assets';
+import { pdfAssets } from '../../vite/pdf-assets';
 import { convertPdf } from '../../src/core/import/pdf';
 import { nodePdfExtractor } from '../support/pdf-node';
 import { damagedBytes, seededRandom } from '../support/random';

@@ -6,7 +6,7 @@ import { avatarModule } from './avatar-module.ts';
 // The packaged UI: plain files under out/renderer that the host serves from its
 // private origin. Relative asset paths keep the page independent of that origin.
 export default defineConfig({
-  root: import.meta.dirname,
+  root: resolve(import.meta.dirname, '../src/renderer'),
   base: './',
   plugins: [pdfAssets(), avatarModule()],
   // The packaged page is always the production build of React, also when the
@@ -14,7 +14,7 @@ export default defineConfig({
   define: { 'process.env.NODE_ENV': JSON.stringify('production') },
   oxc: { jsx: { runtime: 'automatic', development: false } },
   build: {
-    outDir: resolve(import.meta.dirname, '../../out/renderer'),
+    outDir: resolve(import.meta.dirname, '../out/renderer'),
     emptyOutDir: true,
     target: 'es2022',
     // Inline data URLs would be fine for images but not for scripts; keep every asset a file.

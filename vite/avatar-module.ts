@@ -5,7 +5,7 @@ import type { Plugin } from 'vite';
 // The avatar component is its own build (out/facewright). The UI loads it on
 // demand from beside the page, so package that file with the UI, at the same
 // relative path in the build and on the development server.
-const BUILT = resolve(import.meta.dirname, '../../out/facewright/agent-robot-avatar.js');
+const BUILT = resolve(import.meta.dirname, '../out/facewright/agent-robot-avatar.js');
 const PACKAGED = 'facewright/agent-robot-avatar.js';
 
 export function avatarModule(): Plugin {
