@@ -4,7 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import type { ChannelName, SourceFormat } from '../core/bridge.ts';
 import { JsonBytes, type AppWindow, type Desktop, type Dialogs, type OpenPath, type Sender } from '../desktop/index.ts';
 import { assistantChannels } from './assistant.ts';
-import type { SerialQueue } from './queue.ts';
+import type { SerialQueue } from '../core/queue.ts';
 import { FILE_MODE, MAX_SOURCE_BYTES, type WorkspaceStore } from './store.ts';
 
 export const UNTRUSTED_SENDER = 'Blocked an untrusted request.';

@@ -20,7 +20,7 @@ import {
   type WindowSettings,
 } from '../desktop/index.ts';
 import { registerIpc, type AssistantOptions } from './channels.ts';
-import { SerialQueue } from './queue.ts';
+import { SerialQueue } from '../core/queue.ts';
 import { WorkspaceStore } from './store.ts';
 
 /** The environment variable `npm run dev` sets to the development server's address. */

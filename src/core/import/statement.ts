@@ -1,0 +1,64 @@
+// The records an import adds: one Statement for the stored file and one
+// Transaction per draft row, every row starting as "Other" and not reviewed.
+import type { SourceFormat } from '../bridge';
+import type { Cents } from '../money';
+import type { Statement, Transaction } from '../model';
+import type { ImportDraft } from './draft';
+
+/** What the person gave the statement in the import dialog, and where its file was stored. */
+export interface StatementFields {
+  name: string;
+  account: string;
+  originalName: string;
+  sourceId: string;
+  format: SourceFormat;
+  openingBalanceCents: Cents | null;
+  closingBalanceCents: Cents | null;
+}
+
+/** The instant of the import and a maker of fresh identifiers, which the core cannot make itself. */
+export interface ImportStamp {
+  importedAt: string;
+  newId: () => string;
+}
+
+export function statementFromDraft(
+  draft: ImportDraft,
+  fields: StatementFields,
+  stamp: ImportStamp,
+): { statement: Statement; transactions: Transaction[] } {
+  let firstDate: string | null = null;
+  let lastDate: string | null = null;
+  for (const row of draft.rows) {
+    if (firstDate === null || row.date < firstDate) firstDate = row.date;
+    if (lastDate === null || row.date > lastDate) lastDate = row.date;
+  }
+  const statement: Statement = {
+    id: stamp.newId(),
+    name: fields.name,
+    account: fields.account,
+    originalName: fields.originalName,
+    sourceId: fields.sourceId,
+    format: fields.format,
+    importedAt: stamp.importedAt,
+    openingBalanceCents: fields.openingBalanceCents,
+    closingBalanceCents: fields.closingBalanceCents,
+    firstDate,
+    lastDate,
+  };
+  const transactions = draft.rows.map(
+    (row): Transaction => ({
+      id: stamp.newId(),
+      statementId: statement.id,
+      date: row.date,
+      description: row.description,
+      amountCents: row.amountCents,
+      balanceCents: row.balanceCents,
+      category: 'Other',
+      note: '',
+      sourcePage: row.page,
+      reviewed: false,
+    }),
+  );
+  return { statement, transactions };
+}
