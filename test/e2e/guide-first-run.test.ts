@@ -94,17 +94,20 @@ describe('first run and the guide', () => {
     await guidePanel(page).waitFor({ state: 'detached' });
   });
 
-  it('closes on Escape while a field is being typed in', async () => {
+  it('closes on Escape while a field of a dialog is being typed in, together with the dialog, which keeps the text', async () => {
     const { page } = app;
     await openGuide(page);
     await page.getByRole('button', { name: 'Settings & backup' }).click();
+    const settings = page.getByRole('dialog', { name: 'Settings & backup' });
     const name = page.getByLabel('Workspace name');
     await name.click();
     await page.keyboard.press('End');
     await page.keyboard.type(' at home');
     await page.keyboard.press('Escape');
     await guidePanel(page).waitFor({ state: 'detached' });
+    await settings.waitFor({ state: 'detached' });
     await expectFocusOnTrigger(page);
+    await page.getByRole('button', { name: 'Settings & backup' }).click();
     expect(await name.inputValue()).toBe('My money at home');
     await page.getByRole('button', { name: 'Close settings' }).click();
   });

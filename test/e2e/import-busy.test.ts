@@ -56,6 +56,7 @@ describe('reading a long PDF', () => {
     expect(await dialog.getByLabel('Numeric date order').isDisabled()).toBe(true);
     expect(await dialog.getByLabel('Account label').isEditable()).toBe(true);
     await page.mouse.click(6, 6);
+    await page.keyboard.press('Escape');
     expect(await dialog.isVisible()).toBe(true);
 
     release();

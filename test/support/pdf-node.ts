@@ -3,7 +3,7 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { pdfjsTextExtractor, type PageProgress } from '../../src/renderer/src/pdfjs-text';
+import { pdfjsTextExtractor, type PageProgress } from '../../src/renderer/src/readers/pdfjs-text';
 import type { PdfTextExtractor } from '../../src/core/import/pdf';
 
 const packageDir = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));

@@ -198,6 +198,9 @@ export interface TransactionFilters {
 export const ALL_CATEGORIES = 'All categories';
 export const PAGE_SIZE = 250;
 
+/** Every row: no search, every category, reviewed or not, every statement. */
+export const NO_FILTERS: TransactionFilters = { query: '', categoryFilter: ALL_CATEGORIES, onlyUnreviewed: false, statementFilter: null };
+
 /** The search text as matched: trimmed at both ends and lower-cased. */
 export function searchLowerOf(query: string): string {
   return query.trim().toLowerCase();

@@ -56,3 +56,8 @@ export function currentMonthLabel(now: Date = new Date()): string {
 export function countLabel(count: number): string {
   return countFormat.format(count);
 }
+
+/** The palette's shortcut as the keyboard of the platform names it. */
+export function shortcutLabel(platform: string): string {
+  return /^(Mac|iPhone|iPad|iPod)/i.test(platform) ? '⌘ K' : 'Ctrl K';
+}

@@ -1,6 +1,6 @@
 // A bare page around the UI's PDF reader, built with the UI's own asset plugin,
 // so a browser test can drive the reader under the packaged page's policy.
-import { readPdfStatement } from '../../../src/renderer/src/pdf';
+import { readPdfStatement } from '../../../src/renderer/src/readers/pdf';
 import type { DateOrder } from '../../../src/core/money';
 
 function bytesOf(base64: string): Uint8Array {

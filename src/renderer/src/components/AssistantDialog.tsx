@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ArrowRight, Bot, Check, Copy, LockKeyhole, RotateCw, Sparkles, X } from 'lucide-react';
 import { assistantTopics } from '../../../core/assistant';
 import type { ProviderId, ProviderStatus, TopicId } from '../../../core/bridge';
 import { corvane, failureMessage } from '../client';
 import { LoadingIndicator } from './LoadingIndicator';
-import './dialogs.css';
+import { Dialog } from './Dialog';
 import './assistant.css';
 
 export interface AssistantDialogProps {
@@ -144,195 +144,183 @@ export function AssistantDialog({ snapshot, onClose }: AssistantDialogProps) {
     if (!busyRef.current) onClose();
   }
 
-  function onScrimDown(event: MouseEvent<HTMLDivElement>) {
-    if (event.target === event.currentTarget) close();
-  }
-
   return (
-    <div className="dialog-scrim" onMouseDown={onScrimDown}>
-      <section
-        className="dialog assistant-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="assistant-title"
-        aria-busy={busy}
-      >
-        <header className="dialog-header">
-          <span className="assistant-mark" aria-hidden="true">
-            <Sparkles size={20} />
-          </span>
-          <div className="assistant-heading">
-            <p className="dialog-kicker">Optional assistant</p>
-            <h2 id="assistant-title" className="dialog-title">
-              A second look at your money.
-            </h2>
-          </div>
-          <button type="button" className="dialog-close" aria-label="Close assistant" disabled={busy} onClick={close}>
-            <X size={18} aria-hidden="true" />
-          </button>
-        </header>
+    <Dialog className="assistant-dialog" labelledBy="assistant-title" busy={busy} onClose={close}>
+      <header className="dialog-header">
+        <span className="assistant-mark" aria-hidden="true">
+          <Sparkles size={20} />
+        </span>
+        <div className="assistant-heading">
+          <p className="dialog-kicker">Optional assistant</p>
+          <h2 id="assistant-title" className="dialog-title">
+            A second look at your money.
+          </h2>
+        </div>
+        <button type="button" className="dialog-close" aria-label="Close assistant" disabled={busy} onClick={close}>
+          <X size={18} aria-hidden="true" />
+        </button>
+      </header>
 
-        <div className="dialog-body">
-          <p className="assistant-lead">
-            Corvane does the accounting checks itself. An assistant can help you think through patterns, but its answer is
-            a suggestion—not a verified record.
-          </p>
+      <div className="dialog-body">
+        <p className="assistant-lead">
+          Corvane does the accounting checks itself. An assistant can help you think through patterns, but its answer is
+          a suggestion—not a verified record.
+        </p>
 
-          <div className="assistant-choices">
-            <section className="assistant-column" aria-labelledby="assistant-topics-title">
-              <h3 id="assistant-topics-title" className="assistant-column-title">
-                1. Choose a question
-              </h3>
-              {assistantTopics.map((option) => {
-                const chosen = option.id === topic;
-                return (
-                  <button
-                    key={option.id}
-                    type="button"
-                    className={chosen ? 'assistant-option assistant-option-chosen' : 'assistant-option'}
-                    aria-pressed={chosen}
-                    onClick={() => {
-                      setTopic(option.id);
-                      setAnswer('');
-                    }}
-                  >
-                    <span className="assistant-option-text">
-                      <strong>{option.title}</strong>
-                      <small>{option.description}</small>
-                    </span>
-                    {chosen ? <Check size={16} className="assistant-option-check" aria-hidden="true" /> : null}
-                  </button>
-                );
-              })}
-            </section>
-
-            <section className="assistant-column" aria-labelledby="assistant-providers-title">
-              <div className="assistant-column-head">
-                <h3 id="assistant-providers-title" className="assistant-column-title">
-                  2. Choose your assistant
-                </h3>
+        <div className="assistant-choices">
+          <section className="assistant-column" aria-labelledby="assistant-topics-title">
+            <h3 id="assistant-topics-title" className="assistant-column-title">
+              1. Choose a question
+            </h3>
+            {assistantTopics.map((option) => {
+              const chosen = option.id === topic;
+              return (
                 <button
+                  key={option.id}
                   type="button"
-                  className="assistant-refresh"
-                  aria-label="Refresh installed assistants"
-                  disabled={checking || busy}
-                  onClick={() => void checkProviders()}
+                  className={chosen ? 'assistant-option assistant-option-chosen' : 'assistant-option'}
+                  aria-pressed={chosen}
+                  onClick={() => {
+                    setTopic(option.id);
+                    setAnswer('');
+                  }}
                 >
-                  <RotateCw size={13} aria-hidden="true" className={checking ? 'assistant-spin' : undefined} /> Refresh
+                  <span className="assistant-option-text">
+                    <strong>{option.title}</strong>
+                    <small>{option.description}</small>
+                  </span>
+                  {chosen ? <Check size={16} className="assistant-option-check" aria-hidden="true" /> : null}
                 </button>
-              </div>
-              {providers.map((option) => {
-                const status = statuses?.find((candidate) => candidate.id === option.id);
-                const available = status?.available === true;
-                const chosen = option.id === provider && available;
-                return (
-                  <button
-                    key={option.id}
-                    type="button"
-                    className={chosen ? 'assistant-option assistant-option-chosen' : 'assistant-option'}
-                    aria-pressed={chosen}
-                    disabled={checking || busy || !available}
-                    onClick={() => chooseProvider(option.id)}
-                  >
-                    <span className="assistant-option-text">
-                      <strong>{option.name}</strong>
-                      <small>
-                        {status ? status.detail : 'Checking…'} · {option.privacy}
-                      </small>
-                    </span>
-                    {chosen ? <Check size={16} className="assistant-option-check" aria-hidden="true" /> : null}
-                  </button>
-                );
-              })}
-            </section>
-          </div>
+              );
+            })}
+          </section>
 
-          {noneAvailable ? (
-            <p className="assistant-hint">
-              Install or start an assistant, then select Refresh. Local connections are available in the desktop app, not
-              the browser preview.
-            </p>
-          ) : null}
-
-          <details className="assistant-share">
-            <summary>
-              Exactly what will be shared <span className="assistant-share-view">View summary</span>
-            </summary>
-            <pre className="assistant-snapshot">{snapshot}</pre>
-            <p className="assistant-share-note">
-              Only category and monthly totals, counts, and reconciliation status. No merchant names, account names, notes,
-              or original files.
-            </p>
-          </details>
-
-          {ready && entry ? (
-            <label className="check assistant-consent">
-              <input type="checkbox" checked={consent} onChange={(event) => setConsent(event.target.checked)} />
-              <span>
-                I understand {entry.consent}. No changes will be applied to my records.
-              </span>
-            </label>
-          ) : null}
-
-          {provider === 'codex' ? (
-            <p className="assistant-caution">
-              <LockKeyhole size={15} aria-hidden="true" /> Codex runs with a read-only sandbox in a temporary empty
-              directory. It is a coding agent, so use only if you trust your local CLI configuration.
-            </p>
-          ) : null}
-
-          {error ? (
-            <p className="dialog-error" role="alert">
-              {error}
-            </p>
-          ) : null}
-
-          {busy ? (
-            <LoadingIndicator
-              compact
-              label={`Asking ${entry?.name ?? 'your assistant'}`}
-              detail="Reading only the summary above. This can take up to two minutes."
-            />
-          ) : null}
-
-          {answer ? (
-            <section className="assistant-answer" aria-labelledby="assistant-answer-title">
-              <header className="assistant-answer-head">
-                <span id="assistant-answer-title" className="assistant-answer-title">
-                  <Bot size={16} aria-hidden="true" /> Assistant perspective
-                </span>
-                <button type="button" className="link-button" onClick={copyAnswer}>
-                  <Copy size={14} aria-hidden="true" /> Copy
+          <section className="assistant-column" aria-labelledby="assistant-providers-title">
+            <div className="assistant-column-head">
+              <h3 id="assistant-providers-title" className="assistant-column-title">
+                2. Choose your assistant
+              </h3>
+              <button
+                type="button"
+                className="assistant-refresh"
+                aria-label="Refresh installed assistants"
+                disabled={checking || busy}
+                onClick={() => void checkProviders()}
+              >
+                <RotateCw size={13} aria-hidden="true" className={checking ? 'assistant-spin' : undefined} /> Refresh
+              </button>
+            </div>
+            {providers.map((option) => {
+              const status = statuses?.find((candidate) => candidate.id === option.id);
+              const available = status?.available === true;
+              const chosen = option.id === provider && available;
+              return (
+                <button
+                  key={option.id}
+                  type="button"
+                  className={chosen ? 'assistant-option assistant-option-chosen' : 'assistant-option'}
+                  aria-pressed={chosen}
+                  disabled={checking || busy || !available}
+                  onClick={() => chooseProvider(option.id)}
+                >
+                  <span className="assistant-option-text">
+                    <strong>{option.name}</strong>
+                    <small>
+                      {status ? status.detail : 'Checking…'} · {option.privacy}
+                    </small>
+                  </span>
+                  {chosen ? <Check size={16} className="assistant-option-check" aria-hidden="true" /> : null}
                 </button>
-              </header>
-              <div className="assistant-answer-text">
-                {answer}
-              </div>
-              <p className="assistant-answer-note">Check any claim against your original statements before acting.</p>
-            </section>
-          ) : null}
+              );
+            })}
+          </section>
         </div>
 
-        <footer className="dialog-footer">
-          <p className="assistant-state">
-            {checking ? 'Checking your device…' : ready ? 'Ready on this device' : 'Choose an available assistant'}
+        {noneAvailable ? (
+          <p className="assistant-hint">
+            Install or start an assistant, then select Refresh. Local connections are available in the desktop app, not
+            the browser preview.
           </p>
-          <button
-            type="button"
-            className="button button-primary"
-            disabled={!consent || !ready || busy || checking}
-            onClick={() => void ask()}
-          >
-            {busy ? (
-              'Working…'
-            ) : (
-              <>
-                Ask assistant <ArrowRight size={15} aria-hidden="true" />
-              </>
-            )}
-          </button>
-        </footer>
-      </section>
-    </div>
+        ) : null}
+
+        <details className="assistant-share">
+          <summary>
+            Exactly what will be shared <span className="assistant-share-view">View summary</span>
+          </summary>
+          <pre className="assistant-snapshot">{snapshot}</pre>
+          <p className="assistant-share-note">
+            Only category and monthly totals, counts, and reconciliation status. No merchant names, account names, notes,
+            or original files.
+          </p>
+        </details>
+
+        {ready && entry ? (
+          <label className="check assistant-consent">
+            <input type="checkbox" checked={consent} onChange={(event) => setConsent(event.target.checked)} />
+            <span>
+              I understand {entry.consent}. No changes will be applied to my records.
+            </span>
+          </label>
+        ) : null}
+
+        {provider === 'codex' ? (
+          <p className="assistant-caution">
+            <LockKeyhole size={15} aria-hidden="true" /> Codex runs with a read-only sandbox in a temporary empty
+            directory. It is a coding agent, so use only if you trust your local CLI configuration.
+          </p>
+        ) : null}
+
+        {error ? (
+          <p className="dialog-error" role="alert">
+            {error}
+          </p>
+        ) : null}
+
+        {busy ? (
+          <LoadingIndicator
+            compact
+            label={`Asking ${entry?.name ?? 'your assistant'}`}
+            detail="Reading only the summary above. This can take up to two minutes."
+          />
+        ) : null}
+
+        {answer ? (
+          <section className="assistant-answer" aria-labelledby="assistant-answer-title">
+            <header className="assistant-answer-head">
+              <span id="assistant-answer-title" className="assistant-answer-title">
+                <Bot size={16} aria-hidden="true" /> Assistant perspective
+              </span>
+              <button type="button" className="link-button" onClick={copyAnswer}>
+                <Copy size={14} aria-hidden="true" /> Copy
+              </button>
+            </header>
+            <div className="assistant-answer-text">
+              {answer}
+            </div>
+            <p className="assistant-answer-note">Check any claim against your original statements before acting.</p>
+          </section>
+        ) : null}
+      </div>
+
+      <footer className="dialog-footer">
+        <p className="assistant-state">
+          {checking ? 'Checking your device…' : ready ? 'Ready on this device' : 'Choose an available assistant'}
+        </p>
+        <button
+          type="button"
+          className="button button-primary"
+          disabled={!consent || !ready || busy || checking}
+          onClick={() => void ask()}
+        >
+          {busy ? (
+            'Working…'
+          ) : (
+            <>
+              Ask assistant <ArrowRight size={15} aria-hidden="true" />
+            </>
+          )}
+        </button>
+      </footer>
+    </Dialog>
   );
 }

@@ -1,5 +1,5 @@
 import { TriangleAlert } from 'lucide-react';
-import './dialogs.css';
+import { Dialog } from './Dialog';
 
 export interface ConfirmDialogProps {
   message: string;
@@ -8,36 +8,35 @@ export interface ConfirmDialogProps {
 }
 
 // Pressing the scrim does nothing here: replacing a workspace is answered only
-// by one of the two buttons.
+// by one of the two buttons, or by Escape, which keeps the current records.
 export function ConfirmDialog({ message, onCancel, onConfirm }: ConfirmDialogProps) {
   return (
-    <div className="dialog-scrim">
-      <section
-        className="dialog confirm-dialog"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="confirm-title"
-        aria-describedby="confirm-message"
-      >
-        <div className="confirm-body">
-          <span className="confirm-icon" aria-hidden="true">
-            <TriangleAlert size={22} />
-          </span>
-          <h2 id="confirm-title" className="dialog-title">
-            Replace this workspace?
-          </h2>
-          <p id="confirm-message">{message}</p>
-        </div>
-        <div className="confirm-actions">
-          <button type="button" className="button button-outline" onClick={onCancel}>
-            Keep current records
-          </button>
-          <button type="button" className="button button-danger" onClick={onConfirm}>
-            Choose backup
-          </button>
-        </div>
-      </section>
-    </div>
+    <Dialog
+      className="confirm-dialog"
+      role="alertdialog"
+      labelledBy="confirm-title"
+      describedBy="confirm-message"
+      closeOnScrim={false}
+      onClose={onCancel}
+    >
+      <div className="confirm-body">
+        <span className="confirm-icon" aria-hidden="true">
+          <TriangleAlert size={22} />
+        </span>
+        <h2 id="confirm-title" className="dialog-title">
+          Replace this workspace?
+        </h2>
+        <p id="confirm-message">{message}</p>
+      </div>
+      <div className="confirm-actions">
+        <button type="button" className="button button-outline" onClick={onCancel}>
+          Keep current records
+        </button>
+        <button type="button" className="button button-danger" onClick={onConfirm}>
+          Choose backup
+        </button>
+      </div>
+    </Dialog>
   );
 }
 

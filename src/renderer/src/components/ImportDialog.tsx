@@ -1,25 +1,14 @@
-import { useEffect, useId, useMemo, useRef, useState, type ChangeEvent, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { ArrowLeft, FileSpreadsheet, FileText, ShieldCheck, Upload, X } from 'lucide-react';
 import type { SourceFormat } from '../../../core/bridge';
 import { centsText, formatMoney, parseMoney, type DateOrder } from '../../../core/money';
-import { convertCsv, guessMapping, type ColumnMapping, type CsvTable, type ImportDraft } from '../../../core/import';
+import { convertCsv, guessMapping, type ColumnMapping, type ImportDraft } from '../../../core/import';
 import { failureMessage } from '../client';
-import { unpackTable, type PackedTable } from '../csv-transfer';
-import { readPdfStatement } from '../pdf';
+import { fileRefusal, formatOf, readStatement, type ReadProgress } from '../readers';
+import type { ImportRequest } from '../workspace';
+import { Dialog } from './Dialog';
 import { LoadingIndicator } from './LoadingIndicator';
-import './dialogs.css';
 import './import.css';
-
-/** What the dialog hands to the shell's `importStatement`. */
-export interface ImportRequest {
-  file: File;
-  format: SourceFormat;
-  name: string;
-  account: string;
-  draft: ImportDraft;
-  openingBalanceCents: number | null;
-  closingBalanceCents: number | null;
-}
 
 export interface ImportDialogProps {
   currency: string;
@@ -40,13 +29,7 @@ const mappingFields: readonly { key: MappingKey; label: string; empty: string }[
 
 const emptyMapping: ColumnMapping = { date: '', description: '', amount: '', debit: '', credit: '', balance: '' };
 
-export const MAX_IMPORT_BYTES = 26_214_400;
 const PREVIEW_ROWS = 6;
-
-interface Progress {
-  page: number;
-  pages: number;
-}
 
 // A label tied to its control by id, so the control's name is the label alone.
 function Field(props: { label: ReactNode; children: (id: string) => ReactNode }) {
@@ -127,28 +110,6 @@ function nextFrames(count: number): Promise<void> {
   });
 }
 
-/** Gives the page a chance to draw before the work goes on. */
-function pause(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/** Decodes and reads a CSV file in a worker; fails with the reader's sentence. */
-function readCsvTable(bytes: Uint8Array): Promise<CsvTable> {
-  return new Promise<PackedTable>((resolve, reject) => {
-    const worker = new Worker(new URL('./csv-reader.worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent<{ packed?: PackedTable; message?: string }>) => {
-      worker.terminate();
-      if (event.data.packed) resolve(event.data.packed);
-      else reject(new Error(event.data.message ?? ''));
-    };
-    worker.onerror = (event) => {
-      worker.terminate();
-      reject(new Error(event.message ?? ''));
-    };
-    worker.postMessage(bytes, [bytes.buffer]);
-  }).then((packed) => unpackTable(packed, pause));
-}
-
 /** The smallest and largest ISO date of the rows, compared as text. */
 function dateRange(rows: ImportDraft['rows']): { first: string; last: string } {
   if (rows.length === 0) return { first: '', last: '' };
@@ -159,13 +120,6 @@ function dateRange(rows: ImportDraft['rows']): { first: string; last: string } {
     if (row.date > last) last = row.date;
   }
   return { first, last };
-}
-
-function formatOf(fileName: string): SourceFormat | null {
-  const lower = fileName.toLowerCase();
-  if (lower.endsWith('.pdf')) return 'pdf';
-  if (lower.endsWith('.csv')) return 'csv';
-  return null;
 }
 
 export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps) {
@@ -182,21 +136,24 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
   const [closing, setClosing] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
-  const [progress, setProgress] = useState<Progress | null>(null);
+  const [progress, setProgress] = useState<ReadProgress | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const errorRef = useRef<HTMLParagraphElement>(null);
   // Counts the import button's refusals: the same sentence given twice must
   // still come into view.
   const [refusals, setRefusals] = useState(0);
   // A read that finishes after the dialog went away, or after a newer read
-  // started, must not touch the state.
+  // started, must not touch the state; the older read is cancelled as well.
   const readToken = useRef(0);
+  const reading = useRef<AbortController | null>(null);
 
-  useEffect(() => {
-    return () => {
-      readToken.current += 1;
-    };
-  }, []);
+  function cancelRead() {
+    readToken.current += 1;
+    reading.current?.abort();
+    reading.current = null;
+  }
+
+  useEffect(() => cancelRead, []);
 
   // The error box sits below a preview that can be taller than the dialog, so
   // a refusal of the footer's button would otherwise happen out of sight.
@@ -207,16 +164,16 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
   async function choose(chosen: File | null | undefined) {
     if (!chosen) return;
     setError('');
-    if (chosen.size > MAX_IMPORT_BYTES) {
-      setError('Choose a file smaller than 25 MB.');
-      return;
-    }
+    const refusal = fileRefusal(chosen);
     const chosenFormat = formatOf(chosen.name);
-    if (chosenFormat === null) {
-      setError('Choose a PDF or CSV bank statement.');
+    if (refusal !== null || chosenFormat === null) {
+      setError(refusal ?? '');
       return;
     }
-    const token = ++readToken.current;
+    cancelRead();
+    const controller = new AbortController();
+    reading.current = controller;
+    const token = readToken.current;
     setBusy(true);
     setFile(chosen);
     setFormat(chosenFormat);
@@ -231,22 +188,22 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
     try {
       await nextFrames(2);
       if (token !== readToken.current) return;
-      const bytes = new Uint8Array(await chosen.arrayBuffer());
+      const read = await readStatement(chosen, {
+        order: dateOrder,
+        signal: controller.signal,
+        onProgress: (next) => {
+          if (token === readToken.current) setProgress(next);
+        },
+      });
       if (token !== readToken.current) return;
-      if (chosenFormat === 'csv') {
-        const table = await readCsvTable(bytes);
-        if (token !== readToken.current) return;
-        setColumns([...table.columns]);
-        setRecords([...table.records]);
-        setMapping(guessMapping(table.columns));
+      if (read.format === 'csv') {
+        setColumns([...read.table.columns]);
+        setRecords([...read.table.records]);
+        setMapping(guessMapping(read.table.columns));
       } else {
-        const result = await readPdfStatement(bytes.slice(), dateOrder, (page: number, pages: number) => {
-          if (token === readToken.current) setProgress({ page, pages });
-        });
-        if (token !== readToken.current) return;
-        setDraft(result);
-        setOpening(result.openingBalanceCents === null ? '' : centsText(result.openingBalanceCents));
-        setClosing(result.closingBalanceCents === null ? '' : centsText(result.closingBalanceCents));
+        setDraft(read.draft);
+        setOpening(read.draft.openingBalanceCents === null ? '' : centsText(read.draft.openingBalanceCents));
+        setClosing(read.draft.closingBalanceCents === null ? '' : centsText(read.draft.closingBalanceCents));
       }
     } catch (failure) {
       if (token === readToken.current) setError(failureMessage(failure, 'The file could not be read.'));
@@ -312,7 +269,7 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
   }
 
   function chooseDifferent() {
-    readToken.current += 1;
+    cancelRead();
     setFile(null);
     setDraft(null);
     setError('');
@@ -321,10 +278,6 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
   function changeNumericOrder(order: DateOrder) {
     setDateOrder(order);
     setDraft(null);
-  }
-
-  function onScrimDown(event: MouseEvent<HTMLDivElement>) {
-    if (event.target === event.currentTarget && !busy) onClose();
   }
 
   function onFileInput(event: ChangeEvent<HTMLInputElement>) {
@@ -340,242 +293,240 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
   const mismatch = draft?.currency && draft.currency !== currency ? draft.currency : null;
 
   return (
-    <div className="dialog-scrim" onMouseDown={onScrimDown}>
-      <section className="dialog import-dialog" role="dialog" aria-modal="true" aria-labelledby="import-title">
-        <header className="dialog-header">
-          <div>
-            <p className="kicker">New statement</p>
-            <h2 id="import-title" className="dialog-title">
-              Import a statement
-            </h2>
-          </div>
-          <button type="button" className="icon-button dialog-close" aria-label="Close import" disabled={busy} onClick={onClose}>
-            <X size={18} aria-hidden="true" />
-          </button>
-        </header>
+    <Dialog className="import-dialog" labelledBy="import-title" busy={busy} onClose={onClose}>
+      <header className="dialog-header">
+        <div>
+          <p className="kicker">New statement</p>
+          <h2 id="import-title" className="dialog-title">
+            Import a statement
+          </h2>
+        </div>
+        <button type="button" className="icon-button dialog-close" aria-label="Close import" disabled={busy} onClick={onClose}>
+          <X size={18} aria-hidden="true" />
+        </button>
+      </header>
 
-        <div className="dialog-body import-body">
-          {!file ? (
-            <>
-              <p className="import-intro">
-                Your file is read on this computer. Corvane keeps a local copy so you can check a transaction against the
-                source later.
-              </p>
-              <DateOrderSelect label="Date order on this statement" value={dateOrder} onChange={setDateOrder} />
-              <button type="button" className="import-drop" onClick={() => inputRef.current?.click()}>
-                <Upload size={26} aria-hidden="true" />
-                <strong>Choose a PDF or CSV</strong>
-                <span>One statement at a time · Up to 25 MB</span>
-              </button>
-              <input
-                ref={inputRef}
-                className="import-file-input"
-                type="file"
-                accept=".pdf,.csv,application/pdf,text/csv"
-                tabIndex={-1}
-                aria-hidden="true"
-                onChange={onFileInput}
-              />
-              <ul className="import-notes">
-                <li>
-                  <FileText size={15} aria-hidden="true" /> Text-based PDFs
-                </li>
-                <li>
-                  <FileSpreadsheet size={15} aria-hidden="true" /> CSV exports
-                </li>
-                <li>
-                  <ShieldCheck size={15} aria-hidden="true" /> No cloud upload
-                </li>
-              </ul>
-            </>
-          ) : (
-            <>
-              <button type="button" className="link-button import-back" disabled={busy} onClick={chooseDifferent}>
-                <ArrowLeft size={15} aria-hidden="true" /> Choose a different file
-              </button>
-              <div className="import-file">
-                {format === 'pdf' ? (
-                  <FileText size={22} aria-hidden="true" />
-                ) : (
-                  <FileSpreadsheet size={22} aria-hidden="true" />
-                )}
-                <div>
-                  <strong className="import-file-name">{file.name}</strong>
-                  <span className="import-file-meta">
-                    {Math.round(file.size / 1024)} KB · {format?.toUpperCase()}
-                  </span>
-                </div>
-              </div>
-              <div className="import-order">
-                <DateOrderSelect
-                  label="Numeric date order"
-                  value={dateOrder}
-                  disabled={busy}
-                  onChange={changeNumericOrder}
-                />
-                <p className="dialog-hint">
-                  Named months and ISO dates are unambiguous. After changing this, read the file again.
-                </p>
-                {format === 'pdf' && (
-                  <button type="button" className="button button-outline" disabled={busy} onClick={() => void choose(file)}>
-                    Read PDF again
-                  </button>
-                )}
-              </div>
-              <div className="form-grid">
-                <Field label="Statement name">
-                  {(id) => (
-                    <input id={id} type="text" maxLength={180} value={name} onChange={(event) => setName(event.target.value)} />
-                  )}
-                </Field>
-                <Field label="Account label">
-                  {(id) => (
-                    <input
-                      id={id}
-                      type="text"
-                      maxLength={120}
-                      placeholder="e.g. Personal checking"
-                      value={account}
-                      onChange={(event) => setAccount(event.target.value)}
-                    />
-                  )}
-                </Field>
-              </div>
-
-              {format === 'csv' && !draft && (
-                <section className="import-mapping" aria-labelledby="import-mapping-title">
-                  <h3 id="import-mapping-title">Match the CSV columns</h3>
-                  <div className="form-grid">
-                    {mappingFields.map((field) => (
-                      <Field label={field.label} key={field.key}>
-                        {(id) => (
-                          <select
-                            id={id}
-                            className="select"
-                            value={mapping[field.key]}
-                            onChange={(event) => {
-                              const value = event.target.value;
-                              setMapping((current) => ({ ...current, [field.key]: value }));
-                            }}
-                          >
-                            <option value="">{field.empty}</option>
-                            {columns.map((column) => (
-                              <option key={column} value={column}>
-                                {column}
-                              </option>
-                            ))}
-                          </select>
-                        )}
-                      </Field>
-                    ))}
-                    <DateOrderSelect label="Date order" value={dateOrder} onChange={setDateOrder} />
-                  </div>
-                  {/* A preview started while the file is read would convert no rows. */}
-                  <button type="button" className="button button-primary" disabled={busy} onClick={previewCsv}>
-                    Preview transactions
-                  </button>
-                </section>
-              )}
-
-              {draft && (
-                <section className="import-preview" aria-labelledby="import-preview-title">
-                  <div className="import-preview-head">
-                    <div>
-                      <p className="kicker">Import preview</p>
-                      <h3 id="import-preview-title">{rows.length} transactions found</h3>
-                    </div>
-                    <span className="import-tag">Review before relying on totals</span>
-                  </div>
-                  {draft.warnings.map((warning, index) => (
-                    <p className="import-warning" key={index}>
-                      {warning}
-                    </p>
-                  ))}
-                  <p className="import-range">
-                    {`Transactions: ${range.first} to ${range.last}. `}
-                    {draft.currency
-                      ? `Statement currency: ${draft.currency}.`
-                      : `Workspace currency: ${currency}; confirm this matches the statement.`}
-                  </p>
-                  {mismatch && (
-                    <p className="import-mismatch">
-                      {`Currency mismatch: this statement is ${mismatch}, not ${currency}. Change the workspace currency before importing. Existing amounts will not be converted.`}
-                    </p>
-                  )}
-                  <div className="form-grid">
-                    <BalanceField which="opening" value={opening} onChange={setOpening} />
-                    <BalanceField which="closing" value={closing} onChange={setClosing} />
-                  </div>
-                  <table className="import-table">
-                    <thead>
-                      <tr>
-                        <th scope="col">Date</th>
-                        <th scope="col">Description</th>
-                        <th scope="col">Amount</th>
-                      </tr>
-                    </thead>
-                    <tbody>
-                      {rows.slice(0, PREVIEW_ROWS).map((row, index) => (
-                        <tr key={index}>
-                          <td>{row.date}</td>
-                          <td>{row.description}</td>
-                          <td className={row.amountCents < 0 ? 'amount amount-out' : 'amount amount-in'}>
-                            {formatMoney(row.amountCents, currency)}
-                          </td>
-                        </tr>
-                      ))}
-                    </tbody>
-                  </table>
-                  {rows.length > PREVIEW_ROWS && (
-                    <p className="import-more">
-                      {`Showing ${PREVIEW_ROWS} of ${rows.length}. You can review every row after import.`}
-                    </p>
-                  )}
-                </section>
-              )}
-            </>
-          )}
-
-          {busy && (
-            <div className="import-busy">
-              {draft ? (
-                <LoadingIndicator
-                  compact
-                  label="Saving your statement"
-                  detail="Keeping the original and reviewed rows together on this computer."
-                />
+      <div className="dialog-body import-body">
+        {!file ? (
+          <>
+            <p className="import-intro">
+              Your file is read on this computer. Corvane keeps a local copy so you can check a transaction against the
+              source later.
+            </p>
+            <DateOrderSelect label="Date order on this statement" value={dateOrder} onChange={setDateOrder} />
+            <button type="button" className="import-drop" onClick={() => inputRef.current?.click()}>
+              <Upload size={26} aria-hidden="true" />
+              <strong>Choose a PDF or CSV</strong>
+              <span>One statement at a time · Up to 25 MB</span>
+            </button>
+            <input
+              ref={inputRef}
+              className="import-file-input"
+              type="file"
+              accept=".pdf,.csv,application/pdf,text/csv"
+              tabIndex={-1}
+              aria-hidden="true"
+              onChange={onFileInput}
+            />
+            <ul className="import-notes">
+              <li>
+                <FileText size={15} aria-hidden="true" /> Text-based PDFs
+              </li>
+              <li>
+                <FileSpreadsheet size={15} aria-hidden="true" /> CSV exports
+              </li>
+              <li>
+                <ShieldCheck size={15} aria-hidden="true" /> No cloud upload
+              </li>
+            </ul>
+          </>
+        ) : (
+          <>
+            <button type="button" className="link-button import-back" disabled={busy} onClick={chooseDifferent}>
+              <ArrowLeft size={15} aria-hidden="true" /> Choose a different file
+            </button>
+            <div className="import-file">
+              {format === 'pdf' ? (
+                <FileText size={22} aria-hidden="true" />
               ) : (
-                <LoadingIndicator
-                  compact
-                  label="Reading your statement"
-                  detail="Finding dates, amounts, and balances for your review."
-                />
+                <FileSpreadsheet size={22} aria-hidden="true" />
               )}
-              {!draft && progress && progress.pages > 1 && (
-                <p className="import-progress">{`Reading page ${progress.page} of ${progress.pages}`}</p>
+              <div>
+                <strong className="import-file-name">{file.name}</strong>
+                <span className="import-file-meta">
+                  {Math.round(file.size / 1024)} KB · {format?.toUpperCase()}
+                </span>
+              </div>
+            </div>
+            <div className="import-order">
+              <DateOrderSelect
+                label="Numeric date order"
+                value={dateOrder}
+                disabled={busy}
+                onChange={changeNumericOrder}
+              />
+              <p className="dialog-hint">
+                Named months and ISO dates are unambiguous. After changing this, read the file again.
+              </p>
+              {format === 'pdf' && (
+                <button type="button" className="button button-outline" disabled={busy} onClick={() => void choose(file)}>
+                  Read PDF again
+                </button>
               )}
             </div>
-          )}
+            <div className="form-grid">
+              <Field label="Statement name">
+                {(id) => (
+                  <input id={id} type="text" maxLength={180} value={name} onChange={(event) => setName(event.target.value)} />
+                )}
+              </Field>
+              <Field label="Account label">
+                {(id) => (
+                  <input
+                    id={id}
+                    type="text"
+                    maxLength={120}
+                    placeholder="e.g. Personal checking"
+                    value={account}
+                    onChange={(event) => setAccount(event.target.value)}
+                  />
+                )}
+              </Field>
+            </div>
 
-          {error !== '' && (
-            <p ref={errorRef} className="form-error" role="alert">
-              {error}
-            </p>
-          )}
-        </div>
+            {format === 'csv' && !draft && (
+              <section className="import-mapping" aria-labelledby="import-mapping-title">
+                <h3 id="import-mapping-title">Match the CSV columns</h3>
+                <div className="form-grid">
+                  {mappingFields.map((field) => (
+                    <Field label={field.label} key={field.key}>
+                      {(id) => (
+                        <select
+                          id={id}
+                          className="select"
+                          value={mapping[field.key]}
+                          onChange={(event) => {
+                            const value = event.target.value;
+                            setMapping((current) => ({ ...current, [field.key]: value }));
+                          }}
+                        >
+                          <option value="">{field.empty}</option>
+                          {columns.map((column) => (
+                            <option key={column} value={column}>
+                              {column}
+                            </option>
+                          ))}
+                        </select>
+                      )}
+                    </Field>
+                  ))}
+                  <DateOrderSelect label="Date order" value={dateOrder} onChange={setDateOrder} />
+                </div>
+                {/* A preview started while the file is read would convert no rows. */}
+                <button type="button" className="button button-primary" disabled={busy} onClick={previewCsv}>
+                  Preview transactions
+                </button>
+              </section>
+            )}
 
-        {draft && (
-          <footer className="dialog-footer">
-            <p>
-              Imported rows start as <strong>needs review</strong>.
-            </p>
-            <button type="button" className="button button-primary" disabled={busy} onClick={() => void finish()}>
-              {`Import ${rows.length} transactions`}
-            </button>
-          </footer>
+            {draft && (
+              <section className="import-preview" aria-labelledby="import-preview-title">
+                <div className="import-preview-head">
+                  <div>
+                    <p className="kicker">Import preview</p>
+                    <h3 id="import-preview-title">{rows.length} transactions found</h3>
+                  </div>
+                  <span className="import-tag">Review before relying on totals</span>
+                </div>
+                {draft.warnings.map((warning, index) => (
+                  <p className="import-warning" key={index}>
+                    {warning}
+                  </p>
+                ))}
+                <p className="import-range">
+                  {`Transactions: ${range.first} to ${range.last}. `}
+                  {draft.currency
+                    ? `Statement currency: ${draft.currency}.`
+                    : `Workspace currency: ${currency}; confirm this matches the statement.`}
+                </p>
+                {mismatch && (
+                  <p className="import-mismatch">
+                    {`Currency mismatch: this statement is ${mismatch}, not ${currency}. Change the workspace currency before importing. Existing amounts will not be converted.`}
+                  </p>
+                )}
+                <div className="form-grid">
+                  <BalanceField which="opening" value={opening} onChange={setOpening} />
+                  <BalanceField which="closing" value={closing} onChange={setClosing} />
+                </div>
+                <table className="import-table">
+                  <thead>
+                    <tr>
+                      <th scope="col">Date</th>
+                      <th scope="col">Description</th>
+                      <th scope="col">Amount</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    {rows.slice(0, PREVIEW_ROWS).map((row, index) => (
+                      <tr key={index}>
+                        <td>{row.date}</td>
+                        <td>{row.description}</td>
+                        <td className={row.amountCents < 0 ? 'amount amount-out' : 'amount amount-in'}>
+                          {formatMoney(row.amountCents, currency)}
+                        </td>
+                      </tr>
+                    ))}
+                  </tbody>
+                </table>
+                {rows.length > PREVIEW_ROWS && (
+                  <p className="import-more">
+                    {`Showing ${PREVIEW_ROWS} of ${rows.length}. You can review every row after import.`}
+                  </p>
+                )}
+              </section>
+            )}
+          </>
         )}
-      </section>
-    </div>
+
+        {busy && (
+          <div className="import-busy">
+            {draft ? (
+              <LoadingIndicator
+                compact
+                label="Saving your statement"
+                detail="Keeping the original and reviewed rows together on this computer."
+              />
+            ) : (
+              <LoadingIndicator
+                compact
+                label="Reading your statement"
+                detail="Finding dates, amounts, and balances for your review."
+              />
+            )}
+            {!draft && progress && progress.pages > 1 && (
+              <p className="import-progress">{`Reading page ${progress.page} of ${progress.pages}`}</p>
+            )}
+          </div>
+        )}
+
+        {error !== '' && (
+          <p ref={errorRef} className="form-error" role="alert">
+            {error}
+          </p>
+        )}
+      </div>
+
+      {draft && (
+        <footer className="dialog-footer">
+          <p>
+            Imported rows start as <strong>needs review</strong>.
+          </p>
+          <button type="button" className="button button-primary" disabled={busy} onClick={() => void finish()}>
+            {`Import ${rows.length} transactions`}
+          </button>
+        </footer>
+      )}
+    </Dialog>
   );
 }
 

@@ -1,10 +1,10 @@
-import type { MouseEvent } from 'react';
 import { ArrowRight, FolderArchive, RotateCcw, X } from 'lucide-react';
 import { CurrencyPicker } from './CurrencyPicker';
-import './dialogs.css';
+import { Dialog } from './Dialog';
 import './settings.css';
 
 export interface SettingsDialogProps {
+  /** The name and currency as typed, which stay until they are saved. */
   workspaceName: string;
   workspaceCurrency: string;
   /** A backup or a restore is running. */
@@ -22,78 +22,72 @@ export interface SettingsDialogProps {
 // The dialog may close while a backup runs: the backup reports through the
 // shell's bars, not through this dialog.
 export function SettingsDialog(props: SettingsDialogProps) {
-  function onScrimDown(event: MouseEvent<HTMLDivElement>) {
-    if (event.target === event.currentTarget) props.onClose();
-  }
-
   return (
-    <div className="dialog-scrim" onMouseDown={onScrimDown}>
-      <section className="dialog settings-dialog" role="dialog" aria-modal="true" aria-labelledby="settings-title">
-        <header className="dialog-header">
-          <div>
-            <p className="kicker">Local workspace</p>
-            <h2 id="settings-title" className="dialog-title">
-              Settings &amp; backup
-            </h2>
-          </div>
-          <button type="button" className="icon-button dialog-close" aria-label="Close settings" onClick={props.onClose}>
-            <X size={18} aria-hidden="true" />
-          </button>
-        </header>
-        <div className="dialog-body">
-          <div className="field">
-            <label className="field-label" htmlFor="settings-name">
-              Workspace name
-            </label>
-            <input
-              id="settings-name"
-              type="text"
-              maxLength={120}
-              value={props.workspaceName}
-              onChange={(event) => props.onNameChange(event.target.value)}
-            />
-          </div>
-          <div className="field">
-            <span className="field-label" aria-hidden="true">
-              Currency
-            </span>
-            <CurrencyPicker value={props.workspaceCurrency} onChange={props.onCurrencyChange} />
-            <p className="dialog-hint">Use one currency per workspace. Corvane does not convert exchange rates.</p>
-          </div>
-          <button type="button" className="button button-primary settings-save" onClick={props.onSave}>
-            Save settings
-          </button>
-          <hr className="settings-divider" />
-          <section className="settings-records" aria-labelledby="settings-records-title">
-            <h3 id="settings-records-title">Your records</h3>
-            <p>
-              Statements and original files are stored in Corvane&apos;s application-data folder on this computer. They
-              are not encrypted by Corvane; protect your device and back up important records.
-            </p>
-            <button
-              type="button"
-              className="settings-action"
-              disabled={props.busy || !props.canBackup}
-              onClick={props.onBackup}
-            >
-              <FolderArchive size={20} aria-hidden="true" />
-              <span className="settings-action-text">
-                <strong>Back up workspace</strong>
-                <small>Copy records and original files to a folder you choose.</small>
-              </span>
-              <ArrowRight size={16} aria-hidden="true" />
-            </button>
-            <button type="button" className="settings-action" disabled={props.busy} onClick={props.onRestore}>
-              <RotateCcw size={20} aria-hidden="true" />
-              <span className="settings-action-text">
-                <strong>Restore a backup</strong>
-                <small>Replace the active workspace after confirmation.</small>
-              </span>
-            </button>
-          </section>
+    <Dialog className="settings-dialog" labelledBy="settings-title" onClose={props.onClose}>
+      <header className="dialog-header">
+        <div>
+          <p className="kicker">Local workspace</p>
+          <h2 id="settings-title" className="dialog-title">
+            Settings &amp; backup
+          </h2>
         </div>
-      </section>
-    </div>
+        <button type="button" className="icon-button dialog-close" aria-label="Close settings" onClick={props.onClose}>
+          <X size={18} aria-hidden="true" />
+        </button>
+      </header>
+      <div className="dialog-body">
+        <div className="field">
+          <label className="field-label" htmlFor="settings-name">
+            Workspace name
+          </label>
+          <input
+            id="settings-name"
+            type="text"
+            maxLength={120}
+            value={props.workspaceName}
+            onChange={(event) => props.onNameChange(event.target.value)}
+          />
+        </div>
+        <div className="field">
+          <span className="field-label" aria-hidden="true">
+            Currency
+          </span>
+          <CurrencyPicker value={props.workspaceCurrency} onChange={props.onCurrencyChange} />
+          <p className="dialog-hint">Use one currency per workspace. Corvane does not convert exchange rates.</p>
+        </div>
+        <button type="button" className="button button-primary settings-save" onClick={props.onSave}>
+          Save settings
+        </button>
+        <hr className="settings-divider" />
+        <section className="settings-records" aria-labelledby="settings-records-title">
+          <h3 id="settings-records-title">Your records</h3>
+          <p>
+            Statements and original files are stored in Corvane&apos;s application-data folder on this computer. They
+            are not encrypted by Corvane; protect your device and back up important records.
+          </p>
+          <button
+            type="button"
+            className="settings-action"
+            disabled={props.busy || !props.canBackup}
+            onClick={props.onBackup}
+          >
+            <FolderArchive size={20} aria-hidden="true" />
+            <span className="settings-action-text">
+              <strong>Back up workspace</strong>
+              <small>Copy records and original files to a folder you choose.</small>
+            </span>
+            <ArrowRight size={16} aria-hidden="true" />
+          </button>
+          <button type="button" className="settings-action" disabled={props.busy} onClick={props.onRestore}>
+            <RotateCcw size={20} aria-hidden="true" />
+            <span className="settings-action-text">
+              <strong>Restore a backup</strong>
+              <small>Replace the active workspace after confirmation.</small>
+            </span>
+          </button>
+        </section>
+      </div>
+    </Dialog>
   );
 }
 

@@ -1,7 +1,9 @@
 import { memo } from 'react';
 import { Plus, Search } from 'lucide-react';
+import { shortcutLabel } from '../labels';
+import type { SaveState } from '../workspace';
 
-export type SaveState = 'ready' | 'saving' | 'saved';
+const SHORTCUT = shortcutLabel(navigator.platform);
 
 export interface TopBarProps {
   title: string;
@@ -28,7 +30,7 @@ export const TopBar = memo(function TopBar({ title, saveState, showImport, onSea
         <button type="button" className="quick-search" aria-label="Search pages and actions" onClick={onSearch}>
           <Search size={16} aria-hidden="true" />
           <span className="quick-search-label">Search or jump</span>
-          <kbd aria-hidden="true">⌘ K</kbd>
+          <kbd aria-hidden="true">{SHORTCUT}</kbd>
         </button>
         {showImport ? (
           <button type="button" className="button button-primary" onClick={onImport}>

@@ -1,5 +1,5 @@
 import { Check, ExternalLink, X } from 'lucide-react';
-import { useId, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { categories, type Statement, type Transaction } from '../../../core/model';
 import { formatMoney, parseDate, parseMoney } from '../../../core/money';
 import { failureMessage } from '../client';
@@ -28,6 +28,17 @@ export function TransactionPanel({ transaction, statement, currency, onClose, on
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
   const hintId = useId();
+
+  // Escape closes the panel, unless it belongs to a dialog or the palette shown above it.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (event.target instanceof Element && event.target.closest('dialog')) return;
+      onClose();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [onClose]);
 
   const edit = (change: Partial<Transaction>) => setDraft((current) => ({ ...current, ...change }));
 

@@ -1,25 +1,17 @@
 import { ArrowLeftRight, Download, Search, X } from 'lucide-react';
-import { memo, startTransition, useEffect, useState, type KeyboardEvent } from 'react';
+import { memo, startTransition, useEffect, useMemo, useState, type KeyboardEvent } from 'react';
 import type { Statement, Transaction } from '../../../core/model';
-import { ALL_CATEGORIES, PAGE_SIZE, type ProjectFacts } from '../derive';
+import { ALL_CATEGORIES, PAGE_SIZE, filterKeyOf, searchLowerOf, visibleTransactionsOf, type ProjectFacts, type TransactionFilters } from '../derive';
 import { countLabel, dateLabel } from '../labels';
 import { Amount } from './Amount';
 
 export interface TransactionsPageProps {
   facts: ProjectFacts;
   currency: string;
-  visibleTransactions: readonly Transaction[];
-  visibleLimit: number;
-  query: string;
-  categoryFilter: string;
-  onlyUnreviewed: boolean;
-  statementFilter: string | null;
-  onQuery: (query: string) => void;
-  onCategory: (category: string) => void;
-  onOnlyUnreviewed: (only: boolean) => void;
-  onClearStatement: () => void;
-  onShowMore: () => void;
-  onExport: () => void;
+  filters: TransactionFilters;
+  onFilters: (change: Partial<TransactionFilters>) => void;
+  /** Exports the rows of the current view. */
+  onExport: (rows: readonly Transaction[]) => void;
   onSelect: (id: string) => void;
   onImport: () => void;
 }
@@ -29,8 +21,19 @@ const FIRST_ROWS = 40;
 const plural = (count: number, word: string) => `${countLabel(count)} ${word}${count === 1 ? '' : 's'}`;
 
 export function TransactionsPage(props: TransactionsPageProps) {
-  const { facts, currency, visibleTransactions, visibleLimit, statementFilter } = props;
+  const { facts, currency, filters, onFilters } = props;
+  const { query, categoryFilter, onlyUnreviewed, statementFilter } = filters;
   const hasRows = facts.project.transactions.length > 0;
+  // Worked out again only when the search as matched changes, not for a space typed at its end.
+  const searchLower = searchLowerOf(query);
+  const visibleTransactions = useMemo(
+    () => visibleTransactionsOf(facts, { query: searchLower, categoryFilter, onlyUnreviewed, statementFilter }),
+    [facts, searchLower, categoryFilter, onlyUnreviewed, statementFilter],
+  );
+  // Rows arrive a page at a time; another set of filters starts again at one page.
+  const filterKey = filterKeyOf(filters);
+  const [pagination, setPagination] = useState({ key: filterKey, limit: PAGE_SIZE });
+  const visibleLimit = pagination.key === filterKey ? pagination.limit : PAGE_SIZE;
   // A new view draws its first rows at once (more than a window holds) and the
   // rest of its `visibleLimit` rows once those are on screen, so typing in the
   // search and opening the page stay quick with many rows. The rest waits for
@@ -65,7 +68,7 @@ export function TransactionsPage(props: TransactionsPageProps) {
         </div>
         {hasRows ? (
           <div className="page-head-side">
-            <button type="button" className="button button-outline" onClick={props.onExport}>
+            <button type="button" className="button button-outline" onClick={() => props.onExport(visibleTransactions)}>
               <Download size={16} aria-hidden="true" />
               Export current view
             </button>
@@ -82,12 +85,12 @@ export function TransactionsPage(props: TransactionsPageProps) {
                 type="search"
                 aria-label="Search transactions"
                 placeholder="Search descriptions, notes or accounts"
-                value={props.query}
-                onChange={(event) => props.onQuery(event.target.value)}
+                value={query}
+                onChange={(event) => onFilters({ query: event.target.value })}
               />
             </label>
             {statementFilter !== null ? (
-              <button type="button" className="chip" onClick={props.onClearStatement}>
+              <button type="button" className="chip" onClick={() => onFilters({ statementFilter: null })}>
                 <span>{filteredStatement?.name ?? ''}</span>
                 <X size={14} aria-hidden="true" />
                 <span className="sr-only">Clear statement filter</span>
@@ -96,8 +99,8 @@ export function TransactionsPage(props: TransactionsPageProps) {
             <select
               className="select"
               aria-label="Filter by category"
-              value={props.categoryFilter}
-              onChange={(event) => props.onCategory(event.target.value)}
+              value={categoryFilter}
+              onChange={(event) => onFilters({ categoryFilter: event.target.value })}
             >
               <option value={ALL_CATEGORIES}>{ALL_CATEGORIES}</option>
               {facts.categoryOptions.map((category) => (
@@ -109,8 +112,8 @@ export function TransactionsPage(props: TransactionsPageProps) {
             <label className="check">
               <input
                 type="checkbox"
-                checked={props.onlyUnreviewed}
-                onChange={(event) => props.onOnlyUnreviewed(event.target.checked)}
+                checked={onlyUnreviewed}
+                onChange={(event) => onFilters({ onlyUnreviewed: event.target.checked })}
               />{' '}
               Needs review only
             </label>
@@ -161,7 +164,11 @@ export function TransactionsPage(props: TransactionsPageProps) {
               <p>
                 Showing {countLabel(visibleLimit)} of {countLabel(visibleTransactions.length)} transactions.
               </p>
-              <button type="button" className="button button-outline" onClick={props.onShowMore}>
+              <button
+                type="button"
+                className="button button-outline"
+                onClick={() => setPagination({ key: filterKey, limit: visibleLimit + PAGE_SIZE })}
+              >
                 Show {PAGE_SIZE} more
               </button>
             </div>

@@ -1,8 +1,8 @@
 // pdfjs-dist as the statement reader's text extractor. Kept apart from the
 // page's worker set-up so the same adapter runs under Node for tests and
 // benchmarks.
-import type { PdfTextExtractor } from '../../core/import/pdf';
-import type { PageTextItem } from '../../core/pdf-table';
+import type { PdfTextExtractor } from '../../../core/import/pdf';
+import type { PageTextItem } from '../../../core/pdf-table';
 
 interface TextContentLike {
   items: readonly object[];
@@ -32,11 +32,19 @@ function textItem(item: object): PageTextItem | null {
 
 /**
  * Wraps pdfjs's `getDocument` with fixed loading options. pdfjs takes
- * ownership of the bytes it is given (it moves them to its worker).
+ * ownership of the bytes it is given (it moves them to its worker). Once
+ * `signal` is aborted no further page is opened: the reader stops with the
+ * signal's reason and frees the document on its way out.
  */
-export function pdfjsTextExtractor<Options>(getDocument: GetDocument<Options>, options: Options, onPage?: PageProgress): PdfTextExtractor {
+export function pdfjsTextExtractor<Options>(
+  getDocument: GetDocument<Options>,
+  options: Options,
+  onPage?: PageProgress,
+  signal?: AbortSignal,
+): PdfTextExtractor {
   return {
     async open(bytes) {
+      signal?.throwIfAborted();
       const task = getDocument({ ...options, data: bytes });
       let document: DocumentLike;
       try {
@@ -49,6 +57,7 @@ export function pdfjsTextExtractor<Options>(getDocument: GetDocument<Options>, o
       return {
         pageCount,
         async page(pageNumber) {
+          signal?.throwIfAborted();
           onPage?.(pageNumber, pageCount);
           const page = await document.getPage(pageNumber);
           return {

@@ -3,7 +3,7 @@
 // Answers { packed } (the table packed for a cheap crossing, see csv-transfer)
 // or { message } with the reader's own sentence.
 import { parseCsv } from '../../../core/import/csv';
-import { packTable } from '../csv-transfer';
+import { packTable } from './csv-transfer';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<Uint8Array>) => void) | null;

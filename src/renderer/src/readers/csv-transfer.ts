@@ -3,7 +3,7 @@
 // page from drawing for a long moment when the message is unpacked; one long
 // text and one array of cell lengths cross in a blink, and the page rebuilds
 // the records in slices with a pause between them.
-import type { CsvTable } from '../../core/import/draft';
+import type { CsvTable } from '../../../core/import/draft';
 
 export interface PackedTable {
   columns: string[];

@@ -4,9 +4,9 @@
 // is fetched and nothing is evaluated from strings.
 import { pdfDataFile } from 'virtual:corvane-pdf-data';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import type { ImportDraft } from '../../core/import/draft';
-import { convertPdf } from '../../core/import/pdf';
-import type { DateOrder } from '../../core/money';
+import type { ImportDraft } from '../../../core/import/draft';
+import { convertPdf } from '../../../core/import/pdf';
+import type { DateOrder } from '../../../core/money';
 import { pdfjsTextExtractor, type PageProgress } from './pdfjs-text';
 
 type Pdfjs = typeof import('pdfjs-dist');
@@ -69,9 +69,15 @@ function loadPdfjs(): Promise<Pdfjs> {
 
 /**
  * Reads a PDF statement into an import draft. The caller's bytes stay intact
- * for storing; `onProgress` hears of each page before it is read.
+ * for storing; `onProgress` hears of each page before it is read, and an
+ * aborted `signal` stops the reading before the next page.
  */
-export async function readPdfStatement(bytes: Uint8Array, order: DateOrder, onProgress?: PageProgress): Promise<ImportDraft> {
+export async function readPdfStatement(
+  bytes: Uint8Array,
+  order: DateOrder,
+  onProgress?: PageProgress,
+  signal?: AbortSignal,
+): Promise<ImportDraft> {
   const pdfjs = await loadPdfjs();
-  return convertPdf(bytes, order, pdfjsTextExtractor(pdfjs.getDocument, LOADING_OPTIONS, onProgress));
+  return convertPdf(bytes, order, pdfjsTextExtractor(pdfjs.getDocument, LOADING_OPTIONS, onProgress, signal));
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseCsv } from '../../core/import/csv';
+import { parseCsv } from '../../../core/import/csv';
 import { packTable, unpackTable } from './csv-transfer';
 
 // The table that reaches the dialog must be the reader's own, cell for cell,

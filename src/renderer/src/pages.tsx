@@ -1,0 +1,88 @@
+import type { Statement, Transaction } from '../../core/model';
+import { FirstRun } from './components/FirstRun';
+import { Insights } from './components/Insights';
+import { OverviewPage } from './components/OverviewPage';
+import { StatementsPage } from './components/StatementsPage';
+import { TaxPrep } from './components/TaxPrep';
+import { TransactionsPage } from './components/TransactionsPage';
+import type { ProjectFacts, TransactionFilters } from './derive';
+import type { PageId } from './navigation';
+
+export interface PageViewProps {
+  page: PageId;
+  facts: ProjectFacts;
+  filters: TransactionFilters;
+  /** Changes some of the register's filters and keeps the others. */
+  onFilters: (change: Partial<TransactionFilters>) => void;
+  /** Opens the register with these filters and no others. */
+  onShowTransactions: (change: Partial<TransactionFilters>) => void;
+  onPage: (page: PageId) => void;
+  onSelect: (id: string) => void;
+  onOpenSource: (statement: Statement) => void;
+  onExport: (rows: readonly Transaction[], name: string) => void;
+  onImport: () => void;
+  onAsk: () => void;
+}
+
+/** The page the sidebar chose, wired to the shell. */
+export function PageView(props: PageViewProps) {
+  const { facts, onPage, onFilters } = props;
+  const currency = facts.project.currency;
+  // "Review" shows the rows that need it, when there are any, under the other filters in place.
+  const review = () => {
+    onFilters({ onlyUnreviewed: facts.totals.needsReview > 0 });
+    onPage('transactions');
+  };
+  switch (props.page) {
+    case 'overview':
+      return facts.project.transactions.length > 0 ? (
+        <OverviewPage
+          facts={facts}
+          currency={currency}
+          onAsk={props.onAsk}
+          onTransactions={() => onPage('transactions')}
+          onReview={review}
+          onViewAll={() => {
+            onFilters({ onlyUnreviewed: false });
+            onPage('transactions');
+          }}
+          onSelect={props.onSelect}
+        />
+      ) : (
+        <FirstRun onImport={props.onImport} />
+      );
+    case 'statements':
+      return (
+        <StatementsPage
+          facts={facts}
+          currency={currency}
+          onReviewRows={(statementId) => props.onShowTransactions({ statementFilter: statementId })}
+          onOpenSource={props.onOpenSource}
+          onImport={props.onImport}
+        />
+      );
+    case 'transactions':
+      return (
+        <TransactionsPage
+          facts={facts}
+          currency={currency}
+          filters={props.filters}
+          onFilters={onFilters}
+          onExport={(rows) => props.onExport(rows, 'corvane-transactions')}
+          onSelect={props.onSelect}
+          onImport={props.onImport}
+        />
+      );
+    case 'insights':
+      return <Insights project={facts.project} onImport={props.onImport} onReview={review} onAsk={props.onAsk} />;
+    case 'tax':
+      return (
+        <TaxPrep
+          project={facts.project}
+          onSelect={props.onSelect}
+          onTransactions={() => onPage('transactions')}
+          onExport={props.onExport}
+        />
+      );
+  }
+}

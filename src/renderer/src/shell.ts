@@ -1,0 +1,76 @@
+// The shell's small pieces of behaviour: which dialog is open, the palette's
+// commands and shortcut, and the idle work that readies the other pages.
+import { Plus, Settings2, Sparkles } from 'lucide-react';
+import { useEffect } from 'react';
+import type { ProjectFacts } from './derive';
+import { navigation, type PageId, type PaletteCommand } from './navigation';
+
+/** The one dialog the shell shows at a time; the palette may open above it. */
+export type DialogId = 'import' | 'settings' | 'assistant' | 'restore';
+
+export function paletteCommands(shell: {
+  goTo: (page: PageId) => void;
+  setPage: (page: PageId) => void;
+  setDialog: (dialog: DialogId) => void;
+  hasTransactions: boolean;
+}): readonly PaletteCommand[] {
+  return [
+    ...navigation.map(({ id, label, icon }) => ({
+      id,
+      label,
+      detail: `Open ${label.toLowerCase()}`,
+      icon,
+      run: () => shell.goTo(id),
+    })),
+    { id: 'import', label: 'Import a statement', detail: 'Add a bank PDF or CSV', icon: Plus, run: () => shell.setDialog('import') },
+    {
+      id: 'settings',
+      label: 'Settings & backup',
+      detail: 'Workspace and local backup',
+      icon: Settings2,
+      run: () => shell.setDialog('settings'),
+    },
+    {
+      id: 'assistant',
+      label: 'Ask an assistant',
+      detail: 'Optional AI, with data preview',
+      icon: Sparkles,
+      run: () => (shell.hasTransactions ? shell.setDialog('assistant') : shell.setPage('insights')),
+    },
+  ];
+}
+
+/** Ctrl K (⌘ K on macOS) opens and closes the palette for the life of the shell. */
+export function usePaletteShortcut(setOpen: (toggle: (open: boolean) => boolean) => void): void {
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if ((event.metaKey || event.ctrlKey) && event.key.toLowerCase() === 'k') {
+        event.preventDefault();
+        setOpen((open) => !open);
+      }
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [setOpen]);
+}
+
+/**
+ * What the other pages need is worked out in idle moments, one step at a
+ * time so that input is never kept waiting long, and a page's first opening
+ * finds its figures ready.
+ */
+export function useIdleWarmUp(facts: ProjectFacts | null): void {
+  useEffect(() => {
+    if (!facts) return;
+    const steps = facts.warmUpSteps();
+    let handle = 0;
+    const next = () => {
+      handle = window.requestIdleCallback(() => {
+        steps.shift()?.();
+        if (steps.length > 0) next();
+      });
+    };
+    next();
+    return () => window.cancelIdleCallback(handle);
+  }, [facts]);
+}
