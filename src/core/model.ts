@@ -58,9 +58,12 @@ const TIME_TEXT = /^T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
 const identifier = (what: string) =>
   z.string(rule(`must be ${what} (a lower-case UUID)`)).regex(UUID, rule(`must be ${what} (a lower-case UUID)`));
 
+// Lengths count UTF-16 code units, as the records define them. zod's own min
+// and max count code points, which would let 151 emoji (302 units) pass as a
+// description of at most 300 while the direct check below refuses them.
 const text = (min: number, max: number) => {
   const wording = min > 0 ? `must be text of ${min} to ${max} characters` : `must be text of at most ${max} characters`;
-  return z.string(rule(wording)).min(min, rule(wording)).max(max, rule(wording));
+  return z.string(rule(wording)).refine((value) => value.length >= min && value.length <= max, rule(wording));
 };
 
 const isoDate = () => {
@@ -240,7 +243,8 @@ function quickTransaction(value: unknown): Transaction | undefined {
   return undefined;
 }
 
-function quickProject(value: unknown): Project | undefined {
+/** The direct check alone: the record, or undefined where the schema must decide. */
+export function quickProject(value: unknown): Project | undefined {
   if (!plainRecord(value)) return undefined;
   const { version, name, currency, updatedAt, statements, transactions } = value;
   if (
