@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeProject, makeStatement, uuid } from '../../test/support/host-projects.ts';
+import { MAX_SOURCE_BYTES } from '../core/model.ts';
 import {
   INVALID_BACKUP_SOURCE,
   INVALID_SOURCE_ID,
-  MAX_SOURCE_BYTES,
   UNREADABLE_PROJECT,
   WorkspaceStore,
   backupLabel,
