@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { categories, emptyProject, parseProject, projectSchema, type Project } from './model';
+import { seededRandom, type SeededRandom } from '../../test/support/random';
+import {
+  MAX_ACCOUNT_LENGTH,
+  MAX_DESCRIPTION_LENGTH,
+  MAX_NOTE_LENGTH,
+  MAX_ORIGINAL_NAME_LENGTH,
+  MAX_STATEMENT_NAME_LENGTH,
+  MAX_WORKSPACE_NAME_LENGTH,
+  categories,
+  emptyProject,
+  parseProject,
+  projectSchema,
+  quickProject,
+  type Project,
+} from './model';
 
 const STATEMENT_ID = '2f1c9a52-7d4e-4b7a-9c1e-0a6b5d4c3e21';
 
@@ -161,6 +175,81 @@ describe('parseProject', () => {
     expect(() => parseProject(project({ statements: statements.slice(0, 1), transactions: rows }))).toThrow(
       'transactions must hold at most 100000 transactions',
     );
+  });
+});
+
+describe('text limits in UTF-16 code units', () => {
+  const TEXT_FIELDS: [string, number, number, (text: string) => unknown][] = [
+    ['the workspace name', 1, MAX_WORKSPACE_NAME_LENGTH, (name) => project({ name })],
+    ['a statement name', 1, MAX_STATEMENT_NAME_LENGTH, (name) => withStatement({ name })],
+    ['an account', 1, MAX_ACCOUNT_LENGTH, (account) => withStatement({ account })],
+    ['an original file name', 1, MAX_ORIGINAL_NAME_LENGTH, (originalName) => withStatement({ originalName })],
+    ['a description', 1, MAX_DESCRIPTION_LENGTH, (description) => withTransaction({ description })],
+    ['a note', 0, MAX_NOTE_LENGTH, (note) => withTransaction({ note })],
+  ];
+
+  // One and two units each: plain and accented letters, a pair for an astral
+  // character, and halves of a pair standing alone.
+  const PIECES = ['a', ' ', 'é', '中', '\u{1F600}', '\u{1D11E}', '\u{10FFFF}', '\ud800', '\udbff', '\udc00', '\udfff'];
+  const ASTRAL = ['\u{1F600}', '\u{1D11E}', '\u{10FFFF}'];
+
+  /** A text of about `units` code units, sometimes cut exactly there, which may split a pair. */
+  function randomText(rng: SeededRandom, units: number): string {
+    const pieces = rng.int(3) === 0 ? ASTRAL : PIECES;
+    let text = '';
+    while (text.length < units) text += rng.pick(pieces);
+    return rng.int(2) === 0 ? text.slice(0, units) : text;
+  }
+
+  // Lengths cluster where a measure can go wrong: at the floor, at the limit,
+  // and between the limit and twice it, where a count of code points can still
+  // be within the limit.
+  function randomLength(rng: SeededRandom, min: number, max: number): number {
+    const kind = rng.int(4);
+    if (kind === 0) return min + rng.int(3);
+    if (kind === 1) return max - 2 + rng.int(5);
+    if (kind === 2) return 2 * max - 2 + rng.int(5);
+    return rng.int(2 * max + 3);
+  }
+
+  it.each(TEXT_FIELDS)('the direct check and the schema accept the same texts as %s', (_field, min, max, holding) => {
+    const seed = max * 31 + min;
+    const rng = seededRandom(seed);
+    const disagreements: string[] = [];
+    let longerInUnitsThanInCodePoints = 0;
+    for (let n = 0; n < 400; n++) {
+      const text = randomText(rng, randomLength(rng, min, max));
+      const value = holding(text);
+      const valid = text.length >= min && text.length <= max;
+      const quick = quickProject(value) !== undefined;
+      const schema = projectSchema.safeParse(value).success;
+      let parsed = true;
+      try {
+        parseProject(value);
+      } catch {
+        parsed = false;
+      }
+      if (quick !== valid || schema !== valid || parsed !== valid) {
+        disagreements.push(`seed ${seed}, case ${n}: ${JSON.stringify(text)} (${text.length} units) valid ${valid}, direct ${quick}, schema ${schema}, parseProject ${parsed}`);
+      }
+      if (text.length > max && [...text].length <= max) longerInUnitsThanInCodePoints += 1;
+    }
+    expect(disagreements).toEqual([]);
+    // The texts that a count of code points lets through were among those tried.
+    expect(longerInUnitsThanInCodePoints).toBeGreaterThan(20);
+  });
+
+  it.each([
+    ['150 emoji (300 units)', '\u{1F600}'.repeat(150), true],
+    ['151 emoji (302 units)', '\u{1F600}'.repeat(151), false],
+    ['299 letters and an emoji (301 units)', `${'x'.repeat(299)}\u{1F600}`, false],
+    ['300 lone surrogates', '\ud800'.repeat(300), true],
+    ['an emoji cut after its first half, at 300 units', `${'x'.repeat(299)}\ud83d`, true],
+  ])('a description of %s', (_name, description, valid) => {
+    const value = withTransaction({ description });
+    expect(projectSchema.safeParse(value).success).toBe(valid);
+    if (valid) expect(parseProject(value).transactions[0].description).toBe(description);
+    else expect(() => parseProject(value)).toThrow('Transaction 1: description must be text of 1 to 300 characters.');
   });
 });
 

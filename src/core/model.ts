@@ -1,6 +1,19 @@
 // The workspace records: one Project holding its Statements and Transactions.
 // Both processes validate with these rules, so nothing else defines their shape.
 import { z } from 'zod';
+import {
+  MAX_ACCOUNT_LENGTH,
+  MAX_AMOUNT_CENTS,
+  MAX_DESCRIPTION_LENGTH,
+  MAX_NOTE_LENGTH,
+  MAX_ORIGINAL_NAME_LENGTH,
+  MAX_STATEMENT_NAME_LENGTH,
+  MAX_STATEMENTS,
+  MAX_TRANSACTIONS,
+  MAX_WORKSPACE_NAME_LENGTH,
+} from './limits';
+
+export * from './limits';
 
 // zod compiles a fast object parser with `new Function` unless told not to; the
 // packaged UI runs under a policy without 'unsafe-eval', where even zod's probe
@@ -27,11 +40,6 @@ export const categories = [
 
 export type Category = (typeof categories)[number];
 
-/** Largest size of a transaction amount, in cents (±10,000,000,000.00 units). */
-export const MAX_AMOUNT_CENTS = 1_000_000_000_000;
-export const MAX_STATEMENTS = 500;
-export const MAX_TRANSACTIONS = 100_000;
-
 // Every rule carries its own wording, so a refusal reads as "<field> must …";
 // a key that is not there at all says so instead.
 function rule(text: string) {
@@ -50,9 +58,12 @@ const TIME_TEXT = /^T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
 const identifier = (what: string) =>
   z.string(rule(`must be ${what} (a lower-case UUID)`)).regex(UUID, rule(`must be ${what} (a lower-case UUID)`));
 
+// Lengths count UTF-16 code units, as the records define them. zod's own min
+// and max count code points, which would let 151 emoji (302 units) pass as a
+// description of at most 300 while the direct check below refuses them.
 const text = (min: number, max: number) => {
   const wording = min > 0 ? `must be text of ${min} to ${max} characters` : `must be text of at most ${max} characters`;
-  return z.string(rule(wording)).min(min, rule(wording)).max(max, rule(wording));
+  return z.string(rule(wording)).refine((value) => value.length >= min && value.length <= max, rule(wording));
 };
 
 const isoDate = () => {
@@ -76,9 +87,9 @@ const balance = () => wholeNumber('must be a whole number of cents or null').nul
 
 export const statementSchema = z.object({
   id: identifier('an identifier'),
-  name: text(1, 180),
-  account: text(1, 120),
-  originalName: text(1, 255),
+  name: text(1, MAX_STATEMENT_NAME_LENGTH),
+  account: text(1, MAX_ACCOUNT_LENGTH),
+  originalName: text(1, MAX_ORIGINAL_NAME_LENGTH),
   sourceId: identifier('an identifier'),
   format: z.enum(['pdf', 'csv'], rule('must be "pdf" or "csv"')),
   importedAt: instant(),
@@ -94,20 +105,20 @@ export const transactionSchema = z.object({
   id: identifier('an identifier'),
   statementId: identifier('a statement identifier'),
   date: isoDate(),
-  description: text(1, 300),
+  description: text(1, MAX_DESCRIPTION_LENGTH),
   amountCents: wholeNumber(amountWording)
     .min(-MAX_AMOUNT_CENTS, rule(amountWording))
     .max(MAX_AMOUNT_CENTS, rule(amountWording)),
   balanceCents: balance(),
   category: z.enum(categories, rule('must be one of the 14 categories')),
-  note: text(0, 1000),
+  note: text(0, MAX_NOTE_LENGTH),
   sourcePage: wholeNumber('must be a page number of 1 or more, or null').min(1, rule('must be a page number of 1 or more, or null')).nullable(),
   reviewed: z.boolean(rule('must be true or false')),
 }, rule('must be a record'));
 
 export const projectSchema = z.object({
   version: z.literal(1, rule('must be 1')),
-  name: text(1, 120),
+  name: text(1, MAX_WORKSPACE_NAME_LENGTH),
   currency: z.string(rule('must be three capital letters A to Z')).regex(CURRENCY, rule('must be three capital letters A to Z')),
   updatedAt: instant(),
   statements: z.array(statementSchema, rule('must be a list')).max(MAX_STATEMENTS, rule(`must hold at most ${MAX_STATEMENTS} statements`)),
@@ -182,9 +193,9 @@ function quickStatement(value: unknown): Statement | undefined {
   const { openingBalanceCents, closingBalanceCents, firstDate, lastDate } = value;
   if (
     idText(id) &&
-    textWithin(name, 1, 180) &&
-    textWithin(account, 1, 120) &&
-    textWithin(originalName, 1, 255) &&
+    textWithin(name, 1, MAX_STATEMENT_NAME_LENGTH) &&
+    textWithin(account, 1, MAX_ACCOUNT_LENGTH) &&
+    textWithin(originalName, 1, MAX_ORIGINAL_NAME_LENGTH) &&
     idText(sourceId) &&
     (format === 'pdf' || format === 'csv') &&
     instantText(importedAt) &&
@@ -205,14 +216,14 @@ function quickTransaction(value: unknown): Transaction | undefined {
     idText(id) &&
     idText(statementId) &&
     dateText(date) &&
-    textWithin(description, 1, 300) &&
+    textWithin(description, 1, MAX_DESCRIPTION_LENGTH) &&
     typeof amountCents === 'number' &&
     Number.isInteger(amountCents) &&
     amountCents >= -MAX_AMOUNT_CENTS &&
     amountCents <= MAX_AMOUNT_CENTS &&
     balanceValue(balanceCents) &&
     CATEGORY_SET.has(category) &&
-    textWithin(note, 0, 1000) &&
+    textWithin(note, 0, MAX_NOTE_LENGTH) &&
     (sourcePage === null || (Number.isSafeInteger(sourcePage) && (sourcePage as number) >= 1)) &&
     typeof reviewed === 'boolean'
   ) {
@@ -232,12 +243,13 @@ function quickTransaction(value: unknown): Transaction | undefined {
   return undefined;
 }
 
-function quickProject(value: unknown): Project | undefined {
+/** The direct check alone: the record, or undefined where the schema must decide. */
+export function quickProject(value: unknown): Project | undefined {
   if (!plainRecord(value)) return undefined;
   const { version, name, currency, updatedAt, statements, transactions } = value;
   if (
     version !== 1 ||
-    !textWithin(name, 1, 120) ||
+    !textWithin(name, 1, MAX_WORKSPACE_NAME_LENGTH) ||
     typeof currency !== 'string' ||
     !CURRENCY.test(currency) ||
     !instantText(updatedAt) ||

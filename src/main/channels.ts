@@ -2,20 +2,20 @@
 // door that checks the sender before anything else is read.
 import { writeFile } from 'node:fs/promises';
 import type { ChannelName, SourceFormat } from '../core/bridge.ts';
+import { MAX_EXPORT_BYTES, MAX_SOURCE_BYTES, MAX_SOURCE_SIZE_TEXT } from '../core/model.ts';
 import { JsonBytes, type AppWindow, type Desktop, type Dialogs, type OpenPath, type Sender } from '../desktop/index.ts';
 import { assistantChannels } from './assistant.ts';
 import type { SerialQueue } from '../core/queue.ts';
-import { FILE_MODE, MAX_SOURCE_BYTES, type WorkspaceStore } from './store.ts';
+import { FILE_MODE, type WorkspaceStore } from './store.ts';
 
 export const UNTRUSTED_SENDER = 'Blocked an untrusted request.';
 export const UNKNOWN_CHANNEL = 'This request is not supported.';
 export const INVALID_FILE = 'Invalid file.';
-export const INVALID_FILE_CONTENT = 'Choose a PDF or CSV smaller than 25 MB.';
+export const INVALID_FILE_CONTENT = `Choose a PDF or CSV smaller than ${MAX_SOURCE_SIZE_TEXT}.`;
 export const INVALID_SOURCE = 'Invalid source.';
 export const FOREIGN_SOURCE = 'This source is not part of the current workspace.';
 export const INVALID_EXPORT = 'The export is too large or invalid.';
 
-export const MAX_EXPORT_BYTES = 26_214_400;
 const EXPORT_NAME_LENGTH = 80;
 
 export interface AssistantOptions {

@@ -6,11 +6,11 @@ import { mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, truncate, writeFi
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeProject, makeStatement, uuid } from '../../test/support/host-projects.ts';
+import { makeProject, makeStatement, makeTransaction, uuid } from '../../test/support/host-projects.ts';
+import { MAX_SOURCE_BYTES } from '../core/model.ts';
 import {
   INVALID_BACKUP_SOURCE,
   INVALID_SOURCE_ID,
-  MAX_SOURCE_BYTES,
   UNREADABLE_PROJECT,
   WorkspaceStore,
   backupLabel,
@@ -46,6 +46,10 @@ async function snapshot(folder: string): Promise<Record<string, string>> {
   return tree;
 }
 
+/** A Project whose one transaction has the given description. */
+const describedAs = (description: string) =>
+  makeProject(1, 1, { transactions: [makeTransaction(0, uuid(1, 0), { description })] });
+
 async function savedStore(project = makeProject()): Promise<WorkspaceStore> {
   const store = new WorkspaceStore({ dataDir });
   await store.writeProject(project);
@@ -70,6 +74,15 @@ describe('reading and saving the project', () => {
     expect(await store.readProject()).toEqual(project);
   });
 
+  it.each([
+    ['150 emoji', '\u{1F600}'.repeat(150)],
+    ['299 letters and the first half of an emoji', `${'x'.repeat(299)}\ud83d`],
+  ])('saves and reads back a description of 300 code units made of %s', async (_name, description) => {
+    const project = describedAs(description);
+    const store = await savedStore(project);
+    expect(await store.readProject()).toEqual(project);
+  });
+
   it('drops keys the records do not define at the next save', async () => {
     const store = new WorkspaceStore({ dataDir });
     const project = makeProject();
@@ -84,6 +97,7 @@ describe('reading and saving the project', () => {
     ['a transaction whose statement is missing', JSON.stringify(makeProject(1, 1, { statements: [] }))],
     ['a record that breaks a rule', JSON.stringify({ ...makeProject(), currency: 'usd' })],
     ['a byte-order mark before the JSON', `\ufeff${JSON.stringify(makeProject())}`],
+    ['a description of 151 emoji (302 code units)', JSON.stringify(describedAs('\u{1F600}'.repeat(151)))],
   ])('refuses to open %s and leaves the file as it was', async (_name, text) => {
     const store = new WorkspaceStore({ dataDir });
     await mkdir(store.workspacePath);
@@ -96,6 +110,7 @@ describe('reading and saving the project', () => {
     ['a record that breaks a rule', { ...makeProject(), name: '' }, /name/],
     ['two statements with one identifier', makeProject(1, 0, { statements: [makeStatement(0), makeStatement(0)] }), /^Duplicate statement identifiers\.$/],
     ['a transaction whose statement is missing', makeProject(1, 1, { statements: [] }), /^A transaction refers to a missing statement\.$/],
+    ['a description of 151 emoji (302 code units)', describedAs('\u{1F600}'.repeat(151)), /^Transaction 1: description must be text of 1 to 300 characters\.$/],
   ])('refuses to save %s and keeps the previous file', async (_name, value, error) => {
     const store = await savedStore();
     const before = await readFile(store.projectPath);

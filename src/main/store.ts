@@ -6,10 +6,17 @@ import { isUtf8 } from 'node:buffer';
 import { randomUUID } from 'node:crypto';
 import * as nodeFs from 'node:fs/promises';
 import { join } from 'node:path';
-import { emptyProject, parseProject, projectSchema, statementSchema, transactionSchema, type Project } from '../core/model.ts';
+import {
+  MAX_SOURCE_BYTES,
+  emptyProject,
+  parseProject,
+  projectSchema,
+  statementSchema,
+  transactionSchema,
+  type Project,
+} from '../core/model.ts';
 import type { SourceFormat } from '../core/bridge.ts';
 
-export const MAX_SOURCE_BYTES = 26_214_400;
 export const FOLDER_MODE = 0o700;
 export const FILE_MODE = 0o600;
 
