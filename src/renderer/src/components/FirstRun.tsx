@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { ArrowRight, Check, FileText, Lock } from 'lucide-react';
+import { MAX_SOURCE_SIZE_TEXT } from '../../../core/model';
 import './first-run.css';
 
 export interface FirstRunProps {
@@ -74,7 +75,7 @@ export function FirstRun({ onImport }: FirstRunProps) {
             <button type="button" className="first-run-primary" onClick={onImport}>
               Import your first statement <ArrowRight size={17} aria-hidden="true" />
             </button>
-            <span className="first-run-hint">PDF or CSV · Up to 25 MB</span>
+            <span className="first-run-hint">{`PDF or CSV · Up to ${MAX_SOURCE_SIZE_TEXT}`}</span>
           </div>
         </div>
 

@@ -1,5 +1,6 @@
 import { useEffect, useId, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { ArrowLeft, FileSpreadsheet, FileText, ShieldCheck, Upload, X } from 'lucide-react';
+import { MAX_ACCOUNT_LENGTH, MAX_SOURCE_SIZE_TEXT, MAX_STATEMENT_NAME_LENGTH } from '../../../core/model';
 import type { SourceFormat } from '../../../core/bridge';
 import { centsText, formatMoney, parseMoney, type DateOrder } from '../../../core/money';
 import { convertCsv, guessMapping, type ColumnMapping, type ImportDraft } from '../../../core/import';
@@ -317,7 +318,7 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
             <button type="button" className="import-drop" onClick={() => inputRef.current?.click()}>
               <Upload size={26} aria-hidden="true" />
               <strong>Choose a PDF or CSV</strong>
-              <span>One statement at a time · Up to 25 MB</span>
+              <span>{`One statement at a time · Up to ${MAX_SOURCE_SIZE_TEXT}`}</span>
             </button>
             <input
               ref={inputRef}
@@ -377,7 +378,7 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
             <div className="form-grid">
               <Field label="Statement name">
                 {(id) => (
-                  <input id={id} type="text" maxLength={180} value={name} onChange={(event) => setName(event.target.value)} />
+                  <input id={id} type="text" maxLength={MAX_STATEMENT_NAME_LENGTH} value={name} onChange={(event) => setName(event.target.value)} />
                 )}
               </Field>
               <Field label="Account label">
@@ -385,7 +386,7 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
                   <input
                     id={id}
                     type="text"
-                    maxLength={120}
+                    maxLength={MAX_ACCOUNT_LENGTH}
                     placeholder="e.g. Personal checking"
                     value={account}
                     onChange={(event) => setAccount(event.target.value)}

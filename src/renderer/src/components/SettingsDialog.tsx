@@ -1,4 +1,5 @@
 import { ArrowRight, FolderArchive, RotateCcw, X } from 'lucide-react';
+import { MAX_WORKSPACE_NAME_LENGTH } from '../../../core/model';
 import { CurrencyPicker } from './CurrencyPicker';
 import { Dialog } from './Dialog';
 import './settings.css';
@@ -43,7 +44,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
           <input
             id="settings-name"
             type="text"
-            maxLength={120}
+            maxLength={MAX_WORKSPACE_NAME_LENGTH}
             value={props.workspaceName}
             onChange={(event) => props.onNameChange(event.target.value)}
           />

@@ -1,6 +1,6 @@
 import { Check, ExternalLink, X } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
-import { categories, type Statement, type Transaction } from '../../../core/model';
+import { MAX_DESCRIPTION_LENGTH, MAX_NOTE_LENGTH, categories, type Statement, type Transaction } from '../../../core/model';
 import { formatMoney, parseDate, parseMoney } from '../../../core/money';
 import { failureMessage } from '../client';
 
@@ -99,7 +99,7 @@ export function TransactionPanel({ transaction, statement, currency, onClose, on
           <span className="field-label">Description</span>
           <input
             type="text"
-            maxLength={300}
+            maxLength={MAX_DESCRIPTION_LENGTH}
             value={draft.description}
             onChange={(event) => edit({ description: event.target.value })}
           />
@@ -124,7 +124,7 @@ export function TransactionPanel({ transaction, statement, currency, onClose, on
           <span className="field-label">Your note</span>
           <textarea
             rows={3}
-            maxLength={1000}
+            maxLength={MAX_NOTE_LENGTH}
             placeholder="What was this for?"
             value={draft.note}
             onChange={(event) => edit({ note: event.target.value })}

@@ -1,14 +1,13 @@
 // Where a chosen file is read: the checks every statement file passes first,
 // then the CSV reader (a table to map) or the PDF reader (a draft), with
 // progress and cancellation.
+import { FILE_TOO_LARGE, MAX_SOURCE_BYTES } from '../../../core/model';
 import type { SourceFormat } from '../../../core/bridge';
 import type { CsvTable, ImportDraft } from '../../../core/import/draft';
 import type { DateOrder } from '../../../core/money';
 import { readCsvTable } from './csv';
 import { readPdfStatement } from './pdf';
 
-export const MAX_SOURCE_BYTES = 26_214_400;
-export const TOO_LARGE = 'Choose a file smaller than 25 MB.';
 export const WRONG_KIND = 'Choose a PDF or CSV bank statement.';
 
 /** A read file: a CSV table still to be mapped, or a PDF already read into a draft. */
@@ -35,7 +34,7 @@ export function formatOf(fileName: string): SourceFormat | null {
 
 /** The sentence that refuses a file before it is read, or null when it may be read. */
 export function fileRefusal(file: File): string | null {
-  if (file.size > MAX_SOURCE_BYTES) return TOO_LARGE;
+  if (file.size > MAX_SOURCE_BYTES) return FILE_TOO_LARGE;
   if (formatOf(file.name) === null) return WRONG_KIND;
   return null;
 }

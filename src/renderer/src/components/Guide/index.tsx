@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { ChevronDown, CircleHelp, X } from 'lucide-react';
+import { MAX_SOURCE_SIZE_TEXT } from '../../../../core/model';
 import { Avatar } from './Avatar';
 import './guide.css';
 
@@ -13,7 +14,7 @@ const questions: readonly { question: string; answer: string }[] = [
   {
     question: 'Which files can I import?',
     answer:
-      'CSV exports and text-based PDFs up to 25 MB. Scanned or image-only PDFs are not supported yet. Always compare the extracted rows with the source.',
+      `CSV exports and text-based PDFs up to ${MAX_SOURCE_SIZE_TEXT}. Scanned or image-only PDFs are not supported yet. Always compare the extracted rows with the source.`,
   },
   {
     question: 'How do I check the totals?',
