@@ -1,7 +1,7 @@
 // The accessory layout runs at every frame while the head is dragged. Beside it,
 // the work the face does anyway in such a frame: reading the deformed outline
 // back from its text. Each figure is 1,000 frames.
-import { buildHeadPoints, deformHeadPoints, pointsToPath } from '../facewright/src/agent-robot-avatar-core';
+import { buildHeadPoints, deformHeadPoints, pointsToPath } from '../facewright/src/agent-robot-avatar-math';
 import { flattenHeadPoints } from '../facewright/src/agent-robot-avatar-geometry';
 import { roundedHeadPoints } from '../facewright/src/agent-robot-avatar-head-roundness';
 import { ACCESSORY_CATALOG, accessoryMarkup, parseOutline } from '../facewright/src/facewright-accessories';

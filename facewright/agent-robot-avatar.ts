@@ -24,7 +24,8 @@ import './src/facewright-customization.ts';
 import { TAG_NAME, type AgentFace } from './src/agent-robot-avatar-core.ts';
 import { VERSION } from './src/agent-robot-avatar-version.ts';
 
-export { AgentFace, POSES, EASE, DEFAULT_SIZE, TAG_NAME } from './src/agent-robot-avatar-core.ts';
+export { AgentFace, POSES, DEFAULT_SIZE, TAG_NAME } from './src/agent-robot-avatar-core.ts';
+export { EASE } from './src/agent-robot-avatar-math.ts';
 export { registerAvatarExtension } from './src/agent-robot-avatar-extension-host.ts';
 export { ACTION_ALIASES } from './src/agent-robot-avatar-runtime.ts';
 export { INSPECT_DEFAULTS } from './src/agent-robot-avatar-inspect.ts';

@@ -1,7 +1,7 @@
 // The cat: the robot face with ears, a nose, a mouth and whiskers, and without
 // the antenna dot. It is a subclass of the assembled element, so every
 // attribute, action, extension and customization of the robot applies.
-import { AgentFace, DEFAULT_COLOR } from './agent-robot-avatar-core.ts';
+import { AgentFace, attributeValue, DEFAULT_COLOR } from './agent-robot-avatar-core.ts';
 
 export const CAT_TAG_NAME = 'agent-cat-avatar';
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -68,7 +68,7 @@ export class AgentCatAvatar extends AgentFace {
     this._headMotion.insertBefore(group('catEars', EARS), this._head);
     this._headMotion.appendChild(group('catMuzzle', MUZZLE));
     scene.setAttribute('aria-label', 'Agent cat avatar');
-    this._applyColor(this.getAttribute('color'));
+    this._applyColor(attributeValue(this, 'color'));
   }
 
   override _applyColor(value: string | null | undefined): void {

@@ -3,7 +3,7 @@
 // has switched it on with setAntennaFlash.
 import { registerAvatarExtension, type PlayContext } from './agent-robot-avatar-extension-host.ts';
 import { AgentFace } from './agent-robot-avatar-core.ts';
-import { adoptConfigRecord, configNumber, type NumberRanges } from './agent-robot-avatar-antenna.ts';
+import { adoptConfigRecord, configNumber, range, type NumberRanges } from './agent-robot-avatar-settings.ts';
 
 type AvatarElement = AgentFace;
 
@@ -25,8 +25,8 @@ declare module './agent-robot-avatar-core.ts' {
 export const FLASH_DEFAULTS = Object.freeze({ period: 1000, duty: 0.8 });
 export type FlashKey = keyof typeof FLASH_DEFAULTS;
 export const FLASH_RANGES: NumberRanges<FlashKey> = Object.freeze({
-  period: Object.freeze([200, 4000] as const),
-  duty: Object.freeze([0.05, 0.95] as const),
+  period: range(200, 4000),
+  duty: range(0.05, 0.95),
 });
 
 export const FLASH_MULTIPLIER = Object.freeze({

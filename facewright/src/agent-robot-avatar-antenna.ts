@@ -3,6 +3,7 @@
 import { registerAvatarExtension } from './agent-robot-avatar-extension-host.ts';
 import { AgentFace, DEFAULT_COLOR } from './agent-robot-avatar-core.ts';
 import { flattenHead } from './agent-robot-avatar-geometry.ts';
+import { adoptConfigRecord, configNumber, range, type NumberRanges } from './agent-robot-avatar-settings.ts';
 import type { Point } from './agent-robot-avatar-types.ts';
 
 type AvatarElement = AgentFace;
@@ -25,54 +26,16 @@ declare module './agent-robot-avatar-types.ts' {
   }
 }
 
-export type NumberRanges<K extends string> = Readonly<Record<K, readonly [number, number]>>;
-
 export const ANTENNA_DEFAULTS = Object.freeze({ x: 120, y: 12, radius: 15, stiffness: 180, damping: 5.6 });
 export type AntennaKey = keyof typeof ANTENNA_DEFAULTS;
 
 export const ANTENNA_RANGES: NumberRanges<AntennaKey> = Object.freeze({
-  x: Object.freeze([60, 180] as const),
-  y: Object.freeze([-40, 60] as const),
-  radius: Object.freeze([2, 40] as const),
-  stiffness: Object.freeze([5, 300] as const),
-  damping: Object.freeze([0.5, 40] as const),
+  x: range(60, 180),
+  y: range(-40, 60),
+  radius: range(2, 40),
+  stiffness: range(5, 300),
+  damping: range(0.5, 40),
 });
-
-/** A page's value as a number; NaN for one that refuses conversion (a symbol, an object whose valueOf throws). */
-function toNumber(raw: unknown): number {
-  try {
-    return Number(raw);
-  } catch {
-    return Number.NaN;
-  }
-}
-
-/** A setting as a page left it: converted to a number, the default when not finite, clamped to its range. */
-export function configNumber<K extends string>(
-  record: unknown,
-  key: K,
-  defaults: Readonly<Record<K, number>>,
-  ranges: NumberRanges<K>,
-): number {
-  const raw = record && typeof record === 'object' ? (record as Record<string, unknown>)[key] : undefined;
-  const value = toNumber(raw);
-  const number = Number.isFinite(value) ? value : defaults[key];
-  const [low, high] = ranges[key];
-  return Math.min(high, Math.max(low, number));
-}
-
-/**
- * Takes the page's existing settings record (or a new one) and replaces every
- * value that does not convert to a finite number by its default. Values in range
- * or not stay as the page wrote them: they are clamped when read.
- */
-export function adoptConfigRecord<K extends string>(existing: unknown, defaults: Readonly<Record<K, number>>): Record<string, unknown> {
-  const record = (existing && typeof existing === 'object' ? existing : {}) as Record<string, unknown>;
-  for (const key of Object.keys(defaults) as K[]) {
-    if (!Number.isFinite(toNumber(record[key]))) record[key] = defaults[key];
-  }
-  return record;
-}
 
 type AntennaGlobal = typeof globalThis & {
   RarurUvezuRavivoAntennaConfig?: unknown;

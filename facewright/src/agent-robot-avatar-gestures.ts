@@ -3,7 +3,8 @@
 // an elastic with the top of the head stretching after it (antenna drag).
 // A press that starts neither falls through to the head drag.
 import { registerAvatarExtension } from './agent-robot-avatar-extension-host.ts';
-import { AgentFace, clamp } from './agent-robot-avatar-core.ts';
+import { AgentFace, attributeValue } from './agent-robot-avatar-core.ts';
+import { clamp } from './agent-robot-avatar-math.ts';
 import { placeBottomLid, placeEye, placeTopLid } from './agent-robot-avatar-actions.ts';
 import type { FacePointerInput, Point } from './agent-robot-avatar-types.ts';
 
@@ -354,9 +355,9 @@ function startGesture(this: AvatarElement, event: PointerEvent | FacePointerInpu
   const pointerType = event.pointerType ?? 'mouse';
   let kind: GestureKind;
   if (onAntenna(this, event.clientX, event.clientY)) {
-    if (this.getAttribute('antenna-drag') === 'false') return false;
+    if (!attributeValue(this, 'antenna-drag')) return false;
     kind = 'antenna-drag';
-  } else if (pointerType !== 'touch' && this.getAttribute('press-squeeze') !== 'false' && inSqueezeZone(x, y)) {
+  } else if (pointerType !== 'touch' && attributeValue(this, 'press-squeeze') && inSqueezeZone(x, y)) {
     kind = 'squeeze';
   } else {
     return false;

@@ -1,6 +1,7 @@
 import { registerAvatarExtension } from './agent-robot-avatar-extension-host.ts';
 import { placeBottomLid, placeEye, placeTopLid, smoothstep } from './agent-robot-avatar-actions.ts';
 import { AgentFace } from './agent-robot-avatar-core.ts';
+import { settingsRecord, type NumberRanges } from './agent-robot-avatar-settings.ts';
 
 type AvatarElement = AgentFace;
 
@@ -31,7 +32,7 @@ type InspectKey = keyof InspectConfig;
 const MOVE: readonly [number, number] = [40, 2400];
 const HOLD: readonly [number, number] = [0, 2400];
 
-export const INSPECT_BOUNDS: Readonly<Record<InspectKey, readonly [number, number]>> = Object.freeze({
+export const INSPECT_BOUNDS: NumberRanges<InspectKey> = Object.freeze({
   aperture: [6, 40],
   scanOffset: [0, 24],
   prepPause: HOLD,
@@ -92,7 +93,7 @@ function normalizeValue(key: InspectKey, value: unknown): number {
 }
 
 export function normalizeInspectConfig(source: unknown): InspectConfig {
-  const record = (source && typeof source === 'object' ? source : {}) as Record<string, unknown>;
+  const record = settingsRecord(source);
   const config = {} as InspectConfig;
   for (const key of Object.keys(INSPECT_DEFAULTS) as InspectKey[]) config[key] = normalizeValue(key, record[key]);
   return config;
@@ -118,7 +119,7 @@ const pageGlobal = globalThis as InspectGlobal;
 
 function publishConfig(): Record<string, unknown> {
   const existing = pageGlobal.RarurUvezuRavivoInspectConfig;
-  const record = (existing && typeof existing === 'object' ? existing : {}) as Record<string, unknown>;
+  const record = settingsRecord(existing);
   Object.assign(record, normalizeInspectConfig(record));
   pageGlobal.RarurUvezuRavivoInspectConfig = record;
   pageGlobal.RarurUvezuRavivoInspectDefaults = INSPECT_DEFAULTS;

@@ -1,8 +1,9 @@
 // Love: the eyes lean together and become the two lobes of one beating heart.
 import { registerAvatarExtension } from './agent-robot-avatar-extension-host.ts';
 import { placeBottomLid, placeTopLid, smoothstep } from './agent-robot-avatar-actions.ts';
-import { AgentFace } from './agent-robot-avatar-core.ts';
-import { configNumber, type NumberRanges } from './agent-robot-avatar-antenna.ts';
+import { AgentFace, attributeValue } from './agent-robot-avatar-core.ts';
+import { lerp } from './agent-robot-avatar-math.ts';
+import { configNumbers, motionReduced, range, settingsRecord, type NumberRanges } from './agent-robot-avatar-settings.ts';
 
 type AvatarElement = AgentFace;
 
@@ -24,7 +25,6 @@ export const LOVE_DEFAULTS = Object.freeze({
 export type LoveKey = keyof typeof LOVE_DEFAULTS;
 export type LoveSettings = { -readonly [K in LoveKey]: number };
 
-const range = (low: number, high: number) => Object.freeze([low, high] as const);
 export const LOVE_BOUNDS: NumberRanges<LoveKey> = Object.freeze({
   rx: range(10, 50),
   ry: range(20, 70),
@@ -68,8 +68,7 @@ type LoveGlobal = typeof globalThis & {
 const pageGlobal = globalThis as LoveGlobal;
 
 export function normalizeLoveConfig(record: unknown): LoveSettings {
-  const settings = {} as LoveSettings;
-  for (const key of Object.keys(LOVE_DEFAULTS) as LoveKey[]) settings[key] = configNumber(record, key, LOVE_DEFAULTS, LOVE_BOUNDS);
+  const settings: LoveSettings = configNumbers(record, LOVE_DEFAULTS, LOVE_BOUNDS);
   settings.beats = Math.round(settings.beats);
   return settings;
 }
@@ -83,19 +82,6 @@ export function loveDuration(settings: Pick<LoveSettings, 'morphIn' | 'beat' | '
 }
 
 const LOVE_TAIL_MS = 30;
-
-/**
- * Love and random read the element's own `motion` attribute: "reduce" and
- * "full" decide, anything else follows the system's preference.
- */
-let reducedQuery: MediaQueryList | null | undefined;
-export function prefersReducedMotion(element: Element): boolean {
-  const requested = (element.getAttribute('motion') ?? '').trim().toLowerCase();
-  if (requested === 'reduce') return true;
-  if (requested === 'full') return false;
-  if (reducedQuery === undefined) reducedQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
-  return Boolean(reducedQuery?.matches);
-}
 
 /** Morph m (eyes to heart) and beat b at `elapsed` ms into the love. */
 export function loveShape(elapsed: number, timing: LoveSettings, reduced: boolean): { morph: number; beat: number } {
@@ -148,7 +134,9 @@ async function love(this: AvatarElement): Promise<void> {
   const record: LoveRecord = { start: performance.now(), duration, timing: Object.freeze({ ...settings }), headStarted: false };
   this._loveFx = record;
   this._emitFaceState('love');
-  if (!prefersReducedMotion(this)) {
+  // Love reads the element's own `motion` attribute rather than the runtime's
+  // policy, so it keeps to it in a stack without the runtime layer.
+  if (!motionReduced(attributeValue(this, 'motion'))) {
     animateLoveHead(this, settings, duration);
     record.headStarted = true;
   }
@@ -161,14 +149,13 @@ async function love(this: AvatarElement): Promise<void> {
 }
 
 const fixed = (n: number, digits = 2): string => (Math.abs(n) < 0.5 * 10 ** -digits ? 0 : n).toFixed(digits);
-const lerp = (a: number, b: number, t: number): number => a + (b - a) * t;
 
 export function drawLove(this: AvatarElement, now: number): void {
   const fx = this._loveFx;
   if (!fx) return;
   const timing = fx.timing;
   const elapsed = Math.min(fx.duration, Math.max(0, now - fx.start));
-  const reduced = prefersReducedMotion(this);
+  const reduced = motionReduced(attributeValue(this, 'motion'));
   if (!reduced && !fx.headStarted) {
     fx.headStarted = true;
     animateLoveHead(this, timing, fx.duration, elapsed);
@@ -209,8 +196,7 @@ function install(proto: AvatarElement): void {
   const flags = proto as unknown as Record<PropertyKey, unknown>;
   if (flags[INSTALLED_KEY]) return;
   flags[INSTALLED_KEY] = true;
-  const existing = pageGlobal.RarurUvezuRavivoLoveConfig;
-  pageGlobal.RarurUvezuRavivoLoveConfig = existing && typeof existing === 'object' ? existing : {};
+  pageGlobal.RarurUvezuRavivoLoveConfig = settingsRecord(pageGlobal.RarurUvezuRavivoLoveConfig);
   pageGlobal.RarurUvezuRavivoLoveDefaults = LOVE_DEFAULTS;
   pageGlobal.RarurUvezuRavivoLoveBounds = LOVE_BOUNDS;
   proto.love = love;

@@ -3,9 +3,8 @@
 // an eye every P units along its rim.
 import { registerAvatarExtension } from './agent-robot-avatar-extension-host.ts';
 import { placeBottomLid, placeTopLid, smoothstep } from './agent-robot-avatar-actions.ts';
-import { AgentFace } from './agent-robot-avatar-core.ts';
-import { configNumber, type NumberRanges } from './agent-robot-avatar-antenna.ts';
-import { prefersReducedMotion } from './agent-robot-avatar-love.ts';
+import { AgentFace, attributeValue } from './agent-robot-avatar-core.ts';
+import { configNumbers, motionReduced, range, settingsRecord, type NumberRanges } from './agent-robot-avatar-settings.ts';
 
 type AvatarElement = AgentFace;
 
@@ -26,7 +25,6 @@ export const RANDOM_DEFAULTS = Object.freeze({
 export type RandomKey = keyof typeof RANDOM_DEFAULTS;
 export type RandomSettings = { -readonly [K in RandomKey]: number };
 
-const range = (low: number, high: number) => Object.freeze([low, high] as const);
 export const RANDOM_BOUNDS: NumberRanges<RandomKey> = Object.freeze({
   radius: range(50, 100),
   gap: range(0, 200),
@@ -92,9 +90,7 @@ type RandomGlobal = typeof globalThis & {
 const pageGlobal = globalThis as RandomGlobal;
 
 export function normalizeRandomConfig(record: unknown): RandomSettings {
-  const settings = {} as RandomSettings;
-  for (const key of Object.keys(RANDOM_DEFAULTS) as RandomKey[]) settings[key] = configNumber(record, key, RANDOM_DEFAULTS, RANDOM_BOUNDS);
-  return settings;
+  return configNumbers(record, RANDOM_DEFAULTS, RANDOM_BOUNDS);
 }
 
 export function currentRandomConfig(): RandomSettings {
@@ -245,7 +241,8 @@ export function drawRandom(this: AvatarElement, now: number): void {
   const fx = this._randomFx;
   if (!fx) return;
   const elapsed = fx.frozenAt ?? Math.max(0, now - fx.start);
-  const still = !fx.preview && prefersReducedMotion(this);
+  // like love, the reel keeps to the element's own `motion` attribute
+  const still = !fx.preview && motionReduced(attributeValue(this, 'motion'));
   const eyes = [
     [fx.plans[0], this._leftBase, this._leftTop, this._leftBottom],
     [fx.plans[1], this._rightBase, this._rightTop, this._rightBottom],
@@ -273,8 +270,7 @@ function install(proto: AvatarElement): void {
   const flags = proto as unknown as Record<PropertyKey, unknown>;
   if (flags[INSTALLED_KEY]) return;
   flags[INSTALLED_KEY] = true;
-  const existing = pageGlobal.RarurUvezuRavivoRandomConfig;
-  pageGlobal.RarurUvezuRavivoRandomConfig = existing && typeof existing === 'object' ? existing : {};
+  pageGlobal.RarurUvezuRavivoRandomConfig = settingsRecord(pageGlobal.RarurUvezuRavivoRandomConfig);
   pageGlobal.RarurUvezuRavivoRandomDefaults = RANDOM_DEFAULTS;
   pageGlobal.RarurUvezuRavivoRandomBounds = RANDOM_BOUNDS;
   proto.random = random;

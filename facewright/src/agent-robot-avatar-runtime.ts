@@ -1,6 +1,8 @@
 import { registerAvatarExtension } from './agent-robot-avatar-extension-host.ts';
 import { cancelHeadAnimations, placeBottomLid, placeEye, placeTopLid } from './agent-robot-avatar-actions.ts';
-import { AgentFace } from './agent-robot-avatar-core.ts';
+import { AgentFace, attributeValue, onAttributeChange, type WakePolicy } from './agent-robot-avatar-core.ts';
+import { restDragJelly } from './agent-robot-avatar-math.ts';
+import { motionReduced, systemMotionQuery } from './agent-robot-avatar-settings.ts';
 import type { DragReaction, FacePointerInput, GestureFx } from './agent-robot-avatar-types.ts';
 
 export type ActionName =
@@ -58,8 +60,6 @@ const EFFECT_FIELDS = [
   '_waitingFx', '_inspectFx', '_loveFx', '_randomFx', '_failureFx', '_warningFx', '_systemErrorShake',
 ] as const;
 
-const OBSERVED_ATTRIBUTES = ['size', 'motion', 'wake-on', 'auto-sleep'];
-
 declare module './agent-robot-avatar-types.ts' {
   interface AgentFaceFields {
     _activeActionState?: ActionRecord | null;
@@ -77,7 +77,6 @@ declare module './agent-robot-avatar-types.ts' {
     _runtimeIntersecting?: boolean;
     _runtimeMotionQuery?: MediaQueryList | null;
     _runtimeMotionListener?: (() => void) | null;
-    _runtimeAttributeObserver?: MutationObserver | null;
     _runtimeIntersectionObserver?: IntersectionObserver | null;
     _runtimeResizeObserver?: ResizeObserver | null;
     _runtimeLostCapture?: ((event: PointerEvent) => void) | null;
@@ -138,43 +137,8 @@ function afterCurrentStep(step: () => void): void {
 
 // ---------------------------------------------------------------- motion
 
-let motionQuery: MediaQueryList | null | undefined;
-// The system's answer, kept by the query's own change event, which the page
-// receives before the next frame's callbacks run. A frame asks many times, and
-// reading the query each time re-evaluates it; where the query offers no change
-// event it is read afresh at every question.
-let systemReduced: boolean | null = null;
-
-function systemMotionQuery(): MediaQueryList | null {
-  if (motionQuery === undefined) {
-    motionQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
-    if (motionQuery && typeof motionQuery.addEventListener === 'function') {
-      const query = motionQuery;
-      systemReduced = query.matches;
-      // Registered before any element's own listener, so that an element's
-      // motion-change rule already reads the new answer.
-      query.addEventListener('change', () => {
-        systemReduced = query.matches;
-      });
-    }
-  }
-  return motionQuery;
-}
-
-function requestedMotion(face: Face): 'reduce' | 'full' | 'auto' {
-  const value = (face.getAttribute('motion') ?? '').trim().toLowerCase();
-  return value === 'reduce' || value === 'full' ? value : 'auto';
-}
-
-function systemPrefersReducedMotion(): boolean {
-  const query = systemMotionQuery();
-  return systemReduced ?? Boolean(query?.matches);
-}
-
 function reducedMotionInForce(face: Face): boolean {
-  const requested = requestedMotion(face);
-  if (requested !== 'auto') return requested === 'reduce';
-  return systemPrefersReducedMotion();
+  return motionReduced(attributeValue(face, 'motion'));
 }
 
 function syncMotion(face: Face): boolean {
@@ -252,18 +216,7 @@ function clearDragGeometry(face: Face, options: ClearDragOptions = {}): void {
   const drag = face._dragJelly;
   const pointer = drag.pointerId;
   const keepSuppression = Boolean(options.preserveClick) && drag.moved;
-  drag.active = false;
-  drag.returning = false;
-  drag.pointerId = null;
-  drag.pendingReaction = null;
-  drag.targetX = drag.targetY = drag.x = drag.y = drag.vx = drag.vy = 0;
-  drag.targetStretch = drag.stretch = drag.stretchVel = 0;
-  drag.targetShear = drag.shear = drag.shearVel = 0;
-  drag.targetPullX = drag.targetPullY = drag.pullX = drag.pullY = drag.pullVX = drag.pullVY = 0;
-  drag.angle = 0;
-  drag.maxDist = 0;
-  drag.ux = drag.uy = 0;
-  drag.anchorX = drag.anchorY = 50;
+  restDragJelly(drag);
   face._pendingDragEvent = null;
   if (options.releaseCapture !== false && pointer !== null) {
     try {
@@ -430,9 +383,8 @@ function onAutoSleepTimer(face: Face): void {
 
 // ---------------------------------------------------------------- wake policy
 
-function wakePolicy(face: Face): 'manual' | 'interaction' | 'activity' {
-  const value = (face.getAttribute('wake-on') ?? '').trim().toLowerCase();
-  return value === 'manual' || value === 'interaction' ? value : 'activity';
+function wakePolicy(face: Face): WakePolicy {
+  return attributeValue(face, 'wake-on');
 }
 
 function aimedAt(face: Face, event: Event): boolean {
@@ -533,22 +485,6 @@ function ensureRuntimeSetup(face: Face): void {
     face._runtimeMotionListener = listener;
   }
 
-  if (typeof MutationObserver === 'function') {
-    const observer = new MutationObserver((records) => {
-      let motion = false;
-      let autoSleep = false;
-      for (const record of records) {
-        if (record.attributeName === 'size') face._syncSizeAttribute();
-        else if (record.attributeName === 'motion') motion = true;
-        else if (record.attributeName === 'auto-sleep') autoSleep = true;
-      }
-      if (motion) onMotionChange(face);
-      if (autoSleep) scheduleAutoSleep(face);
-    });
-    observer.observe(face, { attributes: true, attributeFilter: OBSERVED_ATTRIBUTES });
-    face._runtimeAttributeObserver = observer;
-  }
-
   if (typeof IntersectionObserver === 'function') {
     const observer = new IntersectionObserver((entries) => {
       const last = entries[entries.length - 1];
@@ -600,14 +536,12 @@ function ensureRuntimeSetup(face: Face): void {
 function teardownRuntime(face: Face): void {
   clearAutoSleepTimer(face);
   cancelContinuousMotion(face);
-  face._runtimeAttributeObserver?.disconnect();
   face._runtimeIntersectionObserver?.disconnect();
   face._runtimeResizeObserver?.disconnect();
   if (face._runtimeMotionQuery && face._runtimeMotionListener) {
     face._runtimeMotionQuery.removeEventListener('change', face._runtimeMotionListener);
   }
   if (face._runtimeLostCapture) face.removeEventListener('lostpointercapture', face._runtimeLostCapture);
-  face._runtimeAttributeObserver = null;
   face._runtimeIntersectionObserver = null;
   face._runtimeResizeObserver = null;
   face._runtimeMotionQuery = null;
@@ -1025,6 +959,14 @@ function install(proto: Face): void {
       },
     });
   }
+
+  // Size and auto-sleep reach the element through the core's own reactions
+  // (`_syncSizeAttribute`, `_scheduleAutoSleep`), and `wake-on` is read when a
+  // press needs it. Outside the setup no motion policy is in force yet: the
+  // next setup reads the attribute afresh.
+  onAttributeChange('motion', (face) => {
+    if (face._runtimePolicyReady) onMotionChange(face);
+  });
 
   registerAvatarExtension({
     name: 'runtime-policy',

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseAutoSleep, parseSize, POSES } from '../src/agent-robot-avatar-core';
 import {
   applyDragMove,
   BASE_HEAD_PATH,
@@ -13,15 +14,12 @@ import {
   jellyEyeOffset,
   lookFactor,
   nodDepthAt,
-  parseAutoSleep,
   parseHeadPoints,
-  parseSize,
   pointerSample,
-  POSES,
   springStep,
   stepDragJelly,
   type EyeFrameInput,
-} from '../src/agent-robot-avatar-core';
+} from '../src/agent-robot-avatar-math';
 
 describe('head outline', () => {
   it('has 160 points on the superellipse, clockwise from the top', () => {

@@ -1,6 +1,7 @@
 // The numbers behind the antenna, waiting, expressions and gestures, in Node.
 import { describe, expect, it } from 'vitest';
-import { adoptConfigRecord, ANTENNA_DEFAULTS, ANTENNA_RANGES, configNumber, springDt, stepSpring } from '../src/agent-robot-avatar-antenna';
+import { ANTENNA_DEFAULTS, ANTENNA_RANGES, springDt, stepSpring } from '../src/agent-robot-avatar-antenna';
+import { adoptConfigRecord, configNumber } from '../src/agent-robot-avatar-settings';
 import { flashMultiplier, flashShown, normalizeFlashAction } from '../src/agent-robot-avatar-antenna-flash';
 import { EYE_ANGLE, HALF_WIDTH, progress, sampleWrapPose } from '../src/agent-robot-avatar-wrap';
 import { orbitEyes, waitingCycleTime } from '../src/agent-robot-avatar-waiting';

@@ -353,7 +353,7 @@ describe('package entry', () => {
       return {
         ready: element._runtimePolicyReady,
         wrapped: element._runtimeLoopWrapped,
-        observing: Boolean(element._runtimeIntersectionObserver && element._runtimeAttributeObserver),
+        observing: Boolean(element._runtimeIntersectionObserver && element._runtimeResizeObserver),
         visible: element._runtimeVisible,
         version: (window as any).RarurUvezuRavivoVersion,
       };

@@ -66,6 +66,23 @@ describe('reduced motion', () => {
     await f.close();
   });
 
+  it('takes "motion" through the element\'s own attribute path, a value it does not know meaning "auto"', async () => {
+    const f = await open({ reducedMotion: 'reduce' });
+    // All in one task: the element applies each change while the attribute is
+    // set, before any observer of the page could have reported it.
+    const seen = await f.page.evaluate(() => {
+      const state = () => [face._isReducedMotion(), face._morphDuration];
+      face.setAttribute('motion', 'full');
+      face.setState('happy', { duration: 2000 });
+      const full = state();
+      face.setAttribute('motion', 'sideways');
+      return { observed: face.constructor.observedAttributes.includes('motion'), full, unknown: state() };
+    });
+    // "sideways" follows the system, which asks for reduced motion: the morph snaps to its end.
+    expect(seen).toEqual({ observed: true, full: [false, 2000], unknown: [true, 0] });
+    await f.close();
+  });
+
   it('still draws a changed look exactly once, then pauses again', async () => {
     const f = await open({ body: '<agent-robot-avatar id="face" motion="reduce"></agent-robot-avatar>' });
     await f.run(500);
