@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DraftRow } from './import/draft';
-import { markBalanceMismatches, readTransactionTable, runningBalanceIssues, type PageTextItem } from './pdf-table';
+import { markBalanceMismatches, readTransactionTable, runningBalanceIssues, type PageTextItem, type TableContext } from './pdf-table';
 
 // Header x positions of a typical statement table, header baseline at y 700.
 const X = { date: 40, particulars: 100, inst: 290, debit: 350, credit: 430, balance: 505 };
@@ -312,7 +312,7 @@ describe('readTransactionTable: card statements', () => {
     ['a CR line beside unmarked ones', [['06/01/2024', 'Refund', '2.00 CR']], [['Tea', -450, null], ['Refund', 200, null]], true],
     ['card words on the page', [], [['Tea', -450, null]], true, 'Credit limit: 100,000.00'],
     ['an earlier page read as a card statement', [], [['Tea', -450, null]], true, '', { card: true }],
-  ])('reads a plain amount column with %s', (_name, more, expected, isCard, note = '', context = {}) => {
+  ])('reads a plain amount column with %s', (_name, more, expected, isCard, note = '', context: TableContext = {}) => {
     const items = [
       { text: note, x: 40, y: 780 },
       ...headerLine(['Date', 40], ['Description', 100], ['Amount', 400]),
@@ -392,7 +392,7 @@ describe('runningBalanceIssues', () => {
 
 describe('markBalanceMismatches', () => {
   it('marks exactly the rows that runningBalanceIssues counts', () => {
-    const list = [[50000, 150000], [-20000, 130001], [-1, 130000], [5, null], [1, 7]].map(([amountCents, balanceCents]) => row({ amountCents, balanceCents }));
+    const list = ([[50000, 150000], [-20000, 130001], [-1, 130000], [5, null], [1, 7]] as [number, number | null][]).map(([amountCents, balanceCents]) => row({ amountCents, balanceCents }));
     const count = runningBalanceIssues(list, 100000);
     expect(markBalanceMismatches(list, 100000)).toBe(count);
     expect(list.map((r) => r.balanceMismatch ?? false)).toEqual([false, true, false, false, false]);
