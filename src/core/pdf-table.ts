@@ -273,9 +273,9 @@ function cellsOf(layout: Layout, pieces: readonly LinePiece[]): string[] {
   const cells = layout.headers.map(() => '');
   for (const piece of pieces) {
     let column = columnAt(layout, piece.x);
-    if (piece.width !== undefined && looksLikeAmount(piece.text)) {
+    if (piece.width !== undefined) {
       const aligned = columnEndingAt(layout, piece.x + piece.width);
-      if (aligned >= 0 && MONEY_COLUMNS.has(layout.headers[aligned].column)) column = aligned;
+      if (aligned !== column && aligned >= 0 && MONEY_COLUMNS.has(layout.headers[aligned].column) && looksLikeAmount(piece.text)) column = aligned;
     }
     if (column < 0) continue;
     cells[column] = cells[column] === '' ? piece.text : `${cells[column]} ${piece.text}`;

@@ -1,7 +1,9 @@
 // Text-based PDF statements into a draft. Each page is read as a column table
 // when it has a table header, otherwise line by line; then printed balances are
-// looked up and the running balances reconciled. PDF rows are suggestions, so
-// every draft carries a warning.
+// looked up and the running balances reconciled, and the rows whose transition
+// fails are marked. Where a page can be read two ways, the reading the printed
+// balances bear out wins. Every dated line that gives no row is listed in the
+// draft. PDF rows are suggestions, so every draft carries a warning.
 import { parseDate, parseMoney, sumCents, type Cents, type DateOrder } from '../money';
 import {
   lineKey,
