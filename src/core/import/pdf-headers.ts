@@ -40,10 +40,9 @@ export const DATE_PREFERENCE: readonly (readonly string[])[] = [
   ['value date'],
 ];
 
-const BY_LABEL = new Map<string, TableColumn>();
-for (const [column, labels] of Object.entries(TABLE_HEADER_LABELS) as [TableColumn, readonly string[]][]) {
-  for (const label of labels) BY_LABEL.set(label, column);
-}
+const BY_LABEL: ReadonlyMap<string, TableColumn> = new Map(
+  (Object.entries(TABLE_HEADER_LABELS) as [TableColumn, readonly string[]][]).flatMap(([column, labels]) => labels.map((label) => [label, column] as const)),
+);
 
 // "(PKR)", "(£)", "(Rs.)" after a name: the currency of the column, not part of its name.
 const CURRENCY_NOTE = /\s*\((?:[a-z]{3}|[$£€₨]|rs\.?)\)$/;
