@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DraftRow } from './import/draft';
-import { readTransactionTable, runningBalanceIssues, type PageTextItem } from './pdf-table';
+import { markBalanceMismatches, readTransactionTable, runningBalanceIssues, type PageTextItem, type TableContext } from './pdf-table';
 
 // Header x positions of a typical statement table, header baseline at y 700.
 const X = { date: 40, particulars: 100, inst: 290, debit: 350, credit: 430, balance: 505 };
@@ -33,19 +33,50 @@ describe('readTransactionTable', () => {
       opening: null,
       closing: null,
       skipped: 0,
+      unread: [],
+      card: false,
     });
   });
 
   it.each([
-    ['an empty credit cell', { debit: '1,250.00', balance: '48,750.00' }],
+    ['a blank credit cell', { debit: '1,250.00', balance: '48,750.00' }, -125000, 4875000],
+    ['a blank debit cell', { credit: '1,250.00', balance: '48,750.00' }, 125000, 4875000],
+    ['a blank balance cell', { debit: '1,250.00', credit: '0.00' }, -125000, null],
+    ['a debit marked Dr and a balance marked Cr', { debit: '1,250.00 Dr', balance: '48,750.00 Cr' }, -125000, 4875000],
+    ['an overdrawn balance marked Dr', { credit: '5.00', balance: '10.00Dr' }, 500, -1000],
+  ])('reads a dated line with %s', (_name, money, amountCents, balanceCents) => {
+    const items = [...header(), ...line(680, { date: '05/01/2024', particulars: 'Row', ...money })];
+    expect(readTransactionTable(items, 1, 'DMY')).toMatchObject({ rows: [row({ date: '2024-01-05', description: 'Row', amountCents, balanceCents, page: 1 })], skipped: 0 });
+  });
+
+  it.each([
     ['amounts in both money columns', { debit: '1,250.00', credit: '1,250.00', balance: '48,750.00' }],
+    ['both money cells blank', { balance: '48,750.00' }],
+    ['a lone 0.00 beside a blank cell', { credit: '0.00', balance: '48,750.00' }],
     ['a negative debit', { debit: '-1,250.00', credit: '0.00', balance: '48,750.00' }],
     ['a negative credit', { debit: '0.00', credit: '(5.00)', balance: '48,750.00' }],
-    ['no balance', { debit: '1,250.00', credit: '0.00' }],
+    ['a credit marked Dr', { credit: '5.00 Dr', balance: '48,750.00' }],
     ['an unreadable amount', { debit: '1.250,00', credit: '0.00', balance: '48,750.00' }],
-  ])('skips and counts a dated line with %s', (_name, money) => {
-    const items = [...header(), ...line(680, { date: '05/01/2024', particulars: 'Row', ...money })];
-    expect(readTransactionTable(items, 1, 'DMY')).toMatchObject({ rows: [], skipped: 1 });
+    ['an unreadable balance', { debit: '1.00', balance: 'n/a' }],
+  ])('skips, counts and lists a dated line with %s', (_name, money) => {
+    const items = [{ text: 'margin', x: 5, y: 680 }, ...header(), ...line(680, { date: '05/01/2024', particulars: 'Row', ...money })];
+    const table = readTransactionTable(items, 4, 'DMY');
+    expect(table).toMatchObject({ rows: [], skipped: 1 });
+    // The whole line as printed, left margin included.
+    expect(table?.unread).toEqual([{ page: 4, text: ['margin', '05/01/2024', 'Row', ...Object.values(money)].join(' ') }]);
+  });
+
+  it('lists a line whose date cell holds a date-like text that is no date, but not one holding other text', () => {
+    const items = [
+      ...header(),
+      ...line(680, { date: '31/02/2024', particulars: 'Row', debit: '1.00', balance: '1.00' }),
+      ...line(666, { date: '05/01/2024 06/01/2024', particulars: 'Two dates', debit: '1.00', balance: '1.00' }),
+      ...line(652, { date: 'Totals', debit: '1.00', balance: '1.00' }),
+    ];
+    expect(readTransactionTable(items, 2, 'DMY')?.unread).toEqual([
+      { page: 2, text: '31/02/2024 Row 1.00 1.00' },
+      { page: 2, text: '05/01/2024 06/01/2024 Two dates 1.00 1.00' },
+    ]);
   });
 
   it('skips a dated line without description but ignores lines whose date cell is not a date', () => {
@@ -57,7 +88,7 @@ describe('readTransactionTable', () => {
     expect(readTransactionTable(items, 1, 'DMY')).toMatchObject({ rows: [], skipped: 1 });
   });
 
-  it('joins continuation lines, including a footer below the last row, and ignores those before any row', () => {
+  it('joins continuation lines, ignores those before any row, and keeps a page number below the last row out', () => {
     const items = [
       { text: 'Account 0042', x: 100, y: 740 },
       ...header(),
@@ -71,7 +102,7 @@ describe('readTransactionTable', () => {
     ];
     expect(readTransactionTable(items, 3, 'DMY')?.rows).toEqual([
       row({ date: '2024-01-05', description: 'Transfer to savings account ref 9', amountCents: 1000, balanceCents: 11000 }),
-      row({ date: '2024-01-06', description: 'Fee Page 1 of 3', amountCents: -100, balanceCents: 10900 }),
+      row({ date: '2024-01-06', description: 'Fee', amountCents: -100, balanceCents: 10900 }),
     ]);
   });
 
@@ -97,6 +128,8 @@ describe('readTransactionTable', () => {
       opening: 10000,
       closing: 15000,
       skipped: 0,
+      unread: [],
+      card: false,
     });
   });
 
@@ -146,7 +179,7 @@ describe('readTransactionTable', () => {
   it.each([
     ['the balance header 4 units lower', header({ balance: { y: 696 } })],
     ['the balance header 4 units higher', header({ balance: { y: 704 } })],
-    ['debit and credit headers swapped', header({ debit: { x: 430 }, credit: { x: 350 } })],
+    ['debit and credit but no balance header', header().filter((item) => item.text !== 'Balance')],
     ['no credit header', header().filter((item) => item.text !== 'Credit')],
     ['a header label inside a longer piece', header({ particulars: { text: 'Particulars of payment' } })],
   ])('finds no table with %s', (_name, items) => {
@@ -166,6 +199,183 @@ describe('readTransactionTable', () => {
   });
 });
 
+/** Header pieces at y 700: each [text, x], or [text, x, width] for a piece whose width is known. */
+const headerLine = (...pieces: [string, number, number?][]): PageTextItem[] => pieces.map(([text, x, width]) => ({ text, x, y: 700, ...(width ? { width } : {}) }));
+/** Pieces of one line at y: [text, x] placed by their start, or [text, right, width] ending at `right`. */
+const at = (y: number, ...pieces: ([string, number] | [string, number, number])[]): PageTextItem[] =>
+  pieces.map(([text, x, width]) => (width === undefined ? { text, x, y } : { text, x: x - width, y, width }));
+const amounts = (items: PageTextItem[], page = 1, context = {}) =>
+  readTransactionTable(items, page, 'DMY', context)?.rows.map((r) => [r.description, r.amountCents, r.balanceCents]);
+
+describe('readTransactionTable: columns by their names', () => {
+  it.each([
+    ['credit printed left of debit', ['Date', 'Particulars', 'Credit', 'Debit', 'Balance']],
+    ['balance before the money columns', ['Date', 'Particulars', 'Balance', 'Debit', 'Credit']],
+    ['withdrawals and deposits', ['Date', 'Particulars', 'Withdrawals', 'Deposits', 'Balance']],
+    ['money out and money in', ['Date', 'Description', 'Money out', 'Money in', 'Balance']],
+    ['paid out and paid in', ['Date', 'Details', 'Paid out', 'Paid in', 'Balance']],
+    ['Dr and Cr', ['Txn Date', 'Narration', 'Dr', 'Cr', 'Balance']],
+    ['debits and credits', ['Posting Date', 'Description', 'Debits', 'Credits', 'Balance']],
+    ['names with the currency', ['Date', 'Transaction details', 'Debit (PKR)', 'Credit (PKR)', 'Balance (PKR)']],
+  ])('takes the sign from the column with %s', (_name, [date, description, first, second, third]) => {
+    const names = [date, description, first, second, third];
+    const xs = [40, 100, 350, 430, 505];
+    const column = (kind: string) => xs[names.findIndex((name) => new RegExp(`^(${kind})`, 'i').test(name))];
+    const out = column('debit|withdrawals|money out|paid out|dr');
+    const into = column('credit|deposits|money in|paid in|cr');
+    const balance = column('balance');
+    const items = [
+      ...headerLine(...names.map((name, i): [string, number] => [name, xs[i]])),
+      ...at(680, ['05/01/2024', 40], ['Tea', 100], ['4.50', out], ['95.50', balance]),
+      ...at(666, ['06/01/2024', 40], ['Salary', 100], ['1,000.00', into], ['1,095.50', balance]),
+    ];
+    expect(amounts(items)).toEqual([
+      ['Tea', -450, 9550],
+      ['Salary', 100000, 109550],
+    ]);
+  });
+
+  it('reads a name printed as separate words, and keeps value dates and references out of the description', () => {
+    const items = [
+      ...headerLine(['Txn', 40, 15], ['Date', 57, 18], ['Value', 100, 22], ['Date', 124, 18], ['Description', 160], ['Ref', 290], ['Money', 350, 27], ['out', 379, 13], ['Money', 430, 27], ['in', 459, 8], ['Balance', 505]),
+      ...at(680, ['05/01/2024', 40], ['06/01/2024', 100], ['Card purchase', 160], ['REF-77', 290], ['12.00', 350], ['88.00', 505]),
+    ];
+    expect(amounts(items)).toEqual([['Card purchase', -1200, 8800]]);
+  });
+
+  it('does not join header words that stand apart', () => {
+    const items = [
+      ...headerLine(['Date', 40, 18], ['Money', 100, 27], ['in', 200, 8], ['Description', 250], ['Debit', 350], ['Credit', 430], ['Balance', 505]),
+      ...at(680, ['05/01/2024', 40], ['Tea', 250], ['1.00', 350], ['9.00', 505]),
+    ];
+    expect(amounts(items)).toEqual([['Tea', -100, 900]]);
+  });
+});
+
+describe('readTransactionTable: amounts by their right edge', () => {
+  // Money columns end at 420, 495 and 575, as right-aligned figures under left-aligned headers do.
+  const page = (...lines: PageTextItem[][]) => [...header(), ...lines.flat()];
+
+  it('places a wide amount that starts left of its header by its right edge', () => {
+    const items = page(
+      at(680, ['05/01/2024', 40], ['Land purchase', 100], ['12,500,000.00', 420, 58], ['87,500,000.00', 575, 58]),
+      at(666, ['06/01/2024', 40], ['Sale proceeds', 100], ['20,000,000.00', 495, 58], ['107,500,000.00', 575, 62]),
+      at(652, ['07/01/2024', 40], ['Tea', 100], ['0012', 290 + 18, 18], ['4.50', 420, 16], ['107,499,995.50', 575, 62]),
+    );
+    expect(amounts(items)).toEqual([
+      ['Land purchase', -1250000000, 8750000000],
+      ['Sale proceeds', 2000000000, 10750000000],
+      ['Tea', -450, 10749999550],
+    ]);
+  });
+
+  it('places an amount with a mark or a currency code by its right edge, and text by its left edge', () => {
+    const items = page(at(680, ['05/01/2024', 40], ['Invoice 1,250.00', 300, 200], ['5,000.00 Dr', 420, 72], ['PKR 95,000.00', 575, 75]));
+    const table = readTransactionTable(items, 1, 'DMY');
+    expect(table?.rows).toEqual([]);
+    // The balance with a currency code is placed, but only a bare figure or a CR/DR mark reads as an amount.
+    expect(table?.unread).toEqual([{ page: 1, text: '05/01/2024 Invoice 1,250.00 5,000.00 Dr PKR 95,000.00' }]);
+    expect(amounts(page(at(680, ['05/01/2024', 40], ['Invoice 1,250.00', 300, 200], ['5,000.00 Dr', 420, 72], ['95,000.00', 575, 50])))).toEqual([
+      ['Invoice 1,250.00', -500000, 9500000],
+    ]);
+  });
+
+  it('without widths, places every piece by its start', () => {
+    const items = page(at(680, ['05/01/2024', 40], ['Land purchase', 100], ['12,500,000.00', 340], ['0.00', 470], ['87,500,000.00', 517]));
+    expect(amounts(items)).toEqual([]);
+    expect(readTransactionTable(items, 1, 'DMY')?.skipped).toBe(1);
+  });
+});
+
+describe('readTransactionTable: card statements', () => {
+  const card = [['Txn Date', 40], ['Posting Date', 100], ['Transaction Details', 160], ['Foreign Amount', 400], ['Amount', 520]] as [string, number][];
+
+  it('reads purchases as money out, CR lines as money in, and keeps the foreign amount in the description', () => {
+    const items = [
+      ...headerLine(...card),
+      ...at(680, ['03/01/2024', 40], ['04/01/2024', 100], ['AMAZON MARKETPLACE', 160], ['USD 25.00', 400], ['7,125.50', 520]),
+      ...at(666, ['05/01/2024', 40], ['05/01/2024', 100], ['PAYMENT RECEIVED - THANK YOU', 160], ['50,000.00 CR', 520]),
+      ...at(652, ['06/01/2024', 40], ['07/01/2024', 100], ['LATE PAYMENT FEE', 160], ['1,500.00', 520]),
+      ...at(638, ['', 40], ['Total', 160], ['41,374.50 CR', 520]),
+    ];
+    const table = readTransactionTable(items, 1, 'DMY');
+    expect(table?.card).toBe(true);
+    expect(table?.rows).toEqual([
+      row({ date: '2024-01-03', description: 'AMAZON MARKETPLACE USD 25.00', amountCents: -712550, page: 1 }),
+      row({ date: '2024-01-05', description: 'PAYMENT RECEIVED - THANK YOU', amountCents: 5000000, page: 1 }),
+      row({ date: '2024-01-06', description: 'LATE PAYMENT FEE', amountCents: -150000, page: 1 }),
+    ]);
+  });
+
+  it.each([
+    ['no sign of a card', [], [['Tea', 450, null]], false],
+    ['a CR line beside unmarked ones', [['06/01/2024', 'Refund', '2.00 CR']], [['Tea', -450, null], ['Refund', 200, null]], true],
+    ['card words on the page', [], [['Tea', -450, null]], true, 'Credit limit: 100,000.00'],
+    ['an earlier page read as a card statement', [], [['Tea', -450, null]], true, '', { card: true }],
+  ])('reads a plain amount column with %s', (_name, more, expected, isCard, note = '', context: TableContext = {}) => {
+    const items = [
+      { text: note, x: 40, y: 780 },
+      ...headerLine(['Date', 40], ['Description', 100], ['Amount', 400]),
+      ...at(680, ['05/01/2024', 40], ['Tea', 100], ['4.50', 400]),
+      ...(more as string[][]).flatMap(([date, text, amount], i) => at(666 - 14 * i, [date, 40], [text, 100], [amount, 400])),
+    ];
+    const table = readTransactionTable(items, 1, 'DMY', context);
+    expect(table?.rows.map((r) => [r.description, r.amountCents, r.balanceCents])).toEqual(expected);
+    expect(table?.card).toBe(isCard);
+  });
+});
+
+describe('readTransactionTable: the balances choose between readings', () => {
+  const signed = [['Date', 40], ['Description', 100], ['Amount', 400], ['Balance', 505]] as [string, number][];
+
+  it.each([
+    ['unsigned charges on a card-like page, which reconcile only as money out', 'Credit limit 5,000.00', ['4.50', '95.50'], ['10.00', '85.50'], [-450, -1000], true],
+    ['amounts that reconcile as printed, though card words are on the page', 'Credit card payments accepted', ['4.50', '104.50'], ['10.00', '114.50'], [450, 1000], false],
+    ['amounts that reconcile as money out, with no card words', 'Savings account', ['4.50', '95.50'], ['10.00', '85.50'], [-450, -1000], true],
+  ])('reads %s', (_name, note, [a1, b1], [a2, b2], expected, isCard) => {
+    const items = [
+      { text: note, x: 40, y: 780 },
+      ...headerLine(...signed),
+      ...at(680, ['05/01/2024', 40], ['Tea', 100], [a1, 400], [b1, 505]),
+      ...at(666, ['06/01/2024', 40], ['Lunch', 100], [a2, 400], [b2, 505]),
+    ];
+    const table = readTransactionTable(items, 1, 'DMY', { previousBalance: 10000 });
+    expect(table?.rows.map((r) => r.amountCents)).toEqual(expected);
+    expect(table?.card).toBe(isCard);
+  });
+});
+
+describe('readTransactionTable: page furniture', () => {
+  it.each([
+    ['a page number', ['Page 1 of 2']],
+    ['a total', ['Total']],
+    ['a notice', ['This is a computer generated statement']],
+    ['a continuation note', ['Continued on next page']],
+    ['a line with amounts but no date', ['Sub-total', '', '10.00']],
+    ['a footer far below the last row', ['Fixture Bank Limited, Mall Road'], 200],
+  ])('never joins a description: %s', (_name, [text, inst, debit], gap = 14) => {
+    const items = [
+      ...header(),
+      ...line(680, { date: '05/01/2024', particulars: 'Tea', debit: '1.00', balance: '9.00' }),
+      ...line(666, { date: '06/01/2024', particulars: 'Coffee', debit: '2.00', balance: '7.00' }),
+      ...line(666 - gap, { particulars: text, ...(inst ? { inst } : {}), ...(debit ? { debit } : {}) }),
+      ...line(666 - gap - 14, { particulars: 'after the furniture' }),
+    ];
+    expect(readTransactionTable(items, 1, 'DMY')?.rows.map((r) => r.description)).toEqual(['Tea', 'Coffee']);
+  });
+
+  it('keeps a line printed at the same place on other pages out, and joins a real continuation', () => {
+    const items = [
+      ...header(),
+      ...line(680, { date: '05/01/2024', particulars: 'Transfer to', debit: '1.00', balance: '9.00' }),
+      ...line(666, { particulars: 'savings' }),
+      ...line(652, { particulars: 'Fixture Bank Limited' }),
+    ];
+    expect(readTransactionTable(items, 1, 'DMY', { furniture: new Set(['651|Fixture Bank Limited']) })?.rows[0].description).toBe('Transfer to savings');
+    expect(readTransactionTable(items, 1, 'DMY')?.rows[0].description).toBe('Transfer to savings Fixture Bank Limited');
+  });
+});
+
 describe('runningBalanceIssues', () => {
   const rows = (pairs: [number, number | null][]) => pairs.map(([amountCents, balanceCents]) => row({ amountCents, balanceCents }));
 
@@ -177,5 +387,14 @@ describe('runningBalanceIssues', () => {
     ['no rows', 5, [], 0],
   ])('%s', (_name, opening, list, issues) => {
     expect(runningBalanceIssues(list, opening)).toBe(issues);
+  });
+});
+
+describe('markBalanceMismatches', () => {
+  it('marks exactly the rows that runningBalanceIssues counts', () => {
+    const list = ([[50000, 150000], [-20000, 130001], [-1, 130000], [5, null], [1, 7]] as [number, number | null][]).map(([amountCents, balanceCents]) => row({ amountCents, balanceCents }));
+    const count = runningBalanceIssues(list, 100000);
+    expect(markBalanceMismatches(list, 100000)).toBe(count);
+    expect(list.map((r) => r.balanceMismatch ?? false)).toEqual([false, true, false, false, false]);
   });
 });

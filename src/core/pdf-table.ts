@@ -1,7 +1,11 @@
-// Column tables on statement pages: a header line names the columns, and every
-// later line is cut into cells at the header pieces' x positions.
+// Column tables on statement pages: a header line names the columns, wherever
+// they stand, and every later line is cut into cells at the header pieces' x
+// positions. Text cells are placed by their left edge; amounts are printed
+// right-aligned, so a piece that reads as an amount is placed by its right
+// edge when the extractor gives its width.
 import { parseDate, parseMoney, type Cents, type DateOrder } from './money';
-import { cutDescription, netAmount, type DraftRow } from './import/draft';
+import { cutDescription, netAmount, type DraftRow, type UnreadLine } from './import/draft';
+import { CARD_WORDS, datePreference, HEADER_WORDS, headerColumn, type TableColumn } from './import/pdf-headers';
 
 /** One positioned piece of text as the PDF text extractor gives it, in content order. */
 export interface PageTextItem {
@@ -10,13 +14,30 @@ export interface PageTextItem {
   x: number;
   /** Baseline of the piece, in page units, growing upwards. */
   y: number;
+  /** Advance width of the piece in page units, when the extractor knows it: the piece ends at x + width. */
+  width?: number;
 }
 
 export interface PageTable {
   rows: DraftRow[];
   opening: Cents | null;
   closing: Cents | null;
+  /** Dated lines that did not become rows; always the length of `unread`. */
   skipped: number;
+  /** Those lines, top to bottom, each with the page and the line's text. */
+  unread: UnreadLine[];
+  /** The page's single amount column was read as a card statement's: unmarked amounts are money out. */
+  card: boolean;
+}
+
+/** What the rest of the document tells the reading of one page. */
+export interface TableContext {
+  /** The balance before the page's first row, when known; it decides between two readings of the page. */
+  previousBalance?: Cents | null;
+  /** An earlier page was read as a card statement. */
+  card?: boolean;
+  /** Keys (`lineKey`) of lines printed at the same place on more than one page: letterhead, never a description. */
+  furniture?: ReadonlySet<string>;
 }
 
 /** Pieces closer than this vertically share a line; also the slack of header and column edges. */
@@ -25,6 +46,7 @@ const BAND = 3;
 export interface LinePiece {
   text: string;
   x: number;
+  width?: number;
 }
 
 /** A line of a page: its pieces left to right. */
@@ -38,6 +60,10 @@ function band(y: number): number {
   return Math.round(y / BAND) * BAND + 0;
 }
 
+function usable(item: PageTextItem | null | undefined): item is PageTextItem {
+  return typeof item?.text === 'string' && Number.isFinite(item.x) && Number.isFinite(item.y);
+}
+
 /**
  * Groups pieces with non-blank text into lines by their rounded baseline, top
  * of the page first, each line's pieces left to right (equal x keeps content order).
@@ -45,53 +71,234 @@ function band(y: number): number {
 export function pageLines(items: readonly PageTextItem[]): PageLine[] {
   const lines = new Map<number, LinePiece[]>();
   for (const item of items) {
-    if (typeof item?.text !== 'string' || !Number.isFinite(item.x) || !Number.isFinite(item.y)) continue;
+    if (!usable(item)) continue;
     const text = item.text.trim();
     if (text === '') continue;
     const y = band(item.y);
+    const piece: LinePiece = Number.isFinite(item.width) && (item.width as number) > 0 ? { text, x: item.x, width: item.width } : { text, x: item.x };
     const line = lines.get(y);
-    if (line) line.push({ text, x: item.x });
-    else lines.set(y, [{ text, x: item.x }]);
+    if (line) line.push(piece);
+    else lines.set(y, [piece]);
   }
   return [...lines.entries()]
     .sort((a, b) => b[0] - a[0])
     .map(([y, pieces]) => ({ y, pieces: pieces.sort((a, b) => a.x - b.x) }));
 }
 
-const HEADER_LABELS = {
-  date: ['date'],
-  description: ['particulars', 'description', 'narration'],
-  debit: ['debit', 'withdrawal'],
-  credit: ['credit', 'deposit'],
-  balance: ['balance'],
-} as const;
-type HeaderColumn = keyof typeof HEADER_LABELS;
-const INSTRUMENT = /^(?:inst\.? no\.?|reference)$/i;
+/** The text of a line, pieces joined with single spaces. */
+export function lineText(line: PageLine): string {
+  return line.pieces.map((piece) => piece.text).join(' ');
+}
+
+/** Identifies a line by its place and text, to find the same line on other pages. */
+export function lineKey(line: PageLine): string {
+  return `${line.y}|${lineText(line)}`;
+}
 
 const TABLE_OPENING = ['opening balance', 'balance brought forward'];
 const TABLE_CLOSING = ['closing balance', 'balance carried forward'];
 
-function findHeaders(items: readonly PageTextItem[]) {
-  const found: Partial<Record<HeaderColumn, PageTextItem>> = {};
-  let instrument: PageTextItem | undefined;
-  for (const item of items) {
-    if (typeof item?.text !== 'string' || !Number.isFinite(item.x) || !Number.isFinite(item.y)) continue;
-    const text = item.text.trim().toLowerCase();
-    if (text === '') continue;
-    for (const column of Object.keys(HEADER_LABELS) as HeaderColumn[]) {
-      if (!found[column] && (HEADER_LABELS[column] as readonly string[]).includes(text)) found[column] = item;
-    }
-    if (!instrument && INSTRUMENT.test(text)) instrument = item;
-  }
-  return { found, instrument };
+/**
+ * Lines that are page furniture rather than a description's continuation:
+ * page numbers, totals, notices and continuation notes.
+ */
+const FURNITURE = [
+  /\bpage\s+[0-9]+\s*(?:of|\/)\s*[0-9]+\b/i,
+  /^page\s+[0-9]+$/i,
+  /^(?:sub[- ]?|grand\s+)?totals?\b/i,
+  /\b(?:computer|system)[- ]generated\b/i,
+  /^\(?continued\b|\bcontinued\s+(?:on|overleaf)\b/i,
+  /\b(?:brought|carried)\s+forward\b/i,
+  /\bend of statement\b/i,
+];
+
+// The three shapes parseDate reads, at the start of a cell.
+const DATE_START =
+  /^(?:[0-9]{4}[-/][0-9]{1,2}[-/][0-9]{1,2}|[0-9]{1,2}[-/.][0-9]{1,2}[-/.][0-9]{2,4}|[0-9]{1,2}[-/\s][A-Za-z]{3,9}[-/,\s]+[0-9]{4})(?:\s|$)/;
+
+/** Header pieces further apart than this are two headers, not one name in two pieces. */
+const WORD_GAP = 12;
+/** How many candidate date headers a page may offer before the search gives up. */
+const HEADER_TRIES = 12;
+
+interface Header {
+  column: TableColumn;
+  x: number;
+  /** Content index of the header's first piece: of two headers naming one column, the earlier counts. */
+  index: number;
+  text: string;
 }
 
-function cellText(pieces: readonly LinePiece[], start: number, end: number): string {
-  let text = '';
-  for (const piece of pieces) {
-    if (piece.x >= start - BAND && piece.x < end - BAND) text = text === '' ? piece.text : `${text} ${piece.text}`;
+interface Layout {
+  y: number;
+  /** The columns left to right; `column` is what each holds for this page. */
+  headers: Header[];
+  date: number;
+  description: number;
+  debit: number;
+  credit: number;
+  amount: number;
+  balance: number;
+  foreign: number;
+  /** A card statement's posting date stands beside the transaction date. */
+  postingDate: boolean;
+}
+
+function adjacent(pieces: readonly { item: PageTextItem }[]): boolean {
+  for (let i = 1; i < pieces.length; i++) {
+    const before = pieces[i - 1].item;
+    const width = before.width;
+    if (width === undefined || !Number.isFinite(width)) continue;
+    if (pieces[i].item.x - (before.x + width) > WORD_GAP) return false;
   }
-  return text;
+  return true;
+}
+
+/** The named headers of the line through `y`, left to right, a name being one piece or a run of adjacent pieces. */
+function headersAt(items: readonly PageTextItem[], y: number): Header[] {
+  const pieces: { item: PageTextItem; index: number }[] = [];
+  items.forEach((item, index) => {
+    if (usable(item) && Math.abs(item.y - y) <= BAND && item.text.trim() !== '') pieces.push({ item, index });
+  });
+  pieces.sort((a, b) => a.item.x - b.item.x || a.index - b.index);
+  const headers: Header[] = [];
+  for (let i = 0; i < pieces.length; ) {
+    let taken = 1;
+    for (let n = Math.min(HEADER_WORDS, pieces.length - i); n >= 1; n--) {
+      const run = pieces.slice(i, i + n);
+      if (n > 1 && !adjacent(run)) continue;
+      const text = run.map((piece) => piece.item.text.trim()).join(' ');
+      const column = headerColumn(text);
+      if (!column) continue;
+      headers.push({ column, x: run[0].item.x, index: Math.min(...run.map((piece) => piece.index)), text });
+      taken = n;
+      break;
+    }
+    i += taken;
+  }
+  return headers;
+}
+
+/**
+ * The table layout of a header line, or null. It needs a date and a
+ * description column and either debit, credit and balance columns or one
+ * amount column. Of two headers naming one column the first in content order
+ * counts; the other is no column.
+ */
+function layoutOf(candidates: readonly Header[], y: number): Layout | null {
+  const first = new Map<TableColumn, Header>();
+  const dates: Header[] = [];
+  const others: Header[] = [];
+  for (const header of [...candidates].sort((a, b) => a.index - b.index)) {
+    if (header.column === 'date') dates.push(header);
+    else if (header.column === 'other') others.push(header);
+    else if (!first.has(header.column)) first.set(header.column, header);
+  }
+  if (dates.length === 0 || !first.has('description')) return null;
+  const split = first.has('debit') && first.has('credit') && first.has('balance');
+  if (!split && !first.has('amount')) return null;
+  if (split && first.has('amount')) others.push({ ...first.get('amount')!, column: 'other' });
+  if (split) first.delete('amount');
+  else {
+    // Without a balance a lone debit or credit column says nothing about the amount column's sign.
+    for (const column of ['debit', 'credit'] as const) {
+      if (first.has(column)) others.push({ ...first.get(column)!, column: 'other' });
+      first.delete(column);
+    }
+  }
+  const rowDate = dates.reduce((best, header) => (datePreference(header.text) < datePreference(best.text) ? header : best));
+  const postingDate = dates.some((header) => header !== rowDate && datePreference(header.text) === 1) && datePreference(rowDate.text) === 0;
+  const named = [rowDate, ...first.values()];
+  // A reference column sharing its x with a named column is no column of its own.
+  const kept = [...others, ...dates.filter((header) => header !== rowDate).map((header) => ({ ...header, column: 'other' as const }))].filter(
+    (other) => !named.some((header) => header.x === other.x),
+  );
+  const headers = [...named, ...kept].sort((a, b) => a.x - b.x);
+  for (let i = 1; i < headers.length; i++) if (!(headers[i - 1].x < headers[i].x)) return null;
+  const at = (column: TableColumn) => (column === 'date' ? headers.indexOf(rowDate) : headers.findIndex((header) => header.column === column));
+  return {
+    y,
+    headers,
+    date: at('date'),
+    description: at('description'),
+    debit: at('debit'),
+    credit: at('credit'),
+    amount: at('amount'),
+    balance: at('balance'),
+    foreign: at('foreign'),
+    postingDate,
+  };
+}
+
+/** The page's table header: the first line through a date header that names a whole table. */
+function findLayout(items: readonly PageTextItem[]): Layout | null {
+  let tries = 0;
+  for (const item of items) {
+    if (!usable(item)) continue;
+    const text = item.text.trim().toLowerCase();
+    if (!text.endsWith('date')) continue;
+    const layout = layoutOf(headersAt(items, item.y), item.y);
+    if (layout) return layout;
+    if (++tries >= HEADER_TRIES) break;
+  }
+  return null;
+}
+
+const MONEY_COLUMNS: ReadonlySet<TableColumn> = new Set(['debit', 'credit', 'amount', 'balance', 'foreign']);
+const MARKER = /(?<=[0-9)\s])\s*(cr|dr)\.?$/i;
+const CURRENCY_CODE = /^[A-Z]{3}\s*|\s*[A-Z]{3}$/;
+
+/** Whether a piece reads as a printed amount, with or without a CR/DR mark or a currency code. */
+function looksLikeAmount(text: string): boolean {
+  if (!/[0-9]/.test(text)) return false;
+  const bare = text.replace(MARKER, '');
+  return parseMoney(bare) !== null || parseMoney(bare.replace(CURRENCY_CODE, '')) !== null;
+}
+
+/** The column whose span holds x: the last one starting at most 3 units right of x, or -1. */
+function columnAt(layout: Layout, x: number): number {
+  let found = -1;
+  for (let i = 0; i < layout.headers.length; i++) if (layout.headers[i].x - BAND <= x) found = i;
+  return found;
+}
+
+/** The column an amount ending at `right` is aligned in: the last one starting more than 3 units left of its end. */
+function columnEndingAt(layout: Layout, right: number): number {
+  let found = -1;
+  for (let i = 0; i < layout.headers.length; i++) if (layout.headers[i].x + BAND < right) found = i;
+  return found;
+}
+
+function cellsOf(layout: Layout, pieces: readonly LinePiece[]): string[] {
+  const cells = layout.headers.map(() => '');
+  for (const piece of pieces) {
+    let column = columnAt(layout, piece.x);
+    if (piece.width !== undefined) {
+      const aligned = columnEndingAt(layout, piece.x + piece.width);
+      if (aligned !== column && aligned >= 0 && MONEY_COLUMNS.has(layout.headers[aligned].column) && looksLikeAmount(piece.text)) column = aligned;
+    }
+    if (column < 0) continue;
+    cells[column] = cells[column] === '' ? piece.text : `${cells[column]} ${piece.text}`;
+  }
+  return cells;
+}
+
+type Figure = { value: Cents; mark: 'cr' | 'dr' | null } | 'blank' | 'unreadable';
+
+/** A money cell: blank, unreadable, or its value with the CR/DR mark printed after it. */
+function figure(cell: string): Figure {
+  if (cell === '') return 'blank';
+  const marked = MARKER.exec(cell);
+  const value = parseMoney(marked ? cell.slice(0, marked.index) : cell);
+  if (value === null) return 'unreadable';
+  if (marked && value < 0) return 'unreadable';
+  return { value, mark: marked ? (marked[1].toLowerCase() as 'cr' | 'dr') : null };
+}
+
+/** A balance cell's value: "Dr" marks an overdrawn balance. */
+function balanceValue(cell: Figure): Cents | null {
+  if (typeof cell === 'string') return null;
+  return cell.mark === 'dr' ? -cell.value || 0 : cell.value;
 }
 
 function containsAny(text: string, labels: readonly string[]): boolean {
@@ -99,51 +306,177 @@ function containsAny(text: string, labels: readonly string[]): boolean {
   return labels.some((label) => lower.includes(label));
 }
 
-/** Reads one page as a column table, or gives null when the page has no recognisable table header. */
-export function readTransactionTable(items: readonly PageTextItem[], page: number, order: DateOrder): PageTable | null {
-  const { found, instrument } = findHeaders(items);
-  const { date, description, debit, credit, balance } = found;
-  if (!date || !description || !debit || !credit || !balance) return null;
-  if ([description, debit, credit, balance].some((header) => Math.abs(header.y - date.y) > BAND)) return null;
-  if (!(date.x < description.x && description.x < debit.x && debit.x < credit.x && credit.x < balance.x)) return null;
-  // An instrument or reference column between description and debit is not part of the description.
-  const descriptionEnd = instrument && instrument.x > description.x && instrument.x < debit.x ? instrument.x : debit.x;
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
 
-  const below = items.filter((item) => typeof item?.y === 'number' && item.y < date.y - BAND);
-  const table: PageTable = { rows: [], opening: null, closing: null, skipped: 0 };
+/** The two readings of a single amount column: as printed (money in unless signed) and as a card statement's. */
+interface AmountReading {
+  printed: Cents;
+  card: Cents;
+}
+
+/** Reads one amount cell both ways, or null. CR and DR marks fix the sign under either reading. */
+function amountReadings(cell: Figure): AmountReading | null {
+  if (typeof cell === 'string') return null;
+  const { value, mark } = cell;
+  if (mark === 'cr') return { printed: value, card: value };
+  if (mark === 'dr') return { printed: -value || 0, card: -value || 0 };
+  return { printed: value, card: -value || 0 };
+}
+
+/** Reads the debit and credit cells of a row, or null. A blank cell is an unused one; a row needs exactly one amount that moves money. */
+function splitAmount(debit: Figure, credit: Figure): Cents | null {
+  if (debit === 'unreadable' || credit === 'unreadable') return null;
+  if (debit === 'blank' && credit === 'blank') return null;
+  if (debit !== 'blank' && (debit.mark === 'cr' || debit.value < 0)) return null;
+  if (credit !== 'blank' && (credit.mark === 'dr' || credit.value < 0)) return null;
+  const out = debit === 'blank' ? null : debit.value;
+  const into = credit === 'blank' ? null : credit.value;
+  if (out !== null && into !== null) return out !== 0 && into !== 0 ? null : netAmount(into, out);
+  // One cell printed, the other blank: a lone 0.00 moves nothing and says nothing about the row.
+  const only = (out ?? into) as Cents;
+  if (only === 0) return null;
+  return out !== null ? -out || 0 : only;
+}
+
+/** How many balance transitions of `rows` hold and fail, from `previous` on (a row without a balance stops the chain). */
+export function reconciliation(rows: readonly Pick<DraftRow, 'amountCents' | 'balanceCents'>[], previous: Cents | null): { held: number; failed: number } {
+  let held = 0;
+  let failed = 0;
+  forEachTransition(rows, previous, (_row, holds) => (holds ? (held += 1) : (failed += 1)));
+  return { held, failed };
+}
+
+/** Whether reading `a` reconciles better than `b`: more transitions hold, then fewer fail. */
+export function reconcilesBetter(a: { held: number; failed: number }, b: { held: number; failed: number }): boolean {
+  return a.held > b.held || (a.held === b.held && a.failed < b.failed);
+}
+
+function forEachTransition<Row extends Pick<DraftRow, 'amountCents' | 'balanceCents'>>(
+  rows: readonly Row[],
+  opening: Cents | null,
+  visit: (row: Row, holds: boolean) => void,
+): void {
+  let previous = opening;
+  for (const row of rows) {
+    if (previous !== null && row.balanceCents !== null) {
+      const sum = previous + row.amountCents;
+      const holds = Number.isSafeInteger(sum) ? sum === row.balanceCents : BigInt(previous) + BigInt(row.amountCents) === BigInt(row.balanceCents);
+      visit(row, holds);
+    }
+    previous = row.balanceCents;
+  }
+}
+
+/**
+ * Reads one page as a column table, or gives null when the page has no
+ * recognisable table header. The columns are read by their names wherever they
+ * stand; the sign of an amount comes from its column.
+ */
+export function readTransactionTable(items: readonly PageTextItem[], page: number, order: DateOrder, context: TableContext = {}): PageTable | null {
+  if (!Array.isArray(items)) return null;
+  const layout = findLayout(items);
+  if (!layout) return null;
+
+  const below = items.filter((item) => usable(item) && item.y < layout.y - BAND);
+  const lines = pageLines(below);
+  const gaps = lines.slice(1).map((line, i) => lines[i].y - line.y);
+  // A description goes on in the next line or so; a line further down is a footer, not its continuation.
+  const reach = gaps.length > 0 ? 2 * median(gaps) : Infinity;
+  const moneyCells = [layout.debit, layout.credit, layout.amount, layout.balance].filter((index) => index >= 0);
+
+  const table: PageTable = { rows: [], opening: null, closing: null, skipped: 0, unread: [], card: false };
+  const readings: AmountReading[] = [];
   let current: DraftRow | null = null;
-  for (const { pieces } of pageLines(below)) {
-    const dateCell = cellText(pieces, date.x, description.x);
-    const detail = cellText(pieces, description.x, descriptionEnd);
+  let lastY = 0;
+  let marked = 0;
+  let unmarked = 0;
+  let debitMarks = 0;
+  const unread = (line: PageLine) => table.unread.push({ page, text: lineText(line) });
+
+  for (const line of lines) {
+    const cells = cellsOf(layout, line.pieces);
+    const dateCell = cells[layout.date];
+    const detail = cells[layout.description];
     if (dateCell === '') {
-      if (current && detail !== '') current.description = cutDescription(`${current.description} ${detail}`);
+      if (!current || detail === '') continue;
+      const furniture = FURNITURE.some((pattern) => pattern.test(detail) || pattern.test(lineText(line))) || context.furniture?.has(lineKey(line));
+      if (furniture || lastY - line.y > reach || moneyCells.some((index) => cells[index] !== '')) {
+        current = null;
+        continue;
+      }
+      current.description = cutDescription(`${current.description} ${detail}`);
+      lastY = line.y;
       continue;
     }
     current = null;
-    const day = parseDate(dateCell, order);
-    if (day === null) continue;
-    const moneyOut = parseMoney(cellText(pieces, debit.x, credit.x));
-    const moneyIn = parseMoney(cellText(pieces, credit.x, balance.x));
-    const balanceCents = parseMoney(cellText(pieces, balance.x, Infinity));
+    const date = parseDate(dateCell, order);
+    if (date === null) {
+      if (DATE_START.test(dateCell)) unread(line);
+      continue;
+    }
+    const balanceCell = layout.balance >= 0 ? figure(cells[layout.balance]) : 'blank';
     if (containsAny(detail, TABLE_OPENING)) {
-      table.opening = balanceCents;
+      table.opening = balanceValue(balanceCell);
       continue;
     }
     if (containsAny(detail, TABLE_CLOSING)) {
-      table.closing = balanceCents;
+      table.closing = balanceValue(balanceCell);
       continue;
     }
-    const amountCents =
-      detail === '' || moneyOut === null || moneyIn === null || balanceCents === null || moneyOut < 0 || moneyIn < 0 || (moneyOut !== 0 && moneyIn !== 0)
-        ? null
-        : netAmount(moneyIn, moneyOut);
-    if (amountCents === null) {
-      table.skipped += 1;
+    let amountCents: Cents | null = null;
+    let reading: AmountReading | null = null;
+    if (layout.amount >= 0) {
+      const cell = figure(cells[layout.amount]);
+      reading = amountReadings(cell);
+      amountCents = reading?.printed ?? null;
+      if (typeof cell !== 'string' && cell.value !== 0) {
+        if (cell.mark === null) unmarked += 1;
+        else if (cell.mark === 'cr') marked += 1;
+        else debitMarks += 1;
+      }
+    } else {
+      amountCents = splitAmount(figure(cells[layout.debit]), figure(cells[layout.credit]));
+    }
+    if (detail === '' || amountCents === null || balanceCell === 'unreadable') {
+      unread(line);
       continue;
     }
-    current = { date: day, description: cutDescription(detail), amountCents, balanceCents, page };
+    const foreign = layout.foreign >= 0 ? cells[layout.foreign] : '';
+    current = {
+      date,
+      description: cutDescription(foreign === '' ? detail : `${detail} ${foreign}`),
+      amountCents,
+      balanceCents: balanceValue(balanceCell),
+      page,
+    };
+    lastY = line.y;
     table.rows.push(current);
+    if (reading) readings.push(reading);
   }
+
+  if (layout.amount >= 0 && readings.some((reading) => reading.printed !== reading.card)) {
+    const cues =
+      context.card === true ||
+      layout.foreign >= 0 ||
+      layout.postingDate ||
+      (marked > 0 && unmarked > 0 && debitMarks === 0) ||
+      items.some((item) => usable(item) && containsAny(item.text, CARD_WORDS));
+    const start = table.opening ?? context.previousBalance ?? null;
+    const asPrinted = reconciliation(table.rows, start);
+    const asCard = reconciliation(
+      table.rows.map((row, i) => ({ amountCents: readings[i].card, balanceCents: row.balanceCents })),
+      start,
+    );
+    // The balances decide where they can; a reading they contradict never wins over one they bear out.
+    table.card = reconcilesBetter(asCard, asPrinted) || (cues && !reconcilesBetter(asPrinted, asCard));
+    if (table.card) table.rows.forEach((row, i) => (row.amountCents = readings[i].card));
+  } else if (layout.amount >= 0) {
+    table.card = context.card === true;
+  }
+  table.skipped = table.unread.length;
   return table;
 }
 
@@ -152,17 +485,16 @@ export function readTransactionTable(items: readonly PageTextItem[], page: numbe
  * row's amount. A row without a balance stops the comparison for the next row.
  */
 export function runningBalanceIssues(rows: readonly DraftRow[], opening: Cents | null): number {
-  let previous = opening;
-  let issues = 0;
-  for (const row of rows) {
-    if (previous !== null && row.balanceCents !== null) {
-      const sum = previous + row.amountCents;
-      const reconciles = Number.isSafeInteger(sum)
-        ? sum === row.balanceCents
-        : BigInt(previous) + BigInt(row.amountCents) === BigInt(row.balanceCents);
-      if (!reconciles) issues += 1;
-    }
-    previous = row.balanceCents;
-  }
-  return issues;
+  return reconciliation(rows, opening).failed;
+}
+
+/** Marks every row whose balance transition fails (`balanceMismatch`), by the rule of `runningBalanceIssues`; gives their count. */
+export function markBalanceMismatches(rows: readonly DraftRow[], opening: Cents | null): number {
+  let failed = 0;
+  forEachTransition(rows, opening, (row, holds) => {
+    if (holds) return;
+    row.balanceMismatch = true;
+    failed += 1;
+  });
+  return failed;
 }

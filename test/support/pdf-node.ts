@@ -1,5 +1,6 @@
 // The statement reader's text extractor under Node: pdfjs-dist's legacy build
-// with its fake worker, reading CMaps and standard fonts from the package.
+// with its fake worker, reading CMaps and standard fonts from the package,
+// through the page's own adapter.
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';

@@ -23,6 +23,18 @@ export interface DraftRow {
   amountCents: Cents;
   balanceCents: Cents | null;
   page: number | null;
+  /**
+   * True when the printed balance of this row is not the previous row's
+   * balance plus this row's amount (a failed running-balance transition).
+   * Set by the PDF reader on such rows only; absent means no failed check.
+   */
+  balanceMismatch?: boolean;
+}
+
+/** A dated line of a statement page that did not become a row, as printed. */
+export interface UnreadLine {
+  page: number;
+  text: string;
 }
 
 export interface ImportDraft {
@@ -31,6 +43,11 @@ export interface ImportDraft {
   openingBalanceCents: Cents | null;
   closingBalanceCents: Cents | null;
   skippedRows: number;
+  /**
+   * The dated lines that did not become rows, in page order, one for each
+   * skipped row (the PDF reader lists them all). Absent from CSV drafts.
+   */
+  unreadLines?: readonly UnreadLine[];
   warnings: string[];
 }
 

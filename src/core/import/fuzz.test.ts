@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { linesPage, piecesPdf, tablePage, type Piece } from '../../../test/fixtures/statements/make';
+import { layoutPage, linesPage, piecesPdf, tablePage, type Piece } from '../../../test/fixtures/statements/make';
 import { nodePdfExtractor } from '../../../test/support/pdf-node';
 import { seededRandom as random, type SeededRandom } from '../../../test/support/random';
 import { convertCsv, guessMapping, parseCsv } from './csv';
@@ -144,11 +144,47 @@ describe('fuzzed PDF files', () => {
       ]),
     ];
     const lines = [linesPage(['Currency: PKR', 'Opening balance 1,000.00', '05 Jan 2024 Coffee -4.50 995.50', '06/01/2024 Salary 0.00 50,000.00 50,995.50', '07/01/2024 Fee (25.00)', 'Closing balance 50,970.50'])];
+    // Columns in another order, right-aligned headers and amounts, blank cells, a card statement's CR marks.
+    const creditFirst = [
+      await layoutPage({
+        top: ['Opening balance 2,500.00'],
+        columns: [
+          { label: 'Date', x: 40 },
+          { label: 'Description', x: 100 },
+          { label: 'Credits', x: 0, right: 400, headerRight: true },
+          { label: 'Debits', x: 0, right: 480, headerRight: true },
+          { label: 'Balance', x: 0, right: 565, headerRight: true },
+        ],
+        rows: [
+          ['01/03/2024', 'Payroll', '3,200.00', '', '5,700.00'],
+          ['01/05/2024', 'Rent payment to\nOak Street', '', '1,850.00', '3,850.00'],
+          ['01/12/2024', 'Wire transfer', '125,000.00', '', '128,850.00'],
+        ],
+        bottom: ['Page 1 of 1'],
+      }),
+    ];
+    const card = [
+      await layoutPage({
+        top: ['Credit Limit: PKR 500,000.00'],
+        columns: [
+          { label: ['Txn', 'Date'], x: 40 },
+          { label: ['Posting', 'Date'], x: 95 },
+          { label: ['Transaction', 'Details'], x: 155 },
+          { label: ['Foreign', 'Amount'], x: 0, right: 460, headerRight: true },
+          { label: 'Amount', x: 0, right: 570, headerRight: true },
+        ],
+        rows: [
+          ['02/01/2024', '03/01/2024', 'NETFLIX.COM', 'USD 15.49', '4,412.35'],
+          ['04/01/2024', '04/01/2024', 'PAYMENT RECEIVED', '', '45,000.00 CR'],
+          ['', '', 'Total', '', '40,587.65 CR'],
+        ],
+      }),
+    ];
     const rng = random(42);
     const extractor = nodePdfExtractor();
     const started = Date.now();
     for (let i = 0; i < 80 && Date.now() - started < 15_000; i++) {
-      const pages = mutatePieces(rng.pick([table, lines, [...table, ...lines]]), rng);
+      const pages = mutatePieces(rng.pick([table, lines, [...table, ...lines], creditFirst, card, [...card, ...creditFirst]]), rng);
       const bytes = await piecesPdf(pages);
       try {
         const draft = await convertPdf(bytes, rng.pick(['DMY', 'MDY'] as const), extractor);

@@ -3,3 +3,4 @@ export * from './csv';
 export * from './pdf';
 export * from './draft';
 export * from './statement';
+export * from './pdf-headers';

@@ -122,15 +122,19 @@ describe('convertPdf over real PDF files', () => {
       rows: [
         { date: '2024-01-05', description: 'Grocery store Lahore branch', amountCents: -125000, balanceCents: 4875000, page: 1 },
         { date: '2024-01-07', description: 'Salary January', amountCents: 10000000, balanceCents: 14875000, page: 1 },
-        { date: '2024-01-12', description: 'Electricity bill Continued on next page', amountCents: -800000, balanceCents: 13475000, page: 1 },
+        // A blank unused credit cell: the row is read.
+        { date: '2024-01-09', description: 'ATM withdrawal', amountCents: -500000, balanceCents: 14375000, page: 1 },
+        // The card payment above it could not be read, so this transition fails; the note below it is page furniture.
+        { date: '2024-01-12', description: 'Electricity bill', amountCents: -800000, balanceCents: 13475000, page: 1, balanceMismatch: true },
         { date: '2024-01-15', description: 'Transfer to savings', amountCents: -2000000, balanceCents: 11475000, page: 2 },
         { date: '2024-01-20', description: 'Refund', amountCents: 75000, balanceCents: 11550000, page: 2 },
       ],
       currency: 'PKR',
       openingBalanceCents: 5000000,
       closingBalanceCents: 11550000,
-      skippedRows: 2,
-      warnings: [SUGGESTIONS, '2 date-like rows could not be interpreted.', issues(1), MISMATCH],
+      skippedRows: 1,
+      unreadLines: [{ page: 1, text: '10/01/2024 Card payment 1,000.00 1,000.00 142,750.00' }],
+      warnings: [SUGGESTIONS, '1 date-like row could not be interpreted.', issues(1), MISMATCH],
     });
     // The caller's bytes are untouched: the extractor was handed a copy.
     expect(bytes).toEqual(before);
@@ -149,6 +153,11 @@ describe('convertPdf over real PDF files', () => {
       openingBalanceCents: 100000,
       closingBalanceCents: 2097050,
       skippedRows: 3,
+      unreadLines: [
+        { page: 1, text: '08/01/2024 Refund 10.00 20.00 30.00' },
+        { page: 1, text: '09/01/2024 Fee 5' },
+        { page: 1, text: '1 Transfer 2024 note' },
+      ],
       warnings: [SUGGESTIONS, '3 date-like rows could not be interpreted.'],
     });
   });
@@ -223,7 +232,7 @@ describe('convertPdf over real PDF files', () => {
   it('counts a skipped row on a table page and the mixed layout of a line page', async () => {
     const bytes = await piecesPdf([
       await tablePage('Current account', [
-        ['05/01/2024', 'Row', '', '1.00', '', '9.00'],
+        ['05/01/2024', 'Row', '', '1.00', '1.00', '9.00'],
         ['06/01/2024', 'Row two', '', '1.00', '0.00', '8.00'],
       ]),
       linesPage(['07/01/2024 Line row -1.00 7.00', '08/01/2024 Line fee 5']),

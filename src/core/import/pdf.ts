@@ -1,10 +1,22 @@
 // Text-based PDF statements into a draft. Each page is read as a column table
 // when it has a table header, otherwise line by line; then printed balances are
-// looked up and the running balances reconciled. PDF rows are suggestions, so
-// every draft carries a warning.
+// looked up and the running balances reconciled, and the rows whose transition
+// fails are marked. Where a page can be read two ways, the reading the printed
+// balances bear out wins. Every dated line that gives no row is listed in the
+// draft. PDF rows are suggestions, so every draft carries a warning.
 import { parseDate, parseMoney, sumCents, type Cents, type DateOrder } from '../money';
-import { pageLines, readTransactionTable, runningBalanceIssues, type PageTextItem } from '../pdf-table';
-import { cutDescription, netAmount, type DraftRow, type ImportDraft } from './draft';
+import {
+  lineKey,
+  lineText,
+  markBalanceMismatches,
+  pageLines,
+  readTransactionTable,
+  reconciliation,
+  reconcilesBetter,
+  type PageLine,
+  type PageTextItem,
+} from '../pdf-table';
+import { cutDescription, netAmount, type DraftRow, type ImportDraft, type UnreadLine } from './draft';
 
 /** One page of an open document; `release` frees what the extractor holds for it. */
 export interface PdfTextPage {
@@ -89,8 +101,12 @@ function trailingAmount(text: string): { value: Cents | null; start: number } | 
   return start < 0 ? null : { value: parseMoney(text.slice(start)), start };
 }
 
-/** Reads one line of a page that has no table: a date at its start, up to three amounts at its end. */
-export function readPdfLine(line: string, order: DateOrder, page: number): DraftRow | null {
+/**
+ * A dated line read both ways its three amounts can stand: money out, money in,
+ * balance (`row`), and money in before money out (`swapped`, only for three
+ * amounts). Null when the line gives no row.
+ */
+function lineReadings(line: string, order: DateOrder, page: number): { row: DraftRow; swapped: DraftRow | null } | null {
   if (typeof line !== 'string') return null;
   const dated = DATED_LINE.exec(line);
   if (!dated) return null;
@@ -105,17 +121,46 @@ export function readPdfLine(line: string, order: DateOrder, page: number): Draft
     rest = rest.slice(0, tail.start).trim();
   }
   if (rest === '' || amounts.length === 0) return null;
-  let amountCents: Cents | null = amounts[0];
-  let balanceCents: Cents | null = null;
-  if (amounts.length === 2) balanceCents = amounts[1];
-  if (amounts.length === 3) {
-    const [moneyOut, moneyIn] = amounts;
-    if (moneyOut !== 0 && moneyIn !== 0) return null;
-    amountCents = netAmount(moneyIn, Math.abs(moneyOut));
-    balanceCents = amounts[2];
-  }
+  const description = cutDescription(rest);
+  if (amounts.length < 3) return { row: { date, description, amountCents: amounts[0], balanceCents: amounts[1] ?? null, page }, swapped: null };
+  const [first, second, balanceCents] = amounts;
+  if (first !== 0 && second !== 0) return null;
+  const amountCents = netAmount(second, Math.abs(first));
+  const swappedCents = netAmount(first, Math.abs(second));
   if (amountCents === null) return null;
-  return { date, description: cutDescription(rest), amountCents, balanceCents, page };
+  const row = { date, description, amountCents, balanceCents, page };
+  return { row, swapped: swappedCents === null ? null : { ...row, amountCents: swappedCents } };
+}
+
+/** Reads one line of a page that has no table: a date at its start, up to three amounts at its end. */
+export function readPdfLine(line: string, order: DateOrder, page: number): DraftRow | null {
+  return lineReadings(line, order, page)?.row ?? null;
+}
+
+/**
+ * The rows of a page read line by line, and its dated lines that gave none.
+ * When the page's three-amount lines reconcile with the balances only with
+ * money in printed before money out, that reading is taken.
+ */
+function readLinePage(lines: readonly PageLine[], order: DateOrder, page: number, previous: Cents | null) {
+  const rows: DraftRow[] = [];
+  const swapped: DraftRow[] = [];
+  const unread: UnreadLine[] = [];
+  let ambiguous = false;
+  for (const line of lines) {
+    const text = lineText(line);
+    if (!DATED_LINE.test(text)) continue;
+    const readings = lineReadings(text, order, page);
+    if (!readings) {
+      unread.push({ page, text });
+      continue;
+    }
+    rows.push(readings.row);
+    swapped.push(readings.swapped ?? readings.row);
+    if (readings.swapped && readings.swapped.amountCents !== readings.row.amountCents) ambiguous = true;
+  }
+  const chosen = ambiguous && reconcilesBetter(reconciliation(swapped, previous), reconciliation(rows, previous)) ? swapped : rows;
+  return { rows: chosen, unread };
 }
 
 /** The amount ending the first line that names one of the labels and ends with an amount, or null. */
@@ -170,44 +215,65 @@ export async function convertPdf(bytes: Uint8Array, order: DateOrder, extractor:
   }
 }
 
+/** Keys of the lines printed at the same place on two or more pages: letterhead and footers. */
+function repeatedLines(pages: readonly (readonly PageLine[])[]): Set<string> {
+  const seen = new Map<string, number>();
+  const repeated = new Set<string>();
+  pages.forEach((lines, page) => {
+    for (const line of lines) {
+      const key = lineKey(line);
+      const first = seen.get(key);
+      if (first === undefined) seen.set(key, page);
+      else if (first !== page) repeated.add(key);
+    }
+  });
+  return repeated;
+}
+
 async function readDocument(document: PdfTextDocument, order: DateOrder): Promise<ImportDraft> {
   const pageCount = document.pageCount;
   if (pageCount > PDF_PAGE_LIMIT) throw new Error(OVER_LIMIT);
 
-  const lines: string[] = [];
-  const rows: DraftRow[] = [];
-  let candidates = 0;
-  let tablePages = 0;
-  let opening: Cents | null = null;
-  let closing: Cents | null = null;
+  // Every page is fetched first: a line that repeats on other pages is letterhead, whichever page it is read on.
+  const pageItems: PageTextItem[][] = [];
   for (let pageNumber = 1; pageNumber <= pageCount; pageNumber++) {
     const page = await document.page(pageNumber);
     try {
-      const items = await page.items();
-      const pageText = lineItems(items);
-      for (const line of pageText) lines.push(line);
-      const table = readTransactionTable(items, pageNumber, order);
-      if (table) {
-        tablePages += 1;
-        for (const row of table.rows) rows.push(row);
-        candidates += table.rows.length + table.skipped;
-        if (opening === null) opening = table.opening;
-        if (table.closing !== null) closing = table.closing;
-        continue;
-      }
-      for (const line of pageText) {
-        if (!DATED_LINE.test(line)) continue;
-        candidates += 1;
-        const row = readPdfLine(line, order, pageNumber);
-        if (row) rows.push(row);
-      }
+      pageItems.push(await page.items());
     } finally {
       page.release();
     }
   }
+  const pages = pageItems.map((items) => pageLines(items));
+  const lines = pages.flatMap((pageText) => pageText.map(lineText));
+  const furniture = repeatedLines(pages);
+
+  const rows: DraftRow[] = [];
+  const unreadLines: UnreadLine[] = [];
+  let tablePages = 0;
+  let opening: Cents | null = null;
+  let closing: Cents | null = null;
+  // The balance before the next page's first row, which decides between two readings of that page.
+  let previous: Cents | null = printedBalance(lines, OPENING_LABELS);
+  let card = false;
+  for (let index = 0; index < pageCount; index++) {
+    const pageNumber = index + 1;
+    const table = readTransactionTable(pageItems[index], pageNumber, order, { previousBalance: previous, card, furniture });
+    const read = table ?? readLinePage(pages[index], order, pageNumber, previous);
+    if (table) {
+      tablePages += 1;
+      if (opening === null) opening = table.opening;
+      if (table.closing !== null) closing = table.closing;
+      card ||= table.card;
+    }
+    for (const row of read.rows) rows.push(row);
+    for (const line of read.unread) unreadLines.push(line);
+    if (read.rows.length > 0) previous = read.rows[read.rows.length - 1].balanceCents;
+    else if (table) previous = table.closing ?? table.opening ?? previous;
+  }
 
   if (rows.length === 0) throw new Error(lines.some((line) => line.trim() !== '') ? NO_COLUMNS : NO_TEXT);
-  const skippedRows = candidates - rows.length;
+  const skippedRows = unreadLines.length;
   const warnings = [SUGGESTIONS];
   if (skippedRows !== 0) {
     warnings.push(skippedRows === 1 ? '1 date-like row could not be interpreted.' : `${skippedRows} date-like rows could not be interpreted.`);
@@ -216,7 +282,7 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
   if (closing === null) closing = printedBalance(lines, CLOSING_LABELS);
   if (closing === null) closing = labelledBalance(lines);
 
-  const issues = runningBalanceIssues(rows, opening);
+  const issues = markBalanceMismatches(rows, opening);
   if (issues > 0) {
     warnings.push(
       `${issues} running-balance transitions do not reconcile. Check for missing rows or statement inconsistencies; do not treat this import as verified.`,
@@ -233,6 +299,7 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
     openingBalanceCents: opening,
     closingBalanceCents: closing,
     skippedRows,
+    unreadLines,
     warnings,
   };
 }

@@ -27,7 +27,10 @@ export type PageProgress = (page: number, pages: number) => void;
 function textItem(item: object): PageTextItem | null {
   // Marked-content entries carry no text; only items with a string and a transform are pieces.
   if (!('str' in item) || typeof item.str !== 'string' || !('transform' in item) || !Array.isArray(item.transform)) return null;
-  return { text: item.str, x: Number(item.transform[4]), y: Number(item.transform[5]) };
+  // The width lets the reader place a right-aligned amount by where it ends.
+  const width = 'width' in item ? Number(item.width) : NaN;
+  const piece: PageTextItem = { text: item.str, x: Number(item.transform[4]), y: Number(item.transform[5]) };
+  return Number.isFinite(width) ? { ...piece, width } : piece;
 }
 
 /**
