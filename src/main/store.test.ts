@@ -70,6 +70,22 @@ describe('reading and saving the project', () => {
     expect(await store.readProject()).toEqual(project);
   });
 
+  it.each([
+    ['loading', (store: WorkspaceStore) => store.readProject()],
+    ['saving', (store: WorkspaceStore) => store.writeProject(makeProject(1, 2))],
+    ['storing a source', (store: WorkspaceStore) => store.storeSource('csv', new Uint8Array([1]))],
+  ])('removes the temporary files of killed saves before its first %s, and nothing else', async (_name, first) => {
+    const store = await savedStore();
+    const left = [`project-${uuid(7, 1)}.tmp`, `project-${uuid(7, 2)}.tmp`];
+    const others = ['project-notes.tmp', 'notes.txt'];
+    for (const name of [...left, ...others]) await writeFile(join(store.workspacePath, name), 'partial');
+    const opened = new WorkspaceStore({ dataDir });
+    await first(opened);
+    const names = await readdir(store.workspacePath);
+    expect(names.filter((name) => left.includes(name))).toEqual([]);
+    expect(names.filter((name) => others.includes(name)).sort()).toEqual(others.sort());
+  });
+
   it('drops keys the records do not define at the next save', async () => {
     const store = new WorkspaceStore({ dataDir });
     const project = makeProject();

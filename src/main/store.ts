@@ -21,7 +21,7 @@ export const INVALID_BACKUP_SOURCE = 'The backup contains an invalid source file
 /** The file operations the store uses; tests may hand in ones that fail on purpose. */
 export type FileSystem = Pick<
   typeof nodeFs,
-  'readFile' | 'writeFile' | 'rename' | 'rm' | 'mkdir' | 'cp' | 'lstat' | 'copyFile'
+  'readFile' | 'writeFile' | 'rename' | 'rm' | 'mkdir' | 'cp' | 'lstat' | 'copyFile' | 'readdir'
 >;
 
 export interface StoreOptions {
@@ -32,6 +32,7 @@ export interface StoreOptions {
 }
 
 const SOURCE_ID = /^[0-9a-f-]{36}$/;
+const TEMPORARY_PROJECT = /^project-[0-9a-f-]{36}\.tmp$/;
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
@@ -100,6 +101,7 @@ export class WorkspaceStore {
   readonly dataDir: string;
   readonly #fs: FileSystem;
   readonly #now: () => Date;
+  #opened: Promise<void> | undefined;
 
   constructor(options: StoreOptions) {
     this.dataDir = options.dataDir;
@@ -122,11 +124,32 @@ export class WorkspaceStore {
     return join(this.workspacePath, 'sources', `${id}.${format}`);
   }
 
+  /**
+   * Runs once, before the store's first operation: a save killed half-way
+   * leaves its temporary file behind, and nothing of this process can be
+   * writing one yet. Failing to tidy up never stops the workspace opening.
+   */
+  #open(): Promise<void> {
+    this.#opened ??= (async () => {
+      let names: string[];
+      try {
+        names = await this.#fs.readdir(this.workspacePath);
+      } catch {
+        return;
+      }
+      for (const name of names.filter((entry) => TEMPORARY_PROJECT.test(entry))) {
+        await this.#fs.rm(join(this.workspacePath, name), { force: true }).catch(() => undefined);
+      }
+    })();
+    return this.#opened;
+  }
+
   async readProject(): Promise<Project> {
     return (await this.readStoredProject()).project;
   }
 
   async readStoredProject(): Promise<StoredProject> {
+    await this.#open();
     let bytes: Buffer;
     try {
       bytes = await this.#fs.readFile(this.projectPath);
@@ -150,6 +173,7 @@ export class WorkspaceStore {
   async writeProject(value: unknown): Promise<void> {
     const project = parseProject(value);
     const text = storedForm(project);
+    await this.#open();
     await this.#fs.mkdir(this.workspacePath, { recursive: true, mode: FOLDER_MODE });
     const temporary = join(this.workspacePath, `project-${randomUUID()}.tmp`);
     try {
@@ -161,6 +185,7 @@ export class WorkspaceStore {
   }
 
   async storeSource(format: SourceFormat, bytes: Uint8Array): Promise<string> {
+    await this.#open();
     const id = randomUUID();
     const path = this.sourcePath(id, format);
     await this.#fs.mkdir(join(this.workspacePath, 'sources'), { recursive: true, mode: FOLDER_MODE });
@@ -193,6 +218,7 @@ export class WorkspaceStore {
 
   /** Replaces the workspace with the backup in `folder`; the old one stays beside it. */
   async restore(folder: string): Promise<true> {
+    await this.#open();
     const incoming = parseProject(JSON.parse(await this.#fs.readFile(join(folder, 'project.json'), 'utf8')));
     const stage = join(this.dataDir, `workspace-incoming-${randomUUID()}`);
     try {
