@@ -46,6 +46,33 @@ async function snapshot(folder: string): Promise<Record<string, string>> {
   return tree;
 }
 
+/** The real file system, noting each step that decides what a power cut leaves. */
+function recording(): { fs: FileSystem; steps: string[] } {
+  const steps: string[] = [];
+  const name = (path: unknown) => relative(dataDir, String(path)).replace(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g, '<id>') || '.';
+  const fs = {
+    ...fsp,
+    writeFile: async (path: string, data: string | Uint8Array, options: { flush?: boolean }) => {
+      await fsp.writeFile(path, data, options);
+      steps.push(`write ${name(path)}${options.flush === true ? ' and flush it' : ''}`);
+    },
+    rename: async (from: string, to: string) => {
+      await fsp.rename(from, to);
+      steps.push(`rename ${name(from)} to ${name(to)}`);
+    },
+    open: async (path: string, flags?: string | number, fileMode?: number) => {
+      const handle = await fsp.open(path, flags, fileMode);
+      const sync = handle.sync.bind(handle);
+      handle.sync = async () => {
+        await sync();
+        steps.push(`flush ${(await fsp.stat(path)).isDirectory() ? 'folder' : 'file'} ${name(path)}`);
+      };
+      return handle;
+    },
+  } as FileSystem;
+  return { fs, steps };
+}
+
 async function savedStore(project = makeProject()): Promise<WorkspaceStore> {
   const store = new WorkspaceStore({ dataDir });
   await store.writeProject(project);
@@ -145,6 +172,23 @@ describe('reading and saving the project', () => {
     expect(await readdir(store.workspacePath)).toEqual(['project.json']);
   });
 
+  it.skipIf(process.platform === 'win32')('flushes the new file before the rename and the folder after it', async () => {
+    await savedStore();
+    const { fs, steps } = recording();
+    await new WorkspaceStore({ dataDir, fs }).writeProject(makeProject(1, 2));
+    expect(steps).toEqual([
+      'write workspace/project-<id>.tmp and flush it',
+      'rename workspace/project-<id>.tmp to workspace/project.json',
+      'flush folder workspace',
+    ]);
+  });
+
+  it.skipIf(process.platform === 'win32')('flushes the data folder when the first save creates the workspace', async () => {
+    const { fs, steps } = recording();
+    await new WorkspaceStore({ dataDir, fs }).writeProject(makeProject(1, 2));
+    expect(steps[0]).toBe('flush folder .');
+  });
+
   // Root ignores permission bits, so as root the folder is made immutable instead.
   const asRoot = process.getuid?.() === 0;
   const lock = (folder: string, on: boolean) =>
@@ -229,6 +273,21 @@ describe('source files', () => {
     ['a way out of the folder', '../../../../../../../../../../../../a'],
   ])('refuses an identifier with %s', (_name, id) => {
     expect(() => new WorkspaceStore({ dataDir }).sourcePath(id, 'pdf')).toThrow(INVALID_SOURCE_ID);
+  });
+
+  it.skipIf(process.platform === 'win32')('flushes a stored file and the folders that name it', async () => {
+    const { fs, steps } = recording();
+    const store = new WorkspaceStore({ dataDir, fs });
+    await store.storeSource('pdf', new Uint8Array([1, 2]));
+    await store.storeSource('pdf', new Uint8Array([3]));
+    expect(steps).toEqual([
+      'write workspace/sources/<id>.pdf and flush it',
+      'flush folder workspace/sources',
+      'flush folder workspace',
+      'flush folder .',
+      'write workspace/sources/<id>.pdf and flush it',
+      'flush folder workspace/sources',
+    ]);
   });
 
   it('stores bytes exactly, privately and under a new identifier each time', async () => {

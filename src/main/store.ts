@@ -21,7 +21,7 @@ export const INVALID_BACKUP_SOURCE = 'The backup contains an invalid source file
 /** The file operations the store uses; tests may hand in ones that fail on purpose. */
 export type FileSystem = Pick<
   typeof nodeFs,
-  'readFile' | 'writeFile' | 'rename' | 'rm' | 'mkdir' | 'cp' | 'lstat' | 'copyFile' | 'readdir'
+  'readFile' | 'writeFile' | 'rename' | 'rm' | 'mkdir' | 'cp' | 'lstat' | 'copyFile' | 'readdir' | 'open'
 >;
 
 export interface StoreOptions {
@@ -144,6 +144,20 @@ export class WorkspaceStore {
     return this.#opened;
   }
 
+  /**
+   * Makes a rename or a new name in `folder` survive a power cut. Windows
+   * cannot open a folder for this; its file system journals names itself.
+   */
+  async #syncFolder(folder: string): Promise<void> {
+    if (process.platform === 'win32') return;
+    const handle = await this.#fs.open(folder, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
   async readProject(): Promise<Project> {
     return (await this.readStoredProject()).project;
   }
@@ -174,11 +188,15 @@ export class WorkspaceStore {
     const project = parseProject(value);
     const text = storedForm(project);
     await this.#open();
-    await this.#fs.mkdir(this.workspacePath, { recursive: true, mode: FOLDER_MODE });
+    const created = await this.#fs.mkdir(this.workspacePath, { recursive: true, mode: FOLDER_MODE });
+    if (created !== undefined) await this.#syncFolder(this.dataDir);
     const temporary = join(this.workspacePath, `project-${randomUUID()}.tmp`);
     try {
-      await this.#fs.writeFile(temporary, text, { encoding: 'utf8', flag: 'wx', mode: FILE_MODE });
+      // The bytes reach the disk before the rename, and the rename before the
+      // save completes: after a power cut the file is the old one or the new one.
+      await this.#fs.writeFile(temporary, text, { encoding: 'utf8', flag: 'wx', mode: FILE_MODE, flush: true });
       await this.#fs.rename(temporary, this.projectPath);
+      await this.#syncFolder(this.workspacePath);
     } finally {
       await this.#fs.rm(temporary, { force: true }).catch(() => undefined);
     }
@@ -188,14 +206,21 @@ export class WorkspaceStore {
     await this.#open();
     const id = randomUUID();
     const path = this.sourcePath(id, format);
-    await this.#fs.mkdir(join(this.workspacePath, 'sources'), { recursive: true, mode: FOLDER_MODE });
+    const sources = join(this.workspacePath, 'sources');
+    const created = await this.#fs.mkdir(sources, { recursive: true, mode: FOLDER_MODE });
     try {
-      await this.#fs.writeFile(path, bytes, { flag: 'wx', mode: FILE_MODE });
+      await this.#fs.writeFile(path, bytes, { flag: 'wx', mode: FILE_MODE, flush: true });
     } catch (error) {
       // The name is new and was never given out, so what a failed write left
       // there (part of the bytes on a full disk) is nobody's file.
       await this.#fs.rm(path, { force: true }).catch(() => undefined);
       throw error;
+    }
+    // The next save names this file, so it must outlast a power cut as well.
+    await this.#syncFolder(sources);
+    if (created !== undefined) {
+      await this.#syncFolder(this.workspacePath);
+      await this.#syncFolder(this.dataDir);
     }
     return id;
   }
