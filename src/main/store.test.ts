@@ -11,6 +11,7 @@ import {
   INVALID_BACKUP_SOURCE,
   INVALID_SOURCE_ID,
   MAX_SOURCE_BYTES,
+  UNFIT_BACKUP_PROJECT,
   UNREADABLE_PROJECT,
   WorkspaceStore,
   backupLabel,
@@ -31,6 +32,13 @@ afterEach(async () => {
 });
 
 const mode = async (path: string) => (await stat(path)).mode & 0o777;
+
+const canMakeFifo = process.platform !== 'win32' && spawnSync('mkfifo', ['--version']).status === 0;
+/** A FIFO at `path`: opening it to read waits for a writer that never comes. */
+async function fifo(path: string): Promise<void> {
+  await rm(path, { recursive: true, force: true });
+  expect(spawnSync('mkfifo', [path]).status).toBe(0);
+}
 
 /** Every folder and file below `folder`, with a digest of each file's bytes. */
 async function snapshot(folder: string): Promise<Record<string, string>> {
@@ -133,6 +141,22 @@ describe('reading and saving the project', () => {
     await writeFile(store.projectPath, text);
     await expect(store.readProject()).rejects.toThrow(UNREADABLE_PROJECT);
     expect(await readFile(store.projectPath, 'utf8')).toBe(text);
+  });
+
+  it.skipIf(!canMakeFifo)('refuses a FIFO in place of the project file at once', async () => {
+    const store = new WorkspaceStore({ dataDir });
+    await mkdir(store.workspacePath);
+    await fifo(store.projectPath);
+    await expect(store.readProject()).rejects.toThrow(UNREADABLE_PROJECT);
+  });
+
+  it.skipIf(process.platform === 'win32')('refuses a project file that is a link, even to a valid project', async () => {
+    const store = new WorkspaceStore({ dataDir });
+    await mkdir(store.workspacePath);
+    const elsewhere = join(root, 'elsewhere.json');
+    await writeFile(elsewhere, JSON.stringify(makeProject()));
+    await symlink(elsewhere, store.projectPath);
+    await expect(store.readProject()).rejects.toThrow(UNREADABLE_PROJECT);
   });
 
   it.each([
@@ -411,6 +435,27 @@ describe('restore', () => {
   ])('fails on %s and leaves the workspace as it was', async (_name, spoil, error, fs) => {
     const store = new WorkspaceStore({ dataDir, fs });
     await new WorkspaceStore({ dataDir }).writeProject(makeProject(1, 1, { name: 'Current' }));
+    const before = await snapshot(store.workspacePath);
+    const folder = await backupFolder(incoming);
+    await writeFile(join(folder, 'project.json'), JSON.stringify(incoming));
+    await spoil(folder);
+    await expect(store.restore(folder)).rejects.toThrow(error);
+    expect(await snapshot(store.workspacePath)).toEqual(before);
+    expect((await readdir(dataDir)).sort()).toEqual(['workspace']);
+  });
+
+  it.skipIf(!canMakeFifo).each<[string, (folder: string) => Promise<void>, string]>([
+    ['a FIFO as the project file', (folder) => fifo(join(folder, 'project.json')), UNFIT_BACKUP_PROJECT],
+    ['a project file linked to a file elsewhere', async (folder) => {
+      const elsewhere = join(root, 'elsewhere.json');
+      await writeFile(elsewhere, JSON.stringify(incoming));
+      await rm(join(folder, 'project.json'));
+      await symlink(elsewhere, join(folder, 'project.json'));
+    }, UNFIT_BACKUP_PROJECT],
+    ['a FIFO as a source file', (folder) => fifo(secondPath(folder)), INVALID_BACKUP_SOURCE],
+  ])('refuses %s at once and leaves the workspace as it was', async (_name, spoil, error) => {
+    const store = new WorkspaceStore({ dataDir });
+    await store.writeProject(makeProject(1, 1, { name: 'Current' }));
     const before = await snapshot(store.workspacePath);
     const folder = await backupFolder(incoming);
     await writeFile(join(folder, 'project.json'), JSON.stringify(incoming));

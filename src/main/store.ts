@@ -4,7 +4,9 @@
 // moment leaves either the old file or the new one.
 import { isUtf8 } from 'node:buffer';
 import { randomUUID } from 'node:crypto';
+import { constants } from 'node:fs';
 import * as nodeFs from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { emptyProject, parseProject, projectSchema, statementSchema, transactionSchema, type Project } from '../core/model.ts';
 import type { SourceFormat } from '../core/bridge.ts';
@@ -17,6 +19,8 @@ export const UNREADABLE_PROJECT =
   'Saved records could not be opened. The file was not changed; restore a backup or contact support.';
 export const INVALID_SOURCE_ID = 'Invalid source identifier.';
 export const INVALID_BACKUP_SOURCE = 'The backup contains an invalid source file.';
+export const UNFIT_BACKUP_PROJECT =
+  "The backup's project.json is not an ordinary file. Choose a backup folder as Corvane made it.";
 
 /** The file operations the store uses; tests may hand in ones that fail on purpose. */
 export type FileSystem = Pick<
@@ -31,11 +35,51 @@ export interface StoreOptions {
   readonly now?: () => Date;
 }
 
+/**
+ * A file above 1 GiB cannot be a workspace: the stored form of the largest
+ * valid one, with every character written as an escape, stays below that.
+ */
+const MAX_PROJECT_FILE_BYTES = 2 ** 30;
+
+// Windows has neither flag, nor the links and FIFOs they guard against.
+const { O_RDONLY, O_NOFOLLOW = 0, O_NONBLOCK = 0 } = constants;
+/**
+ * Opening for reading neither follows a link in the last step of the path
+ * nor waits for a writer, as opening a FIFO would; what was opened is then
+ * examined through its handle, so nothing can be swapped in between.
+ */
+const READ_AS_IS = O_RDONLY | O_NOFOLLOW | O_NONBLOCK;
+// What opening a link (ELOOP; EMLINK on some systems) or a socket (ENXIO) with those flags gives.
+const UNFIT_OPEN_CODES = new Set(['ELOOP', 'EMLINK', 'ENXIO']);
+const CHUNK_BYTES = 1024 * 1024;
+
+/** A path that holds something other than an ordinary file, or one too large. */
+class UnfitFile extends Error {}
+
 const SOURCE_ID = /^[0-9a-f-]{36}$/;
 const TEMPORARY_PROJECT = /^project-[0-9a-f-]{36}\.tmp$/;
 
+function errorCode(error: unknown): string | undefined {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
 function isMissing(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+  return errorCode(error) === 'ENOENT';
+}
+
+/** Reads what the handle holds to its end, refusing it once it passes `limit` bytes. */
+async function readToEnd(handle: FileHandle, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for (;;) {
+    const chunk = Buffer.allocUnsafe(CHUNK_BYTES);
+    const { bytesRead } = await handle.read(chunk, 0, CHUNK_BYTES, null);
+    if (bytesRead === 0) return Buffer.concat(chunks, total);
+    total += bytesRead;
+    if (total > limit) throw new UnfitFile('The file is too large.');
+    chunks.push(bytesRead === CHUNK_BYTES ? chunk : chunk.subarray(0, bytesRead));
+  }
 }
 
 /** The stored form: compact JSON in the key order of the record rules. */
@@ -158,6 +202,36 @@ export class WorkspaceStore {
     }
   }
 
+  /** Opens an ordinary file of at most `limit` bytes, as it is (see `READ_AS_IS`). */
+  async #openFile(path: string, limit: number): Promise<FileHandle> {
+    let handle: FileHandle;
+    try {
+      handle = await this.#fs.open(path, READ_AS_IS);
+    } catch (error) {
+      const code = errorCode(error);
+      if (code !== undefined && UNFIT_OPEN_CODES.has(code)) throw new UnfitFile('The path holds a link.');
+      throw error;
+    }
+    try {
+      const info = await handle.stat();
+      if (!info.isFile()) throw new UnfitFile('The path holds no ordinary file.');
+      if (info.size > limit) throw new UnfitFile('The file is too large.');
+      return handle;
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+  }
+
+  async #readFile(path: string, limit: number): Promise<Buffer> {
+    const handle = await this.#openFile(path, limit);
+    try {
+      return await readToEnd(handle, limit);
+    } finally {
+      await handle.close();
+    }
+  }
+
   async readProject(): Promise<Project> {
     return (await this.readStoredProject()).project;
   }
@@ -166,7 +240,7 @@ export class WorkspaceStore {
     await this.#open();
     let bytes: Buffer;
     try {
-      bytes = await this.#fs.readFile(this.projectPath);
+      bytes = await this.#readFile(this.projectPath, MAX_PROJECT_FILE_BYTES);
     } catch (error) {
       if (isMissing(error)) return { project: emptyProject() };
       throw new Error(UNREADABLE_PROJECT);
@@ -244,7 +318,13 @@ export class WorkspaceStore {
   /** Replaces the workspace with the backup in `folder`; the old one stays beside it. */
   async restore(folder: string): Promise<true> {
     await this.#open();
-    const incoming = parseProject(JSON.parse(await this.#fs.readFile(join(folder, 'project.json'), 'utf8')));
+    let text: string;
+    try {
+      text = (await this.#readFile(join(folder, 'project.json'), MAX_PROJECT_FILE_BYTES)).toString('utf8');
+    } catch (error) {
+      throw error instanceof UnfitFile ? new Error(UNFIT_BACKUP_PROJECT) : error;
+    }
+    const incoming = parseProject(JSON.parse(text));
     const stage = join(this.dataDir, `workspace-incoming-${randomUUID()}`);
     try {
       await this.#fs.mkdir(join(stage, 'sources'), { recursive: true, mode: FOLDER_MODE });
