@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import * as fsp from 'node:fs/promises';
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, truncate, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, readdir, rename, rm, stat, symlink, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -417,6 +417,10 @@ describe('restore', () => {
       await rm(secondPath(folder));
       await symlink(join(folder, 'project.json'), secondPath(folder));
     }, INVALID_BACKUP_SOURCE],
+    ['a sources folder that is a link to another folder', async (folder) => {
+      await rename(join(folder, 'sources'), join(root, 'elsewhere'));
+      await symlink(join(root, 'elsewhere'), join(folder, 'sources'));
+    }, INVALID_BACKUP_SOURCE],
     ['a source that is a folder', async (folder) => {
       await rm(secondPath(folder));
       await mkdir(secondPath(folder));
@@ -463,6 +467,61 @@ describe('restore', () => {
     await expect(store.restore(folder)).rejects.toThrow(error);
     expect(await snapshot(store.workspacePath)).toEqual(before);
     expect((await readdir(dataDir)).sort()).toEqual(['workspace']);
+  });
+
+  it.skipIf(process.platform === 'win32')('makes every restored file and folder private, whatever the backup allowed', async () => {
+    const store = new WorkspaceStore({ dataDir });
+    const folder = await backupFolder(incoming);
+    await writeFile(join(folder, 'project.json'), JSON.stringify(incoming));
+    await chmod(join(folder, 'project.json'), 0o666);
+    await chmod(secondPath(folder), 0o666);
+    await chmod(join(folder, 'sources'), 0o777);
+    await store.restore(folder);
+    const restored = join(store.workspacePath, 'sources');
+    expect(await mode(store.workspacePath)).toBe(0o700);
+    expect(await mode(restored)).toBe(0o700);
+    expect(await mode(store.projectPath)).toBe(0o600);
+    for (const name of await readdir(restored)) expect(await mode(join(restored, name))).toBe(0o600);
+  });
+
+  // A file checked and then copied by its name lets a link swapped in between
+  // bring a file from outside the backup into the workspace.
+  it.skipIf(process.platform === 'win32')('copies the file it examined, even when a link is swapped in right after', async () => {
+    const secret = join(root, 'secret.txt');
+    await writeFile(secret, 'a file from outside the backup');
+    const folder = await backupFolder(incoming);
+    await writeFile(join(folder, 'project.json'), JSON.stringify(incoming));
+    const own = await readFile(secondPath(folder));
+    const swap = async (path: unknown) => {
+      if (String(path) !== secondPath(folder)) return;
+      await rm(secondPath(folder));
+      await symlink(secret, secondPath(folder));
+    };
+    const swapping = {
+      ...fsp,
+      lstat: async (path: string) => {
+        const info = await fsp.lstat(path);
+        await swap(path);
+        return info;
+      },
+      open: async (path: string, flags?: string | number, fileMode?: number) => {
+        const handle = await fsp.open(path, flags, fileMode);
+        await swap(path);
+        return handle;
+      },
+    } as unknown as FileSystem;
+    await new WorkspaceStore({ dataDir, fs: swapping }).restore(folder);
+    expect(await readFile(join(dataDir, 'workspace', 'sources', `${second.sourceId}.csv`))).toEqual(own);
+  });
+
+  it('restores two statements that share one file', async () => {
+    const shared = makeProject(2, 2);
+    const sharing = { ...shared, statements: [shared.statements[0], { ...shared.statements[1], sourceId: shared.statements[0].sourceId }] };
+    const folder = await backupFolder(sharing);
+    await writeFile(join(folder, 'project.json'), JSON.stringify(sharing));
+    const store = new WorkspaceStore({ dataDir });
+    await expect(store.restore(folder)).resolves.toBe(true);
+    expect(await readdir(join(store.workspacePath, 'sources'))).toEqual([`${shared.statements[0].sourceId}.csv`]);
   });
 
   it('accepts a source of exactly 25 MiB', async () => {

@@ -232,6 +232,42 @@ export class WorkspaceStore {
     }
   }
 
+  /**
+   * Copies one source file of a backup from the handle that was examined, so
+   * a link swapped in after the check is never followed. The copy is new and
+   * private whatever the backup's own modes are.
+   */
+  async #restoreSource(from: string, to: string): Promise<void> {
+    let source: FileHandle;
+    try {
+      source = await this.#openFile(from, MAX_SOURCE_BYTES);
+    } catch (error) {
+      throw error instanceof UnfitFile ? new Error(INVALID_BACKUP_SOURCE) : error;
+    }
+    try {
+      const target = await this.#fs.open(to, 'wx', FILE_MODE);
+      try {
+        const chunk = Buffer.allocUnsafe(CHUNK_BYTES);
+        let total = 0;
+        for (;;) {
+          const { bytesRead } = await source.read(chunk, 0, CHUNK_BYTES, null);
+          if (bytesRead === 0) break;
+          // The file may grow after it was examined.
+          total += bytesRead;
+          if (total > MAX_SOURCE_BYTES) throw new Error(INVALID_BACKUP_SOURCE);
+          for (let written = 0; written < bytesRead; ) {
+            written += (await target.write(chunk, written, bytesRead - written)).bytesWritten;
+          }
+        }
+        await target.sync();
+      } finally {
+        await target.close();
+      }
+    } finally {
+      await source.close();
+    }
+  }
+
   async readProject(): Promise<Project> {
     return (await this.readStoredProject()).project;
   }
@@ -333,12 +369,19 @@ export class WorkspaceStore {
         flag: 'wx',
         mode: FILE_MODE,
       });
+      // Opening a file does not follow a link in its last step only, so the
+      // backup's sources folder must itself be a folder, not a link to one.
+      if (incoming.statements.length > 0) {
+        const sources = await this.#fs.lstat(join(folder, 'sources')).catch(() => undefined);
+        if (sources?.isSymbolicLink()) throw new Error(INVALID_BACKUP_SOURCE);
+      }
+      // Statements that share a file need it copied once.
+      const copied = new Set<string>();
       for (const statement of incoming.statements) {
         const name = `${statement.sourceId}.${statement.format}`;
-        const source = join(folder, 'sources', name);
-        const info = await this.#fs.lstat(source);
-        if (!info.isFile() || info.size > MAX_SOURCE_BYTES) throw new Error(INVALID_BACKUP_SOURCE);
-        await this.#fs.copyFile(source, join(stage, 'sources', name));
+        if (copied.has(name)) continue;
+        await this.#restoreSource(join(folder, 'sources', name), join(stage, 'sources', name));
+        copied.add(name);
       }
       const previous = join(this.dataDir, `workspace-previous-${this.#now().getTime()}`);
       let moved = false;
