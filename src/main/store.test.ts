@@ -524,6 +524,22 @@ describe('restore', () => {
     expect(await readdir(join(store.workspacePath, 'sources'))).toEqual([`${shared.statements[0].sourceId}.csv`]);
   });
 
+  it.skipIf(process.platform === 'win32')('flushes the whole new workspace before moving it into place', async () => {
+    const folder = await backupFolder(incoming);
+    await writeFile(join(folder, 'project.json'), JSON.stringify(incoming));
+    const { fs, steps } = recording();
+    await new WorkspaceStore({ dataDir, fs }).restore(folder);
+    expect(steps.map((step) => step.replace(/workspace-incoming-<id>/, '<stage>'))).toEqual([
+      'write <stage>/project.json and flush it',
+      'flush file <stage>/sources/<id>.csv',
+      'flush file <stage>/sources/<id>.csv',
+      'flush folder <stage>/sources',
+      'flush folder <stage>',
+      'rename <stage> to workspace',
+      'flush folder .',
+    ]);
+  });
+
   it('accepts a source of exactly 25 MiB', async () => {
     const store = new WorkspaceStore({ dataDir });
     const folder = await backupFolder(incoming);

@@ -306,7 +306,9 @@ export class WorkspaceStore {
       // save completes: after a power cut the file is the old one or the new one.
       await this.#fs.writeFile(temporary, text, { encoding: 'utf8', flag: 'wx', mode: FILE_MODE, flush: true });
       await this.#fs.rename(temporary, this.projectPath);
-      await this.#syncFolder(this.workspacePath);
+      // The new file is in place now; a folder that cannot be flushed does not
+      // make the save untrue.
+      await this.#syncFolder(this.workspacePath).catch(() => undefined);
     } finally {
       await this.#fs.rm(temporary, { force: true }).catch(() => undefined);
     }
@@ -368,6 +370,7 @@ export class WorkspaceStore {
         encoding: 'utf8',
         flag: 'wx',
         mode: FILE_MODE,
+        flush: true,
       });
       // Opening a file does not follow a link in its last step only, so the
       // backup's sources folder must itself be a folder, not a link to one.
@@ -383,6 +386,9 @@ export class WorkspaceStore {
         await this.#restoreSource(join(folder, 'sources', name), join(stage, 'sources', name));
         copied.add(name);
       }
+      // Everything of the new workspace is on the disk before it is moved into place.
+      await this.#syncFolder(join(stage, 'sources'));
+      await this.#syncFolder(stage);
       const previous = join(this.dataDir, `workspace-previous-${this.#now().getTime()}`);
       let moved = false;
       try {
@@ -398,6 +404,8 @@ export class WorkspaceStore {
         if (moved) await this.#fs.rename(previous, this.workspacePath).catch(() => undefined);
         throw error;
       }
+      // The restore has happened; a folder that cannot be flushed does not undo it.
+      await this.#syncFolder(this.dataDir).catch(() => undefined);
       return true;
     } finally {
       await this.#fs.rm(stage, { recursive: true, force: true }).catch(() => undefined);
