@@ -398,6 +398,25 @@ describe('restore', () => {
     expect(await leftovers()).toEqual([]);
   });
 
+  it('keeps the three newest replaced workspaces and nothing else of that name', async () => {
+    let clock = 1_741_338_302_000;
+    const store = new WorkspaceStore({ dataDir, now: () => new Date((clock += 1000)) });
+    await store.writeProject(makeProject(1, 1, { name: 'First' }));
+    const incoming = makeProject(2, 4, { name: 'From the backup' });
+    const folder = await backupFolder(incoming);
+    await writeFile(join(folder, 'project.json'), JSON.stringify(incoming));
+    // Folders the store did not name are the user's.
+    await mkdir(join(dataDir, 'workspace-previous-notes'));
+    await mkdir(join(dataDir, 'workspace-previous-999'));
+    for (let restore = 0; restore < 5; restore += 1) await store.restore(folder);
+    expect((await readdir(dataDir)).filter((name) => name.startsWith('workspace-previous-')).sort()).toEqual([
+      'workspace-previous-1741338305000',
+      'workspace-previous-1741338306000',
+      'workspace-previous-1741338307000',
+      'workspace-previous-notes',
+    ]);
+  });
+
   it('works when no workspace exists yet and leaves no previous-workspace folder', async () => {
     const store = new WorkspaceStore({ dataDir });
     const incoming = makeProject(1, 1);

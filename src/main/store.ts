@@ -56,6 +56,10 @@ const CHUNK_BYTES = 1024 * 1024;
 /** A path that holds something other than an ordinary file, or one too large. */
 class UnfitFile extends Error {}
 
+/** How many replaced workspaces a restore leaves beside the new one, newest first. */
+export const KEPT_PREVIOUS_WORKSPACES = 3;
+const PREVIOUS_WORKSPACE = /^workspace-previous-(\d+)$/;
+
 const SOURCE_ID = /^[0-9a-f-]{36}$/;
 const TEMPORARY_PROJECT = /^project-[0-9a-f-]{36}\.tmp$/;
 
@@ -268,6 +272,23 @@ export class WorkspaceStore {
     }
   }
 
+  /**
+   * Each restore keeps a whole copy of the workspace it replaced; only the
+   * newest few are kept, so restores do not fill the disk. Tidying up is no
+   * part of the restore's success.
+   */
+  async #removeOldPrevious(): Promise<void> {
+    const names = await this.#fs.readdir(this.dataDir).catch(() => [] as string[]);
+    // Newest first: more digits is later, then the text order of equal lengths.
+    const previous = names
+      .map((name) => PREVIOUS_WORKSPACE.exec(name)?.[1] ?? '')
+      .filter((stamp) => stamp !== '')
+      .sort((a, b) => b.length - a.length || (a < b ? 1 : a > b ? -1 : 0));
+    for (const stamp of previous.slice(KEPT_PREVIOUS_WORKSPACES)) {
+      await this.#fs.rm(join(this.dataDir, `workspace-previous-${stamp}`), { recursive: true, force: true }).catch(() => undefined);
+    }
+  }
+
   async readProject(): Promise<Project> {
     return (await this.readStoredProject()).project;
   }
@@ -406,6 +427,7 @@ export class WorkspaceStore {
       }
       // The restore has happened; a folder that cannot be flushed does not undo it.
       await this.#syncFolder(this.dataDir).catch(() => undefined);
+      await this.#removeOldPrevious();
       return true;
     } finally {
       await this.#fs.rm(stage, { recursive: true, force: true }).catch(() => undefined);
