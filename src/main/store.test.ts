@@ -10,6 +10,7 @@ import { makeProject, makeStatement, uuid } from '../../test/support/host-projec
 import {
   INVALID_BACKUP_SOURCE,
   INVALID_SOURCE_ID,
+  LINKED_FOLDER,
   MAX_SOURCE_BYTES,
   UNFIT_BACKUP_PROJECT,
   UNREADABLE_PROJECT,
@@ -312,6 +313,21 @@ describe('source files', () => {
       'write workspace/sources/<id>.pdf and flush it',
       'flush folder workspace/sources',
     ]);
+  });
+
+  it.skipIf(process.platform === 'win32').each<[string, string, (store: WorkspaceStore) => Promise<unknown>]>([
+    ['a source through a linked sources folder', 'workspace/sources', (store) => store.storeSource('pdf', new Uint8Array([1]))],
+    ['a source through a linked workspace folder', 'workspace', (store) => store.storeSource('pdf', new Uint8Array([1]))],
+    ['a save through a linked workspace folder', 'workspace', (store) => store.writeProject(makeProject())],
+  ])('refuses to write %s', async (_name, linked, write) => {
+    const store = await savedStore();
+    const outside = join(root, 'outside');
+    await mkdir(outside);
+    await rm(join(dataDir, linked), { recursive: true, force: true });
+    await mkdir(join(dataDir, linked, '..'), { recursive: true });
+    await symlink(outside, join(dataDir, linked));
+    await expect(write(store)).rejects.toThrow(LINKED_FOLDER);
+    expect(await readdir(outside)).toEqual([]);
   });
 
   it('stores bytes exactly, privately and under a new identifier each time', async () => {

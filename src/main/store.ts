@@ -19,6 +19,8 @@ export const UNREADABLE_PROJECT =
   'Saved records could not be opened. The file was not changed; restore a backup or contact support.';
 export const INVALID_SOURCE_ID = 'Invalid source identifier.';
 export const INVALID_BACKUP_SOURCE = 'The backup contains an invalid source file.';
+export const LINKED_FOLDER =
+  "A link or a file stands where the workspace keeps one of its folders, so nothing was written. Remove it from Corvane's data folder and try again.";
 export const UNFIT_BACKUP_PROJECT =
   "The backup's project.json is not an ordinary file. Choose a backup folder as Corvane made it.";
 
@@ -289,6 +291,24 @@ export class WorkspaceStore {
     }
   }
 
+  /**
+   * Refuses a link (or anything but a folder) planted where the workspace or
+   * its sources folder belongs: writing through it would put the user's files
+   * wherever it points. Missing folders are created afterwards.
+   */
+  async #refuseLinkedFolders(...folders: string[]): Promise<void> {
+    for (const folder of folders) {
+      let info;
+      try {
+        info = await this.#fs.lstat(folder);
+      } catch (error) {
+        if (isMissing(error)) return;
+        throw error;
+      }
+      if (!info.isDirectory()) throw new Error(LINKED_FOLDER);
+    }
+  }
+
   async readProject(): Promise<Project> {
     return (await this.readStoredProject()).project;
   }
@@ -319,6 +339,7 @@ export class WorkspaceStore {
     const project = parseProject(value);
     const text = storedForm(project);
     await this.#open();
+    await this.#refuseLinkedFolders(this.workspacePath);
     const created = await this.#fs.mkdir(this.workspacePath, { recursive: true, mode: FOLDER_MODE });
     if (created !== undefined) await this.#syncFolder(this.dataDir);
     const temporary = join(this.workspacePath, `project-${randomUUID()}.tmp`);
@@ -340,6 +361,7 @@ export class WorkspaceStore {
     const id = randomUUID();
     const path = this.sourcePath(id, format);
     const sources = join(this.workspacePath, 'sources');
+    await this.#refuseLinkedFolders(this.workspacePath, sources);
     const created = await this.#fs.mkdir(sources, { recursive: true, mode: FOLDER_MODE });
     try {
       await this.#fs.writeFile(path, bytes, { flag: 'wx', mode: FILE_MODE, flush: true });
