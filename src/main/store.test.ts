@@ -12,6 +12,10 @@ import {
   INVALID_SOURCE_ID,
   LINKED_FOLDER,
   MAX_SOURCE_BYTES,
+  NOTHING_TO_BACK_UP,
+  UNVERIFIED_BACKUP,
+  incompleteSource,
+  missingSource,
   UNFIT_BACKUP_PROJECT,
   UNREADABLE_PROJECT,
   WorkspaceStore,
@@ -283,6 +287,17 @@ describe.skipIf(!tinyDisk)('a disk that fills up', () => {
     expect(await store.readProject()).toEqual(makeProject(1, 10));
   });
 
+  it('leaves nothing in the chosen folder when a backup does not fit', async () => {
+    const store = new WorkspaceStore({ dataDir });
+    const project = makeProject(1, 10);
+    await store.writeProject(project);
+    await mkdir(join(store.workspacePath, 'sources'));
+    const { sourceId, format } = project.statements[0];
+    await writeFile(store.sourcePath(sourceId, format), new Uint8Array(512 * 1024));
+    await expect(store.backup(disk)).rejects.toThrow(/ENOSPC/);
+    expect(await readdir(disk)).toEqual([]);
+  });
+
   it('leaves no part of a source file that did not fit', async () => {
     const store = new WorkspaceStore({ dataDir: join(disk, 'Corvane') });
     await expect(store.storeSource('pdf', new Uint8Array(512 * 1024))).rejects.toThrow(/^ENOSPC: /);
@@ -350,34 +365,68 @@ describe('backup', () => {
     expect(backupLabel(at)).toBe('2025-03-07T09-05-02');
   });
 
-  it('copies the whole workspace into "Corvane backup <label>" and refuses a second one in the same second', async () => {
+  /** A saved workspace whose statements' files are all there. */
+  async function completeWorkspace(project = makeProject(2, 3)): Promise<WorkspaceStore> {
     const store = new WorkspaceStore({ dataDir, now: () => at });
-    await store.writeProject(makeProject());
-    await store.storeSource('csv', new Uint8Array([1, 2, 3]));
-    const chosen = join(root, 'chosen');
+    await store.writeProject(project);
+    await mkdir(join(store.workspacePath, 'sources'), { recursive: true });
+    for (const statement of project.statements) {
+      await writeFile(store.sourcePath(statement.sourceId, statement.format), `bytes of ${statement.name}`);
+    }
+    return store;
+  }
+
+  let chosen: string;
+  beforeEach(async () => {
+    chosen = join(root, 'chosen');
     await mkdir(chosen);
+  });
+
+  it('copies the whole workspace into "Corvane backup <label>", and a second one of the same second beside it', async () => {
+    const store = await completeWorkspace();
+    // A file no statement names (an import whose save failed) goes along too.
+    await store.storeSource('csv', new Uint8Array([1, 2, 3]));
     const target = await store.backup(chosen);
     expect(target).toBe(join(chosen, 'Corvane backup 2025-03-07T09-05-02'));
     expect(await snapshot(target)).toEqual(await snapshot(store.workspacePath));
     expect(await mode(join(target, 'project.json'))).toBe(0o600);
 
     const first = await snapshot(target);
-    await store.writeProject(makeProject(1, 9));
-    await expect(store.backup(chosen)).rejects.toThrow(/already exists|EEXIST/);
+    await store.writeProject(makeProject(2, 9));
+    const second = await store.backup(chosen);
+    expect(second).toBe(join(chosen, 'Corvane backup 2025-03-07T09-05-02 (2)'));
+    expect(await snapshot(second)).toEqual(await snapshot(store.workspacePath));
     expect(await snapshot(target)).toEqual(first);
+    expect((await readdir(chosen)).sort()).toEqual(['Corvane backup 2025-03-07T09-05-02', 'Corvane backup 2025-03-07T09-05-02 (2)']);
   });
 
-  it.each([
-    ['nothing was ever saved', async () => undefined, /ENOENT/],
-    ['the records cannot be opened', async (store: WorkspaceStore) => {
-      await mkdir(store.workspacePath);
-      await writeFile(store.projectPath, 'not json');
-    }, new RegExp(UNREADABLE_PROJECT.replace(/[.?]/g, '\\$&'))],
-  ])('fails when %s', async (_name, prepare, error) => {
-    const store = new WorkspaceStore({ dataDir, now: () => at });
+  /** A copy that stops half-way, as a full disk stops it. */
+  const fillingUp = (spoil: (to: string) => Promise<void>): FileSystem => ({
+    ...fsp,
+    cp: async (from: string | URL, to: string | URL, options?: object) => {
+      await fsp.cp(from, to, options);
+      await spoil(String(to));
+    },
+  }) as FileSystem;
+
+  const project = makeProject(2, 3);
+  const secondFile = (folder: string) => join(folder, 'sources', `${project.statements[1].sourceId}.csv`);
+
+  it.each<[string, (store: WorkspaceStore) => Promise<unknown>, string | RegExp, FileSystem?]>([
+    ['nothing was ever saved', (store) => rm(store.workspacePath, { recursive: true }), NOTHING_TO_BACK_UP],
+    ['the records cannot be opened', (store) => writeFile(store.projectPath, 'not json'), UNREADABLE_PROJECT],
+    ['a statement\'s file is missing', (store) => rm(secondFile(store.workspacePath)), missingSource(project.statements[1].name)],
+    ['the disk fills up during the copy', async () => undefined, /ENOSPC/, fillingUp(async (to) => {
+      await truncate(secondFile(to), 1);
+      throw Object.assign(new Error(`ENOSPC: no space left on device, write '${to}'`), { code: 'ENOSPC' });
+    })],
+    ['a file is copied short', async () => undefined, incompleteSource(project.statements[1].name), fillingUp((to) => truncate(secondFile(to), 1))],
+    ['the copied records do not read back', async () => undefined, UNVERIFIED_BACKUP, fillingUp((to) => writeFile(join(to, 'project.json'), '{'))],
+  ])('fails when %s and leaves nothing in the chosen folder', async (_name, prepare, error, fs) => {
+    const store = await completeWorkspace(project);
     await prepare(store);
-    await expect(store.backup(root)).rejects.toThrow(error);
-    expect((await readdir(root)).filter((name) => name.startsWith('Corvane backup'))).toEqual([]);
+    await expect(new WorkspaceStore({ dataDir, now: () => at, fs }).backup(chosen)).rejects.toThrow(error);
+    expect(await readdir(chosen)).toEqual([]);
   });
 });
 

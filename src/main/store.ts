@@ -21,6 +21,21 @@ export const INVALID_SOURCE_ID = 'Invalid source identifier.';
 export const INVALID_BACKUP_SOURCE = 'The backup contains an invalid source file.';
 export const LINKED_FOLDER =
   "A link or a file stands where the workspace keeps one of its folders, so nothing was written. Remove it from Corvane's data folder and try again.";
+export const NOTHING_TO_BACK_UP = 'There is nothing to back up yet. Import a statement first, then back up.';
+export const UNVERIFIED_BACKUP =
+  'The records copied into the backup could not be read back, so no backup was made. Choose another folder and try again.';
+export const BACKUP_NAMES_TAKEN =
+  'This folder already holds too many backups made in the same second. Wait a moment or choose another folder, then try again.';
+const MAX_BACKUPS_PER_SECOND = 100;
+
+export function missingSource(statementName: string): string {
+  return `The file of the statement "${statementName}" is missing from the workspace, so no backup was made. Restore an earlier backup that holds it, or contact support.`;
+}
+
+export function incompleteSource(statementName: string): string {
+  return `The file of the statement "${statementName}" was not copied whole into the backup, so no backup was made. Choose another folder and try again.`;
+}
+
 export const UNFIT_BACKUP_PROJECT =
   "The backup's project.json is not an ordinary file. Choose a backup folder as Corvane made it.";
 
@@ -380,20 +395,87 @@ export class WorkspaceStore {
     return id;
   }
 
-  /** Copies the whole workspace into a new folder inside `folder`; gives the new folder's path. */
+  /**
+   * Copies the whole workspace into a new folder inside `folder`; gives the
+   * new folder's path. The copy is made under a hidden temporary name and
+   * read back before it gets its name, so a folder called "Corvane backup …"
+   * is always complete: a failure, a full disk included, removes what was
+   * written.
+   */
   async backup(folder: string): Promise<string> {
-    await this.readProject();
-    const target = join(folder, `Corvane backup ${backupLabel(this.#now())}`);
-    // Existing folders are entered, but an existing file stops the copy: a
-    // backup never overwrites another one.
-    await this.#fs.cp(this.workspacePath, target, {
-      recursive: true,
-      force: false,
-      errorOnExist: true,
-      preserveTimestamps: true,
-      verbatimSymlinks: true,
-    });
-    return target;
+    const project = await this.readProject();
+    try {
+      await this.#fs.lstat(this.workspacePath);
+    } catch (error) {
+      if (isMissing(error)) throw new Error(NOTHING_TO_BACK_UP);
+      throw error;
+    }
+    const sources = join(this.workspacePath, 'sources');
+    await this.#refuseLinkedFolders(this.workspacePath, sources);
+    // A backup that lacks a statement's file could never be restored.
+    const sizes = new Map<string, number>();
+    for (const statement of project.statements) {
+      const name = `${statement.sourceId}.${statement.format}`;
+      const info = await this.#fs.lstat(join(sources, name)).catch(() => undefined);
+      if (!info?.isFile()) throw new Error(missingSource(statement.name));
+      sizes.set(name, info.size);
+    }
+    const partial = join(folder, `.corvane-backup-${randomUUID()}.partial`);
+    try {
+      await this.#fs.cp(this.workspacePath, partial, {
+        recursive: true,
+        force: false,
+        errorOnExist: true,
+        preserveTimestamps: true,
+        verbatimSymlinks: true,
+      });
+      await this.#verifyBackup(partial, sizes);
+      return await this.#nameBackup(partial, folder, backupLabel(this.#now()));
+    } finally {
+      await this.#fs.rm(partial, { recursive: true, force: true }).catch(() => undefined);
+    }
+  }
+
+  /** Reads the copy back: its records must validate and every file they name be there at its size. */
+  async #verifyBackup(copy: string, sizes: ReadonlyMap<string, number>): Promise<void> {
+    let project: Project;
+    try {
+      project = parseProject(JSON.parse((await this.#readFile(join(copy, 'project.json'), MAX_PROJECT_FILE_BYTES)).toString('utf8')));
+    } catch {
+      throw new Error(UNVERIFIED_BACKUP);
+    }
+    const sources = await this.#fs.lstat(join(copy, 'sources')).catch(() => undefined);
+    for (const statement of project.statements) {
+      const name = `${statement.sourceId}.${statement.format}`;
+      const info = sources?.isDirectory() ? await this.#fs.lstat(join(copy, 'sources', name)).catch(() => undefined) : undefined;
+      if (!info?.isFile() || info.size !== sizes.get(name)) throw new Error(incompleteSource(statement.name));
+    }
+  }
+
+  /**
+   * Gives the verified copy its name: "Corvane backup <label>", or with " (2)",
+   * " (3)" … after it when a backup of that second is already there.
+   */
+  async #nameBackup(copy: string, folder: string, label: string): Promise<string> {
+    for (let count = 1; count <= MAX_BACKUPS_PER_SECOND; count += 1) {
+      const target = join(folder, `Corvane backup ${label}${count === 1 ? '' : ` (${count})`}`);
+      const taken = await this.#fs.lstat(target).then(
+        () => true,
+        (error: unknown) => {
+          if (isMissing(error)) return false;
+          throw error;
+        },
+      );
+      if (taken) continue;
+      try {
+        await this.#fs.rename(copy, target);
+        return target;
+      } catch (error) {
+        // Another folder of that name appeared in between.
+        if (errorCode(error) !== 'EEXIST' && errorCode(error) !== 'ENOTEMPTY') throw error;
+      }
+    }
+    throw new Error(BACKUP_NAMES_TAKEN);
   }
 
   /** Replaces the workspace with the backup in `folder`; the old one stays beside it. */
