@@ -6,6 +6,7 @@ import { JsonBytes, type AppWindow, type Desktop, type Dialogs, type OpenPath, t
 import { assistantChannels } from './assistant.ts';
 import type { SerialQueue } from './queue.ts';
 import { FILE_MODE, MAX_SOURCE_BYTES, type WorkspaceStore } from './store.ts';
+import { inSentences, type Failure } from './store.ts';
 
 export const UNTRUSTED_SENDER = 'Blocked an untrusted request.';
 export const UNKNOWN_CHANNEL = 'This request is not supported.';
@@ -14,6 +15,10 @@ export const INVALID_FILE_CONTENT = 'Choose a PDF or CSV smaller than 25 MB.';
 export const INVALID_SOURCE = 'Invalid source.';
 export const FOREIGN_SOURCE = 'This source is not part of the current workspace.';
 export const INVALID_EXPORT = 'The export is too large or invalid.';
+
+const EXPORTING: Failure = { action: 'The export could not be written', otherwise: 'Choose another place to save it and try again.' };
+/** For a platform failure that no handler put into words of its own. */
+const ANSWERING: Failure = { action: 'Corvane could not finish this request', otherwise: 'Try again; if it keeps failing, restart Corvane.' };
 
 export const MAX_EXPORT_BYTES = 26_214_400;
 const EXPORT_NAME_LENGTH = 80;
@@ -114,7 +119,7 @@ function workspaceChannels(services: ChannelServices): ChannelEntries {
         extension: 'csv',
       });
       if (!path) return false;
-      await writeFile(path, csv, { encoding: 'utf8', mode: FILE_MODE });
+      await inSentences(EXPORTING, () => writeFile(path, csv, { encoding: 'utf8', mode: FILE_MODE }));
       return true;
     },
 
@@ -147,7 +152,7 @@ export function channelTable(...groups: ChannelEntries[]): ReadonlyMap<string, C
 /** Registers every channel behind the sender check; called once, before the first window. */
 export function registerIpc(desktop: Desktop, services: ChannelServices, mainWindow: () => AppWindow | undefined): void {
   const table = channelTable(workspaceChannels(services), assistantChannels(services));
-  desktop.handleRequests(async (sender, channel, readArguments) => {
+  desktop.handleRequests((sender, channel, readArguments) => inSentences(ANSWERING, async () => {
     assertSender(sender, mainWindow());
     const handler = table.get(channel);
     if (!handler) throw new Error(UNKNOWN_CHANNEL);
@@ -158,5 +163,5 @@ export function registerIpc(desktop: Desktop, services: ChannelServices, mainWin
       return services.workspaceQueue.run(async () => handler(...(await args)));
     }
     return handler(...(await readArguments()));
-  });
+  }));
 }

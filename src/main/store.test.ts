@@ -9,16 +9,21 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeProject, makeStatement, uuid } from '../../test/support/host-projects.ts';
 import {
   INVALID_BACKUP_SOURCE,
+  DAMAGED_BACKUP_PROJECT,
   INVALID_SOURCE_ID,
   LINKED_FOLDER,
+  NOT_A_BACKUP,
+  missingBackupSource,
   MAX_SOURCE_BYTES,
   NOTHING_TO_BACK_UP,
   UNVERIFIED_BACKUP,
   incompleteSource,
   missingSource,
   UNFIT_BACKUP_PROJECT,
+  SAVING,
   UNREADABLE_PROJECT,
   WorkspaceStore,
+  inSentences,
   backupLabel,
   type FileSystem,
 } from './store.ts';
@@ -91,6 +96,29 @@ async function savedStore(project = makeProject()): Promise<WorkspaceStore> {
   await store.writeProject(project);
   return store;
 }
+
+describe('sentences for the platform\'s failures', () => {
+  const system = (code: string, message: string) => Object.assign(new Error(message), { code, syscall: 'open' });
+  const secretPath = '/home/someone/.local/share/Corvane/workspace/project.json';
+
+  it.each<[string, unknown, string]>([
+    ['a full disk', system('ENOSPC', `ENOSPC: no space left on device, write '${secretPath}'`),
+      'Your changes could not be saved because the disk is full. Free some space and try again. (ENOSPC)'],
+    ['a missing file', system('ENOENT', `ENOENT: no such file or directory, open '${secretPath}'`),
+      'Your changes could not be saved. Try again; if it keeps failing, restart Corvane. (ENOENT)'],
+    ['a code that is not a plain name', system("open '/etc/passwd'", 'strange'),
+      'Your changes could not be saved. Try again; if it keeps failing, restart Corvane.'],
+    ['the JSON reader quoting a file', new SyntaxError('Unexpected token \'r\', "root:x:0:0"... is not valid JSON'),
+      'Your changes could not be saved. Try again; if it keeps failing, restart Corvane. (SyntaxError)'],
+    ['text past the longest string', new RangeError('Invalid string length'),
+      'Your changes could not be saved. Try again; if it keeps failing, restart Corvane. (RangeError)'],
+    ['a value nested too deeply', new RangeError('Maximum call stack size exceeded'),
+      'Your changes could not be saved. Try again; if it keeps failing, restart Corvane. (RangeError)'],
+    ['a sentence of ours', new Error('Invalid file.'), 'Invalid file.'],
+  ])('words %s', async (_name, error, sentence) => {
+    await expect(inSentences(SAVING, () => Promise.reject(error))).rejects.toThrow(new Error(sentence));
+  });
+});
 
 describe('reading and saving the project', () => {
   it('gives the empty workspace when nothing was saved, and creates nothing', async () => {
@@ -190,13 +218,21 @@ describe('reading and saving the project', () => {
   });
 
   it.each([
-    ['the disk is full', failing('writeFile', 'ENOSPC', 'ENOSPC: no space left on device, write')],
-    ['the rename fails', failing('rename', 'EXDEV', 'EXDEV: cross-device link not permitted, rename')],
-  ])('keeps the previous file byte for byte when %s, and passes the message on', async (_name, fs) => {
+    [
+      'the disk is full',
+      failing('writeFile', 'ENOSPC', `ENOSPC: no space left on device, write '${join(tmpdir(), 'project.tmp')}'`),
+      'Your changes could not be saved because the disk is full. Free some space and try again. (ENOSPC)',
+    ],
+    [
+      'the rename fails',
+      failing('rename', 'EXDEV', `EXDEV: cross-device link not permitted, rename '${join(tmpdir(), 'project.tmp')}'`),
+      'Your changes could not be saved. Try again; if it keeps failing, restart Corvane. (EXDEV)',
+    ],
+  ])('keeps the previous file byte for byte when %s, and says so without the path', async (_name, fs, message) => {
     const store = await savedStore();
     const before = await readFile(store.projectPath);
     const broken = new WorkspaceStore({ dataDir, fs });
-    await expect(broken.writeProject(makeProject(1, 5))).rejects.toThrow(/^(ENOSPC|EXDEV): /);
+    await expect(broken.writeProject(makeProject(1, 5))).rejects.toThrow(new Error(message));
     expect(await readFile(store.projectPath)).toEqual(before);
     expect(await readdir(store.workspacePath)).toEqual(['project.json']);
   });
@@ -239,7 +275,9 @@ describe('reading and saving the project', () => {
     const before = await readFile(store.projectPath);
     lock(store.workspacePath, true);
     try {
-      await expect(store.writeProject(makeProject(1, 5))).rejects.toThrow(/^(EACCES|EPERM): /);
+      await expect(store.writeProject(makeProject(1, 5))).rejects.toThrow(
+        /^Your changes could not be saved because the system (denied access|did not permit it)\. Check the folder's permissions and try again\. \((EACCES|EPERM)\)$/,
+      );
     } finally {
       lock(store.workspacePath, false);
     }
@@ -281,7 +319,9 @@ describe.skipIf(!tinyDisk)('a disk that fills up', () => {
     const store = new WorkspaceStore({ dataDir: join(disk, 'Corvane') });
     await store.writeProject(makeProject(1, 10));
     const before = await readFile(store.projectPath);
-    await expect(store.writeProject(makeProject(1, 3_000))).rejects.toThrow(/^ENOSPC: /);
+    await expect(store.writeProject(makeProject(1, 3_000))).rejects.toThrow(
+      new Error('Your changes could not be saved because the disk is full. Free some space and try again. (ENOSPC)'),
+    );
     expect(await readFile(store.projectPath)).toEqual(before);
     expect(await readdir(store.workspacePath)).toEqual(['project.json']);
     expect(await store.readProject()).toEqual(makeProject(1, 10));
@@ -294,13 +334,17 @@ describe.skipIf(!tinyDisk)('a disk that fills up', () => {
     await mkdir(join(store.workspacePath, 'sources'));
     const { sourceId, format } = project.statements[0];
     await writeFile(store.sourcePath(sourceId, format), new Uint8Array(512 * 1024));
-    await expect(store.backup(disk)).rejects.toThrow(/ENOSPC/);
+    await expect(store.backup(disk)).rejects.toThrow(
+      new Error('The backup could not be made because the disk is full. Free some space and try again. (ENOSPC)'),
+    );
     expect(await readdir(disk)).toEqual([]);
   });
 
   it('leaves no part of a source file that did not fit', async () => {
     const store = new WorkspaceStore({ dataDir: join(disk, 'Corvane') });
-    await expect(store.storeSource('pdf', new Uint8Array(512 * 1024))).rejects.toThrow(/^ENOSPC: /);
+    await expect(store.storeSource('pdf', new Uint8Array(512 * 1024))).rejects.toThrow(
+      new Error('The file could not be stored because the disk is full. Free some space and try again. (ENOSPC)'),
+    );
     expect(await readdir(join(store.workspacePath, 'sources'))).toEqual([]);
   });
 });
@@ -416,7 +460,7 @@ describe('backup', () => {
     ['nothing was ever saved', (store) => rm(store.workspacePath, { recursive: true }), NOTHING_TO_BACK_UP],
     ['the records cannot be opened', (store) => writeFile(store.projectPath, 'not json'), UNREADABLE_PROJECT],
     ['a statement\'s file is missing', (store) => rm(secondFile(store.workspacePath)), missingSource(project.statements[1].name)],
-    ['the disk fills up during the copy', async () => undefined, /ENOSPC/, fillingUp(async (to) => {
+    ['the disk fills up during the copy', async () => undefined, 'The backup could not be made because the disk is full. Free some space and try again. (ENOSPC)', fillingUp(async (to) => {
       await truncate(secondFile(to), 1);
       throw Object.assign(new Error(`ENOSPC: no space left on device, write '${to}'`), { code: 'ENOSPC' });
     })],
@@ -496,7 +540,11 @@ describe('restore', () => {
   const secondPath = (folder: string) => join(folder, 'sources', `${second.sourceId}.csv`);
 
   it.each<[string, (folder: string) => Promise<void>, RegExp | string, FileSystem?]>([
-    ['a missing source file', (folder) => rm(secondPath(folder)), /^ENOENT: /],
+    ['a missing source file', (folder) => rm(secondPath(folder)), missingBackupSource(second.name)],
+    ['a folder without a project file', (folder) => rm(join(folder, 'project.json')), NOT_A_BACKUP],
+    // The JSON reader's own message would quote the file's first characters.
+    ['a project file that holds another file\'s text', (folder) =>
+      writeFile(join(folder, 'project.json'), 'root:x:0:0:root:/root:/bin/bash\n'), DAMAGED_BACKUP_PROJECT],
     ['a source that is a symbolic link', async (folder) => {
       await rm(secondPath(folder));
       await symlink(join(folder, 'project.json'), secondPath(folder));
@@ -510,13 +558,14 @@ describe('restore', () => {
       await mkdir(secondPath(folder));
     }, INVALID_BACKUP_SOURCE],
     ['a source over 25 MiB', (folder) => truncate(secondPath(folder), MAX_SOURCE_BYTES + 1), INVALID_BACKUP_SOURCE],
-    ['a project file that is not JSON', (folder) => writeFile(join(folder, 'project.json'), '{'), /JSON/],
+    ['a project file that is not JSON', (folder) => writeFile(join(folder, 'project.json'), '{'), DAMAGED_BACKUP_PROJECT],
     ['a project that breaks a rule', (folder) =>
       writeFile(join(folder, 'project.json'), JSON.stringify({ ...incoming, version: 2 })), /version/],
-    ['a failing move of the new workspace into place', async () => undefined, /^EIO: /, {
+    ['a failing move of the new workspace into place', async () => undefined,
+      'The backup could not be restored because the disk reported an error. Check the disk and try again. (EIO)', {
       ...fsp,
       rename: async (from: unknown, to: unknown) => {
-        if (String(from).includes('workspace-incoming-')) throw Object.assign(new Error('EIO: i/o error, rename'), { code: 'EIO' });
+        if (String(from).includes('workspace-incoming-')) throw Object.assign(new Error(`EIO: i/o error, rename '${String(from)}'`), { code: 'EIO' });
         return fsp.rename(from as string, to as string);
       },
     } as FileSystem],
@@ -527,7 +576,10 @@ describe('restore', () => {
     const folder = await backupFolder(incoming);
     await writeFile(join(folder, 'project.json'), JSON.stringify(incoming));
     await spoil(folder);
-    await expect(store.restore(folder)).rejects.toThrow(error);
+    const failed = await store.restore(folder).then(() => 'no failure', (reason: Error) => reason.message);
+    if (typeof error === 'string') expect(failed).toBe(error);
+    else expect(failed).toMatch(error);
+    expect(failed).not.toContain(root);
     expect(await snapshot(store.workspacePath)).toEqual(before);
     expect((await readdir(dataDir)).sort()).toEqual(['workspace']);
   });

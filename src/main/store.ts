@@ -36,6 +36,16 @@ export function incompleteSource(statementName: string): string {
   return `The file of the statement "${statementName}" was not copied whole into the backup, so no backup was made. Choose another folder and try again.`;
 }
 
+export const NOT_A_BACKUP =
+  'This folder is not a Corvane backup: it holds no project.json. Choose a folder named "Corvane backup" followed by its date.';
+export const DAMAGED_BACKUP_PROJECT = "The backup's project.json is damaged and cannot be read. Choose another backup.";
+export const TOO_LARGE_TO_SAVE =
+  'Your changes could not be saved because the workspace is too large to write. Shorten long notes or descriptions and try again.';
+
+export function missingBackupSource(statementName: string): string {
+  return `The backup holds no file for the statement "${statementName}". Choose a complete backup.`;
+}
+
 export const UNFIT_BACKUP_PROJECT =
   "The backup's project.json is not an ordinary file. Choose a backup folder as Corvane made it.";
 
@@ -87,6 +97,62 @@ function errorCode(error: unknown): string | undefined {
 
 function isMissing(error: unknown): boolean {
   return errorCode(error) === 'ENOENT';
+}
+
+/** What an operation was doing, and what to do when the platform fails it for no reason we can name. */
+export interface Failure {
+  readonly action: string;
+  readonly otherwise: string;
+}
+
+export const SAVING: Failure = { action: 'Your changes could not be saved', otherwise: 'Try again; if it keeps failing, restart Corvane.' };
+export const STORING: Failure = { action: 'The file could not be stored', otherwise: 'Try the import again.' };
+export const BACKING_UP: Failure = { action: 'The backup could not be made', otherwise: 'Choose another folder and try again.' };
+export const RESTORING: Failure = {
+  action: 'The backup could not be restored',
+  otherwise: 'Your workspace was not changed; choose another backup folder and try again.',
+};
+
+const REASONS: Readonly<Record<string, readonly [reason: string, advice: string]>> = {
+  ENOSPC: ['the disk is full', 'Free some space and try again.'],
+  EDQUOT: ['the disk quota is used up', 'Free some space and try again.'],
+  EACCES: ['the system denied access', "Check the folder's permissions and try again."],
+  EPERM: ['the system did not permit it', "Check the folder's permissions and try again."],
+  EROFS: ['the disk is read-only', 'Choose a place on another disk and try again.'],
+  EMFILE: ['too many files are open', 'Close some programs and try again.'],
+  ENFILE: ['too many files are open', 'Close some programs and try again.'],
+  EIO: ['the disk reported an error', 'Check the disk and try again.'],
+};
+
+/**
+ * Whether a failure is the platform's own (the file system's, the JSON
+ * reader's, the engine's limits), whose message may hold full paths or, for
+ * JSON, the first characters of the file read.
+ */
+export function isPlatformFailure(error: unknown): boolean {
+  return errorCode(error) !== undefined || error instanceof SyntaxError || error instanceof RangeError;
+}
+
+/**
+ * One sentence of ours for a failure of the platform during `failure`'s
+ * action. Only the platform's code ("ENOSPC") or the kind of engine error
+ * follows, as the detail that support can use: never its message.
+ */
+export function platformFailure(error: unknown, failure: Failure): Error {
+  const code = errorCode(error);
+  const detail = code !== undefined ? (/^[A-Z][A-Z0-9_]*$/.test(code) ? code : undefined) : (error as Error).name;
+  const reason = code === undefined ? undefined : REASONS[code];
+  const sentence = reason ? `${failure.action} because ${reason[0]}. ${reason[1]}` : `${failure.action}. ${failure.otherwise}`;
+  return new Error(detail ? `${sentence} (${detail})` : sentence, { cause: error });
+}
+
+/** Runs `work`, passing our own sentences on and putting the platform's failures into one. */
+export async function inSentences<T>(failure: Failure, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw isPlatformFailure(error) ? platformFailure(error, failure) : error;
+  }
 }
 
 /** Reads what the handle holds to its end, refusing it once it passes `limit` bytes. */
@@ -350,9 +416,20 @@ export class WorkspaceStore {
     return isUtf8(bytes) && readsAsProject(read, project) ? { project, bytes } : { project };
   }
 
-  async writeProject(value: unknown): Promise<void> {
+  writeProject(value: unknown): Promise<void> {
+    return inSentences(SAVING, () => this.#writeProject(value));
+  }
+
+  async #writeProject(value: unknown): Promise<void> {
     const project = parseProject(value);
-    const text = storedForm(project);
+    let text: string;
+    try {
+      text = storedForm(project);
+    } catch (error) {
+      // Text past the engine's longest string: only a workspace near every
+      // limit at once, written with escapes, gets there.
+      throw error instanceof RangeError ? new Error(TOO_LARGE_TO_SAVE) : error;
+    }
     await this.#open();
     await this.#refuseLinkedFolders(this.workspacePath);
     const created = await this.#fs.mkdir(this.workspacePath, { recursive: true, mode: FOLDER_MODE });
@@ -371,7 +448,11 @@ export class WorkspaceStore {
     }
   }
 
-  async storeSource(format: SourceFormat, bytes: Uint8Array): Promise<string> {
+  storeSource(format: SourceFormat, bytes: Uint8Array): Promise<string> {
+    return inSentences(STORING, () => this.#storeSource(format, bytes));
+  }
+
+  async #storeSource(format: SourceFormat, bytes: Uint8Array): Promise<string> {
     await this.#open();
     const id = randomUUID();
     const path = this.sourcePath(id, format);
@@ -402,7 +483,11 @@ export class WorkspaceStore {
    * is always complete: a failure, a full disk included, removes what was
    * written.
    */
-  async backup(folder: string): Promise<string> {
+  backup(folder: string): Promise<string> {
+    return inSentences(BACKING_UP, () => this.#backup(folder));
+  }
+
+  async #backup(folder: string): Promise<string> {
     const project = await this.readProject();
     try {
       await this.#fs.lstat(this.workspacePath);
@@ -479,15 +564,23 @@ export class WorkspaceStore {
   }
 
   /** Replaces the workspace with the backup in `folder`; the old one stays beside it. */
-  async restore(folder: string): Promise<true> {
+  restore(folder: string): Promise<true> {
+    return inSentences(RESTORING, () => this.#restore(folder));
+  }
+
+  async #restore(folder: string): Promise<true> {
     await this.#open();
-    let text: string;
+    let read: unknown;
     try {
-      text = (await this.#readFile(join(folder, 'project.json'), MAX_PROJECT_FILE_BYTES)).toString('utf8');
+      read = JSON.parse((await this.#readFile(join(folder, 'project.json'), MAX_PROJECT_FILE_BYTES)).toString('utf8'));
     } catch (error) {
-      throw error instanceof UnfitFile ? new Error(UNFIT_BACKUP_PROJECT) : error;
+      if (error instanceof UnfitFile) throw new Error(UNFIT_BACKUP_PROJECT);
+      if (isMissing(error)) throw new Error(NOT_A_BACKUP);
+      // The JSON reader's message quotes the file's first characters, whatever file it is.
+      if (error instanceof SyntaxError || error instanceof RangeError) throw new Error(DAMAGED_BACKUP_PROJECT);
+      throw error;
     }
-    const incoming = parseProject(JSON.parse(text));
+    const incoming = parseProject(read);
     const stage = join(this.dataDir, `workspace-incoming-${randomUUID()}`);
     try {
       await this.#fs.mkdir(join(stage, 'sources'), { recursive: true, mode: FOLDER_MODE });
@@ -508,7 +601,11 @@ export class WorkspaceStore {
       for (const statement of incoming.statements) {
         const name = `${statement.sourceId}.${statement.format}`;
         if (copied.has(name)) continue;
-        await this.#restoreSource(join(folder, 'sources', name), join(stage, 'sources', name));
+        try {
+          await this.#restoreSource(join(folder, 'sources', name), join(stage, 'sources', name));
+        } catch (error) {
+          throw isMissing(error) ? new Error(missingBackupSource(statement.name)) : error;
+        }
         copied.add(name);
       }
       // Everything of the new workspace is on the disk before it is moved into place.

@@ -258,7 +258,7 @@ describe('sound requests', () => {
 
     await writeFile(join(backup.value, 'project.json'), '{');
     const failed = (await call(app.page, 'restore')) as { failed?: string };
-    expect(failed.failed).toMatch(/JSON/);
+    expect(failed.failed).toBe("The backup's project.json is damaged and cannot be read. Choose another backup.");
     expect(await call(app.page, 'loadProject')).toEqual(before);
     chosenFolder = null;
     expect(app.consoleErrors).toEqual([]);
