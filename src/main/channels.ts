@@ -71,10 +71,17 @@ export function assertSender(sender: Sender, mainWindow: AppWindow | undefined):
 
 const isFormat = (value: unknown): value is SourceFormat => value === 'pdf' || value === 'csv';
 
+/**
+ * Names that Windows gives to devices whatever follows them after a dot:
+ * saving "CON.csv" there writes to the console, not to a file.
+ */
+const DEVICE_NAME = /^(?:CON|PRN|AUX|NUL|COM[0-9]|LPT[0-9])$/i;
+
 /** Cleans a suggested export name: ASCII letters, digits and hyphens, at most 80 of them. */
 export function exportFileName(suggested: string): string {
   const cleaned = suggested.replace(/[^A-Za-z0-9-]/g, '-').slice(0, EXPORT_NAME_LENGTH);
-  return `${cleaned === '' ? 'transactions' : cleaned}.csv`;
+  if (cleaned === '') return 'transactions.csv';
+  return DEVICE_NAME.test(cleaned) ? `${cleaned}-export.csv` : `${cleaned}.csv`;
 }
 
 function workspaceChannels(services: ChannelServices): ChannelEntries {
