@@ -91,6 +91,20 @@ function recording(): { fs: FileSystem; steps: string[] } {
   return { fs, steps };
 }
 
+/** The real file system with one operation failing as a full disk or a failed rename does. */
+const failing = (operation: 'writeFile' | 'rename', code: string, text: string): FileSystem => ({
+  ...fsp,
+  [operation]: async (...args: unknown[]) => {
+    if (String(args[0]).endsWith('.tmp') && operation === 'rename') throw Object.assign(new Error(text), { code });
+    if (operation === 'writeFile') {
+      // Write part of the file first, as a disk that fills up would.
+      await (fsp.writeFile as (...a: unknown[]) => Promise<void>)(args[0], 'partial', args[2]);
+      throw Object.assign(new Error(text), { code });
+    }
+    return (fsp.rename as (...a: unknown[]) => Promise<void>)(...args);
+  },
+});
+
 async function savedStore(project = makeProject()): Promise<WorkspaceStore> {
   const store = new WorkspaceStore({ dataDir });
   await store.writeProject(project);
@@ -204,18 +218,6 @@ describe('reading and saving the project', () => {
     expect(await readdir(store.workspacePath)).toEqual(['project.json']);
   });
 
-  const failing = (operation: 'writeFile' | 'rename', code: string, text: string): FileSystem => ({
-    ...fsp,
-    [operation]: async (...args: unknown[]) => {
-      if (String(args[0]).endsWith('.tmp') && operation === 'rename') throw Object.assign(new Error(text), { code });
-      if (operation === 'writeFile') {
-        // Write part of the file first, as a disk that fills up would.
-        await (fsp.writeFile as (...a: unknown[]) => Promise<void>)(args[0], 'partial', args[2]);
-        throw Object.assign(new Error(text), { code });
-      }
-      return (fsp.rename as (...a: unknown[]) => Promise<void>)(...args);
-    },
-  });
 
   it.each([
     [
@@ -387,6 +389,16 @@ describe('source files', () => {
     await symlink(outside, join(dataDir, linked));
     await expect(write(store)).rejects.toThrow(LINKED_FOLDER);
     expect(await readdir(outside)).toEqual([]);
+  });
+
+  // The same as on a real full disk (below), for everyone, not only where a small disk can be mounted.
+  it('leaves no part of a source file that did not fit', async () => {
+    const fs = failing('writeFile', 'ENOSPC', `ENOSPC: no space left on device, write '${join(tmpdir(), 'x.pdf')}'`);
+    const store = new WorkspaceStore({ dataDir, fs });
+    await expect(store.storeSource('pdf', new Uint8Array(512 * 1024))).rejects.toThrow(
+      new Error('The file could not be stored because the disk is full. Free some space and try again. (ENOSPC)'),
+    );
+    expect(await readdir(join(store.workspacePath, 'sources'))).toEqual([]);
   });
 
   it('stores bytes exactly, privately and under a new identifier each time', async () => {
