@@ -1,7 +1,11 @@
 // The workspace on disk: the project file, the stored copies of imported files,
 // backups and restores. The project file is only ever replaced whole, through
-// a temporary file created exclusively and one rename, so a crash at any
-// moment leaves either the old file or the new one.
+// a temporary file created exclusively, flushed, and one rename, so a crash or
+// a power cut at any moment leaves either the old file or the new one. Files
+// that come from outside (a backup) are opened as they are, never through a
+// link, and examined through the handle that is then read. Failures of the
+// platform reach the person as sentences of ours, never with paths or file
+// contents.
 import { isUtf8 } from 'node:buffer';
 import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
@@ -52,7 +56,7 @@ export const UNFIT_BACKUP_PROJECT =
 /** The file operations the store uses; tests may hand in ones that fail on purpose. */
 export type FileSystem = Pick<
   typeof nodeFs,
-  'readFile' | 'writeFile' | 'rename' | 'rm' | 'mkdir' | 'cp' | 'lstat' | 'copyFile' | 'readdir' | 'open'
+  'writeFile' | 'rename' | 'rm' | 'mkdir' | 'cp' | 'lstat' | 'readdir' | 'open'
 >;
 
 export interface StoreOptions {
@@ -84,7 +88,7 @@ const CHUNK_BYTES = 1024 * 1024;
 class UnfitFile extends Error {}
 
 /** How many replaced workspaces a restore leaves beside the new one, newest first. */
-export const KEPT_PREVIOUS_WORKSPACES = 3;
+const KEPT_PREVIOUS_WORKSPACES = 3;
 const PREVIOUS_WORKSPACE = /^workspace-previous-(\d+)$/;
 
 const SOURCE_ID = /^[0-9a-f-]{36}$/;
@@ -129,7 +133,7 @@ const REASONS: Readonly<Record<string, readonly [reason: string, advice: string]
  * reader's, the engine's limits), whose message may hold full paths or, for
  * JSON, the first characters of the file read.
  */
-export function isPlatformFailure(error: unknown): boolean {
+function isPlatformFailure(error: unknown): boolean {
   return errorCode(error) !== undefined || error instanceof SyntaxError || error instanceof RangeError;
 }
 
@@ -138,7 +142,7 @@ export function isPlatformFailure(error: unknown): boolean {
  * action. Only the platform's code ("ENOSPC") or the kind of engine error
  * follows, as the detail that support can use: never its message.
  */
-export function platformFailure(error: unknown, failure: Failure): Error {
+function platformFailure(error: unknown, failure: Failure): Error {
   const code = errorCode(error);
   const detail = code !== undefined ? (/^[A-Z][A-Z0-9_]*$/.test(code) ? code : undefined) : (error as Error).name;
   const reason = code === undefined ? undefined : REASONS[code];
@@ -152,20 +156,6 @@ export async function inSentences<T>(failure: Failure, work: () => Promise<T>): 
     return await work();
   } catch (error) {
     throw isPlatformFailure(error) ? platformFailure(error, failure) : error;
-  }
-}
-
-/** Reads what the handle holds to its end, refusing it once it passes `limit` bytes. */
-async function readToEnd(handle: FileHandle, limit: number): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let total = 0;
-  for (;;) {
-    const chunk = Buffer.allocUnsafe(CHUNK_BYTES);
-    const { bytesRead } = await handle.read(chunk, 0, CHUNK_BYTES, null);
-    if (bytesRead === 0) return Buffer.concat(chunks, total);
-    total += bytesRead;
-    if (total > limit) throw new UnfitFile('The file is too large.');
-    chunks.push(bytesRead === CHUNK_BYTES ? chunk : chunk.subarray(0, bytesRead));
   }
 }
 
@@ -313,7 +303,7 @@ export class WorkspaceStore {
   async #readFile(path: string, limit: number): Promise<Buffer> {
     const handle = await this.#openFile(path, limit);
     try {
-      return await readToEnd(handle, limit);
+      return await handle.readFile();
     } finally {
       await handle.close();
     }
