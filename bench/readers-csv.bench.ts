@@ -25,8 +25,27 @@ function bankCsv(bytes: number): string {
   return lines.join('\r\n') + '\r\n';
 }
 
+/** A 25 MiB file of 300,000 columns: the reader refuses it from its header row. */
+function wideCsv(bytes: number): string {
+  const width = 300_000;
+  const header = Array.from({ length: width }, (_, i) => `c${i}`).join(',');
+  const row = `${'1,'.repeat(width - 1)}1\n`;
+  return `${header}\n${row.repeat(Math.max(1, Math.floor((bytes - header.length) / row.length)))}`;
+}
+
+const refuses = (text: string) => {
+  try {
+    parseCsv(text);
+  } catch {
+    return;
+  }
+  throw new Error('The wide file was read.');
+};
+
 const variants: Record<string, (text: string) => unknown> = {
   papaparse: (text) => Papa.parse(text, { header: true, skipEmptyLines: 'greedy' }),
+  'papaparse rows': (text) => Papa.parse(text, { skipEmptyLines: 'greedy' }),
+  'reader refusing': refuses,
   reader: (text) => {
     const table = parseCsv(text);
     return convertCsv(table.records, guessMapping(table.columns), 'DMY');
@@ -51,4 +70,12 @@ if (request) {
       'aim: at most 2x',
     );
   }
+  const wide = wideCsv(25 * 2 ** 20);
+  const [baseMs, readerMs] = await alternate(() => variants['papaparse rows'](wide), () => refuses(wide), 3);
+  printComparison(
+    'CSV 25 MiB of 300,000 columns (median of 3, in turns)',
+    ['papaparse alone (plain rows)', baseMs, peakInChild(self, 'papaparse rows', wide)],
+    ['parseCsv refusing it', readerMs, peakInChild(self, 'reader refusing', wide)],
+    'aim: well below the baseline',
+  );
 }

@@ -6,7 +6,7 @@ import { MAX_EXPORT_BYTES, MAX_SOURCE_BYTES, MAX_SOURCE_SIZE_TEXT } from '../cor
 import { JsonBytes, type AppWindow, type Desktop, type Dialogs, type OpenPath, type Sender } from '../desktop/index.ts';
 import { assistantChannels } from './assistant.ts';
 import type { SerialQueue } from '../core/queue.ts';
-import { FILE_MODE, type WorkspaceStore } from './store.ts';
+import { FILE_MODE, inSentences, type Failure, type WorkspaceStore } from './store.ts';
 
 export const UNTRUSTED_SENDER = 'Blocked an untrusted request.';
 export const UNKNOWN_CHANNEL = 'This request is not supported.';
@@ -16,6 +16,9 @@ export const INVALID_SOURCE = 'Invalid source.';
 export const FOREIGN_SOURCE = 'This source is not part of the current workspace.';
 export const INVALID_EXPORT = 'The export is too large or invalid.';
 
+const EXPORTING: Failure = { action: 'The export could not be written', otherwise: 'Choose another place to save it and try again.' };
+/** For a platform failure that no handler put into words of its own. */
+const ANSWERING: Failure = { action: 'Corvane could not finish this request', otherwise: 'Try again; if it keeps failing, restart Corvane.' };
 const EXPORT_NAME_LENGTH = 80;
 
 export interface AssistantOptions {
@@ -66,10 +69,17 @@ export function assertSender(sender: Sender, mainWindow: AppWindow | undefined):
 
 const isFormat = (value: unknown): value is SourceFormat => value === 'pdf' || value === 'csv';
 
+/**
+ * Names that Windows gives to devices whatever follows them after a dot:
+ * saving "CON.csv" there writes to the console, not to a file.
+ */
+const DEVICE_NAME = /^(?:CON|PRN|AUX|NUL|COM[0-9]|LPT[0-9])$/i;
+
 /** Cleans a suggested export name: ASCII letters, digits and hyphens, at most 80 of them. */
 export function exportFileName(suggested: string): string {
   const cleaned = suggested.replace(/[^A-Za-z0-9-]/g, '-').slice(0, EXPORT_NAME_LENGTH);
-  return `${cleaned === '' ? 'transactions' : cleaned}.csv`;
+  if (cleaned === '') return 'transactions.csv';
+  return DEVICE_NAME.test(cleaned) ? `${cleaned}-export.csv` : `${cleaned}.csv`;
 }
 
 function workspaceChannels(services: ChannelServices): ChannelEntries {
@@ -114,7 +124,7 @@ function workspaceChannels(services: ChannelServices): ChannelEntries {
         extension: 'csv',
       });
       if (!path) return false;
-      await writeFile(path, csv, { encoding: 'utf8', mode: FILE_MODE });
+      await inSentences(EXPORTING, () => writeFile(path, csv, { encoding: 'utf8', mode: FILE_MODE }));
       return true;
     },
 
@@ -147,7 +157,7 @@ export function channelTable(...groups: ChannelEntries[]): ReadonlyMap<string, C
 /** Registers every channel behind the sender check; called once, before the first window. */
 export function registerIpc(desktop: Desktop, services: ChannelServices, mainWindow: () => AppWindow | undefined): void {
   const table = channelTable(workspaceChannels(services), assistantChannels(services));
-  desktop.handleRequests(async (sender, channel, readArguments) => {
+  desktop.handleRequests((sender, channel, readArguments) => inSentences(ANSWERING, async () => {
     assertSender(sender, mainWindow());
     const handler = table.get(channel);
     if (!handler) throw new Error(UNKNOWN_CHANNEL);
@@ -158,5 +168,5 @@ export function registerIpc(desktop: Desktop, services: ChannelServices, mainWin
       return services.workspaceQueue.run(async () => handler(...(await args)));
     }
     return handler(...(await readArguments()));
-  });
+  }));
 }

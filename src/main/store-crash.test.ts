@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { parseProject } from '../core/model.ts';
+import { WorkspaceStore } from './store.ts';
 
 const KILLS = 40;
 let folder: string;
@@ -66,4 +67,7 @@ it(`keeps project.json whole through ${KILLS} kills in the middle of saving`, as
   // Leftovers of interrupted saves are only ever temporary files beside the project file.
   const others = (await readdir(join(dataDir, 'workspace'))).filter((name) => name !== 'project.json');
   expect(others.every((name) => /^project-[0-9a-f-]{36}\.tmp$/.test(name))).toBe(true);
+  // The next start tidies them away.
+  await new WorkspaceStore({ dataDir }).readProject();
+  expect(await readdir(join(dataDir, 'workspace'))).toEqual(['project.json']);
 }, 120_000);

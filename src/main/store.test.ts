@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import * as fsp from 'node:fs/promises';
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, truncate, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, readdir, rename, rm, stat, symlink, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -10,9 +10,20 @@ import { makeProject, makeStatement, makeTransaction, uuid } from '../../test/su
 import { MAX_SOURCE_BYTES } from '../core/model.ts';
 import {
   INVALID_BACKUP_SOURCE,
+  DAMAGED_BACKUP_PROJECT,
   INVALID_SOURCE_ID,
+  LINKED_FOLDER,
+  NOT_A_BACKUP,
+  missingBackupSource,
+  NOTHING_TO_BACK_UP,
+  UNVERIFIED_BACKUP,
+  incompleteSource,
+  missingSource,
+  UNFIT_BACKUP_PROJECT,
+  SAVING,
   UNREADABLE_PROJECT,
   WorkspaceStore,
+  inSentences,
   backupLabel,
   type FileSystem,
 } from './store.ts';
@@ -32,6 +43,13 @@ afterEach(async () => {
 
 const mode = async (path: string) => (await stat(path)).mode & 0o777;
 
+const canMakeFifo = process.platform !== 'win32' && spawnSync('mkfifo', ['--version']).status === 0;
+/** A FIFO at `path`: opening it to read waits for a writer that never comes. */
+async function fifo(path: string): Promise<void> {
+  await rm(path, { recursive: true, force: true });
+  expect(spawnSync('mkfifo', [path]).status).toBe(0);
+}
+
 /** Every folder and file below `folder`, with a digest of each file's bytes. */
 async function snapshot(folder: string): Promise<Record<string, string>> {
   const tree: Record<string, string> = {};
@@ -50,11 +68,75 @@ async function snapshot(folder: string): Promise<Record<string, string>> {
 const describedAs = (description: string) =>
   makeProject(1, 1, { transactions: [makeTransaction(0, uuid(1, 0), { description })] });
 
+/** The real file system, noting each step that decides what a power cut leaves. */
+function recording(): { fs: FileSystem; steps: string[] } {
+  const steps: string[] = [];
+  const name = (path: unknown) => relative(dataDir, String(path)).replace(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g, '<id>') || '.';
+  const fs = {
+    ...fsp,
+    writeFile: async (path: string, data: string | Uint8Array, options: { flush?: boolean }) => {
+      await fsp.writeFile(path, data, options);
+      steps.push(`write ${name(path)}${options.flush === true ? ' and flush it' : ''}`);
+    },
+    rename: async (from: string, to: string) => {
+      await fsp.rename(from, to);
+      steps.push(`rename ${name(from)} to ${name(to)}`);
+    },
+    open: async (path: string, flags?: string | number, fileMode?: number) => {
+      const handle = await fsp.open(path, flags, fileMode);
+      const sync = handle.sync.bind(handle);
+      handle.sync = async () => {
+        await sync();
+        steps.push(`flush ${(await fsp.stat(path)).isDirectory() ? 'folder' : 'file'} ${name(path)}`);
+      };
+      return handle;
+    },
+  } as FileSystem;
+  return { fs, steps };
+}
+
+/** The real file system with one operation failing as a full disk or a failed rename does. */
+const failing = (operation: 'writeFile' | 'rename', code: string, text: string): FileSystem => ({
+  ...fsp,
+  [operation]: async (...args: unknown[]) => {
+    if (String(args[0]).endsWith('.tmp') && operation === 'rename') throw Object.assign(new Error(text), { code });
+    if (operation === 'writeFile') {
+      // Write part of the file first, as a disk that fills up would.
+      await (fsp.writeFile as (...a: unknown[]) => Promise<void>)(args[0], 'partial', args[2]);
+      throw Object.assign(new Error(text), { code });
+    }
+    return (fsp.rename as (...a: unknown[]) => Promise<void>)(...args);
+  },
+});
+
 async function savedStore(project = makeProject()): Promise<WorkspaceStore> {
   const store = new WorkspaceStore({ dataDir });
   await store.writeProject(project);
   return store;
 }
+
+describe('sentences for the platform\'s failures', () => {
+  const system = (code: string, message: string) => Object.assign(new Error(message), { code, syscall: 'open' });
+  const secretPath = '/home/someone/.local/share/Corvane/workspace/project.json';
+
+  it.each<[string, unknown, string]>([
+    ['a full disk', system('ENOSPC', `ENOSPC: no space left on device, write '${secretPath}'`),
+      'Your changes could not be saved because the disk is full. Free some space and try again. (ENOSPC)'],
+    ['a missing file', system('ENOENT', `ENOENT: no such file or directory, open '${secretPath}'`),
+      'Your changes could not be saved. Try again; if it keeps failing, restart Corvane. (ENOENT)'],
+    ['a code that is not a plain name', system("open '/etc/passwd'", 'strange'),
+      'Your changes could not be saved. Try again; if it keeps failing, restart Corvane.'],
+    ['the JSON reader quoting a file', new SyntaxError('Unexpected token \'r\', "root:x:0:0"... is not valid JSON'),
+      'Your changes could not be saved. Try again; if it keeps failing, restart Corvane. (SyntaxError)'],
+    ['text past the longest string', new RangeError('Invalid string length'),
+      'Your changes could not be saved. Try again; if it keeps failing, restart Corvane. (RangeError)'],
+    ['a value nested too deeply', new RangeError('Maximum call stack size exceeded'),
+      'Your changes could not be saved. Try again; if it keeps failing, restart Corvane. (RangeError)'],
+    ['a sentence of ours', new Error('Invalid file.'), 'Invalid file.'],
+  ])('words %s', async (_name, error, sentence) => {
+    await expect(inSentences(SAVING, () => Promise.reject(error))).rejects.toThrow(new Error(sentence));
+  });
+});
 
 describe('reading and saving the project', () => {
   it('gives the empty workspace when nothing was saved, and creates nothing', async () => {
@@ -83,6 +165,22 @@ describe('reading and saving the project', () => {
     expect(await store.readProject()).toEqual(project);
   });
 
+  it.each([
+    ['loading', (store: WorkspaceStore) => store.readProject()],
+    ['saving', (store: WorkspaceStore) => store.writeProject(makeProject(1, 2))],
+    ['storing a source', (store: WorkspaceStore) => store.storeSource('csv', new Uint8Array([1]))],
+  ])('removes the temporary files of killed saves before its first %s, and nothing else', async (_name, first) => {
+    const store = await savedStore();
+    const left = [`project-${uuid(7, 1)}.tmp`, `project-${uuid(7, 2)}.tmp`];
+    const others = ['project-notes.tmp', 'notes.txt'];
+    for (const name of [...left, ...others]) await writeFile(join(store.workspacePath, name), 'partial');
+    const opened = new WorkspaceStore({ dataDir });
+    await first(opened);
+    const names = await readdir(store.workspacePath);
+    expect(names.filter((name) => left.includes(name))).toEqual([]);
+    expect(names.filter((name) => others.includes(name)).sort()).toEqual(others.sort());
+  });
+
   it('drops keys the records do not define at the next save', async () => {
     const store = new WorkspaceStore({ dataDir });
     const project = makeProject();
@@ -106,6 +204,22 @@ describe('reading and saving the project', () => {
     expect(await readFile(store.projectPath, 'utf8')).toBe(text);
   });
 
+  it.skipIf(!canMakeFifo)('refuses a FIFO in place of the project file at once', async () => {
+    const store = new WorkspaceStore({ dataDir });
+    await mkdir(store.workspacePath);
+    await fifo(store.projectPath);
+    await expect(store.readProject()).rejects.toThrow(UNREADABLE_PROJECT);
+  });
+
+  it.skipIf(process.platform === 'win32')('refuses a project file that is a link, even to a valid project', async () => {
+    const store = new WorkspaceStore({ dataDir });
+    await mkdir(store.workspacePath);
+    const elsewhere = join(root, 'elsewhere.json');
+    await writeFile(elsewhere, JSON.stringify(makeProject()));
+    await symlink(elsewhere, store.projectPath);
+    await expect(store.readProject()).rejects.toThrow(UNREADABLE_PROJECT);
+  });
+
   it.each([
     ['a record that breaks a rule', { ...makeProject(), name: '' }, /name/],
     ['two statements with one identifier', makeProject(1, 0, { statements: [makeStatement(0), makeStatement(0)] }), /^Duplicate statement identifiers\.$/],
@@ -119,29 +233,42 @@ describe('reading and saving the project', () => {
     expect(await readdir(store.workspacePath)).toEqual(['project.json']);
   });
 
-  const failing = (operation: 'writeFile' | 'rename', code: string, text: string): FileSystem => ({
-    ...fsp,
-    [operation]: async (...args: unknown[]) => {
-      if (String(args[0]).endsWith('.tmp') && operation === 'rename') throw Object.assign(new Error(text), { code });
-      if (operation === 'writeFile') {
-        // Write part of the file first, as a disk that fills up would.
-        await (fsp.writeFile as (...a: unknown[]) => Promise<void>)(args[0], 'partial', args[2]);
-        throw Object.assign(new Error(text), { code });
-      }
-      return (fsp.rename as (...a: unknown[]) => Promise<void>)(...args);
-    },
-  });
 
   it.each([
-    ['the disk is full', failing('writeFile', 'ENOSPC', 'ENOSPC: no space left on device, write')],
-    ['the rename fails', failing('rename', 'EXDEV', 'EXDEV: cross-device link not permitted, rename')],
-  ])('keeps the previous file byte for byte when %s, and passes the message on', async (_name, fs) => {
+    [
+      'the disk is full',
+      failing('writeFile', 'ENOSPC', `ENOSPC: no space left on device, write '${join(tmpdir(), 'project.tmp')}'`),
+      'Your changes could not be saved because the disk is full. Free some space and try again. (ENOSPC)',
+    ],
+    [
+      'the rename fails',
+      failing('rename', 'EXDEV', `EXDEV: cross-device link not permitted, rename '${join(tmpdir(), 'project.tmp')}'`),
+      'Your changes could not be saved. Try again; if it keeps failing, restart Corvane. (EXDEV)',
+    ],
+  ])('keeps the previous file byte for byte when %s, and says so without the path', async (_name, fs, message) => {
     const store = await savedStore();
     const before = await readFile(store.projectPath);
     const broken = new WorkspaceStore({ dataDir, fs });
-    await expect(broken.writeProject(makeProject(1, 5))).rejects.toThrow(/^(ENOSPC|EXDEV): /);
+    await expect(broken.writeProject(makeProject(1, 5))).rejects.toThrow(new Error(message));
     expect(await readFile(store.projectPath)).toEqual(before);
     expect(await readdir(store.workspacePath)).toEqual(['project.json']);
+  });
+
+  it.skipIf(process.platform === 'win32')('flushes the new file before the rename and the folder after it', async () => {
+    await savedStore();
+    const { fs, steps } = recording();
+    await new WorkspaceStore({ dataDir, fs }).writeProject(makeProject(1, 2));
+    expect(steps).toEqual([
+      'write workspace/project-<id>.tmp and flush it',
+      'rename workspace/project-<id>.tmp to workspace/project.json',
+      'flush folder workspace',
+    ]);
+  });
+
+  it.skipIf(process.platform === 'win32')('flushes the data folder when the first save creates the workspace', async () => {
+    const { fs, steps } = recording();
+    await new WorkspaceStore({ dataDir, fs }).writeProject(makeProject(1, 2));
+    expect(steps[0]).toBe('flush folder .');
   });
 
   // Root ignores permission bits, so as root the folder is made immutable instead.
@@ -165,7 +292,9 @@ describe('reading and saving the project', () => {
     const before = await readFile(store.projectPath);
     lock(store.workspacePath, true);
     try {
-      await expect(store.writeProject(makeProject(1, 5))).rejects.toThrow(/^(EACCES|EPERM): /);
+      await expect(store.writeProject(makeProject(1, 5))).rejects.toThrow(
+        /^Your changes could not be saved because the system (denied access|did not permit it)\. Check the folder's permissions and try again\. \((EACCES|EPERM)\)$/,
+      );
     } finally {
       lock(store.workspacePath, false);
     }
@@ -207,15 +336,32 @@ describe.skipIf(!tinyDisk)('a disk that fills up', () => {
     const store = new WorkspaceStore({ dataDir: join(disk, 'Corvane') });
     await store.writeProject(makeProject(1, 10));
     const before = await readFile(store.projectPath);
-    await expect(store.writeProject(makeProject(1, 3_000))).rejects.toThrow(/^ENOSPC: /);
+    await expect(store.writeProject(makeProject(1, 3_000))).rejects.toThrow(
+      new Error('Your changes could not be saved because the disk is full. Free some space and try again. (ENOSPC)'),
+    );
     expect(await readFile(store.projectPath)).toEqual(before);
     expect(await readdir(store.workspacePath)).toEqual(['project.json']);
     expect(await store.readProject()).toEqual(makeProject(1, 10));
   });
 
+  it('leaves nothing in the chosen folder when a backup does not fit', async () => {
+    const store = new WorkspaceStore({ dataDir });
+    const project = makeProject(1, 10);
+    await store.writeProject(project);
+    await mkdir(join(store.workspacePath, 'sources'));
+    const { sourceId, format } = project.statements[0];
+    await writeFile(store.sourcePath(sourceId, format), new Uint8Array(512 * 1024));
+    await expect(store.backup(disk)).rejects.toThrow(
+      new Error('The backup could not be made because the disk is full. Free some space and try again. (ENOSPC)'),
+    );
+    expect(await readdir(disk)).toEqual([]);
+  });
+
   it('leaves no part of a source file that did not fit', async () => {
     const store = new WorkspaceStore({ dataDir: join(disk, 'Corvane') });
-    await expect(store.storeSource('pdf', new Uint8Array(512 * 1024))).rejects.toThrow(/^ENOSPC: /);
+    await expect(store.storeSource('pdf', new Uint8Array(512 * 1024))).rejects.toThrow(
+      new Error('The file could not be stored because the disk is full. Free some space and try again. (ENOSPC)'),
+    );
     expect(await readdir(join(store.workspacePath, 'sources'))).toEqual([]);
   });
 });
@@ -228,6 +374,46 @@ describe('source files', () => {
     ['a way out of the folder', '../../../../../../../../../../../../a'],
   ])('refuses an identifier with %s', (_name, id) => {
     expect(() => new WorkspaceStore({ dataDir }).sourcePath(id, 'pdf')).toThrow(INVALID_SOURCE_ID);
+  });
+
+  it.skipIf(process.platform === 'win32')('flushes a stored file and the folders that name it', async () => {
+    const { fs, steps } = recording();
+    const store = new WorkspaceStore({ dataDir, fs });
+    await store.storeSource('pdf', new Uint8Array([1, 2]));
+    await store.storeSource('pdf', new Uint8Array([3]));
+    expect(steps).toEqual([
+      'write workspace/sources/<id>.pdf and flush it',
+      'flush folder workspace/sources',
+      'flush folder workspace',
+      'flush folder .',
+      'write workspace/sources/<id>.pdf and flush it',
+      'flush folder workspace/sources',
+    ]);
+  });
+
+  it.skipIf(process.platform === 'win32').each<[string, string, (store: WorkspaceStore) => Promise<unknown>]>([
+    ['a source through a linked sources folder', 'workspace/sources', (store) => store.storeSource('pdf', new Uint8Array([1]))],
+    ['a source through a linked workspace folder', 'workspace', (store) => store.storeSource('pdf', new Uint8Array([1]))],
+    ['a save through a linked workspace folder', 'workspace', (store) => store.writeProject(makeProject())],
+  ])('refuses to write %s', async (_name, linked, write) => {
+    const store = await savedStore();
+    const outside = join(root, 'outside');
+    await mkdir(outside);
+    await rm(join(dataDir, linked), { recursive: true, force: true });
+    await mkdir(join(dataDir, linked, '..'), { recursive: true });
+    await symlink(outside, join(dataDir, linked));
+    await expect(write(store)).rejects.toThrow(LINKED_FOLDER);
+    expect(await readdir(outside)).toEqual([]);
+  });
+
+  // The same as on a real full disk (below), for everyone, not only where a small disk can be mounted.
+  it('leaves no part of a source file that did not fit', async () => {
+    const fs = failing('writeFile', 'ENOSPC', `ENOSPC: no space left on device, write '${join(tmpdir(), 'x.pdf')}'`);
+    const store = new WorkspaceStore({ dataDir, fs });
+    await expect(store.storeSource('pdf', new Uint8Array(512 * 1024))).rejects.toThrow(
+      new Error('The file could not be stored because the disk is full. Free some space and try again. (ENOSPC)'),
+    );
+    expect(await readdir(join(store.workspacePath, 'sources'))).toEqual([]);
   });
 
   it('stores bytes exactly, privately and under a new identifier each time', async () => {
@@ -250,34 +436,68 @@ describe('backup', () => {
     expect(backupLabel(at)).toBe('2025-03-07T09-05-02');
   });
 
-  it('copies the whole workspace into "Corvane backup <label>" and refuses a second one in the same second', async () => {
+  /** A saved workspace whose statements' files are all there. */
+  async function completeWorkspace(project = makeProject(2, 3)): Promise<WorkspaceStore> {
     const store = new WorkspaceStore({ dataDir, now: () => at });
-    await store.writeProject(makeProject());
-    await store.storeSource('csv', new Uint8Array([1, 2, 3]));
-    const chosen = join(root, 'chosen');
+    await store.writeProject(project);
+    await mkdir(join(store.workspacePath, 'sources'), { recursive: true });
+    for (const statement of project.statements) {
+      await writeFile(store.sourcePath(statement.sourceId, statement.format), `bytes of ${statement.name}`);
+    }
+    return store;
+  }
+
+  let chosen: string;
+  beforeEach(async () => {
+    chosen = join(root, 'chosen');
     await mkdir(chosen);
+  });
+
+  it('copies the whole workspace into "Corvane backup <label>", and a second one of the same second beside it', async () => {
+    const store = await completeWorkspace();
+    // A file no statement names (an import whose save failed) goes along too.
+    await store.storeSource('csv', new Uint8Array([1, 2, 3]));
     const target = await store.backup(chosen);
     expect(target).toBe(join(chosen, 'Corvane backup 2025-03-07T09-05-02'));
     expect(await snapshot(target)).toEqual(await snapshot(store.workspacePath));
     expect(await mode(join(target, 'project.json'))).toBe(0o600);
 
     const first = await snapshot(target);
-    await store.writeProject(makeProject(1, 9));
-    await expect(store.backup(chosen)).rejects.toThrow(/already exists|EEXIST/);
+    await store.writeProject(makeProject(2, 9));
+    const second = await store.backup(chosen);
+    expect(second).toBe(join(chosen, 'Corvane backup 2025-03-07T09-05-02 (2)'));
+    expect(await snapshot(second)).toEqual(await snapshot(store.workspacePath));
     expect(await snapshot(target)).toEqual(first);
+    expect((await readdir(chosen)).sort()).toEqual(['Corvane backup 2025-03-07T09-05-02', 'Corvane backup 2025-03-07T09-05-02 (2)']);
   });
 
-  it.each([
-    ['nothing was ever saved', async () => undefined, /ENOENT/],
-    ['the records cannot be opened', async (store: WorkspaceStore) => {
-      await mkdir(store.workspacePath);
-      await writeFile(store.projectPath, 'not json');
-    }, new RegExp(UNREADABLE_PROJECT.replace(/[.?]/g, '\\$&'))],
-  ])('fails when %s', async (_name, prepare, error) => {
-    const store = new WorkspaceStore({ dataDir, now: () => at });
+  /** A copy that stops half-way, as a full disk stops it. */
+  const fillingUp = (spoil: (to: string) => Promise<void>): FileSystem => ({
+    ...fsp,
+    cp: async (from: string | URL, to: string | URL, options?: object) => {
+      await fsp.cp(from, to, options);
+      await spoil(String(to));
+    },
+  }) as FileSystem;
+
+  const project = makeProject(2, 3);
+  const secondFile = (folder: string) => join(folder, 'sources', `${project.statements[1].sourceId}.csv`);
+
+  it.each<[string, (store: WorkspaceStore) => Promise<unknown>, string | RegExp, FileSystem?]>([
+    ['nothing was ever saved', (store) => rm(store.workspacePath, { recursive: true }), NOTHING_TO_BACK_UP],
+    ['the records cannot be opened', (store) => writeFile(store.projectPath, 'not json'), UNREADABLE_PROJECT],
+    ['a statement\'s file is missing', (store) => rm(secondFile(store.workspacePath)), missingSource(project.statements[1].name)],
+    ['the disk fills up during the copy', async () => undefined, 'The backup could not be made because the disk is full. Free some space and try again. (ENOSPC)', fillingUp(async (to) => {
+      await truncate(secondFile(to), 1);
+      throw Object.assign(new Error(`ENOSPC: no space left on device, write '${to}'`), { code: 'ENOSPC' });
+    })],
+    ['a file is copied short', async () => undefined, incompleteSource(project.statements[1].name), fillingUp((to) => truncate(secondFile(to), 1))],
+    ['the copied records do not read back', async () => undefined, UNVERIFIED_BACKUP, fillingUp((to) => writeFile(join(to, 'project.json'), '{'))],
+  ])('fails when %s and leaves nothing in the chosen folder', async (_name, prepare, error, fs) => {
+    const store = await completeWorkspace(project);
     await prepare(store);
-    await expect(store.backup(root)).rejects.toThrow(error);
-    expect((await readdir(root)).filter((name) => name.startsWith('Corvane backup'))).toEqual([]);
+    await expect(new WorkspaceStore({ dataDir, now: () => at, fs }).backup(chosen)).rejects.toThrow(error);
+    expect(await readdir(chosen)).toEqual([]);
   });
 });
 
@@ -314,6 +534,25 @@ describe('restore', () => {
     expect(await leftovers()).toEqual([]);
   });
 
+  it('keeps the three newest replaced workspaces and nothing else of that name', async () => {
+    let clock = 1_741_338_302_000;
+    const store = new WorkspaceStore({ dataDir, now: () => new Date((clock += 1000)) });
+    await store.writeProject(makeProject(1, 1, { name: 'First' }));
+    const incoming = makeProject(2, 4, { name: 'From the backup' });
+    const folder = await backupFolder(incoming);
+    await writeFile(join(folder, 'project.json'), JSON.stringify(incoming));
+    // Folders the store did not name are the user's.
+    await mkdir(join(dataDir, 'workspace-previous-notes'));
+    await mkdir(join(dataDir, 'workspace-previous-999'));
+    for (let restore = 0; restore < 5; restore += 1) await store.restore(folder);
+    expect((await readdir(dataDir)).filter((name) => name.startsWith('workspace-previous-')).sort()).toEqual([
+      'workspace-previous-1741338305000',
+      'workspace-previous-1741338306000',
+      'workspace-previous-1741338307000',
+      'workspace-previous-notes',
+    ]);
+  });
+
   it('works when no workspace exists yet and leaves no previous-workspace folder', async () => {
     const store = new WorkspaceStore({ dataDir });
     const incoming = makeProject(1, 1);
@@ -328,23 +567,32 @@ describe('restore', () => {
   const secondPath = (folder: string) => join(folder, 'sources', `${second.sourceId}.csv`);
 
   it.each<[string, (folder: string) => Promise<void>, RegExp | string, FileSystem?]>([
-    ['a missing source file', (folder) => rm(secondPath(folder)), /^ENOENT: /],
+    ['a missing source file', (folder) => rm(secondPath(folder)), missingBackupSource(second.name)],
+    ['a folder without a project file', (folder) => rm(join(folder, 'project.json')), NOT_A_BACKUP],
+    // The JSON reader's own message would quote the file's first characters.
+    ['a project file that holds another file\'s text', (folder) =>
+      writeFile(join(folder, 'project.json'), 'root:x:0:0:root:/root:/bin/bash\n'), DAMAGED_BACKUP_PROJECT],
     ['a source that is a symbolic link', async (folder) => {
       await rm(secondPath(folder));
       await symlink(join(folder, 'project.json'), secondPath(folder));
+    }, INVALID_BACKUP_SOURCE],
+    ['a sources folder that is a link to another folder', async (folder) => {
+      await rename(join(folder, 'sources'), join(root, 'elsewhere'));
+      await symlink(join(root, 'elsewhere'), join(folder, 'sources'));
     }, INVALID_BACKUP_SOURCE],
     ['a source that is a folder', async (folder) => {
       await rm(secondPath(folder));
       await mkdir(secondPath(folder));
     }, INVALID_BACKUP_SOURCE],
     ['a source over 25 MiB', (folder) => truncate(secondPath(folder), MAX_SOURCE_BYTES + 1), INVALID_BACKUP_SOURCE],
-    ['a project file that is not JSON', (folder) => writeFile(join(folder, 'project.json'), '{'), /JSON/],
+    ['a project file that is not JSON', (folder) => writeFile(join(folder, 'project.json'), '{'), DAMAGED_BACKUP_PROJECT],
     ['a project that breaks a rule', (folder) =>
       writeFile(join(folder, 'project.json'), JSON.stringify({ ...incoming, version: 2 })), /version/],
-    ['a failing move of the new workspace into place', async () => undefined, /^EIO: /, {
+    ['a failing move of the new workspace into place', async () => undefined,
+      'The backup could not be restored because the disk reported an error. Check the disk and try again. (EIO)', {
       ...fsp,
       rename: async (from: unknown, to: unknown) => {
-        if (String(from).includes('workspace-incoming-')) throw Object.assign(new Error('EIO: i/o error, rename'), { code: 'EIO' });
+        if (String(from).includes('workspace-incoming-')) throw Object.assign(new Error(`EIO: i/o error, rename '${String(from)}'`), { code: 'EIO' });
         return fsp.rename(from as string, to as string);
       },
     } as FileSystem],
@@ -355,9 +603,104 @@ describe('restore', () => {
     const folder = await backupFolder(incoming);
     await writeFile(join(folder, 'project.json'), JSON.stringify(incoming));
     await spoil(folder);
+    const failed = await store.restore(folder).then(() => 'no failure', (reason: Error) => reason.message);
+    if (typeof error === 'string') expect(failed).toBe(error);
+    else expect(failed).toMatch(error);
+    expect(failed).not.toContain(root);
+    expect(await snapshot(store.workspacePath)).toEqual(before);
+    expect((await readdir(dataDir)).sort()).toEqual(['workspace']);
+  });
+
+  it.skipIf(!canMakeFifo).each<[string, (folder: string) => Promise<void>, string]>([
+    ['a FIFO as the project file', (folder) => fifo(join(folder, 'project.json')), UNFIT_BACKUP_PROJECT],
+    ['a project file linked to a file elsewhere', async (folder) => {
+      const elsewhere = join(root, 'elsewhere.json');
+      await writeFile(elsewhere, JSON.stringify(incoming));
+      await rm(join(folder, 'project.json'));
+      await symlink(elsewhere, join(folder, 'project.json'));
+    }, UNFIT_BACKUP_PROJECT],
+    ['a FIFO as a source file', (folder) => fifo(secondPath(folder)), INVALID_BACKUP_SOURCE],
+  ])('refuses %s at once and leaves the workspace as it was', async (_name, spoil, error) => {
+    const store = new WorkspaceStore({ dataDir });
+    await store.writeProject(makeProject(1, 1, { name: 'Current' }));
+    const before = await snapshot(store.workspacePath);
+    const folder = await backupFolder(incoming);
+    await writeFile(join(folder, 'project.json'), JSON.stringify(incoming));
+    await spoil(folder);
     await expect(store.restore(folder)).rejects.toThrow(error);
     expect(await snapshot(store.workspacePath)).toEqual(before);
     expect((await readdir(dataDir)).sort()).toEqual(['workspace']);
+  });
+
+  it.skipIf(process.platform === 'win32')('makes every restored file and folder private, whatever the backup allowed', async () => {
+    const store = new WorkspaceStore({ dataDir });
+    const folder = await backupFolder(incoming);
+    await writeFile(join(folder, 'project.json'), JSON.stringify(incoming));
+    await chmod(join(folder, 'project.json'), 0o666);
+    await chmod(secondPath(folder), 0o666);
+    await chmod(join(folder, 'sources'), 0o777);
+    await store.restore(folder);
+    const restored = join(store.workspacePath, 'sources');
+    expect(await mode(store.workspacePath)).toBe(0o700);
+    expect(await mode(restored)).toBe(0o700);
+    expect(await mode(store.projectPath)).toBe(0o600);
+    for (const name of await readdir(restored)) expect(await mode(join(restored, name))).toBe(0o600);
+  });
+
+  // A file checked and then copied by its name lets a link swapped in between
+  // bring a file from outside the backup into the workspace.
+  it.skipIf(process.platform === 'win32')('copies the file it examined, even when a link is swapped in right after', async () => {
+    const secret = join(root, 'secret.txt');
+    await writeFile(secret, 'a file from outside the backup');
+    const folder = await backupFolder(incoming);
+    await writeFile(join(folder, 'project.json'), JSON.stringify(incoming));
+    const own = await readFile(secondPath(folder));
+    const swap = async (path: unknown) => {
+      if (String(path) !== secondPath(folder)) return;
+      await rm(secondPath(folder));
+      await symlink(secret, secondPath(folder));
+    };
+    const swapping = {
+      ...fsp,
+      lstat: async (path: string) => {
+        const info = await fsp.lstat(path);
+        await swap(path);
+        return info;
+      },
+      open: async (path: string, flags?: string | number, fileMode?: number) => {
+        const handle = await fsp.open(path, flags, fileMode);
+        await swap(path);
+        return handle;
+      },
+    } as unknown as FileSystem;
+    await new WorkspaceStore({ dataDir, fs: swapping }).restore(folder);
+    expect(await readFile(join(dataDir, 'workspace', 'sources', `${second.sourceId}.csv`))).toEqual(own);
+  });
+
+  it('restores two statements that share one file', async () => {
+    const shared = makeProject(2, 2);
+    const sharing = { ...shared, statements: [shared.statements[0], { ...shared.statements[1], sourceId: shared.statements[0].sourceId }] };
+    const folder = await backupFolder(sharing);
+    await writeFile(join(folder, 'project.json'), JSON.stringify(sharing));
+    const store = new WorkspaceStore({ dataDir });
+    await expect(store.restore(folder)).resolves.toBe(true);
+    expect(await readdir(join(store.workspacePath, 'sources'))).toEqual([`${shared.statements[0].sourceId}.csv`]);
+  });
+
+  it.skipIf(process.platform === 'win32')('flushes the whole new workspace before moving it into place', async () => {
+    const folder = await backupFolder(incoming);
+    await writeFile(join(folder, 'project.json'), JSON.stringify(incoming));
+    const { fs, steps } = recording();
+    await new WorkspaceStore({ dataDir, fs }).restore(folder);
+    expect(steps.map((step) => step.replace(/workspace-incoming-<id>/, '<stage>'))).toEqual([
+      'write <stage>/project.json and flush it',
+      'flush file <stage>/sources/<id>.csv',
+      'flush file <stage>/sources/<id>.csv',
+      'flush folder <stage>/sources',
+      'flush folder <stage>',
+      'rename <stage> to workspace',
+      'flush folder .',
+    ]);
   });
 
   it('accepts a source of exactly 25 MiB', async () => {

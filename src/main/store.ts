@@ -1,10 +1,16 @@
 // The workspace on disk: the project file, the stored copies of imported files,
 // backups and restores. The project file is only ever replaced whole, through
-// a temporary file created exclusively and one rename, so a crash at any
-// moment leaves either the old file or the new one.
+// a temporary file created exclusively, flushed, and one rename, so a crash or
+// a power cut at any moment leaves either the old file or the new one. Files
+// that come from outside (a backup) are opened as they are, never through a
+// link, and examined through the handle that is then read. Failures of the
+// platform reach the person as sentences of ours, never with paths or file
+// contents.
 import { isUtf8 } from 'node:buffer';
 import { randomUUID } from 'node:crypto';
+import { constants } from 'node:fs';
 import * as nodeFs from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   MAX_SOURCE_BYTES,
@@ -24,11 +30,40 @@ export const UNREADABLE_PROJECT =
   'Saved records could not be opened. The file was not changed; restore a backup or contact support.';
 export const INVALID_SOURCE_ID = 'Invalid source identifier.';
 export const INVALID_BACKUP_SOURCE = 'The backup contains an invalid source file.';
+export const LINKED_FOLDER =
+  "A link or a file stands where the workspace keeps one of its folders, so nothing was written. Remove it from Corvane's data folder and try again.";
+export const NOTHING_TO_BACK_UP = 'There is nothing to back up yet. Import a statement first, then back up.';
+export const UNVERIFIED_BACKUP =
+  'The records copied into the backup could not be read back, so no backup was made. Choose another folder and try again.';
+export const BACKUP_NAMES_TAKEN =
+  'This folder already holds too many backups made in the same second. Wait a moment or choose another folder, then try again.';
+const MAX_BACKUPS_PER_SECOND = 100;
+
+export function missingSource(statementName: string): string {
+  return `The file of the statement "${statementName}" is missing from the workspace, so no backup was made. Restore an earlier backup that holds it, or contact support.`;
+}
+
+export function incompleteSource(statementName: string): string {
+  return `The file of the statement "${statementName}" was not copied whole into the backup, so no backup was made. Choose another folder and try again.`;
+}
+
+export const NOT_A_BACKUP =
+  'This folder is not a Corvane backup: it holds no project.json. Choose a folder named "Corvane backup" followed by its date.';
+export const DAMAGED_BACKUP_PROJECT = "The backup's project.json is damaged and cannot be read. Choose another backup.";
+export const TOO_LARGE_TO_SAVE =
+  'Your changes could not be saved because the workspace is too large to write. Shorten long notes or descriptions and try again.';
+
+export function missingBackupSource(statementName: string): string {
+  return `The backup holds no file for the statement "${statementName}". Choose a complete backup.`;
+}
+
+export const UNFIT_BACKUP_PROJECT =
+  "The backup's project.json is not an ordinary file. Choose a backup folder as Corvane made it.";
 
 /** The file operations the store uses; tests may hand in ones that fail on purpose. */
 export type FileSystem = Pick<
   typeof nodeFs,
-  'readFile' | 'writeFile' | 'rename' | 'rm' | 'mkdir' | 'cp' | 'lstat' | 'copyFile'
+  'writeFile' | 'rename' | 'rm' | 'mkdir' | 'cp' | 'lstat' | 'readdir' | 'open'
 >;
 
 export interface StoreOptions {
@@ -38,10 +73,97 @@ export interface StoreOptions {
   readonly now?: () => Date;
 }
 
+/**
+ * A file above 1 GiB cannot be a workspace: the stored form of the largest
+ * valid one, with every character written as an escape, stays below that.
+ */
+const MAX_PROJECT_FILE_BYTES = 2 ** 30;
+
+// Windows has neither flag, nor the links and FIFOs they guard against.
+const { O_RDONLY, O_NOFOLLOW = 0, O_NONBLOCK = 0 } = constants;
+/**
+ * Opening for reading neither follows a link in the last step of the path
+ * nor waits for a writer, as opening a FIFO would; what was opened is then
+ * examined through its handle, so nothing can be swapped in between.
+ */
+const READ_AS_IS = O_RDONLY | O_NOFOLLOW | O_NONBLOCK;
+// What opening a link (ELOOP; EMLINK on some systems) or a socket (ENXIO) with those flags gives.
+const UNFIT_OPEN_CODES = new Set(['ELOOP', 'EMLINK', 'ENXIO']);
+const CHUNK_BYTES = 1024 * 1024;
+
+/** A path that holds something other than an ordinary file, or one too large. */
+class UnfitFile extends Error {}
+
+/** How many replaced workspaces a restore leaves beside the new one, newest first. */
+const KEPT_PREVIOUS_WORKSPACES = 3;
+const PREVIOUS_WORKSPACE = /^workspace-previous-(\d+)$/;
+
 const SOURCE_ID = /^[0-9a-f-]{36}$/;
+const TEMPORARY_PROJECT = /^project-[0-9a-f-]{36}\.tmp$/;
+
+function errorCode(error: unknown): string | undefined {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
 
 function isMissing(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+  return errorCode(error) === 'ENOENT';
+}
+
+/** What an operation was doing, and what to do when the platform fails it for no reason we can name. */
+export interface Failure {
+  readonly action: string;
+  readonly otherwise: string;
+}
+
+export const SAVING: Failure = { action: 'Your changes could not be saved', otherwise: 'Try again; if it keeps failing, restart Corvane.' };
+export const STORING: Failure = { action: 'The file could not be stored', otherwise: 'Try the import again.' };
+export const BACKING_UP: Failure = { action: 'The backup could not be made', otherwise: 'Choose another folder and try again.' };
+export const RESTORING: Failure = {
+  action: 'The backup could not be restored',
+  otherwise: 'Your workspace was not changed; choose another backup folder and try again.',
+};
+
+const REASONS: Readonly<Record<string, readonly [reason: string, advice: string]>> = {
+  ENOSPC: ['the disk is full', 'Free some space and try again.'],
+  EDQUOT: ['the disk quota is used up', 'Free some space and try again.'],
+  EACCES: ['the system denied access', "Check the folder's permissions and try again."],
+  EPERM: ['the system did not permit it', "Check the folder's permissions and try again."],
+  EROFS: ['the disk is read-only', 'Choose a place on another disk and try again.'],
+  EMFILE: ['too many files are open', 'Close some programs and try again.'],
+  ENFILE: ['too many files are open', 'Close some programs and try again.'],
+  EIO: ['the disk reported an error', 'Check the disk and try again.'],
+};
+
+/**
+ * Whether a failure is the platform's own (the file system's, the JSON
+ * reader's, the engine's limits), whose message may hold full paths or, for
+ * JSON, the first characters of the file read.
+ */
+function isPlatformFailure(error: unknown): boolean {
+  return errorCode(error) !== undefined || error instanceof SyntaxError || error instanceof RangeError;
+}
+
+/**
+ * One sentence of ours for a failure of the platform during `failure`'s
+ * action. Only the platform's code ("ENOSPC") or the kind of engine error
+ * follows, as the detail that support can use: never its message.
+ */
+function platformFailure(error: unknown, failure: Failure): Error {
+  const code = errorCode(error);
+  const detail = code !== undefined ? (/^[A-Z][A-Z0-9_]*$/.test(code) ? code : undefined) : (error as Error).name;
+  const reason = code === undefined ? undefined : REASONS[code];
+  const sentence = reason ? `${failure.action} because ${reason[0]}. ${reason[1]}` : `${failure.action}. ${failure.otherwise}`;
+  return new Error(detail ? `${sentence} (${detail})` : sentence, { cause: error });
+}
+
+/** Runs `work`, passing our own sentences on and putting the platform's failures into one. */
+export async function inSentences<T>(failure: Failure, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw isPlatformFailure(error) ? platformFailure(error, failure) : error;
+  }
 }
 
 /** The stored form: compact JSON in the key order of the record rules. */
@@ -107,6 +229,7 @@ export class WorkspaceStore {
   readonly dataDir: string;
   readonly #fs: FileSystem;
   readonly #now: () => Date;
+  #opened: Promise<void> | undefined;
 
   constructor(options: StoreOptions) {
     this.dataDir = options.dataDir;
@@ -129,14 +252,150 @@ export class WorkspaceStore {
     return join(this.workspacePath, 'sources', `${id}.${format}`);
   }
 
+  /**
+   * Runs once, before the store's first operation: a save killed half-way
+   * leaves its temporary file behind, and nothing of this process can be
+   * writing one yet. Failing to tidy up never stops the workspace opening.
+   */
+  #open(): Promise<void> {
+    this.#opened ??= (async () => {
+      let names: string[];
+      try {
+        names = await this.#fs.readdir(this.workspacePath);
+      } catch {
+        return;
+      }
+      for (const name of names.filter((entry) => TEMPORARY_PROJECT.test(entry))) {
+        await this.#fs.rm(join(this.workspacePath, name), { force: true }).catch(() => undefined);
+      }
+    })();
+    return this.#opened;
+  }
+
+  /**
+   * Makes a rename or a new name in `folder` survive a power cut. Windows
+   * cannot open a folder for this; its file system journals names itself.
+   */
+  async #syncFolder(folder: string): Promise<void> {
+    if (process.platform === 'win32') return;
+    const handle = await this.#fs.open(folder, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /** Opens an ordinary file of at most `limit` bytes, as it is (see `READ_AS_IS`). */
+  async #openFile(path: string, limit: number): Promise<FileHandle> {
+    let handle: FileHandle;
+    try {
+      handle = await this.#fs.open(path, READ_AS_IS);
+    } catch (error) {
+      const code = errorCode(error);
+      if (code !== undefined && UNFIT_OPEN_CODES.has(code)) throw new UnfitFile('The path holds a link.');
+      throw error;
+    }
+    try {
+      const info = await handle.stat();
+      if (!info.isFile()) throw new UnfitFile('The path holds no ordinary file.');
+      if (info.size > limit) throw new UnfitFile('The file is too large.');
+      return handle;
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+  }
+
+  async #readFile(path: string, limit: number): Promise<Buffer> {
+    const handle = await this.#openFile(path, limit);
+    try {
+      return await handle.readFile();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /**
+   * Copies one source file of a backup from the handle that was examined, so
+   * a link swapped in after the check is never followed. The copy is new and
+   * private whatever the backup's own modes are.
+   */
+  async #restoreSource(from: string, to: string): Promise<void> {
+    let source: FileHandle;
+    try {
+      source = await this.#openFile(from, MAX_SOURCE_BYTES);
+    } catch (error) {
+      throw error instanceof UnfitFile ? new Error(INVALID_BACKUP_SOURCE) : error;
+    }
+    try {
+      const target = await this.#fs.open(to, 'wx', FILE_MODE);
+      try {
+        const chunk = Buffer.allocUnsafe(CHUNK_BYTES);
+        let total = 0;
+        for (;;) {
+          const { bytesRead } = await source.read(chunk, 0, CHUNK_BYTES, null);
+          if (bytesRead === 0) break;
+          // The file may grow after it was examined.
+          total += bytesRead;
+          if (total > MAX_SOURCE_BYTES) throw new Error(INVALID_BACKUP_SOURCE);
+          for (let written = 0; written < bytesRead; ) {
+            written += (await target.write(chunk, written, bytesRead - written)).bytesWritten;
+          }
+        }
+        await target.sync();
+      } finally {
+        await target.close();
+      }
+    } finally {
+      await source.close();
+    }
+  }
+
+  /**
+   * Each restore keeps a whole copy of the workspace it replaced; only the
+   * newest few are kept, so restores do not fill the disk. Tidying up is no
+   * part of the restore's success.
+   */
+  async #removeOldPrevious(): Promise<void> {
+    const names = await this.#fs.readdir(this.dataDir).catch(() => [] as string[]);
+    // Newest first: more digits is later, then the text order of equal lengths.
+    const previous = names
+      .map((name) => PREVIOUS_WORKSPACE.exec(name)?.[1] ?? '')
+      .filter((stamp) => stamp !== '')
+      .sort((a, b) => b.length - a.length || (a < b ? 1 : a > b ? -1 : 0));
+    for (const stamp of previous.slice(KEPT_PREVIOUS_WORKSPACES)) {
+      await this.#fs.rm(join(this.dataDir, `workspace-previous-${stamp}`), { recursive: true, force: true }).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Refuses a link (or anything but a folder) planted where the workspace or
+   * its sources folder belongs: writing through it would put the user's files
+   * wherever it points. Missing folders are created afterwards.
+   */
+  async #refuseLinkedFolders(...folders: string[]): Promise<void> {
+    for (const folder of folders) {
+      let info;
+      try {
+        info = await this.#fs.lstat(folder);
+      } catch (error) {
+        if (isMissing(error)) return;
+        throw error;
+      }
+      if (!info.isDirectory()) throw new Error(LINKED_FOLDER);
+    }
+  }
+
   async readProject(): Promise<Project> {
     return (await this.readStoredProject()).project;
   }
 
   async readStoredProject(): Promise<StoredProject> {
+    await this.#open();
     let bytes: Buffer;
     try {
-      bytes = await this.#fs.readFile(this.projectPath);
+      bytes = await this.#readFile(this.projectPath, MAX_PROJECT_FILE_BYTES);
     } catch (error) {
       if (isMissing(error)) return { project: emptyProject() };
       throw new Error(UNREADABLE_PROJECT);
@@ -154,53 +413,171 @@ export class WorkspaceStore {
     return isUtf8(bytes) && readsAsProject(read, project) ? { project, bytes } : { project };
   }
 
-  async writeProject(value: unknown): Promise<void> {
+  writeProject(value: unknown): Promise<void> {
+    return inSentences(SAVING, () => this.#writeProject(value));
+  }
+
+  async #writeProject(value: unknown): Promise<void> {
     const project = parseProject(value);
-    const text = storedForm(project);
-    await this.#fs.mkdir(this.workspacePath, { recursive: true, mode: FOLDER_MODE });
+    let text: string;
+    try {
+      text = storedForm(project);
+    } catch (error) {
+      // Text past the engine's longest string: only a workspace near every
+      // limit at once, written with escapes, gets there.
+      throw error instanceof RangeError ? new Error(TOO_LARGE_TO_SAVE) : error;
+    }
+    await this.#open();
+    await this.#refuseLinkedFolders(this.workspacePath);
+    const created = await this.#fs.mkdir(this.workspacePath, { recursive: true, mode: FOLDER_MODE });
+    if (created !== undefined) await this.#syncFolder(this.dataDir);
     const temporary = join(this.workspacePath, `project-${randomUUID()}.tmp`);
     try {
-      await this.#fs.writeFile(temporary, text, { encoding: 'utf8', flag: 'wx', mode: FILE_MODE });
+      // The bytes reach the disk before the rename, and the rename before the
+      // save completes: after a power cut the file is the old one or the new one.
+      await this.#fs.writeFile(temporary, text, { encoding: 'utf8', flag: 'wx', mode: FILE_MODE, flush: true });
       await this.#fs.rename(temporary, this.projectPath);
+      // The new file is in place now; a folder that cannot be flushed does not
+      // make the save untrue.
+      await this.#syncFolder(this.workspacePath).catch(() => undefined);
     } finally {
       await this.#fs.rm(temporary, { force: true }).catch(() => undefined);
     }
   }
 
-  async storeSource(format: SourceFormat, bytes: Uint8Array): Promise<string> {
+  storeSource(format: SourceFormat, bytes: Uint8Array): Promise<string> {
+    return inSentences(STORING, () => this.#storeSource(format, bytes));
+  }
+
+  async #storeSource(format: SourceFormat, bytes: Uint8Array): Promise<string> {
+    await this.#open();
     const id = randomUUID();
     const path = this.sourcePath(id, format);
-    await this.#fs.mkdir(join(this.workspacePath, 'sources'), { recursive: true, mode: FOLDER_MODE });
+    const sources = join(this.workspacePath, 'sources');
+    await this.#refuseLinkedFolders(this.workspacePath, sources);
+    const created = await this.#fs.mkdir(sources, { recursive: true, mode: FOLDER_MODE });
     try {
-      await this.#fs.writeFile(path, bytes, { flag: 'wx', mode: FILE_MODE });
+      await this.#fs.writeFile(path, bytes, { flag: 'wx', mode: FILE_MODE, flush: true });
     } catch (error) {
       // The name is new and was never given out, so what a failed write left
       // there (part of the bytes on a full disk) is nobody's file.
       await this.#fs.rm(path, { force: true }).catch(() => undefined);
       throw error;
     }
+    // The next save names this file, so it must outlast a power cut as well.
+    await this.#syncFolder(sources);
+    if (created !== undefined) {
+      await this.#syncFolder(this.workspacePath);
+      await this.#syncFolder(this.dataDir);
+    }
     return id;
   }
 
-  /** Copies the whole workspace into a new folder inside `folder`; gives the new folder's path. */
-  async backup(folder: string): Promise<string> {
-    await this.readProject();
-    const target = join(folder, `Corvane backup ${backupLabel(this.#now())}`);
-    // Existing folders are entered, but an existing file stops the copy: a
-    // backup never overwrites another one.
-    await this.#fs.cp(this.workspacePath, target, {
-      recursive: true,
-      force: false,
-      errorOnExist: true,
-      preserveTimestamps: true,
-      verbatimSymlinks: true,
-    });
-    return target;
+  /**
+   * Copies the whole workspace into a new folder inside `folder`; gives the
+   * new folder's path. The copy is made under a hidden temporary name and
+   * read back before it gets its name, so a folder called "Corvane backup …"
+   * is always complete: a failure, a full disk included, removes what was
+   * written.
+   */
+  backup(folder: string): Promise<string> {
+    return inSentences(BACKING_UP, () => this.#backup(folder));
+  }
+
+  async #backup(folder: string): Promise<string> {
+    const project = await this.readProject();
+    try {
+      await this.#fs.lstat(this.workspacePath);
+    } catch (error) {
+      if (isMissing(error)) throw new Error(NOTHING_TO_BACK_UP);
+      throw error;
+    }
+    const sources = join(this.workspacePath, 'sources');
+    await this.#refuseLinkedFolders(this.workspacePath, sources);
+    // A backup that lacks a statement's file could never be restored.
+    const sizes = new Map<string, number>();
+    for (const statement of project.statements) {
+      const name = `${statement.sourceId}.${statement.format}`;
+      const info = await this.#fs.lstat(join(sources, name)).catch(() => undefined);
+      if (!info?.isFile()) throw new Error(missingSource(statement.name));
+      sizes.set(name, info.size);
+    }
+    const partial = join(folder, `.corvane-backup-${randomUUID()}.partial`);
+    try {
+      await this.#fs.cp(this.workspacePath, partial, {
+        recursive: true,
+        force: false,
+        errorOnExist: true,
+        preserveTimestamps: true,
+        verbatimSymlinks: true,
+      });
+      await this.#verifyBackup(partial, sizes);
+      return await this.#nameBackup(partial, folder, backupLabel(this.#now()));
+    } finally {
+      await this.#fs.rm(partial, { recursive: true, force: true }).catch(() => undefined);
+    }
+  }
+
+  /** Reads the copy back: its records must validate and every file they name be there at its size. */
+  async #verifyBackup(copy: string, sizes: ReadonlyMap<string, number>): Promise<void> {
+    let project: Project;
+    try {
+      project = parseProject(JSON.parse((await this.#readFile(join(copy, 'project.json'), MAX_PROJECT_FILE_BYTES)).toString('utf8')));
+    } catch {
+      throw new Error(UNVERIFIED_BACKUP);
+    }
+    const sources = await this.#fs.lstat(join(copy, 'sources')).catch(() => undefined);
+    for (const statement of project.statements) {
+      const name = `${statement.sourceId}.${statement.format}`;
+      const info = sources?.isDirectory() ? await this.#fs.lstat(join(copy, 'sources', name)).catch(() => undefined) : undefined;
+      if (!info?.isFile() || info.size !== sizes.get(name)) throw new Error(incompleteSource(statement.name));
+    }
+  }
+
+  /**
+   * Gives the verified copy its name: "Corvane backup <label>", or with " (2)",
+   * " (3)" … after it when a backup of that second is already there.
+   */
+  async #nameBackup(copy: string, folder: string, label: string): Promise<string> {
+    for (let count = 1; count <= MAX_BACKUPS_PER_SECOND; count += 1) {
+      const target = join(folder, `Corvane backup ${label}${count === 1 ? '' : ` (${count})`}`);
+      const taken = await this.#fs.lstat(target).then(
+        () => true,
+        (error: unknown) => {
+          if (isMissing(error)) return false;
+          throw error;
+        },
+      );
+      if (taken) continue;
+      try {
+        await this.#fs.rename(copy, target);
+        return target;
+      } catch (error) {
+        // Another folder of that name appeared in between.
+        if (errorCode(error) !== 'EEXIST' && errorCode(error) !== 'ENOTEMPTY') throw error;
+      }
+    }
+    throw new Error(BACKUP_NAMES_TAKEN);
   }
 
   /** Replaces the workspace with the backup in `folder`; the old one stays beside it. */
-  async restore(folder: string): Promise<true> {
-    const incoming = parseProject(JSON.parse(await this.#fs.readFile(join(folder, 'project.json'), 'utf8')));
+  restore(folder: string): Promise<true> {
+    return inSentences(RESTORING, () => this.#restore(folder));
+  }
+
+  async #restore(folder: string): Promise<true> {
+    await this.#open();
+    let read: unknown;
+    try {
+      read = JSON.parse((await this.#readFile(join(folder, 'project.json'), MAX_PROJECT_FILE_BYTES)).toString('utf8'));
+    } catch (error) {
+      if (error instanceof UnfitFile) throw new Error(UNFIT_BACKUP_PROJECT);
+      if (isMissing(error)) throw new Error(NOT_A_BACKUP);
+      // The JSON reader's message quotes the file's first characters, whatever file it is.
+      if (error instanceof SyntaxError || error instanceof RangeError) throw new Error(DAMAGED_BACKUP_PROJECT);
+      throw error;
+    }
+    const incoming = parseProject(read);
     const stage = join(this.dataDir, `workspace-incoming-${randomUUID()}`);
     try {
       await this.#fs.mkdir(join(stage, 'sources'), { recursive: true, mode: FOLDER_MODE });
@@ -208,14 +585,29 @@ export class WorkspaceStore {
         encoding: 'utf8',
         flag: 'wx',
         mode: FILE_MODE,
+        flush: true,
       });
+      // Opening a file does not follow a link in its last step only, so the
+      // backup's sources folder must itself be a folder, not a link to one.
+      if (incoming.statements.length > 0) {
+        const sources = await this.#fs.lstat(join(folder, 'sources')).catch(() => undefined);
+        if (sources?.isSymbolicLink()) throw new Error(INVALID_BACKUP_SOURCE);
+      }
+      // Statements that share a file need it copied once.
+      const copied = new Set<string>();
       for (const statement of incoming.statements) {
         const name = `${statement.sourceId}.${statement.format}`;
-        const source = join(folder, 'sources', name);
-        const info = await this.#fs.lstat(source);
-        if (!info.isFile() || info.size > MAX_SOURCE_BYTES) throw new Error(INVALID_BACKUP_SOURCE);
-        await this.#fs.copyFile(source, join(stage, 'sources', name));
+        if (copied.has(name)) continue;
+        try {
+          await this.#restoreSource(join(folder, 'sources', name), join(stage, 'sources', name));
+        } catch (error) {
+          throw isMissing(error) ? new Error(missingBackupSource(statement.name)) : error;
+        }
+        copied.add(name);
       }
+      // Everything of the new workspace is on the disk before it is moved into place.
+      await this.#syncFolder(join(stage, 'sources'));
+      await this.#syncFolder(stage);
       const previous = join(this.dataDir, `workspace-previous-${this.#now().getTime()}`);
       let moved = false;
       try {
@@ -231,6 +623,9 @@ export class WorkspaceStore {
         if (moved) await this.#fs.rename(previous, this.workspacePath).catch(() => undefined);
         throw error;
       }
+      // The restore has happened; a folder that cannot be flushed does not undo it.
+      await this.#syncFolder(this.dataDir).catch(() => undefined);
+      await this.#removeOldPrevious();
       return true;
     } finally {
       await this.#fs.rm(stage, { recursive: true, force: true }).catch(() => undefined);

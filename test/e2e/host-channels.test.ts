@@ -222,6 +222,14 @@ describe('sound requests', () => {
     ['corvane-transactions', 'corvane-transactions.csv'],
     ['corvane-pakistan-tax-year-2024-review', 'corvane-pakistan-tax-year-2024-review.csv'],
     ['Ünïcode 😀', '-n-code---.csv'],
+    // Names Windows keeps for devices, in any case and with or without an extension.
+    ['CON', 'CON-export.csv'],
+    ['nul', 'nul-export.csv'],
+    ['Com1', 'Com1-export.csv'],
+    ['LPT9', 'LPT9-export.csv'],
+    ['aux.csv', 'aux-csv.csv'],
+    ['CONSOLE', 'CONSOLE.csv'],
+    ['COM10', 'COM10.csv'],
   ])('offers the export name %j as %j and writes the text as it is', async (name, offered) => {
     saveRequests.length = 0;
     const target = join(app.dataDir, '..', 'export.csv');
@@ -258,7 +266,7 @@ describe('sound requests', () => {
 
     await writeFile(join(backup.value, 'project.json'), '{');
     const failed = (await call(app.page, 'restore')) as { failed?: string };
-    expect(failed.failed).toMatch(/JSON/);
+    expect(failed.failed).toBe("The backup's project.json is damaged and cannot be read. Choose another backup.");
     expect(await call(app.page, 'loadProject')).toEqual(before);
     chosenFolder = null;
     expect(app.consoleErrors).toEqual([]);

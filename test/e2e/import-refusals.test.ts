@@ -217,7 +217,9 @@ describe('a save that fails after the file was stored', () => {
     await dialog.getByRole('button', { name: 'Import 10 transactions' }).click();
     const alert = dialog.getByRole('alert');
     await alert.waitFor();
-    expect(await alert.innerText()).toMatch(/operation not permitted|permission denied|read-only/i);
+    expect(await alert.innerText()).toMatch(
+      /^Your changes could not be saved because (the system denied access|the system did not permit it|the disk is read-only)\. .* \((EACCES|EPERM|EROFS)\)$/,
+    );
     thaw();
     thaw = undefined;
 

@@ -166,7 +166,9 @@ describe('workspace settings, backup and restore', () => {
     await page.getByRole('button', { name: 'Choose backup' }).click();
     const alert = page.getByRole('alert').filter({ hasText: /project\.json/ });
     await alert.waitFor();
-    expect(await alert.innerText()).toMatch(/ENOENT|no such file/i);
+    expect(await alert.innerText()).toBe(
+      'This folder is not a Corvane backup: it holds no project.json. Choose a folder named "Corvane backup" followed by its date.',
+    );
     expect(await page.locator('.topbar-title').innerText()).toBe('Transactions');
     expect(await workspaceBlock(page).innerText()).toContain('Household');
     expect(await page.locator('table.table tbody tr').count()).toBe(3);

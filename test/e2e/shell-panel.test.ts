@@ -183,11 +183,15 @@ describe('transaction panel', () => {
 
   // Each way of failing gives back a function that puts the workspace right again.
   test.each([
-    { name: 'a read-only workspace folder', message: /^(EACCES|EPERM): /, fail: async (dir: string) => freezeFolder(dir) },
+    {
+      name: 'a read-only workspace folder',
+      message: /^Your changes could not be saved because the system (denied access|did not permit it)\. .*\((EACCES|EPERM)\)$/,
+      fail: async (dir: string) => freezeFolder(dir),
+    },
     {
       // A folder in place of the project file makes the host's replacing rename fail.
       name: 'a folder in place of the project file',
-      message: /^(EISDIR|ENOTEMPTY|EEXIST|EPERM): /,
+      message: /^Your changes could not be saved\b.* \((EISDIR|ENOTEMPTY|EEXIST|EPERM)\)$/,
       fail: async (dir: string) => {
         const file = join(dir, 'project.json');
         await rename(file, `${file}.kept`);
@@ -209,7 +213,7 @@ describe('transaction panel', () => {
       await save();
       const alert = panel().getByRole('alert');
       await alert.waitFor();
-      // The platform's own message is passed on.
+      // A sentence of ours, with the platform's code as its only detail.
       expect(await alert.textContent()).toMatch(message);
       expect(await indicator().textContent()).toBe('');
       expect(await panel().getByRole('button', { name: 'Save changes' }).isEnabled()).toBe(true);

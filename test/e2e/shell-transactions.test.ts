@@ -162,12 +162,12 @@ describe('transactions view', () => {
     await page.getByText('1 transactions exported.').waitFor();
     await page.getByRole('button', { name: 'Dismiss notice' }).click();
 
-    // A file the host cannot write: the platform's message in the alert bar.
+    // A file the host cannot write: a sentence in the alert bar, the platform's code after it, no path.
     savePath = join(exportDir, 'no-such-folder', 'view.csv');
     await page.getByRole('button', { name: 'Export current view' }).click();
     const alert = page.getByRole('alert');
     await alert.waitFor();
-    expect(await alert.textContent()).toMatch(/^ENOENT: /);
+    expect(await alert.textContent()).toBe('The export could not be written. Choose another place to save it and try again. (ENOENT)');
     await page.getByRole('button', { name: 'Dismiss error' }).click();
     expect(app.consoleErrors).toEqual([]);
   });

@@ -11,6 +11,14 @@ const NO_TABLE = 'This CSV has no transaction table.';
 const DUPLICATES = 'This CSV has duplicate column names. Rename them before importing.';
 const UNMAPPED = 'Choose date, description, and an amount column (or debit and credit columns).';
 const NOTHING = 'No valid transactions were found. Check the column mapping and date order.';
+const TOO_WIDE = 'This CSV has more than 500 columns. Export the statement with only its transaction columns and import it again.';
+
+/** A header of `width` columns and `rows` rows of ones under it. */
+const table = (width: number, rows: number, start = '') =>
+  start +
+  Array.from({ length: width }, (_, i) => `c${i}`).join(',') +
+  '\n' +
+  `${Array.from({ length: width }, () => '1').join(',')}\n`.repeat(rows);
 
 const unmapped: ColumnMapping = { date: '', description: '', amount: '', debit: '', credit: '', balance: '' };
 
@@ -73,8 +81,26 @@ describe('parseCsv', () => {
     ['duplicate names after trimming', fixture('duplicate-headers.csv'), DUPLICATES],
     ['duplicate names', 'Amount,Amount\n1,2\n', DUPLICATES],
     ['a malformed row and duplicate names (first check wins)', 'a,a\n1\n', MALFORMED],
+    ['501 columns', table(501, 3), TOO_WIDE],
+    ['501 columns after blank lines', table(501, 3, '\n , \n\n'), TOO_WIDE],
+    ['501 columns over a malformed row (the width is known first)', `${table(501, 3)}1,2\n`, TOO_WIDE],
   ])('refuses %s', (_name, text, message) => {
     expect(() => parseCsv(text)).toThrow(new Error(message));
+  });
+
+  it('reads 500 columns', () => {
+    const { columns, records } = parseCsv(table(500, 2));
+    expect(columns).toHaveLength(500);
+    expect(records).toHaveLength(2);
+    expect(records[1].c499).toBe('1');
+  });
+
+  // 300,000 columns in a 25 MB file once built a record of every column for
+  // every row, took gigabytes and ended the page.
+  it('refuses 300,000 columns in 25 MB from the header row', () => {
+    const text = table(300_000, 40);
+    expect(text.length).toBeGreaterThan(24_000_000);
+    expect(() => parseCsv(text)).toThrow(new Error(TOO_WIDE));
   });
 });
 

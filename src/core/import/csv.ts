@@ -10,6 +10,14 @@ const DUPLICATE_NAMES = 'This CSV has duplicate column names. Rename them before
 const UNMAPPED = 'Choose date, description, and an amount column (or debit and credit columns).';
 const NOTHING_READ = 'No valid transactions were found. Check the column mapping and date order.';
 
+/**
+ * A bank statement has a dozen columns at most. Past this, building a record
+ * of every column for every row costs gigabytes (300,000 columns in a 25 MB
+ * file) and freezes the page, so the file is refused from its header row.
+ */
+export const MAX_CSV_COLUMNS = 500;
+const TOO_WIDE = `This CSV has more than ${MAX_CSV_COLUMNS} columns. Export the statement with only its transaction columns and import it again.`;
+
 /** Accepted header names per field, compared after `normaliseHeader`. No name is in two lists. */
 export const headerMatches: Readonly<Record<keyof ColumnMapping, readonly string[]>> = {
   date: ['date', 'transaction date', 'posted date', 'posting date', 'value date'],
@@ -34,15 +42,34 @@ interface CsvRows {
  * duplicates) stays with the caller: papaparse's header mode trims and renames
  * only its very first raw row, which is wrong when blank lines come first.
  */
-function readCsvRows(text: string): CsvRows {
-  const result = Papa.parse<string[]>(text, {
-    header: false,
-    dynamicTyping: false,
-    skipEmptyLines: 'greedy',
-    quoteChar: '"',
-    escapeChar: '"',
-    delimitersToGuess: [',', '\t', '|', ';', Papa.RECORD_SEP, Papa.UNIT_SEP],
+const PARSE_CONFIG: Papa.ParseConfig<string[]> = {
+  header: false,
+  dynamicTyping: false,
+  skipEmptyLines: 'greedy',
+  quoteChar: '"',
+  escapeChar: '"',
+  delimitersToGuess: [',', '\t', '|', ';', Papa.RECORD_SEP, Papa.UNIT_SEP],
+};
+
+/**
+ * The number of fields in the first row with content. Reading stops after
+ * that row, so a file of one enormous table costs no more than its header
+ * (and the ten rows papaparse reads to guess the delimiter).
+ */
+function headerWidth(text: string): number {
+  let width = 0;
+  Papa.parse<string[]>(text, {
+    ...PARSE_CONFIG,
+    step: (row, parser) => {
+      width = row.data.length;
+      parser.abort();
+    },
   });
+  return width;
+}
+
+function readCsvRows(text: string): CsvRows {
+  const result = Papa.parse<string[]>(text, PARSE_CONFIG);
   return { rows: result.data, malformed: result.errors.length > 0 };
 }
 
@@ -51,6 +78,7 @@ export function parseCsv(text: string): CsvTable {
   // Anything but text reads as an empty file, so odd input gets the reader's sentence, not a TypeError.
   const source = typeof text === 'string' ? text : '';
   const withoutMark = source.charCodeAt(0) === 0xfeff ? source.slice(1) : source;
+  if (headerWidth(withoutMark) > MAX_CSV_COLUMNS) throw new Error(TOO_WIDE);
   const { rows, malformed } = readCsvRows(withoutMark);
   const header = (rows[0] ?? []).map((name) => name.trim());
   const width = header.length;
