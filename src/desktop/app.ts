@@ -7,12 +7,12 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import { hasDisplay, launchBrowser, findBrowser, MISSING_DISPLAY, StartupError } from './browser.ts';
-import { DisposableStore, toDisposable, type Disposable } from './lifecycle.ts';
+import { DisposableStore, DisposeError, toDisposable, type Disposable } from './lifecycle.ts';
+import { ProcessRunner } from './process.ts';
+import { answering } from './request-scope.ts';
 import { serveFile } from './serve.ts';
-import { decodeBulk, decodeInline, encodeAnswer, readBulk } from './transport.ts';
-
-/** The page's only door to the host; the bridge script takes it off the page's global object. */
-export const BINDING_NAME = '__corvaneRequest';
+import { BINDING_NAME } from '../core/wire.ts';
+import { bindingArguments, decodeBulk, decodeInline, encodeAnswer, readBulk, UNREADABLE } from './transport.ts';
 
 /** The private origin the packaged UI is served from. */
 export const UI_ORIGIN = 'https://app.corvane.localhost';
@@ -29,6 +29,8 @@ export interface DesktopOptions {
   readonly size: { readonly width: number; readonly height: number };
   readonly title: string;
   readonly background: string;
+  /** The program's name as the system shows it for the window (on Linux, the window's class). */
+  readonly windowClass: string;
 }
 
 export type WindowContent =
@@ -89,11 +91,30 @@ export class AppWindow implements Disposable {
   #cdp: CDPSession | undefined;
   #icon: string | undefined;
   #isClosed = false;
+  /** The requests of the page's current document that are still being answered. */
+  readonly #requests = new Set<AbortController>();
 
   constructor(readonly page: Page) {
     const onClose = () => this.#markClosed();
     page.once('close', onClose);
     this.#store.add(toDisposable(() => void page.off('close', onClose)));
+  }
+
+  /**
+   * Starts answering a request of the page: the signal is aborted when the
+   * window closes or its page moves to a new document (a reload), since
+   * nobody is left to take the answer.
+   */
+  beginRequest(): { readonly signal: AbortSignal; end(): void } {
+    const controller = new AbortController();
+    if (this.#isClosed) controller.abort();
+    else this.#requests.add(controller);
+    return { signal: controller.signal, end: () => void this.#requests.delete(controller) };
+  }
+
+  #abandonRequests(): void {
+    for (const controller of this.#requests) controller.abort();
+    this.#requests.clear();
   }
 
   get content(): WindowContent | undefined {
@@ -131,6 +152,14 @@ export class AppWindow implements Disposable {
   async prepare(settings: WindowSettings, cdp: CDPSession): Promise<void> {
     this.#cdp = cdp;
     this.#store.add(toDisposable(() => cdp.detach().catch(() => undefined)));
+    // A new document in the top-level frame (unlike a change within the
+    // document) leaves the old document's requests without a page.
+    const onNavigated = (event: { frame: { parentId?: string } }) => {
+      if (event.frame.parentId === undefined) this.#abandonRequests();
+    };
+    cdp.on('Page.frameNavigated', onNavigated);
+    this.#store.add(toDisposable(() => void cdp.off('Page.frameNavigated', onNavigated)));
+    await cdp.send('Page.enable');
     await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(settings.backgroundColor) });
     const icon = settings.icon ? await readFile(settings.icon).catch(() => undefined) : undefined;
     this.#icon = icon && `data:image/png;base64,${icon.toString('base64')}`;
@@ -222,6 +251,7 @@ export class AppWindow implements Disposable {
   #markClosed(): void {
     if (this.#isClosed) return;
     this.#isClosed = true;
+    this.#abandonRequests();
     for (const listener of [...this.#closed]) listener();
   }
 
@@ -234,6 +264,8 @@ export class AppWindow implements Disposable {
 
 export class Desktop implements Disposable {
   readonly #store = new DisposableStore();
+  /** Every program the host starts; they end, each with its process group, when the desktop is disposed. */
+  readonly processes: ProcessRunner;
   readonly #windows = new Map<Page, AppWindow>();
   readonly #allClosed: Array<() => void> = [];
   #handler: RequestHandler | undefined;
@@ -257,6 +289,12 @@ export class Desktop implements Disposable {
     context.on('close', onClose);
     this.#store.add(toDisposable(() => void context.off('close', onClose)));
     this.#store.add(toDisposable(() => context.close().catch(() => undefined)));
+    this.processes = this.#store.add(new ProcessRunner());
+  }
+
+  /** Ties something the host started to the desktop's lifetime: it is disposed when the desktop is. */
+  track(item: Disposable): void {
+    this.#store.add(item);
   }
 
   /** Starts the browser; resolves once the desktop is ready for channels and windows. */
@@ -272,6 +310,7 @@ export class Desktop implements Disposable {
       size: options.size,
       title: options.title,
       background: options.background,
+      windowClass: options.windowClass,
       viewport: options.viewport,
       extraArgs: options.browserArgs,
     });
@@ -343,8 +382,7 @@ export class Desktop implements Disposable {
     this.#prepared ??= (async () => {
       await this.context.exposeBinding(
         BINDING_NAME,
-        (source, channel: unknown, text: unknown, marked: unknown, bulk: unknown) =>
-          this.#dispatch(source.page, source.frame, channel, text, marked, bulk),
+        (source, ...args: unknown[]) => this.#dispatch(source.page, source.frame, args),
       );
       await this.context.addInitScript({ content: await readFile(settings.bridgeScript, 'utf8') });
       await this.context.route('**/*', (route, request) => this.#route(route, request));
@@ -355,24 +393,31 @@ export class Desktop implements Disposable {
     return this.#prepared;
   }
 
-  async #dispatch(
-    page: Page,
-    frame: Frame,
-    channel: unknown,
-    text: unknown,
-    marked: unknown,
-    bulk: unknown,
-  ): Promise<string> {
+  async #dispatch(page: Page, frame: Frame, args: readonly unknown[]): Promise<string> {
     const window = this.#windows.get(page);
     const sender: Sender = { window, topFrame: frame === page.mainFrame(), url: frame.url() };
-    const readArguments = async () =>
-      typeof bulk === 'number' && window ? decodeBulk(await window.readBulk(bulk), marked) : decodeInline(text, marked);
+    // Page script may call the binding with anything; what the bridge never
+    // sends is refused when the handler asks for the arguments, after the sender check.
+    const call = bindingArguments(args);
+    const channel = typeof args[0] === 'string' ? args[0] : '';
+    const readArguments = async () => {
+      if (!call) throw new Error(UNREADABLE);
+      const [, text, marked, bulk] = call;
+      if (bulk === null) return decodeInline(text, marked);
+      if (!window) throw new Error(UNREADABLE);
+      return decodeBulk(await window.readBulk(bulk), marked);
+    };
+    const request = window?.beginRequest();
     try {
-      if (!this.#handler) throw new Error('The request could not be read.');
-      const value = await this.#handler(sender, typeof channel === 'string' ? channel : '', readArguments);
+      const handler = this.#handler;
+      if (!handler) throw new Error('The request could not be read.');
+      const work = () => handler(sender, channel, readArguments);
+      const value = await (request ? answering(request.signal, work) : work());
       return await encodeAnswer({ value });
     } catch (error) {
       return await encodeAnswer({ error: error instanceof Error ? error.message : String(error) });
+    } finally {
+      request?.end();
     }
   }
 
@@ -415,11 +460,13 @@ export class Desktop implements Disposable {
     return toDisposable(() => void window.page.off('framenavigated', onNavigated));
   }
 
+  /** Closes every window, ends every program and the browser; every failure on the way is reported together. */
   async dispose(): Promise<void> {
     const windows = [...this.#windows.values()];
     const errors: unknown[] = [];
-    for (const window of windows.reverse()) await window.dispose().catch((error: unknown) => errors.push(error));
-    await this.#store.dispose().catch((error: unknown) => errors.push(error));
-    if (errors.length > 0) throw errors[0];
+    const keep = (error: unknown) => errors.push(...(error instanceof DisposeError ? error.errors : [error]));
+    for (const window of windows.reverse()) await window.dispose().catch(keep);
+    await this.#store.dispose().catch(keep);
+    if (errors.length > 0) throw new DisposeError(errors);
   }
 }

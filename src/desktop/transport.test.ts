@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBulk, decodeInline } from './transport.ts';
+import { bindingArguments, decodeBulk, decodeInline } from './transport.ts';
 
 const bulk = (header: string, ...rest: (string | Uint8Array)[]) =>
   Buffer.concat([Buffer.from(`${header}\n`), ...rest.map((part) => Buffer.from(part))]);
@@ -17,7 +17,7 @@ describe('reading requests', () => {
   });
 
   it.each<[string, () => unknown]>([
-    ['inline text that is not text', () => decodeInline(42, false)],
+    ['inline text that is not text', () => decodeInline(42 as unknown as string, false)],
     ['inline text that is not JSON', () => decodeInline('[', false)],
     ['inline JSON that is not a list', () => decodeInline('{"a":1}', false)],
     ['a bulk request without a header line', () => decodeBulk(Buffer.from('[]'), false)],
@@ -26,5 +26,20 @@ describe('reading requests', () => {
     ['a marker for a byte array that was not sent', () => decodeBulk(bulk('[]', '[{"$corvane:bytes":0}]'), true)],
   ])('refuses %s with one sentence', (_name, read) => {
     expect(read).toThrow(/^The request could not be read\.$/);
+  });
+});
+
+describe('the binding call', () => {
+  it.each<[string, unknown[], unknown]>([
+    ['an inline request', ['project:load', '[]', false, null], ['project:load', '[]', false, null]],
+    ['an inline request without its bulk number', ['project:load', '[]', true], ['project:load', '[]', true, null]],
+    ['a bulk request', ['project:save', '', false, 7], ['project:save', '', false, 7]],
+    ['a channel that is not text', [{}, '[]', false, null], undefined],
+    ['arguments that are not text', ['project:load', ['x'], false, null], undefined],
+    ['a marker flag that is not a flag', ['project:load', '[]', 'yes', null], undefined],
+    ['a bulk number that is not a whole number', ['project:save', '', false, 1.5], undefined],
+    ['nothing at all', [], undefined],
+  ])('reads %s as the bridge sends it, or not at all', (_name, args, expected) => {
+    expect(bindingArguments(args)).toEqual(expected);
   });
 });

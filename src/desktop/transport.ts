@@ -1,34 +1,18 @@
-// How requests cross from the page to the host. The page's binding carries
-// text only, and it is slow for large texts, so the bridge script sends a
-// request in one of two ways:
-// - inline, for small requests without byte arrays: the arguments as one JSON
-//   text through the binding;
-// - in bulk, for large requests and any with byte arrays: a few Blobs that
-//   the host reads through the browser's stream interface. One after another
-//   they hold one header line (a JSON list of the byte length of each byte
-//   array), the byte arrays one after another, then the JSON text (UTF-8) up
-//   to the end; each byte array's place in the JSON text holds
-//   {"$corvane:bytes": index}. The bridge builds the Blobs one at a time and
-//   the host asks for each in turn, so reading starts with the first.
-// In both, an ordinary object that happens to own one of the two marker keys
-// travels as its entry list under "$corvane:object", so every value comes back
-// exactly as it was sent. The answer goes back as JSON text: {"value": …} or
-// {"error": sentence}. The way back into the page is slower still per byte,
-// so a large answer travels gzip-compressed, as {"gzip": base64 of the text},
-// and the bridge unpacks it with the page's own decompression stream.
+// The host's side of the wire format of src/core/wire.ts: reading the
+// arguments of inline and bulk requests, taking a bulk request's Blobs out
+// of the page through the DevTools protocol, and writing the answer. The way
+// back into the page is slower per byte than the way in, so a large answer
+// travels gzip-compressed, and the bridge unpacks it with the page's own
+// decompression stream.
 
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { CDPSession } from 'playwright-core';
+import { BULK_KEY, BYTES_KEY, OBJECT_KEY, type BindingArguments, type WireAnswer } from '../core/wire.ts';
 
 const gzipAsync = promisify(gzip);
 
-export const BYTES_KEY = '$corvane:bytes';
-export const OBJECT_KEY = '$corvane:object';
-/** The global (a symbol registered under this key) through which the host takes a bulk request. */
-export const BULK_KEY = 'corvane.bridge.bulk';
-
-const UNREADABLE = 'The request could not be read.';
+export const UNREADABLE = 'The request could not be read.';
 
 function reviver(parts: readonly Uint8Array[]) {
   return function revive(_key: string, value: unknown): unknown {
@@ -56,10 +40,9 @@ function argumentList(value: unknown): unknown[] {
  * at all; when it did not, the plain reader is used, which is several times
  * faster on a whole workspace.
  */
-export function decodeInline(text: unknown, marked: unknown): unknown[] {
-  if (typeof text !== 'string') throw new Error(UNREADABLE);
+export function decodeInline(text: string, marked: boolean): unknown[] {
   try {
-    return argumentList(marked === true ? JSON.parse(text, reviver([])) : JSON.parse(text));
+    return argumentList(marked ? JSON.parse(text, reviver([])) : JSON.parse(text));
   } catch {
     throw new Error(UNREADABLE);
   }
@@ -121,7 +104,7 @@ export async function readBulk(cdp: CDPSession, id: number): Promise<Buffer> {
 }
 
 /** Reads a bulk request from the Blobs' bytes; `marked` as for inline requests. */
-export function decodeBulk(bulk: Buffer, marked: unknown): unknown[] {
+export function decodeBulk(bulk: Buffer, marked: boolean): unknown[] {
   try {
     const newline = bulk.indexOf(0x0a);
     const lengths = JSON.parse(bulk.subarray(0, newline).toString('utf8')) as number[];
@@ -136,7 +119,7 @@ export function decodeBulk(bulk: Buffer, marked: unknown): unknown[] {
     });
     if (offset > bulk.length) throw new Error(UNREADABLE);
     const text = bulk.subarray(offset).toString('utf8');
-    return argumentList(marked === true ? JSON.parse(text, reviver(parts)) : JSON.parse(text));
+    return argumentList(marked ? JSON.parse(text, reviver(parts)) : JSON.parse(text));
   } catch {
     throw new Error(UNREADABLE);
   }
@@ -153,7 +136,18 @@ export class JsonBytes {
 const VALUE_START = Buffer.from('{"value":');
 const VALUE_END = Buffer.from('}');
 
-export async function encodeAnswer(outcome: { value: unknown } | { error: string }): Promise<string> {
+/**
+ * The binding's arguments as the bridge sends them, or undefined: page script
+ * may call the binding with anything at all.
+ */
+export function bindingArguments(args: readonly unknown[]): BindingArguments | undefined {
+  const [channel, text, marked, bulk = null] = args;
+  if (typeof channel !== 'string' || typeof text !== 'string' || typeof marked !== 'boolean') return undefined;
+  if (bulk !== null && !Number.isSafeInteger(bulk)) return undefined;
+  return [channel, text, marked, bulk as number | null];
+}
+
+export async function encodeAnswer(outcome: Exclude<WireAnswer, { gzip: string }>): Promise<string> {
   let bytes: Buffer;
   if ('value' in outcome && outcome.value instanceof JsonBytes) {
     bytes = Buffer.concat([VALUE_START, outcome.value.bytes, VALUE_END]);
@@ -165,5 +159,5 @@ export async function encodeAnswer(outcome: { value: unknown } | { error: string
   }
   // The fastest level: the answer is compressed to save time, not space.
   const packed = await gzipAsync(bytes, { level: 1 });
-  return JSON.stringify({ gzip: packed.toString('base64') });
+  return JSON.stringify({ gzip: packed.toString('base64') } satisfies WireAnswer);
 }

@@ -11,6 +11,7 @@ import {
   type OllamaStandin,
   type Recorder,
 } from '../../test/support/assistant-standins/index';
+import { ProcessRunner } from '../desktop/process';
 import { createAssistantRunner, type AssistantRunnerOptions } from './assistant';
 
 const NODE_FOLDER = dirname(process.execPath);
@@ -22,6 +23,7 @@ let sandbox: string;
 let bin: string;
 let home: string;
 let temp: string;
+let processes: ProcessRunner;
 
 beforeAll(async () => {
   recorder = await startRecorder();
@@ -37,16 +39,19 @@ beforeEach(async () => {
   home = join(sandbox, 'home');
   temp = join(sandbox, 'tmp');
   await Promise.all([mkdir(bin), mkdir(home), mkdir(temp)]);
+  processes = new ProcessRunner();
   recorder.calls.length = 0;
   ollama.requests.length = 0;
   ollama.behaviour = { models: ['llama3.2:latest'] };
 });
 afterEach(async () => {
+  await processes.dispose();
   await rm(sandbox, { recursive: true, force: true });
 });
 
-function runner(mode = 'answer', options: AssistantRunnerOptions = {}) {
+function runner(mode = 'answer', options: Partial<AssistantRunnerOptions> = {}) {
   return createAssistantRunner({
+    processes,
     env: {
       PATH: `${bin}:${NODE_FOLDER}`,
       HOME: home,
@@ -87,9 +92,9 @@ async function settle<T>(promise: Promise<T>): Promise<{ value?: T; error?: stri
 
 describe('program search', () => {
   it('searches PATH in order, then ~/.local/bin, then the fixed folders, each folder once', () => {
-    const folders = createAssistantRunner({ env: { PATH: '/a::/b:/a:/usr/local/bin:', HOME: '/h' }, platform: 'linux' }).searchFolders();
+    const folders = createAssistantRunner({ processes, env: { PATH: '/a::/b:/a:/usr/local/bin:', HOME: '/h' }, platform: 'linux' }).searchFolders();
     expect(folders).toEqual(['/a', '/b', '/usr/local/bin', '/h/.local/bin', '/opt/homebrew/bin']);
-    const windows = createAssistantRunner({ env: { PATH: 'C:\\a;;C:\\b;C:\\a', USERPROFILE: 'C:\\Users\\u' }, platform: 'win32', fixedFolders: [] });
+    const windows = createAssistantRunner({ processes, env: { PATH: 'C:\\a;;C:\\b;C:\\a', USERPROFILE: 'C:\\Users\\u' }, platform: 'win32', fixedFolders: [] });
     expect(windows.searchFolders()).toEqual(['C:\\a', 'C:\\b', 'C:\\Users\\u\\.local\\bin']);
   });
 
@@ -100,7 +105,7 @@ describe('program search', () => {
     await mkdir(join(first, 'codex'), { recursive: true });
     const found = await installStandin(second, 'claude');
     const localCodex = await installStandin(join(home, '.local', 'bin'), 'codex');
-    const search = createAssistantRunner({ env: { PATH: `${first}:${second}`, HOME: home }, fixedFolders: [] });
+    const search = createAssistantRunner({ processes, env: { PATH: `${first}:${second}`, HOME: home }, fixedFolders: [] });
     expect(await search.resolveCli('claude')).toBe(found);
     expect(await search.resolveCli('codex')).toBe(localCodex);
     expect(await search.resolveCli('ollama')).toBeNull();

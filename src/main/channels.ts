@@ -2,7 +2,15 @@
 // door that checks the sender before anything else is read.
 import { writeFile } from 'node:fs/promises';
 import type { ChannelName, SourceFormat } from '../core/bridge.ts';
-import { JsonBytes, type AppWindow, type Desktop, type Dialogs, type OpenPath, type Sender } from '../desktop/index.ts';
+import {
+  JsonBytes,
+  type AppWindow,
+  type Desktop,
+  type Dialogs,
+  type OpenPath,
+  type ProcessRunner,
+  type Sender,
+} from '../desktop/index.ts';
 import { assistantChannels } from './assistant.ts';
 import type { SerialQueue } from './queue.ts';
 import { FILE_MODE, MAX_SOURCE_BYTES, type WorkspaceStore } from './store.ts';
@@ -30,6 +38,8 @@ export interface ChannelServices {
   readonly openPath: OpenPath;
   /** The environment the host passes on to the programs it starts. */
   readonly env: NodeJS.ProcessEnv;
+  /** Starts the programs the channels need; they end with their request or when the host quits. */
+  readonly processes: ProcessRunner;
   readonly assistant: AssistantOptions;
   /** Runs requests that change the workspace one after another. */
   readonly workspaceQueue: SerialQueue;

@@ -45,6 +45,9 @@ export const WINDOW: Omit<WindowSettings, 'bridgeScript' | 'icon'> = {
   backgroundColor: '#fcfdff',
 };
 
+/** The program's name as taskbars show it. */
+export const WINDOW_CLASS = 'Corvane';
+
 export interface HostOptions {
   /** The data folder "Corvane"; by default inside the per-user application-data folder. */
   readonly dataDir?: string;
@@ -130,6 +133,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     size: { width: WINDOW.width, height: WINDOW.height },
     title: WINDOW.title,
     background: WINDOW.backgroundColor,
+    windowClass: WINDOW_CLASS,
   });
   const store = new WorkspaceStore({ dataDir });
   let mainWindow: AppWindow | undefined;
@@ -144,9 +148,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     desktop,
     {
       store,
-      dialogs: options.dialogs ?? systemDialogs(env, platform),
-      openPath: options.openPath ? wrapOpenPath(options.openPath) : systemOpenPath(env, platform),
+      dialogs: options.dialogs ?? systemDialogs(desktop.processes, env, platform),
+      openPath: options.openPath ? wrapOpenPath(options.openPath) : systemOpenPath(desktop.processes, env, platform),
       env,
+      processes: desktop.processes,
       assistant: options.assistant ?? {},
       workspaceQueue: new SerialQueue(),
     },
@@ -193,6 +198,8 @@ async function main(): Promise<void> {
   const stop = () => void host.quit();
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // Should the host's process end without quitting, its programs still end with it.
+  process.once('exit', () => host.desktop.processes.killNow());
   await host.ended;
   process.exit(0);
 }

@@ -2,16 +2,22 @@
 // turns the host's one binding into the `corvane` object with its nine
 // operations. It adds no checks of its own; it only carries the arguments
 // across (byte arrays included) and gives back the host's answer or sentence.
-// The wire format is described with the host's reader, src/desktop/transport.ts.
+// The wire format, shared with the host, is src/core/wire.ts.
 import type { CHANNELS, CorvaneApi } from '../core/bridge';
+import {
+  BINDING_NAME,
+  BULK_KEY,
+  BYTES_KEY,
+  OBJECT_KEY,
+  type BindingArguments,
+  type BulkPieces,
+  type BytesMarker,
+  type ObjectMarker,
+  type WireAnswer,
+} from '../core/wire';
 import { cutPieces } from './pieces';
 
-type Binding = (channel: string, text: string, marked: boolean, bulk: number | null) => Promise<string>;
-
-const BINDING_NAME = '__corvaneRequest';
-const BYTES_KEY = '$corvane:bytes';
-const OBJECT_KEY = '$corvane:object';
-const BULK_KEY = 'corvane.bridge.bulk';
+type Binding = (...args: BindingArguments) => Promise<string>;
 /** Larger texts go as Blobs: the binding is slow for them. */
 const INLINE_LIMIT = 256 * 1024;
 /**
@@ -88,14 +94,12 @@ function install(): void {
   // Bulk requests wait here until the host takes them, one piece after another.
   const pending = new Map<number, Promise<Blob>[]>();
   let lastBulk = 0;
-  Object.defineProperty(scope, Symbol.for(BULK_KEY), {
-    // The piece at `index`, once built; null past the last piece.
-    value: (id: number, index: number) => {
-      const pieces = pending.get(id);
-      if (!pieces || !Number.isSafeInteger(index) || index < 0) return undefined;
-      return index < pieces.length ? pieces[index] : null;
-    },
-  });
+  const pieceOf: BulkPieces<Blob> = (id, index) => {
+    const pieces = pending.get(id);
+    if (!pieces || !Number.isSafeInteger(index) || index < 0) return undefined;
+    return index < pieces.length ? pieces[index] : null;
+  };
+  Object.defineProperty(scope, Symbol.for(BULK_KEY), { value: pieceOf });
 
   // Gives the page's other tasks, the host's requests for pieces among them, a
   // turn; a message, unlike a timer, is not held back when one follows another.
@@ -126,11 +130,11 @@ function install(): void {
       if (value instanceof Uint8Array) {
         marked = true;
         parts.push(value);
-        return { [BYTES_KEY]: parts.length - 1 };
+        return { [BYTES_KEY]: parts.length - 1 } satisfies BytesMarker;
       }
       if (value !== null && typeof value === 'object' && !Array.isArray(value) && isMarked(value)) {
         marked = true;
-        return { [OBJECT_KEY]: Object.entries(value) };
+        return { [OBJECT_KEY]: Object.entries(value) } satisfies ObjectMarker;
       }
       return value;
     });
@@ -152,10 +156,10 @@ function install(): void {
         await built;
       }
     }
-    let outcome = JSON.parse(answer) as { value?: never; error?: string; gzip?: string };
-    if (typeof outcome.gzip === 'string') outcome = JSON.parse(await unpack(outcome.gzip));
-    if (typeof outcome.error === 'string') throw new Error(outcome.error);
-    return outcome.value as never;
+    let outcome = JSON.parse(answer) as WireAnswer;
+    if ('gzip' in outcome) outcome = JSON.parse(await unpack(outcome.gzip)) as WireAnswer;
+    if ('error' in outcome) throw new Error(outcome.error);
+    return ('value' in outcome ? outcome.value : undefined) as never;
   }
 
   const corvane: CorvaneApi = {

@@ -1,0 +1,44 @@
+// The wire format between the bridge script and the host: the names and
+// markers both sides write and read, defined once so the compiler keeps the
+// two sides equal. Constants and types only; the bridge script takes these
+// constants as its one import of values.
+//
+// The page's binding carries text only, and it is slow for large texts, so
+// the bridge sends a request in one of two ways:
+// - inline, for small requests without byte arrays: the arguments as one JSON
+//   text through the binding;
+// - in bulk, for large requests and any with byte arrays: a few Blobs that
+//   the host takes through the global registered under BULK_KEY, piece by
+//   piece, and reads through the browser's stream interface. One after another
+//   they hold one header line (a JSON list of the byte length of each byte
+//   array), the byte arrays one after another, then the JSON text (UTF-8) up
+//   to the end; each byte array's place in the JSON text holds a BytesMarker.
+// In both, an ordinary object that happens to own one of the two marker keys
+// travels as its entry list under OBJECT_KEY, so every value comes back
+// exactly as it was sent. The answer goes back as the JSON text of a
+// WireAnswer: the value, the host's sentence, or, for a large answer, the
+// answer's own JSON text gzip-compressed and in base64.
+
+/** The page's only door to the host; the bridge script takes it off the page's global object. */
+export const BINDING_NAME = '__corvaneRequest';
+/** Marks a byte array's place in a bulk request: its index among the byte arrays. */
+export const BYTES_KEY = '$corvane:bytes';
+/** Carries an object that owns a marker key, as its entry list. */
+export const OBJECT_KEY = '$corvane:object';
+/** The global (a symbol registered under this key) through which the host takes a bulk request's pieces. */
+export const BULK_KEY = 'corvane.bridge.bulk';
+
+/**
+ * What one binding call carries: the channel, the inline JSON text (empty for
+ * a bulk request), whether the text holds any marker, and the bulk request's
+ * number (null for an inline request).
+ */
+export type BindingArguments = [channel: string, text: string, marked: boolean, bulk: number | null];
+
+export type BytesMarker = { readonly [BYTES_KEY]: number };
+export type ObjectMarker = { readonly [OBJECT_KEY]: [string, unknown][] };
+
+/** The piece at `index` of bulk request `id` once it is built; null past the last piece; undefined for no such request. */
+export type BulkPieces<Piece> = (id: number, index: number) => Promise<Piece> | null | undefined;
+
+export type WireAnswer = { readonly value: unknown } | { readonly error: string } | { readonly gzip: string };
