@@ -3,10 +3,18 @@
 // two sides equal. Constants and types only; the bridge script takes these
 // constants as its one import of values.
 //
-// The page's binding carries text only, and it is slow for large texts, so
-// the bridge sends a request in one of two ways:
+// The page reaches the host through one binding of the browser's own, which
+// carries one text and answers nothing. A call is the JSON text of a
+// CallHeader, a line break, then the request's inline JSON text (empty for a
+// bulk request); the host parses it itself, so a call of any shape at all is
+// refused rather than read by anything else. The host delivers the answer by
+// calling the function the bridge keeps under ANSWER_KEY in the calling
+// document, with the call's number and the JSON text of a WireAnswer.
+//
+// The binding is slow for large texts, so the bridge sends a request in one
+// of two ways:
 // - inline, for small requests without byte arrays: the arguments as one JSON
-//   text through the binding;
+//   text in the call;
 // - in bulk, for large requests and any with byte arrays: a few Blobs that
 //   the host takes through the global registered under BULK_KEY, piece by
 //   piece, and reads through the browser's stream interface. One after another
@@ -15,12 +23,14 @@
 //   to the end; each byte array's place in the JSON text holds a BytesMarker.
 // In both, an ordinary object that happens to own one of the two marker keys
 // travels as its entry list under OBJECT_KEY, so every value comes back
-// exactly as it was sent. The answer goes back as the JSON text of a
-// WireAnswer: the value, the host's sentence, or, for a large answer, the
-// answer's own JSON text gzip-compressed and in base64.
+// exactly as it was sent. A WireAnswer holds the value, the host's sentence,
+// or, for a large answer, the answer's own JSON text gzip-compressed and in
+// base64.
 
 /** The page's only door to the host; the bridge script takes it off the page's global object. */
 export const BINDING_NAME = '__corvaneRequest';
+/** The bridge's function that takes the host's answers: (call number, JSON text of a WireAnswer). */
+export const ANSWER_KEY = '__corvaneAnswer';
 /** Marks a byte array's place in a bulk request: its index among the byte arrays. */
 export const BYTES_KEY = '$corvane:bytes';
 /** Carries an object that owns a marker key, as its entry list. */
@@ -29,11 +39,11 @@ export const OBJECT_KEY = '$corvane:object';
 export const BULK_KEY = 'corvane.bridge.bulk';
 
 /**
- * What one binding call carries: the channel, the inline JSON text (empty for
- * a bulk request), whether the text holds any marker, and the bulk request's
- * number (null for an inline request).
+ * What one binding call carries before its text: the call's number (to match
+ * the answer), the channel, whether the text holds any marker, and the bulk
+ * request's number (null for an inline request).
  */
-export type BindingArguments = [channel: string, text: string, marked: boolean, bulk: number | null];
+export type CallHeader = [call: number, channel: string, marked: boolean, bulk: number | null];
 
 export type BytesMarker = { readonly [BYTES_KEY]: number };
 export type ObjectMarker = { readonly [OBJECT_KEY]: [string, unknown][] };

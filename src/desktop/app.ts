@@ -11,8 +11,8 @@ import { DisposableStore, DisposeError, toDisposable, type Disposable } from './
 import { ProcessRunner } from './process.ts';
 import { answering } from './request-scope.ts';
 import { serveFile } from './serve.ts';
-import { BINDING_NAME } from '../core/wire.ts';
-import { bindingArguments, decodeBulk, decodeInline, encodeAnswer, readBulk, UNREADABLE } from './transport.ts';
+import { ANSWER_KEY, BINDING_NAME } from '../core/wire.ts';
+import { decodeBulk, decodeInline, encodeAnswer, parseCall, readBulk, type PageCall } from './transport.ts';
 
 /** The private origin the packaged UI is served from. */
 export const UI_ORIGIN = 'https://app.corvane.localhost';
@@ -54,6 +54,9 @@ export interface WindowSettings {
   /** The bridge script's file, run in every document before the page's own scripts. */
   readonly bridgeScript: string;
 }
+
+/** Answers one call of a window's page with the JSON text of its answer. */
+type CallHandler = (sender: Sender, call: PageCall) => Promise<string>;
 
 /** Who sent a request: the window whose page it came from, and whether from its top-level frame. */
 export interface Sender {
@@ -149,9 +152,10 @@ export class AppWindow implements Disposable {
     return this.#entry !== undefined && withoutHash(url) === this.#entry;
   }
 
-  async prepare(settings: WindowSettings, cdp: CDPSession): Promise<void> {
+  async prepare(settings: WindowSettings, cdp: CDPSession, onCall: CallHandler): Promise<void> {
     this.#cdp = cdp;
     this.#store.add(toDisposable(() => cdp.detach().catch(() => undefined)));
+    await this.#listen(cdp, onCall);
     // A new document in the top-level frame (unlike a change within the
     // document) leaves the old document's requests without a page.
     const onNavigated = (event: { frame: { parentId?: string } }) => {
@@ -175,6 +179,64 @@ export class AppWindow implements Disposable {
       },
       { title: settings.title, icon: this.#icon },
     );
+  }
+
+  /**
+   * The page's binding, added on this window's own session so that the host
+   * alone reads what page script passes it. Each call is traced to its frame
+   * through the execution context the browser names in the call, which page
+   * script cannot choose; the answer goes back into that same context.
+   */
+  async #listen(cdp: CDPSession, onCall: CallHandler): Promise<void> {
+    const contexts = new Map<number, string>();
+    const urls = new Map<string, string>();
+    let topFrame: string | undefined;
+    const on = <T>(event: string, listener: (value: T) => void) => {
+      const handler = listener as (value: unknown) => void;
+      cdp.on(event as 'Runtime.bindingCalled', handler);
+      this.#store.add(toDisposable(() => void cdp.off(event as 'Runtime.bindingCalled', handler)));
+    };
+    on<{ context: { id: number; auxData?: { frameId?: string } } }>('Runtime.executionContextCreated', ({ context }) => {
+      if (context.auxData?.frameId) contexts.set(context.id, context.auxData.frameId);
+    });
+    on<{ executionContextId: number }>('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      contexts.delete(executionContextId),
+    );
+    on('Runtime.executionContextsCleared', () => contexts.clear());
+    on<{ frame: { id: string; parentId?: string; url: string } }>('Page.frameNavigated', ({ frame }) => {
+      urls.set(frame.id, frame.url);
+      if (frame.parentId === undefined) topFrame = frame.id;
+    });
+    on<{ frameId: string; url: string }>('Page.navigatedWithinDocument', ({ frameId, url }) => urls.set(frameId, url));
+    on<{ frameId: string }>('Page.frameDetached', ({ frameId }) => urls.delete(frameId));
+    on<{ name: string; payload: string; executionContextId: number }>('Runtime.bindingCalled', (event) => {
+      if (event.name !== BINDING_NAME) return;
+      const call = parseCall(event.payload);
+      // Nothing the bridge sends: no call number to answer, so nothing is done at all.
+      if (!call) return;
+      const frame = contexts.get(event.executionContextId);
+      const sender: Sender = { window: this, topFrame: frame !== undefined && frame === topFrame, url: frame ? (urls.get(frame) ?? '') : '' };
+      void onCall(sender, call)
+        .then((answer) =>
+          cdp.send('Runtime.callFunctionOn', {
+            executionContextId: event.executionContextId,
+            functionDeclaration: `function (call, answer) {
+              const deliver = globalThis[${JSON.stringify(ANSWER_KEY)}];
+              if (typeof deliver === 'function') deliver(call, answer);
+            }`,
+            arguments: [{ value: call.header[0] }, { value: answer }],
+            returnByValue: true,
+          }),
+        )
+        // The calling document is gone; nobody waits for the answer.
+        .catch(() => undefined);
+    });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Page.enable');
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    topFrame = frameTree.frame.id;
+    urls.set(frameTree.frame.id, frameTree.frame.url);
+    await cdp.send('Runtime.addBinding', { name: BINDING_NAME });
   }
 
   /**
@@ -363,7 +425,7 @@ export class Desktop implements Disposable {
       this.#checkAllClosed(false);
     });
     window.track(this.#watchNavigations(window));
-    await window.prepare(settings, await this.context.newCDPSession(page));
+    await window.prepare(settings, await this.context.newCDPSession(page), (sender, call) => this.#dispatch(sender, call));
     if (!this.options.headless) await window.decorate(settings.minWidth, settings.minHeight);
     beforeLoad?.(window);
     await window.load(content);
@@ -380,10 +442,6 @@ export class Desktop implements Disposable {
   // browser context and are installed once, before any window loads the UI.
   #prepareContext(settings: WindowSettings): Promise<void> {
     this.#prepared ??= (async () => {
-      await this.context.exposeBinding(
-        BINDING_NAME,
-        (source, ...args: unknown[]) => this.#dispatch(source.page, source.frame, args),
-      );
       await this.context.addInitScript({ content: await readFile(settings.bridgeScript, 'utf8') });
       await this.context.route('**/*', (route, request) => this.#route(route, request));
       this.#store.add(toDisposable(() => this.context.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined)));
@@ -393,20 +451,11 @@ export class Desktop implements Disposable {
     return this.#prepared;
   }
 
-  async #dispatch(page: Page, frame: Frame, args: readonly unknown[]): Promise<string> {
-    const window = this.#windows.get(page);
-    const sender: Sender = { window, topFrame: frame === page.mainFrame(), url: frame.url() };
-    // Page script may call the binding with anything; what the bridge never
-    // sends is refused when the handler asks for the arguments, after the sender check.
-    const call = bindingArguments(args);
-    const channel = typeof args[0] === 'string' ? args[0] : '';
-    const readArguments = async () => {
-      if (!call) throw new Error(UNREADABLE);
-      const [, text, marked, bulk] = call;
-      if (bulk === null) return decodeInline(text, marked);
-      if (!window) throw new Error(UNREADABLE);
-      return decodeBulk(await window.readBulk(bulk), marked);
-    };
+  async #dispatch(sender: Sender, call: PageCall): Promise<string> {
+    const window = sender.window;
+    const [, channel, marked, bulk] = call.header;
+    const readArguments = async () =>
+      bulk === null || !window ? decodeInline(call.text, marked) : decodeBulk(await window.readBulk(bulk), marked);
     const request = window?.beginRequest();
     try {
       const handler = this.#handler;

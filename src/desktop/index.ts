@@ -16,4 +16,5 @@ export {
   type RunResult,
 } from './process.ts';
 export { requestSignal } from './request-scope.ts';
+export { keepRunningOnUnhandledRejections } from './unexpected.ts';
 export { JsonBytes } from './transport.ts';

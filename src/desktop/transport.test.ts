@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bindingArguments, decodeBulk, decodeInline } from './transport.ts';
+import { decodeBulk, decodeInline, parseCall } from './transport.ts';
 
 const bulk = (header: string, ...rest: (string | Uint8Array)[]) =>
   Buffer.concat([Buffer.from(`${header}\n`), ...rest.map((part) => Buffer.from(part))]);
@@ -30,16 +30,20 @@ describe('reading requests', () => {
 });
 
 describe('the binding call', () => {
-  it.each<[string, unknown[], unknown]>([
-    ['an inline request', ['project:load', '[]', false, null], ['project:load', '[]', false, null]],
-    ['an inline request without its bulk number', ['project:load', '[]', true], ['project:load', '[]', true, null]],
-    ['a bulk request', ['project:save', '', false, 7], ['project:save', '', false, 7]],
-    ['a channel that is not text', [{}, '[]', false, null], undefined],
-    ['arguments that are not text', ['project:load', ['x'], false, null], undefined],
-    ['a marker flag that is not a flag', ['project:load', '[]', 'yes', null], undefined],
-    ['a bulk number that is not a whole number', ['project:save', '', false, 1.5], undefined],
-    ['nothing at all', [], undefined],
-  ])('reads %s as the bridge sends it, or not at all', (_name, args, expected) => {
-    expect(bindingArguments(args)).toEqual(expected);
+  it.each<[string, unknown, unknown]>([
+    ['an inline request', '[1,"project:load",false,null]\n[]', { header: [1, 'project:load', false, null], text: '[]' }],
+    ['a bulk request', '[2,"project:save",true,7]\n', { header: [2, 'project:save', true, 7], text: '' }],
+    ['a text whose lines are the request\'s own', '[3,"c",false,null]\n["a\\nb"]\n', { header: [3, 'c', false, null], text: '["a\\nb"]\n' }],
+    ['a payload that is not text', 42, undefined],
+    ['a payload that is not JSON', 'root:x:0:0', undefined],
+    ['a header that is not a list', 'null\n[]', undefined],
+    ['a header of the wrong length', '[1,"c",false]\n[]', undefined],
+    ['a call number that is not a whole number', '[1.5,"c",false,null]\n[]', undefined],
+    ['a channel that is not text', '[1,{},false,null]\n[]', undefined],
+    ['a marker flag that is not a flag', '[1,"c","yes",null]\n[]', undefined],
+    ['a bulk number that is not a whole number', '[1,"c",false,"7"]\n', undefined],
+    ['a first line too long to be a header', `[1,"${'c'.repeat(2000)}",false,null]\n[]`, undefined],
+  ])('reads %s as the bridge sends it, or not at all', (_name, payload, expected) => {
+    expect(parseCall(payload)).toEqual(expected);
   });
 });

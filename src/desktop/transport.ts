@@ -8,7 +8,7 @@
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { CDPSession } from 'playwright-core';
-import { BULK_KEY, BYTES_KEY, OBJECT_KEY, type BindingArguments, type WireAnswer } from '../core/wire.ts';
+import { BULK_KEY, BYTES_KEY, OBJECT_KEY, type CallHeader, type WireAnswer } from '../core/wire.ts';
 
 const gzipAsync = promisify(gzip);
 
@@ -136,15 +136,33 @@ export class JsonBytes {
 const VALUE_START = Buffer.from('{"value":');
 const VALUE_END = Buffer.from('}');
 
+/** A binding call as the bridge sends it. */
+export interface PageCall {
+  readonly header: CallHeader;
+  readonly text: string;
+}
+
 /**
- * The binding's arguments as the bridge sends them, or undefined: page script
- * may call the binding with anything at all.
+ * Reads one binding call, or gives undefined: page script may call the
+ * binding with anything at all, and what the bridge never sends has no call
+ * number to answer.
  */
-export function bindingArguments(args: readonly unknown[]): BindingArguments | undefined {
-  const [channel, text, marked, bulk = null] = args;
-  if (typeof channel !== 'string' || typeof text !== 'string' || typeof marked !== 'boolean') return undefined;
+export function parseCall(payload: unknown): PageCall | undefined {
+  if (typeof payload !== 'string') return undefined;
+  const newline = payload.indexOf('\n');
+  // A header is a few dozen characters; a long first line is no header.
+  if (newline === -1 || newline > 1024) return undefined;
+  let header: unknown;
+  try {
+    header = JSON.parse(payload.slice(0, newline));
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(header) || header.length !== 4) return undefined;
+  const [call, channel, marked, bulk] = header as unknown[];
+  if (!Number.isSafeInteger(call) || typeof channel !== 'string' || typeof marked !== 'boolean') return undefined;
   if (bulk !== null && !Number.isSafeInteger(bulk)) return undefined;
-  return [channel, text, marked, bulk as number | null];
+  return { header: [call as number, channel, marked, bulk as number | null], text: payload.slice(newline + 1) };
 }
 
 export async function encodeAnswer(outcome: Exclude<WireAnswer, { gzip: string }>): Promise<string> {

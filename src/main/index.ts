@@ -10,6 +10,7 @@ import {
   appDataFolder,
   Desktop,
   isPackaged,
+  keepRunningOnUnhandledRejections,
   StartupError,
   systemDialogs,
   systemOpenPath,
@@ -188,6 +189,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
 }
 
 async function main(): Promise<void> {
+  keepRunningOnUnhandledRejections((line) => void process.stderr.write(line));
   let host: Host;
   try {
     host = await startHost();

@@ -5,19 +5,21 @@
 // The wire format, shared with the host, is src/core/wire.ts.
 import type { CHANNELS, CorvaneApi } from '../core/bridge';
 import {
+  ANSWER_KEY,
   BINDING_NAME,
   BULK_KEY,
   BYTES_KEY,
   OBJECT_KEY,
-  type BindingArguments,
   type BulkPieces,
+  type CallHeader,
   type BytesMarker,
   type ObjectMarker,
   type WireAnswer,
 } from '../core/wire';
 import { cutPieces } from './pieces';
 
-type Binding = (...args: BindingArguments) => Promise<string>;
+/** The browser's binding: it takes one text and answers nothing. */
+type Binding = (payload: string) => void;
 /** Larger texts go as Blobs: the binding is slow for them. */
 const INLINE_LIMIT = 256 * 1024;
 /**
@@ -89,7 +91,26 @@ function install(): void {
   if (typeof binding !== 'function' || 'corvane' in scope) return;
   // Page scripts see only `corvane`.
   delete scope[BINDING_NAME];
-  const send = binding as Binding;
+  const call = binding as Binding;
+
+  // The host answers each call by its number through ANSWER_KEY, which page
+  // script can neither replace nor remove.
+  const answers = new Map<number, (answer: string) => void>();
+  let lastCall = 0;
+  Object.defineProperty(scope, ANSWER_KEY, {
+    value: (id: unknown, answer: unknown) => {
+      const deliver = typeof id === 'number' ? answers.get(id) : undefined;
+      if (!deliver || typeof answer !== 'string') return;
+      answers.delete(id as number);
+      deliver(answer);
+    },
+  });
+  const send = (channel: string, text: string, marked: boolean, bulk: number | null) =>
+    new Promise<string>((resolve) => {
+      const id = ++lastCall;
+      answers.set(id, resolve);
+      call(`${JSON.stringify([id, channel, marked, bulk] satisfies CallHeader)}\n${text}`);
+    });
 
   // Bulk requests wait here until the host takes them, one piece after another.
   const pending = new Map<number, Promise<Blob>[]>();
