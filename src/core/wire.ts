@@ -38,6 +38,11 @@ export const OBJECT_KEY = '$corvane:object';
 /** The global (a symbol registered under this key) through which the host takes a bulk request's pieces. */
 export const BULK_KEY = 'corvane.bridge.bulk';
 
+/** The bridge cuts a bulk request into about this many pieces. */
+export const BULK_PIECES = 12;
+/** The host refuses a bulk request of more pieces than this. */
+export const MAX_BULK_PIECES = 2 * BULK_PIECES;
+
 /**
  * What one binding call carries before its text: the call's number (to match
  * the answer), the channel, whether the text holds any marker, and the bulk

@@ -12,7 +12,7 @@ import { ProcessRunner } from './process.ts';
 import { answering } from './request-scope.ts';
 import { serveFile } from './serve.ts';
 import { ANSWER_KEY, BINDING_NAME } from '../core/wire.ts';
-import { decodeBulk, decodeInline, encodeAnswer, parseCall, readBulk, type PageCall } from './transport.ts';
+import { BULK_LIMITS, decodeBulk, decodeInline, encodeAnswer, parseCall, readBulk, type BulkLimits, type PageCall } from './transport.ts';
 
 /** The private origin the packaged UI is served from. */
 export const UI_ORIGIN = 'https://app.corvane.localhost';
@@ -31,6 +31,8 @@ export interface DesktopOptions {
   readonly background: string;
   /** The program's name as the system shows it for the window (on Linux, the window's class). */
   readonly windowClass: string;
+  /** Limits on a bulk request; by default a little above the largest valid workspace. */
+  readonly bulkLimits?: Partial<BulkLimits>;
 }
 
 export type WindowContent =
@@ -97,7 +99,10 @@ export class AppWindow implements Disposable {
   /** The requests of the page's current document that are still being answered. */
   readonly #requests = new Set<AbortController>();
 
-  constructor(readonly page: Page) {
+  constructor(
+    readonly page: Page,
+    private readonly bulkLimits: BulkLimits = BULK_LIMITS,
+  ) {
     const onClose = () => this.#markClosed();
     page.once('close', onClose);
     this.#store.add(toDisposable(() => void page.off('close', onClose)));
@@ -291,7 +296,7 @@ export class AppWindow implements Disposable {
   /** Reads a bulk request that the bridge left in the top-level document. */
   async readBulk(id: number): Promise<Buffer> {
     if (!this.#cdp) throw new Error('The request could not be read.');
-    return readBulk(this.#cdp, id);
+    return readBulk(this.#cdp, id, this.bulkLimits);
   }
 
   async load(content: WindowContent): Promise<void> {
@@ -418,7 +423,7 @@ export class Desktop implements Disposable {
     } finally {
       this.#creating -= 1;
     }
-    const window = new AppWindow(page);
+    const window = new AppWindow(page, { ...BULK_LIMITS, ...this.options.bulkLimits });
     this.#windows.set(page, window);
     window.onClosed(() => {
       this.#windows.delete(page);

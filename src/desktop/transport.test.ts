@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBulk, decodeInline, parseCall } from './transport.ts';
+import { categories, MAX_STATEMENTS, MAX_TRANSACTIONS, validateProject } from '../core/model.ts';
+import { decodeBulk, decodeInline, MAX_BULK_BYTES, parseCall } from './transport.ts';
 
 const bulk = (header: string, ...rest: (string | Uint8Array)[]) =>
   Buffer.concat([Buffer.from(`${header}\n`), ...rest.map((part) => Buffer.from(part))]);
@@ -45,5 +46,43 @@ describe('the binding call', () => {
     ['a first line too long to be a header', `[1,"${'c'.repeat(2000)}",false,null]\n[]`, undefined],
   ])('reads %s as the bridge sends it, or not at all', (_name, payload, expected) => {
     expect(parseCall(payload)).toEqual(expected);
+  });
+});
+
+describe('the size limit of a bulk request', () => {
+  // The most bytes a valid workspace can take as the JSON text the bridge
+  // writes: its texts hold `escaped` control characters (six bytes each as
+  // JSON) and otherwise characters of three UTF-8 bytes, within V8's longest
+  // string of 2^29 - 24 UTF-16 units.
+  const id = (n: number) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
+  const longest = [...categories].sort((a, b) => b.length - a.length)[0];
+  const fill = (length: number, escaped: number) => '\u0001'.repeat(Math.min(escaped, length)) + '€'.repeat(Math.max(0, length - escaped));
+  const statement = (escaped: number) => ({
+    id: id(1), name: fill(180, escaped), account: fill(120, escaped), originalName: fill(255, escaped), sourceId: id(2),
+    format: 'pdf', importedAt: '2025-03-07T09:05:02.481Z', openingBalanceCents: -9007199254740991,
+    closingBalanceCents: -9007199254740991, firstDate: '2025-01-01', lastDate: '2025-01-31',
+  });
+  const transaction = (escaped: number) => ({
+    id: id(3), statementId: id(1), date: '2025-01-01', description: fill(300, escaped), amountCents: -1_000_000_000_000,
+    balanceCents: -9007199254740991, category: longest, note: fill(1000, Math.max(0, escaped - 300)),
+    sourcePage: 9007199254740991, reviewed: false,
+  });
+  const size = (value: unknown) => ({ units: JSON.stringify(value).length + 1, bytes: Buffer.byteLength(JSON.stringify(value)) + 1 });
+
+  it('lies a little above the largest valid workspace', () => {
+    expect(validateProject({
+      version: 1, name: fill(120, 0), currency: 'USD', updatedAt: '2025-03-07T09:05:02.481Z',
+      statements: [statement(5)], transactions: [transaction(700)],
+    }).ok).toBe(true);
+    const statements = size(statement(0));
+    let largest = 0;
+    for (let escaped = 0; escaped <= 1300; escaped += 1) {
+      const row = size(transaction(escaped));
+      if (MAX_TRANSACTIONS * row.units + MAX_STATEMENTS * statements.units > 2 ** 29 - 24) break;
+      largest = Math.max(largest, MAX_TRANSACTIONS * row.bytes + MAX_STATEMENTS * statements.bytes);
+    }
+    expect(largest).toBeGreaterThan(600_000_000);
+    expect(MAX_BULK_BYTES).toBeGreaterThan(largest);
+    expect(MAX_BULK_BYTES).toBeLessThan(largest * 1.1);
   });
 });

@@ -8,7 +8,7 @@
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { CDPSession } from 'playwright-core';
-import { BULK_KEY, BYTES_KEY, OBJECT_KEY, type CallHeader, type WireAnswer } from '../core/wire.ts';
+import { BULK_KEY, BYTES_KEY, MAX_BULK_PIECES, OBJECT_KEY, type CallHeader, type WireAnswer } from '../core/wire.ts';
 
 const gzipAsync = promisify(gzip);
 
@@ -55,14 +55,61 @@ export function decodeInline(text: string, marked: boolean): unknown[] {
  */
 const READ_BYTES = 512 * 1024;
 
-async function readBlob(cdp: CDPSession, objectId: string): Promise<Buffer> {
+/**
+ * Limits on one bulk request, so that page script cannot make the host read
+ * for ever, nor hold the requests queued behind it.
+ */
+export interface BulkLimits {
+  /** All pieces together. */
+  readonly maxBytes: number;
+  readonly maxPieces: number;
+  /** How long the host waits for the page to hand over each piece. */
+  readonly pieceTimeoutMs: number;
+}
+
+/**
+ * The largest valid workspace is its JSON text at V8's longest string
+ * (2^29 - 24 UTF-16 units): rows whose texts mix characters of three UTF-8
+ * bytes with control characters written as six-byte escapes come to about
+ * 645 MB. A source file is at most 25 MiB. A little above the larger.
+ */
+export const MAX_BULK_BYTES = 640 * 1024 * 1024;
+/** Building a piece takes the bridge milliseconds; a page that takes this long is not building one. */
+export const PIECE_TIMEOUT_MS = 15_000;
+
+export const BULK_LIMITS: BulkLimits = { maxBytes: MAX_BULK_BYTES, maxPieces: MAX_BULK_PIECES, pieceTimeoutMs: PIECE_TIMEOUT_MS };
+
+export const REQUEST_REFUSED =
+  'The request was larger or slower than any Corvane sends and was refused. Try again, and restart Corvane if it keeps happening.';
+
+/** Counts the bytes of one request across its pieces, and stops every read once they pass the limit. */
+class ByteBudget {
+  #used = 0;
+  #over = false;
+
+  constructor(private readonly limit: number) {}
+
+  get over(): boolean {
+    return this.#over;
+  }
+
+  take(bytes: number): void {
+    this.#used += bytes;
+    if (this.#used > this.limit) this.#over = true;
+    if (this.#over) throw new Error(REQUEST_REFUSED);
+  }
+}
+
+async function readBlob(cdp: CDPSession, objectId: string, budget: ByteBudget): Promise<Buffer> {
   const { uuid } = await cdp.send('IO.resolveBlob', { objectId });
   const handle = `blob:${uuid}`;
   const chunks: Buffer[] = [];
   try {
     for (;;) {
       const chunk = await cdp.send('IO.read', { handle, size: READ_BYTES });
-      chunks.push(Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8'));
+      const bytes = Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8');
+      budget.take(bytes.length);
+      chunks.push(bytes);
       if (chunk.eof) break;
     }
   } finally {
@@ -71,18 +118,28 @@ async function readBlob(cdp: CDPSession, objectId: string): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(REQUEST_REFUSED)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Takes the bytes of bulk request `id` from the top-level document of the
  * page behind `cdp`: asks for one piece after another, each once the bridge
- * has built it, and reads them side by side.
+ * has built it, and reads them side by side, within `limits`.
  */
-export async function readBulk(cdp: CDPSession, id: number): Promise<Buffer> {
+export async function readBulk(cdp: CDPSession, id: number, limits: BulkLimits = BULK_LIMITS): Promise<Buffer> {
   if (!Number.isSafeInteger(id)) throw new Error(UNREADABLE);
   const objectGroup = `corvane-bulk-${id}`;
+  const budget = new ByteBudget(limits.maxBytes);
   const reads: Promise<Buffer>[] = [];
   try {
     for (let index = 0; ; index += 1) {
-      const { result } = await cdp.send('Runtime.evaluate', {
+      if (budget.over) throw new Error(REQUEST_REFUSED);
+      const asked = cdp.send('Runtime.evaluate', {
         objectGroup,
         awaitPromise: true,
         expression: `(async () => {
@@ -90,9 +147,13 @@ export async function readBulk(cdp: CDPSession, id: number): Promise<Buffer> {
           return piece instanceof Blob ? piece : piece === null && ${index} > 0 ? null : undefined;
         })()`,
       });
+      // A piece that comes too late is released with the group below.
+      asked.catch(() => undefined);
+      const { result } = await withinTime(asked, limits.pieceTimeoutMs);
       if (result.subtype === 'null') break;
       if (!result.objectId) throw new Error(UNREADABLE);
-      const read = readBlob(cdp, result.objectId);
+      if (index >= limits.maxPieces) throw new Error(REQUEST_REFUSED);
+      const read = readBlob(cdp, result.objectId, budget);
       // Awaited below with the others; until then a failure must not go unhandled.
       read.catch(() => undefined);
       reads.push(read);

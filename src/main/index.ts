@@ -15,6 +15,7 @@ import {
   systemDialogs,
   systemOpenPath,
   type AppWindow,
+  type DesktopOptions,
   type Dialogs,
   type OpenPath,
   type WindowContent,
@@ -67,6 +68,8 @@ export interface HostOptions {
   /** Called with each new main window before it loads the UI (tests attach listeners here). */
   readonly onWindow?: (window: AppWindow) => void;
   readonly platform?: NodeJS.Platform;
+  /** Limits on a bulk request of the page; by default a little above the largest valid workspace. */
+  readonly bulkLimits?: DesktopOptions['bulkLimits'];
 }
 
 export interface Host {
@@ -135,6 +138,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     title: WINDOW.title,
     background: WINDOW.backgroundColor,
     windowClass: WINDOW_CLASS,
+    bulkLimits: options.bulkLimits,
   });
   const store = new WorkspaceStore({ dataDir });
   let mainWindow: AppWindow | undefined;

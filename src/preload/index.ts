@@ -8,6 +8,7 @@ import {
   ANSWER_KEY,
   BINDING_NAME,
   BULK_KEY,
+  BULK_PIECES,
   BYTES_KEY,
   OBJECT_KEY,
   type BulkPieces,
@@ -23,11 +24,10 @@ type Binding = (payload: string) => void;
 /** Larger texts go as Blobs: the binding is slow for them. */
 const INLINE_LIMIT = 256 * 1024;
 /**
- * A bulk request goes as about this many Blobs, none smaller than the
+ * A bulk request goes as about BULK_PIECES Blobs, none smaller than the
  * minimum: the host reads them side by side, and starts on the first while
  * the bridge still builds the others.
  */
-const BULK_PIECES = 12;
 const MIN_PIECE = 512 * 1024;
 
 const channels: typeof CHANNELS = {

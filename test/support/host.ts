@@ -26,6 +26,8 @@ export interface LaunchOptions {
   viewport?: { width: number; height: number };
   /** Serve the UI from this folder instead of out/renderer. */
   rendererDir?: string;
+  /** Limits on a bulk request of the page, in place of the real ones. */
+  bulkLimits?: { maxBytes?: number; maxPieces?: number; pieceTimeoutMs?: number };
 }
 
 export interface RunningCorvane {
@@ -145,6 +147,7 @@ export async function launchCorvane(options: LaunchOptions = {}): Promise<Runnin
       openPath: options.openPath ?? (async () => undefined),
       assistant: options.assistant,
       rendererDir: options.rendererDir,
+      bulkLimits: options.bulkLimits,
       onWindow: (window) => collectConsoleErrors(window.page, consoleErrors),
     });
   } catch (error) {
