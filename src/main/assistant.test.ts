@@ -165,6 +165,8 @@ describe('Ollama', () => {
     ['no "models" key', {}, { value: [] }],
     ['an answer status that is no success', { tagsStatus: 500 }, { error: 'Ollama is unavailable.' }],
     ['a body that never ends', { stall: '/api/tags' as const }, { error: 'The operation was aborted due to timeout' }],
+    ['a list larger than any program may print', { models: Array.from({ length: 12_000 }, (_, i) => `model-${'x'.repeat(60)}-${i}`) },
+      { error: 'The assistant returned too much output.' }],
   ])('lists models: %s', async (_name, behaviour, expected) => {
     ollama.behaviour = behaviour;
     expect(await settle(runner('answer', { modelListTimeoutMs: 300 }).ollamaModels())).toEqual(expected);
@@ -197,6 +199,8 @@ describe('Ollama', () => {
     ['an answer that is not a record', { models: ['m'], generateBody: () => null }, 'Ollama returned an invalid response.'],
     ['a generate answer that never ends', { models: ['m'], stall: '/api/generate' as const }, 'The operation was aborted due to timeout'],
     ['a model list that fails', { tagsStatus: 503 }, 'Ollama is unavailable.'],
+    ['an answer larger than any program may print', { models: ['m'], generateBody: () => ({ response: 'r'.repeat(1_000_001) }) },
+      'The assistant returned too much output.'],
   ])('refuses %s', async (_name, behaviour, message) => {
     ollama.behaviour = behaviour;
     expect((await settle(runner('answer', { runTimeoutMs: 300 }).runAssistant('ollama', 'spending', SNAPSHOT))).error).toBe(message);
@@ -254,6 +258,9 @@ describe('asking Claude Code and Codex CLI', () => {
     ['claude', 'flood', { error: 'The assistant returned too much output.' }],
     ['codex', 'answer', { value: `Codex read ${assistantPrompt('spending', SNAPSHOT).length} characters.` }],
     ['codex', 'long', { value: 'x'.repeat(6_000) }],
+    ['codex', 'huge-file', { value: 'h'.repeat(6_000) }],
+    ['codex', 'link', { error: /^ELOOP: .*answer\.txt'$/ }],
+    ['codex', 'fifo', { error: 'Codex CLI left no answer file. Try again or choose another assistant.' }],
     ['codex', 'no-file', { error: /^ENOENT: no such file or directory, open '.*\/corvane-assistant-\w{6}\/answer\.txt'$/ }],
     ['codex', 'exit-1', { error: () => `${codexPath()} could not complete. Check its sign-in and network status, then try again.` }],
     ['codex', 'hang', { error: () => `${codexPath()} took too long to respond. Try again or choose another assistant.` }],

@@ -5,12 +5,20 @@
 // its command line allows, so that it sees nothing but the prompt. Programs
 // start through the desktop layer's one process runner, which ends each with
 // its whole process group.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { constants as fsConstants } from 'node:fs';
+import { mkdtemp, open, rm } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { posix, win32 } from 'node:path';
 import { assistantPrompt, assistantSnapshot } from '../core/assistant.ts';
 import type { ProviderId, ProviderStatus, TopicId } from '../core/bridge.ts';
-import { envValue, findIn, RunFailure, searchFolders as pathFolders, type ProcessRunner } from '../desktop/index.ts';
+import {
+  envValue,
+  findIn,
+  requestSignal,
+  RunFailure,
+  searchFolders as pathFolders,
+  type ProcessRunner,
+} from '../desktop/index.ts';
 import type { ChannelEntries, ChannelServices } from './channels.ts';
 
 export const OLLAMA_URL = 'http://127.0.0.1:11434';
@@ -65,6 +73,8 @@ const OLLAMA_INVALID = 'Ollama returned an invalid response.';
 const CLAUDE_MISSING = 'Claude Code is not installed or could not be found. Reopen the assistant after installing it.';
 const CLAUDE_NO_ANSWER = 'Claude Code did not return an answer.';
 const CODEX_MISSING = 'Codex CLI is not installed or could not be found. Reopen the assistant after installing it.';
+const ANSWER_NOT_FILE = 'Codex CLI left no answer file. Try again or choose another assistant.';
+export const QUESTION_RUNNING = 'The assistant is still answering the last question. Wait for its answer, then ask again.';
 
 const DETAIL_NEEDS_MODEL = 'Start Ollama and download a model';
 const DETAIL_INSTALLED = 'Installed; sign-in checked when asked';
@@ -124,6 +134,50 @@ function failureText(error: unknown): string {
   return String(error);
 }
 
+/**
+ * An HTTP answer's body as text, read as it streams in and counted: a
+ * service that sends more than one program may print is stopped there.
+ */
+async function limitedText(response: Response): Promise<string> {
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    bytes += value.length;
+    if (bytes > MAX_OUTPUT_BYTES) {
+      await reader.cancel().catch(() => undefined);
+      throw new Error(TOO_MUCH_OUTPUT);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/**
+ * The answer Codex CLI left: at most as many bytes as a program may print,
+ * from a regular file only. A link or a named pipe in its place is refused
+ * without following or waiting on it.
+ */
+async function readAnswerFile(path: string): Promise<string> {
+  const file = await open(path, fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0) | (fsConstants.O_NONBLOCK ?? 0));
+  try {
+    if (!(await file.stat()).isFile()) throw new Error(ANSWER_NOT_FILE);
+    const buffer = Buffer.alloc(MAX_OUTPUT_BYTES);
+    let length = 0;
+    while (length < buffer.length) {
+      const { bytesRead } = await file.read(buffer, length, buffer.length - length, length);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+    }
+    return buffer.subarray(0, length).toString('utf8');
+  } finally {
+    await file.close();
+  }
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -171,14 +225,20 @@ export function createAssistantRunner(options: AssistantRunnerOptions): Assistan
         await response.body?.cancel();
         throw new Error(refused);
       }
-      return await response.json();
+      return JSON.parse(await limitedText(response));
     } catch (error) {
       throw new Error(failureText(error));
     }
   }
 
+  /** The time limit, and the request that asked: whichever ends first ends the HTTP request. */
+  function deadline(ms: number): AbortSignal {
+    const asked = requestSignal();
+    return asked ? AbortSignal.any([AbortSignal.timeout(ms), asked]) : AbortSignal.timeout(ms);
+  }
+
   async function ollamaModels(): Promise<string[]> {
-    const body = await ollamaJson('/api/tags', { signal: AbortSignal.timeout(modelListTimeoutMs) }, OLLAMA_UNAVAILABLE);
+    const body = await ollamaJson('/api/tags', { signal: deadline(modelListTimeoutMs) }, OLLAMA_UNAVAILABLE);
     const models = isRecord(body) && Array.isArray(body.models) ? body.models : [];
     return models
       .map((entry: unknown) => (isRecord(entry) && typeof entry.name === 'string' ? entry.name : ''))
@@ -194,7 +254,7 @@ export function createAssistantRunner(options: AssistantRunnerOptions): Assistan
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ model: models[0], prompt, stream: false, options: { num_predict: OLLAMA_NUM_PREDICT } }),
-        signal: AbortSignal.timeout(runTimeoutMs),
+        signal: deadline(runTimeoutMs),
       },
       OLLAMA_NO_RESPONSE,
     );
@@ -244,7 +304,7 @@ export function createAssistantRunner(options: AssistantRunnerOptions): Assistan
       if (!executable) throw new Error(CODEX_MISSING);
       const answerPath = path.join(folder, ANSWER_FILE);
       await cli(executable, codexArgs(answerPath), folder, prompt, runTimeoutMs);
-      return (await readFile(answerPath, 'utf8')).slice(0, MAX_ANSWER_LENGTH);
+      return (await readAnswerFile(answerPath)).slice(0, MAX_ANSWER_LENGTH);
     } finally {
       await rm(folder, { recursive: true, force: true, maxRetries: 3 });
     }
@@ -266,16 +326,24 @@ export function assistantChannels(services: ChannelServices): ChannelEntries {
     ollamaUrl: services.assistant.ollamaUrl,
     runTimeoutMs: services.assistant.runTimeoutMs,
   });
+  let asking = false;
   return {
     'assistant:providers': () => runner.providerStatuses(),
     'assistant:run': async (provider, topic) => {
       if (!PROVIDERS.includes(provider as ProviderId) || !TOPICS.includes(topic as TopicId)) {
         throw new Error(UNSUPPORTED_REQUEST);
       }
-      // The request carries no workspace data: the host always works on what is stored.
-      const project = await services.store.readProject();
-      if (project.transactions.length === 0) throw new Error(NO_TRANSACTIONS);
-      return runner.runAssistant(provider as ProviderId, topic as TopicId, assistantSnapshot(project));
+      // One question at a time: each may start a program that runs for minutes.
+      if (asking) throw new Error(QUESTION_RUNNING);
+      asking = true;
+      try {
+        // The request carries no workspace data: the host always works on what is stored.
+        const project = await services.store.readProject();
+        if (project.transactions.length === 0) throw new Error(NO_TRANSACTIONS);
+        return await runner.runAssistant(provider as ProviderId, topic as TopicId, assistantSnapshot(project));
+      } finally {
+        asking = false;
+      }
     },
   };
 }

@@ -9,7 +9,8 @@ import { toDisposable } from '../../src/desktop/index.ts';
 import { installStandin, startRecorder, type ProgramCall, type Recorder } from '../support/assistant-standins/index.ts';
 import { launchCorvane, type RunningCorvane } from '../support/host.ts';
 import { makeProject } from '../support/host-projects.ts';
-import { isRunning } from '../support/processes.ts';
+import { allGone, isRunning } from '../support/processes.ts';
+import { QUESTION_RUNNING } from '../../src/main/assistant.ts';
 
 let recorder: Recorder;
 let sandbox: string;
@@ -42,6 +43,14 @@ async function launchWith(mode: string): Promise<RunningCorvane> {
   });
 }
 
+function ask(app: RunningCorvane): Promise<string> {
+  return app.page.evaluate(() =>
+    (window as unknown as { corvane: { askAssistant(p: string, t: string): Promise<string> } }).corvane
+      .askAssistant('claude', 'spending')
+      .catch((error: Error) => error.message),
+  );
+}
+
 /** Asks from the page without waiting for the answer; gives the stand-in's call once it has started. */
 async function startAsking(app: RunningCorvane): Promise<ProgramCall> {
   recorder.calls.length = 0;
@@ -70,6 +79,23 @@ describe('programs of the host', () => {
     }
     // Quitting waits for them: they are gone as it returns, not some time later.
     expect(pids.filter(isRunning)).toEqual([]);
+  });
+
+  it('answers one question at a time, and ends the program of a question whose page reloaded', async () => {
+    const app = await launchWith('family');
+    try {
+      const call = await startAsking(app);
+      const pids = [call.pid!, ...call.helpers!];
+      expect(await ask(app)).toBe(QUESTION_RUNNING);
+      expect(recorder.calls).toHaveLength(1);
+      await app.page.reload();
+      expect(await allGone(pids)).toBe(true);
+      // Nobody waits for the old question any more, so the new page may ask.
+      const again = await startAsking(app);
+      expect(again.pid).not.toBe(call.pid);
+    } finally {
+      await app.close();
+    }
   });
 
   it('reports every failure of quitting together', async () => {

@@ -8,7 +8,7 @@
 const http = require('node:http');
 const fs = require('node:fs');
 const path = require('node:path');
-const { spawn } = require('node:child_process');
+const childProcess = require('node:child_process');
 
 function readInput() {
   return new Promise((resolve) => {
@@ -38,7 +38,7 @@ function hang() {
 
 // A helper of its own that outlives nothing: it waits for ever until ended.
 function helper() {
-  return spawn(process.execPath, ['-e', 'setInterval(() => {}, 60000)'], { stdio: 'ignore' }).pid;
+  return childProcess.spawn(process.execPath, ['-e', 'setInterval(() => {}, 60000)'], { stdio: 'ignore' }).pid;
 }
 
 function flood() {
@@ -75,4 +75,4 @@ async function main(program, expectedArgs, answer) {
   answer(mode, input, cwd);
 }
 
-module.exports = { main, fs, path };
+module.exports = { main, fs, path, childProcess };
