@@ -10,6 +10,7 @@ import { hasDisplay, launchBrowser, findBrowser, MISSING_DISPLAY, StartupError }
 import { DisposableStore, DisposeError, toDisposable, type Disposable } from './lifecycle.ts';
 import { ProcessRunner } from './process.ts';
 import { answering } from './request-scope.ts';
+import { withUsableTemporaryFolder } from './paths.ts';
 import { serveFile } from './serve.ts';
 import { ANSWER_KEY, BINDING_NAME } from '../core/wire.ts';
 import { BULK_LIMITS, decodeBulk, decodeInline, encodeAnswer, parseCall, readBulk, type BulkLimits, type PageCall } from './transport.ts';
@@ -343,6 +344,8 @@ export class Desktop implements Disposable {
   private constructor(
     readonly context: BrowserContext,
     readonly options: DesktopOptions,
+    /** The environment the browser runs with, for every program the host starts. */
+    readonly env: NodeJS.ProcessEnv,
   ) {
     this.#initialPage = context.pages()[0];
     const onPage = (page: Page) => {
@@ -369,11 +372,12 @@ export class Desktop implements Disposable {
     const platform = options.platform ?? process.platform;
     if (!options.headless && !hasDisplay(options.env, platform)) throw new StartupError(MISSING_DISPLAY);
     const executablePath = options.browserPath ?? (await findBrowser(options.env, platform));
+    const env = await withUsableTemporaryFolder(options.env, options.dataDir, platform);
     const context = await launchBrowser({
       executablePath,
       profileDir: join(options.dataDir, 'browser-profile'),
       headless: options.headless,
-      env: options.env,
+      env,
       size: options.size,
       title: options.title,
       background: options.background,
@@ -381,7 +385,7 @@ export class Desktop implements Disposable {
       viewport: options.viewport,
       extraArgs: options.browserArgs,
     });
-    return new Desktop(context, options);
+    return new Desktop(context, options, env);
   }
 
   get windows(): readonly AppWindow[] {

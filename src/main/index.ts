@@ -141,6 +141,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     bulkLimits: options.bulkLimits,
   });
   const store = new WorkspaceStore({ dataDir });
+  // The same environment as the browser's, with a temporary folder that works.
+  const programEnv = desktop.env;
   let mainWindow: AppWindow | undefined;
 
   let endHost!: () => void;
@@ -153,9 +155,9 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     desktop,
     {
       store,
-      dialogs: options.dialogs ?? systemDialogs(desktop.processes, env, platform),
-      openPath: options.openPath ? wrapOpenPath(options.openPath) : systemOpenPath(desktop.processes, env, platform),
-      env,
+      dialogs: options.dialogs ?? systemDialogs(desktop.processes, programEnv, platform),
+      openPath: options.openPath ? wrapOpenPath(options.openPath) : systemOpenPath(desktop.processes, programEnv, platform),
+      env: programEnv,
       processes: desktop.processes,
       assistant: options.assistant ?? {},
       workspaceQueue: new SerialQueue(),
