@@ -57,3 +57,11 @@ export type ObjectMarker = { readonly [OBJECT_KEY]: [string, unknown][] };
 export type BulkPieces<Piece> = (id: number, index: number) => Promise<Piece> | null | undefined;
 
 export type WireAnswer = { readonly value: unknown } | { readonly error: string } | { readonly gzip: string };
+
+/**
+ * The host reopens its window when the page crashed or hung, and loads the
+ * new page with this mark on its address; the page shows WINDOW_REOPENED
+ * once and takes the mark off (a reload keeps an address's mark).
+ */
+export const WINDOW_REOPENED_HASH = '#reopened';
+export const WINDOW_REOPENED = "Corvane's window stopped unexpectedly and was reopened. Your saved work is intact.";

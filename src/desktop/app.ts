@@ -78,6 +78,9 @@ export type RequestHandler = (
   readArguments: () => Promise<unknown[]>,
 ) => Promise<unknown>;
 
+/** How long a stopped page gets for each step of its closing. */
+const STOPPED_GRACE_MS = 1_000;
+
 function withoutHash(url: string): string {
   const index = url.indexOf('#');
   return index === -1 ? url : url.slice(0, index);
@@ -300,11 +303,45 @@ export class AppWindow implements Disposable {
     return readBulk(this.#cdp, id, this.bulkLimits);
   }
 
-  async load(content: WindowContent): Promise<void> {
+  /** Loads the content; `hash` (with its "#") marks this load for the page, and a reload keeps it. */
+  async load(content: WindowContent, hash = ''): Promise<void> {
     this.#content = content;
     const url = content.kind === 'packaged' ? `${UI_ORIGIN}/` : content.url;
     this.#entry = withoutHash(url);
-    await this.page.goto(url, { waitUntil: 'load' });
+    await this.page.goto(`${this.#entry}${hash}`, { waitUntil: 'load' });
+  }
+
+  /**
+   * Calls `listener` once when the page stops for good: its renderer crashed,
+   * or it has not answered a trivial question for `hangMs` (a page caught in
+   * a loop). Asked every few seconds, so a page busy for a moment is left alone.
+   */
+  watchHealth(hangMs: number, listener: () => void): void {
+    let told = false;
+    const tell = () => {
+      if (told || this.#isClosed) return;
+      told = true;
+      listener();
+    };
+    this.page.once('crash', tell);
+    this.#store.add(toDisposable(() => void this.page.off('crash', tell)));
+    let asking: number | undefined;
+    const probe = setInterval(() => {
+      const cdp = this.#cdp;
+      if (!cdp || told) return;
+      if (asking !== undefined) {
+        if (Date.now() - asking >= hangMs) tell();
+        return;
+      }
+      asking = Date.now();
+      cdp.send('Runtime.evaluate', { expression: '0', returnByValue: true }).then(
+        () => (asking = undefined),
+        // A document on its way out answers nothing; the next one is asked afresh.
+        () => (asking = undefined),
+      );
+    }, Math.max(50, Math.min(5_000, hangMs / 4)));
+    this.#store.add(toDisposable(() => clearInterval(probe)));
+    this.#store.add(this.onClosed(() => clearInterval(probe)));
   }
 
   /** Puts the page back on its own address after a navigation that no request could stop. */
@@ -314,6 +351,19 @@ export class AppWindow implements Disposable {
 
   async close(): Promise<void> {
     if (!this.#isClosed) await this.page.close().catch(() => undefined);
+  }
+
+  /**
+   * Closes a window whose page has stopped. A page caught in a loop would
+   * hold its closing up for ever, so the script that holds it is ended
+   * first: the browser takes that one command beside the page's own thread.
+   */
+  async closeStopped(): Promise<void> {
+    const settle = (work: Promise<unknown> | undefined, ms: number) =>
+      Promise.race([work?.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, ms))]);
+    await settle(this.#cdp?.send('Runtime.terminateExecution'), STOPPED_GRACE_MS);
+    await settle(this.dispose(), STOPPED_GRACE_MS * 5);
+    this.#markClosed();
   }
 
   #markClosed(): void {
@@ -415,6 +465,7 @@ export class Desktop implements Disposable {
     settings: WindowSettings,
     content: WindowContent,
     beforeLoad?: (window: AppWindow) => void,
+    hash?: string,
   ): Promise<AppWindow> {
     if (!this.#handler) throw new Error('Register the request handler before opening a window.');
     this.#creating += 1;
@@ -437,7 +488,7 @@ export class Desktop implements Disposable {
     await window.prepare(settings, await this.context.newCDPSession(page), (sender, call) => this.#dispatch(sender, call));
     if (!this.options.headless) await window.decorate(settings.minWidth, settings.minHeight);
     beforeLoad?.(window);
-    await window.load(content);
+    await window.load(content, hash);
     return window;
   }
 

@@ -21,6 +21,7 @@ import {
   type WindowContent,
   type WindowSettings,
 } from '../desktop/index.ts';
+import { WINDOW_REOPENED_HASH } from '../core/wire.ts';
 import { registerIpc, type AssistantOptions } from './channels.ts';
 import { SerialQueue } from './queue.ts';
 import { WorkspaceStore } from './store.ts';
@@ -47,6 +48,12 @@ export const WINDOW: Omit<WindowSettings, 'bridgeScript' | 'icon'> = {
   backgroundColor: '#fcfdff',
 };
 
+/**
+ * A page that answers nothing for this long is caught in a loop rather than
+ * busy: the longest work the UI does on its own thread takes well under a second.
+ */
+export const WINDOW_HANG_MS = 30_000;
+
 /** The program's name as taskbars show it. */
 export const WINDOW_CLASS = 'Corvane';
 
@@ -70,6 +77,8 @@ export interface HostOptions {
   readonly platform?: NodeJS.Platform;
   /** Limits on a bulk request of the page; by default a little above the largest valid workspace. */
   readonly bulkLimits?: DesktopOptions['bulkLimits'];
+  /** How long the page may leave the host's trivial question unanswered before it counts as hung. */
+  readonly hangTimeoutMs?: number;
 }
 
 export interface Host {
@@ -174,11 +183,29 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
         headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY },
       };
 
-  async function createWindow(): Promise<void> {
-    await desktop.createWindow(settings, content, (created) => {
-      mainWindow = created;
-      options.onWindow?.(created);
-    });
+  async function createWindow(hash?: string): Promise<void> {
+    await desktop.createWindow(
+      settings,
+      content,
+      (created) => {
+        mainWindow = created;
+        created.watchHealth(options.hangTimeoutMs ?? WINDOW_HANG_MS, () => void reopen(created));
+        options.onWindow?.(created);
+      },
+      hash,
+    );
+  }
+
+  // A crashed or hung page leaves a dead window: a new one takes its place,
+  // marked so that its page says what happened, before the old one closes
+  // (closing the last window would end the host).
+  async function reopen(stopped: AppWindow): Promise<void> {
+    if (quitting || stopped !== mainWindow) return;
+    try {
+      await createWindow(WINDOW_REOPENED_HASH);
+    } finally {
+      await stopped.closeStopped().catch(() => undefined);
+    }
   }
 
   // Without a dock to click there is no activation to come back from, so on
@@ -191,7 +218,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     await quit().catch(() => undefined);
     throw error;
   }
-  return { desktop, store, mainWindow: () => mainWindow, createWindow, quit, ended };
+  return { desktop, store, mainWindow: () => mainWindow, createWindow: () => createWindow(), quit, ended };
 }
 
 async function main(): Promise<void> {

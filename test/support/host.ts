@@ -28,6 +28,8 @@ export interface LaunchOptions {
   rendererDir?: string;
   /** Limits on a bulk request of the page, in place of the real ones. */
   bulkLimits?: { maxBytes?: number; maxPieces?: number; pieceTimeoutMs?: number };
+  /** How long the page may hang before the host reopens the window. */
+  hangTimeoutMs?: number;
 }
 
 export interface RunningCorvane {
@@ -148,6 +150,7 @@ export async function launchCorvane(options: LaunchOptions = {}): Promise<Runnin
       assistant: options.assistant,
       rendererDir: options.rendererDir,
       bulkLimits: options.bulkLimits,
+      hangTimeoutMs: options.hangTimeoutMs,
       onWindow: (window) => collectConsoleErrors(window.page, consoleErrors),
     });
   } catch (error) {
