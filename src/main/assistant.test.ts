@@ -11,6 +11,7 @@ import {
   type OllamaStandin,
   type Recorder,
 } from '../../test/support/assistant-standins/index';
+import { allGone } from '../../test/support/processes';
 import { ProcessRunner } from '../desktop/process';
 import { createAssistantRunner, type AssistantRunnerOptions } from './assistant';
 
@@ -73,15 +74,6 @@ async function script(folder: string, name: string, body: string, mode = 0o755):
   return path;
 }
 
-function gone(pid: number | undefined): boolean {
-  try {
-    process.kill(pid!, 0);
-    return false;
-  } catch {
-    return true;
-  }
-}
-
 async function settle<T>(promise: Promise<T>): Promise<{ value?: T; error?: string }> {
   try {
     return { value: await promise };
@@ -138,8 +130,8 @@ describe('running a program', () => {
     expect(result.error).toBe(message(claude));
     const call = recorder.calls.at(-1)!;
     expect(call.problems).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(gone(call.pid)).toBe(true);
+    // Ending it takes a moment: the program's group is asked to end before it is killed.
+    expect(await allGone([call.pid!])).toBe(true);
   });
 
   it('names the full path of a program that cannot be started or is ended by a signal', async () => {
