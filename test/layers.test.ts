@@ -6,6 +6,9 @@ import { describe, expect, it } from 'vitest';
 // core; only main uses desktop; nothing imports main or renderer; the avatar
 // package imports nothing of the app. The bridge script may import types only.
 const root = resolve(__dirname, '..');
+// The one exception: the wire format's names and markers, constants the bridge
+// and the host must share so that the compiler keeps the two sides equal.
+const bridgeValueImports = [join(root, 'src/core/wire.ts')];
 const allowed: Record<string, string[]> = {
   'src/core': ['src/core'],
   'src/main': ['src/main', 'src/core', 'src/desktop'],
@@ -47,7 +50,9 @@ describe('layering', () => {
           const specifier = match[2] ?? match[3];
           const target = layerOf(resolve(dirname(file), specifier));
           const typeOnly = Boolean(match[1]);
-          if (layer === 'src/preload' && target !== 'src/preload' && !typeOnly) {
+          const resolved = resolve(dirname(file), specifier);
+          const shared = bridgeValueImports.some((path) => path === resolved || path === `${resolved}.ts`);
+          if (layer === 'src/preload' && target !== 'src/preload' && !typeOnly && !shared) {
             wrong.push(`${relative(root, file)} imports ${specifier} for more than its types`);
           } else if (target && !allowed[layer].includes(target)) {
             wrong.push(`${relative(root, file)} imports ${specifier}`);

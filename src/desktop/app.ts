@@ -7,12 +7,13 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import { hasDisplay, launchBrowser, findBrowser, MISSING_DISPLAY, StartupError } from './browser.ts';
-import { DisposableStore, toDisposable, type Disposable } from './lifecycle.ts';
+import { DisposableStore, DisposeError, toDisposable, type Disposable } from './lifecycle.ts';
+import { ProcessRunner } from './process.ts';
+import { answering } from './request-scope.ts';
+import { withUsableTemporaryFolder } from './paths.ts';
 import { serveFile } from './serve.ts';
-import { decodeBulk, decodeInline, encodeAnswer, readBulk } from './transport.ts';
-
-/** The page's only door to the host; the bridge script takes it off the page's global object. */
-export const BINDING_NAME = '__corvaneRequest';
+import { ANSWER_KEY, BINDING_NAME } from '../core/wire.ts';
+import { BULK_LIMITS, decodeBulk, decodeInline, encodeAnswer, parseCall, readBulk, type BulkLimits, type PageCall } from './transport.ts';
 
 /** The private origin the packaged UI is served from. */
 export const UI_ORIGIN = 'https://app.corvane.localhost';
@@ -29,6 +30,10 @@ export interface DesktopOptions {
   readonly size: { readonly width: number; readonly height: number };
   readonly title: string;
   readonly background: string;
+  /** The program's name as the system shows it for the window (on Linux, the window's class). */
+  readonly windowClass: string;
+  /** Limits on a bulk request; by default a little above the largest valid workspace. */
+  readonly bulkLimits?: Partial<BulkLimits>;
 }
 
 export type WindowContent =
@@ -53,6 +58,9 @@ export interface WindowSettings {
   readonly bridgeScript: string;
 }
 
+/** Answers one call of a window's page with the JSON text of its answer. */
+type CallHandler = (sender: Sender, call: PageCall) => Promise<string>;
+
 /** Who sent a request: the window whose page it came from, and whether from its top-level frame. */
 export interface Sender {
   readonly window: AppWindow | undefined;
@@ -69,6 +77,9 @@ export type RequestHandler = (
   channel: string,
   readArguments: () => Promise<unknown[]>,
 ) => Promise<unknown>;
+
+/** How long a stopped page gets for each step of its closing. */
+const STOPPED_GRACE_MS = 1_000;
 
 function withoutHash(url: string): string {
   const index = url.indexOf('#');
@@ -89,11 +100,33 @@ export class AppWindow implements Disposable {
   #cdp: CDPSession | undefined;
   #icon: string | undefined;
   #isClosed = false;
+  /** The requests of the page's current document that are still being answered. */
+  readonly #requests = new Set<AbortController>();
 
-  constructor(readonly page: Page) {
+  constructor(
+    readonly page: Page,
+    private readonly bulkLimits: BulkLimits = BULK_LIMITS,
+  ) {
     const onClose = () => this.#markClosed();
     page.once('close', onClose);
     this.#store.add(toDisposable(() => void page.off('close', onClose)));
+  }
+
+  /**
+   * Starts answering a request of the page: the signal is aborted when the
+   * window closes or its page moves to a new document (a reload), since
+   * nobody is left to take the answer.
+   */
+  beginRequest(): { readonly signal: AbortSignal; end(): void } {
+    const controller = new AbortController();
+    if (this.#isClosed) controller.abort();
+    else this.#requests.add(controller);
+    return { signal: controller.signal, end: () => void this.#requests.delete(controller) };
+  }
+
+  #abandonRequests(): void {
+    for (const controller of this.#requests) controller.abort();
+    this.#requests.clear();
   }
 
   get content(): WindowContent | undefined {
@@ -128,9 +161,18 @@ export class AppWindow implements Disposable {
     return this.#entry !== undefined && withoutHash(url) === this.#entry;
   }
 
-  async prepare(settings: WindowSettings, cdp: CDPSession): Promise<void> {
+  async prepare(settings: WindowSettings, cdp: CDPSession, onCall: CallHandler): Promise<void> {
     this.#cdp = cdp;
     this.#store.add(toDisposable(() => cdp.detach().catch(() => undefined)));
+    await this.#listen(cdp, onCall);
+    // A new document in the top-level frame (unlike a change within the
+    // document) leaves the old document's requests without a page.
+    const onNavigated = (event: { frame: { parentId?: string } }) => {
+      if (event.frame.parentId === undefined) this.#abandonRequests();
+    };
+    cdp.on('Page.frameNavigated', onNavigated);
+    this.#store.add(toDisposable(() => void cdp.off('Page.frameNavigated', onNavigated)));
+    await cdp.send('Page.enable');
     await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(settings.backgroundColor) });
     const icon = settings.icon ? await readFile(settings.icon).catch(() => undefined) : undefined;
     this.#icon = icon && `data:image/png;base64,${icon.toString('base64')}`;
@@ -146,6 +188,64 @@ export class AppWindow implements Disposable {
       },
       { title: settings.title, icon: this.#icon },
     );
+  }
+
+  /**
+   * The page's binding, added on this window's own session so that the host
+   * alone reads what page script passes it. Each call is traced to its frame
+   * through the execution context the browser names in the call, which page
+   * script cannot choose; the answer goes back into that same context.
+   */
+  async #listen(cdp: CDPSession, onCall: CallHandler): Promise<void> {
+    const contexts = new Map<number, string>();
+    const urls = new Map<string, string>();
+    let topFrame: string | undefined;
+    const on = <T>(event: string, listener: (value: T) => void) => {
+      const handler = listener as (value: unknown) => void;
+      cdp.on(event as 'Runtime.bindingCalled', handler);
+      this.#store.add(toDisposable(() => void cdp.off(event as 'Runtime.bindingCalled', handler)));
+    };
+    on<{ context: { id: number; auxData?: { frameId?: string } } }>('Runtime.executionContextCreated', ({ context }) => {
+      if (context.auxData?.frameId) contexts.set(context.id, context.auxData.frameId);
+    });
+    on<{ executionContextId: number }>('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      contexts.delete(executionContextId),
+    );
+    on('Runtime.executionContextsCleared', () => contexts.clear());
+    on<{ frame: { id: string; parentId?: string; url: string } }>('Page.frameNavigated', ({ frame }) => {
+      urls.set(frame.id, frame.url);
+      if (frame.parentId === undefined) topFrame = frame.id;
+    });
+    on<{ frameId: string; url: string }>('Page.navigatedWithinDocument', ({ frameId, url }) => urls.set(frameId, url));
+    on<{ frameId: string }>('Page.frameDetached', ({ frameId }) => urls.delete(frameId));
+    on<{ name: string; payload: string; executionContextId: number }>('Runtime.bindingCalled', (event) => {
+      if (event.name !== BINDING_NAME) return;
+      const call = parseCall(event.payload);
+      // Nothing the bridge sends: no call number to answer, so nothing is done at all.
+      if (!call) return;
+      const frame = contexts.get(event.executionContextId);
+      const sender: Sender = { window: this, topFrame: frame !== undefined && frame === topFrame, url: frame ? (urls.get(frame) ?? '') : '' };
+      void onCall(sender, call)
+        .then((answer) =>
+          cdp.send('Runtime.callFunctionOn', {
+            executionContextId: event.executionContextId,
+            functionDeclaration: `function (call, answer) {
+              const deliver = globalThis[${JSON.stringify(ANSWER_KEY)}];
+              if (typeof deliver === 'function') deliver(call, answer);
+            }`,
+            arguments: [{ value: call.header[0] }, { value: answer }],
+            returnByValue: true,
+          }),
+        )
+        // The calling document is gone; nobody waits for the answer.
+        .catch(() => undefined);
+    });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Page.enable');
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    topFrame = frameTree.frame.id;
+    urls.set(frameTree.frame.id, frameTree.frame.url);
+    await cdp.send('Runtime.addBinding', { name: BINDING_NAME });
   }
 
   /**
@@ -200,14 +300,48 @@ export class AppWindow implements Disposable {
   /** Reads a bulk request that the bridge left in the top-level document. */
   async readBulk(id: number): Promise<Buffer> {
     if (!this.#cdp) throw new Error('The request could not be read.');
-    return readBulk(this.#cdp, id);
+    return readBulk(this.#cdp, id, this.bulkLimits);
   }
 
-  async load(content: WindowContent): Promise<void> {
+  /** Loads the content; `hash` (with its "#") marks this load for the page, and a reload keeps it. */
+  async load(content: WindowContent, hash = ''): Promise<void> {
     this.#content = content;
     const url = content.kind === 'packaged' ? `${UI_ORIGIN}/` : content.url;
     this.#entry = withoutHash(url);
-    await this.page.goto(url, { waitUntil: 'load' });
+    await this.page.goto(`${this.#entry}${hash}`, { waitUntil: 'load' });
+  }
+
+  /**
+   * Calls `listener` once when the page stops for good: its renderer crashed,
+   * or it has not answered a trivial question for `hangMs` (a page caught in
+   * a loop). Asked every few seconds, so a page busy for a moment is left alone.
+   */
+  watchHealth(hangMs: number, listener: () => void): void {
+    let told = false;
+    const tell = () => {
+      if (told || this.#isClosed) return;
+      told = true;
+      listener();
+    };
+    this.page.once('crash', tell);
+    this.#store.add(toDisposable(() => void this.page.off('crash', tell)));
+    let asking: number | undefined;
+    const probe = setInterval(() => {
+      const cdp = this.#cdp;
+      if (!cdp || told) return;
+      if (asking !== undefined) {
+        if (Date.now() - asking >= hangMs) tell();
+        return;
+      }
+      asking = Date.now();
+      cdp.send('Runtime.evaluate', { expression: '0', returnByValue: true }).then(
+        () => (asking = undefined),
+        // A document on its way out answers nothing; the next one is asked afresh.
+        () => (asking = undefined),
+      );
+    }, Math.max(50, Math.min(5_000, hangMs / 4)));
+    this.#store.add(toDisposable(() => clearInterval(probe)));
+    this.#store.add(this.onClosed(() => clearInterval(probe)));
   }
 
   /** Puts the page back on its own address after a navigation that no request could stop. */
@@ -219,9 +353,23 @@ export class AppWindow implements Disposable {
     if (!this.#isClosed) await this.page.close().catch(() => undefined);
   }
 
+  /**
+   * Closes a window whose page has stopped. A page caught in a loop would
+   * hold its closing up for ever, so the script that holds it is ended
+   * first: the browser takes that one command beside the page's own thread.
+   */
+  async closeStopped(): Promise<void> {
+    const settle = (work: Promise<unknown> | undefined, ms: number) =>
+      Promise.race([work?.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, ms))]);
+    await settle(this.#cdp?.send('Runtime.terminateExecution'), STOPPED_GRACE_MS);
+    await settle(this.dispose(), STOPPED_GRACE_MS * 5);
+    this.#markClosed();
+  }
+
   #markClosed(): void {
     if (this.#isClosed) return;
     this.#isClosed = true;
+    this.#abandonRequests();
     for (const listener of [...this.#closed]) listener();
   }
 
@@ -234,6 +382,8 @@ export class AppWindow implements Disposable {
 
 export class Desktop implements Disposable {
   readonly #store = new DisposableStore();
+  /** Every program the host starts; they end, each with its process group, when the desktop is disposed. */
+  readonly processes: ProcessRunner;
   readonly #windows = new Map<Page, AppWindow>();
   readonly #allClosed: Array<() => void> = [];
   #handler: RequestHandler | undefined;
@@ -244,6 +394,8 @@ export class Desktop implements Disposable {
   private constructor(
     readonly context: BrowserContext,
     readonly options: DesktopOptions,
+    /** The environment the browser runs with, for every program the host starts. */
+    readonly env: NodeJS.ProcessEnv,
   ) {
     this.#initialPage = context.pages()[0];
     const onPage = (page: Page) => {
@@ -257,6 +409,12 @@ export class Desktop implements Disposable {
     context.on('close', onClose);
     this.#store.add(toDisposable(() => void context.off('close', onClose)));
     this.#store.add(toDisposable(() => context.close().catch(() => undefined)));
+    this.processes = this.#store.add(new ProcessRunner());
+  }
+
+  /** Ties something the host started to the desktop's lifetime: it is disposed when the desktop is. */
+  track(item: Disposable): void {
+    this.#store.add(item);
   }
 
   /** Starts the browser; resolves once the desktop is ready for channels and windows. */
@@ -264,18 +422,20 @@ export class Desktop implements Disposable {
     const platform = options.platform ?? process.platform;
     if (!options.headless && !hasDisplay(options.env, platform)) throw new StartupError(MISSING_DISPLAY);
     const executablePath = options.browserPath ?? (await findBrowser(options.env, platform));
+    const env = await withUsableTemporaryFolder(options.env, options.dataDir, platform);
     const context = await launchBrowser({
       executablePath,
       profileDir: join(options.dataDir, 'browser-profile'),
       headless: options.headless,
-      env: options.env,
+      env,
       size: options.size,
       title: options.title,
       background: options.background,
+      windowClass: options.windowClass,
       viewport: options.viewport,
       extraArgs: options.browserArgs,
     });
-    return new Desktop(context, options);
+    return new Desktop(context, options, env);
   }
 
   get windows(): readonly AppWindow[] {
@@ -305,6 +465,7 @@ export class Desktop implements Disposable {
     settings: WindowSettings,
     content: WindowContent,
     beforeLoad?: (window: AppWindow) => void,
+    hash?: string,
   ): Promise<AppWindow> {
     if (!this.#handler) throw new Error('Register the request handler before opening a window.');
     this.#creating += 1;
@@ -317,17 +478,17 @@ export class Desktop implements Disposable {
     } finally {
       this.#creating -= 1;
     }
-    const window = new AppWindow(page);
+    const window = new AppWindow(page, { ...BULK_LIMITS, ...this.options.bulkLimits });
     this.#windows.set(page, window);
     window.onClosed(() => {
       this.#windows.delete(page);
       this.#checkAllClosed(false);
     });
     window.track(this.#watchNavigations(window));
-    await window.prepare(settings, await this.context.newCDPSession(page));
+    await window.prepare(settings, await this.context.newCDPSession(page), (sender, call) => this.#dispatch(sender, call));
     if (!this.options.headless) await window.decorate(settings.minWidth, settings.minHeight);
     beforeLoad?.(window);
-    await window.load(content);
+    await window.load(content, hash);
     return window;
   }
 
@@ -341,11 +502,6 @@ export class Desktop implements Disposable {
   // browser context and are installed once, before any window loads the UI.
   #prepareContext(settings: WindowSettings): Promise<void> {
     this.#prepared ??= (async () => {
-      await this.context.exposeBinding(
-        BINDING_NAME,
-        (source, channel: unknown, text: unknown, marked: unknown, bulk: unknown) =>
-          this.#dispatch(source.page, source.frame, channel, text, marked, bulk),
-      );
       await this.context.addInitScript({ content: await readFile(settings.bridgeScript, 'utf8') });
       await this.context.route('**/*', (route, request) => this.#route(route, request));
       this.#store.add(toDisposable(() => this.context.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined)));
@@ -355,24 +511,22 @@ export class Desktop implements Disposable {
     return this.#prepared;
   }
 
-  async #dispatch(
-    page: Page,
-    frame: Frame,
-    channel: unknown,
-    text: unknown,
-    marked: unknown,
-    bulk: unknown,
-  ): Promise<string> {
-    const window = this.#windows.get(page);
-    const sender: Sender = { window, topFrame: frame === page.mainFrame(), url: frame.url() };
+  async #dispatch(sender: Sender, call: PageCall): Promise<string> {
+    const window = sender.window;
+    const [, channel, marked, bulk] = call.header;
     const readArguments = async () =>
-      typeof bulk === 'number' && window ? decodeBulk(await window.readBulk(bulk), marked) : decodeInline(text, marked);
+      bulk === null || !window ? decodeInline(call.text, marked) : decodeBulk(await window.readBulk(bulk), marked);
+    const request = window?.beginRequest();
     try {
-      if (!this.#handler) throw new Error('The request could not be read.');
-      const value = await this.#handler(sender, typeof channel === 'string' ? channel : '', readArguments);
+      const handler = this.#handler;
+      if (!handler) throw new Error('The request could not be read.');
+      const work = () => handler(sender, channel, readArguments);
+      const value = await (request ? answering(request.signal, work) : work());
       return await encodeAnswer({ value });
     } catch (error) {
       return await encodeAnswer({ error: error instanceof Error ? error.message : String(error) });
+    } finally {
+      request?.end();
     }
   }
 
@@ -415,11 +569,13 @@ export class Desktop implements Disposable {
     return toDisposable(() => void window.page.off('framenavigated', onNavigated));
   }
 
+  /** Closes every window, ends every program and the browser; every failure on the way is reported together. */
   async dispose(): Promise<void> {
     const windows = [...this.#windows.values()];
     const errors: unknown[] = [];
-    for (const window of windows.reverse()) await window.dispose().catch((error: unknown) => errors.push(error));
-    await this.#store.dispose().catch((error: unknown) => errors.push(error));
-    if (errors.length > 0) throw errors[0];
+    const keep = (error: unknown) => errors.push(...(error instanceof DisposeError ? error.errors : [error]));
+    for (const window of windows.reverse()) await window.dispose().catch(keep);
+    await this.#store.dispose().catch(keep);
+    if (errors.length > 0) throw new DisposeError(errors);
   }
 }

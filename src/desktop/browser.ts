@@ -86,6 +86,8 @@ export interface BrowserLaunch {
   /** The window title until the UI sets its own, and the colour shown before it paints. */
   readonly title: string;
   readonly background: string;
+  /** The window's class on Linux, which taskbars show and group windows by. */
+  readonly windowClass: string;
   /** Emulated viewport for tests; a person's window follows its own size. */
   readonly viewport?: { readonly width: number; readonly height: number };
   readonly extraArgs?: readonly string[];
@@ -118,6 +120,7 @@ export async function launchBrowser(launch: BrowserLaunch): Promise<BrowserConte
           `<title>${launch.title}</title><style>html{background:${launch.background}}</style>`,
         )}`,
         `--window-size=${launch.size.width},${launch.size.height}`,
+        `--class=${launch.windowClass}`,
         '--deny-permission-prompts',
         '--no-default-browser-check',
         ...(launch.extraArgs ?? []),

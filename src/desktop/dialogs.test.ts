@@ -5,10 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemDialogs } from './dialogs.ts';
+import { ProcessRunner } from './process.ts';
 import { systemOpenPath } from './open-path.ts';
 
 let bin: string;
 let log: string;
+const processes = new ProcessRunner();
 
 // Records its arguments, then answers as told by STANDIN_ANSWER ("<exit code>|<stdout>|<stderr>").
 const STANDIN = `#!${process.execPath}
@@ -30,6 +32,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await processes.dispose();
   await rm(bin, { recursive: true, force: true });
 });
 
@@ -52,7 +55,7 @@ describe.skipIf(process.platform !== 'linux')('dialogs on Linux', () => {
     ['a chosen path', '0|/home/me/tax year; $(rm -rf).csv\n|', '/home/me/tax year; $(rm -rf).csv'],
     ['a cancelled dialog', '1||', null],
   ])('gives %s from zenity, passing every value as its own argument', async (_name, answer, expected) => {
-    await expect(systemDialogs(env(answer), 'linux').saveFile(request)).resolves.toBe(expected);
+    await expect(systemDialogs(processes, env(answer), 'linux').saveFile(request)).resolves.toBe(expected);
     expect(await calls()).toEqual([
       ['zenity', '--file-selection', '--save', '--title=Save the export', '--filename=tax-year-2024-25.csv',
         '--file-filter=CSV spreadsheet | *.csv'],
@@ -60,7 +63,7 @@ describe.skipIf(process.platform !== 'linux')('dialogs on Linux', () => {
   });
 
   it('passes the program\'s own error text on', async () => {
-    await expect(systemDialogs(env('5||Gtk-WARNING: cannot open display'), 'linux').chooseFolder({ purpose: 'backup' }))
+    await expect(systemDialogs(processes, env('5||Gtk-WARNING: cannot open display'), 'linux').chooseFolder({ purpose: 'backup' }))
       .rejects.toThrow('Gtk-WARNING: cannot open display');
     await calls();
   });
@@ -68,13 +71,13 @@ describe.skipIf(process.platform !== 'linux')('dialogs on Linux', () => {
   it('uses kdialog when zenity is missing', async () => {
     await mkdir(join(bin, 'kdialog-only'));
     await symlink(join(bin, 'kdialog'), join(bin, 'kdialog-only', 'kdialog'));
-    const dialogs = systemDialogs({ ...env('0|/backups\n|'), PATH: join(bin, 'kdialog-only') }, 'linux');
+    const dialogs = systemDialogs(processes, { ...env('0|/backups\n|'), PATH: join(bin, 'kdialog-only') }, 'linux');
     await expect(dialogs.chooseFolder({ purpose: 'restore' })).resolves.toBe('/backups');
     expect((await calls())[0].slice(0, 4)).toEqual(['kdialog', '--title', 'Choose a Corvane backup folder to restore', '--getexistingdirectory']);
   });
 
   it('says what to install when neither program exists', async () => {
-    await expect(systemDialogs({ PATH: '/nonexistent' }, 'linux').saveFile(request)).rejects.toThrow(
+    await expect(systemDialogs(processes, { PATH: '/nonexistent' }, 'linux').saveFile(request)).rejects.toThrow(
       'Corvane needs a dialog program to choose files and folders: install zenity (on Debian or Ubuntu: sudo apt-get install zenity) or kdialog, then try again.',
     );
   });
@@ -82,7 +85,7 @@ describe.skipIf(process.platform !== 'linux')('dialogs on Linux', () => {
 
 describe.skipIf(process.platform !== 'linux')('opening a file', () => {
   it('hands the path to xdg-open as one argument', async () => {
-    await systemOpenPath(env('0||'), 'linux')('/data/sources/a b;c.pdf');
+    await systemOpenPath(processes, env('0||'), 'linux')('/data/sources/a b;c.pdf');
     expect(await calls()).toEqual([['xdg-open', '/data/sources/a b;c.pdf']]);
   });
 
@@ -90,11 +93,11 @@ describe.skipIf(process.platform !== 'linux')('opening a file', () => {
     ['its own error text', '4||xdg-open: no method available for opening \'/x.pdf\'\n', "xdg-open: no method available for opening '/x.pdf'"],
     ['a sentence when it says nothing', '3||', 'The system could not open the file with its default application.'],
   ])('fails with %s', async (_name, answer, sentence) => {
-    await expect(systemOpenPath(env(answer), 'linux')('/x.pdf')).rejects.toThrow(sentence);
+    await expect(systemOpenPath(processes, env(answer), 'linux')('/x.pdf')).rejects.toThrow(sentence);
     await calls();
   });
 
   it('says what to install when xdg-open is missing', async () => {
-    await expect(systemOpenPath({ PATH: '/nonexistent' }, 'linux')('/x.pdf')).rejects.toThrow(/install xdg-utils/);
+    await expect(systemOpenPath(processes, { PATH: '/nonexistent' }, 'linux')('/x.pdf')).rejects.toThrow(/install xdg-utils/);
   });
 });

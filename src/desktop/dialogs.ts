@@ -1,8 +1,9 @@
 // System dialogs through the programs each platform ships: zenity or kdialog on
 // Linux, osascript on macOS, PowerShell on Windows. Every value the user sees is
 // passed as a separate argument (or, for PowerShell, an environment variable),
-// never spliced into a command line.
-import { run, findProgram, type RunResult } from './process.ts';
+// never spliced into a command line. A dialog waits on the person, so it has
+// no time limit of its own; it ends with its request or when the host quits.
+import { findProgram, windowsProgram, type ProcessRunner, type RunResult } from './process.ts';
 
 export interface SaveFileRequest {
   readonly defaultName: string;
@@ -40,7 +41,7 @@ function answer(result: RunResult, cancelled: (result: RunResult) => boolean): s
   throw new Error(message || 'The system dialog could not be shown.');
 }
 
-function linuxDialogs(env: NodeJS.ProcessEnv): Dialogs {
+function linuxDialogs(processes: ProcessRunner, env: NodeJS.ProcessEnv): Dialogs {
   async function program(): Promise<{ kind: 'zenity' | 'kdialog'; path: string }> {
     const zenity = await findProgram('zenity', env);
     if (zenity) return { kind: 'zenity', path: zenity };
@@ -59,7 +60,7 @@ function linuxDialogs(env: NodeJS.ProcessEnv): Dialogs {
              `--file-filter=${request.filterName} | *.${request.extension}`]
           : ['--title', TITLES.save, '--getsavefilename', request.defaultName,
              `*.${request.extension}|${request.filterName}`];
-      return answer(await run(path, args, { env }), cancelled);
+      return answer(await processes.run(path, args, { env }), cancelled);
     },
     async chooseFolder(request) {
       const { kind, path } = await program();
@@ -68,12 +69,12 @@ function linuxDialogs(env: NodeJS.ProcessEnv): Dialogs {
         kind === 'zenity'
           ? ['--file-selection', '--directory', `--title=${title}`]
           : ['--title', title, '--getexistingdirectory', env.HOME ?? '.'];
-      return answer(await run(path, args, { env }), cancelled);
+      return answer(await processes.run(path, args, { env }), cancelled);
     },
   };
 }
 
-function macDialogs(env: NodeJS.ProcessEnv): Dialogs {
+function macDialogs(processes: ProcessRunner, env: NodeJS.ProcessEnv): Dialogs {
   // "User canceled." is error -128; osascript then exits with 1.
   const cancelled = (result: RunResult) => result.code === 1 && result.stderr.includes('-128');
   const script = (body: string) => ['-e', 'on run argv', '-e', body, '-e', 'end run'];
@@ -84,21 +85,22 @@ function macDialogs(env: NodeJS.ProcessEnv): Dialogs {
         TITLES.save,
         request.defaultName,
       ];
-      return answer(await run('/usr/bin/osascript', args, { env }), cancelled);
+      return answer(await processes.run('/usr/bin/osascript', args, { env }), cancelled);
     },
     async chooseFolder(request) {
       const args = [...script('POSIX path of (choose folder with prompt (item 1 of argv))'), TITLES[request.purpose]];
-      const path = answer(await run('/usr/bin/osascript', args, { env }), cancelled);
+      const path = answer(await processes.run('/usr/bin/osascript', args, { env }), cancelled);
       return path && path.length > 1 ? path.replace(/\/$/, '') : path;
     },
   };
 }
 
-function windowsDialogs(env: NodeJS.ProcessEnv): Dialogs {
+function windowsDialogs(processes: ProcessRunner, env: NodeJS.ProcessEnv): Dialogs {
   // A cancelled dialog prints nothing and exits normally; any other exit is a failure.
   const cancelled = () => false;
   const powershell = (script: string, values: Record<string, string>) =>
-    run('powershell.exe', ['-NoProfile', '-NonInteractive', '-STA', '-Command', script], { env: { ...env, ...values } });
+    processes.run(windowsProgram(env, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe'),
+      ['-NoProfile', '-NonInteractive', '-STA', '-Command', script], { env: { ...env, ...values } });
   const prelude =
     '[Console]::OutputEncoding = [Text.Encoding]::UTF8; Add-Type -AssemblyName System.Windows.Forms; ';
   return {
@@ -128,8 +130,12 @@ function windowsDialogs(env: NodeJS.ProcessEnv): Dialogs {
   };
 }
 
-export function systemDialogs(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): Dialogs {
-  if (platform === 'darwin') return macDialogs(env);
-  if (platform === 'win32') return windowsDialogs(env);
-  return linuxDialogs(env);
+export function systemDialogs(
+  processes: ProcessRunner,
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform = process.platform,
+): Dialogs {
+  if (platform === 'darwin') return macDialogs(processes, env);
+  if (platform === 'win32') return windowsDialogs(processes, env);
+  return linuxDialogs(processes, env);
 }

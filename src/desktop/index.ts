@@ -4,5 +4,17 @@ export { StartupError, MISSING_BROWSER, MISSING_DISPLAY } from './browser.ts';
 export { systemDialogs, type Dialogs, type SaveFileRequest, type ChooseFolderRequest } from './dialogs.ts';
 export { systemOpenPath, type OpenPath } from './open-path.ts';
 export { appDataFolder, isPackaged } from './paths.ts';
-export { DisposableStore, toDisposable, type Disposable } from './lifecycle.ts';
+export { DisposableStore, DisposeError, toDisposable, type Disposable } from './lifecycle.ts';
+export {
+  envValue,
+  findIn,
+  findProgram,
+  ProcessRunner,
+  RunFailure,
+  searchFolders,
+  type RunOptions,
+  type RunResult,
+} from './process.ts';
+export { requestSignal } from './request-scope.ts';
+export { keepRunningOnUnhandledRejections } from './unexpected.ts';
 export { JsonBytes } from './transport.ts';

@@ -1,7 +1,8 @@
 // Where a desktop program keeps its per-user data on each system.
-import { access } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, mkdir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 
 export function appDataFolder(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): string {
   const home = env.HOME || env.USERPROFILE || homedir();
@@ -18,4 +19,33 @@ export async function isPackaged(appRoot: string): Promise<boolean> {
   } catch {
     return true;
   }
+}
+
+async function isWritableFolder(path: string): Promise<boolean> {
+  try {
+    if (!(await stat(path)).isDirectory()) return false;
+    await access(path, constants.W_OK | constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The environment with a temporary folder that works. The browser keeps the
+ * lock of its profile in TMPDIR: one that names a missing folder, a file or
+ * a relative path makes it fail, blaming a profile "already in use". Such a
+ * TMPDIR is replaced, for the browser and every program the host starts, by
+ * a private folder inside the data folder.
+ */
+export async function withUsableTemporaryFolder(
+  env: NodeJS.ProcessEnv,
+  dataDir: string,
+  platform: NodeJS.Platform = process.platform,
+): Promise<NodeJS.ProcessEnv> {
+  const folder = env.TMPDIR;
+  if (platform === 'win32' || !folder || (isAbsolute(folder) && (await isWritableFolder(folder)))) return env;
+  const own = join(dataDir, 'tmp');
+  await mkdir(own, { recursive: true, mode: 0o700 });
+  return { ...env, TMPDIR: own };
 }

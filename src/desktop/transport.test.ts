@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBulk, decodeInline } from './transport.ts';
+import { categories, MAX_STATEMENTS, MAX_TRANSACTIONS, validateProject } from '../core/model.ts';
+import { decodeBulk, decodeInline, MAX_BULK_BYTES, parseCall } from './transport.ts';
 
 const bulk = (header: string, ...rest: (string | Uint8Array)[]) =>
   Buffer.concat([Buffer.from(`${header}\n`), ...rest.map((part) => Buffer.from(part))]);
@@ -17,7 +18,7 @@ describe('reading requests', () => {
   });
 
   it.each<[string, () => unknown]>([
-    ['inline text that is not text', () => decodeInline(42, false)],
+    ['inline text that is not text', () => decodeInline(42 as unknown as string, false)],
     ['inline text that is not JSON', () => decodeInline('[', false)],
     ['inline JSON that is not a list', () => decodeInline('{"a":1}', false)],
     ['a bulk request without a header line', () => decodeBulk(Buffer.from('[]'), false)],
@@ -26,5 +27,62 @@ describe('reading requests', () => {
     ['a marker for a byte array that was not sent', () => decodeBulk(bulk('[]', '[{"$corvane:bytes":0}]'), true)],
   ])('refuses %s with one sentence', (_name, read) => {
     expect(read).toThrow(/^The request could not be read\.$/);
+  });
+});
+
+describe('the binding call', () => {
+  it.each<[string, unknown, unknown]>([
+    ['an inline request', '[1,"project:load",false,null]\n[]', { header: [1, 'project:load', false, null], text: '[]' }],
+    ['a bulk request', '[2,"project:save",true,7]\n', { header: [2, 'project:save', true, 7], text: '' }],
+    ['a text whose lines are the request\'s own', '[3,"c",false,null]\n["a\\nb"]\n', { header: [3, 'c', false, null], text: '["a\\nb"]\n' }],
+    ['a payload that is not text', 42, undefined],
+    ['a payload that is not JSON', 'root:x:0:0', undefined],
+    ['a header that is not a list', 'null\n[]', undefined],
+    ['a header of the wrong length', '[1,"c",false]\n[]', undefined],
+    ['a call number that is not a whole number', '[1.5,"c",false,null]\n[]', undefined],
+    ['a channel that is not text', '[1,{},false,null]\n[]', undefined],
+    ['a marker flag that is not a flag', '[1,"c","yes",null]\n[]', undefined],
+    ['a bulk number that is not a whole number', '[1,"c",false,"7"]\n', undefined],
+    ['a first line too long to be a header', `[1,"${'c'.repeat(2000)}",false,null]\n[]`, undefined],
+  ])('reads %s as the bridge sends it, or not at all', (_name, payload, expected) => {
+    expect(parseCall(payload)).toEqual(expected);
+  });
+});
+
+describe('the size limit of a bulk request', () => {
+  // The most bytes a valid workspace can take as the JSON text the bridge
+  // writes: its texts hold `escaped` control characters (six bytes each as
+  // JSON) and otherwise characters of three UTF-8 bytes, within V8's longest
+  // string of 2^29 - 24 UTF-16 units.
+  const id = (n: number) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
+  const longest = [...categories].sort((a, b) => b.length - a.length)[0];
+  const fill = (length: number, escaped: number) => '\u0001'.repeat(Math.min(escaped, length)) + '€'.repeat(Math.max(0, length - escaped));
+  const statement = (escaped: number) => ({
+    id: id(1), name: fill(180, escaped), account: fill(120, escaped), originalName: fill(255, escaped), sourceId: id(2),
+    format: 'pdf', importedAt: '2025-03-07T09:05:02.481Z', openingBalanceCents: -9007199254740991,
+    closingBalanceCents: -9007199254740991, firstDate: '2025-01-01', lastDate: '2025-01-31',
+  });
+  const transaction = (escaped: number) => ({
+    id: id(3), statementId: id(1), date: '2025-01-01', description: fill(300, escaped), amountCents: -1_000_000_000_000,
+    balanceCents: -9007199254740991, category: longest, note: fill(1000, Math.max(0, escaped - 300)),
+    sourcePage: 9007199254740991, reviewed: false,
+  });
+  const size = (value: unknown) => ({ units: JSON.stringify(value).length + 1, bytes: Buffer.byteLength(JSON.stringify(value)) + 1 });
+
+  it('lies a little above the largest valid workspace', () => {
+    expect(validateProject({
+      version: 1, name: fill(120, 0), currency: 'USD', updatedAt: '2025-03-07T09:05:02.481Z',
+      statements: [statement(5)], transactions: [transaction(700)],
+    }).ok).toBe(true);
+    const statements = size(statement(0));
+    let largest = 0;
+    for (let escaped = 0; escaped <= 1300; escaped += 1) {
+      const row = size(transaction(escaped));
+      if (MAX_TRANSACTIONS * row.units + MAX_STATEMENTS * statements.units > 2 ** 29 - 24) break;
+      largest = Math.max(largest, MAX_TRANSACTIONS * row.bytes + MAX_STATEMENTS * statements.bytes);
+    }
+    expect(largest).toBeGreaterThan(600_000_000);
+    expect(MAX_BULK_BYTES).toBeGreaterThan(largest);
+    expect(MAX_BULK_BYTES).toBeLessThan(largest * 1.1);
   });
 });

@@ -1,34 +1,18 @@
-// How requests cross from the page to the host. The page's binding carries
-// text only, and it is slow for large texts, so the bridge script sends a
-// request in one of two ways:
-// - inline, for small requests without byte arrays: the arguments as one JSON
-//   text through the binding;
-// - in bulk, for large requests and any with byte arrays: a few Blobs that
-//   the host reads through the browser's stream interface. One after another
-//   they hold one header line (a JSON list of the byte length of each byte
-//   array), the byte arrays one after another, then the JSON text (UTF-8) up
-//   to the end; each byte array's place in the JSON text holds
-//   {"$corvane:bytes": index}. The bridge builds the Blobs one at a time and
-//   the host asks for each in turn, so reading starts with the first.
-// In both, an ordinary object that happens to own one of the two marker keys
-// travels as its entry list under "$corvane:object", so every value comes back
-// exactly as it was sent. The answer goes back as JSON text: {"value": …} or
-// {"error": sentence}. The way back into the page is slower still per byte,
-// so a large answer travels gzip-compressed, as {"gzip": base64 of the text},
-// and the bridge unpacks it with the page's own decompression stream.
+// The host's side of the wire format of src/core/wire.ts: reading the
+// arguments of inline and bulk requests, taking a bulk request's Blobs out
+// of the page through the DevTools protocol, and writing the answer. The way
+// back into the page is slower per byte than the way in, so a large answer
+// travels gzip-compressed, and the bridge unpacks it with the page's own
+// decompression stream.
 
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { CDPSession } from 'playwright-core';
+import { BULK_KEY, BYTES_KEY, MAX_BULK_PIECES, OBJECT_KEY, type CallHeader, type WireAnswer } from '../core/wire.ts';
 
 const gzipAsync = promisify(gzip);
 
-export const BYTES_KEY = '$corvane:bytes';
-export const OBJECT_KEY = '$corvane:object';
-/** The global (a symbol registered under this key) through which the host takes a bulk request. */
-export const BULK_KEY = 'corvane.bridge.bulk';
-
-const UNREADABLE = 'The request could not be read.';
+export const UNREADABLE = 'The request could not be read.';
 
 function reviver(parts: readonly Uint8Array[]) {
   return function revive(_key: string, value: unknown): unknown {
@@ -56,10 +40,9 @@ function argumentList(value: unknown): unknown[] {
  * at all; when it did not, the plain reader is used, which is several times
  * faster on a whole workspace.
  */
-export function decodeInline(text: unknown, marked: unknown): unknown[] {
-  if (typeof text !== 'string') throw new Error(UNREADABLE);
+export function decodeInline(text: string, marked: boolean): unknown[] {
   try {
-    return argumentList(marked === true ? JSON.parse(text, reviver([])) : JSON.parse(text));
+    return argumentList(marked ? JSON.parse(text, reviver([])) : JSON.parse(text));
   } catch {
     throw new Error(UNREADABLE);
   }
@@ -72,14 +55,61 @@ export function decodeInline(text: unknown, marked: unknown): unknown[] {
  */
 const READ_BYTES = 512 * 1024;
 
-async function readBlob(cdp: CDPSession, objectId: string): Promise<Buffer> {
+/**
+ * Limits on one bulk request, so that page script cannot make the host read
+ * for ever, nor hold the requests queued behind it.
+ */
+export interface BulkLimits {
+  /** All pieces together. */
+  readonly maxBytes: number;
+  readonly maxPieces: number;
+  /** How long the host waits for the page to hand over each piece. */
+  readonly pieceTimeoutMs: number;
+}
+
+/**
+ * The largest valid workspace is its JSON text at V8's longest string
+ * (2^29 - 24 UTF-16 units): rows whose texts mix characters of three UTF-8
+ * bytes with control characters written as six-byte escapes come to about
+ * 645 MB. A source file is at most 25 MiB. A little above the larger.
+ */
+export const MAX_BULK_BYTES = 640 * 1024 * 1024;
+/** Building a piece takes the bridge milliseconds; a page that takes this long is not building one. */
+export const PIECE_TIMEOUT_MS = 15_000;
+
+export const BULK_LIMITS: BulkLimits = { maxBytes: MAX_BULK_BYTES, maxPieces: MAX_BULK_PIECES, pieceTimeoutMs: PIECE_TIMEOUT_MS };
+
+export const REQUEST_REFUSED =
+  'The request was larger or slower than any Corvane sends and was refused. Try again, and restart Corvane if it keeps happening.';
+
+/** Counts the bytes of one request across its pieces, and stops every read once they pass the limit. */
+class ByteBudget {
+  #used = 0;
+  #over = false;
+
+  constructor(private readonly limit: number) {}
+
+  get over(): boolean {
+    return this.#over;
+  }
+
+  take(bytes: number): void {
+    this.#used += bytes;
+    if (this.#used > this.limit) this.#over = true;
+    if (this.#over) throw new Error(REQUEST_REFUSED);
+  }
+}
+
+async function readBlob(cdp: CDPSession, objectId: string, budget: ByteBudget): Promise<Buffer> {
   const { uuid } = await cdp.send('IO.resolveBlob', { objectId });
   const handle = `blob:${uuid}`;
   const chunks: Buffer[] = [];
   try {
     for (;;) {
       const chunk = await cdp.send('IO.read', { handle, size: READ_BYTES });
-      chunks.push(Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8'));
+      const bytes = Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8');
+      budget.take(bytes.length);
+      chunks.push(bytes);
       if (chunk.eof) break;
     }
   } finally {
@@ -88,18 +118,28 @@ async function readBlob(cdp: CDPSession, objectId: string): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(REQUEST_REFUSED)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Takes the bytes of bulk request `id` from the top-level document of the
  * page behind `cdp`: asks for one piece after another, each once the bridge
- * has built it, and reads them side by side.
+ * has built it, and reads them side by side, within `limits`.
  */
-export async function readBulk(cdp: CDPSession, id: number): Promise<Buffer> {
+export async function readBulk(cdp: CDPSession, id: number, limits: BulkLimits = BULK_LIMITS): Promise<Buffer> {
   if (!Number.isSafeInteger(id)) throw new Error(UNREADABLE);
   const objectGroup = `corvane-bulk-${id}`;
+  const budget = new ByteBudget(limits.maxBytes);
   const reads: Promise<Buffer>[] = [];
   try {
     for (let index = 0; ; index += 1) {
-      const { result } = await cdp.send('Runtime.evaluate', {
+      if (budget.over) throw new Error(REQUEST_REFUSED);
+      const asked = cdp.send('Runtime.evaluate', {
         objectGroup,
         awaitPromise: true,
         expression: `(async () => {
@@ -107,9 +147,13 @@ export async function readBulk(cdp: CDPSession, id: number): Promise<Buffer> {
           return piece instanceof Blob ? piece : piece === null && ${index} > 0 ? null : undefined;
         })()`,
       });
+      // A piece that comes too late is released with the group below.
+      asked.catch(() => undefined);
+      const { result } = await withinTime(asked, limits.pieceTimeoutMs);
       if (result.subtype === 'null') break;
       if (!result.objectId) throw new Error(UNREADABLE);
-      const read = readBlob(cdp, result.objectId);
+      if (index >= limits.maxPieces) throw new Error(REQUEST_REFUSED);
+      const read = readBlob(cdp, result.objectId, budget);
       // Awaited below with the others; until then a failure must not go unhandled.
       read.catch(() => undefined);
       reads.push(read);
@@ -121,7 +165,7 @@ export async function readBulk(cdp: CDPSession, id: number): Promise<Buffer> {
 }
 
 /** Reads a bulk request from the Blobs' bytes; `marked` as for inline requests. */
-export function decodeBulk(bulk: Buffer, marked: unknown): unknown[] {
+export function decodeBulk(bulk: Buffer, marked: boolean): unknown[] {
   try {
     const newline = bulk.indexOf(0x0a);
     const lengths = JSON.parse(bulk.subarray(0, newline).toString('utf8')) as number[];
@@ -136,7 +180,7 @@ export function decodeBulk(bulk: Buffer, marked: unknown): unknown[] {
     });
     if (offset > bulk.length) throw new Error(UNREADABLE);
     const text = bulk.subarray(offset).toString('utf8');
-    return argumentList(marked === true ? JSON.parse(text, reviver(parts)) : JSON.parse(text));
+    return argumentList(marked ? JSON.parse(text, reviver(parts)) : JSON.parse(text));
   } catch {
     throw new Error(UNREADABLE);
   }
@@ -153,7 +197,36 @@ export class JsonBytes {
 const VALUE_START = Buffer.from('{"value":');
 const VALUE_END = Buffer.from('}');
 
-export async function encodeAnswer(outcome: { value: unknown } | { error: string }): Promise<string> {
+/** A binding call as the bridge sends it. */
+export interface PageCall {
+  readonly header: CallHeader;
+  readonly text: string;
+}
+
+/**
+ * Reads one binding call, or gives undefined: page script may call the
+ * binding with anything at all, and what the bridge never sends has no call
+ * number to answer.
+ */
+export function parseCall(payload: unknown): PageCall | undefined {
+  if (typeof payload !== 'string') return undefined;
+  const newline = payload.indexOf('\n');
+  // A header is a few dozen characters; a long first line is no header.
+  if (newline === -1 || newline > 1024) return undefined;
+  let header: unknown;
+  try {
+    header = JSON.parse(payload.slice(0, newline));
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(header) || header.length !== 4) return undefined;
+  const [call, channel, marked, bulk] = header as unknown[];
+  if (!Number.isSafeInteger(call) || typeof channel !== 'string' || typeof marked !== 'boolean') return undefined;
+  if (bulk !== null && !Number.isSafeInteger(bulk)) return undefined;
+  return { header: [call as number, channel, marked, bulk as number | null], text: payload.slice(newline + 1) };
+}
+
+export async function encodeAnswer(outcome: Exclude<WireAnswer, { gzip: string }>): Promise<string> {
   let bytes: Buffer;
   if ('value' in outcome && outcome.value instanceof JsonBytes) {
     bytes = Buffer.concat([VALUE_START, outcome.value.bytes, VALUE_END]);
@@ -165,5 +238,5 @@ export async function encodeAnswer(outcome: { value: unknown } | { error: string
   }
   // The fastest level: the answer is compressed to save time, not space.
   const packed = await gzipAsync(bytes, { level: 1 });
-  return JSON.stringify({ gzip: packed.toString('base64') });
+  return JSON.stringify({ gzip: packed.toString('base64') } satisfies WireAnswer);
 }

@@ -11,6 +11,8 @@ import {
   type OllamaStandin,
   type Recorder,
 } from '../../test/support/assistant-standins/index';
+import { allGone } from '../../test/support/processes';
+import { ProcessRunner } from '../desktop/process';
 import { createAssistantRunner, type AssistantRunnerOptions } from './assistant';
 
 const NODE_FOLDER = dirname(process.execPath);
@@ -22,6 +24,7 @@ let sandbox: string;
 let bin: string;
 let home: string;
 let temp: string;
+let processes: ProcessRunner;
 
 beforeAll(async () => {
   recorder = await startRecorder();
@@ -37,16 +40,19 @@ beforeEach(async () => {
   home = join(sandbox, 'home');
   temp = join(sandbox, 'tmp');
   await Promise.all([mkdir(bin), mkdir(home), mkdir(temp)]);
+  processes = new ProcessRunner();
   recorder.calls.length = 0;
   ollama.requests.length = 0;
   ollama.behaviour = { models: ['llama3.2:latest'] };
 });
 afterEach(async () => {
+  await processes.dispose();
   await rm(sandbox, { recursive: true, force: true });
 });
 
-function runner(mode = 'answer', options: AssistantRunnerOptions = {}) {
+function runner(mode = 'answer', options: Partial<AssistantRunnerOptions> = {}) {
   return createAssistantRunner({
+    processes,
     env: {
       PATH: `${bin}:${NODE_FOLDER}`,
       HOME: home,
@@ -68,15 +74,6 @@ async function script(folder: string, name: string, body: string, mode = 0o755):
   return path;
 }
 
-function gone(pid: number | undefined): boolean {
-  try {
-    process.kill(pid!, 0);
-    return false;
-  } catch {
-    return true;
-  }
-}
-
 async function settle<T>(promise: Promise<T>): Promise<{ value?: T; error?: string }> {
   try {
     return { value: await promise };
@@ -87,9 +84,9 @@ async function settle<T>(promise: Promise<T>): Promise<{ value?: T; error?: stri
 
 describe('program search', () => {
   it('searches PATH in order, then ~/.local/bin, then the fixed folders, each folder once', () => {
-    const folders = createAssistantRunner({ env: { PATH: '/a::/b:/a:/usr/local/bin:', HOME: '/h' }, platform: 'linux' }).searchFolders();
+    const folders = createAssistantRunner({ processes, env: { PATH: '/a::/b:/a:/usr/local/bin:', HOME: '/h' }, platform: 'linux' }).searchFolders();
     expect(folders).toEqual(['/a', '/b', '/usr/local/bin', '/h/.local/bin', '/opt/homebrew/bin']);
-    const windows = createAssistantRunner({ env: { PATH: 'C:\\a;;C:\\b;C:\\a', USERPROFILE: 'C:\\Users\\u' }, platform: 'win32', fixedFolders: [] });
+    const windows = createAssistantRunner({ processes, env: { PATH: 'C:\\a;;C:\\b;C:\\a', USERPROFILE: 'C:\\Users\\u' }, platform: 'win32', fixedFolders: [] });
     expect(windows.searchFolders()).toEqual(['C:\\a', 'C:\\b', 'C:\\Users\\u\\.local\\bin']);
   });
 
@@ -100,7 +97,7 @@ describe('program search', () => {
     await mkdir(join(first, 'codex'), { recursive: true });
     const found = await installStandin(second, 'claude');
     const localCodex = await installStandin(join(home, '.local', 'bin'), 'codex');
-    const search = createAssistantRunner({ env: { PATH: `${first}:${second}`, HOME: home }, fixedFolders: [] });
+    const search = createAssistantRunner({ processes, env: { PATH: `${first}:${second}`, HOME: home }, fixedFolders: [] });
     expect(await search.resolveCli('claude')).toBe(found);
     expect(await search.resolveCli('codex')).toBe(localCodex);
     expect(await search.resolveCli('ollama')).toBeNull();
@@ -133,8 +130,8 @@ describe('running a program', () => {
     expect(result.error).toBe(message(claude));
     const call = recorder.calls.at(-1)!;
     expect(call.problems).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(gone(call.pid)).toBe(true);
+    // Ending it takes a moment: the program's group is asked to end before it is killed.
+    expect(await allGone([call.pid!])).toBe(true);
   });
 
   it('names the full path of a program that cannot be started or is ended by a signal', async () => {
@@ -160,6 +157,8 @@ describe('Ollama', () => {
     ['no "models" key', {}, { value: [] }],
     ['an answer status that is no success', { tagsStatus: 500 }, { error: 'Ollama is unavailable.' }],
     ['a body that never ends', { stall: '/api/tags' as const }, { error: 'The operation was aborted due to timeout' }],
+    ['a list larger than any program may print', { models: Array.from({ length: 12_000 }, (_, i) => `model-${'x'.repeat(60)}-${i}`) },
+      { error: 'The assistant returned too much output.' }],
   ])('lists models: %s', async (_name, behaviour, expected) => {
     ollama.behaviour = behaviour;
     expect(await settle(runner('answer', { modelListTimeoutMs: 300 }).ollamaModels())).toEqual(expected);
@@ -192,6 +191,8 @@ describe('Ollama', () => {
     ['an answer that is not a record', { models: ['m'], generateBody: () => null }, 'Ollama returned an invalid response.'],
     ['a generate answer that never ends', { models: ['m'], stall: '/api/generate' as const }, 'The operation was aborted due to timeout'],
     ['a model list that fails', { tagsStatus: 503 }, 'Ollama is unavailable.'],
+    ['an answer larger than any program may print', { models: ['m'], generateBody: () => ({ response: 'r'.repeat(1_000_001) }) },
+      'The assistant returned too much output.'],
   ])('refuses %s', async (_name, behaviour, message) => {
     ollama.behaviour = behaviour;
     expect((await settle(runner('answer', { runTimeoutMs: 300 }).runAssistant('ollama', 'spending', SNAPSHOT))).error).toBe(message);
@@ -249,6 +250,9 @@ describe('asking Claude Code and Codex CLI', () => {
     ['claude', 'flood', { error: 'The assistant returned too much output.' }],
     ['codex', 'answer', { value: `Codex read ${assistantPrompt('spending', SNAPSHOT).length} characters.` }],
     ['codex', 'long', { value: 'x'.repeat(6_000) }],
+    ['codex', 'huge-file', { value: 'h'.repeat(6_000) }],
+    ['codex', 'link', { error: /^ELOOP: .*answer\.txt'$/ }],
+    ['codex', 'fifo', { error: 'Codex CLI left no answer file. Try again or choose another assistant.' }],
     ['codex', 'no-file', { error: /^ENOENT: no such file or directory, open '.*\/corvane-assistant-\w{6}\/answer\.txt'$/ }],
     ['codex', 'exit-1', { error: () => `${codexPath()} could not complete. Check its sign-in and network status, then try again.` }],
     ['codex', 'hang', { error: () => `${codexPath()} took too long to respond. Try again or choose another assistant.` }],

@@ -2,13 +2,23 @@
 // Code and Codex CLI programs started as child processes. A program runs
 // without a shell, in an empty temporary folder that is removed afterwards,
 // with the prompt on its standard input and its tools switched off as far as
-// its command line allows, so that it sees nothing but the prompt.
-import { spawn } from 'node:child_process';
-import { access, constants, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
-import { homedir, tmpdir } from 'node:os';
+// its command line allows, so that it sees nothing but the prompt. Programs
+// start through the desktop layer's one process runner, which ends each with
+// its whole process group.
+import { constants as fsConstants } from 'node:fs';
+import { mkdtemp, open, rm } from 'node:fs/promises';
+import { homedir } from 'node:os';
 import { posix, win32 } from 'node:path';
 import { assistantPrompt, assistantSnapshot } from '../core/assistant.ts';
 import type { ProviderId, ProviderStatus, TopicId } from '../core/bridge.ts';
+import {
+  envValue,
+  findIn,
+  requestSignal,
+  RunFailure,
+  searchFolders as pathFolders,
+  type ProcessRunner,
+} from '../desktop/index.ts';
 import type { ChannelEntries, ChannelServices } from './channels.ts';
 
 export const OLLAMA_URL = 'http://127.0.0.1:11434';
@@ -63,6 +73,8 @@ const OLLAMA_INVALID = 'Ollama returned an invalid response.';
 const CLAUDE_MISSING = 'Claude Code is not installed or could not be found. Reopen the assistant after installing it.';
 const CLAUDE_NO_ANSWER = 'Claude Code did not return an answer.';
 const CODEX_MISSING = 'Codex CLI is not installed or could not be found. Reopen the assistant after installing it.';
+const ANSWER_NOT_FILE = 'Codex CLI left no answer file. Try again or choose another assistant.';
+export const QUESTION_RUNNING = 'The assistant is still answering the last question. Wait for its answer, then ask again.';
 
 const DETAIL_NEEDS_MODEL = 'Start Ollama and download a model';
 const DETAIL_INSTALLED = 'Installed; sign-in checked when asked';
@@ -73,6 +85,8 @@ const notCompleted = (executable: string) =>
   `${executable} could not complete. Check its sign-in and network status, then try again.`;
 
 export interface AssistantRunnerOptions {
+  /** Starts the programs; the host's runner ends them when it quits. */
+  readonly processes: ProcessRunner;
   /** The host's environment: read for PATH, HOME and the temporary folder, and passed on to the programs unchanged. */
   readonly env?: NodeJS.ProcessEnv;
   readonly platform?: NodeJS.Platform;
@@ -95,29 +109,19 @@ export interface AssistantRunner {
   runAssistant(provider: ProviderId, topic: TopicId, snapshot: string): Promise<string>;
 }
 
-// The same rule as the system's own temporary folder, read from the
-// environment the host was given rather than from this process's.
+// The system's own rule for its temporary folder, read from the environment
+// the host was given (so a copy of the environment behaves as the original).
 function temporaryFolder(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string {
-  if (env === process.env) return tmpdir();
-  const folder = platform === 'win32' ? (env.TEMP ?? env.TMP) : (env.TMPDIR ?? env.TMP ?? env.TEMP);
-  if (!folder) return tmpdir();
-  return folder.length > 1 && /[\\/]$/.test(folder) ? folder.slice(0, -1) : folder;
+  const folder =
+    platform === 'win32'
+      ? envValue(env, 'TEMP', platform) || envValue(env, 'TMP', platform) || `${envValue(env, 'SystemRoot', platform) || envValue(env, 'windir', platform) || 'C:\\Windows'}\\temp`
+      : env.TMPDIR || env.TMP || env.TEMP || '/tmp';
+  const root = platform === 'win32' ? /^[A-Za-z]:\\$/.test(folder) : folder === '/';
+  return !root && /[\\/]$/.test(folder) ? folder.slice(0, -1) : folder;
 }
 
 function homeFolder(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string {
-  const home = platform === 'win32' ? env.USERPROFILE : env.HOME;
-  return home || homedir();
-}
-
-async function isProgram(path: string, platform: NodeJS.Platform): Promise<boolean> {
-  try {
-    // A folder with the execute bit is no program.
-    if (!(await stat(path)).isFile()) return false;
-    if (platform !== 'win32') await access(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
+  return envValue(env, platform === 'win32' ? 'USERPROFILE' : 'HOME', platform) || homedir();
 }
 
 function failureText(error: unknown): string {
@@ -130,11 +134,56 @@ function failureText(error: unknown): string {
   return String(error);
 }
 
+/**
+ * An HTTP answer's body as text, read as it streams in and counted: a
+ * service that sends more than one program may print is stopped there.
+ */
+async function limitedText(response: Response): Promise<string> {
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    bytes += value.length;
+    if (bytes > MAX_OUTPUT_BYTES) {
+      await reader.cancel().catch(() => undefined);
+      throw new Error(TOO_MUCH_OUTPUT);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/**
+ * The answer Codex CLI left: at most as many bytes as a program may print,
+ * from a regular file only. A link or a named pipe in its place is refused
+ * without following or waiting on it.
+ */
+async function readAnswerFile(path: string): Promise<string> {
+  const file = await open(path, fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0) | (fsConstants.O_NONBLOCK ?? 0));
+  try {
+    if (!(await file.stat()).isFile()) throw new Error(ANSWER_NOT_FILE);
+    const buffer = Buffer.alloc(MAX_OUTPUT_BYTES);
+    let length = 0;
+    while (length < buffer.length) {
+      const { bytesRead } = await file.read(buffer, length, buffer.length - length, length);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+    }
+    return buffer.subarray(0, length).toString('utf8');
+  } finally {
+    await file.close();
+  }
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function createAssistantRunner(options: AssistantRunnerOptions = {}): AssistantRunner {
+export function createAssistantRunner(options: AssistantRunnerOptions): AssistantRunner {
+  const { processes } = options;
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
   const path = platform === 'win32' ? win32 : posix;
@@ -145,77 +194,26 @@ export function createAssistantRunner(options: AssistantRunnerOptions = {}): Ass
   const fixedFolders = options.fixedFolders ?? FIXED_FOLDERS;
 
   function searchFolders(): string[] {
-    const pathList = (platform === 'win32' ? (env.PATH ?? env.Path) : env.PATH) ?? '';
-    const folders = [
-      ...pathList.split(platform === 'win32' ? ';' : ':'),
-      path.join(homeFolder(env, platform), '.local', 'bin'),
-      ...fixedFolders,
-    ];
-    const seen = new Set<string>();
-    return folders.filter((folder) => {
-      if (folder === '' || seen.has(folder)) return false;
-      seen.add(folder);
-      return true;
-    });
+    return pathFolders(env, platform, [path.join(homeFolder(env, platform), '.local', 'bin'), ...fixedFolders]);
   }
 
   async function resolveCli(name: string): Promise<string | null> {
-    const file = platform === 'win32' ? `${name}.exe` : name;
-    for (const folder of searchFolders()) {
-      const candidate = path.join(folder, file);
-      if (await isProgram(candidate, platform)) return candidate;
-    }
-    return null;
+    return (await findIn(searchFolders(), [platform === 'win32' ? `${name}.exe` : name], platform)) ?? null;
   }
 
-  function cli(executable: string, args: readonly string[], cwd: string, input = '', timeoutMs = RUN_TIMEOUT_MS): Promise<string> {
-    return new Promise((resolve, reject) => {
-      let settled = false;
-      const chunks: Buffer[] = [];
-      let bytes = 0;
-      let timer: NodeJS.Timeout | undefined;
-      let child: ReturnType<typeof spawn>;
-      try {
-        child = spawn(executable, [...args], { cwd, env, shell: false, stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
-      } catch {
-        reject(new Error(notStarted(executable)));
-        return;
-      }
-      const finish = (outcome: () => void) => {
-        if (settled) return;
-        settled = true;
-        if (timer) clearTimeout(timer);
-        outcome();
-      };
-      const stop = (message: string) =>
-        finish(() => {
-          child.kill();
-          reject(new Error(message));
-        });
-      timer = setTimeout(() => stop(tooSlow(executable)), timeoutMs);
-      const count = (chunk: Buffer) => {
-        bytes += chunk.length;
-        if (bytes > MAX_OUTPUT_BYTES) stop(TOO_MUCH_OUTPUT);
-      };
-      child.stdout!.on('data', (chunk: Buffer) => {
-        if (settled) return;
-        chunks.push(chunk);
-        count(chunk);
-      });
-      child.stderr!.on('data', (chunk: Buffer) => {
-        if (!settled) count(chunk);
-      });
-      child.once('error', () => finish(() => reject(new Error(notStarted(executable)))));
-      child.once('close', (code, signal) =>
-        finish(() => {
-          if (code === 0 && signal === null) resolve(Buffer.concat(chunks).toString('utf8'));
-          else reject(new Error(notCompleted(executable)));
-        }),
-      );
-      // A program that has already closed its input is no failure of ours.
-      child.stdin!.on('error', () => undefined);
-      child.stdin!.end(input, 'utf8');
-    });
+  async function cli(executable: string, args: readonly string[], cwd: string, input = '', timeoutMs = RUN_TIMEOUT_MS): Promise<string> {
+    let result;
+    try {
+      result = await processes.run(executable, args, { cwd, env, input, timeoutMs, maxOutputBytes: MAX_OUTPUT_BYTES });
+    } catch (error) {
+      if (!(error instanceof RunFailure)) throw error;
+      if (error.reason === 'timeout') throw new Error(tooSlow(executable));
+      if (error.reason === 'output') throw new Error(TOO_MUCH_OUTPUT);
+      if (error.reason === 'start') throw new Error(notStarted(executable));
+      throw error;
+    }
+    if (result.code !== 0 || result.signal !== null) throw new Error(notCompleted(executable));
+    return result.stdout;
   }
 
   // One request to the Ollama service: its JSON answer, or `refused` when it
@@ -227,14 +225,20 @@ export function createAssistantRunner(options: AssistantRunnerOptions = {}): Ass
         await response.body?.cancel();
         throw new Error(refused);
       }
-      return await response.json();
+      return JSON.parse(await limitedText(response));
     } catch (error) {
       throw new Error(failureText(error));
     }
   }
 
+  /** The time limit, and the request that asked: whichever ends first ends the HTTP request. */
+  function deadline(ms: number): AbortSignal {
+    const asked = requestSignal();
+    return asked ? AbortSignal.any([AbortSignal.timeout(ms), asked]) : AbortSignal.timeout(ms);
+  }
+
   async function ollamaModels(): Promise<string[]> {
-    const body = await ollamaJson('/api/tags', { signal: AbortSignal.timeout(modelListTimeoutMs) }, OLLAMA_UNAVAILABLE);
+    const body = await ollamaJson('/api/tags', { signal: deadline(modelListTimeoutMs) }, OLLAMA_UNAVAILABLE);
     const models = isRecord(body) && Array.isArray(body.models) ? body.models : [];
     return models
       .map((entry: unknown) => (isRecord(entry) && typeof entry.name === 'string' ? entry.name : ''))
@@ -250,7 +254,7 @@ export function createAssistantRunner(options: AssistantRunnerOptions = {}): Ass
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ model: models[0], prompt, stream: false, options: { num_predict: OLLAMA_NUM_PREDICT } }),
-        signal: AbortSignal.timeout(runTimeoutMs),
+        signal: deadline(runTimeoutMs),
       },
       OLLAMA_NO_RESPONSE,
     );
@@ -300,7 +304,7 @@ export function createAssistantRunner(options: AssistantRunnerOptions = {}): Ass
       if (!executable) throw new Error(CODEX_MISSING);
       const answerPath = path.join(folder, ANSWER_FILE);
       await cli(executable, codexArgs(answerPath), folder, prompt, runTimeoutMs);
-      return (await readFile(answerPath, 'utf8')).slice(0, MAX_ANSWER_LENGTH);
+      return (await readAnswerFile(answerPath)).slice(0, MAX_ANSWER_LENGTH);
     } finally {
       await rm(folder, { recursive: true, force: true, maxRetries: 3 });
     }
@@ -317,20 +321,29 @@ export function createAssistantRunner(options: AssistantRunnerOptions = {}): Ass
 /** The two assistant channels, in the shape of the host's channel table; the table's door checks the sender first. */
 export function assistantChannels(services: ChannelServices): ChannelEntries {
   const runner = createAssistantRunner({
+    processes: services.processes,
     env: services.env,
     ollamaUrl: services.assistant.ollamaUrl,
     runTimeoutMs: services.assistant.runTimeoutMs,
   });
+  let asking = false;
   return {
     'assistant:providers': () => runner.providerStatuses(),
     'assistant:run': async (provider, topic) => {
       if (!PROVIDERS.includes(provider as ProviderId) || !TOPICS.includes(topic as TopicId)) {
         throw new Error(UNSUPPORTED_REQUEST);
       }
-      // The request carries no workspace data: the host always works on what is stored.
-      const project = await services.store.readProject();
-      if (project.transactions.length === 0) throw new Error(NO_TRANSACTIONS);
-      return runner.runAssistant(provider as ProviderId, topic as TopicId, assistantSnapshot(project));
+      // One question at a time: each may start a program that runs for minutes.
+      if (asking) throw new Error(QUESTION_RUNNING);
+      asking = true;
+      try {
+        // The request carries no workspace data: the host always works on what is stored.
+        const project = await services.store.readProject();
+        if (project.transactions.length === 0) throw new Error(NO_TRANSACTIONS);
+        return await runner.runAssistant(provider as ProviderId, topic as TopicId, assistantSnapshot(project));
+      } finally {
+        asking = false;
+      }
     },
   };
 }

@@ -3,7 +3,15 @@
 import { writeFile } from 'node:fs/promises';
 import type { ChannelName, SourceFormat } from '../core/bridge.ts';
 import { MAX_EXPORT_BYTES, MAX_SOURCE_BYTES, MAX_SOURCE_SIZE_TEXT } from '../core/model.ts';
-import { JsonBytes, type AppWindow, type Desktop, type Dialogs, type OpenPath, type Sender } from '../desktop/index.ts';
+import {
+  JsonBytes,
+  type AppWindow,
+  type Desktop,
+  type Dialogs,
+  type OpenPath,
+  type ProcessRunner,
+  type Sender,
+} from '../desktop/index.ts';
 import { assistantChannels } from './assistant.ts';
 import type { SerialQueue } from '../core/queue.ts';
 import { FILE_MODE, inSentences, type Failure, type WorkspaceStore } from './store.ts';
@@ -33,6 +41,8 @@ export interface ChannelServices {
   readonly openPath: OpenPath;
   /** The environment the host passes on to the programs it starts. */
   readonly env: NodeJS.ProcessEnv;
+  /** Starts the programs the channels need; they end with their request or when the host quits. */
+  readonly processes: ProcessRunner;
   readonly assistant: AssistantOptions;
   /** Runs requests that change the workspace one after another. */
   readonly workspaceQueue: SerialQueue;

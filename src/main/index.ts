@@ -10,15 +10,18 @@ import {
   appDataFolder,
   Desktop,
   isPackaged,
+  keepRunningOnUnhandledRejections,
   StartupError,
   systemDialogs,
   systemOpenPath,
   type AppWindow,
+  type DesktopOptions,
   type Dialogs,
   type OpenPath,
   type WindowContent,
   type WindowSettings,
 } from '../desktop/index.ts';
+import { WINDOW_REOPENED_HASH } from '../core/wire.ts';
 import { registerIpc, type AssistantOptions } from './channels.ts';
 import { SerialQueue } from '../core/queue.ts';
 import { WorkspaceStore } from './store.ts';
@@ -45,6 +48,15 @@ export const WINDOW: Omit<WindowSettings, 'bridgeScript' | 'icon'> = {
   backgroundColor: '#fcfdff',
 };
 
+/**
+ * A page that answers nothing for this long is caught in a loop rather than
+ * busy: the longest work the UI does on its own thread takes well under a second.
+ */
+export const WINDOW_HANG_MS = 30_000;
+
+/** The program's name as taskbars show it. */
+export const WINDOW_CLASS = 'Corvane';
+
 export interface HostOptions {
   /** The data folder "Corvane"; by default inside the per-user application-data folder. */
   readonly dataDir?: string;
@@ -63,6 +75,10 @@ export interface HostOptions {
   /** Called with each new main window before it loads the UI (tests attach listeners here). */
   readonly onWindow?: (window: AppWindow) => void;
   readonly platform?: NodeJS.Platform;
+  /** Limits on a bulk request of the page; by default a little above the largest valid workspace. */
+  readonly bulkLimits?: DesktopOptions['bulkLimits'];
+  /** How long the page may leave the host's trivial question unanswered before it counts as hung. */
+  readonly hangTimeoutMs?: number;
 }
 
 export interface Host {
@@ -130,8 +146,12 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     size: { width: WINDOW.width, height: WINDOW.height },
     title: WINDOW.title,
     background: WINDOW.backgroundColor,
+    windowClass: WINDOW_CLASS,
+    bulkLimits: options.bulkLimits,
   });
   const store = new WorkspaceStore({ dataDir });
+  // The same environment as the browser's, with a temporary folder that works.
+  const programEnv = desktop.env;
   let mainWindow: AppWindow | undefined;
 
   let endHost!: () => void;
@@ -144,9 +164,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     desktop,
     {
       store,
-      dialogs: options.dialogs ?? systemDialogs(env, platform),
-      openPath: options.openPath ? wrapOpenPath(options.openPath) : systemOpenPath(env, platform),
-      env,
+      dialogs: options.dialogs ?? systemDialogs(desktop.processes, programEnv, platform),
+      openPath: options.openPath ? wrapOpenPath(options.openPath) : systemOpenPath(desktop.processes, programEnv, platform),
+      env: programEnv,
+      processes: desktop.processes,
       assistant: options.assistant ?? {},
       workspaceQueue: new SerialQueue(),
     },
@@ -162,11 +183,29 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
         headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY },
       };
 
-  async function createWindow(): Promise<void> {
-    await desktop.createWindow(settings, content, (created) => {
-      mainWindow = created;
-      options.onWindow?.(created);
-    });
+  async function createWindow(hash?: string): Promise<void> {
+    await desktop.createWindow(
+      settings,
+      content,
+      (created) => {
+        mainWindow = created;
+        created.watchHealth(options.hangTimeoutMs ?? WINDOW_HANG_MS, () => void reopen(created));
+        options.onWindow?.(created);
+      },
+      hash,
+    );
+  }
+
+  // A crashed or hung page leaves a dead window: a new one takes its place,
+  // marked so that its page says what happened, before the old one closes
+  // (closing the last window would end the host).
+  async function reopen(stopped: AppWindow): Promise<void> {
+    if (quitting || stopped !== mainWindow) return;
+    try {
+      await createWindow(WINDOW_REOPENED_HASH);
+    } finally {
+      await stopped.closeStopped().catch(() => undefined);
+    }
   }
 
   // Without a dock to click there is no activation to come back from, so on
@@ -179,10 +218,11 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     await quit().catch(() => undefined);
     throw error;
   }
-  return { desktop, store, mainWindow: () => mainWindow, createWindow, quit, ended };
+  return { desktop, store, mainWindow: () => mainWindow, createWindow: () => createWindow(), quit, ended };
 }
 
 async function main(): Promise<void> {
+  keepRunningOnUnhandledRejections((line) => void process.stderr.write(line));
   let host: Host;
   try {
     host = await startHost();
@@ -193,6 +233,8 @@ async function main(): Promise<void> {
   const stop = () => void host.quit();
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // Should the host's process end without quitting, its programs still end with it.
+  process.once('exit', () => host.desktop.processes.killNow());
   await host.ended;
   process.exit(0);
 }

@@ -2,24 +2,32 @@
 // turns the host's one binding into the `corvane` object with its nine
 // operations. It adds no checks of its own; it only carries the arguments
 // across (byte arrays included) and gives back the host's answer or sentence.
-// The wire format is described with the host's reader, src/desktop/transport.ts.
+// The wire format, shared with the host, is src/core/wire.ts.
 import type { CHANNELS, CorvaneApi } from '../core/bridge';
+import {
+  ANSWER_KEY,
+  BINDING_NAME,
+  BULK_KEY,
+  BULK_PIECES,
+  BYTES_KEY,
+  OBJECT_KEY,
+  type BulkPieces,
+  type CallHeader,
+  type BytesMarker,
+  type ObjectMarker,
+  type WireAnswer,
+} from '../core/wire';
 import { cutPieces } from './pieces';
 
-type Binding = (channel: string, text: string, marked: boolean, bulk: number | null) => Promise<string>;
-
-const BINDING_NAME = '__corvaneRequest';
-const BYTES_KEY = '$corvane:bytes';
-const OBJECT_KEY = '$corvane:object';
-const BULK_KEY = 'corvane.bridge.bulk';
+/** The browser's binding: it takes one text and answers nothing. */
+type Binding = (payload: string) => void;
 /** Larger texts go as Blobs: the binding is slow for them. */
 const INLINE_LIMIT = 256 * 1024;
 /**
- * A bulk request goes as about this many Blobs, none smaller than the
+ * A bulk request goes as about BULK_PIECES Blobs, none smaller than the
  * minimum: the host reads them side by side, and starts on the first while
  * the bridge still builds the others.
  */
-const BULK_PIECES = 12;
 const MIN_PIECE = 512 * 1024;
 
 const channels: typeof CHANNELS = {
@@ -83,19 +91,36 @@ function install(): void {
   if (typeof binding !== 'function' || 'corvane' in scope) return;
   // Page scripts see only `corvane`.
   delete scope[BINDING_NAME];
-  const send = binding as Binding;
+  const call = binding as Binding;
+
+  // The host answers each call by its number through ANSWER_KEY, which page
+  // script can neither replace nor remove.
+  const answers = new Map<number, (answer: string) => void>();
+  let lastCall = 0;
+  Object.defineProperty(scope, ANSWER_KEY, {
+    value: (id: unknown, answer: unknown) => {
+      const deliver = typeof id === 'number' ? answers.get(id) : undefined;
+      if (!deliver || typeof answer !== 'string') return;
+      answers.delete(id as number);
+      deliver(answer);
+    },
+  });
+  const send = (channel: string, text: string, marked: boolean, bulk: number | null) =>
+    new Promise<string>((resolve) => {
+      const id = ++lastCall;
+      answers.set(id, resolve);
+      call(`${JSON.stringify([id, channel, marked, bulk] satisfies CallHeader)}\n${text}`);
+    });
 
   // Bulk requests wait here until the host takes them, one piece after another.
   const pending = new Map<number, Promise<Blob>[]>();
   let lastBulk = 0;
-  Object.defineProperty(scope, Symbol.for(BULK_KEY), {
-    // The piece at `index`, once built; null past the last piece.
-    value: (id: number, index: number) => {
-      const pieces = pending.get(id);
-      if (!pieces || !Number.isSafeInteger(index) || index < 0) return undefined;
-      return index < pieces.length ? pieces[index] : null;
-    },
-  });
+  const pieceOf: BulkPieces<Blob> = (id, index) => {
+    const pieces = pending.get(id);
+    if (!pieces || !Number.isSafeInteger(index) || index < 0) return undefined;
+    return index < pieces.length ? pieces[index] : null;
+  };
+  Object.defineProperty(scope, Symbol.for(BULK_KEY), { value: pieceOf });
 
   // Gives the page's other tasks, the host's requests for pieces among them, a
   // turn; a message, unlike a timer, is not held back when one follows another.
@@ -126,11 +151,11 @@ function install(): void {
       if (value instanceof Uint8Array) {
         marked = true;
         parts.push(value);
-        return { [BYTES_KEY]: parts.length - 1 };
+        return { [BYTES_KEY]: parts.length - 1 } satisfies BytesMarker;
       }
       if (value !== null && typeof value === 'object' && !Array.isArray(value) && isMarked(value)) {
         marked = true;
-        return { [OBJECT_KEY]: Object.entries(value) };
+        return { [OBJECT_KEY]: Object.entries(value) } satisfies ObjectMarker;
       }
       return value;
     });
@@ -152,10 +177,10 @@ function install(): void {
         await built;
       }
     }
-    let outcome = JSON.parse(answer) as { value?: never; error?: string; gzip?: string };
-    if (typeof outcome.gzip === 'string') outcome = JSON.parse(await unpack(outcome.gzip));
-    if (typeof outcome.error === 'string') throw new Error(outcome.error);
-    return outcome.value as never;
+    let outcome = JSON.parse(answer) as WireAnswer;
+    if ('gzip' in outcome) outcome = JSON.parse(await unpack(outcome.gzip)) as WireAnswer;
+    if ('error' in outcome) throw new Error(outcome.error);
+    return ('value' in outcome ? outcome.value : undefined) as never;
   }
 
   const corvane: CorvaneApi = {

@@ -6,7 +6,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHANNELS } from '../../src/core/bridge.ts';
 import { makeProject } from '../support/host-projects.ts';
-import { embedOwnPage, launchCorvane, type RunningCorvane } from '../support/host.ts';
+import { callBindingDirectly, embedOwnPage, launchCorvane, type RunningCorvane } from '../support/host.ts';
 
 let app: RunningCorvane;
 let chosenFolder: string | null = null;
@@ -51,13 +51,7 @@ function call(target: Page | Frame, operation: string, ...args: unknown[]): Prom
 
 /** Sends a request the bridge itself would never build, straight to the host's binding. */
 function raw(channel: string, argumentsText: string): Promise<unknown> {
-  return app.page.evaluate(
-    ([name, text]) =>
-      (globalThis as unknown as { __playwright__binding__controller__: { callBinding(...args: unknown[]): Promise<string> } })
-        .__playwright__binding__controller__.callBinding('__corvaneRequest', name, text, false)
-        .then((answer) => JSON.parse(answer)),
-    [channel, argumentsText] as const,
-  );
+  return callBindingDirectly(app.page, `${JSON.stringify([1, channel, false, null])}\n${argumentsText}`);
 }
 
 const fail = (sentence: string) => ({ failed: sentence });

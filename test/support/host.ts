@@ -26,6 +26,10 @@ export interface LaunchOptions {
   viewport?: { width: number; height: number };
   /** Serve the UI from this folder instead of out/renderer. */
   rendererDir?: string;
+  /** Limits on a bulk request of the page, in place of the real ones. */
+  bulkLimits?: { maxBytes?: number; maxPieces?: number; pieceTimeoutMs?: number };
+  /** How long the page may hang before the host reopens the window. */
+  hangTimeoutMs?: number;
 }
 
 export interface RunningCorvane {
@@ -86,6 +90,36 @@ export async function embedOwnPage(page: Page, mark: string): Promise<Frame> {
   return page.frames().find((candidate) => candidate.url().includes(mark))!;
 }
 
+/**
+ * Calls the host's binding straight from a world of the top-level frame that
+ * no page script can reach, with a payload the bridge itself would never
+ * build, and gives the answer the host delivers back into that world
+ * (undefined when none comes within `waitMs`).
+ */
+export async function callBindingDirectly(page: Page, payload: unknown, waitMs = 5_000): Promise<unknown> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
+      frameId: frameTree.frame.id,
+      worldName: 'corvane-test-caller',
+    });
+    const { result } = await cdp.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      awaitPromise: true,
+      returnByValue: true,
+      expression: `new Promise((resolve) => {
+        globalThis.__corvaneAnswer = (_call, answer) => resolve(answer);
+        setTimeout(() => resolve(undefined), ${waitMs});
+        globalThis.__corvaneRequest(${JSON.stringify(payload)});
+      })`,
+    });
+    return typeof result.value === 'string' ? JSON.parse(result.value) : undefined;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
 export async function launchCorvane(options: LaunchOptions = {}): Promise<RunningCorvane> {
   const root = await mkdtemp(join(tmpdir(), 'corvane-test-'));
   const dataDir = join(root, 'Corvane');
@@ -115,6 +149,8 @@ export async function launchCorvane(options: LaunchOptions = {}): Promise<Runnin
       openPath: options.openPath ?? (async () => undefined),
       assistant: options.assistant,
       rendererDir: options.rendererDir,
+      bulkLimits: options.bulkLimits,
+      hangTimeoutMs: options.hangTimeoutMs,
       onWindow: (window) => collectConsoleErrors(window.page, consoleErrors),
     });
   } catch (error) {

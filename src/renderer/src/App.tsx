@@ -15,8 +15,11 @@ import { TransactionPanel } from './components/TransactionPanel';
 import { NO_FILTERS, projectFacts, type TransactionFilters } from './derive';
 import { navigation, type PageId } from './navigation';
 import { PageView } from './pages';
-import { paletteCommands, useIdleWarmUp, usePaletteShortcut, type DialogId } from './shell';
+import { paletteCommands, takeReopenedNotice, useIdleWarmUp, usePaletteShortcut, type DialogId } from './shell';
 import { replaceTransaction, useWorkspace, workspace, type ImportRequest } from './workspace';
+
+// Read once for the life of the page, before the first render.
+const startupAlert = takeReopenedNotice();
 
 export const backupMessage =
   'Restoring a backup will replace the active workspace. Corvane keeps the previous workspace on this computer for recovery. Continue?';
@@ -31,7 +34,7 @@ export function App() {
   const [filters, setFilters] = useState<TransactionFilters>(NO_FILTERS);
   // The settings as typed, kept while the dialog is closed until they are saved; null shows the saved ones.
   const [settingsDraft, setSettingsDraft] = useState<{ name: string; currency: string } | null>(null);
-  const [error, setError] = useState('');
+  const [error, setError] = useState(startupAlert);
   const [notice, setNotice] = useState('');
 
   useEffect(() => void workspace.load(), []);

@@ -2,6 +2,7 @@
 // commands and shortcut, and the idle work that readies the other pages.
 import { Plus, Settings2, Sparkles } from 'lucide-react';
 import { useEffect } from 'react';
+import { WINDOW_REOPENED, WINDOW_REOPENED_HASH } from '../../core/wire';
 import type { ProjectFacts } from './derive';
 import { navigation, type PageId, type PaletteCommand } from './navigation';
 
@@ -73,4 +74,15 @@ export function useIdleWarmUp(facts: ProjectFacts | null): void {
     next();
     return () => window.cancelIdleCallback(handle);
   }, [facts]);
+}
+
+/**
+ * The host marks the address of a window it opened in place of one that
+ * crashed or hung; the page says so once and takes the mark off, so a reload
+ * does not say it again.
+ */
+export function takeReopenedNotice(): string {
+  if (location.hash !== WINDOW_REOPENED_HASH) return '';
+  history.replaceState(null, '', location.pathname + location.search);
+  return WINDOW_REOPENED;
 }

@@ -28,6 +28,8 @@ export interface ProgramCall {
   mode: string;
   problems?: string[];
   pid?: number;
+  /** Programs the stand-in started itself. */
+  helpers?: number[];
 }
 
 export interface Recorder {
