@@ -22,6 +22,7 @@ import {
 import { registerIpc, type AssistantOptions } from './channels.ts';
 import { SerialQueue } from '../core/queue.ts';
 import { WorkspaceStore } from './store.ts';
+import { sweepSources } from './sweep.ts';
 
 /** The environment variable `npm run dev` sets to the development server's address. */
 export const DEV_UI_VARIABLE = 'CORVANE_DEV_UI_URL';
@@ -132,6 +133,9 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     background: WINDOW.backgroundColor,
   });
   const store = new WorkspaceStore({ dataDir });
+  // Ahead of every request that changes the workspace, so no file is stored while the sweep looks.
+  const workspaceQueue = new SerialQueue();
+  void workspaceQueue.run(() => sweepSources(store));
   let mainWindow: AppWindow | undefined;
 
   let endHost!: () => void;
@@ -148,7 +152,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       openPath: options.openPath ? wrapOpenPath(options.openPath) : systemOpenPath(env, platform),
       env,
       assistant: options.assistant ?? {},
-      workspaceQueue: new SerialQueue(),
+      workspaceQueue,
     },
     () => mainWindow,
   );
