@@ -238,34 +238,26 @@ function pairGroup(rows: readonly Transaction[], group: readonly number[], pairs
     return;
   }
   const matched = new Uint8Array(count);
-  // Unmatched members by statement, in list order, each list with a read position.
-  const waiting = new Map<unknown, { members: number[]; next: number }>();
+  // Each member takes the earliest waiting member of another statement. A
+  // member waits only when every waiting one is of its own statement, so the
+  // waiting members are always of one statement: a queue in list order.
+  const waiting: number[] = [];
+  let front = 0;
   for (let j = 0; j < count; j++) {
     const row = rows[group[j]!]!;
-    let best = -1;
-    let bestQueue: { members: number[]; next: number } | undefined;
-    for (const [statementId, queue] of waiting) {
-      if (statementId === row.statementId) continue;
-      while (queue.next < queue.members.length && matched[queue.members[queue.next]!]) queue.next++;
-      for (let at = queue.next; at < queue.members.length; at++) {
-        const candidate = queue.members[at]!;
-        if (matched[candidate] || rows[group[candidate]!]!.id === row.id) continue;
-        if (best < 0 || candidate < best) {
-          best = candidate;
-          bestQueue = queue;
-        }
-        break;
-      }
-    }
-    if (best >= 0 && bestQueue) {
-      matched[best] = 1;
-      matched[j] = 1;
-      pairs.push([rows[group[best]!]!, row]);
+    if (front === waiting.length || rows[group[waiting[front]!]!]!.statementId === row.statementId) {
+      waiting.push(j);
       continue;
     }
-    let queue = waiting.get(row.statementId);
-    if (!queue) waiting.set(row.statementId, (queue = { members: [], next: 0 }));
-    queue.members.push(j);
+    let at = front;
+    while (at < waiting.length && (matched[waiting[at]!] || rows[group[waiting[at]!]!]!.id === row.id)) at++;
+    // Only a row listed twice under one identifier gets here without a partner.
+    if (at === waiting.length) continue;
+    const partner = waiting[at]!;
+    matched[partner] = 1;
+    matched[j] = 1;
+    pairs.push([rows[group[partner]!]!, row]);
+    while (front < waiting.length && matched[waiting[front]!]) front++;
   }
   // Within a statement, in list order.
   let open = -1;
