@@ -126,10 +126,7 @@ export function App() {
       setError(notSaved('The redo', failure));
     }
   }, []);
-  useHistoryShortcuts(
-    useCallback(() => void undo(), [undo]),
-    useCallback(() => void redo(), [redo]),
-  );
+  useHistoryShortcuts(undo, redo);
 
   // A failure reaches the import dialog, which shows it.
   const importStatement = useCallback(async (request: ImportRequest): Promise<void> => {

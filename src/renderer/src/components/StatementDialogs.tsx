@@ -251,7 +251,7 @@ function DeleteDialog(props: StatementDialogProps) {
   const saving = useSaving(props.onClose);
   const titleId = useId();
   const messageId = useId();
-  const rows = rowCount === 1 ? '1 row' : `${countLabel(rowCount)} rows`;
+  const rows = rowCount === 0 ? '' : rowCount === 1 ? ' and its 1 row' : ` and its ${countLabel(rowCount)} rows`;
   return (
     <Dialog
       className="confirm-dialog"
@@ -270,7 +270,8 @@ function DeleteDialog(props: StatementDialogProps) {
           Delete this statement?
         </h2>
         <p id={messageId}>
-          {statement.name} and its {rows} will be removed from the workspace. You can undo this until Corvane is closed.
+          {statement.name}
+          {rows} will be removed from the workspace. You can undo this until Corvane is closed.
         </p>
         {saving.error ? (
           <p className="form-error" role="alert">
