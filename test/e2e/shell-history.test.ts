@@ -208,6 +208,44 @@ describe('history of changes', () => {
     await panel().getByRole('button', { name: 'Close details' }).click();
   });
 
+  test.each([
+    {
+      name: 'an edit of a row',
+      change: async () => {
+        await openRow('Rent');
+        await panel().getByRole('textbox', { name: 'Your note' }).fill('Flat 4B');
+        await panel().getByRole('button', { name: 'Save changes' }).click();
+        await panel().waitFor({ state: 'detached' });
+      },
+      notice: 'Transaction updated.',
+      read: async () => (await stored()).transactions.find((r) => r.id === rowId(3))!.note,
+    },
+    {
+      name: 'the workspace settings',
+      change: async () => {
+        await page.getByRole('button', { name: 'Settings & backup' }).click();
+        const dialog = page.getByRole('dialog', { name: 'Settings & backup' });
+        await dialog.getByRole('textbox', { name: 'Workspace name' }).fill('Our money');
+        await dialog.getByRole('button', { name: 'Save settings' }).click();
+        await dialog.waitFor({ state: 'detached' });
+      },
+      notice: 'Workspace settings saved.',
+      read: async () => (await stored()).name,
+    },
+  ])('the notice after $name offers "Undo", which saves the project as it was', async ({ change, notice: text, read }) => {
+    const before = await read();
+    await change();
+    expect(await notice().getByRole('status').textContent()).toBe(text);
+    const after = await read();
+    expect(after).not.toBe(before);
+    await notice().getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(read).toBe(before);
+    await notice().getByRole('button', { name: 'Redo' }).click();
+    await expect.poll(read).toBe(after);
+    await notice().getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(read).toBe(before);
+  });
+
   test('a deletion or an undo that cannot be saved leaves the screen and the file as they were', async () => {
     const before = await readFile(join(app.workspaceDir, 'project.json'));
     const thaw = freezeFolder(app.workspaceDir);
