@@ -10,12 +10,15 @@ const plainLoop = () => {
   return total;
 };
 const baseline = bestTime(plainLoop, 50);
+const crowd = rows.map((row, i) => ({ ...row, statementId: project.statements[i % project.statements.length]!.id, date: '2025-01-01', description: 'SMS alert fee', amountCents: -50 }));
 console.log(`${rows.length} transactions`);
 for (const [label, run] of [
   ['summary', () => summary(project)],
   ['spendingByCategory', () => spendingByCategory(rows)],
   ['monthlySummary', () => monthlySummary(rows)],
   ['duplicateCandidates', () => duplicateCandidates(rows)],
+  // Every row one charge of one day, over 500 statements: the rule pairs them instead of flagging a crowd.
+  ['duplicateCandidates, one charge', () => duplicateCandidates(crowd)],
 ] as const) {
   report(label, bestTime(run, 30), 'plain loop', baseline);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkBalance, duplicateCandidates, monthlySummary, spendingByCategory, summary } from './analysis';
+import { checkBalance, duplicateCandidates, duplicatePairs, monthlySummary, spendingByCategory, summary } from './analysis';
 import type { Category, Project, Statement, Transaction } from './model';
 import { project, S2, statement, transaction } from '../../test/support/core-records';
 
@@ -143,6 +143,49 @@ describe('duplicateCandidates', () => {
     }
     expect(expected.size).toBeGreaterThan(1000);
     expect(duplicateCandidates(rows)).toEqual(expected);
+  });
+});
+
+describe('duplicatePairs', () => {
+  const ids = (pairs: ReturnType<typeof duplicatePairs>, rows: Transaction[]) =>
+    pairs.map(({ first, second }) => [rows.indexOf(first), rows.indexOf(second)]);
+  const charge = (extra: Partial<Transaction> = {}) => row('2024-03-01', -50, 'Bills', { description: 'SMS alert fee', ...extra });
+
+  it.each([
+    { name: 'one charge printed six times in one statement gives three pairs, not a crowd', rows: () => Array.from({ length: 6 }, () => charge()), pairs: [[0, 1], [2, 3], [4, 5]] },
+    { name: 'an odd one out is paired with the first row', rows: () => Array.from({ length: 3 }, () => charge()), pairs: [[0, 1], [0, 2]] },
+    {
+      name: 'a statement imported twice pairs each row with its copy in the other statement',
+      rows: () => [charge(), charge(), charge(), charge({ statementId: S2 }), charge({ statementId: S2 }), charge({ statementId: S2 })],
+      pairs: [[0, 3], [1, 4], [2, 5]],
+    },
+    {
+      name: 'rows of another statement come first, then the rest within one statement',
+      rows: () => [charge(), charge(), charge(), charge({ statementId: S2 })],
+      pairs: [[0, 3], [1, 2]],
+    },
+  ])('$name', ({ rows: make, pairs }) => {
+    const rows = make();
+    expect(ids(duplicatePairs(rows), rows)).toEqual(pairs);
+    // With nothing settled, the flagged rows are the whole group, as before.
+    expect(duplicateCandidates(rows)).toEqual(new Set(rows.map((r) => r.id)));
+  });
+
+  it('leaves out a settled pair in either order, and only that pair', () => {
+    const rows = Array.from({ length: 4 }, () => charge());
+    const settled: [string, string][] = [[rows[1]!.id, rows[0]!.id]];
+    expect(ids(duplicatePairs(rows, settled), rows)).toEqual([[2, 3]]);
+    expect(duplicateCandidates(rows, settled)).toEqual(new Set([rows[2]!.id, rows[3]!.id]));
+    // Settling every pair of the charges clears them in two steps, not six.
+    expect(duplicateCandidates(rows, [...settled, [rows[2]!.id, rows[3]!.id]]).size).toBe(0);
+  });
+
+  it('never pairs a row with itself and ignores settled lists of the wrong shape', () => {
+    const a = charge();
+    const b = charge();
+    expect(ids(duplicatePairs([a, a, b]), [a, a, b])).toEqual([[0, 2]]);
+    expect(duplicatePairs([a, a])).toEqual([]);
+    expect(duplicatePairs([a, b], 'odd' as unknown as [string, string][])).toHaveLength(1);
   });
 });
 

@@ -211,16 +211,92 @@ function dateAndAmountHash(row: Transaction): number {
   return hash ^ (hash >>> 16);
 }
 
+/** Two rows that look like one booking entered twice. */
+export interface DuplicatePair {
+  readonly first: Transaction;
+  readonly second: Transaction;
+}
+
+/** How a settled pair is remembered: its two identifiers in text order. */
+export function pairKey(a: string, b: string): string {
+  return a < b ? `${a}|${b}` : `${b}|${a}`;
+}
+
+// Pairs the members of one key's group. A bank may print the same charge
+// several times on one day, so a group is not one crowd in which every row
+// is flagged against every other: each row gets one twin, preferably from
+// another statement (the same statement imported twice, or two statements
+// that overlap), then from its own. A row left over (an odd count) is paired
+// with the group's first row of another identifier, so every member of a
+// group of two or more identifiers still has a twin.
+function pairGroup(rows: readonly Transaction[], group: readonly number[], pairs: [Transaction, Transaction][]): void {
+  const count = group.length;
+  if (count === 2) {
+    const a = rows[group[0]!]!;
+    const b = rows[group[1]!]!;
+    if (a.id !== b.id) pairs.push([a, b]);
+    return;
+  }
+  const matched = new Uint8Array(count);
+  // Each member takes the earliest waiting member of another statement. A
+  // member waits only when every waiting one is of its own statement, so the
+  // waiting members are always of one statement: a queue in list order.
+  const waiting: number[] = [];
+  let front = 0;
+  for (let j = 0; j < count; j++) {
+    const row = rows[group[j]!]!;
+    if (front === waiting.length || rows[group[waiting[front]!]!]!.statementId === row.statementId) {
+      waiting.push(j);
+      continue;
+    }
+    let at = front;
+    while (at < waiting.length && (matched[waiting[at]!] || rows[group[waiting[at]!]!]!.id === row.id)) at++;
+    // Only a row listed twice under one identifier gets here without a partner.
+    if (at === waiting.length) continue;
+    const partner = waiting[at]!;
+    matched[partner] = 1;
+    matched[j] = 1;
+    pairs.push([rows[group[partner]!]!, row]);
+    while (front < waiting.length && matched[waiting[front]!]) front++;
+  }
+  // Within a statement, in list order.
+  let open = -1;
+  for (let j = 0; j < count; j++) {
+    if (matched[j]) continue;
+    if (open >= 0 && rows[group[open]!]!.id !== rows[group[j]!]!.id) {
+      matched[open] = 1;
+      matched[j] = 1;
+      pairs.push([rows[group[open]!]!, rows[group[j]!]!]);
+      open = -1;
+    } else if (open < 0) {
+      open = j;
+    }
+  }
+  const first = rows[group[0]!]!;
+  let other: Transaction | undefined;
+  for (let j = 1; j < count && !other; j++) if (rows[group[j]!]!.id !== first.id) other = rows[group[j]!]!;
+  if (!other) return;
+  for (let j = 0; j < count; j++) {
+    if (matched[j]) continue;
+    const row = rows[group[j]!]!;
+    pairs.push(row.id === first.id ? [row, other] : [first, row]);
+  }
+}
+
 /**
- * Identifiers of every row whose key "date|amount|description" (description
- * in lower case, white-space runs made one space, trimmed) is shared with a
- * row of another identifier.
+ * The pairs of rows whose key "date|amount|description" (description in
+ * lower case, white-space runs made one space, trimmed) is the same, one twin
+ * for each row, leaving out the pairs the user settled as not duplicates
+ * (`notDuplicates`, in either order). Pairs come in list order of their
+ * groups' first rows.
  */
-export function duplicateCandidates(transactions: readonly Transaction[]): Set<string> {
-  const result = new Set<string>();
+export function duplicatePairs(
+  transactions: readonly Transaction[],
+  notDuplicates: readonly (readonly [string, string])[] = [],
+): DuplicatePair[] {
   const rows = rowsOf(transactions);
   const count = rows.length;
-  if (count < 2) return result;
+  if (count < 2) return [];
   // Rows whose date and amount hash alone is unique cannot share a key, and
   // most rows are such. A table of chains finds the others without building a
   // key text for every row; only those are walked through the full rule.
@@ -247,20 +323,45 @@ export function duplicateCandidates(transactions: readonly Transaction[]): Set<s
     next[i] = head[bucket];
     head[bucket] = i;
   }
-  // The rule itself, in list order: remember the first identifier of every
-  // key; a later row of that key with another identifier adds both.
-  const firstIdByKey = new Map<string, string>();
+  const groups = new Map<string, number[]>();
   for (let i = 0; i < count; i++) {
     if (shared[i] === 0) continue;
     const row = rows[i];
     const key = `${String(row.date)}|${String(row.amountCents)}|${normalDescription(row.description)}`;
-    const first = firstIdByKey.get(key);
-    if (first === undefined) {
-      firstIdByKey.set(key, row.id);
-    } else if (first !== row.id) {
-      result.add(first);
-      result.add(row.id);
-    }
+    const group = groups.get(key);
+    if (group) group.push(i);
+    else groups.set(key, [i]);
+  }
+  const found: [Transaction, Transaction][] = [];
+  for (const group of groups.values()) if (group.length > 1) pairGroup(rows, group, found);
+  const settled = new Set<string>();
+  for (const pair of Array.isArray(notDuplicates) ? notDuplicates : []) {
+    if (Array.isArray(pair)) settled.add(pairKey(String(pair[0]), String(pair[1])));
+  }
+  const seen = new Set<string>();
+  const result: DuplicatePair[] = [];
+  for (const [first, second] of found) {
+    const key = pairKey(first.id, second.id);
+    if (settled.has(key) || seen.has(key)) continue;
+    seen.add(key);
+    result.push({ first, second });
+  }
+  return result;
+}
+
+/**
+ * Identifiers of every row that has a twin in `duplicatePairs`. With nothing
+ * settled, that is every row whose key is shared with a row of another
+ * identifier.
+ */
+export function duplicateCandidates(
+  transactions: readonly Transaction[],
+  notDuplicates: readonly (readonly [string, string])[] = [],
+): Set<string> {
+  const result = new Set<string>();
+  for (const { first, second } of duplicatePairs(transactions, notDuplicates)) {
+    result.add(first.id);
+    result.add(second.id);
   }
   return result;
 }

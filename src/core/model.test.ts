@@ -16,6 +16,8 @@ import {
 } from './model';
 
 const STATEMENT_ID = '2f1c9a52-7d4e-4b7a-9c1e-0a6b5d4c3e21';
+const ROW_A = 'c0ffee00-0000-4000-8000-000000000001';
+const ROW_B = 'c0ffee00-0000-4000-8000-000000000002';
 
 function statement(overrides: Record<string, unknown> = {}) {
   return {
@@ -106,6 +108,10 @@ describe('parseProject', () => {
     ['a statement whose dates run backwards', withStatement({ firstDate: '2024-02-01', lastDate: '2024-01-01' })],
     ['a PDF statement', withStatement({ format: 'pdf', closingBalanceCents: -5 })],
     ['no statements and no transactions', project({ statements: [], transactions: [] })],
+    ['no settled duplicate pairs at all (a file from before they were kept)', project()],
+    ['an empty list of settled pairs', project({ notDuplicates: [] })],
+    ['a settled pair', project({ notDuplicates: [[ROW_A, ROW_B]] })],
+    ['100,000 settled pairs', project({ notDuplicates: Array.from({ length: 100_000 }, () => [ROW_A, ROW_B]) })],
   ])('accepts %s', (_name, value) => {
     expect(parseProject(value)).toEqual(projectSchema.parse(value));
   });
@@ -146,9 +152,22 @@ describe('parseProject', () => {
     ['statements that are not a list', project({ statements: {} }), 'statements must be a list'],
     ['a workspace that is not a record', [], 'The workspace must be a record.'],
     ['nothing at all', undefined, 'The workspace must be a record.'],
+    ['settled pairs that are not a list', project({ notDuplicates: {} }), 'notDuplicates must be a list'],
+    ['settled pairs as null', project({ notDuplicates: null }), 'notDuplicates must be a list'],
+    ['a settled pair of three', project({ notDuplicates: [[ROW_A, ROW_B, ROW_A]] }), 'notDuplicates.0 must be a pair of transaction identifiers'],
+    ['a settled pair of one', project({ notDuplicates: [[ROW_A]] }), 'notDuplicates.0'],
+    ['a settled pair with an upper-case identifier', project({ notDuplicates: [[ROW_A, ROW_B.toUpperCase()]] }), 'notDuplicates.0.1 must be a transaction identifier'],
+    ['100,001 settled pairs', project({ notDuplicates: Array.from({ length: 100_001 }, () => [ROW_A, ROW_B]) }), 'notDuplicates must hold at most 100000 pairs'],
   ])('refuses %s', (_name, value, message) => {
     expect(projectSchema.safeParse(value).success).toBe(false);
     expect(() => parseProject(value)).toThrow(message);
+  });
+
+  it('keeps settled pairs after the rows, and writes no key for a file that had none', () => {
+    expect(Object.keys(parseProject(project()))).not.toContain('notDuplicates');
+    const parsed = parseProject(JSON.parse(JSON.stringify({ notDuplicates: [[ROW_B, ROW_A]], ...project() })));
+    expect(Object.keys(parsed).at(-1)).toBe('notDuplicates');
+    expect(parsed.notDuplicates).toEqual([[ROW_B, ROW_A]]);
   });
 
   it('counts every problem but words the first', () => {

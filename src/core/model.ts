@@ -116,6 +116,14 @@ export const transactionSchema = z.object({
   reviewed: z.boolean(rule('must be true or false')),
 }, rule('must be a record'));
 
+// Pairs of rows the user has said are not duplicates of each other, in either
+// order. Settling marks at most one pair per row that the duplicate rule
+// pairs, so there are never more pairs than rows.
+export const MAX_NOT_DUPLICATE_PAIRS = MAX_TRANSACTIONS;
+
+const pairWording = 'must be a pair of transaction identifiers (lower-case UUIDs)';
+const rowPair = z.tuple([identifier('a transaction identifier'), identifier('a transaction identifier')], rule(pairWording));
+
 export const projectSchema = z.object({
   version: z.literal(1, rule('must be 1')),
   name: text(1, MAX_WORKSPACE_NAME_LENGTH),
@@ -125,6 +133,11 @@ export const projectSchema = z.object({
   transactions: z
     .array(transactionSchema, rule('must be a list'))
     .max(MAX_TRANSACTIONS, rule(`must hold at most ${MAX_TRANSACTIONS} transactions`)),
+  // Added after the first files were written: a file without it has settled no pair.
+  notDuplicates: z
+    .array(rowPair, rule('must be a list'))
+    .max(MAX_NOT_DUPLICATE_PAIRS, rule(`must hold at most ${MAX_NOT_DUPLICATE_PAIRS} pairs`))
+    .optional(),
 });
 
 export type Statement = z.infer<typeof statementSchema>;
@@ -243,10 +256,21 @@ function quickTransaction(value: unknown): Transaction | undefined {
   return undefined;
 }
 
+function quickPairs(value: unknown): [string, string][] | undefined {
+  if (!Array.isArray(value) || value.length > MAX_NOT_DUPLICATE_PAIRS) return undefined;
+  const pairs: [string, string][] = [];
+  for (let i = 0; i < value.length; i++) {
+    const pair: unknown = value[i];
+    if (!Array.isArray(pair) || pair.length !== 2 || !idText(pair[0]) || !idText(pair[1])) return undefined;
+    pairs.push([pair[0], pair[1]]);
+  }
+  return pairs;
+}
+
 /** The direct check alone: the record, or undefined where the schema must decide. */
 export function quickProject(value: unknown): Project | undefined {
   if (!plainRecord(value)) return undefined;
-  const { version, name, currency, updatedAt, statements, transactions } = value;
+  const { version, name, currency, updatedAt, statements, transactions, notDuplicates } = value;
   if (
     version !== 1 ||
     !textWithin(name, 1, MAX_WORKSPACE_NAME_LENGTH) ||
@@ -272,7 +296,10 @@ export function quickProject(value: unknown): Project | undefined {
     if (!transaction) return undefined;
     checkedTransactions.push(transaction);
   }
-  return { version, name, currency, updatedAt, statements: checkedStatements, transactions: checkedTransactions };
+  const checked: Project = { version, name, currency, updatedAt, statements: checkedStatements, transactions: checkedTransactions };
+  if (notDuplicates === undefined) return checked;
+  const pairs = quickPairs(notDuplicates);
+  return pairs ? { ...checked, notDuplicates: pairs } : undefined;
 }
 
 /** Validates a Project by the record rules alone (no cross-record checks). */

@@ -25,6 +25,7 @@ import { WINDOW_REOPENED_HASH } from '../core/wire.ts';
 import { registerIpc, type AssistantOptions } from './channels.ts';
 import { SerialQueue } from '../core/queue.ts';
 import { WorkspaceStore } from './store.ts';
+import { sweepSources } from './sweep.ts';
 
 /** The environment variable `npm run dev` sets to the development server's address. */
 export const DEV_UI_VARIABLE = 'CORVANE_DEV_UI_URL';
@@ -152,6 +153,9 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const store = new WorkspaceStore({ dataDir });
   // The same environment as the browser's, with a temporary folder that works.
   const programEnv = desktop.env;
+  // Ahead of every request that changes the workspace, so no file is stored while the sweep looks.
+  const workspaceQueue = new SerialQueue();
+  void workspaceQueue.run(() => sweepSources(store));
   let mainWindow: AppWindow | undefined;
 
   let endHost!: () => void;
@@ -169,7 +173,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       env: programEnv,
       processes: desktop.processes,
       assistant: options.assistant ?? {},
-      workspaceQueue: new SerialQueue(),
+      workspaceQueue,
     },
     () => mainWindow,
   );

@@ -28,6 +28,7 @@ async function storeHolding(content: string | Buffer): Promise<WorkspaceStore> {
 const project = makeProject(2, 6, { name: 'Café Müller 😀' });
 const compact = JSON.stringify(project);
 const { version, ...rest } = project;
+const settled = [[project.transactions[0]!.id, project.transactions[1]!.id]];
 
 describe('the stored bytes of a loaded project', () => {
   it.each<[string, string | Buffer, boolean]>([
@@ -36,6 +37,8 @@ describe('the stored bytes of a loaded project', () => {
     ['holding a key the records do not define', compact.replace('"version":1', '"version":1,"extra":true'), false],
     ['holding __proto__ as a key', compact.replace('"reviewed":true}', '"reviewed":true,"__proto__":{}}'), false],
     ['with its keys in another order', JSON.stringify({ ...rest, version }), false],
+    ['with settled duplicate pairs after the rows', JSON.stringify({ ...project, notDuplicates: settled }), true],
+    ['with settled duplicate pairs before the rows', JSON.stringify({ notDuplicates: settled, ...project }), false],
     ['with -0 as an amount', compact.replace(/"amountCents":-?\d+/, '"amountCents":-0'), false],
     ['with bytes that are not UTF-8', Buffer.from(compact.replace('Current account', 'Current\u0000account')).map((b) => (b === 0 ? 0xff : b)) as Buffer, false],
   ])('file %s', async (_name, content, passedOn) => {

@@ -16,7 +16,6 @@ import {
   MAX_SOURCE_BYTES,
   emptyProject,
   parseProject,
-  projectSchema,
   statementSchema,
   transactionSchema,
   type Project,
@@ -183,7 +182,6 @@ export interface StoredProject {
   readonly bytes?: Buffer;
 }
 
-const PROJECT_KEYS = Object.keys(projectSchema.shape);
 const STATEMENT_KEYS = Object.keys(statementSchema.shape);
 const TRANSACTION_KEYS = Object.keys(transactionSchema.shape);
 
@@ -206,7 +204,8 @@ const isNegativeZero = (value: number | null) => value === 0 && 1 / value < 0;
  */
 function readsAsProject(read: unknown, project: Project): boolean {
   const value = read as { statements: object[]; transactions: object[] };
-  if (!keysInOrder(value, PROJECT_KEYS)) return false;
+  // The validated Project has the optional keys the file has, in record order.
+  if (!keysInOrder(value, Object.keys(project))) return false;
   for (let i = 0; i < project.statements.length; i += 1) {
     const statement = project.statements[i];
     if (!keysInOrder(value.statements[i], STATEMENT_KEYS)) return false;

@@ -7,7 +7,7 @@ import { BootScreen } from './components/BootScreen';
 import { CommandPalette } from './components/CommandPalette';
 import { ConfirmDialog } from './components/ConfirmDialog';
 import { ImportDialog } from './components/ImportDialog';
-import { AlertBar, NoticeBar } from './components/MessageBars';
+import { AlertBar, NoticeBar, notSaved } from './components/MessageBars';
 import { SettingsDialog } from './components/SettingsDialog';
 import { Sidebar } from './components/Sidebar';
 import { TopBar } from './components/TopBar';
@@ -15,8 +15,27 @@ import { TransactionPanel } from './components/TransactionPanel';
 import { NO_FILTERS, projectFacts, type TransactionFilters } from './derive';
 import { navigation, type PageId } from './navigation';
 import { PageView } from './pages';
-import { paletteCommands, takeReopenedNotice, useIdleWarmUp, usePaletteShortcut, type DialogId } from './shell';
-import { replaceTransaction, useWorkspace, workspace, type ImportRequest } from './workspace';
+import { paletteCommands, takeReopenedNotice, useHistoryShortcuts, useIdleWarmUp, usePaletteShortcut, type DialogId } from './shell';
+import {
+  deleteTransaction,
+  markNotDuplicate,
+  replaceTransaction,
+  twinOf,
+  useWorkspace,
+  workspace,
+  type ImportRequest,
+  type ProjectChange,
+} from './workspace';
+
+/** The notice bar's text, and whether it offers to undo or redo what it reports. */
+interface Notice {
+  readonly text: string;
+  readonly offer: 'undo' | 'redo' | null;
+}
+
+const NO_NOTICE: Notice = { text: '', offer: null };
+const changed = (text: string): Notice => ({ text, offer: 'undo' });
+const told = (text: string): Notice => ({ text, offer: null });
 
 // Read once for the life of the page, before the first render.
 const startupAlert = takeReopenedNotice();
@@ -26,7 +45,7 @@ export const backupMessage =
 
 /** The shell: the sidebar, the top bar, the page shown, the panel and the one dialog open. */
 export function App() {
-  const { project, loadFailure, saveState, busy } = useWorkspace();
+  const { project, loadFailure, saveState, busy, canUndo, canRedo } = useWorkspace();
   const [page, setPage] = useState<PageId>('overview');
   const [dialog, setDialog] = useState<DialogId | null>(null);
   const [paletteOpen, setPaletteOpen] = useState(false);
@@ -35,7 +54,7 @@ export function App() {
   // The settings as typed, kept while the dialog is closed until they are saved; null shows the saved ones.
   const [settingsDraft, setSettingsDraft] = useState<{ name: string; currency: string } | null>(null);
   const [error, setError] = useState(startupAlert);
-  const [notice, setNotice] = useState('');
+  const [notice, setNotice] = useState<Notice>(NO_NOTICE);
 
   useEffect(() => void workspace.load(), []);
   usePaletteShortcut(setPaletteOpen);
@@ -58,7 +77,7 @@ export function App() {
 
   const exportRows = useCallback(async (rows: readonly Transaction[], name: string): Promise<void> => {
     try {
-      if (await workspace.exportTransactions(rows, name)) setNotice(`${rows.length} transactions exported.`);
+      if (await workspace.exportTransactions(rows, name)) setNotice(told(`${rows.length} transactions exported.`));
     } catch (failure) {
       setError(failureMessage(failure, 'The export could not be saved.'));
     }
@@ -74,15 +93,50 @@ export function App() {
     await workspace.persist(replaceTransaction(transaction));
     // Close the panel that saved; one opened for another row meanwhile stays.
     setSelectedId((current) => (current === transaction.id ? null : current));
-    setNotice('Transaction updated.');
+    setNotice(changed('Transaction updated.'));
   }, []);
+
+  // Failures reach the caller (a dialog or the panel), which shows them.
+  const applyChange = useCallback(async (change: ProjectChange, text: string): Promise<void> => {
+    await workspace.persist(change);
+    setNotice(changed(text));
+  }, []);
+
+  const deleteRow = useCallback(async (transaction: Transaction): Promise<void> => {
+    await workspace.persist(deleteTransaction(transaction.id));
+    setSelectedId((current) => (current === transaction.id ? null : current));
+    setNotice(changed('Transaction deleted.'));
+  }, []);
+
+  const notDuplicate = useCallback(
+    (transaction: Transaction, twin: Transaction) =>
+      applyChange(markNotDuplicate(transaction.id, twin.id), 'The rows are no longer flagged as duplicates.'),
+    [applyChange],
+  );
+
+  const undo = useCallback(async () => {
+    try {
+      if (await workspace.undo()) setNotice({ text: 'The last change was undone.', offer: 'redo' });
+    } catch (failure) {
+      setError(notSaved('The undo', failure));
+    }
+  }, []);
+
+  const redo = useCallback(async () => {
+    try {
+      if (await workspace.redo()) setNotice({ text: 'The change was made again.', offer: 'undo' });
+    } catch (failure) {
+      setError(notSaved('The redo', failure));
+    }
+  }, []);
+  useHistoryShortcuts(undo, redo);
 
   // A failure reaches the import dialog, which shows it.
   const importStatement = useCallback(async (request: ImportRequest): Promise<void> => {
     await workspace.importStatement(request);
     setDialog(null);
     setPage('statements');
-    setNotice(`${request.name} was added. Review its rows before relying on the totals.`);
+    setNotice(changed(`${request.name} was added. Review its rows before relying on the totals.`));
   }, []);
 
   async function saveSettings(name: string, currency: string) {
@@ -90,7 +144,7 @@ export function App() {
       await workspace.saveSettings(name, currency);
       setSettingsDraft(null);
       setDialog(null);
-      setNotice('Workspace settings saved.');
+      setNotice(changed('Workspace settings saved.'));
     } catch (failure) {
       setError(failureMessage(failure, 'Settings could not be saved.'));
     }
@@ -100,7 +154,7 @@ export function App() {
   async function backup() {
     try {
       const path = await workspace.backup();
-      if (path) setNotice(`Backup saved to ${path}`);
+      if (path) setNotice(told(`Backup saved to ${path}`));
     } catch (failure) {
       setError(failureMessage(failure, 'The backup could not be created.'));
     }
@@ -112,7 +166,7 @@ export function App() {
       if (await workspace.restore()) {
         setSettingsDraft(null);
         goTo('overview');
-        setNotice('Backup restored. The earlier workspace remains on this computer for recovery.');
+        setNotice(told('Backup restored. The earlier workspace remains on this computer for recovery.'));
       }
     } catch (failure) {
       setError(failureMessage(failure, 'The backup could not be restored.'));
@@ -128,6 +182,8 @@ export function App() {
     [project, selectedId],
   );
   const selectedStatement = selected ? facts?.statementById.get(selected.statementId) : undefined;
+  const twinRow = project && selected ? twinOf(project, selected.id) : undefined;
+  const twin = twinRow ? { row: twinRow, statement: facts?.statementById.get(twinRow.statementId) } : null;
   const assistantOpen = dialog === 'assistant' && hasTransactions;
   const snapshot = useMemo(() => (project && assistantOpen ? assistantSnapshot(project) : ''), [project, assistantOpen]);
 
@@ -154,7 +210,19 @@ export function App() {
         />
         <main className="content" key={page}>
           {error ? <AlertBar text={error} onDismiss={() => setError('')} /> : null}
-          {notice ? <NoticeBar text={notice} onDismiss={() => setNotice('')} /> : null}
+          {notice.text ? (
+            <NoticeBar
+              text={notice.text}
+              action={
+                notice.offer === 'undo' && canUndo
+                  ? { label: 'Undo', run: () => void undo() }
+                  : notice.offer === 'redo' && canRedo
+                    ? { label: 'Redo', run: () => void redo() }
+                    : null
+              }
+              onDismiss={() => setNotice(NO_NOTICE)}
+            />
+          ) : null}
           <PageView
             page={page}
             facts={facts}
@@ -167,6 +235,7 @@ export function App() {
             onExport={(rows, name) => void exportRows(rows, name)}
             onImport={() => setDialog('import')}
             onAsk={() => setDialog('assistant')}
+            onChange={applyChange}
           />
         </main>
       </div>
@@ -180,6 +249,10 @@ export function App() {
           onClose={closePanel}
           onSave={saveTransaction}
           onOpenSource={openSource}
+          onDelete={deleteRow}
+          twin={twin}
+          onNotDuplicate={notDuplicate}
+          onSelect={setSelectedId}
         />
       ) : null}
       {paletteOpen ? (

@@ -121,7 +121,7 @@ export class ProjectFacts {
   }
 
   get duplicates(): ReadonlySet<string> {
-    return (this.#duplicates ??= duplicateCandidates(this.#project.transactions));
+    return (this.#duplicates ??= duplicateCandidates(this.#project.transactions, this.#project.notDuplicates));
   }
 
   /** Scale of the category bars: the largest category, or 1. */

@@ -2,6 +2,7 @@ import type { Statement, Transaction } from '../../core/model';
 import { FirstRun } from './components/FirstRun';
 import { Insights } from './components/Insights';
 import { OverviewPage } from './components/OverviewPage';
+import type { ApplyChange } from './components/StatementDialogs';
 import { StatementsPage } from './components/StatementsPage';
 import { TaxPrep } from './components/TaxPrep';
 import { TransactionsPage } from './components/TransactionsPage';
@@ -22,6 +23,8 @@ export interface PageViewProps {
   onExport: (rows: readonly Transaction[], name: string) => void;
   onImport: () => void;
   onAsk: () => void;
+  /** Saves a change of the workspace and shows its notice, with a way back. */
+  onChange: ApplyChange;
 }
 
 /** The page the sidebar chose, wired to the shell. */
@@ -59,6 +62,7 @@ export function PageView(props: PageViewProps) {
           onReviewRows={(statementId) => props.onShowTransactions({ statementFilter: statementId })}
           onOpenSource={props.onOpenSource}
           onImport={props.onImport}
+          onChange={props.onChange}
         />
       );
     case 'transactions':

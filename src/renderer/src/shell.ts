@@ -55,6 +55,38 @@ export function usePaletteShortcut(setOpen: (toggle: (open: boolean) => boolean)
   }, [setOpen]);
 }
 
+// Fields that keep their own undo while they have the focus.
+function isTextField(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable || target instanceof HTMLTextAreaElement) return true;
+  if (!(target instanceof HTMLInputElement)) return false;
+  return !['checkbox', 'radio', 'button', 'submit', 'reset', 'range', 'color', 'file', 'image'].includes(target.type);
+}
+
+/**
+ * Ctrl Z (⌘ Z) undoes the last change of the workspace; Ctrl Shift Z (⌘ ⇧ Z)
+ * and Ctrl Y redo it. A focused text field keeps the keys for its own undo,
+ * and a dialog keeps them while it covers the page.
+ */
+export function useHistoryShortcuts(undo: () => void, redo: () => void): void {
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!(event.metaKey || event.ctrlKey) || event.altKey || event.defaultPrevented) return;
+      const key = event.key.toLowerCase();
+      const isRedo = (key === 'z' && event.shiftKey) || (key === 'y' && event.ctrlKey && !event.shiftKey);
+      const isUndo = key === 'z' && !event.shiftKey;
+      if (!isUndo && !isRedo) return;
+      if (isTextField(event.target)) return;
+      if (event.target instanceof Element && event.target.closest('dialog')) return;
+      event.preventDefault();
+      if (isRedo) redo();
+      else undo();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [undo, redo]);
+}
+
 /**
  * What the other pages need is worked out in idle moments, one step at a
  * time so that input is never kept waiting long, and a page's first opening

@@ -1,10 +1,11 @@
 import { FileText, Files } from 'lucide-react';
-import { memo, startTransition, useEffect, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useState } from 'react';
 import type { Statement } from '../../../core/model';
 import { formatMoney } from '../../../core/money';
 import type { BalanceCheck } from '../../../core/analysis';
 import type { ProjectFacts } from '../derive';
 import { countLabel, dateLabel, periodLabel } from '../labels';
+import { StatementDialog, type ApplyChange, type StatementAction } from './StatementDialogs';
 import { StatusBadge } from './StatusBadge';
 
 export interface StatementsPageProps {
@@ -13,15 +14,21 @@ export interface StatementsPageProps {
   onReviewRows: (statementId: string) => void;
   onOpenSource: (statement: Statement) => void;
   onImport: () => void;
+  /** Saves a change of a statement and shows its notice. */
+  onChange: ApplyChange;
 }
 
 // The first cards are drawn at once and the rest right after, so that a
 // library of hundreds of statements opens without a pause.
 const FIRST_CARDS = 40;
 
-export function StatementsPage({ facts, currency, onReviewRows, onOpenSource, onImport }: StatementsPageProps) {
+export function StatementsPage({ facts, currency, onReviewRows, onOpenSource, onImport, onChange }: StatementsPageProps) {
   const { statements } = facts;
   const [drawn, setDrawn] = useState(FIRST_CARDS);
+  const [open, setOpen] = useState<{ action: StatementAction; statementId: string } | null>(null);
+  const onAction = useCallback((statement: Statement, action: StatementAction) => setOpen({ action, statementId: statement.id }), []);
+  const closeDialog = useCallback(() => setOpen(null), []);
+  const target = open ? facts.statementById.get(open.statementId) : undefined;
   useEffect(() => {
     if (drawn < statements.length) startTransition(() => setDrawn(statements.length));
   }, [drawn, statements.length]);
@@ -58,10 +65,20 @@ export function StatementsPage({ facts, currency, onReviewRows, onOpenSource, on
               currency={currency}
               onReviewRows={onReviewRows}
               onOpenSource={onOpenSource}
+              onAction={onAction}
             />
           ))}
         </ul>
       )}
+      {open && target ? (
+        <StatementDialog
+          action={open.action}
+          statement={target}
+          rowCount={facts.rowsOf(target.id).length}
+          onChange={onChange}
+          onClose={closeDialog}
+        />
+      ) : null}
     </div>
   );
 }
@@ -73,9 +90,17 @@ interface StatementCardProps {
   currency: string;
   onReviewRows: (statementId: string) => void;
   onOpenSource: (statement: Statement) => void;
+  onAction: (statement: Statement, action: StatementAction) => void;
 }
 
-const StatementCard = memo(function StatementCard({ statement, rowCount, check, currency, onReviewRows, onOpenSource }: StatementCardProps) {
+const ACTIONS: readonly { action: StatementAction; label: string }[] = [
+  { action: 'rename', label: 'Rename' },
+  { action: 'account', label: 'Change account' },
+  { action: 'balances', label: 'Edit balances' },
+  { action: 'delete', label: 'Delete statement' },
+];
+
+const StatementCard = memo(function StatementCard({ statement, rowCount, check, currency, onReviewRows, onOpenSource, onAction }: StatementCardProps) {
   const difference = check.differenceCents;
   return (
     <li className="statement-card">
@@ -100,6 +125,18 @@ const StatementCard = memo(function StatementCard({ statement, rowCount, check, 
           <button type="button" className="link-button link-arrow-out" onClick={() => onOpenSource(statement)}>
             Open original
           </button>
+        </div>
+        <div className="statement-tools" role="group" aria-label={`Change ${statement.name}`}>
+          {ACTIONS.map(({ action, label }) => (
+            <button
+              key={action}
+              type="button"
+              className={action === 'delete' ? 'link-button statement-tool statement-tool-danger' : 'link-button statement-tool'}
+              onClick={() => onAction(statement, action)}
+            >
+              {label}
+            </button>
+          ))}
         </div>
       </div>
       <div className="statement-side">

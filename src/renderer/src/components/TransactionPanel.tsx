@@ -1,8 +1,17 @@
-import { Check, ExternalLink, X } from 'lucide-react';
+import { Check, Copy, ExternalLink, Trash2, X } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
 import { MAX_DESCRIPTION_LENGTH, MAX_NOTE_LENGTH, categories, type Statement, type Transaction } from '../../../core/model';
 import { formatMoney, parseDate, parseMoney } from '../../../core/money';
 import { failureMessage } from '../client';
+import { dateLabel } from '../labels';
+import { notSaved } from './MessageBars';
+import './history.css';
+
+/** The row that a flagged row may duplicate, with its statement. */
+export interface Twin {
+  readonly row: Transaction;
+  readonly statement: Statement | undefined;
+}
 
 export interface TransactionPanelProps {
   transaction: Transaction;
@@ -11,6 +20,11 @@ export interface TransactionPanelProps {
   onClose: () => void;
   onSave: (transaction: Transaction) => Promise<void>;
   onOpenSource: (statement: Statement) => void;
+  onDelete: (transaction: Transaction) => Promise<void>;
+  /** Set when the row is flagged as a possible duplicate. */
+  twin?: Twin | null;
+  onNotDuplicate?: (transaction: Transaction, twin: Transaction) => Promise<void>;
+  onSelect?: (id: string) => void;
 }
 
 const INVALID_INPUT = 'Enter a valid date, description, and amount. Use a minus sign for money out.';
@@ -22,7 +36,8 @@ export function amountText(cents: number): string {
   return `${sign}${Math.floor(size / 100)}.${String(size % 100).padStart(2, '0')}`;
 }
 
-export function TransactionPanel({ transaction, statement, currency, onClose, onSave, onOpenSource }: TransactionPanelProps) {
+export function TransactionPanel(props: TransactionPanelProps) {
+  const { transaction, statement, currency, onClose, onSave, onOpenSource, twin } = props;
   const [draft, setDraft] = useState(() => ({ ...transaction }));
   const [amount, setAmount] = useState(() => amountText(transaction.amountCents));
   const [error, setError] = useState('');
@@ -39,6 +54,20 @@ export function TransactionPanel({ transaction, statement, currency, onClose, on
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [onClose]);
+
+  // Deleting and settling a duplicate save at once, like saving the edits.
+  async function act(work: () => Promise<void>, what: string) {
+    setSaving(true);
+    setError('');
+    try {
+      await work();
+    } catch (failure) {
+      setError(notSaved(what, failure));
+    } finally {
+      setSaving(false);
+    }
+  }
+  const remove = () => void act(() => props.onDelete(transaction), 'The deletion');
 
   const edit = (change: Partial<Transaction>) => setDraft((current) => ({ ...current, ...change }));
 
@@ -82,6 +111,35 @@ export function TransactionPanel({ transaction, statement, currency, onClose, on
           void save();
         }}
       >
+        {twin ? (
+          <section className="duplicate-note" aria-label="Possible duplicate">
+            <p className="duplicate-title">
+              <Copy size={15} aria-hidden="true" /> This row may be a duplicate
+            </p>
+            <p>It has the same date, amount and description as another row:</p>
+            <p className="duplicate-twin">
+              {dateLabel(twin.row.date)} · {twin.statement?.name ?? 'Unknown statement'} ·{' '}
+              <span className={twin.row.amountCents < 0 ? 'amount-out' : 'amount-in'}>{formatMoney(twin.row.amountCents, currency)}</span>
+            </p>
+            <div className="duplicate-actions">
+              <button type="button" className="link-button link-arrow" onClick={() => props.onSelect?.(twin.row.id)}>
+                Show its twin
+              </button>
+              <button
+                type="button"
+                className="button button-outline"
+                disabled={saving}
+                onClick={() => void act(() => props.onNotDuplicate?.(transaction, twin.row) ?? Promise.resolve(), 'The choice')}
+              >
+                Not a duplicate
+              </button>
+              <button type="button" className="button button-outline duplicate-delete" disabled={saving} onClick={remove}>
+                Delete this row
+              </button>
+            </div>
+          </section>
+        ) : null}
+
         <div className="source-context">
           <span className="source-from">From</span>
           <strong>{statement.account}</strong>
@@ -154,6 +212,10 @@ export function TransactionPanel({ transaction, statement, currency, onClose, on
         ) : null}
 
         <footer className="transaction-panel-foot">
+          <button type="button" className="button button-outline panel-delete" disabled={saving} onClick={remove}>
+            <Trash2 size={16} aria-hidden="true" />
+            Delete row
+          </button>
           <button type="submit" className="button button-primary" disabled={saving}>
             <Check size={16} aria-hidden="true" />
             {saving ? 'Saving…' : 'Save changes'}

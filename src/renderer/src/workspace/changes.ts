@@ -28,3 +28,56 @@ export function addStatement(statement: Statement, transactions: readonly Transa
 export function renameWorkspace(name: string, currency: string): ProjectChange {
   return (base) => ({ ...base, name, currency });
 }
+
+function withStatement(id: string, edit: (statement: Statement) => Statement): ProjectChange {
+  return (base) => ({
+    ...base,
+    statements: base.statements.map((statement) => (statement.id === id ? edit(statement) : statement)),
+  });
+}
+
+/** Gives a statement a new name. */
+export function renameStatement(id: string, name: string): ProjectChange {
+  return withStatement(id, (statement) => ({ ...statement, name }));
+}
+
+/** Moves a whole statement, and so all its rows, to another account label. */
+export function changeStatementAccount(id: string, account: string): ProjectChange {
+  return withStatement(id, (statement) => ({ ...statement, account }));
+}
+
+/** Sets the printed opening and closing balances; null leaves a balance unknown. */
+export function setStatementBalances(id: string, openingBalanceCents: number | null, closingBalanceCents: number | null): ProjectChange {
+  return withStatement(id, (statement) => ({ ...statement, openingBalanceCents, closingBalanceCents }));
+}
+
+// Settled pairs that name a row no longer there are dropped with it; an undo
+// brings the row and its pairs back together, since it restores the project.
+function withoutRows(base: Project, gone: (row: Transaction) => boolean): Project {
+  const transactions = base.transactions.filter((row) => !gone(row));
+  if (!base.notDuplicates || base.notDuplicates.length === 0) return { ...base, transactions };
+  const left = new Set(transactions.map((row) => row.id));
+  return { ...base, transactions, notDuplicates: base.notDuplicates.filter(([a, b]) => left.has(a) && left.has(b)) };
+}
+
+/** Removes a statement and every row that came from it; its stored file stays until the next start. */
+export function deleteStatement(id: string): ProjectChange {
+  return (base) => ({
+    ...withoutRows(base, (row) => row.statementId === id),
+    statements: base.statements.filter((statement) => statement.id !== id),
+  });
+}
+
+/** Removes the row with this identifier. */
+export function deleteTransaction(id: string): ProjectChange {
+  return (base) => withoutRows(base, (row) => row.id === id);
+}
+
+/** Remembers that two rows are not duplicates of each other, so the pair is no longer flagged. */
+export function markNotDuplicate(a: string, b: string): ProjectChange {
+  return (base) => {
+    const pairs = base.notDuplicates ?? [];
+    if (pairs.some(([x, y]) => (x === a && y === b) || (x === b && y === a))) return base;
+    return { ...base, notDuplicates: [...pairs, [a, b]] };
+  };
+}

@@ -11,3 +11,4 @@ export function useWorkspace(): WorkspaceState {
 
 export * from './changes';
 export type { ImportRequest, SaveState, WorkspaceState } from './workspace';
+export { twinOf } from './duplicates';

@@ -3,6 +3,12 @@
 // another through one queue, each applied to the result of the one before,
 // so a change made while a save runs is not lost. Only after the host has
 // saved does the page show the new project.
+//
+// Every change goes through `persist`, which keeps the project before and
+// after it as one step of the history; undo and redo save one of those two
+// projects again, through the same validation and save. Projects are never
+// changed in place, so the steps share every statement and row they have in
+// common: a step costs about one list of references, not a copy of the rows.
 import type { CorvaneApi } from '../../../core/bridge';
 import { exportCsv, statementFromDraft, type StatementFields } from '../../../core/import';
 import type { ImportDraft } from '../../../core/import/draft';
@@ -32,6 +38,46 @@ export interface WorkspaceState {
   readonly saveState: SaveState;
   /** A backup or a restore is running. */
   readonly busy: boolean;
+  readonly canUndo: boolean;
+  readonly canRedo: boolean;
+}
+
+/** How many of the last changes can be undone. */
+export const HISTORY_LIMIT = 100;
+
+interface Step {
+  readonly before: Project;
+  readonly after: Project;
+}
+
+// Records that came out of a validation or a load. A change keeps a record
+// only when it is one of these (the same object); every new or edited record
+// is taken from the validator's copy, so nothing the rules would drop stays.
+const checkedRecords = new WeakSet<object>();
+const checkedProjects = new WeakSet<Project>();
+
+function remember(project: Project): void {
+  if (checkedProjects.has(project)) return;
+  checkedProjects.add(project);
+  for (const statement of project.statements) checkedRecords.add(statement);
+  for (const row of project.transactions) checkedRecords.add(row);
+}
+
+/** The validated list, made of the candidate's own records wherever they were checked before. */
+function shared<T extends object>(checked: readonly T[], candidate: readonly T[]): T[] {
+  let same = checked.length === candidate.length;
+  const result = new Array<T>(checked.length);
+  for (let i = 0; i < checked.length; i++) {
+    const mine = candidate[i];
+    if (mine !== undefined && checkedRecords.has(mine)) {
+      result[i] = mine;
+    } else {
+      same = false;
+      result[i] = checked[i]!;
+      checkedRecords.add(checked[i]!);
+    }
+  }
+  return same && Array.isArray(candidate) ? (candidate as T[]) : result;
 }
 
 const SAVED_VISIBLE_MS = 2500;
@@ -41,7 +87,9 @@ const BAD_SETTINGS = 'Enter a workspace name and choose a currency.';
 export type Workspace = ReturnType<typeof createWorkspace>;
 
 export function createWorkspace(api: CorvaneApi, timers: Pick<Window, 'setTimeout' | 'clearTimeout'> = window) {
-  let state: WorkspaceState = { project: null, loadFailure: '', saveState: 'ready', busy: false };
+  let state: WorkspaceState = { project: null, loadFailure: '', saveState: 'ready', busy: false, canUndo: false, canRedo: false };
+  let undoSteps: Step[] = [];
+  let redoSteps: Step[] = [];
   const listeners = new Set<() => void>();
   const queue = new SerialQueue();
   let savedTimer = 0;
@@ -51,29 +99,73 @@ export function createWorkspace(api: CorvaneApi, timers: Pick<Window, 'setTimeou
     for (const listener of listeners) listener();
   }
 
+  const historyFlags = () => ({ canUndo: undoSteps.length > 0, canRedo: redoSteps.length > 0 });
+
+  // A project opened from the host starts a history of its own.
   function opened(project: Project) {
-    set({ project, loadFailure: '' });
+    undoSteps = [];
+    redoSteps = [];
+    set({ project, loadFailure: '', ...historyFlags() });
   }
 
-  /** Validates, stamps and saves the change's result; the page shows it once saved. */
+  /**
+   * Validates, stamps and saves `candidate`; the page shows it once saved. A
+   * failure leaves the project, and the history, as they were.
+   */
+  async function save(base: Project, candidate: Project, record: (saved: Project) => void): Promise<Project> {
+    const checked = validateProject({ ...candidate, updatedAt: new Date().toISOString() });
+    if (!checked.ok) throw new Error(checked.message);
+    remember(base);
+    const next: Project = {
+      ...checked.project,
+      statements: shared(checked.project.statements, candidate.statements),
+      transactions: shared(checked.project.transactions, candidate.transactions),
+    };
+    if (candidate.notDuplicates !== undefined && candidate.notDuplicates === base.notDuplicates) next.notDuplicates = base.notDuplicates;
+    checkedProjects.add(next);
+    timers.clearTimeout(savedTimer);
+    set({ saveState: 'saving' });
+    try {
+      await api.saveProject(next);
+    } catch (failure) {
+      set({ saveState: 'ready' });
+      throw failure;
+    }
+    record(next);
+    // "Saved" stays a while after the last successful save.
+    savedTimer = timers.setTimeout(() => set({ saveState: 'ready' }), SAVED_VISIBLE_MS);
+    set({ project: next, saveState: 'saved', ...historyFlags() });
+    return next;
+  }
+
+  /** Applies the change to the saved project and saves the result as one step that can be undone. */
   function persist(change: ProjectChange): Promise<Project> {
     return queue.run(async () => {
       const base = state.project;
       if (!base) throw new Error(NOT_OPEN);
-      const checked = validateProject({ ...change(base), updatedAt: new Date().toISOString() });
-      if (!checked.ok) throw new Error(checked.message);
-      timers.clearTimeout(savedTimer);
-      set({ saveState: 'saving' });
-      try {
-        await api.saveProject(checked.project);
-      } catch (failure) {
-        set({ saveState: 'ready' });
-        throw failure;
-      }
-      // "Saved" stays a while after the last successful save.
-      savedTimer = timers.setTimeout(() => set({ saveState: 'ready' }), SAVED_VISIBLE_MS);
-      set({ project: checked.project, saveState: 'saved' });
-      return checked.project;
+      return save(base, change(base), (saved) => {
+        undoSteps.push({ before: base, after: saved });
+        if (undoSteps.length > HISTORY_LIMIT) undoSteps.shift();
+        redoSteps = [];
+      });
+    });
+  }
+
+  /**
+   * Saves the project as it was before the last change (`undo`) or after the
+   * last undone one (`redo`). Null when there is nothing to take back or to
+   * do again; a failed save keeps the step where it was.
+   */
+  function travel(direction: 'undo' | 'redo'): Promise<Project | null> {
+    return queue.run(async () => {
+      const base = state.project;
+      const from = direction === 'undo' ? undoSteps : redoSteps;
+      const step = from[from.length - 1];
+      if (!base || !step) return null;
+      return save(base, direction === 'undo' ? step.before : step.after, () => {
+        from.pop();
+        (direction === 'undo' ? redoSteps : undoSteps).push(step);
+      });
     });
   }
 
@@ -94,6 +186,8 @@ export function createWorkspace(api: CorvaneApi, timers: Pick<Window, 'setTimeou
     },
 
     persist,
+    undo: () => travel('undo'),
+    redo: () => travel('redo'),
 
     /** Asks the host for the workspace once; a failure leaves its sentence in `loadFailure`. */
     async load(): Promise<void> {
