@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { score, splitAtMonth } from '../../test/fixtures/households/evaluate';
+import { BANK_STYLES, household } from '../../test/fixtures/households/households';
 import {
   descriptionWords,
   ruleMatcher,
@@ -126,5 +128,113 @@ describe('suggestions learned from history', () => {
   it('gives the same answers whatever the order of the history', () => {
     const rows = history.map(({ description, amountCents }) => ({ description: `${description} X1`, amountCents }));
     expect(suggestCategories([...history].reverse(), rows)).toEqual(suggestCategories(history, rows));
+  });
+});
+
+describe('suggestions that generalise to statements not seen before', () => {
+  const row = (description: string, amountCents: number, category: HistoryRow['category']): HistoryRow => ({ description, amountCents, category });
+  const ask = (history: HistoryRow[], description: string, amountCents = -1000) =>
+    suggestCategories(history, [{ description, amountCents }])[0]?.category ?? null;
+
+  it('keeps single letters, which are all some names have and tell initials apart', () => {
+    expect(descriptionWords('POS DEBIT H-E-B #579 AUSTIN TX')).toEqual(['pos', 'debit', 'h', 'e', 'b', 'austin', 'tx']);
+    const history = [
+      row('FASTER PAYMENT TO J SMITH REF 1', -500, 'Transfers'),
+      row('FASTER PAYMENT TO A SMITH REF 2', -500, 'Home'),
+      row('FASTER PAYMENT TO A SMITH REF 3', -500, 'Home'),
+    ];
+    expect(ask(history, 'FASTER PAYMENT TO J SMITH REF 4')).toBe('Transfers');
+    expect(ask(history, 'FASTER PAYMENT TO A SMITH REF 5')).toBe('Home');
+  });
+
+  it('still knows a name the person files under several categories by the words that stay with each', () => {
+    const history = [
+      row('AMAZON.COM*1A2B AMZN.COM/BILL WA', -1500, 'Shopping'),
+      row('AMAZON.COM*3C4D AMZN.COM/BILL WA', -2500, 'Shopping'),
+      row('AMAZON PRIME*5E6F AMZN.COM/BILL WA', -1499, 'Subscriptions'),
+      row('AMAZON MKTPL*7G8H AMZN.COM/BILL WA', -4000, 'Home'),
+      row('AMAZON MKTPL*9J1K AMZN.COM/BILL WA', -900, 'Home'),
+    ];
+    expect(ask(history, 'AMAZON.COM*ZZ99 AMZN.COM/BILL WA')).toBe('Shopping');
+    expect(ask(history, 'AMAZON MKTPL*QQ11 AMZN.COM/BILL WA')).toBe('Home');
+  });
+
+  it.each([
+    {
+      name: 'a row that ends where earlier rows ended takes their category, though longer names under it differ',
+      history: [row('TESCO 3297', -2000, 'Food'), row('TESCO 2043', -900, 'Food'), row('TESCO PFS 3297', -4000, 'Transport')],
+      description: 'TESCO 6151',
+      expected: 'Food',
+    },
+    {
+      name: 'a row with fewer words than the earlier ones is the same payee',
+      history: [row('IBFT TO SYED HASAN REF 111', -9500, 'Home'), row('IBFT TO SYED HASAN REF 222', -9500, 'Home')],
+      description: 'IBFT TO SYED HASAN 03001234567',
+      expected: 'Home',
+    },
+    {
+      name: 'a new reference word that history only knows with the same category',
+      history: [row('FASTER PAYMENT FROM A PATEL REF TAXI', 900, 'Transfers'), row('FASTER PAYMENT FROM J SMITH REF DRINKS', 1500, 'Transfers')],
+      description: 'FASTER PAYMENT FROM A PATEL REF DRINKS',
+      amountCents: 1200,
+      expected: 'Transfers',
+    },
+    {
+      name: 'a new word that history knows with another category',
+      history: [row('FASTER PAYMENT FROM A PATEL REF TAXI', 900, 'Transfers'), row('FASTER PAYMENT FROM LETTINGS CO REF RENT', 1500, 'Home')],
+      description: 'FASTER PAYMENT FROM A PATEL REF RENT',
+      amountCents: 1200,
+      expected: null,
+    },
+    {
+      name: 'a new word history never saw, after a name that always went on one way',
+      history: [row('POS TESCO STORES 1', -900, 'Food'), row('POS TESCO STORES 2', -800, 'Food')],
+      description: 'POS TESCO PETROL 3',
+      expected: null,
+    },
+    {
+      name: 'a shop filed under many categories, whatever the rest of the row resembles',
+      history: [
+        row('POS DEBIT TARGET 1 AUSTIN TX', -1000, 'Food'),
+        row('POS DEBIT TARGET 2 AUSTIN TX', -1000, 'Home'),
+        row('POS DEBIT TARGET 3 AUSTIN TX', -1000, 'Shopping'),
+        row('POS DEBIT HEB 4 LAKEWAY TX', -1000, 'Food'),
+      ],
+      description: 'POS DEBIT TARGET 5 LAKEWAY TX',
+      expected: null,
+    },
+  ])('$name', ({ history, description, amountCents, expected }) => {
+    expect(ask(history, description, amountCents)).toBe(expected);
+  });
+
+  it('tells a recurring payment from purchases under the same name by its exact amount, seen at least twice', () => {
+    const history = [
+      row('APPLE.COM/BILL 866-712-7753 CA', -299, 'Subscriptions'),
+      row('APPLE.COM/BILL 866-712-7753 CA', -299, 'Subscriptions'),
+      row('APPLE.COM/BILL 866-712-7753 CA', -1499, 'Shopping'),
+      row('APPLE.COM/BILL 866-712-7753 CA', -99, 'Shopping'),
+    ];
+    expect(suggestCategories(history, [{ description: 'APPLE.COM/BILL 866-712-7753 CA', amountCents: -299 }])[0]).toEqual({
+      category: 'Subscriptions',
+      source: 'learned',
+      confidence: 0.833,
+    });
+    expect(ask(history, 'APPLE.COM/BILL 866-712-7753 CA', -499)).toBeNull();
+    // Seen once, an amount is not yet a recurring payment.
+    expect(ask(history, 'APPLE.COM/BILL 866-712-7753 CA', -1499)).toBeNull();
+    // And an amount filed under two categories is none.
+    expect(ask([...history, row('APPLE.COM/BILL 866-712-7753 CA', -299, 'Shopping')], 'APPLE.COM/BILL 866-712-7753 CA', -299)).toBeNull();
+  });
+});
+
+describe('suggestions over a year of a household, three months of it categorised', () => {
+  // The rest of each year holds merchants first met after those months and a
+  // few the person files under more than one category, which no history can
+  // answer; the figures beside a general classifier are in bench/categorise.bench.ts.
+  it.each(BANK_STYLES)('%s: right on at least 93.5 %% of the other nine months, wrong on at most 0.5 %%', (style) => {
+    const { history, measured } = splitAtMonth(household(style));
+    const outcome = score(history, measured, suggestCategories(history, measured).map((answer) => answer?.category ?? null));
+    expect(outcome.wrong / outcome.total).toBeLessThanOrEqual(0.005);
+    expect(outcome.correct / outcome.total).toBeGreaterThanOrEqual(0.935);
   });
 });

@@ -2,7 +2,7 @@
 // first, then what their own earlier choices teach. Both are pure and
 // deterministic; a suggestion is only made when the evidence agrees, since a
 // wrong category costs the person more than none.
-import type { Category } from './model';
+import { categories, type Category } from './model';
 
 export type RuleMatch = 'contains' | 'startsWith' | 'is' | 'pattern';
 
@@ -173,15 +173,34 @@ export function ruleMatcher(rules: readonly CategoryRule[]): (subject: RuleSubje
 //
 // A description is read as its words in order, lower-cased, without the words
 // that hold digits (reference numbers, dates, card digits, amounts) and
-// without month and day names. Words that the person's history shows beside
-// many different categories (cities, "pos", "payment", "card") say nothing
-// about the category and are left out as well. What stays is the merchant or
-// payee, first; so the rows of history are kept in a table of word prefixes,
-// each with its categories and what followed it. A new row takes the category
-// of the longest prefix it shares with history when every row under that
-// prefix agrees, and when the rest of the row is the kind of change history
-// shows there (more words after a prefix that history saw end, or after one
-// whose rows went on differently); anything else gets no suggestion.
+// without month and day names. What stays is mostly the bank's wording, the
+// merchant or payee, and places; the rows of history are kept in tables of
+// word prefixes, each prefix with its categories, the categories of the rows
+// that ended there, and the words that followed it. A new row takes the
+// category of the longest prefix it shares with history when the rows under
+// that prefix agree (the rows that ended there, when the new row ends there
+// too: "TESCO" beside "TESCO PFS"), and when the rest of the row is the kind
+// of change history shows there; anything else gets no suggestion.
+//
+// Two tables are asked. One holds the words as they are, so "AMAZON.COM" stays
+// apart from "AMAZON PRIME" even when the person files Amazon under several
+// categories. The other leaves out the words that history shows beside many
+// categories ("pos", "card", "payment", cities), so a merchant is found again
+// behind another wording of the bank's or another branch. Rows that disagree
+// in either table are a reason to say nothing, whatever the other finds, and
+// so are two different answers.
+//
+// A word history never saw after a known prefix, where history always went
+// on the same one way, may be another kind of business under a known name
+// ("TESCO PETROL" after "TESCO STORES"): it is only taken when everything
+// history knows of that word points to the same category (a new reference
+// "DRINKS" on a transfer to a friend). Fewer words than history showed is
+// never a surprise.
+//
+// One name that bills both a subscription and purchases ("APPLE.COM/BILL") is
+// told apart by the amount: a row with the same words and exactly the amount
+// of earlier rows, seen at least twice and all in one category, is that
+// recurring payment.
 
 export interface HistoryRow {
   description: string;
@@ -201,108 +220,213 @@ const CALENDAR_WORDS = new Set(
   ),
 );
 
-/** Words that history shows with this many categories or more are left out of every description. */
+/** Words that history shows with this many categories or more are left out of the second table. */
 const NOISE_CATEGORIES = 3;
-/** The longest prefix kept, in words. */
-const MAX_PREFIX = 5;
+/** The longest prefix kept, in words: the bank's own wording takes a few of the first. */
+const MAX_PREFIX = 7;
 /** Beyond this many rows, a prefix may carry one dissenting row in twenty and still suggest. */
 const LARGE_SUPPORT = 20;
-const END = '\u0000';
+/** A recurring amount counts once history holds it this many times. */
+const RECURRING = 2;
 
-/** The informative words of a description, in order. */
+const WORD_BREAK = /[^\p{L}\p{N}&']+/u;
+const EDGE_APOSTROPHES = /^'+|'+$/g;
+
+function hasDigit(word: string): boolean {
+  for (let i = 0; i < word.length; i++) {
+    const code = word.charCodeAt(i);
+    if (code >= 48 && code <= 57) return true;
+  }
+  return false;
+}
+
+/**
+ * The informative words of a description, in order. Single letters stay:
+ * initials tell "J SMITH" from "A SMITH", and some names are nothing else
+ * ("H-E-B").
+ */
 export function descriptionWords(description: string): string[] {
   const words: string[] = [];
-  for (const raw of description.toLowerCase().split(/[^\p{L}\p{N}&']+/u)) {
-    const word = raw.replace(/^'+|'+$/g, '');
-    if (word.length < 2 || /\d/.test(word) || CALENDAR_WORDS.has(word)) continue;
+  for (const raw of description.toLowerCase().split(WORD_BREAK)) {
+    const word = raw.includes("'") ? raw.replace(EDGE_APOSTROPHES, '') : raw;
+    if (word === '' || hasDigit(word) || (word.length >= 3 && word.length <= 9 && CALENDAR_WORDS.has(word))) continue;
     words.push(word);
   }
   return words;
 }
 
-interface PrefixEntry {
-  counts: Map<Category, number>;
+// Categories are counted by their place in `categories`. Most prefixes hold
+// rows of one category only, so a count of each is kept only once a second
+// category arrives: a table of a year of rows stays small.
+const CATEGORY_INDEX = new Map<Category, number>(categories.map((category, index) => [category, index]));
+
+/** How many rows, and of which categories. */
+interface Tally {
   total: number;
-  /** The words that followed this prefix in history rows, END for a row that ended here. */
-  next: Set<string>;
+  /** The category of the first row. */
+  first: number;
+  /** Rows of each category, once there are two categories. */
+  each: Int32Array | null;
 }
 
-function directionKey(amountCents: number): string {
-  return amountCents < 0 ? '-' : '+';
+const newTally = (category: number): Tally => ({ total: 0, first: category, each: null });
+
+function count(tally: Tally, category: number): void {
+  tally.total += 1;
+  if (tally.each) tally.each[category]! += 1;
+  else if (category !== tally.first) {
+    tally.each = new Int32Array(categories.length);
+    tally.each[tally.first] = tally.total - 1;
+    tally.each[category] = 1;
+  }
 }
 
-/** The table of prefixes learned from history; build it once and ask it for many rows. */
+/** The category the rows of a tally agree on: all of them, or all but one in twenty of many. */
+function agreed(tally: Tally): { category: Category; agreement: number } | null {
+  if (!tally.each) return tally.total > 0 ? { category: categories[tally.first]!, agreement: 1 } : null;
+  let best = 0;
+  for (let c = 1; c < tally.each.length; c++) if (tally.each[c]! > tally.each[best]!) best = c;
+  const agreement = tally.each[best]! / tally.total;
+  return tally.total >= LARGE_SUPPORT && agreement >= 0.95 ? { category: categories[best]!, agreement } : null;
+}
+
+/** A prefix of words: its rows, the rows that ended there, and what followed it. */
+interface PrefixNode {
+  rows: Tally;
+  ended: Tally | null;
+  /** The longer prefixes; at the deepest prefix kept, only the words that followed it. */
+  children: Map<string, PrefixNode> | null;
+  following: Set<string> | null;
+  /** For the rows that ended here, by amount: the count of rows times 16, plus their one category or 15 once they differ. */
+  amounts: Map<number, number> | null;
+}
+
+/** What one table says about a row: a category, rows that disagree, or nothing known. */
+type Finding = { category: Category; confidence: number } | 'disagree' | null;
+
+const MIXED = 15;
+const rounded = (confidence: number) => Math.round(confidence * 1000) / 1000;
+
+/** The categories a word was seen with, one bit each; and whether they are too many to mean anything. */
+type WordCategories = (word: string) => number | undefined;
+const bitCount = (bits: number) => {
+  let n = 0;
+  for (let b = bits; b !== 0; b &= b - 1) n++;
+  return n;
+};
+const isNoise = (bits: number | undefined) => bits !== undefined && bitCount(bits) >= NOISE_CATEGORIES;
+
+/**
+ * A table of word prefixes over history rows, already split into words, with
+ * the direction of the money first: a refund is not the purchase it returns.
+ */
+function prefixTable(maxPrefix: number, categoriesOf: WordCategories) {
+  const newNode = (category: number): PrefixNode => ({ rows: newTally(category), ended: null, children: null, following: null, amounts: null });
+  const out = newNode(0);
+  const into = newNode(0);
+  return {
+    learn(words: readonly string[], amountCents: number, category: number, withAmount: boolean): void {
+      let node = amountCents < 0 ? out : into;
+      const depth = Math.min(words.length, maxPrefix);
+      for (let length = 1; length <= depth; length++) {
+        const word = words[length - 1]!;
+        node.children ??= new Map();
+        let child = node.children.get(word);
+        if (!child) node.children.set(word, (child = newNode(category)));
+        node = child;
+        count(node.rows, category);
+        if (length === words.length) {
+          count((node.ended ??= newTally(category)), category);
+          if (withAmount) {
+            node.amounts ??= new Map();
+            const seen = node.amounts.get(amountCents);
+            const rows = seen === undefined ? 0 : Math.floor(seen / 16);
+            const slot = seen === undefined || seen % 16 === category ? category : MIXED;
+            node.amounts.set(amountCents, (rows + 1) * 16 + slot);
+          }
+        } else if (length === maxPrefix) (node.following ??= new Set()).add(words[length]!);
+      }
+    },
+    /** The rows with exactly these words and this amount, when there are enough of them in one category. */
+    recurring(words: readonly string[], amountCents: number): { category: Category; confidence: number } | null {
+      if (words.length > maxPrefix) return null;
+      let node: PrefixNode | undefined = amountCents < 0 ? out : into;
+      for (const word of words) if (!(node = node.children?.get(word))) return null;
+      const seen = node.amounts?.get(amountCents);
+      if (seen === undefined || seen % 16 === MIXED) return null;
+      const rows = Math.floor(seen / 16);
+      return rows >= RECURRING ? { category: categories[seen % 16]!, confidence: 1 - 0.5 / (rows + 1) } : null;
+    },
+    ask(words: readonly string[], amountCents: number): Finding {
+      let entry: PrefixNode = amountCents < 0 ? out : into;
+      let length = 0;
+      while (length < Math.min(words.length, maxPrefix)) {
+        const child = entry.children?.get(words[length]!);
+        if (!child) break;
+        entry = child;
+        length += 1;
+      }
+      if (length === 0) return null;
+      const following = length < words.length ? words[length]! : null;
+      // A row that ends here is judged by the rows that ended here, when there are any.
+      const tally = following === null && entry.ended ? entry.ended : entry.rows;
+      const answer = agreed(tally);
+      // Rows that share only the bank's wording ("POS DEBIT") disagree by nature, but so do the rows
+      // of a shop filed under many categories ("POS DEBIT TARGET"); either way this is no ground to guess.
+      if (!answer) return 'disagree';
+      if (following !== null) {
+        const seenNext = entry.following ?? entry.children;
+        // A word history never saw after this prefix, where history always went on the same
+        // other way, may be another kind of business under a known name ("TESCO PETROL" after
+        // "TESCO STORES"); it is only taken when all history knows of the word is the same category.
+        if (!seenNext?.has(following) && !entry.ended && (seenNext?.size ?? 0) < 2) {
+          if (categoriesOf(following) !== 1 << CATEGORY_INDEX.get(answer.category)!) return null;
+        }
+      }
+      // More rows and a longer shared prefix make the answer firmer.
+      const confidence = answer.agreement * (1 - 0.5 / (tally.total + 1)) * (length >= 2 || words.length === 1 ? 1 : 0.9);
+      return { category: answer.category, confidence };
+    },
+  };
+}
+
+/** The tables learned from history; build them once and ask them for many rows. */
 export function learnCategories(history: readonly HistoryRow[]): (row: { description: string; amountCents: number }) => Suggestion | null {
   const wordsOf = history.map((row) => descriptionWords(row.description));
-  // Which categories each word was seen with.
-  const seenWith = new Map<string, Set<Category> | true>();
+  const categoryOf = history.map((row) => CATEGORY_INDEX.get(row.category) ?? CATEGORY_INDEX.get('Other')!);
+  const seenWith = new Map<string, number>();
   for (let i = 0; i < history.length; i++) {
-    const category = history[i]!.category;
-    for (const word of wordsOf[i]!) {
-      const seen = seenWith.get(word);
-      if (seen === true) continue;
-      if (!seen) seenWith.set(word, new Set([category]));
-      else {
-        seen.add(category);
-        if (seen.size >= NOISE_CATEGORIES) seenWith.set(word, true);
-      }
-    }
+    const bit = 1 << categoryOf[i]!;
+    for (const word of wordsOf[i]!) seenWith.set(word, (seenWith.get(word) ?? 0) | bit);
   }
-  const isNoise = (word: string) => seenWith.get(word) === true;
-  const keep = (words: string[]) => words.filter((word) => !isNoise(word));
+  const categoriesOf: WordCategories = (word) => seenWith.get(word);
+  const keep = (words: readonly string[]) => words.filter((word) => !isNoise(seenWith.get(word)));
 
-  const table = new Map<string, PrefixEntry>();
+  const literal = prefixTable(MAX_PREFIX, categoriesOf);
+  const kept = prefixTable(MAX_PREFIX, categoriesOf);
   for (let i = 0; i < history.length; i++) {
-    const row = history[i]!;
-    const words = keep(wordsOf[i]!);
+    const words = wordsOf[i]!;
     if (words.length === 0) continue;
-    let key = directionKey(row.amountCents);
-    const depth = Math.min(words.length, MAX_PREFIX);
-    for (let length = 1; length <= depth; length++) {
-      key += ` ${words[length - 1]}`;
-      let entry = table.get(key);
-      if (!entry) {
-        entry = { counts: new Map(), total: 0, next: new Set() };
-        table.set(key, entry);
-      }
-      entry.counts.set(row.category, (entry.counts.get(row.category) ?? 0) + 1);
-      entry.total += 1;
-      entry.next.add(length < words.length ? words[length]! : END);
-    }
+    literal.learn(words, history[i]!.amountCents, categoryOf[i]!, true);
+    kept.learn(keep(words), history[i]!.amountCents, categoryOf[i]!, false);
   }
 
   return (row) => {
-    const words = keep(descriptionWords(row.description));
+    const words = descriptionWords(row.description);
     if (words.length === 0) return null;
-    const keys: string[] = [];
-    let key = directionKey(row.amountCents);
-    for (let length = 1; length <= Math.min(words.length, MAX_PREFIX); length++) {
-      key += ` ${words[length - 1]}`;
-      keys.push(key);
-    }
-    for (let length = keys.length; length >= 1; length--) {
-      const entry = table.get(keys[length - 1]!);
-      if (!entry) continue;
-      const following = length < words.length ? words[length]! : END;
-      // A word history never saw after this prefix, where history always went on the same other way, is a different payee.
-      if (!entry.next.has(following) && !entry.next.has(END) && entry.next.size < 2) return null;
-      let best: Category | null = null;
-      let bestCount = 0;
-      for (const [category, count] of entry.counts) {
-        if (count > bestCount) {
-          best = category;
-          bestCount = count;
-        }
-      }
-      const agreement = bestCount / entry.total;
-      const agrees = agreement === 1 || (entry.total >= LARGE_SUPPORT && agreement >= 0.95);
-      if (!best || !agrees) return null;
-      // More rows and a longer shared prefix make the answer firmer.
-      const confidence = agreement * (1 - 0.5 / (entry.total + 1)) * (length >= 2 || words.length === 1 ? 1 : 0.9);
-      return { category: best, source: 'learned', confidence: Math.round(confidence * 1000) / 1000 };
-    }
-    return null;
+    const answer = literal.recurring(words, row.amountCents) ?? bothAgree(literal.ask(words, row.amountCents), () => kept.ask(keep(words), row.amountCents));
+    return answer ? { category: answer.category, source: 'learned', confidence: rounded(answer.confidence) } : null;
   };
+}
+
+/** Rows that disagree in either table, or two different answers, give none. */
+function bothAgree(first: Finding, second: () => Finding): { category: Category; confidence: number } | null {
+  if (first === 'disagree') return null;
+  const other = second();
+  if (other === 'disagree') return null;
+  if (first && other && first.category !== other.category) return null;
+  if (first && other) return first.confidence >= other.confidence ? first : other;
+  return first ?? other;
 }
 
 /**
