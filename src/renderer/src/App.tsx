@@ -17,6 +17,7 @@ import { navigation, type PageId } from './navigation';
 import { PageView } from './pages';
 import { paletteCommands, useIdleWarmUp, usePaletteShortcut, type DialogId } from './shell';
 import { replaceTransaction, useWorkspace, workspace, type ImportRequest } from './workspace';
+import './shell.css';
 
 export const backupMessage =
   'Restoring a backup will replace the active workspace. Corvane keeps the previous workspace on this computer for recovery. Continue?';

@@ -1,4 +1,5 @@
 import { CircleCheck, TriangleAlert, X } from 'lucide-react';
+import './message-bars.css';
 
 export function AlertBar({ text, onDismiss }: { text: string; onDismiss: () => void }) {
   return (
