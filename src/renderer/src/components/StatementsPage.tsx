@@ -6,6 +6,7 @@ import type { BalanceCheck } from '../../../core/analysis';
 import type { ProjectFacts } from '../derive';
 import { countLabel, dateLabel, periodLabel } from '../labels';
 import { StatusBadge } from './StatusBadge';
+import './statements.css';
 
 export interface StatementsPageProps {
   facts: ProjectFacts;

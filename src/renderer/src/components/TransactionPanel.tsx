@@ -3,6 +3,7 @@ import { useEffect, useId, useState } from 'react';
 import { MAX_DESCRIPTION_LENGTH, MAX_NOTE_LENGTH, categories, type Statement, type Transaction } from '../../../core/model';
 import { formatMoney, parseDate, parseMoney } from '../../../core/money';
 import { failureMessage } from '../client';
+import './transaction-panel.css';
 
 export interface TransactionPanelProps {
   transaction: Transaction;
