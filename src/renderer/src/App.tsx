@@ -26,6 +26,7 @@ import {
   type ImportRequest,
   type ProjectChange,
 } from './workspace';
+import './shell.css';
 
 /** The notice bar's text, and whether it offers to undo or redo what it reports. */
 interface Notice {

@@ -1,5 +1,6 @@
 import { CircleCheck, TriangleAlert, X } from 'lucide-react';
 import { failureMessage } from '../client';
+import './message-bars.css';
 import './history.css';
 
 /**

@@ -3,6 +3,7 @@ import { formatMoney, type CentsTotal } from '../../../core/money';
 import type { ProjectFacts } from '../derive';
 import { countLabel, currentMonthLabel, dateLabel, monthShortLabel } from '../labels';
 import { Amount } from './Amount';
+import './overview.css';
 
 export interface OverviewPageProps {
   facts: ProjectFacts;

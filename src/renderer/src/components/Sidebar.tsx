@@ -2,6 +2,8 @@ import { memo } from 'react';
 import { SlidersHorizontal } from 'lucide-react';
 import { countLabel } from '../labels';
 import { navigation, type PageId } from '../navigation';
+// Before the guide's import: its trigger is a nav item, restyled by the guide's sheet, which must come later.
+import './sidebar.css';
 import { Guide } from './Guide';
 import { ShellIcon } from './ShellIcon';
 

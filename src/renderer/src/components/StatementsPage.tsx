@@ -7,6 +7,7 @@ import type { ProjectFacts } from '../derive';
 import { countLabel, dateLabel, periodLabel } from '../labels';
 import { StatementDialog, type ApplyChange, type StatementAction } from './StatementDialogs';
 import { StatusBadge } from './StatusBadge';
+import './statements.css';
 
 export interface StatementsPageProps {
   facts: ProjectFacts;

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Plus, Search } from 'lucide-react';
 import { shortcutLabel } from '../labels';
 import type { SaveState } from '../workspace';
+import './top-bar.css';
 
 const SHORTCUT = shortcutLabel(navigator.platform);
 

@@ -5,6 +5,7 @@ import { formatMoney, parseDate, parseMoney } from '../../../core/money';
 import { failureMessage } from '../client';
 import { dateLabel } from '../labels';
 import { notSaved } from './MessageBars';
+import './transaction-panel.css';
 import './history.css';
 
 /** The row that a flagged row may duplicate, with its statement. */

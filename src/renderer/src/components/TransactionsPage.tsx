@@ -4,6 +4,7 @@ import type { Statement, Transaction } from '../../../core/model';
 import { ALL_CATEGORIES, PAGE_SIZE, filterKeyOf, searchLowerOf, visibleTransactionsOf, type ProjectFacts, type TransactionFilters } from '../derive';
 import { countLabel, dateLabel } from '../labels';
 import { Amount } from './Amount';
+import './transactions.css';
 
 export interface TransactionsPageProps {
   facts: ProjectFacts;
