@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { emptyProject, parseProject } from '../model';
 import type { ImportDraft } from './draft';
-import { statementFromDraft } from './statement';
+import { importRoomProblem, statementFromDraft } from './statement';
 
 const draft: ImportDraft = {
   rows: [
@@ -53,5 +53,30 @@ describe('statementFromDraft', () => {
     expect(parseProject(JSON.parse(JSON.stringify(project)))).toEqual(project);
     const empty = statementFromDraft({ ...draft, rows: [] }, fields, stamp());
     expect([empty.statement.firstDate, empty.statement.lastDate, empty.transactions]).toEqual([null, null, []]);
+  });
+});
+
+describe('importRoomProblem', () => {
+  it.each([
+    { stored: { statements: 0, transactions: 0 }, rows: 100_000, expected: null },
+    { stored: { statements: 499, transactions: 99_000 }, rows: 1_000, expected: null },
+    {
+      stored: { statements: 500, transactions: 0 },
+      rows: 1,
+      expected: 'The workspace already holds 500 statements, the most it can. Delete a statement you no longer need before importing another.',
+    },
+    {
+      stored: { statements: 0, transactions: 0 },
+      rows: 1_200_000,
+      expected: 'This statement has 1,200,000 rows, more than the 100,000 a workspace holds. Split the file into smaller statements and import them one at a time.',
+    },
+    {
+      stored: { statements: 3, transactions: 99_500 },
+      rows: 501,
+      expected:
+        "This statement's 501 rows would take the workspace past its limit of 100,000 transactions (99,500 are stored). Delete statements you no longer need, or keep older years in a backup.",
+    },
+  ])('$rows rows into $stored.transactions stored rows of $stored.statements statements', ({ stored, rows, expected }) => {
+    expect(importRoomProblem(stored, rows)).toBe(expected);
   });
 });

@@ -2,7 +2,7 @@
 // Transaction per draft row, every row starting as "Other" and not reviewed.
 import type { SourceFormat } from '../bridge';
 import type { Cents } from '../money';
-import type { Statement, Transaction } from '../model';
+import { MAX_STATEMENTS, MAX_TRANSACTIONS, type Statement, type Transaction } from '../model';
 import type { ImportDraft } from './draft';
 
 /** What the person gave the statement in the import dialog, and where its file was stored. */
@@ -61,4 +61,24 @@ export function statementFromDraft(
     }),
   );
   return { statement, transactions };
+}
+
+const count = (value: number) => value.toLocaleString('en-US');
+
+/**
+ * The sentence that refuses an import the workspace has no room for, or null.
+ * Asked before the file is stored and before a preview is built, so that a
+ * refused statement leaves nothing behind.
+ */
+export function importRoomProblem(stored: { statements: number; transactions: number }, rows: number): string | null {
+  if (stored.statements >= MAX_STATEMENTS) {
+    return `The workspace already holds ${count(MAX_STATEMENTS)} statements, the most it can. Delete a statement you no longer need before importing another.`;
+  }
+  if (rows > MAX_TRANSACTIONS) {
+    return `This statement has ${count(rows)} rows, more than the ${count(MAX_TRANSACTIONS)} a workspace holds. Split the file into smaller statements and import them one at a time.`;
+  }
+  if (stored.transactions + rows > MAX_TRANSACTIONS) {
+    return `This statement's ${count(rows)} rows would take the workspace past its limit of ${count(MAX_TRANSACTIONS)} transactions (${count(stored.transactions)} are stored). Delete statements you no longer need, or keep older years in a backup.`;
+  }
+  return null;
 }

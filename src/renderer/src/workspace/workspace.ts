@@ -10,7 +10,7 @@
 // changed in place, so the steps share every statement and row they have in
 // common: a step costs about one list of references, not a copy of the rows.
 import type { CorvaneApi } from '../../../core/bridge';
-import { exportCsv, statementFromDraft, type StatementFields } from '../../../core/import';
+import { exportCsv, importRoomProblem, statementFromDraft, type StatementFields } from '../../../core/import';
 import type { ImportDraft } from '../../../core/import/draft';
 import { validateProject, type Project, type Transaction } from '../../../core/model';
 import { SerialQueue } from '../../../core/queue';
@@ -203,7 +203,14 @@ export function createWorkspace(api: CorvaneApi, timers: Pick<Window, 'setTimeou
      * either step reaches the caller, which shows it.
      */
     async importStatement(request: ImportRequest): Promise<Project> {
-      if (!state.project) throw new Error(NOT_OPEN);
+      const base = state.project;
+      if (!base) throw new Error(NOT_OPEN);
+      // Refused before the file is stored, so a statement without room leaves no source behind.
+      const noRoom = importRoomProblem(
+        { statements: base.statements.length, transactions: base.transactions.length },
+        request.draft.rows.length,
+      );
+      if (noRoom) throw new Error(noRoom);
       const bytes = new Uint8Array(await request.file.arrayBuffer());
       const sourceId = await api.saveSource(request.format, bytes);
       const { statement, transactions } = statementFromDraft(
