@@ -1,7 +1,7 @@
 import { ArrowRight, ChevronRight, FileCheck2, Sparkles } from 'lucide-react';
 import { formatMoney, type CentsTotal } from '../../../core/money';
 import type { ProjectFacts } from '../derive';
-import { countLabel, currentMonthLabel, dateLabel, monthShortLabel } from '../labels';
+import { countLabel, dateLabel, monthLongLabel, monthShortLabel } from '../labels';
 import { Amount } from './Amount';
 
 export interface OverviewPageProps {
@@ -21,7 +21,15 @@ function barPercent(value: CentsTotal, scale: CentsTotal): string {
 }
 
 export function OverviewPage({ facts, currency, onAsk, onTransactions, onReview, onViewAll, onSelect }: OverviewPageProps) {
-  const { totals, months, maxMonth, topCategory } = facts;
+  const { totals, topCategory } = facts;
+  const months = facts.recentMonths.slice(-6);
+  let maxMonth = 1n;
+  for (const month of months) {
+    if (month.income > maxMonth) maxMonth = month.income;
+    if (month.spending > maxMonth) maxMonth = month.spending;
+  }
+  // The month the data ends in, not today's: statements are often read long after.
+  const lastMonth = facts.months.at(-1)?.month;
   const categories = facts.categories.slice(0, 6);
   const recent = facts.recent(4);
   const money = (cents: CentsTotal) => formatMoney(cents, currency);
@@ -38,7 +46,7 @@ export function OverviewPage({ facts, currency, onAsk, onTransactions, onReview,
             <Sparkles size={16} aria-hidden="true" />
             Ask your assistant
           </button>
-          <span className="overview-month">{currentMonthLabel()}</span>
+          {lastMonth ? <span className="overview-month">{monthLongLabel(lastMonth)}</span> : null}
         </div>
       </header>
 
