@@ -149,11 +149,11 @@ describe('transactions view', () => {
     expect(saveRequests.length).toBe(asked + 1);
     expect(await page.getByRole('status').filter({ hasText: 'exported' }).count()).toBe(0);
 
-    // One row keeps the plural sentence.
+    // One row reads in the singular.
     savePath = join(exportDir, 'one.csv');
     await search().fill('dentist');
     await page.getByRole('button', { name: 'Export current view' }).click();
-    await page.getByText('1 transactions exported.').waitFor();
+    await page.getByText('1 transaction exported.').waitFor();
     await page.getByRole('button', { name: 'Dismiss notice' }).click();
 
     // A file the host cannot write: the platform's message in the alert bar.

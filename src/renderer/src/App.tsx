@@ -13,6 +13,7 @@ import { Sidebar } from './components/Sidebar';
 import { TopBar } from './components/TopBar';
 import { TransactionPanel } from './components/TransactionPanel';
 import { NO_FILTERS, projectFacts, type TransactionFilters } from './derive';
+import { countOf } from './labels';
 import { navigation, type PageId } from './navigation';
 import { PageView } from './pages';
 import { paletteCommands, useIdleWarmUp, usePaletteShortcut, type DialogId } from './shell';
@@ -35,6 +36,10 @@ export function App() {
   const [notice, setNotice] = useState('');
 
   useEffect(() => void workspace.load(), []);
+  // A page opens at its top, not where the last one was scrolled to.
+  useEffect(() => {
+    window.scrollTo({ top: 0 });
+  }, [page]);
   usePaletteShortcut(setPaletteOpen);
   // A successful save clears the alert bar.
   useEffect(() => {
@@ -55,7 +60,7 @@ export function App() {
 
   const exportRows = useCallback(async (rows: readonly Transaction[], name: string): Promise<void> => {
     try {
-      if (await workspace.exportTransactions(rows, name)) setNotice(`${rows.length} transactions exported.`);
+      if (await workspace.exportTransactions(rows, name)) setNotice(`${countOf(rows.length, 'transaction')} exported.`);
     } catch (failure) {
       setError(failureMessage(failure, 'The export could not be saved.'));
     }

@@ -4,7 +4,7 @@ import { monthlySummary } from '../../../core/analysis';
 import type { Project } from '../../../core/model';
 import { formatMoney, type CentsTotal } from '../../../core/money';
 import { projectFacts } from '../derive';
-import { monthLongLabel } from '../labels';
+import { countOf, monthLongLabel } from '../labels';
 import './insights.css';
 
 export interface InsightsProps {
@@ -62,15 +62,15 @@ export function Insights({ project, onImport, onReview, onAsk }: InsightsProps) 
 
   const queue: QueueItem[] = [
     totals.needsReview > 0
-      ? { icon: FileCheck2, title: `${totals.needsReview} rows need review`, detail: 'Compare them with your original statements.' }
+      ? { icon: FileCheck2, title: `${countOf(totals.needsReview, 'row')} ${totals.needsReview === 1 ? 'needs' : 'need'} review`, detail: 'Compare them with your original statements.' }
       : { icon: FileCheck2, title: 'All rows reviewed', detail: 'You can revisit any row when you need to.' },
     mismatches > 0
-      ? { icon: TriangleAlert, title: `${mismatches} balance mismatches`, detail: 'Check totals against the original statements.' }
+      ? { icon: TriangleAlert, title: countOf(mismatches, 'balance mismatch', 'balance mismatches'), detail: 'Check totals against the original statements.' }
       : { icon: TriangleAlert, title: 'No balance mismatches flagged', detail: 'Statements without balances remain unverified.' },
     duplicates.size > 0
       ? {
           icon: CircleHelp,
-          title: `${duplicates.size} possible duplicate rows`,
+          title: `${countOf(duplicates.size, 'possible duplicate row')}`,
           detail: 'Flagged for your decision, never removed automatically.',
         }
       : { icon: CircleHelp, title: 'No duplicate candidates found', detail: 'Check imports if a transaction looks repeated.' },
@@ -96,7 +96,7 @@ export function Insights({ project, onImport, onReview, onAsk }: InsightsProps) 
           <span className="kicker">Money out</span>
           <strong className="insights-total-value">{money(totals.spending)}</strong>
           <p className="insights-total-note">
-            Across {statementCount} imported statement{statementCount === 1 ? '' : 's'}, excluding transfers.
+            Across {countOf(statementCount, 'imported statement')}, excluding transfers.
           </p>
         </div>
         <div className="insights-month">

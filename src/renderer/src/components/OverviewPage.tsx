@@ -1,8 +1,9 @@
 import { ArrowRight, ChevronRight, FileCheck2, Sparkles } from 'lucide-react';
 import { formatMoney, type CentsTotal } from '../../../core/money';
 import type { ProjectFacts } from '../derive';
-import { countLabel, dateLabel, monthLongLabel, monthShortLabel } from '../labels';
+import { countOf, dateLabel, monthLongLabel, monthShortLabel } from '../labels';
 import { Amount } from './Amount';
+import './overview.css';
 
 export interface OverviewPageProps {
   facts: ProjectFacts;
@@ -142,7 +143,9 @@ export function OverviewPage({ facts, currency, onAsk, onTransactions, onReview,
         <div className="callout-text">
           {totals.needsReview > 0 ? (
             <>
-              <h2>{countLabel(totals.needsReview)} rows need a look</h2>
+              <h2>
+                {countOf(totals.needsReview, 'row')} {totals.needsReview === 1 ? 'needs' : 'need'} a look
+              </h2>
               <p>Open the original statement, correct anything uncertain, then mark each row reviewed.</p>
             </>
           ) : (
