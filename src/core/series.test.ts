@@ -120,8 +120,8 @@ describe('payees', () => {
       row('2024-01-05', 9000, 'Income', { description: 'Salary' }),
     ];
     expect(largestPayees(rows, 5)).toEqual([
-      { payee: 'corner mart', cents: 700n, count: 2 },
-      { payee: 'power co', cents: 500n, count: 1 },
+      { payee: 'corner mart', label: 'Corner Mart', cents: 700n, count: 2 },
+      { payee: 'power co', label: 'Power Co', cents: 500n, count: 1 },
     ]);
     expect(largestPayees(rows, 1)).toHaveLength(1);
   });

@@ -177,7 +177,10 @@ export function payeeKey(description: string): string {
 }
 
 export interface PayeeTotal {
+  /** The payee's key (`payeeKey`), which a search of the rows finds. */
   readonly payee: string;
+  /** The first row's description with its trailing reference cut, as people read it. */
+  readonly label: string;
   /** Money out, as a positive sum. */
   readonly cents: CentsTotal;
   readonly count: number;
@@ -185,17 +188,20 @@ export interface PayeeTotal {
 
 /** The `limit` payees with the most money out, largest first; equal sums keep the order of their first rows. */
 export function largestPayees(transactions: readonly Transaction[], limit: number): PayeeTotal[] {
-  const sums = new Map<string, { sum: CentsSum; count: number }>();
+  const sums = new Map<string, { label: string; sum: CentsSum; count: number }>();
   for (const row of transactions) {
     if (!(row.amountCents < 0) || row.category === TRANSFERS) continue;
     const key = payeeKey(row.description);
     let entry = sums.get(key);
-    if (!entry) sums.set(key, (entry = { sum: centsSum(), count: 0 }));
+    if (!entry) {
+      const spaced = row.description.replace(SPACE_RUNS, ' ').trim();
+      sums.set(key, (entry = { label: spaced.replace(TRAILING_REFERENCE, '') || spaced, sum: centsSum(), count: 0 }));
+    }
     addCents(entry.sum, -row.amountCents);
     entry.count += 1;
   }
   const totals: PayeeTotal[] = [];
-  for (const [payee, { sum, count }] of sums) totals.push({ payee, cents: sumTotal(sum), count });
+  for (const [payee, { label, sum, count }] of sums) totals.push({ payee, label, cents: sumTotal(sum), count });
   totals.sort((a, b) => (a.cents === b.cents ? 0 : a.cents > b.cents ? -1 : 1));
   return totals.slice(0, limit);
 }

@@ -15,7 +15,7 @@ import {
 } from '../../core/analysis';
 import type { Project, Statement, Transaction } from '../../core/model';
 import { parseMoney, type CentsTotal } from '../../core/money';
-import { balanceBreaks } from '../../core/series';
+import { balanceBreaks, balanceHistory, monthRange, type AccountBalances } from '../../core/series';
 
 /** Newest date first; equal dates by identifier, descending; both as text. */
 function newestFirst(a: Transaction, b: Transaction): number {
@@ -47,6 +47,7 @@ export class ProjectFacts {
   #balanceBreaks?: ReadonlySet<string>;
   #hasPrintedBalances?: boolean;
   #recentMonths?: readonly MonthTotals[];
+  #balanceHistory?: readonly AccountBalances[];
 
   constructor(project: Project) {
     this.#project = project;
@@ -137,6 +138,11 @@ export class ProjectFacts {
   /** Rows where the printed running balance does not follow from the row before. */
   get balanceBreaks(): ReadonlySet<string> {
     return (this.#balanceBreaks ??= balanceBreaks(this.#project.transactions));
+  }
+
+  /** Each account's balance at the end of each month that printed one. */
+  get balanceHistory(): readonly AccountBalances[] {
+    return (this.#balanceHistory ??= balanceHistory(this.#project.statements, this.#project.transactions));
   }
 
   /** Whether any row has a balance printed beside it. */
@@ -377,4 +383,10 @@ export function keepOrder(previous: readonly Transaction[], next: readonly Trans
   }
   kept.sort((a, b) => a.index - b.index);
   return [...kept.map((entry) => entry.row), ...added];
+}
+
+/** The register's date filters for one "YYYY-MM" month. */
+export function monthFilter(month: string): Pick<TransactionFilters, 'dateFrom' | 'dateTo'> {
+  const { from, to } = monthRange(month);
+  return { dateFrom: from, dateTo: to };
 }

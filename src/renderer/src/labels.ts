@@ -9,6 +9,7 @@ const dayFormat = new Intl.DateTimeFormat(undefined, {
   timeZone: 'UTC',
 });
 const shortMonthFormat = new Intl.DateTimeFormat(undefined, { month: 'short', timeZone: 'UTC' });
+const axisMonthFormat = new Intl.DateTimeFormat(undefined, { month: 'short', year: '2-digit', timeZone: 'UTC' });
 const longMonthFormat = new Intl.DateTimeFormat(undefined, { month: 'long', year: 'numeric', timeZone: 'UTC' });
 const countFormat = new Intl.NumberFormat();
 
@@ -38,6 +39,12 @@ export function periodLabel(statement: Pick<Statement, 'firstDate' | 'lastDate'>
 export function monthShortLabel(month: string): string {
   const date = utcDate(`${month}-01`);
   return date ? shortMonthFormat.format(date) : month;
+}
+
+/** A "YYYY-MM" month for a chart's axis, e.g. "Jun 25": twelve months may span two years. */
+export function monthAxisLabel(month: string): string {
+  const date = utcDate(`${month}-01`);
+  return date ? axisMonthFormat.format(date) : month;
 }
 
 /** A "YYYY-MM" month with its year, e.g. "June 2025". */
