@@ -15,7 +15,7 @@ import {
 } from '../../core/analysis';
 import type { Project, Statement, Transaction } from '../../core/model';
 import { parseMoney, type CentsTotal } from '../../core/money';
-import { balanceBreaks, balanceHistory, monthRange, type AccountBalances } from '../../core/series';
+import { balanceBreaks, balanceHistory, flowTotals, monthRange, type AccountBalances, type FlowTotals } from '../../core/series';
 
 /** Newest date first; equal dates by identifier, descending; both as text. */
 function newestFirst(a: Transaction, b: Transaction): number {
@@ -48,6 +48,7 @@ export class ProjectFacts {
   #hasPrintedBalances?: boolean;
   #recentMonths?: readonly MonthTotals[];
   #balanceHistory?: readonly AccountBalances[];
+  #viewTotals = new WeakMap<readonly Transaction[], FlowTotals>();
 
   constructor(project: Project) {
     this.#project = project;
@@ -138,6 +139,16 @@ export class ProjectFacts {
   /** Rows where the printed running balance does not follow from the row before. */
   get balanceBreaks(): ReadonlySet<string> {
     return (this.#balanceBreaks ??= balanceBreaks(this.#project.transactions));
+  }
+
+  /** `flowTotals` of a view of this project's rows, kept while the view is: reopening the register adds nothing up again. */
+  totalsOf(rows: readonly Transaction[]): FlowTotals {
+    let totals = this.#viewTotals.get(rows);
+    if (!totals) {
+      totals = flowTotals(rows);
+      this.#viewTotals.set(rows, totals);
+    }
+    return totals;
   }
 
   /** Each account's balance at the end of each month that printed one. */

@@ -1,7 +1,6 @@
 import { ArrowLeftRight, Download, Search } from 'lucide-react';
 import { useMemo, useRef } from 'react';
 import type { Transaction } from '../../../core/model';
-import { flowTotals } from '../../../core/series';
 import { ALL_CATEGORIES, amountBoundOf, keepOrder, viewKeyOf, visibleTransactionsOf, type ProjectFacts, type TransactionFilters } from '../derive';
 import { countOf } from '../labels';
 import { moneyText } from '../money-text';
@@ -39,7 +38,7 @@ export function TransactionsPage(props: TransactionsPageProps) {
     return before && before.viewKey === viewKey && before.rows !== fresh ? keepOrder(before.rows, fresh) : fresh;
   }, [fresh, viewKey]);
   shownBefore.current = { viewKey, rows: visibleTransactions };
-  const totals = useMemo(() => flowTotals(visibleTransactions), [visibleTransactions]);
+  const totals = facts.totalsOf(visibleTransactions);
   const money = (cents: bigint) => moneyText(cents, currency);
   const viewSummary = (
     <p className="view-summary">
