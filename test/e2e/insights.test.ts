@@ -45,7 +45,7 @@ const cases: { name: string; project: Project; overview: string[]; map: string[]
     overview: ['$25.00', 'Across 1 imported statement, excluding transfers.', 'June 2025', 'Import another month to compare movement'],
     map: ['01Food$25.00'],
     queue: [
-      '1 rows need review\nCompare them with your original statements.',
+      '1 row needs review\nCompare them with your original statements.',
       'No balance mismatches flagged\nStatements without balances remain unverified.',
       'No duplicate candidates found\nCheck imports if a transaction looks repeated.',
     ],
@@ -65,7 +65,7 @@ const cases: { name: string; project: Project; overview: string[]; map: string[]
     map: ['01Food$50.00', '02Bills$40.00'],
     queue: [
       'All rows reviewed\nYou can revisit any row when you need to.',
-      '1 balance mismatches\nCheck totals against the original statements.',
+      '1 balance mismatch\nCheck totals against the original statements.',
       '2 possible duplicate rows\nFlagged for your decision, never removed automatically.',
     ],
     link: 'View transactions',

@@ -46,18 +46,31 @@ describe('overview figures', () => {
     expect(widths).toEqual(['100%', '30%', '7%']);
   });
 
-  test('the month chart shows the six latest months, skipping empty ones, with 3 per cent bars at least', async () => {
-    const columns = app.page.locator('.month-column');
-    expect(await columns.locator('.month-label').allTextContents()).toEqual(['Jan', 'Mar', 'Apr', 'May', 'Jun', 'Jul']);
-    const march = columns.nth(1);
-    expect(await march.locator('.month-bar-in').evaluate((bar) => (bar as HTMLElement).style.height)).toBe('3%');
-    expect(await march.locator('.month-bar-out').getAttribute('title')).toBe('Spending $20.00');
-    const january = columns.nth(0);
-    expect(await january.locator('.month-bar-in').evaluate((bar) => (bar as HTMLElement).style.height)).toBe('100%');
-    expect(await january.locator('.month-bar-out').evaluate((bar) => (bar as HTMLElement).style.height)).toBe('25%');
-    expect(await january.locator('.month-bar-in').getAttribute('title')).toBe('Income $4,000.00');
+  test('the month chart shows the months of the data, skipping empty ones, with a table of its figures', async () => {
+    const { page } = app;
+    const chart = page.locator('.chart').first();
+    // One pair of bars per month with rows other than transfers: December to July without February.
+    await expect.poll(() => chart.locator('.recharts-xAxis-tick-labels .recharts-cartesian-axis-tick-value').allTextContents()).toEqual([
+      'Dec 24', 'Jan 25', 'Mar 25', 'Apr 25', 'May 25', 'Jun 25', 'Jul 25',
+    ]);
+    expect(await chart.locator('.recharts-legend-item-text').allTextContents()).toEqual(['Money in', 'Money out']);
+    await chart.getByText('Figures as a table').click();
+    const lines = await chart.locator('.chart-table tbody tr').evaluateAll((rows) =>
+      rows.map((line) => [...line.children].map((cell) => cell.textContent)),
+    );
     // July's transfer of 9,000.00 is not part of its spending.
-    expect(await columns.nth(5).locator('.month-bar-out').getAttribute('title')).toBe('Spending $50.00');
+    expect(lines).toEqual([
+      ['December 2024', '$100.00', '$0.00'],
+      ['January 2025', '$4,000.00', '$1,000.00'],
+      ['March 2025', '$0.00', '$20.00'],
+      ['April 2025', '$500.00', '$0.00'],
+      ['May 2025', '$0.00', '$300.00'],
+      ['June 2025', '$200.00', '$0.00'],
+      ['July 2025', '$3.00', '$50.00'],
+    ]);
+    // Hovering a bar shows its value under the legend's own words.
+    await chart.locator('.recharts-bar-rectangle').nth(1).hover();
+    await expect.poll(() => chart.locator('.recharts-tooltip-wrapper').textContent()).toContain('Money in : $4,000.00');
   });
 
   test('recent activity lists the four newest rows and opens the panel', async () => {

@@ -81,7 +81,9 @@ describe('narrow windows', () => {
     const guideLabelWidth = await app.page.locator('.guide-trigger-label').evaluate((element) => element.getBoundingClientRect().width);
     expect(guideLabelWidth > 1).toBe(settings);
     expect(await visible('.overview-month')).toBe(searchLabel);
-    expect(await visible('.sidebar-settings')).toBe(settings);
+    // Settings stay in reach at every width; where labels are hidden, by their icon and name.
+    expect(await visible('.sidebar-settings')).toBe(true);
+    expect(await page.getByRole('button', { name: 'Settings & backup' }).isVisible()).toBe(true);
     expect(await visible('.credit')).toBe(settings);
     expect(await visible('.quick-search-label')).toBe(searchLabel);
     expect(await page.locator('.save-indicator').evaluate((element) => getComputedStyle(element).display !== 'none')).toBe(

@@ -50,7 +50,7 @@ const search = () => app.page.getByRole('searchbox', { name: 'Search transaction
 const category = () => app.page.getByRole('combobox', { name: 'Filter by category' });
 const onlyUnreviewed = () => app.page.getByRole('checkbox', { name: 'Needs review only' });
 const summary = () => app.page.locator('.view-summary').textContent();
-// A new view draws its first rows at once and the rest right after.
+// Only the rows in sight, and a few around them, are drawn.
 const drawnRows = () => app.page.locator('tbody tr').count();
 const descriptions = () => app.page.locator('tbody tr .cell-description strong').allTextContents();
 
@@ -103,30 +103,24 @@ describe('transactions view', () => {
     expect(await app.page.getByText('No transactions match these filters.').isVisible()).toBe(true);
   });
 
-  test('pages in steps of 250 per filter combination', async () => {
+  test('every row of the view is reachable by scrolling one list, with no paging', async () => {
     const { page } = app;
     await resetFilters();
-    const more = page.getByRole('button', { name: 'Show 250 more' });
-    await expect.poll(drawnRows).toBe(250);
-    expect(await page.getByText('Showing 250 of 605 transactions.').isVisible()).toBe(true);
-    await more.click();
-    await expect.poll(drawnRows).toBe(500);
-    expect(await page.getByText('Showing 500 of 605 transactions.').isVisible()).toBe(true);
-
-    // Another combination starts again at 250; coming back restores 500.
-    await search().fill('purchase');
-    await expect.poll(drawnRows).toBe(250);
-    await search().fill('');
-    await expect.poll(drawnRows).toBe(500);
-    // Blanks and case do not change the combination.
-    await search().fill('PURCHASE ');
-    await more.click();
-    await search().fill(' purchase');
-    await expect.poll(drawnRows).toBe(500);
-    await more.click();
-    await expect.poll(drawnRows).toBe(600);
+    const list = page.locator('.register-scroll');
+    // Only the rows in sight and a few around them are drawn.
+    const drawn = await drawnRows();
+    expect(drawn).toBeGreaterThanOrEqual(20);
+    expect(drawn).toBeLessThan(100);
     expect(await page.getByText(/^Showing/).count()).toBe(0);
-    expect(await more.count()).toBe(0);
+    expect(await page.getByRole('button', { name: /more/ }).count()).toBe(0);
+    await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect.poll(async () => (await descriptions()).at(-1)).toBe('Purchase 1');
+    expect(await page.getByRole('grid', { name: 'Transactions' }).getAttribute('aria-rowcount')).toBe('607');
+    // Another view starts again at its top.
+    await search().fill('purchase 6');
+    await expect.poll(async () => (await descriptions())[0]).toBe('Purchase 600');
+    await search().fill('');
+    await expect.poll(async () => (await descriptions())[0]).toBe('Grocer Bazaar');
   });
 
   test('exports every row of the view, not only those drawn', async () => {
@@ -155,11 +149,11 @@ describe('transactions view', () => {
     expect(saveRequests.length).toBe(asked + 1);
     expect(await page.getByRole('status').filter({ hasText: 'exported' }).count()).toBe(0);
 
-    // One row keeps the plural sentence.
+    // One row reads in the singular.
     savePath = join(exportDir, 'one.csv');
     await search().fill('dentist');
     await page.getByRole('button', { name: 'Export current view' }).click();
-    await page.getByText('1 transactions exported.').waitFor();
+    await page.getByText('1 transaction exported.').waitFor();
     await page.getByRole('button', { name: 'Dismiss notice' }).click();
 
     // A file the host cannot write: a sentence in the alert bar, the platform's code after it, no path.
@@ -182,7 +176,8 @@ describe('transactions view', () => {
     expect(await panel.getByRole('textbox', { name: 'Description' }).inputValue()).toBe('Fuel station');
     await panel.getByRole('button', { name: 'Close details' }).click();
     await panel.waitFor({ state: 'detached' });
-    await page.locator('tbody tr').first().focus();
+    // The list is one keyboard stop; Enter opens its active row.
+    await page.getByRole('grid', { name: 'Transactions' }).focus();
     await page.keyboard.press('Enter');
     await panel.waitFor();
     await panel.getByRole('button', { name: 'Close details' }).click();

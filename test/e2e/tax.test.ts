@@ -72,7 +72,7 @@ describe('tax years', () => {
 
     await yearBox().selectOption('2024');
     expect(await listedRows().locator('.tax-row-description').allTextContents()).toEqual(['Last day of 2024']);
-    expect(await listedRows().locator('small').allTextContents()).toEqual(['2024-06-30 · Other · Needs review']);
+    expect(await listedRows().locator('small').allTextContents()).toEqual(['Jun 30, 2024 · Other · Needs review']);
 
     await nav('Overview').click();
     await nav('Tax prep').click();
@@ -144,14 +144,14 @@ describe('summary lines', () => {
     {
       year: '2024',
       lines: [
-        '1 bank transactions · 0 need review · 0 unclassified',
-        '1 source statements have an unresolved or unverified balance. Resolve these before relying on totals. This workspace is not in PKR. Corvane does not convert currencies for your return.',
+        '1 bank transaction · 0 need review · 0 unclassified',
+        '1 source statement has an unresolved or unverified balance. Resolve these before relying on totals. This workspace is not in PKR. Corvane does not convert currencies for your return.',
       ],
     },
     {
       year: '2026',
       lines: [
-        '1 bank transactions · 0 need review · 0 unclassified',
+        '1 bank transaction · 0 need review · 0 unclassified',
         'Balance checks do not prove tax correctness or that all your accounts are included. This workspace is not in PKR. Corvane does not convert currencies for your return.',
       ],
     },

@@ -13,6 +13,7 @@ import { Sidebar } from './components/Sidebar';
 import { TopBar } from './components/TopBar';
 import { TransactionPanel } from './components/TransactionPanel';
 import { NO_FILTERS, projectFacts, type TransactionFilters } from './derive';
+import { countOf } from './labels';
 import { navigation, type PageId } from './navigation';
 import { PageView } from './pages';
 import { paletteCommands, takeReopenedNotice, useHistoryShortcuts, useIdleWarmUp, usePaletteShortcut, type DialogId } from './shell';
@@ -58,6 +59,10 @@ export function App() {
   const [notice, setNotice] = useState<Notice>(NO_NOTICE);
 
   useEffect(() => void workspace.load(), []);
+  // A page opens at its top, not where the last one was scrolled to.
+  useEffect(() => {
+    window.scrollTo({ top: 0 });
+  }, [page]);
   usePaletteShortcut(setPaletteOpen);
   // A successful save clears the alert bar.
   useEffect(() => {
@@ -78,7 +83,7 @@ export function App() {
 
   const exportRows = useCallback(async (rows: readonly Transaction[], name: string): Promise<void> => {
     try {
-      if (await workspace.exportTransactions(rows, name)) setNotice(told(`${rows.length} transactions exported.`));
+      if (await workspace.exportTransactions(rows, name)) setNotice(told(`${countOf(rows.length, 'transaction')} exported.`));
     } catch (failure) {
       setError(failureMessage(failure, 'The export could not be saved.'));
     }

@@ -14,7 +14,8 @@ import {
   type WorkspaceTotals,
 } from '../../core/analysis';
 import type { Project, Statement, Transaction } from '../../core/model';
-import type { CentsTotal } from '../../core/money';
+import { parseMoney, type CentsTotal } from '../../core/money';
+import { balanceBreaks, balanceHistory, flowTotals, monthRange, type AccountBalances, type FlowTotals } from '../../core/series';
 
 /** Newest date first; equal dates by identifier, descending; both as text. */
 function newestFirst(a: Transaction, b: Transaction): number {
@@ -24,6 +25,9 @@ function newestFirst(a: Transaction, b: Transaction): number {
 }
 
 const NO_ROWS: readonly Transaction[] = [];
+
+// Descriptions and categories sort as people read them, in the page's locale.
+const textOrder = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
 
 export class ProjectFacts {
   readonly #project: Project;
@@ -38,6 +42,13 @@ export class ProjectFacts {
   #duplicates?: ReadonlySet<string>;
   #searchTexts?: readonly string[];
   #categoryOptions?: readonly string[];
+  #accountOptions?: readonly string[];
+  #orders = new Map<SortKey, Int32Array>();
+  #balanceBreaks?: ReadonlySet<string>;
+  #hasPrintedBalances?: boolean;
+  #recentMonths?: readonly MonthTotals[];
+  #balanceHistory?: readonly AccountBalances[];
+  #viewTotals = new WeakMap<readonly Transaction[], FlowTotals>();
 
   constructor(project: Project) {
     this.#project = project;
@@ -115,9 +126,72 @@ export class ProjectFacts {
     return (this.#categories ??= spendingByCategory(this.#project.transactions));
   }
 
-  /** The last six months that have rows other than transfers. */
+  /** Every month that has rows other than transfers, oldest first. */
   get months(): readonly MonthTotals[] {
-    return (this.#months ??= monthlySummary(this.#project.transactions).slice(-6));
+    return (this.#months ??= monthlySummary(this.#project.transactions));
+  }
+
+  /** The last twelve months that have rows other than transfers: the months of the data, not of the calendar. */
+  get recentMonths(): readonly MonthTotals[] {
+    return (this.#recentMonths ??= this.months.slice(-12));
+  }
+
+  /** Rows where the printed running balance does not follow from the row before. */
+  get balanceBreaks(): ReadonlySet<string> {
+    return (this.#balanceBreaks ??= balanceBreaks(this.#project.transactions));
+  }
+
+  /** `flowTotals` of a view of this project's rows, kept while the view is: reopening the register adds nothing up again. */
+  totalsOf(rows: readonly Transaction[]): FlowTotals {
+    let totals = this.#viewTotals.get(rows);
+    if (!totals) {
+      totals = flowTotals(rows);
+      this.#viewTotals.set(rows, totals);
+    }
+    return totals;
+  }
+
+  /** Each account's balance at the end of each month that printed one. */
+  get balanceHistory(): readonly AccountBalances[] {
+    return (this.#balanceHistory ??= balanceHistory(this.#project.statements, this.#project.transactions));
+  }
+
+  /** Whether any row has a balance printed beside it. */
+  get hasPrintedBalances(): boolean {
+    return (this.#hasPrintedBalances ??= this.#project.transactions.some((row) => row.balanceCents !== null));
+  }
+
+  /**
+   * Indices into `transactions` in ascending order of one field; rows equal in
+   * it keep their order in `transactions`. Worked out once per field.
+   */
+  orderBy(key: SortKey): Int32Array {
+    let order = this.#orders.get(key);
+    if (!order) {
+      const rows = this.transactions;
+      order = new Int32Array(rows.length);
+      if (key === 'date') {
+        // Oldest first is newest first walked backwards.
+        for (let index = 0; index < rows.length; index += 1) order[index] = rows.length - 1 - index;
+      } else {
+        const indices = Array.from({ length: rows.length }, (_, index) => index);
+        if (key === 'amount') {
+          indices.sort((a, b) => rows[a]!.amountCents - rows[b]!.amountCents || a - b);
+        } else {
+          const compare = textOrder.compare;
+          const field = key === 'description' ? (row: Transaction) => row.description : (row: Transaction) => row.category;
+          indices.sort((a, b) => compare(field(rows[a]!), field(rows[b]!)) || a - b);
+        }
+        order.set(indices);
+      }
+      this.#orders.set(key, order);
+    }
+    return order;
+  }
+
+  /** The accounts of the statements, once each, sorted as text. */
+  get accountOptions(): readonly string[] {
+    return (this.#accountOptions ??= [...new Set(this.#project.statements.map((statement) => statement.account))].sort());
   }
 
   get duplicates(): ReadonlySet<string> {
@@ -127,16 +201,6 @@ export class ProjectFacts {
   /** Scale of the category bars: the largest category, or 1. */
   get topCategory(): CentsTotal {
     return this.categories[0]?.cents ?? 1n;
-  }
-
-  /** Scale of the month bars: the largest income or spending among `months`, at least 1. */
-  get maxMonth(): CentsTotal {
-    let max = 1n;
-    for (const month of this.months) {
-      if (month.income > max) max = month.income;
-      if (month.spending > max) max = month.spending;
-    }
-    return max;
   }
 
   /** The search text of each row of `transactions`, at the same index. */
@@ -188,49 +252,152 @@ export function projectFacts(project: Project): ProjectFacts {
   return facts;
 }
 
+export type SortKey = 'date' | 'description' | 'category' | 'amount';
+export type Direction = 'all' | 'in' | 'out';
+
+export interface RegisterSort {
+  readonly key: SortKey;
+  readonly descending: boolean;
+}
+
 export interface TransactionFilters {
   readonly query: string;
   readonly categoryFilter: string;
   readonly onlyUnreviewed: boolean;
   readonly statementFilter: string | null;
+  /** An account name, or null for every account. */
+  readonly accountFilter: string | null;
+  /** ISO dates, inclusive; empty for no bound. */
+  readonly dateFrom: string;
+  readonly dateTo: string;
+  /** Money in (0 or more) or money out (below 0). */
+  readonly direction: Direction;
+  /** Bounds of the amount's size as typed, read with `parseMoney`; empty or unreadable for no bound. */
+  readonly amountMin: string;
+  readonly amountMax: string;
+  readonly sort: RegisterSort;
 }
 
 export const ALL_CATEGORIES = 'All categories';
-export const PAGE_SIZE = 250;
 
-/** Every row: no search, every category, reviewed or not, every statement. */
-export const NO_FILTERS: TransactionFilters = { query: '', categoryFilter: ALL_CATEGORIES, onlyUnreviewed: false, statementFilter: null };
+/** Newest first, the order of `transactions`. */
+export const DEFAULT_SORT: RegisterSort = { key: 'date', descending: true };
+
+/** Every row: no search, every category, reviewed or not, every statement and account, any date, direction and amount. */
+export const NO_FILTERS: TransactionFilters = {
+  query: '',
+  categoryFilter: ALL_CATEGORIES,
+  onlyUnreviewed: false,
+  statementFilter: null,
+  accountFilter: null,
+  dateFrom: '',
+  dateTo: '',
+  direction: 'all',
+  amountMin: '',
+  amountMax: '',
+  sort: DEFAULT_SORT,
+};
 
 /** The search text as matched: trimmed at both ends and lower-cased. */
 export function searchLowerOf(query: string): string {
   return query.trim().toLowerCase();
 }
 
-/** One text per filter combination; equal exactly when all four values are equal. */
-export function filterKeyOf(filters: TransactionFilters): string {
+/** An amount bound in cents (its size), or null when the text is empty or not an amount. */
+export function amountBoundOf(text: string): number | null {
+  if (text.trim() === '') return null;
+  const cents = parseMoney(text);
+  return cents === null ? null : Math.abs(cents);
+}
+
+/** One text per set of filters and order as matched; equal texts give the same rows in the same order. */
+export function viewKeyOf(filters: TransactionFilters): string {
   return JSON.stringify([
     searchLowerOf(filters.query),
     filters.categoryFilter,
     filters.onlyUnreviewed,
     filters.statementFilter,
+    filters.accountFilter,
+    filters.dateFrom,
+    filters.dateTo,
+    filters.direction,
+    amountBoundOf(filters.amountMin),
+    amountBoundOf(filters.amountMax),
+    filters.sort.key,
+    filters.sort.descending,
   ]);
 }
 
-/** The rows that pass all four filters, in the order of `transactions`. */
+/** The rows that pass every filter, in the chosen order. */
 export function visibleTransactionsOf(facts: ProjectFacts, filters: TransactionFilters): readonly Transaction[] {
   const searchLower = searchLowerOf(filters.query);
-  const { categoryFilter, onlyUnreviewed, statementFilter } = filters;
+  const { categoryFilter, onlyUnreviewed, statementFilter, accountFilter, dateFrom, dateTo, direction, sort } = filters;
+  const min = amountBoundOf(filters.amountMin);
+  const max = amountBoundOf(filters.amountMax);
   const rows = facts.transactions;
-  if (!searchLower && categoryFilter === ALL_CATEGORIES && !onlyUnreviewed && statementFilter === null) return rows;
+  const unfiltered =
+    !searchLower &&
+    categoryFilter === ALL_CATEGORIES &&
+    !onlyUnreviewed &&
+    statementFilter === null &&
+    accountFilter === null &&
+    !dateFrom &&
+    !dateTo &&
+    direction === 'all' &&
+    min === null &&
+    max === null;
+  const newestFirst = sort.key === 'date' && sort.descending;
+  if (unfiltered && newestFirst) return rows;
+  const order = newestFirst ? null : facts.orderBy(sort.key);
   const texts = searchLower ? facts.searchTexts : null;
+  const byId = facts.statementById;
   const visible: Transaction[] = [];
-  for (let index = 0; index < rows.length; index += 1) {
+  const count = rows.length;
+  for (let step = 0; step < count; step += 1) {
+    // Other orders are kept ascending; descending walks them from the end.
+    const index = order === null ? step : order[sort.descending ? count - 1 - step : step]!;
     const row = rows[index]!;
-    if (statementFilter !== null && row.statementId !== statementFilter) continue;
-    if (onlyUnreviewed && row.reviewed) continue;
-    if (categoryFilter !== ALL_CATEGORIES && row.category !== categoryFilter) continue;
-    if (texts && !texts[index]!.includes(searchLower)) continue;
+    if (!unfiltered) {
+      if (statementFilter !== null && row.statementId !== statementFilter) continue;
+      if (onlyUnreviewed && row.reviewed) continue;
+      if (categoryFilter !== ALL_CATEGORIES && row.category !== categoryFilter) continue;
+      if (dateFrom && row.date < dateFrom) continue;
+      if (dateTo && row.date > dateTo) continue;
+      if (direction === 'in' ? row.amountCents < 0 : direction === 'out' ? row.amountCents >= 0 : false) continue;
+      if (min !== null || max !== null) {
+        const size = Math.abs(row.amountCents);
+        if ((min !== null && size < min) || (max !== null && size > max)) continue;
+      }
+      if (accountFilter !== null && byId.get(row.statementId)?.account !== accountFilter) continue;
+      if (texts && !texts[index]!.includes(searchLower)) continue;
+    }
     visible.push(row);
   }
   return visible;
+}
+
+/**
+ * `next` in the order of `previous` where both hold a row: the order of a view
+ * stays put while its rows are edited, so a row does not jump away from under
+ * the pointer when its sorted field changes. Rows new to the view follow, in
+ * their own order.
+ */
+export function keepOrder(previous: readonly Transaction[], next: readonly Transaction[]): readonly Transaction[] {
+  const at = new Map<string, number>();
+  for (let index = 0; index < previous.length; index += 1) if (!at.has(previous[index]!.id)) at.set(previous[index]!.id, index);
+  const kept: { row: Transaction; index: number }[] = [];
+  const added: Transaction[] = [];
+  for (const row of next) {
+    const index = at.get(row.id);
+    if (index === undefined) added.push(row);
+    else kept.push({ row, index });
+  }
+  kept.sort((a, b) => a.index - b.index);
+  return [...kept.map((entry) => entry.row), ...added];
+}
+
+/** The register's date filters for one "YYYY-MM" month. */
+export function monthFilter(month: string): Pick<TransactionFilters, 'dateFrom' | 'dateTo'> {
+  const { from, to } = monthRange(month);
+  return { dateFrom: from, dateTo: to };
 }

@@ -9,8 +9,8 @@ const dayFormat = new Intl.DateTimeFormat(undefined, {
   timeZone: 'UTC',
 });
 const shortMonthFormat = new Intl.DateTimeFormat(undefined, { month: 'short', timeZone: 'UTC' });
+const axisMonthFormat = new Intl.DateTimeFormat(undefined, { month: 'short', year: '2-digit', timeZone: 'UTC' });
 const longMonthFormat = new Intl.DateTimeFormat(undefined, { month: 'long', year: 'numeric', timeZone: 'UTC' });
-const localMonthFormat = new Intl.DateTimeFormat(undefined, { month: 'long', year: 'numeric' });
 const countFormat = new Intl.NumberFormat();
 
 // Stored dates are calendar dates, so they are read as midnight UTC and shown
@@ -41,20 +41,26 @@ export function monthShortLabel(month: string): string {
   return date ? shortMonthFormat.format(date) : month;
 }
 
+/** A "YYYY-MM" month for a chart's axis, e.g. "Jun 25": twelve months may span two years. */
+export function monthAxisLabel(month: string): string {
+  const date = utcDate(`${month}-01`);
+  return date ? axisMonthFormat.format(date) : month;
+}
+
 /** A "YYYY-MM" month with its year, e.g. "June 2025". */
 export function monthLongLabel(month: string): string {
   const date = utcDate(`${month}-01`);
   return date ? longMonthFormat.format(date) : month;
 }
 
-/** The current month and year by the local clock. */
-export function currentMonthLabel(now: Date = new Date()): string {
-  return localMonthFormat.format(now);
-}
-
 /** A count in the user's locale. */
 export function countLabel(count: number): string {
   return countFormat.format(count);
+}
+
+/** A count and its noun, e.g. "5,109 rows", "1 row"; the plural is the noun with an "s" unless given. */
+export function countOf(count: number, noun: string, plural = `${noun}s`): string {
+  return `${countFormat.format(count)} ${count === 1 ? noun : plural}`;
 }
 
 /** The palette's shortcut as the keyboard of the platform names it. */

@@ -50,6 +50,7 @@ export function PageView(props: PageViewProps) {
             onPage('transactions');
           }}
           onSelect={props.onSelect}
+          onShowTransactions={props.onShowTransactions}
         />
       ) : (
         <FirstRun onImport={props.onImport} />
@@ -78,7 +79,15 @@ export function PageView(props: PageViewProps) {
         />
       );
     case 'insights':
-      return <Insights project={facts.project} onImport={props.onImport} onReview={review} onAsk={props.onAsk} />;
+      return (
+        <Insights
+          project={facts.project}
+          onImport={props.onImport}
+          onReview={review}
+          onAsk={props.onAsk}
+          onShowTransactions={props.onShowTransactions}
+        />
+      );
     case 'tax':
       return (
         <TaxPrep

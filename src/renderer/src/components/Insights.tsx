@@ -3,8 +3,11 @@ import { ArrowRight, CircleHelp, FileCheck2, Sparkles, TriangleAlert, type Lucid
 import { monthlySummary } from '../../../core/analysis';
 import type { Project } from '../../../core/model';
 import { formatMoney, type CentsTotal } from '../../../core/money';
-import { projectFacts } from '../derive';
-import { monthLongLabel } from '../labels';
+import { categoryByMonth, categoryChanges, largestPayees } from '../../../core/series';
+import { monthFilter, projectFacts, type TransactionFilters } from '../derive';
+import { CategoryMonthChart } from './charts/CategoryMonthChart';
+import './charts/charts.css';
+import { countOf, monthLongLabel } from '../labels';
 import './insights.css';
 
 export interface InsightsProps {
@@ -12,9 +15,13 @@ export interface InsightsProps {
   onImport: () => void;
   onReview: () => void;
   onAsk: () => void;
+  /** Opens the register with these filters and no others. */
+  onShowTransactions: (filters: Partial<TransactionFilters>) => void;
 }
 
 const MAP_SIZE = 5;
+const CHART_CATEGORIES = 6;
+const PAYEES = 8;
 
 /** A category's share of the largest, as a percentage, never under 4 so that small ones stay visible. */
 function barPercent(cents: CentsTotal, largest: CentsTotal): string {
@@ -28,10 +35,14 @@ interface QueueItem {
   detail: string;
 }
 
-export function Insights({ project, onImport, onReview, onAsk }: InsightsProps) {
+export function Insights({ project, onImport, onReview, onAsk, onShowTransactions }: InsightsProps) {
   const facts = projectFacts(project);
   // Every month, not only the six the overview charts: "previous" is the month before the latest that has rows.
   const months = useMemo(() => monthlySummary(project.transactions), [project]);
+  // The months of the data, not of the calendar: the last twelve that have rows.
+  const chartMonths = useMemo(() => months.slice(-12).map((entry) => entry.month), [months]);
+  const series = useMemo(() => categoryByMonth(project.transactions, chartMonths), [project, chartMonths]);
+  const payees = useMemo(() => largestPayees(project.transactions, PAYEES), [project]);
 
   if (project.transactions.length === 0) {
     return (
@@ -59,18 +70,21 @@ export function Insights({ project, onImport, onReview, onAsk }: InsightsProps) 
   const mismatches = project.statements.filter((statement) => facts.balanceOf(statement).status === 'mismatch').length;
   const mapped = categories.slice(0, MAP_SIZE);
   const largest = mapped[0]?.cents ?? 1n;
+  const changes = categoryChanges(series).slice(0, CHART_CATEGORIES);
+  const latestMonth = chartMonths.at(-1);
+  const largestPayee = payees[0]?.cents ?? 1n;
 
   const queue: QueueItem[] = [
     totals.needsReview > 0
-      ? { icon: FileCheck2, title: `${totals.needsReview} rows need review`, detail: 'Compare them with your original statements.' }
+      ? { icon: FileCheck2, title: `${countOf(totals.needsReview, 'row')} ${totals.needsReview === 1 ? 'needs' : 'need'} review`, detail: 'Compare them with your original statements.' }
       : { icon: FileCheck2, title: 'All rows reviewed', detail: 'You can revisit any row when you need to.' },
     mismatches > 0
-      ? { icon: TriangleAlert, title: `${mismatches} balance mismatches`, detail: 'Check totals against the original statements.' }
+      ? { icon: TriangleAlert, title: countOf(mismatches, 'balance mismatch', 'balance mismatches'), detail: 'Check totals against the original statements.' }
       : { icon: TriangleAlert, title: 'No balance mismatches flagged', detail: 'Statements without balances remain unverified.' },
     duplicates.size > 0
       ? {
           icon: CircleHelp,
-          title: `${duplicates.size} possible duplicate rows`,
+          title: `${countOf(duplicates.size, 'possible duplicate row')}`,
           detail: 'Flagged for your decision, never removed automatically.',
         }
       : { icon: CircleHelp, title: 'No duplicate candidates found', detail: 'Check imports if a transaction looks repeated.' },
@@ -96,7 +110,7 @@ export function Insights({ project, onImport, onReview, onAsk }: InsightsProps) 
           <span className="kicker">Money out</span>
           <strong className="insights-total-value">{money(totals.spending)}</strong>
           <p className="insights-total-note">
-            Across {statementCount} imported statement{statementCount === 1 ? '' : 's'}, excluding transfers.
+            Across {countOf(statementCount, 'imported statement')}, excluding transfers.
           </p>
         </div>
         <div className="insights-month">
@@ -161,6 +175,98 @@ export function Insights({ project, onImport, onReview, onAsk }: InsightsProps) 
           <button type="button" className="link-button attention-link" onClick={onReview}>
             {totals.needsReview > 0 ? 'Open the review queue' : 'View transactions'} <ArrowRight size={14} aria-hidden="true" />
           </button>
+        </section>
+      </div>
+
+      <section className="panel" aria-labelledby="insights-months-title">
+        <header className="panel-head">
+          <div>
+            <span className="kicker">Month by month</span>
+            <h2 id="insights-months-title" className="panel-title">
+              Spending per category
+            </h2>
+          </div>
+        </header>
+        {series.length === 0 ? (
+          <p className="panel-empty">Categorise money-out transactions to see how each category moves.</p>
+        ) : (
+          <CategoryMonthChart
+            months={chartMonths}
+            series={series.slice(0, CHART_CATEGORIES)}
+            currency={project.currency}
+            onChoose={(category, month) => onShowTransactions({ categoryFilter: category, direction: 'out', ...monthFilter(month) })}
+          />
+        )}
+      </section>
+
+      <div className="insights-columns">
+        <section className="panel" aria-labelledby="insights-change-title">
+          <header className="panel-head">
+            <div>
+              <span className="kicker">{latestMonth ? monthLongLabel(latestMonth) : 'Latest month'}</span>
+              <h2 id="insights-change-title" className="panel-title">
+                Against each category’s average
+              </h2>
+            </div>
+          </header>
+          {changes.length === 0 || !latestMonth ? (
+            <p className="panel-empty">Import a few months of spending to compare them.</p>
+          ) : (
+            <ul className="change-list">
+              {changes.map((entry) => (
+                <li key={entry.category}>
+                  <button
+                    type="button"
+                    className="change-item"
+                    onClick={() => onShowTransactions({ categoryFilter: entry.category, direction: 'out', ...monthFilter(latestMonth) })}
+                  >
+                    <span className="change-category">{entry.category}</span>
+                    <span className="change-figures">
+                      <span className="amount">{money(entry.latest)}</span>
+                      <small>
+                        average <span className="amount">{money(entry.average)}</span>
+                      </small>
+                    </span>
+                    <span className={entry.change > 0n ? 'change-delta change-up' : 'change-delta change-down'}>
+                      <span className="amount">
+                        {entry.change > 0n ? '+' : ''}
+                        {money(entry.change)}
+                      </span>
+                    </span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+        </section>
+
+        <section className="panel" aria-labelledby="insights-payees-title">
+          <header className="panel-head">
+            <div>
+              <span className="kicker">Who was paid</span>
+              <h2 id="insights-payees-title" className="panel-title">
+                Largest payees
+              </h2>
+            </div>
+          </header>
+          {payees.length === 0 ? (
+            <p className="panel-empty">Payees appear here once money-out rows are imported.</p>
+          ) : (
+            <ol className="payee-list">
+              {payees.map((payee) => (
+                <li key={payee.payee}>
+                  <button type="button" className="payee-item" onClick={() => onShowTransactions({ query: payee.payee, direction: 'out' })}>
+                    <span className="payee-name">{payee.label}</span>
+                    <span className="payee-count">{countOf(payee.count, 'row')}</span>
+                    <span className="spending-map-track" aria-hidden="true">
+                      <span className="spending-map-fill" style={{ width: barPercent(payee.cents, largestPayee) }} />
+                    </span>
+                    <span className="amount">{money(payee.cents)}</span>
+                  </button>
+                </li>
+              ))}
+            </ol>
+          )}
         </section>
       </div>
     </div>

@@ -1,8 +1,11 @@
 import { ArrowRight, ChevronRight, FileCheck2, Sparkles } from 'lucide-react';
 import { formatMoney, type CentsTotal } from '../../../core/money';
-import type { ProjectFacts } from '../derive';
-import { countLabel, currentMonthLabel, dateLabel, monthShortLabel } from '../labels';
+import { monthFilter, type ProjectFacts, type TransactionFilters } from '../derive';
+import { countOf, dateLabel, monthLongLabel } from '../labels';
 import { Amount } from './Amount';
+import { BalanceChart } from './charts/BalanceChart';
+import { MonthFlowChart } from './charts/MonthFlowChart';
+import './charts/charts.css';
 import './overview.css';
 
 export interface OverviewPageProps {
@@ -13,6 +16,8 @@ export interface OverviewPageProps {
   onReview: () => void;
   onViewAll: () => void;
   onSelect: (id: string) => void;
+  /** Opens the register with these filters and no others. */
+  onShowTransactions: (filters: Partial<TransactionFilters>) => void;
 }
 
 /** A bar's share of its scale, as a percentage, never under 3 so that small values stay visible. */
@@ -21,8 +26,12 @@ function barPercent(value: CentsTotal, scale: CentsTotal): string {
   return `${Math.max(3, Math.min(100, (Number(value) * 100) / Number(scale)))}%`;
 }
 
-export function OverviewPage({ facts, currency, onAsk, onTransactions, onReview, onViewAll, onSelect }: OverviewPageProps) {
-  const { totals, months, maxMonth, topCategory } = facts;
+export function OverviewPage({ facts, currency, onAsk, onTransactions, onReview, onViewAll, onSelect, onShowTransactions }: OverviewPageProps) {
+  const { totals, topCategory } = facts;
+  const months = facts.recentMonths;
+  const balances = facts.balanceHistory;
+  // The month the data ends in, not today's: statements are often read long after.
+  const lastMonth = facts.months.at(-1)?.month;
   const categories = facts.categories.slice(0, 6);
   const recent = facts.recent(4);
   const money = (cents: CentsTotal) => formatMoney(cents, currency);
@@ -39,7 +48,7 @@ export function OverviewPage({ facts, currency, onAsk, onTransactions, onReview,
             <Sparkles size={16} aria-hidden="true" />
             Ask your assistant
           </button>
-          <span className="overview-month">{currentMonthLabel()}</span>
+          {lastMonth ? <span className="overview-month">{monthLongLabel(lastMonth)}</span> : null}
         </div>
       </header>
 
@@ -94,48 +103,54 @@ export function OverviewPage({ facts, currency, onAsk, onTransactions, onReview,
         <section className="panel" aria-labelledby="overview-months">
           <header className="panel-head">
             <div>
-              <span className="kicker">Last six months</span>
+              <span className="kicker">Last twelve months</span>
               <h2 id="overview-months" className="panel-title">
                 Money moving
               </h2>
             </div>
           </header>
           {months.length === 0 ? (
-            <p className="panel-empty">Import a dated statement to see monthly movement.</p>
+            <>
+              <p className="panel-empty">Import a dated statement to see monthly movement.</p>
+              <div className="legend">
+                <span className="legend-item legend-in">Money in</span>
+                <span className="legend-item legend-out">Money out</span>
+              </div>
+            </>
           ) : (
-            <div className="month-chart">
-              {months.map((entry) => (
-                <div key={entry.month} className="month-column" data-month={entry.month}>
-                  <div className="month-bars">
-                    <span
-                      className="month-bar month-bar-in"
-                      title={`Income ${money(entry.income)}`}
-                      style={{ height: barPercent(entry.income, maxMonth) }}
-                    />
-                    <span
-                      className="month-bar month-bar-out"
-                      title={`Spending ${money(entry.spending)}`}
-                      style={{ height: barPercent(entry.spending, maxMonth) }}
-                    />
-                  </div>
-                  <span className="month-label">{monthShortLabel(entry.month)}</span>
-                </div>
-              ))}
-            </div>
+            <MonthFlowChart
+              months={months}
+              currency={currency}
+              onChoose={(month, direction) => onShowTransactions({ ...monthFilter(month), direction })}
+            />
           )}
-          <div className="legend">
-            <span className="legend-item legend-in">Money in</span>
-            <span className="legend-item legend-out">Money out</span>
-          </div>
         </section>
       </div>
+
+      <section className="panel" aria-labelledby="overview-balances">
+        <header className="panel-head">
+          <div>
+            <span className="kicker">Printed balances</span>
+            <h2 id="overview-balances" className="panel-title">
+              Balance over time
+            </h2>
+          </div>
+        </header>
+        {balances.length === 0 ? (
+          <p className="panel-empty">Balances appear here once a statement with printed balances is imported.</p>
+        ) : (
+          <BalanceChart accounts={balances} currency={currency} />
+        )}
+      </section>
 
       <section className="callout">
         <FileCheck2 size={22} aria-hidden="true" className="callout-icon" />
         <div className="callout-text">
           {totals.needsReview > 0 ? (
             <>
-              <h2>{countLabel(totals.needsReview)} rows need a look</h2>
+              <h2>
+                {countOf(totals.needsReview, 'row')} {totals.needsReview === 1 ? 'needs' : 'need'} a look
+              </h2>
               <p>Open the original statement, correct anything uncertain, then mark each row reviewed.</p>
             </>
           ) : (

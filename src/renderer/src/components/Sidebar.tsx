@@ -1,11 +1,12 @@
 import { memo } from 'react';
 import { SlidersHorizontal } from 'lucide-react';
-import { countLabel } from '../labels';
+import { countLabel, countOf } from '../labels';
 import { navigation, type PageId } from '../navigation';
 // Before the guide's import: its trigger is a nav item, restyled by the guide's sheet, which must come later.
 import './sidebar.css';
 import { Guide } from './Guide';
 import { ShellIcon } from './ShellIcon';
+import './sidebar.css';
 
 export interface SidebarProps {
   page: PageId;
@@ -57,7 +58,7 @@ export const Sidebar = memo(function Sidebar({ page, workspaceTitle, currency, n
             <Icon size={18} aria-hidden="true" />
             <span className="nav-label">{label}</span>
             {id === 'transactions' && needsReview > 0 ? (
-              <span className="nav-count" aria-label={`${countLabel(needsReview)} rows need review`}>
+              <span className="nav-count" aria-label={`${countOf(needsReview, 'row')} ${needsReview === 1 ? 'needs' : 'need'} review`}>
                 {countLabel(needsReview)}
               </span>
             ) : null}
@@ -67,7 +68,7 @@ export const Sidebar = memo(function Sidebar({ page, workspaceTitle, currency, n
 
       <div className="sidebar-foot">
         <Guide />
-        <button type="button" className="nav-item sidebar-settings" onClick={onSettings}>
+        <button type="button" className="nav-item sidebar-settings" title="Settings & backup" onClick={onSettings}>
           <SlidersHorizontal size={18} aria-hidden="true" />
           <span className="nav-label">Settings &amp; backup</span>
         </button>

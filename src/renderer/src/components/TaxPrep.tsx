@@ -3,6 +3,7 @@ import { ArrowRight, Download } from 'lucide-react';
 import type { Project, Transaction } from '../../../core/model';
 import { pakistanTaxYear, taxYearRows } from '../../../core/tax';
 import { projectFacts } from '../derive';
+import { countLabel, countOf, dateLabel } from '../labels';
 import { Amount } from './Amount';
 import './tax.css';
 
@@ -102,11 +103,11 @@ export function TaxPrep({ project, onSelect, onTransactions, onExport }: TaxPrep
         </label>
         <div className="tax-summary-text">
           <strong>
-            {rows.length} bank transactions · {unreviewed} need review · {unclassified} unclassified
+            {countOf(rows.length, 'bank transaction')} · {countLabel(unreviewed)} need review · {countLabel(unclassified)} unclassified
           </strong>
           <p>
             {unresolved > 0
-              ? `${unresolved} source statements have an unresolved or unverified balance. Resolve these before relying on totals.`
+              ? `${countOf(unresolved, 'source statement')} ${unresolved === 1 ? 'has' : 'have'} an unresolved or unverified balance. Resolve these before relying on totals.`
               : 'Balance checks do not prove tax correctness or that all your accounts are included.'}
             {project.currency !== 'PKR' ? ' This workspace is not in PKR. Corvane does not convert currencies for your return.' : null}
           </p>
@@ -138,7 +139,7 @@ export function TaxPrep({ project, onSelect, onTransactions, onExport }: TaxPrep
                       <span className="tax-row-main">
                         <strong className="tax-row-description">{row.description}</strong>
                         <small>
-                          {row.date} · {row.category} · {row.reviewed ? 'Reviewed' : 'Needs review'}
+                          {dateLabel(row.date)} · {row.category} · {row.reviewed ? 'Reviewed' : 'Needs review'}
                         </small>
                       </span>
                       <Amount cents={row.amountCents} currency={project.currency} />
@@ -148,7 +149,7 @@ export function TaxPrep({ project, onSelect, onTransactions, onExport }: TaxPrep
               </ul>
               {rows.length > SHOWN_ROWS ? (
                 <p className="tax-rows-more">
-                  Showing {SHOWN_ROWS} of {rows.length}. Export includes the whole selected tax year.
+                  Showing {SHOWN_ROWS} of {countLabel(rows.length)}. Export includes the whole selected tax year.
                 </p>
               ) : null}
             </>

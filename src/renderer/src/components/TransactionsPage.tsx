@@ -1,10 +1,13 @@
-import { ArrowLeftRight, Download, Search, X } from 'lucide-react';
-import { memo, startTransition, useEffect, useMemo, useState, type KeyboardEvent } from 'react';
-import type { Statement, Transaction } from '../../../core/model';
-import { ALL_CATEGORIES, PAGE_SIZE, filterKeyOf, searchLowerOf, visibleTransactionsOf, type ProjectFacts, type TransactionFilters } from '../derive';
-import { countLabel, dateLabel } from '../labels';
-import { Amount } from './Amount';
+import { ArrowLeftRight, Download, Search } from 'lucide-react';
+import { useMemo, useRef } from 'react';
+import type { Transaction } from '../../../core/model';
+import { ALL_CATEGORIES, amountBoundOf, keepOrder, viewKeyOf, visibleTransactionsOf, type ProjectFacts, type TransactionFilters } from '../derive';
+import { countOf } from '../labels';
+import { moneyText } from '../money-text';
+import { FilterChips } from './FilterChips';
+import { Register, type RowSelection } from './Register';
 import './transactions.css';
+import './register.css';
 
 export interface TransactionsPageProps {
   facts: ProjectFacts;
@@ -15,52 +18,38 @@ export interface TransactionsPageProps {
   onExport: (rows: readonly Transaction[]) => void;
   onSelect: (id: string) => void;
   onImport: () => void;
+  /** Rows chosen for an action on many at once; Space toggles the active row when given. */
+  selection?: RowSelection;
 }
-
-const FIRST_ROWS = 40;
-
-const plural = (count: number, word: string) => `${countLabel(count)} ${word}${count === 1 ? '' : 's'}`;
 
 export function TransactionsPage(props: TransactionsPageProps) {
   const { facts, currency, filters, onFilters } = props;
-  const { query, categoryFilter, onlyUnreviewed, statementFilter } = filters;
   const hasRows = facts.project.transactions.length > 0;
-  // Worked out again only when the search as matched changes, not for a space typed at its end.
-  const searchLower = searchLowerOf(query);
-  const visibleTransactions = useMemo(
-    () => visibleTransactionsOf(facts, { query: searchLower, categoryFilter, onlyUnreviewed, statementFilter }),
-    [facts, searchLower, categoryFilter, onlyUnreviewed, statementFilter],
+  // Worked out again only when the view as matched changes, not for a space typed at the end of the search.
+  const viewKey = viewKeyOf(filters);
+  const fresh = useMemo(
+    () => visibleTransactionsOf(facts, filters),
+    // The key stands for the filters as matched.
+    [facts, viewKey],
   );
-  // Rows arrive a page at a time; another set of filters starts again at one page.
-  const filterKey = filterKeyOf(filters);
-  const [pagination, setPagination] = useState({ key: filterKey, limit: PAGE_SIZE });
-  const visibleLimit = pagination.key === filterKey ? pagination.limit : PAGE_SIZE;
-  // A new view draws its first rows at once (more than a window holds) and the
-  // rest of its `visibleLimit` rows once those are on screen, so typing in the
-  // search and opening the page stay quick with many rows. The rest waits for
-  // the next frame to be painted (a task queued from a frame callback runs
-  // after that frame), and a newer view interrupts it.
-  const [settled, setSettled] = useState<readonly Transaction[] | null>(null);
-  useEffect(() => {
-    let timer = 0;
-    const frame = requestAnimationFrame(() => {
-      timer = window.setTimeout(() => startTransition(() => setSettled(visibleTransactions)));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      window.clearTimeout(timer);
-    };
-  }, [visibleTransactions]);
-  const drawn = settled === visibleTransactions ? visibleLimit : Math.min(visibleLimit, FIRST_ROWS);
-  const shown = visibleTransactions.length > drawn ? visibleTransactions.slice(0, drawn) : visibleTransactions;
-  // The statement may be missing (a filter kept across a restore); the chip then has no name.
-  const filteredStatement = statementFilter === null ? undefined : facts.statementById.get(statementFilter);
-  // Rows keep their element while they stay in view, so a narrower search only removes rows.
-  // Identifiers need not be unique, so a repeated one gets a suffix.
-  const keys = rowKeys(shown);
+  // An edit gives a new project but the same view: its rows keep the places they had.
+  const shownBefore = useRef<{ viewKey: string; rows: readonly Transaction[] } | null>(null);
+  const visibleTransactions = useMemo(() => {
+    const before = shownBefore.current;
+    return before && before.viewKey === viewKey && before.rows !== fresh ? keepOrder(before.rows, fresh) : fresh;
+  }, [fresh, viewKey]);
+  shownBefore.current = { viewKey, rows: visibleTransactions };
+  const totals = facts.totalsOf(visibleTransactions);
+  const money = (cents: bigint) => moneyText(cents, currency);
+  const viewSummary = (
+    <p className="view-summary">
+      <span>{countOf(visibleTransactions.length, 'transaction')} in this view</span>
+      <span className="view-duplicates">{countOf(facts.duplicates.size, 'possible duplicate')}</span>
+    </p>
+  );
 
   return (
-    <div className="page transactions">
+    <div className="page transactions register-page">
       <header className="page-head">
         <div>
           <span className="kicker">The details</span>
@@ -79,28 +68,21 @@ export function TransactionsPage(props: TransactionsPageProps) {
 
       {hasRows ? (
         <>
-          <div className="toolbar">
+          <div className="toolbar register-toolbar">
             <label className="search-field">
               <Search size={16} aria-hidden="true" />
               <input
                 type="search"
                 aria-label="Search transactions"
                 placeholder="Search descriptions, notes or accounts"
-                value={query}
+                value={filters.query}
                 onChange={(event) => onFilters({ query: event.target.value })}
               />
             </label>
-            {statementFilter !== null ? (
-              <button type="button" className="chip" onClick={() => onFilters({ statementFilter: null })}>
-                <span>{filteredStatement?.name ?? ''}</span>
-                <X size={14} aria-hidden="true" />
-                <span className="sr-only">Clear statement filter</span>
-              </button>
-            ) : null}
             <select
               className="select"
               aria-label="Filter by category"
-              value={categoryFilter}
+              value={filters.categoryFilter}
               onChange={(event) => onFilters({ categoryFilter: event.target.value })}
             >
               <option value={ALL_CATEGORIES}>{ALL_CATEGORIES}</option>
@@ -113,67 +95,110 @@ export function TransactionsPage(props: TransactionsPageProps) {
             <label className="check">
               <input
                 type="checkbox"
-                checked={onlyUnreviewed}
+                checked={filters.onlyUnreviewed}
                 onChange={(event) => onFilters({ onlyUnreviewed: event.target.checked })}
               />{' '}
               Needs review only
             </label>
           </div>
-
-          <p className="view-summary">
-            <span>{plural(visibleTransactions.length, 'transaction')} in this view</span>
-            <span className="view-duplicates">{plural(facts.duplicates.size, 'possible duplicate')}</span>
-          </p>
+          <div className="toolbar register-filters">
+            <select
+              className="select"
+              aria-label="Filter by account"
+              value={filters.accountFilter ?? ''}
+              onChange={(event) => onFilters({ accountFilter: event.target.value === '' ? null : event.target.value })}
+            >
+              <option value="">All accounts</option>
+              {facts.accountOptions.map((account) => (
+                <option key={account} value={account}>
+                  {account}
+                </option>
+              ))}
+            </select>
+            <select
+              className="select"
+              aria-label="Filter by statement"
+              value={filters.statementFilter ?? ''}
+              onChange={(event) => onFilters({ statementFilter: event.target.value === '' ? null : event.target.value })}
+            >
+              <option value="">All statements</option>
+              {facts.statements.map((statement) => (
+                <option key={statement.id} value={statement.id}>
+                  {statement.name}
+                </option>
+              ))}
+              {/* A statement filter kept across a restore may name no statement; it stays chosen until cleared. */}
+              {filters.statementFilter !== null && !facts.statementById.has(filters.statementFilter) ? (
+                <option value={filters.statementFilter}>Statement not in this workspace</option>
+              ) : null}
+            </select>
+            <select
+              className="select"
+              aria-label="Filter by direction"
+              value={filters.direction}
+              onChange={(event) => onFilters({ direction: event.target.value as TransactionFilters['direction'] })}
+            >
+              <option value="all">In and out</option>
+              <option value="in">Money in</option>
+              <option value="out">Money out</option>
+            </select>
+            <span className="register-range">
+              <input
+                type="date"
+                className="input"
+                aria-label="From date"
+                value={filters.dateFrom}
+                onChange={(event) => onFilters({ dateFrom: event.target.value })}
+              />
+              <span aria-hidden="true">–</span>
+              <input
+                type="date"
+                className="input"
+                aria-label="To date"
+                value={filters.dateTo}
+                onChange={(event) => onFilters({ dateTo: event.target.value })}
+              />
+            </span>
+            <span className="register-range">
+              <AmountBound label="Smallest amount" value={filters.amountMin} onChange={(amountMin) => onFilters({ amountMin })} />
+              <span aria-hidden="true">–</span>
+              <AmountBound label="Largest amount" value={filters.amountMax} onChange={(amountMax) => onFilters({ amountMax })} />
+            </span>
+            <FilterChips facts={facts} filters={filters} currency={currency} onFilters={onFilters} />
+          </div>
 
           {visibleTransactions.length === 0 ? (
-            <p className="table-empty">No transactions match these filters.</p>
+            <div className="register-none">
+              {viewSummary}
+              <p className="table-empty">No transactions match these filters.</p>
+            </div>
           ) : (
-            <div className="table-wrap">
-              <table className="table">
-                <thead>
-                  <tr>
-                    <th scope="col">Date</th>
-                    <th scope="col">Description</th>
-                    <th scope="col">Category</th>
-                    <th scope="col">Status</th>
-                    <th scope="col" className="cell-amount">
-                      Amount
-                    </th>
-                    <th scope="col">
-                      <span className="sr-only">Open</span>
-                    </th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {shown.map((row, index) => (
-                    <TransactionRow
-                      key={keys[index]}
-                      row={row}
-                      statement={facts.statementById.get(row.statementId)}
-                      duplicate={facts.duplicates.has(row.id)}
-                      currency={currency}
-                      onSelect={props.onSelect}
-                    />
-                  ))}
-                </tbody>
-              </table>
-            </div>
+            <Register
+              viewKey={viewKey}
+              facts={facts}
+              rows={visibleTransactions}
+              currency={currency}
+              sort={filters.sort}
+              onSort={(sort) => onFilters({ sort })}
+              onSelect={props.onSelect}
+              selection={props.selection}
+              sums={
+                <>
+                  {viewSummary}
+                  <span className="register-sums-first">
+                    Money in <strong className="amount amount-in">{money(totals.income)}</strong>
+                  </span>
+                  <span>
+                    Money out <strong className="amount amount-out">{money(totals.spending)}</strong>
+                  </span>
+                  <span>
+                    Net <strong className="amount">{money(totals.net)}</strong>
+                  </span>
+                  <span className="register-sums-note">excluding transfers</span>
+                </>
+              }
+            />
           )}
-
-          {visibleTransactions.length > visibleLimit ? (
-            <div className="paging">
-              <p>
-                Showing {countLabel(visibleLimit)} of {countLabel(visibleTransactions.length)} transactions.
-              </p>
-              <button
-                type="button"
-                className="button button-outline"
-                onClick={() => setPagination({ key: filterKey, limit: visibleLimit + PAGE_SIZE })}
-              >
-                Show {PAGE_SIZE} more
-              </button>
-            </div>
-          ) : null}
         </>
       ) : (
         <div className="empty-state">
@@ -189,57 +214,19 @@ export function TransactionsPage(props: TransactionsPageProps) {
   );
 }
 
-function rowKeys(rows: readonly Transaction[]): string[] {
-  const seen = new Set<string>();
-  return rows.map((row, index) => {
-    const key = seen.has(row.id) ? `${row.id}#${index}` : row.id;
-    seen.add(key);
-    return key;
-  });
-}
-
-interface TransactionRowProps {
-  row: Transaction;
-  statement: Statement | undefined;
-  duplicate: boolean;
-  currency: string;
-  onSelect: (id: string) => void;
-}
-
-// Rows are memoised so a keystroke in the search field redraws only the rows that changed.
-const TransactionRow = memo(function TransactionRow({ row, statement, duplicate, currency, onSelect }: TransactionRowProps) {
-  const open = () => onSelect(row.id);
-  const onKeyDown = (event: KeyboardEvent<HTMLTableRowElement>) => {
-    if (event.key === 'Enter' && event.target === event.currentTarget) {
-      event.preventDefault();
-      open();
-    }
-  };
+function AmountBound({ label, value, onChange }: { label: string; value: string; onChange: (value: string) => void }) {
+  // A bound that is not an amount counts as no bound, and the field says so.
+  const unreadable = value.trim() !== '' && amountBoundOf(value) === null;
   return (
-    <tr className="row" tabIndex={0} onClick={open} onKeyDown={onKeyDown}>
-      <td className="cell-date">{dateLabel(row.date)}</td>
-      <td className="cell-description">
-        <strong>{row.description}</strong>
-        <small>
-          {statement?.account ?? ''}
-          {duplicate ? <span className="duplicate-hint"> · possible duplicate</span> : null}
-        </small>
-      </td>
-      <td>
-        <span className="pill">{row.category}</span>
-      </td>
-      <td>
-        {row.reviewed ? (
-          <span className="status status-reviewed">Reviewed</span>
-        ) : (
-          <span className="status status-pending">Needs review</span>
-        )}
-      </td>
-      <td className="cell-amount">
-        <Amount cents={row.amountCents} currency={currency} />
-      </td>
-      {/* The chevron is drawn by the style sheet: an icon component per row costs too much on every keystroke. */}
-      <td className="cell-open" aria-hidden="true" />
-    </tr>
+    <input
+      type="text"
+      inputMode="decimal"
+      className="input register-amount"
+      aria-label={label}
+      aria-invalid={unreadable || undefined}
+      placeholder={label === 'Smallest amount' ? 'Min amount' : 'Max amount'}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+    />
   );
-});
+}

@@ -1,0 +1,256 @@
+// The register's table: every row of the view in one scrolling list of which
+// only the rows in sight (and a few around them) are drawn, so 100,000 rows
+// cost no more than a window full. The list is one Tab stop: the table holds
+// the focus, the active row is named by aria-activedescendant, and the keys
+// move it.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { ArrowDown, ArrowUp } from 'lucide-react';
+import { memo, useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import type { Statement, Transaction } from '../../../core/model';
+import type { ProjectFacts, RegisterSort, SortKey } from '../derive';
+import { dateLabel } from '../labels';
+import { moneyText } from '../money-text';
+import { Amount } from './Amount';
+
+/** Row selection for actions on many rows; the register only asks and toggles. */
+export interface RowSelection {
+  has(id: string): boolean;
+  toggle(id: string): void;
+}
+
+/** The height of a row in pixels; the style sheet draws rows exactly this high. */
+export const ROW_HEIGHT = 28;
+
+// The sticky header and the sums line above the rows, so that a row moved to
+// by the keyboard is never left underneath them.
+const HEADER_HEIGHT = 56;
+
+const COLUMNS: readonly { key: SortKey | null; label: string; className?: string }[] = [
+  { key: 'date', label: 'Date' },
+  { key: 'description', label: 'Description' },
+  { key: 'category', label: 'Category' },
+  { key: null, label: 'Status' },
+  { key: 'amount', label: 'Amount', className: 'cell-amount' },
+];
+
+export interface RegisterProps {
+  /** Changes exactly when the filters or the order change. */
+  viewKey: string;
+  facts: ProjectFacts;
+  rows: readonly Transaction[];
+  currency: string;
+  sort: RegisterSort;
+  onSort: (sort: RegisterSort) => void;
+  onSelect: (id: string) => void;
+  selection?: RowSelection;
+  /** The filtered rows' sums, shown under the header. */
+  sums: ReactNode;
+}
+
+export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelect, selection, sums }: RegisterProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const tableRef = useRef<HTMLTableElement>(null);
+  const idPrefix = useId();
+  const [active, setActive] = useState(0);
+  const activeIndex = Math.min(active, rows.length - 1);
+  const withBalance = facts.hasPrintedBalances;
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 12,
+    scrollPaddingStart: HEADER_HEIGHT,
+  });
+  const items = virtualizer.getVirtualItems();
+  // Identifiers need not be unique, so a row's element is known by its place in the view.
+  const rowId = (index: number) => `${idPrefix}-row-${index}`;
+  const activeDrawn = items.some((item) => item.index === activeIndex);
+
+  // Another view starts at its first row, at the top; an edit within the view keeps the place.
+  useEffect(() => {
+    setActive(0);
+    scrollRef.current?.scrollTo({ top: 0 });
+  }, [viewKey]);
+
+  const moveTo = (index: number) => {
+    const next = Math.max(0, Math.min(rows.length - 1, index));
+    setActive(next);
+    virtualizer.scrollToIndex(next, { align: 'auto' });
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTableElement>) => {
+    if (event.target !== event.currentTarget) return;
+    const page = Math.max(1, Math.floor(((scrollRef.current?.clientHeight ?? 0) - HEADER_HEIGHT) / ROW_HEIGHT) - 1);
+    const moves: Record<string, number> = {
+      ArrowDown: activeIndex + 1,
+      ArrowUp: activeIndex - 1,
+      PageDown: activeIndex + page,
+      PageUp: activeIndex - page,
+      Home: 0,
+      End: rows.length - 1,
+    };
+    if (event.key in moves) {
+      event.preventDefault();
+      moveTo(moves[event.key]!);
+    } else if (event.key === 'Enter') {
+      event.preventDefault();
+      const row = rows[activeIndex];
+      if (row) onSelect(row.id);
+    } else if (event.key === ' ' && selection) {
+      event.preventDefault();
+      const row = rows[activeIndex];
+      if (row) selection.toggle(row.id);
+    }
+  };
+
+  const choose = (index: number) => {
+    setActive(index);
+    tableRef.current?.focus({ preventScroll: true });
+    onSelect(rows[index]!.id);
+  };
+
+  const sortBy = (key: SortKey) =>
+    // Again on the same column reverses; a new column starts with its natural order (dates newest first).
+    onSort(sort.key === key ? { key, descending: !sort.descending } : { key, descending: key === 'date' });
+
+  return (
+    <div className="register-scroll" ref={scrollRef}>
+      <table
+        ref={tableRef}
+        className={withBalance ? 'table register register-with-balance' : 'table register'}
+        role="grid"
+        aria-label="Transactions"
+        aria-rowcount={rows.length + 2}
+        aria-multiselectable={selection ? true : undefined}
+        aria-activedescendant={activeDrawn ? rowId(activeIndex) : undefined}
+        tabIndex={0}
+        onKeyDown={onKeyDown}
+      >
+        <thead>
+          <tr aria-rowindex={1}>
+            {COLUMNS.map((column) => {
+              const sorted = column.key !== null && sort.key === column.key;
+              return (
+                <th
+                  key={column.label}
+                  scope="col"
+                  className={column.className}
+                  aria-sort={sorted ? (sort.descending ? 'descending' : 'ascending') : undefined}
+                >
+                  {column.key === null ? (
+                    column.label
+                  ) : (
+                    <button type="button" className="sort-button" onClick={() => sortBy(column.key!)}>
+                      {column.label}
+                      {sorted ? (
+                        sort.descending ? <ArrowDown size={13} aria-hidden="true" /> : <ArrowUp size={13} aria-hidden="true" />
+                      ) : null}
+                    </button>
+                  )}
+                </th>
+              );
+            })}
+            {withBalance ? (
+              <th scope="col" className="cell-amount">
+                Balance
+              </th>
+            ) : null}
+            <th scope="col">
+              <span className="sr-only">Open</span>
+            </th>
+          </tr>
+          <tr className="register-sums" aria-rowindex={2}>
+            <td colSpan={COLUMNS.length + (withBalance ? 2 : 1)}>{sums}</td>
+          </tr>
+        </thead>
+        <tbody style={{ height: virtualizer.getTotalSize() }}>
+          {items.map((item) => {
+            const row = rows[item.index]!;
+            return (
+              <RegisterRow
+                key={item.index}
+                id={rowId(item.index)}
+                index={item.index}
+                top={item.start}
+                row={row}
+                statement={facts.statementById.get(row.statementId)}
+                duplicate={facts.duplicates.has(row.id)}
+                balanceBreak={facts.balanceBreaks.has(row.id)}
+                withBalance={withBalance}
+                active={item.index === activeIndex}
+                selected={selection ? selection.has(row.id) : undefined}
+                currency={currency}
+                onChoose={choose}
+              />
+            );
+          })}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+interface RegisterRowProps {
+  id: string;
+  index: number;
+  top: number;
+  row: Transaction;
+  statement: Statement | undefined;
+  duplicate: boolean;
+  balanceBreak: boolean;
+  withBalance: boolean;
+  active: boolean;
+  selected: boolean | undefined;
+  currency: string;
+  onChoose: (index: number) => void;
+}
+
+// Rows are memoised so a keystroke in the search field redraws only the rows that changed.
+const RegisterRow = memo(function RegisterRow(props: RegisterRowProps) {
+  const { row, statement, currency, index } = props;
+  return (
+    <tr
+      id={props.id}
+      className={props.active ? 'row row-active' : 'row'}
+      aria-rowindex={index + 3}
+      aria-selected={props.selected}
+      style={{ transform: `translateY(${props.top}px)` }}
+      onClick={() => props.onChoose(index)}
+    >
+      <td className="cell-date">{dateLabel(row.date)}</td>
+      <td className="cell-description">
+        <strong>{row.description}</strong>
+        <small>
+          {statement?.account ?? ''}
+          {props.duplicate ? <span className="duplicate-hint"> · possible duplicate</span> : null}
+        </small>
+      </td>
+      <td>
+        <span className="pill">{row.category}</span>
+      </td>
+      <td>
+        {row.reviewed ? (
+          <span className="status status-reviewed">Reviewed</span>
+        ) : (
+          <span className="status status-pending">Needs review</span>
+        )}
+      </td>
+      <td className="cell-amount">
+        <Amount cents={row.amountCents} currency={currency} />
+      </td>
+      {props.withBalance ? (
+        <td className="cell-amount cell-balance">
+          {row.balanceCents === null ? null : <span className="amount">{moneyText(row.balanceCents, currency)}</span>}
+          {props.balanceBreak ? (
+            <span className="balance-break" title="The printed balance does not follow from the row before">
+              <span aria-hidden="true">!</span>
+              <span className="sr-only">Balance does not follow</span>
+            </span>
+          ) : null}
+        </td>
+      ) : null}
+      {/* The chevron is drawn by the style sheet: an icon component per row costs too much on every keystroke. */}
+      <td className="cell-open" aria-hidden="true" />
+    </tr>
+  );
+});

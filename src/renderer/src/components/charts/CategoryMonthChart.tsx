@@ -1,0 +1,85 @@
+import { Bar, BarChart, CartesianGrid, Legend, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+import type { CategorySeries } from '../../../../core/series';
+import { monthAxisLabel, monthLongLabel } from '../../labels';
+import { moneyText } from '../../money-text';
+import { AXIS, GRID, SERIES, axisFigure, units } from './palette';
+
+export interface CategoryMonthChartProps {
+  months: readonly string[];
+  series: readonly CategorySeries[];
+  currency: string;
+  onChoose: (category: string, month: string) => void;
+}
+
+/** Money out per category per month as stacked bars, with a table of the same figures. */
+export function CategoryMonthChart({ months, series, currency, onChoose }: CategoryMonthChartProps) {
+  const data = months.map((month, at) => {
+    const datum: Record<string, string | number> = { month };
+    series.forEach((entry, index) => (datum[`c${index}`] = units(entry.cents[at]!)));
+    return datum;
+  });
+  const exact = (index: number, month: string) => series[index]!.cents[months.indexOf(month)]!;
+  return (
+    <figure className="chart">
+      <div className="chart-area">
+        <ResponsiveContainer width="100%" height={260}>
+          <BarChart data={data} margin={{ top: 8, right: 8, bottom: 0, left: 0 }} accessibilityLayer title="Money out per category per month">
+            <CartesianGrid vertical={false} stroke={GRID} />
+            <XAxis dataKey="month" tickFormatter={monthAxisLabel} tick={{ fill: AXIS, fontSize: 12 }} tickLine={false} axisLine={{ stroke: GRID }} />
+            <YAxis tickFormatter={axisFigure} tick={{ fill: AXIS, fontSize: 12 }} tickLine={false} axisLine={false} width={56} />
+            <Tooltip
+              cursor={{ fill: 'rgb(24 33 43 / 5%)' }}
+              labelFormatter={(month) => monthLongLabel(String(month))}
+              formatter={(_value, name, item) => {
+                const index = series.findIndex((entry) => entry.category === name);
+                return [moneyText(exact(index, (item.payload as { month: string }).month), currency), name];
+              }}
+            />
+            <Legend wrapperStyle={{ fontSize: 12.5 }} itemSorter={null} />
+            {series.map((entry, index) => (
+              <Bar
+                key={entry.category}
+                dataKey={`c${index}`}
+                name={entry.category}
+                stackId="spending"
+                fill={SERIES[index % SERIES.length]}
+                cursor="pointer"
+                onClick={(item) => onChoose(entry.category, (item.payload as { month: string }).month)}
+              />
+            ))}
+          </BarChart>
+        </ResponsiveContainer>
+      </div>
+      <details className="chart-table">
+        <summary>Figures as a table</summary>
+        <table>
+          <caption className="sr-only">Money out per category per month</caption>
+          <thead>
+            <tr>
+              <th scope="col">Month</th>
+              {series.map((entry) => (
+                <th key={entry.category} scope="col" className="cell-amount">
+                  {entry.category}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {months.map((month, at) => (
+              <tr key={month}>
+                <th scope="row">{monthLongLabel(month)}</th>
+                {series.map((entry) => (
+                  <td key={entry.category} className="cell-amount">
+                    <button type="button" className="link-button" onClick={() => onChoose(entry.category, month)}>
+                      <span className="amount">{moneyText(entry.cents[at]!, currency)}</span>
+                    </button>
+                  </td>
+                ))}
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </details>
+    </figure>
+  );
+}

@@ -1,0 +1,76 @@
+import { Bar, BarChart, CartesianGrid, Legend, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+import type { MonthTotals } from '../../../../core/analysis';
+import { monthAxisLabel, monthLongLabel } from '../../labels';
+import { moneyText } from '../../money-text';
+import { AXIS, GRID, MONEY_IN, MONEY_OUT, axisFigure, units } from './palette';
+
+export interface MonthFlowChartProps {
+  months: readonly MonthTotals[];
+  currency: string;
+  /** A bar was chosen: its month and whether it was money in or out. */
+  onChoose: (month: string, direction: 'in' | 'out') => void;
+}
+
+// The legend and the tooltip read the same words: both take the bars' names.
+const IN = 'Money in';
+const OUT = 'Money out';
+
+/** Money in and out per month as paired bars, with a table of the same figures. */
+export function MonthFlowChart({ months, currency, onChoose }: MonthFlowChartProps) {
+  const data = months.map((entry) => ({ month: entry.month, income: units(entry.income), spending: units(entry.spending), entry }));
+  const exact = new Map(months.map((entry) => [entry.month, entry]));
+  return (
+    <figure className="chart">
+      <div className="chart-area">
+        <ResponsiveContainer width="100%" height={240}>
+          <BarChart data={data} margin={{ top: 8, right: 8, bottom: 0, left: 0 }} accessibilityLayer title="Money in and out per month">
+            <CartesianGrid vertical={false} stroke={GRID} />
+            <XAxis dataKey="month" tickFormatter={monthAxisLabel} tick={{ fill: AXIS, fontSize: 12 }} tickLine={false} axisLine={{ stroke: GRID }} />
+            <YAxis tickFormatter={axisFigure} tick={{ fill: AXIS, fontSize: 12 }} tickLine={false} axisLine={false} width={56} />
+            <Tooltip
+              cursor={{ fill: 'rgb(24 33 43 / 5%)' }}
+              labelFormatter={(month) => monthLongLabel(String(month))}
+              formatter={(_value, name, item) => {
+                const entry = exact.get((item.payload as { month: string }).month)!;
+                return [moneyText(name === IN ? entry.income : entry.spending, currency), name];
+              }}
+            />
+            <Legend wrapperStyle={{ fontSize: 12.5 }} itemSorter={null} />
+            <Bar dataKey="income" name={IN} fill={MONEY_IN} radius={[3, 3, 0, 0]} cursor="pointer" onClick={(item) => onChoose((item.payload as { month: string }).month, 'in')} />
+            <Bar dataKey="spending" name={OUT} fill={MONEY_OUT} radius={[3, 3, 0, 0]} cursor="pointer" onClick={(item) => onChoose((item.payload as { month: string }).month, 'out')} />
+          </BarChart>
+        </ResponsiveContainer>
+      </div>
+      <details className="chart-table">
+        <summary>Figures as a table</summary>
+        <table>
+          <caption className="sr-only">Money in and out per month</caption>
+          <thead>
+            <tr>
+              <th scope="col">Month</th>
+              <th scope="col" className="cell-amount">{IN}</th>
+              <th scope="col" className="cell-amount">{OUT}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {months.map((entry) => (
+              <tr key={entry.month}>
+                <th scope="row">{monthLongLabel(entry.month)}</th>
+                <td className="cell-amount">
+                  <button type="button" className="link-button" onClick={() => onChoose(entry.month, 'in')}>
+                    <span className="amount">{moneyText(entry.income, currency)}</span>
+                  </button>
+                </td>
+                <td className="cell-amount">
+                  <button type="button" className="link-button" onClick={() => onChoose(entry.month, 'out')}>
+                    <span className="amount">{moneyText(entry.spending, currency)}</span>
+                  </button>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </details>
+    </figure>
+  );
+}

@@ -1,0 +1,134 @@
+// axe-core in real Chromium on every page, dialog and the transaction panel,
+// of an empty and a lived-in workspace: no serious or critical violation. The
+// same run leaves a screenshot of every page at 1360 and 900 px wide in
+// test-artifacts/ for people to look at.
+import { mkdir, readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { RunningCorvane } from '../support/host';
+import { artifactDir, demoWorkspace, launchShell, workspace } from './shell-workspace';
+
+const PAGES = ['Overview', 'Statements', 'Transactions', 'Insights', 'Tax prep'] as const;
+
+// Findings in parts that other work owns, each to be mended there; they are
+// named here one by one so that any other finding still fails: the quick-search
+// button's and the currency picker trigger's accessible names do not contain
+// their visible words, and those two, the mismatch badge and the panel's
+// field hint lack text contrast.
+const KNOWN: readonly { id: string; target: string }[] = [
+  { id: 'label-content-name-mismatch', target: '.quick-search' },
+  { id: 'label-content-name-mismatch', target: '.currency-trigger' },
+  { id: 'color-contrast', target: '.quick-search' },
+  { id: 'color-contrast', target: '.currency-trigger' },
+  { id: 'color-contrast', target: '.badge-mismatch' },
+  { id: 'color-contrast', target: '.field-hint' },
+];
+const known = (id: string, target: string) => KNOWN.some((entry) => entry.id === id && target.includes(entry.target));
+let axeSource = '';
+
+beforeAll(async () => {
+  axeSource = await readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  await mkdir(artifactDir, { recursive: true });
+});
+
+interface Finding {
+  id: string;
+  impact: string;
+  nodes: string[];
+}
+
+/** The serious and critical violations axe finds in the page as it is now. */
+async function violations(page: Page): Promise<Finding[]> {
+  // Evaluated by the browser's debugging protocol, which the page's script policy does not govern.
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => ({ id: violation.id, impact: violation.impact, nodes: violation.nodes.map((node) => node.target.join(' ')) }));
+  }).then((found) =>
+    found
+      .map((finding) => ({ ...finding, nodes: finding.nodes.filter((target) => !known(finding.id, target)) }))
+      .filter((finding) => finding.nodes.length > 0),
+  );
+}
+
+async function settled(page: Page) {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+}
+
+const nav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name });
+
+describe.each([
+  { name: 'lived-in', project: demoWorkspace() },
+  { name: 'empty', project: workspace([], []) },
+])('a $name workspace', ({ name, project }) => {
+  let app: RunningCorvane;
+  beforeAll(async () => {
+    app = await launchShell({ project });
+    await nav(app.page, 'Overview').waitFor();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  test.each(PAGES)('the %s page', async (pageName) => {
+    const { page } = app;
+    await page.setViewportSize({ width: 1360, height: 900 });
+    await nav(page, pageName).click();
+    await settled(page);
+    expect(await violations(page)).toEqual([]);
+    const file = `page-${name}-${pageName.toLowerCase().replace(/ /g, '-')}`;
+    await page.screenshot({ path: join(artifactDir, `${file}-1360.png`) });
+    await page.setViewportSize({ width: 900, height: 900 });
+    await settled(page);
+    expect(await violations(page)).toEqual([]);
+    await page.screenshot({ path: join(artifactDir, `${file}-900.png`) });
+  });
+
+  test('the dialogs and the palette', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 1360, height: 900 });
+    await nav(page, 'Overview').click();
+    const opened = [
+      { open: () => page.getByRole('button', { name: 'Settings & backup' }).click(), close: () => page.keyboard.press('Escape') },
+      { open: () => page.keyboard.press('Control+k'), close: () => page.keyboard.press('Escape') },
+      {
+        open: () => (project.transactions.length > 0 ? page.getByRole('button', { name: 'Import', exact: true }).click() : page.getByRole('button', { name: 'Import your first statement' }).click()),
+        close: () => page.keyboard.press('Escape'),
+      },
+    ];
+    for (const { open, close } of opened) {
+      await open();
+      await page.getByRole('dialog').first().waitFor();
+      await settled(page);
+      expect(await violations(page)).toEqual([]);
+      await close();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    }
+    expect(app.consoleErrors).toEqual([]);
+  });
+
+  if (project.transactions.length > 0) {
+    test('the transaction panel and the assistant dialog', async () => {
+      const { page } = app;
+      await nav(page, 'Transactions').click();
+      await page.locator('tbody tr').first().click();
+      await page.getByRole('complementary', { name: 'Transaction details' }).waitFor();
+      await settled(page);
+      expect(await violations(page)).toEqual([]);
+      await page.screenshot({ path: join(artifactDir, 'panel-lived-in-1360.png') });
+      await page.getByRole('button', { name: 'Close details' }).click();
+      await nav(page, 'Overview').click();
+      await page.getByRole('button', { name: 'Ask your assistant' }).click();
+      await page.getByRole('dialog').waitFor();
+      await settled(page);
+      expect(await violations(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      expect(app.consoleErrors).toEqual([]);
+    });
+  }
+});

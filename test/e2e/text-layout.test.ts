@@ -1,0 +1,70 @@
+// Words, numbers and layout through the real host: counts with separators and
+// singulars, the data's last month on the overview, figures that never break
+// inside, settings at every width and a page change that starts at the top.
+import { afterAll, describe, expect, test } from 'vitest';
+import type { RunningCorvane } from '../support/host';
+import { demoWorkspace, launchShell, manyRows, row, statement, workspace } from './shell-workspace';
+
+let app: RunningCorvane | undefined;
+afterAll(async () => {
+  await app?.close();
+});
+
+async function open(project: unknown, width = 1360) {
+  await app?.close();
+  app = await launchShell({ project, viewport: { width, height: 900 } });
+  await app.page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
+  return app.page;
+}
+const nav = (name: string) => app!.page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name });
+
+describe('counts', () => {
+  test.each([
+    { rows: 5_109, sidebar: '5,109 rows need review', overview: '5,109 rows need a look', insights: '5,109 rows need review' },
+    { rows: 1, sidebar: '1 row needs review', overview: '1 row needs a look', insights: '1 row needs review' },
+  ])('$rows unreviewed rows read "$sidebar"', async ({ rows, sidebar, overview, insights }) => {
+    const page = await open(workspace([statement(1)], manyRows(rows)));
+    expect(await page.getByLabel(sidebar).isVisible()).toBe(true);
+    expect(await page.getByRole('heading', { name: overview }).isVisible()).toBe(true);
+    await nav('Insights').click();
+    expect(await page.locator('.attention-text strong').first().textContent()).toBe(insights);
+    await nav('Transactions').click();
+    expect(await page.locator('.view-summary span').first().textContent()).toBe(`${rows.toLocaleString('en-US')} transaction${rows === 1 ? '' : 's'} in this view`);
+  });
+});
+
+describe('layout', () => {
+  test('the overview names the last month of the data, not today', async () => {
+    const page = await open(demoWorkspace());
+    expect(await page.locator('.overview-month').textContent()).toBe('July 2025');
+  });
+
+  test('a new page starts at its top', async () => {
+    const page = await open(demoWorkspace(), 1360);
+    await page.setViewportSize({ width: 1360, height: 500 });
+    await page.evaluate(() => window.scrollTo({ top: 400 }));
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    await nav('Insights').click();
+    await page.locator('.page.insights').waitFor();
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  });
+
+  test.each([1360, 1100, 900])('totals stay on one line and settings stay in reach at %i px', async (width) => {
+    const huge = [row(1, { amountCents: 999_999_999_999, category: 'Income' }), row(2, { amountCents: -999_999_999_999 }), row(3, { amountCents: 999_999_999_999, category: 'Income' })];
+    const page = await open(workspace([statement(1)], huge), width);
+    const lines = await page.locator('.metric-value').evaluateAll((figures) =>
+      figures.map((figure) => {
+        const range = document.createRange();
+        range.selectNodeContents(figure);
+        // One line of text gives rectangles that all share one top.
+        return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+      }),
+    );
+    expect(lines).toEqual([1, 1, 1]);
+    const settings = page.getByRole('button', { name: 'Settings & backup' });
+    expect(await settings.isVisible()).toBe(true);
+    await settings.click();
+    await page.getByRole('dialog').waitFor();
+    expect(app!.consoleErrors).toEqual([]);
+  });
+});
