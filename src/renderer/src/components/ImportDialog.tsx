@@ -655,7 +655,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                     text={
                       <>
                         {heldRowsSentence(held.size)}
-                        {choices.heldAnyway ? '; they will be imported again.' : '; they are left out of this import.'}
+                        {choices.heldAnyway ? '; they will be imported again.' : held.size === 1 ? '; it is left out of this import.' : '; they are left out of this import.'}
                       </>
                     }
                     label={ROWS_ANYWAY_LABEL}
