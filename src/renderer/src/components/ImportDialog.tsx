@@ -32,7 +32,6 @@ import {
   currencyCheck,
   heldRows,
   heldRowsSentence,
-  sha256Hex,
   unreadRecords,
   unreadRefusal,
 } from './import-checks';
@@ -218,12 +217,6 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
     setPasswordPrompt(null);
     setSha256(null);
     setOrderFromFile(false);
-    // The digest runs beside the reading; a file already imported is named once both are done.
-    chosen
-      .arrayBuffer()
-      .then(sha256Hex)
-      .then((digest) => current() && setSha256(digest))
-      .catch(() => undefined);
     try {
       await nextFrames(2);
       if (!current()) return;
@@ -236,6 +229,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
         },
       });
       if (!current()) return;
+      setSha256(read.sha256);
       if (read.format === 'csv') {
         setColumns([...read.table.columns]);
         setRecords([...read.table.records]);

@@ -16,18 +16,19 @@ function pause(): Promise<void> {
  * Reads the bytes of a CSV file into a table; fails with the reader's sentence.
  * The bytes move to the worker. An aborted `signal` ends the worker at once.
  */
-export async function readCsvTable(bytes: Uint8Array, signal?: AbortSignal): Promise<CsvTable> {
+export async function readCsvTable(bytes: Uint8Array, signal?: AbortSignal): Promise<{ table: CsvTable; sha256: string | null }> {
   signal?.throwIfAborted();
-  const packed = await inWorker<PackedTable>(bytes, signal, (answer, resolve, reject) => {
-    if (answer.packed) resolve(answer.packed);
+  const answer = await inWorker<WorkerAnswer>(bytes, signal, (answer, resolve, reject) => {
+    if (answer.packed) resolve(answer);
     else if (answer.detail) reject(new ReadFailure(answer.message || WORKER_FAILED, answer.detail));
     else reject(new Error(answer.message || WORKER_FAILED));
   });
   signal?.throwIfAborted();
-  return unpackTable(packed, async () => {
+  const table = await unpackTable(answer.packed!, async () => {
     await pause();
     signal?.throwIfAborted();
   });
+  return { table, sha256: answer.sha256 ?? null };
 }
 
 /**
@@ -47,6 +48,7 @@ export async function readCsvRecordLines(file: File, wanted: readonly number[], 
 interface WorkerAnswer {
   packed?: PackedTable;
   lines?: number[];
+  sha256?: string | null;
   message?: string;
   detail?: string;
 }

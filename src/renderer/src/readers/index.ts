@@ -16,8 +16,24 @@ export type { PdfReadings } from './pdf';
 export const WRONG_KIND = 'Choose a PDF or CSV bank statement.';
 export const DAMAGED_PDF = 'This PDF could not be read: it is damaged or not a PDF.';
 
-/** A read file: a CSV table still to be mapped, or a PDF read in both date orders. */
-export type StatementRead = { format: 'csv'; table: CsvTable } | ({ format: 'pdf' } & PdfReadings);
+/**
+ * A read file: a CSV table still to be mapped, or a PDF read in both date
+ * orders; with the SHA-256 of its bytes in lower-case hex (null when the
+ * digest could not be made).
+ */
+export type StatementRead = ({ format: 'csv'; table: CsvTable } | ({ format: 'pdf' } & PdfReadings)) & { sha256: string | null };
+
+/** The SHA-256 of the bytes in lower-case hex; the bytes are copied when it starts. */
+async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string | null> {
+  try {
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    let hex = '';
+    for (const byte of digest) hex += byte.toString(16).padStart(2, '0');
+    return hex;
+  } catch {
+    return null;
+  }
+}
 
 export interface ReadProgress {
   page: number;
@@ -86,11 +102,14 @@ export async function readStatement(file: File, options: ReadOptions): Promise<S
     (async (): Promise<StatementRead> => {
       const bytes = new Uint8Array(await file.arrayBuffer());
       signal?.throwIfAborted();
-      if (formatOf(file.name) === 'csv') return { format: 'csv', table: await readCsvTable(bytes, signal) };
+      // The CSV worker works out its file's digest beside the table; a PDF's is
+      // started here, before its bytes move to pdfjs's worker.
+      if (formatOf(file.name) === 'csv') return { format: 'csv', ...(await readCsvTable(bytes, signal)) };
+      const digest = sha256Hex(bytes);
       const onPage = options.onProgress ? (page: number, pages: number) => options.onProgress?.({ page, pages }) : undefined;
       try {
         const readings = await readPdfReadings(bytes, options.order, { password: options.password, onProgress: onPage, signal });
-        return { format: 'pdf', ...readings };
+        return { format: 'pdf', ...readings, sha256: await digest };
       } catch (failure) {
         throw pdfFailure(failure);
       }
