@@ -5,10 +5,13 @@
 // changes a value; each answer only picks between readings or warns.
 import { parseDate, type Cents, type DateOrder } from '../money';
 
-/** How many rows one date order read, and their dates in file order. */
+/** How many rows one date order read, and the span and direction of their dates in file order. */
 export interface OrderReading {
   read: number;
-  dates: readonly string[];
+  first: string | null;
+  last: string | null;
+  /** The dates never go back, or never go forward. */
+  inOrder: boolean;
 }
 
 export interface DateOrderChoice {
@@ -22,21 +25,42 @@ export interface DateOrderChoice {
 const PERIOD_DAYS = 366;
 const DAY_MS = 86_400_000;
 
-function plausiblePeriod(dates: readonly string[]): boolean {
-  if (dates.length === 0) return false;
-  let rising = true;
-  let falling = true;
-  let first = dates[0]!;
-  let last = first;
-  for (let i = 1; i < dates.length; i++) {
-    const date = dates[i]!;
-    if (date < dates[i - 1]!) rising = false;
-    if (date > dates[i - 1]!) falling = false;
-    if (date < first) first = date;
-    if (date > last) last = date;
+/** Follows ISO dates in file order, one at a time, so that no list of them is kept. */
+class ReadingTally {
+  read = 0;
+  private first: string | null = null;
+  private last: string | null = null;
+  private previous: string | null = null;
+  private rising = true;
+  private falling = true;
+
+  add(date: string): void {
+    this.read += 1;
+    if (this.previous !== null) {
+      if (date < this.previous) this.rising = false;
+      if (date > this.previous) this.falling = false;
+    }
+    this.previous = date;
+    if (this.first === null || date < this.first) this.first = date;
+    if (this.last === null || date > this.last) this.last = date;
   }
-  const span = (Date.parse(`${last}T00:00:00Z`) - Date.parse(`${first}T00:00:00Z`)) / DAY_MS;
-  return (rising || falling) && span <= PERIOD_DAYS;
+
+  reading(): OrderReading {
+    return { read: this.read, first: this.first, last: this.last, inOrder: this.rising || this.falling };
+  }
+}
+
+/** The reading of ISO dates given in file order. */
+export function readingOf(dates: Iterable<string>): OrderReading {
+  const tally = new ReadingTally();
+  for (const date of dates) tally.add(date);
+  return tally.reading();
+}
+
+function plausiblePeriod(reading: OrderReading): boolean {
+  if (reading.first === null || reading.last === null) return false;
+  const span = (Date.parse(`${reading.last}T00:00:00Z`) - Date.parse(`${reading.first}T00:00:00Z`)) / DAY_MS;
+  return reading.inOrder && span <= PERIOD_DAYS;
 }
 
 /**
@@ -46,27 +70,27 @@ function plausiblePeriod(dates: readonly string[]): boolean {
 export function pickDateOrder(readings: Readonly<Record<DateOrder, OrderReading>>, preferred: DateOrder): DateOrderChoice {
   const { DMY, MDY } = readings;
   if (DMY.read !== MDY.read) return { order: DMY.read > MDY.read ? 'DMY' : 'MDY', fromFile: true };
-  const dayFirst = plausiblePeriod(DMY.dates);
-  const monthFirst = plausiblePeriod(MDY.dates);
+  const dayFirst = plausiblePeriod(DMY);
+  const monthFirst = plausiblePeriod(MDY);
   if (dayFirst !== monthFirst) return { order: dayFirst ? 'DMY' : 'MDY', fromFile: true };
   return { order: preferred, fromFile: false };
 }
 
 /** Both readings of a column of date texts; each distinct text is read once per order. */
-export function dateReadings(texts: readonly string[]): Record<DateOrder, OrderReading> {
+export function dateReadings(texts: Iterable<string>): Record<DateOrder, OrderReading> {
   const seen = new Map<string, readonly [string | null, string | null]>();
-  const dmy: string[] = [];
-  const mdy: string[] = [];
+  const dmy = new ReadingTally();
+  const mdy = new ReadingTally();
   for (const text of texts) {
     let pair = seen.get(text);
     if (!pair) {
       pair = [parseDate(text, 'DMY'), parseDate(text, 'MDY')];
       seen.set(text, pair);
     }
-    if (pair[0] !== null) dmy.push(pair[0]);
-    if (pair[1] !== null) mdy.push(pair[1]);
+    if (pair[0] !== null) dmy.add(pair[0]);
+    if (pair[1] !== null) mdy.add(pair[1]);
   }
-  return { DMY: { read: dmy.length, dates: dmy }, MDY: { read: mdy.length, dates: mdy } };
+  return { DMY: dmy.reading(), MDY: mdy.reading() };
 }
 
 /** The sentence that says the file chose the order. */

@@ -4,7 +4,7 @@ import { MAX_ACCOUNT_LENGTH, MAX_SOURCE_SIZE_TEXT, MAX_STATEMENT_NAME_LENGTH, ty
 import type { SourceFormat } from '../../../core/bridge';
 import { formatMoney, parseMoney, type DateOrder } from '../../../core/money';
 import { convertCsv, guessMapping, type ColumnMapping, type ImportDraft } from '../../../core/import';
-import { columnSamples, dateOrderSentence, dateReadings, pickDateOrder } from '../../../core/import/guess';
+import { columnSamples, dateOrderSentence, dateReadings, pickDateOrder, readingOf } from '../../../core/import/guess';
 import { failureMessage } from '../client';
 import { countLabel } from '../labels';
 import {
@@ -104,8 +104,13 @@ function dateRange(rows: ImportDraft['rows']): { first: string; last: string } {
 }
 
 function pdfReading(readings: PdfReadings) {
-  const reading = (draft: ImportDraft | null) => ({ read: draft?.rows.length ?? 0, dates: draft?.rows.map((row) => row.date) ?? [] });
+  const reading = (draft: ImportDraft | null) => readingOf((draft?.rows ?? []).map((row) => row.date));
   return { DMY: reading(readings.drafts.DMY), MDY: reading(readings.drafts.MDY) };
+}
+
+/** The cells of one column, record by record, without building a list of them. */
+function* columnCells(records: readonly Readonly<Record<string, string>>[], column: string): Generator<string> {
+  for (const record of records) yield Object.hasOwn(record, column) ? record[column]! : '';
 }
 
 interface UnreadLine {
@@ -303,11 +308,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
       convertWith(dateOrder, false);
       return;
     }
-    const column = mapping.date;
-    const choice = pickDateOrder(
-      dateReadings(records.map((record) => (Object.hasOwn(record, column) ? record[column]! : ''))),
-      dateOrder,
-    );
+    const choice = pickDateOrder(dateReadings(columnCells(records, mapping.date)), dateOrder);
     convertWith(choice.order, choice.fromFile);
   }
 
