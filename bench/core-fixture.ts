@@ -33,6 +33,7 @@ export function benchProject(statementCount = 500, rowsPerStatement = 200): Proj
       closingBalanceCents: s % 4 === 0 ? null : 100_000_00,
       firstDate: new Date(start).toISOString().slice(0, 10),
       lastDate: new Date(start + 30 * 86_400_000).toISOString().slice(0, 10),
+      sourceSha256: null,
     });
     for (let r = 0; r < rowsPerStatement; r++) {
       // Every fiftieth row repeats the one before it, as a statement imported twice would.

@@ -32,6 +32,7 @@ function statement(overrides: Record<string, unknown> = {}) {
     closingBalanceCents: null,
     firstDate: '2024-01-01',
     lastDate: null,
+    sourceSha256: null,
     ...overrides,
   };
 }
@@ -107,6 +108,7 @@ describe('parseProject', () => {
     ['repeated transaction identifiers', project({ transactions: [transaction(), transaction()] })],
     ['a statement whose dates run backwards', withStatement({ firstDate: '2024-02-01', lastDate: '2024-01-01' })],
     ['a PDF statement', withStatement({ format: 'pdf', closingBalanceCents: -5 })],
+    ['a statement with the digest of its file', withStatement({ sourceSha256: 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855' })],
     ['no statements and no transactions', project({ statements: [], transactions: [] })],
     ['no settled duplicate pairs at all (a file from before they were kept)', project()],
     ['an empty list of settled pairs', project({ notDuplicates: [] })],
@@ -149,6 +151,9 @@ describe('parseProject', () => {
     ['a statement format in capitals', withStatement({ format: 'PDF' }), 'Statement 1: format must be "pdf" or "csv"'],
     ['a statement name of 181 code units', withStatement({ name: 's'.repeat(181) }), 'Statement 1: name must be text of 1 to 180'],
     ['a missing lastDate key', project({ statements: [withoutKey(statement(), 'lastDate')] }), 'Statement 1: lastDate is missing.'],
+    ['a digest in capitals', withStatement({ sourceSha256: 'E3B0C44298FC1C149AFBF4C8996FB92427AE41E4649B934CA495991B7852B855' }), 'Statement 1: sourceSha256 must be a SHA-256 digest'],
+    ['a digest one character short', withStatement({ sourceSha256: 'e'.repeat(63) }), 'sourceSha256 must be a SHA-256 digest'],
+    ['a digest as a number', withStatement({ sourceSha256: 0 }), 'sourceSha256 must be a SHA-256 digest'],
     ['statements that are not a list', project({ statements: {} }), 'statements must be a list'],
     ['a workspace that is not a record', [], 'The workspace must be a record.'],
     ['nothing at all', undefined, 'The workspace must be a record.'],
@@ -168,6 +173,15 @@ describe('parseProject', () => {
     const parsed = parseProject(JSON.parse(JSON.stringify({ notDuplicates: [[ROW_B, ROW_A]], ...project() })));
     expect(Object.keys(parsed).at(-1)).toBe('notDuplicates');
     expect(parsed.notDuplicates).toEqual([[ROW_B, ROW_A]]);
+  });
+
+  // Statements stored before the digest was kept have no such key; they load
+  // with null on the direct path and through the schema alike.
+  it('loads a statement stored without its file digest with a null digest', () => {
+    const stored = project({ statements: [withoutKey(statement(), 'sourceSha256')] });
+    expect(parseProject(stored).statements[0].sourceSha256).toBeNull();
+    expect(quickProject(stored)?.statements[0].sourceSha256).toBeNull();
+    expect(projectSchema.parse(stored).statements[0].sourceSha256).toBeNull();
   });
 
   it('counts every problem but words the first', () => {

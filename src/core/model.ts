@@ -53,6 +53,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const DATE_TEXT =
   /^(?:(?:\d\d(?:[2468][048]|[13579][26]|0[48])|(?:[02468][048]|[13579][26])00)-02-29|\d{4}-(?:(?:0[13578]|1[02])-(?:0[1-9]|[12]\d|3[01])|(?:0[469]|11)-(?:0[1-9]|[12]\d|30)|02-(?:0[1-9]|1\d|2[0-8])))$/;
 const CURRENCY = /^[A-Z]{3}$/;
+const SHA256 = /^[0-9a-f]{64}$/;
 const TIME_TEXT = /^T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
 
 const identifier = (what: string) =>
@@ -97,6 +98,13 @@ export const statementSchema = z.object({
   closingBalanceCents: balance(),
   firstDate: isoDate().nullable(),
   lastDate: isoDate().nullable(),
+  // The SHA-256 of the stored file, so that the same file chosen again is
+  // recognised. Statements stored before it was kept load with null.
+  sourceSha256: z
+    .string(rule('must be a SHA-256 digest in lower-case hex, or null'))
+    .regex(SHA256, rule('must be a SHA-256 digest in lower-case hex, or null'))
+    .nullable()
+    .default(null),
 }, rule('must be a record'));
 
 const amountWording = `must be a whole number of cents from -${MAX_AMOUNT_CENTS} to ${MAX_AMOUNT_CENTS}`;
@@ -204,6 +212,7 @@ function quickStatement(value: unknown): Statement | undefined {
   if (!plainRecord(value)) return undefined;
   const { id, name, account, originalName, sourceId, format, importedAt } = value;
   const { openingBalanceCents, closingBalanceCents, firstDate, lastDate } = value;
+  const sourceSha256 = value.sourceSha256 === undefined ? null : value.sourceSha256;
   if (
     idText(id) &&
     textWithin(name, 1, MAX_STATEMENT_NAME_LENGTH) &&
@@ -215,9 +224,23 @@ function quickStatement(value: unknown): Statement | undefined {
     balanceValue(openingBalanceCents) &&
     balanceValue(closingBalanceCents) &&
     (firstDate === null || dateText(firstDate)) &&
-    (lastDate === null || dateText(lastDate))
+    (lastDate === null || dateText(lastDate)) &&
+    (sourceSha256 === null || (typeof sourceSha256 === 'string' && SHA256.test(sourceSha256)))
   ) {
-    return { id, name, account, originalName, sourceId, format, importedAt, openingBalanceCents, closingBalanceCents, firstDate, lastDate };
+    return {
+      id,
+      name,
+      account,
+      originalName,
+      sourceId,
+      format,
+      importedAt,
+      openingBalanceCents,
+      closingBalanceCents,
+      firstDate,
+      lastDate,
+      sourceSha256,
+    };
   }
   return undefined;
 }

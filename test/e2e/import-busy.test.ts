@@ -53,7 +53,9 @@ describe('reading a long PDF', () => {
     expect(await dialog.getByRole('button', { name: 'Close import' }).isDisabled()).toBe(true);
     expect(await dialog.getByRole('button', { name: /Choose a different file/ }).isDisabled()).toBe(true);
     expect(await dialog.getByRole('button', { name: 'Read PDF again' }).isDisabled()).toBe(true);
-    expect(await dialog.getByLabel('Numeric date order').isDisabled()).toBe(true);
+    // The date order is shown with the preview, once the file has been read in both orders.
+    expect(await dialog.getByLabel(/date order/i).count()).toBe(0);
+    expect(await dialog.getByRole('button', { name: 'Cancel' }).isEnabled()).toBe(true);
     expect(await dialog.getByLabel('Account label').isEditable()).toBe(true);
     await page.mouse.click(6, 6);
     await page.keyboard.press('Escape');
@@ -110,7 +112,8 @@ describe('reading a CSV', () => {
     expect(await dialog.getByRole('button', { name: 'Preview transactions' }).isDisabled()).toBe(true);
     expect(await dialog.getByLabel('Signed amount').isEnabled()).toBe(true);
     expect(await dialog.getByLabel('Date order', { exact: true }).isEnabled()).toBe(true);
-    expect(await dialog.getByLabel('Numeric date order').isDisabled()).toBe(true);
+    // One date-order control, with the mapping.
+    expect(await dialog.getByLabel(/date order/i).count()).toBe(1);
     expect(await dialog.getByRole('button', { name: 'Close import' }).isDisabled()).toBe(true);
 
     release();

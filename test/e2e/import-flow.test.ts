@@ -112,8 +112,9 @@ describe('importing statements end to end', () => {
     await chooseFile(page, fixture('table-statement.pdf'));
 
     await dialog.getByRole('heading', { name: '3 transactions found' }).waitFor();
-    expect(await dialog.getByLabel(/Printed opening balance/).inputValue()).toBe('1000.00');
-    expect(await dialog.getByLabel(/Printed closing balance/).inputValue()).toBe('1150.00');
+    // Written back in the page's number format, which the balance fields read.
+    expect(await dialog.getByLabel(/Printed opening balance/).inputValue()).toBe('1,000.00');
+    expect(await dialog.getByLabel(/Printed closing balance/).inputValue()).toBe('1,150.00');
     await dialog
       .getByText('PDF rows are suggestions, not verified facts. Review amounts and dates against the original before export.')
       .waitFor();

@@ -75,7 +75,8 @@ describe('the import dialog refuses what it cannot import', () => {
     // One column of one long cell: the reader's own refusal, not the size check's.
     await dialogError(dialog, 'This CSV has malformed rows. Check its delimiter, quoting, and encoding before importing.');
     await dialog.getByText('exactly.csv').waitFor();
-    await dialog.getByText('25600 KB · CSV').waitFor();
+    await dialog.getByText('25,600 KB · CSV').waitFor();
+    await dialog.getByRole('alert').getByText('Its columns are not separated by commas, semicolons, tabs or bars.').waitFor();
     await closeImport();
   });
 
@@ -145,16 +146,15 @@ describe('the import dialog refuses what it cannot import', () => {
     await dialog.getByRole('button', { name: /Choose a different file/ }).click();
     await chooseFile(app.page, fixture('malformed.csv'));
     await dialogError(dialog, 'This CSV has malformed rows. Check its delimiter, quoting, and encoding before importing.');
-    for (const label of mappingLabels) {
-      expect(await dialog.getByLabel(label, { exact: true }).locator('option').count()).toBe(1);
-    }
-    await dialog.getByRole('button', { name: 'Preview transactions' }).click();
-    await dialogError(dialog, 'Choose date, description, and an amount column (or debit and credit columns).');
+    // The first bad line is named, and no mapping is offered for a file that could not be read.
+    await dialog.getByRole('alert').getByText('Line 3 has 2 cells; the header has 3.').waitFor();
+    for (const label of mappingLabels) expect(await dialog.getByLabel(label, { exact: true }).count()).toBe(0);
+    expect(await dialog.getByRole('button', { name: 'Preview transactions' }).count()).toBe(0);
     expect(await dialog.getByRole('button', { name: /^Import \d+ transactions$/ }).count()).toBe(0);
     await closeImport();
   });
 
-  it('removes the preview when the numeric date order changes and brings the mapping back unchanged', async () => {
+  it('reads the preview again in the order chosen there, keeping the mapping, and lists the rows left unread', async () => {
     const dialog = await openImport();
     await chooseFile(app.page, fixture('ten-rows.csv'));
     await columnsRead(dialog);
@@ -167,21 +167,24 @@ describe('the import dialog refuses what it cannot import', () => {
     await expect.poll(() => selectedLabel(balance)).toBe('Not present');
     await dialog.getByRole('button', { name: 'Preview transactions' }).click();
     await dialog.getByRole('heading', { name: '10 transactions found' }).waitFor();
-
-    await dialog.getByLabel('Numeric date order').selectOption('MDY');
-    await dialog.getByRole('heading', { name: 'Match the CSV columns' }).waitFor();
-    expect(await dialog.getByRole('heading', { name: /transactions found/ }).count()).toBe(0);
-    expect(await dialog.getByRole('button', { name: /^Import \d+ transactions$/ }).count()).toBe(0);
-    const labels = [];
-    for (const label of mappingLabels) labels.push(await selectedLabel(dialog.getByLabel(label, { exact: true })));
-    expect(labels).toEqual(['Date', 'Description', 'Amount', 'Not present', 'Not present', 'Not present']);
-    expect(await selectedLabel(dialog.getByLabel('Date order', { exact: true }))).toBe('Month / day / year');
+    await dialog.getByText("Dates read as day/month/year, as the file's dates only make sense that way.").waitFor();
 
     // Read month first, 01/03/2024 is 3 January and the days past 12 no longer read.
-    await dialog.getByRole('button', { name: 'Preview transactions' }).click();
+    await dialog.getByLabel('Date order', { exact: true }).selectOption('MDY');
     await dialog.getByRole('heading', { name: '7 transactions found' }).waitFor();
+    expect(await dialog.getByText(/Dates read as/).count()).toBe(0);
     await dialog.getByText('3 rows could not be read; compare the result with your statement.').waitFor();
     await dialog.getByText(/^Transactions: 2024-01-03 to 2024-12-03\./).waitFor();
+    // The mapping is the one chosen: no balance column, so the rows left out have none either.
+    const unread = dialog.getByRole('list', { name: 'Rows not read' }).getByRole('listitem');
+    await unread.first().waitFor();
+    expect(await unread.allInnerTexts()).toEqual([
+      'Line 9: 15/03/2024, Train pass, -45.00, 2393.86',
+      'Line 10: 20/03/2024, Pharmacy, -12.30, 2381.56',
+      'Line 11: 28/03/2024, Dinner with friends, -58.00, 2323.56',
+    ]);
+    expect(await dialog.getByText(/^Only \d+ of/).count()).toBe(0);
+    await dialog.getByRole('button', { name: 'Import 7 transactions' }).waitFor();
     await closeImport();
     expect(app.consoleErrors).toEqual([]);
   });

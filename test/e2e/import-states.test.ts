@@ -24,7 +24,7 @@ describe('the import dialog between its states', () => {
     rmSync(scratch, { recursive: true, force: true });
   });
 
-  it('reads a PDF again in the new date order, then takes a CSV with the typed account kept', async () => {
+  it('reads a PDF in the date order chosen in its preview, then takes a CSV with the typed account kept', async () => {
     const { page } = app;
     await page.getByRole('button', { name: /Import your first statement/ }).click();
     const dialog = importDialog(page);
@@ -35,22 +35,23 @@ describe('the import dialog between its states', () => {
     await dialog.getByText(/^Transactions: 2024-01-02 to 2024-01-09\./).waitFor();
     await dialog.getByLabel('Account label').fill('Savings');
 
-    // The preview goes and the file stays chosen, with no mapping for a PDF.
-    await dialog.getByLabel('Numeric date order').selectOption('MDY');
-    await dialog.getByRole('heading', { name: /transactions found/ }).waitFor({ state: 'detached' });
-    expect(await dialog.getByRole('button', { name: /^Import \d+ transactions$/ }).count()).toBe(0);
+    // Every date reads both ways and both give one period: the default order stands, unannounced.
+    expect(await dialog.getByText(/Dates read as/).count()).toBe(0);
+    // The text read once serves the other order at once, with no mapping for a PDF.
+    await dialog.getByLabel('Date order', { exact: true }).selectOption('MDY');
+    await dialog.getByText(/^Transactions: 2024-02-01 to 2024-09-01\./).waitFor();
     expect(await dialog.getByRole('heading', { name: 'Match the CSV columns' }).count()).toBe(0);
-    await dialog.getByText('JANUARY.PDF').waitFor();
 
     await dialog.getByRole('button', { name: 'Read PDF again' }).click();
     await dialog.getByText(/^Transactions: 2024-02-01 to 2024-09-01\./).waitFor();
-    expect(await dialog.getByLabel(/Printed opening balance/).inputValue()).toBe('1000.00');
+    expect(await dialog.getByLabel(/Printed opening balance/).inputValue()).toBe('1,000.00');
     expect(await dialog.getByLabel('Account label').inputValue()).toBe('Savings');
 
     await dialog.getByRole('button', { name: /Choose a different file/ }).click();
     await dialog.getByRole('button', { name: /Choose a PDF or CSV/ }).waitFor();
     expect(await dialog.getByText(/transactions found/).count()).toBe(0);
-    expect(await selectedLabel(dialog.getByLabel('Date order on this statement'))).toBe('Month / day / year');
+    // No date order before a file: it is shown with the mapping and the preview.
+    expect(await dialog.getByLabel(/date order/i).count()).toBe(0);
 
     await chooseFile(page, join(scratch, 'March.Csv'));
     await columnsRead(dialog);
@@ -59,8 +60,10 @@ describe('the import dialog between its states', () => {
     // Nothing of the PDF remains: no balances, no preview until the columns are confirmed.
     expect(await dialog.getByLabel(/Printed opening balance/).count()).toBe(0);
     expect(await selectedLabel(dialog.getByLabel('Date order', { exact: true }))).toBe('Month / day / year');
+    // The person's month-first order gives way to the file, whose days past 12 read only day first.
     await dialog.getByRole('button', { name: 'Preview transactions' }).click();
-    await dialog.getByRole('heading', { name: '7 transactions found' }).waitFor();
+    await dialog.getByRole('heading', { name: '10 transactions found' }).waitFor();
+    await dialog.getByText("Dates read as day/month/year, as the file's dates only make sense that way.").waitFor();
     expect(await dialog.getByLabel(/Printed opening balance/).inputValue()).toBe('');
 
     // A press on the scrim closes the dialog once nothing is running.

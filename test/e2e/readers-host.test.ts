@@ -41,10 +41,14 @@ describe('the PDF reader in the packaged page', () => {
     expect(app.consoleErrors).toEqual([]);
   });
 
-  it('passes on the extractor\'s own message for a password-protected file', async () => {
+  it('asks for the password of a protected file and opens it with the right one', async () => {
     const dialog = await choose('password.pdf');
-    await dialogError(dialog, 'No password given');
+    await dialog.getByRole('alert').filter({ hasText: 'This PDF is protected. Enter its password to read it.' }).waitFor();
+    await dialog.getByLabel('PDF password').fill('secret');
+    await dialog.getByRole('button', { name: 'Open PDF' }).click();
+    await dialog.getByRole('heading', { name: '1 transactions found' }).waitFor();
     await closeImport();
+    expect(app.consoleErrors).toEqual([]);
   });
 
   it('reads a statement whose font encoding needs the packaged CMaps', async () => {

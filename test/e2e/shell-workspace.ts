@@ -22,6 +22,7 @@ export function statement(n: number, fields: Partial<Statement> = {}): Statement
     closingBalanceCents: null,
     firstDate: '2025-06-01',
     lastDate: '2025-06-30',
+    sourceSha256: null,
     ...fields,
   };
 }

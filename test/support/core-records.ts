@@ -19,6 +19,7 @@ export function statement(opening: number | null, closing: number | null, id = S
     closingBalanceCents: closing,
     firstDate: null,
     lastDate: null,
+    sourceSha256: null,
   };
 }
 

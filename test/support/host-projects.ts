@@ -20,6 +20,7 @@ export function makeStatement(index: number, overrides: Partial<Statement> = {})
     closingBalanceCents: null,
     firstDate: '2025-01-01',
     lastDate: '2025-01-31',
+    sourceSha256: null,
     ...overrides,
   };
 }

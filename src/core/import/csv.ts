@@ -4,7 +4,7 @@ import Papa from 'papaparse';
 import { parseDate, parseMoney, type DateOrder } from '../money';
 import { cutDescription, netAmount, type ColumnMapping, type CsvTable, type DraftRow, type ImportDraft } from './draft';
 
-const MALFORMED = 'This CSV has malformed rows. Check its delimiter, quoting, and encoding before importing.';
+export const MALFORMED = 'This CSV has malformed rows. Check its delimiter, quoting, and encoding before importing.';
 const NO_TABLE = 'This CSV has no transaction table.';
 const DUPLICATE_NAMES = 'This CSV has duplicate column names. Rename them before importing.';
 const UNMAPPED = 'Choose date, description, and an amount column (or debit and credit columns).';
@@ -36,13 +36,14 @@ interface CsvRows {
 }
 
 /**
- * The one place the CSV reader is set up. papaparse guesses the delimiter among
+ * The one place the CSV reader is set up (csv-lines reads with the same
+ * settings to name a bad line). papaparse guesses the delimiter among
  * these six, honours double quotes and any line end, and drops rows whose
  * fields are all blank. Header handling (trimmed names, field counts,
  * duplicates) stays with the caller: papaparse's header mode trims and renames
  * only its very first raw row, which is wrong when blank lines come first.
  */
-const PARSE_CONFIG: Papa.ParseConfig<string[]> = {
+export const CSV_READER_OPTIONS: Papa.ParseConfig<string[]> = {
   header: false,
   dynamicTyping: false,
   skipEmptyLines: 'greedy',
@@ -59,7 +60,7 @@ const PARSE_CONFIG: Papa.ParseConfig<string[]> = {
 function headerWidth(text: string): number {
   let width = 0;
   Papa.parse<string[]>(text, {
-    ...PARSE_CONFIG,
+    ...CSV_READER_OPTIONS,
     step: (row, parser) => {
       width = row.data.length;
       parser.abort();
@@ -69,7 +70,7 @@ function headerWidth(text: string): number {
 }
 
 function readCsvRows(text: string): CsvRows {
-  const result = Papa.parse<string[]>(text, PARSE_CONFIG);
+  const result = Papa.parse<string[]>(text, CSV_READER_OPTIONS);
   return { rows: result.data, malformed: result.errors.length > 0 };
 }
 

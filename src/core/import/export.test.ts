@@ -38,6 +38,7 @@ const project: Project = {
       closingBalanceCents: null,
       firstDate: null,
       lastDate: null,
+      sourceSha256: null,
     },
   ],
   transactions: [row({}), row({ description: '=SUM(A1)', amountCents: 120000, reviewed: false })],

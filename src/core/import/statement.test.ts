@@ -24,6 +24,7 @@ const fields = {
   format: 'pdf' as const,
   openingBalanceCents: 0,
   closingBalanceCents: 29_550,
+  sourceSha256: 'a'.repeat(64),
 };
 
 function stamp() {

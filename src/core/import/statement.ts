@@ -14,6 +14,8 @@ export interface StatementFields {
   format: SourceFormat;
   openingBalanceCents: Cents | null;
   closingBalanceCents: Cents | null;
+  /** The SHA-256 of the stored file in lower-case hex, or null when it was not worked out. */
+  sourceSha256: string | null;
 }
 
 /** The instant of the import and a maker of fresh identifiers, which the core cannot make itself. */
@@ -45,6 +47,7 @@ export function statementFromDraft(
     closingBalanceCents: fields.closingBalanceCents,
     firstDate,
     lastDate,
+    sourceSha256: fields.sourceSha256,
   };
   const transactions = draft.rows.map(
     (row): Transaction => ({

@@ -6,7 +6,7 @@ import { AssistantDialog } from './components/AssistantDialog';
 import { BootScreen } from './components/BootScreen';
 import { CommandPalette } from './components/CommandPalette';
 import { ConfirmDialog } from './components/ConfirmDialog';
-import { ImportDialog } from './components/ImportDialog';
+import { ImportDialog, type DroppedFiles } from './components/ImportDialog';
 import { AlertBar, NoticeBar, notSaved } from './components/MessageBars';
 import { SettingsDialog } from './components/SettingsDialog';
 import { Sidebar } from './components/Sidebar';
@@ -16,7 +16,8 @@ import { NO_FILTERS, projectFacts, type TransactionFilters } from './derive';
 import { countOf } from './labels';
 import { navigation, type PageId } from './navigation';
 import { PageView } from './pages';
-import { paletteCommands, takeReopenedNotice, useHistoryShortcuts, useIdleWarmUp, usePaletteShortcut, type DialogId } from './shell';
+import { formatOf } from './readers';
+import { paletteCommands, takeReopenedNotice, useFileDrop, useHistoryShortcuts, useIdleWarmUp, usePaletteShortcut, type DialogId } from './shell';
 import {
   deleteTransaction,
   markNotDuplicate,
@@ -42,6 +43,9 @@ const told = (text: string): Notice => ({ text, offer: null });
 // Read once for the life of the page, before the first render.
 const startupAlert = takeReopenedNotice();
 
+const DROP_ACCEPTS = 'Drop one PDF or CSV bank statement on the window to import it.';
+const DROP_BUSY = 'Finish with the open dialog, then drop the statement again.';
+
 export const backupMessage =
   'Restoring a backup will replace the active workspace. Corvane keeps the previous workspace on this computer for recovery. Continue?';
 
@@ -57,13 +61,33 @@ export function App() {
   const [settingsDraft, setSettingsDraft] = useState<{ name: string; currency: string } | null>(null);
   const [error, setError] = useState(startupAlert);
   const [notice, setNotice] = useState<Notice>(NO_NOTICE);
+  // The files of the last drop, handed to the import dialog.
+  const [dropped, setDropped] = useState<DroppedFiles | null>(null);
 
   useEffect(() => void workspace.load(), []);
   // A page opens at its top, not where the last one was scrolled to.
   useEffect(() => {
     window.scrollTo({ top: 0 });
   }, [page]);
+  // A drop belongs to the import dialog it opened; a later opening starts without it.
+  useEffect(() => {
+    if (dialog !== 'import') setDropped(null);
+  }, [dialog]);
   usePaletteShortcut(setPaletteOpen);
+  // The import dialog takes a drop itself (and refuses it while busy); another
+  // dialog open, or anything but one statement file, is refused here.
+  useFileDrop((files) => {
+    if (dialog === 'import') {
+      setDropped((last) => ({ files, seq: (last?.seq ?? 0) + 1 }));
+    } else if (dialog !== null || busy) {
+      setError(DROP_BUSY);
+    } else if (files.length !== 1 || formatOf(files[0]!.name) === null) {
+      setError(DROP_ACCEPTS);
+    } else {
+      setDropped((last) => ({ files, seq: (last?.seq ?? 0) + 1 }));
+      setDialog('import');
+    }
+  });
   // A successful save clears the alert bar.
   useEffect(() => {
     if (saveState === 'saved') setError('');
@@ -272,7 +296,7 @@ export function App() {
         />
       ) : null}
       {assistantOpen ? <AssistantDialog snapshot={snapshot} onClose={closeDialog} /> : null}
-      {dialog === 'import' ? <ImportDialog currency={project.currency} onClose={closeDialog} onImport={importStatement} /> : null}
+      {dialog === 'import' ? <ImportDialog project={project} dropped={dropped} onClose={closeDialog} onImport={importStatement} /> : null}
       {dialog === 'settings' ? (
         <SettingsDialog
           workspaceName={settings.name}

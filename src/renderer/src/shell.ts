@@ -1,7 +1,7 @@
 // The shell's small pieces of behaviour: which dialog is open, the palette's
 // commands and shortcut, and the idle work that readies the other pages.
 import { Plus, Settings2, Sparkles } from 'lucide-react';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { WINDOW_REOPENED, WINDOW_REOPENED_HASH } from '../../core/wire';
 import type { ProjectFacts } from './derive';
 import { navigation, type PageId, type PaletteCommand } from './navigation';
@@ -117,4 +117,33 @@ export function takeReopenedNotice(): string {
   if (location.hash !== WINDOW_REOPENED_HASH) return '';
   history.replaceState(null, '', location.pathname + location.search);
   return WINDOW_REOPENED;
+}
+
+/**
+ * Files dragged over the window are offered to `onDrop` when let go; the page
+ * never opens a dropped file itself. Anything dragged that is not a file
+ * (text, a link) is left alone.
+ */
+export function useFileDrop(onDrop: (files: File[]) => void): void {
+  const latest = useRef(onDrop);
+  latest.current = onDrop;
+  useEffect(() => {
+    const carriesFiles = (event: DragEvent) => event.dataTransfer?.types.includes('Files') ?? false;
+    const onDragOver = (event: DragEvent) => {
+      if (!carriesFiles(event)) return;
+      event.preventDefault();
+      if (event.dataTransfer) event.dataTransfer.dropEffect = 'copy';
+    };
+    const onDropEvent = (event: DragEvent) => {
+      if (!carriesFiles(event)) return;
+      event.preventDefault();
+      latest.current([...(event.dataTransfer?.files ?? [])]);
+    };
+    window.addEventListener('dragover', onDragOver);
+    window.addEventListener('drop', onDropEvent);
+    return () => {
+      window.removeEventListener('dragover', onDragOver);
+      window.removeEventListener('drop', onDropEvent);
+    };
+  }, []);
 }

@@ -1,18 +1,54 @@
-import { useEffect, useId, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
 import { ArrowLeft, FileSpreadsheet, FileText, ShieldCheck, Upload, X } from 'lucide-react';
-import { MAX_ACCOUNT_LENGTH, MAX_SOURCE_SIZE_TEXT, MAX_STATEMENT_NAME_LENGTH } from '../../../core/model';
+import { MAX_ACCOUNT_LENGTH, MAX_SOURCE_SIZE_TEXT, MAX_STATEMENT_NAME_LENGTH, type Project } from '../../../core/model';
 import type { SourceFormat } from '../../../core/bridge';
-import { centsText, formatMoney, parseMoney, type DateOrder } from '../../../core/money';
+import { formatMoney, parseMoney, type DateOrder } from '../../../core/money';
 import { convertCsv, guessMapping, type ColumnMapping, type ImportDraft } from '../../../core/import';
+import { columnSamples, dateOrderSentence, dateReadings, pickDateOrder, readingOf } from '../../../core/import/guess';
 import { failureMessage } from '../client';
-import { fileRefusal, formatOf, readStatement, type ReadProgress } from '../readers';
+import { countLabel } from '../labels';
+import {
+  PasswordNeeded,
+  ReadFailure,
+  fileRefusal,
+  formatOf,
+  readCsvRecordLines,
+  readStatement,
+  type PdfReadings,
+  type ReadProgress,
+} from '../readers';
 import type { ImportRequest } from '../workspace';
 import { Dialog } from './Dialog';
+import {
+  AGAIN_LABEL,
+  ALL_HELD,
+  ROWS_ANYWAY_LABEL,
+  accountLabels,
+  againRefusal,
+  alreadyImportedSentence,
+  anywayLabel,
+  balanceText,
+  csvMoneyTexts,
+  currencyCheck,
+  heldRows,
+  heldRowsSentence,
+  unreadRecords,
+  unreadRefusal,
+} from './import-checks';
+import { BalanceField, ChoiceWarning, ColumnSamples, DateOrderSelect, Field, RequiredField } from './ImportFields';
 import { LoadingIndicator } from './LoadingIndicator';
 import './import.css';
 
+/** Files dropped on the window while the dialog is open, or the file it was opened with. */
+export interface DroppedFiles {
+  files: readonly File[];
+  /** Changes with every drop, so the same file dropped twice is seen twice. */
+  seq: number;
+}
+
 export interface ImportDialogProps {
-  currency: string;
+  project: Project;
+  dropped?: DroppedFiles | null;
   onClose: () => void;
   onImport: (request: ImportRequest) => Promise<void>;
 }
@@ -31,67 +67,11 @@ const mappingFields: readonly { key: MappingKey; label: string; empty: string }[
 const emptyMapping: ColumnMapping = { date: '', description: '', amount: '', debit: '', credit: '', balance: '' };
 
 const PREVIEW_ROWS = 6;
-
-// A label tied to its control by id, so the control's name is the label alone.
-function Field(props: { label: ReactNode; children: (id: string) => ReactNode }) {
-  const id = useId();
-  return (
-    <div className="field">
-      <label className="field-label" htmlFor={id}>
-        {props.label}
-      </label>
-      {props.children(id)}
-    </div>
-  );
-}
-
-function DateOrderSelect(props: {
-  label: string;
-  value: DateOrder;
-  disabled?: boolean;
-  onChange: (order: DateOrder) => void;
-}) {
-  return (
-    <Field label={props.label}>
-      {(id) => (
-        <select
-          id={id}
-          className="select"
-          value={props.value}
-          disabled={props.disabled}
-          onChange={(event) => props.onChange(event.target.value as DateOrder)}
-        >
-          <option value="DMY">Day / month / year</option>
-          <option value="MDY">Month / day / year</option>
-        </select>
-      )}
-    </Field>
-  );
-}
-
-// A printed balance the user may leave empty; it is read with readBalance.
-function BalanceField(props: { which: 'opening' | 'closing'; value: string; onChange: (text: string) => void }) {
-  return (
-    <Field
-      label={
-        <>
-          Printed {props.which} balance <span className="muted">optional</span>
-        </>
-      }
-    >
-      {(id) => (
-        <input
-          id={id}
-          type="text"
-          inputMode="decimal"
-          placeholder="0.00"
-          value={props.value}
-          onChange={(event) => props.onChange(event.target.value)}
-        />
-      )}
-    </Field>
-  );
-}
+const UNREAD_LISTED = 20;
+const NAME_MISSING = 'Required: give this statement a name.';
+const ACCOUNT_MISSING = 'Required: choose an account from the list or type a new one.';
+const BUSY_DROP = 'Wait until this file has been read or saved, then drop the other file again.';
+const ONE_DROP = 'Drop one PDF or CSV bank statement at a time.';
 
 function readBalance(text: string): { ok: true; cents: number | null } | { ok: false } {
   const trimmed = text.trim();
@@ -123,23 +103,59 @@ function dateRange(rows: ImportDraft['rows']): { first: string; last: string } {
   return { first, last };
 }
 
-export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps) {
+function pdfReading(readings: PdfReadings) {
+  const reading = (draft: ImportDraft | null) => readingOf((draft?.rows ?? []).map((row) => row.date));
+  return { DMY: reading(readings.drafts.DMY), MDY: reading(readings.drafts.MDY) };
+}
+
+/** The cells of one column, record by record, without building a list of them. */
+function* columnCells(records: readonly Readonly<Record<string, string>>[], column: string): Generator<string> {
+  for (const record of records) yield Object.hasOwn(record, column) ? record[column]! : '';
+}
+
+interface UnreadLine {
+  line: number;
+  text: string;
+}
+
+interface Choices {
+  currency: boolean;
+  again: boolean;
+  heldAnyway: boolean;
+}
+
+const noChoices: Choices = { currency: false, again: false, heldAnyway: false };
+
+export function ImportDialog({ project, dropped, onClose, onImport }: ImportDialogProps) {
+  const currency = project.currency;
   const [file, setFile] = useState<File | null>(null);
   const [format, setFormat] = useState<SourceFormat | null>(null);
   const [dateOrder, setDateOrder] = useState<DateOrder>('DMY');
+  // True while the draft's date order is the one the file decided.
+  const [orderFromFile, setOrderFromFile] = useState(false);
   const [name, setName] = useState('');
   const [account, setAccount] = useState('');
   const [columns, setColumns] = useState<string[]>([]);
   const [records, setRecords] = useState<Record<string, string>[]>([]);
   const [mapping, setMapping] = useState<ColumnMapping>(emptyMapping);
+  const [readings, setReadings] = useState<PdfReadings | null>(null);
   const [draft, setDraft] = useState<ImportDraft | null>(null);
+  const [unreadLines, setUnreadLines] = useState<UnreadLine[] | null>(null);
   const [opening, setOpening] = useState('');
   const [closing, setClosing] = useState('');
   const [busy, setBusy] = useState(false);
+  const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
+  const [errorDetail, setErrorDetail] = useState('');
   const [progress, setProgress] = useState<ReadProgress | null>(null);
+  // A protected PDF's password lives only in this field and the one reading it is given to.
+  const [passwordPrompt, setPasswordPrompt] = useState<PasswordNeeded | null>(null);
+  const [password, setPassword] = useState('');
+  const [sha256, setSha256] = useState<string | null>(null);
+  const [choices, setChoices] = useState<Choices>(noChoices);
   const inputRef = useRef<HTMLInputElement>(null);
   const errorRef = useRef<HTMLParagraphElement>(null);
+  const accountsId = useId();
   // Counts the import button's refusals: the same sentence given twice must
   // still come into view.
   const [refusals, setRefusals] = useState(0);
@@ -162,74 +178,179 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
     errorRef.current?.scrollIntoView({ block: 'nearest' });
   }, [error, refusals]);
 
-  async function choose(chosen: File | null | undefined) {
+  function showError(message: string, detail = '') {
+    setError(message);
+    setErrorDetail(detail);
+  }
+
+  function showDraft(next: ImportDraft | null) {
+    setDraft(next);
+    setUnreadLines(null);
+    setChoices(noChoices);
+    setOpening(balanceText(next?.openingBalanceCents ?? null));
+    setClosing(balanceText(next?.closingBalanceCents ?? null));
+  }
+
+  async function choose(chosen: File | null | undefined, givenPassword?: string) {
     if (!chosen) return;
-    setError('');
+    showError('');
     const refusal = fileRefusal(chosen);
     const chosenFormat = formatOf(chosen.name);
     if (refusal !== null || chosenFormat === null) {
-      setError(refusal ?? '');
+      showError(refusal ?? '');
       return;
     }
     cancelRead();
     const controller = new AbortController();
     reading.current = controller;
     const token = readToken.current;
+    const current = () => token === readToken.current;
     setBusy(true);
     setFile(chosen);
     setFormat(chosenFormat);
     setName(chosen.name.replace(/\.(pdf|csv)$/i, ''));
     setDraft(null);
+    setReadings(null);
+    setUnreadLines(null);
+    setChoices(noChoices);
     setOpening('');
     setClosing('');
     setColumns([]);
     setRecords([]);
     setMapping(emptyMapping);
     setProgress(null);
+    setPasswordPrompt(null);
+    setSha256(null);
+    setOrderFromFile(false);
     try {
       await nextFrames(2);
-      if (token !== readToken.current) return;
+      if (!current()) return;
       const read = await readStatement(chosen, {
         order: dateOrder,
+        password: givenPassword,
         signal: controller.signal,
         onProgress: (next) => {
-          if (token === readToken.current) setProgress(next);
+          if (current()) setProgress(next);
         },
       });
-      if (token !== readToken.current) return;
+      if (!current()) return;
+      setSha256(read.sha256);
       if (read.format === 'csv') {
         setColumns([...read.table.columns]);
         setRecords([...read.table.records]);
         setMapping(guessMapping(read.table.columns));
       } else {
-        setDraft(read.draft);
-        setOpening(read.draft.openingBalanceCents === null ? '' : centsText(read.draft.openingBalanceCents));
-        setClosing(read.draft.closingBalanceCents === null ? '' : centsText(read.draft.closingBalanceCents));
+        const choice = pickDateOrder(pdfReading(read), dateOrder);
+        setReadings(read);
+        setDateOrder(choice.order);
+        setOrderFromFile(choice.fromFile);
+        showDraft(read.drafts[choice.order]);
       }
     } catch (failure) {
-      if (token === readToken.current) setError(failureMessage(failure, 'The file could not be read.'));
+      if (!current()) return;
+      if (failure instanceof PasswordNeeded) {
+        setPasswordPrompt(failure);
+      } else {
+        showError(failureMessage(failure, 'The file could not be read.'), failure instanceof ReadFailure ? failure.detail : '');
+      }
     } finally {
-      if (token === readToken.current) {
+      if (current()) {
         setBusy(false);
         setProgress(null);
       }
     }
   }
 
-  function previewCsv() {
-    setError('');
+  // A drop reaches the dialog through its props; each drop is handled once.
+  const seenDrop = useRef(0);
+  useEffect(() => {
+    if (!dropped || dropped.seq === seenDrop.current) return;
+    seenDrop.current = dropped.seq;
+    if (busy) showError(BUSY_DROP);
+    else if (dropped.files.length !== 1) showError(ONE_DROP);
+    else void choose(dropped.files[0]);
+    // Only a new drop runs this; choose and busy are read as they are when it arrives.
+  }, [dropped]);
+
+  /** Lists the CSV records the draft left out, with the line of the file where each begins. */
+  async function listUnread(next: ImportDraft, order: DateOrder) {
+    if (!file || next.skippedRows === 0) return;
+    const token = readToken.current;
+    const indices = unreadRecords(records, mapping, order, UNREAD_LISTED);
+    const texts = indices.map((index) => Object.values(records[index]!).join(', '));
+    let lines: number[] = indices.map(() => 0);
     try {
-      setDraft(convertCsv(records, mapping, dateOrder));
-    } catch (failure) {
-      setDraft(null);
-      setError(failureMessage(failure, 'The columns could not be mapped.'));
+      lines = await readCsvRecordLines(file, indices);
+    } catch {
+      // Without line numbers the rows are still listed, by their text.
     }
+    if (token === readToken.current) setUnreadLines(indices.map((_, at) => ({ line: lines[at] ?? 0, text: texts[at]! })));
+  }
+
+  function convertWith(order: DateOrder, fromFile: boolean) {
+    showError('');
+    let next: ImportDraft;
+    try {
+      next = convertCsv(records, mapping, order);
+    } catch (failure) {
+      showDraft(null);
+      showError(failureMessage(failure, 'The columns could not be mapped.'));
+      return;
+    }
+    setDateOrder(order);
+    setOrderFromFile(fromFile);
+    showDraft(next);
+    if (unreadRefusal(next, 'csv') === null) void listUnread(next, order);
+  }
+
+  function previewCsv() {
+    if (mapping.date === '') {
+      convertWith(dateOrder, false);
+      return;
+    }
+    const choice = pickDateOrder(dateReadings(columnCells(records, mapping.date)), dateOrder);
+    convertWith(choice.order, choice.fromFile);
+  }
+
+  /** The person's own order, from the preview: the file no longer decides. */
+  function changeOrder(order: DateOrder) {
+    setDateOrder(order);
+    setOrderFromFile(false);
+    if (!draft) return;
+    if (format === 'csv') {
+      convertWith(order, false);
+      return;
+    }
+    if (!readings) return;
+    const next = readings.drafts[order];
+    showDraft(next);
+    showError(next ? '' : failureMessage(readings.failures[order], 'The file could not be read.'));
   }
 
   function refuse(message: string) {
     setError(message);
+    setErrorDetail('');
     setRefusals((count) => count + 1);
   }
+
+  const rows = draft?.rows ?? [];
+  // Worked out once per draft, not on every key typed into the fields below it.
+  const range = useMemo(() => dateRange(draft?.rows ?? []), [draft]);
+  const samples = useMemo(() => columnSamples(columns, records), [columns, records]);
+  const accounts = useMemo(() => accountLabels(project), [project]);
+  const currencyTexts = useMemo(
+    () => (!draft ? [] : format === 'csv' ? csvMoneyTexts(columns, records, mapping) : (readings?.lines ?? [])),
+    // Worked out again for each new draft only: the mapping is the one the draft was made with.
+    [draft, readings],
+  );
+  const currencyIssue = useMemo(() => (draft ? currencyCheck(draft, currencyTexts, currency) : null), [draft, currencyTexts, currency]);
+  const importedBefore = useMemo(
+    () => (sha256 === null ? undefined : project.statements.find((statement) => statement.sourceSha256 === sha256)),
+    [project, sha256],
+  );
+  const held = useMemo(() => (draft ? heldRows(draft, project, account) : new Set<number>()), [draft, project, account]);
+  const unreadBlock = draft && format ? unreadRefusal(draft, format) : null;
+  const importCount = choices.heldAnyway ? rows.length : rows.length - held.size;
 
   async function finish() {
     const trimmedName = name.trim();
@@ -238,10 +359,20 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
       refuse('Give this statement a name and account before importing.');
       return;
     }
-    if (draft.currency && draft.currency !== currency) {
-      refuse(
-        `This statement is in ${draft.currency}, but your workspace is in ${currency}. Close import and select ${draft.currency} in workspace settings first. Amounts are never converted automatically.`,
-      );
+    if (unreadBlock) {
+      refuse(unreadBlock);
+      return;
+    }
+    if (currencyIssue && !choices.currency) {
+      refuse(currencyIssue.refusal);
+      return;
+    }
+    if (importedBefore && !choices.again) {
+      refuse(againRefusal(importedBefore));
+      return;
+    }
+    if (importCount === 0) {
+      refuse(ALL_HELD);
       return;
     }
     const openingBalance = readBalance(opening);
@@ -250,22 +381,25 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
       refuse('Enter balances as numbers, such as 1250.00, or leave them blank.');
       return;
     }
-    setError('');
+    showError('');
     setBusy(true);
+    setSaving(true);
     try {
       await onImport({
         file,
         format,
         name: trimmedName,
         account: trimmedAccount,
-        draft,
+        draft: choices.heldAnyway || held.size === 0 ? draft : { ...draft, rows: draft.rows.filter((_, index) => !held.has(index)) },
         openingBalanceCents: openingBalance.cents,
         closingBalanceCents: closingBalance.cents,
+        sourceSha256: sha256,
       });
     } catch (failure) {
       refuse(failureMessage(failure, 'The statement could not be saved.'));
     } finally {
       setBusy(false);
+      setSaving(false);
     }
   }
 
@@ -273,12 +407,19 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
     cancelRead();
     setFile(null);
     setDraft(null);
-    setError('');
+    setReadings(null);
+    setPasswordPrompt(null);
+    setPassword('');
+    setBusy(false);
+    setProgress(null);
+    showError('');
   }
 
-  function changeNumericOrder(order: DateOrder) {
-    setDateOrder(order);
-    setDraft(null);
+  function submitPassword(event: FormEvent) {
+    event.preventDefault();
+    const typed = password;
+    setPassword('');
+    void choose(file, typed);
   }
 
   function onFileInput(event: ChangeEvent<HTMLInputElement>) {
@@ -288,10 +429,9 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
     void choose(chosen);
   }
 
-  const rows = draft?.rows ?? [];
-  // Worked out once per draft, not on every key typed into the fields below it.
-  const range = useMemo(() => dateRange(draft?.rows ?? []), [draft]);
-  const mismatch = draft?.currency && draft.currency !== currency ? draft.currency : null;
+  const readingNow = busy && !saving;
+  // No mapping for a file that could not be read: the form would only blame the mapping.
+  const showMapping = format === 'csv' && !draft && (readingNow || columns.length > 0);
 
   return (
     <Dialog className="import-dialog" labelledBy="import-title" busy={busy} onClose={onClose}>
@@ -314,21 +454,11 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
               Your file is read on this computer. Corvane keeps a local copy so you can check a transaction against the
               source later.
             </p>
-            <DateOrderSelect label="Date order on this statement" value={dateOrder} onChange={setDateOrder} />
             <button type="button" className="import-drop" onClick={() => inputRef.current?.click()}>
               <Upload size={26} aria-hidden="true" />
               <strong>Choose a PDF or CSV</strong>
-              <span>{`One statement at a time · Up to ${MAX_SOURCE_SIZE_TEXT}`}</span>
+              <span>{`One statement at a time · Up to ${MAX_SOURCE_SIZE_TEXT} · Or drop it on the window`}</span>
             </button>
-            <input
-              ref={inputRef}
-              className="import-file-input"
-              type="file"
-              accept=".pdf,.csv,application/pdf,text/csv"
-              tabIndex={-1}
-              aria-hidden="true"
-              onChange={onFileInput}
-            />
             <ul className="import-notes">
               <li>
                 <FileText size={15} aria-hidden="true" /> Text-based PDFs
@@ -355,49 +485,67 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
               <div>
                 <strong className="import-file-name">{file.name}</strong>
                 <span className="import-file-meta">
-                  {Math.round(file.size / 1024)} KB · {format?.toUpperCase()}
+                  {countLabel(Math.round(file.size / 1024))} KB · {format?.toUpperCase()}
                 </span>
               </div>
-            </div>
-            <div className="import-order">
-              <DateOrderSelect
-                label="Numeric date order"
-                value={dateOrder}
-                disabled={busy}
-                onChange={changeNumericOrder}
-              />
-              <p className="dialog-hint">
-                Named months and ISO dates are unambiguous. After changing this, read the file again.
-              </p>
               {format === 'pdf' && (
                 <button type="button" className="button button-outline" disabled={busy} onClick={() => void choose(file)}>
                   Read PDF again
                 </button>
               )}
             </div>
+
+            {passwordPrompt && !busy && (
+              <form className="import-password" onSubmit={submitPassword}>
+                <p role="alert" className={passwordPrompt.wrong ? 'form-error' : 'import-warning'}>
+                  {passwordPrompt.message}
+                </p>
+                <Field label="PDF password">
+                  {(id) => (
+                    <input
+                      id={id}
+                      type="password"
+                      autoComplete="off"
+                      autoFocus
+                      value={password}
+                      onChange={(event) => setPassword(event.target.value)}
+                    />
+                  )}
+                </Field>
+                <button type="submit" className="button button-primary" disabled={password === ''}>
+                  Open PDF
+                </button>
+              </form>
+            )}
+
             <div className="form-grid">
-              <Field label="Statement name">
-                {(id) => (
-                  <input id={id} type="text" maxLength={MAX_STATEMENT_NAME_LENGTH} value={name} onChange={(event) => setName(event.target.value)} />
-                )}
-              </Field>
-              <Field label="Account label">
-                {(id) => (
-                  <input
-                    id={id}
-                    type="text"
-                    maxLength={MAX_ACCOUNT_LENGTH}
-                    placeholder="e.g. Personal checking"
-                    value={account}
-                    onChange={(event) => setAccount(event.target.value)}
-                  />
-                )}
-              </Field>
+              <RequiredField
+                label="Statement name"
+                value={name}
+                maxLength={MAX_STATEMENT_NAME_LENGTH}
+                missing={NAME_MISSING}
+                onChange={setName}
+              />
+              <RequiredField
+                label="Account label"
+                value={account}
+                maxLength={MAX_ACCOUNT_LENGTH}
+                missing={ACCOUNT_MISSING}
+                placeholder="e.g. Personal checking"
+                list={accountsId}
+                onChange={setAccount}
+              />
+              <datalist id={accountsId}>
+                {accounts.map((label) => (
+                  <option key={label} value={label} />
+                ))}
+              </datalist>
             </div>
 
-            {format === 'csv' && !draft && (
+            {showMapping && (
               <section className="import-mapping" aria-labelledby="import-mapping-title">
                 <h3 id="import-mapping-title">Match the CSV columns</h3>
+                {columns.length > 0 && <ColumnSamples columns={columns} samples={samples} />}
                 <div className="form-grid">
                   {mappingFields.map((field) => (
                     <Field label={field.label} key={field.key}>
@@ -421,8 +569,12 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
                       )}
                     </Field>
                   ))}
-                  <DateOrderSelect label="Date order" value={dateOrder} onChange={setDateOrder} />
+                  <DateOrderSelect value={dateOrder} onChange={setDateOrder} />
                 </div>
+                <p className="dialog-hint">
+                  Named months and ISO dates are unambiguous. When the file's dates make sense in one order only, that
+                  order is used.
+                </p>
                 {/* A preview started while the file is read would convert no rows. */}
                 <button type="button" className="button button-primary" disabled={busy} onClick={previewCsv}>
                   Preview transactions
@@ -435,25 +587,76 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
                 <div className="import-preview-head">
                   <div>
                     <p className="kicker">Import preview</p>
-                    <h3 id="import-preview-title">{rows.length} transactions found</h3>
+                    <h3 id="import-preview-title">{`${countLabel(rows.length)} transactions found`}</h3>
                   </div>
                   <span className="import-tag">Review before relying on totals</span>
                 </div>
+                <div className="import-order">
+                  <DateOrderSelect value={dateOrder} disabled={busy} onChange={changeOrder} />
+                  {orderFromFile && <p className="import-order-note">{dateOrderSentence(dateOrder)}</p>}
+                </div>
+                {unreadBlock && <p className="import-mismatch import-unread-block">{unreadBlock}</p>}
                 {draft.warnings.map((warning, index) => (
                   <p className="import-warning" key={index}>
                     {warning}
                   </p>
                 ))}
+                {!unreadBlock && unreadLines && unreadLines.length > 0 && (
+                  <div className="import-unread">
+                    <p>Rows not read:</p>
+                    <ul aria-label="Rows not read">
+                      {unreadLines.map((unread, index) => (
+                        <li key={index}>
+                          {unread.line > 0 && <strong>{`Line ${countLabel(unread.line)}: `}</strong>}
+                          {unread.text}
+                        </li>
+                      ))}
+                    </ul>
+                    {draft.skippedRows > unreadLines.length && (
+                      <p className="muted">{`and ${countLabel(draft.skippedRows - unreadLines.length)} more`}</p>
+                    )}
+                  </div>
+                )}
                 <p className="import-range">
                   {`Transactions: ${range.first} to ${range.last}. `}
                   {draft.currency
                     ? `Statement currency: ${draft.currency}.`
                     : `Workspace currency: ${currency}; confirm this matches the statement.`}
                 </p>
-                {mismatch && (
+                {currencyIssue?.stated && (
                   <p className="import-mismatch">
-                    {`Currency mismatch: this statement is ${mismatch}, not ${currency}. Change the workspace currency before importing. Existing amounts will not be converted.`}
+                    {`Currency mismatch: this statement is ${currencyIssue.shown}, not ${currency}. Change the workspace currency before importing. Existing amounts will not be converted.`}
                   </p>
+                )}
+                {currencyIssue && (
+                  <ChoiceWarning
+                    tone="danger"
+                    text={currencyIssue.warning}
+                    label={anywayLabel(currency)}
+                    checked={choices.currency}
+                    onChange={(checked) => setChoices((current) => ({ ...current, currency: checked }))}
+                  />
+                )}
+                {importedBefore && (
+                  <ChoiceWarning
+                    text={alreadyImportedSentence(importedBefore)}
+                    label={AGAIN_LABEL}
+                    checked={choices.again}
+                    onChange={(checked) => setChoices((current) => ({ ...current, again: checked }))}
+                  />
+                )}
+                {held.size > 0 && (
+                  <ChoiceWarning
+                    text={
+                      <>
+                        {heldRowsSentence(held.size)}
+                        {choices.heldAnyway ? '; they will be imported again.' : held.size === 1 ? '; it is left out of this import.' : '; they are left out of this import.'}
+                      </>
+                    }
+                    label={ROWS_ANYWAY_LABEL}
+                    checked={choices.heldAnyway}
+                    onChange={(checked) => setChoices((current) => ({ ...current, heldAnyway: checked }))}
+                  />
                 )}
                 <div className="form-grid">
                   <BalanceField which="opening" value={opening} onChange={setOpening} />
@@ -481,7 +684,7 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
                 </table>
                 {rows.length > PREVIEW_ROWS && (
                   <p className="import-more">
-                    {`Showing ${PREVIEW_ROWS} of ${rows.length}. You can review every row after import.`}
+                    {`Showing ${countLabel(PREVIEW_ROWS)} of ${countLabel(rows.length)}. You can review every row after import.`}
                   </p>
                 )}
               </section>
@@ -489,9 +692,20 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
           </>
         )}
 
+        {/* Kept out of the first body's flow: the chooser is opened by its button alone. */}
+        <input
+          ref={inputRef}
+          className="import-file-input"
+          type="file"
+          accept=".pdf,.csv,application/pdf,text/csv"
+          tabIndex={-1}
+          aria-hidden="true"
+          onChange={onFileInput}
+        />
+
         {busy && (
           <div className="import-busy">
-            {draft ? (
+            {saving ? (
               <LoadingIndicator
                 compact
                 label="Saving your statement"
@@ -504,8 +718,16 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
                 detail="Finding dates, amounts, and balances for your review."
               />
             )}
-            {!draft && progress && progress.pages > 1 && (
-              <p className="import-progress">{`Reading page ${progress.page} of ${progress.pages}`}</p>
+            {readingNow && progress && progress.pages > 1 && (
+              <div className="import-progress-row">
+                <progress className="import-progress-bar" max={progress.pages} value={progress.page} aria-label="Pages read" />
+                <p className="import-progress">{`Reading page ${countLabel(progress.page)} of ${countLabel(progress.pages)}`}</p>
+              </div>
+            )}
+            {readingNow && (
+              <button type="button" className="button button-outline import-cancel" onClick={chooseDifferent}>
+                Cancel
+              </button>
             )}
           </div>
         )}
@@ -513,6 +735,7 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
         {error !== '' && (
           <p ref={errorRef} className="form-error" role="alert">
             {error}
+            {errorDetail !== '' && <span className="import-error-detail">{errorDetail}</span>}
           </p>
         )}
       </div>
@@ -523,7 +746,7 @@ export function ImportDialog({ currency, onClose, onImport }: ImportDialogProps)
             Imported rows start as <strong>needs review</strong>.
           </p>
           <button type="button" className="button button-primary" disabled={busy} onClick={() => void finish()}>
-            {`Import ${rows.length} transactions`}
+            {`Import ${countLabel(importCount)} transactions`}
           </button>
         </footer>
       )}

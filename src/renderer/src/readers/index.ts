@@ -1,17 +1,39 @@
 // Where a chosen file is read: the checks every statement file passes first,
-// then the CSV reader (a table to map) or the PDF reader (a draft), with
-// progress and cancellation.
+// then the CSV reader (a table to map) or the PDF reader (a draft in each
+// date order), with progress and cancellation.
 import { FILE_TOO_LARGE, MAX_SOURCE_BYTES } from '../../../core/model';
 import type { SourceFormat } from '../../../core/bridge';
-import type { CsvTable, ImportDraft } from '../../../core/import/draft';
+import type { CsvTable } from '../../../core/import/draft';
 import type { DateOrder } from '../../../core/money';
 import { readCsvTable } from './csv';
-import { readPdfStatement } from './pdf';
+import { PasswordNeeded, ReadFailure } from './failure';
+import { readPdfReadings, type PdfReadings } from './pdf';
+
+export { readCsvRecordLines } from './csv';
+export { PasswordNeeded, ReadFailure };
+export type { PdfReadings } from './pdf';
 
 export const WRONG_KIND = 'Choose a PDF or CSV bank statement.';
+export const DAMAGED_PDF = 'This PDF could not be read: it is damaged or not a PDF.';
 
-/** A read file: a CSV table still to be mapped, or a PDF already read into a draft. */
-export type StatementRead = { format: 'csv'; table: CsvTable } | { format: 'pdf'; draft: ImportDraft };
+/**
+ * A read file: a CSV table still to be mapped, or a PDF read in both date
+ * orders; with the SHA-256 of its bytes in lower-case hex (null when the
+ * digest could not be made).
+ */
+export type StatementRead = ({ format: 'csv'; table: CsvTable } | ({ format: 'pdf' } & PdfReadings)) & { sha256: string | null };
+
+/** The SHA-256 of the bytes in lower-case hex; the bytes are copied when it starts. */
+async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string | null> {
+  try {
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    let hex = '';
+    for (const byte of digest) hex += byte.toString(16).padStart(2, '0');
+    return hex;
+  } catch {
+    return null;
+  }
+}
 
 export interface ReadProgress {
   page: number;
@@ -19,7 +41,10 @@ export interface ReadProgress {
 }
 
 export interface ReadOptions {
+  /** The order a PDF is read in first, and the one kept when the file does not decide. */
   order: DateOrder;
+  /** The password of a protected PDF, as typed; used for this reading only. */
+  password?: string;
   onProgress?: (progress: ReadProgress) => void;
   signal?: AbortSignal;
 }
@@ -39,18 +64,56 @@ export function fileRefusal(file: File): string | null {
   return null;
 }
 
+// pdfjs names the failures of a file it cannot open; a protected file has its own.
+const DAMAGE_NAMES = new Set(['InvalidPDFException', 'FormatError', 'UnknownErrorException', 'ResponseException']);
+
+function pdfFailure(failure: unknown): unknown {
+  if (!(failure instanceof Error)) return failure;
+  if (failure.name === 'PasswordException') {
+    const code = (failure as Error & { code?: unknown }).code;
+    return new PasswordNeeded(code === 2);
+  }
+  if (DAMAGE_NAMES.has(failure.name)) return new ReadFailure(DAMAGED_PDF, failure.message);
+  return failure;
+}
+
+/** Rejects with the signal's reason as soon as it is aborted, whatever `work` is doing. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    if (signal.aborted) return onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
 /**
- * Reads a chosen statement file. Fails with one sentence of the readers, or
- * with the signal's reason once `signal` is aborted.
+ * Reads a chosen statement file. Fails with one sentence of the readers (a
+ * ReadFailure may add a detail line), with PasswordNeeded for a protected
+ * PDF, or with the signal's reason at once when `signal` is aborted.
  */
 export async function readStatement(file: File, options: ReadOptions): Promise<StatementRead> {
   const refusal = fileRefusal(file);
   if (refusal) throw new Error(refusal);
   const { signal } = options;
   signal?.throwIfAborted();
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  signal?.throwIfAborted();
-  if (formatOf(file.name) === 'csv') return { format: 'csv', table: await readCsvTable(bytes, signal) };
-  const onPage = options.onProgress ? (page: number, pages: number) => options.onProgress?.({ page, pages }) : undefined;
-  return { format: 'pdf', draft: await readPdfStatement(bytes, options.order, onPage, signal) };
+  return untilAborted(
+    (async (): Promise<StatementRead> => {
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      signal?.throwIfAborted();
+      // The CSV worker works out its file's digest beside the table; a PDF's is
+      // started here, before its bytes move to pdfjs's worker.
+      if (formatOf(file.name) === 'csv') return { format: 'csv', ...(await readCsvTable(bytes, signal)) };
+      const digest = sha256Hex(bytes);
+      const onPage = options.onProgress ? (page: number, pages: number) => options.onProgress?.({ page, pages }) : undefined;
+      try {
+        const readings = await readPdfReadings(bytes, options.order, { password: options.password, onProgress: onPage, signal });
+        return { format: 'pdf', ...readings, sha256: await digest };
+      } catch (failure) {
+        throw pdfFailure(failure);
+      }
+    })(),
+    signal,
+  );
 }

@@ -5,7 +5,8 @@
 import { pdfDataFile } from 'virtual:corvane-pdf-data';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import type { ImportDraft } from '../../../core/import/draft';
-import { convertPdf } from '../../../core/import/pdf';
+import { convertPdf, lineItems, type PdfTextExtractor } from '../../../core/import/pdf';
+import type { PageTextItem } from '../../../core/pdf-table';
 import type { DateOrder } from '../../../core/money';
 import { pdfjsTextExtractor, type PageProgress } from './pdfjs-text';
 
@@ -80,4 +81,88 @@ export async function readPdfStatement(
 ): Promise<ImportDraft> {
   const pdfjs = await loadPdfjs();
   return convertPdf(bytes, order, pdfjsTextExtractor(pdfjs.getDocument, LOADING_OPTIONS, onProgress, signal));
+}
+
+/** A PDF read in both numeric date orders, with the text of its lines. */
+export interface PdfReadings {
+  drafts: Record<DateOrder, ImportDraft | null>;
+  /** Why an order gave no draft, for the order that has none. */
+  failures: Partial<Record<DateOrder, unknown>>;
+  lines: string[];
+}
+
+/**
+ * Reads the document once through pdfjs in `first` order, keeping each page's
+ * text, and then reads the kept text in the other order: a file's dates may
+ * only make sense one way. Fails when the first reading fails before every
+ * page was read (damaged, protected, too long, cancelled) or when neither
+ * order gives a draft.
+ */
+export async function readPdfReadings(
+  bytes: Uint8Array,
+  first: DateOrder,
+  options: { password?: string; onProgress?: PageProgress; signal?: AbortSignal },
+): Promise<PdfReadings> {
+  const pdfjs = await loadPdfjs();
+  options.signal?.throwIfAborted();
+  const pages: PageTextItem[][] = [];
+  let pageCount = -1;
+  const source = pdfjsTextExtractor(
+    pdfjs.getDocument,
+    options.password === undefined ? LOADING_OPTIONS : { ...LOADING_OPTIONS, password: options.password },
+    options.onProgress,
+    options.signal,
+  );
+  const recording: PdfTextExtractor = {
+    async open(data) {
+      const document = await source.open(data);
+      pageCount = document.pageCount;
+      return {
+        pageCount,
+        async page(pageNumber) {
+          const page = await document.page(pageNumber);
+          return {
+            async items() {
+              const items = await page.items();
+              pages[pageNumber - 1] = items;
+              return items;
+            },
+            release: () => page.release(),
+          };
+        },
+        destroy: () => document.destroy(),
+      };
+    },
+  };
+  const replay: PdfTextExtractor = {
+    async open() {
+      return {
+        pageCount,
+        async page(pageNumber) {
+          return { items: async () => pages[pageNumber - 1] ?? [], release() {} };
+        },
+        destroy: async () => {},
+      };
+    },
+  };
+  const second: DateOrder = first === 'DMY' ? 'MDY' : 'DMY';
+  const drafts: Record<DateOrder, ImportDraft | null> = { DMY: null, MDY: null };
+  const failures: Partial<Record<DateOrder, unknown>> = {};
+  try {
+    drafts[first] = await convertPdf(bytes, first, recording);
+  } catch (failure) {
+    const everyPage = pageCount >= 0 && pages.length === pageCount && !options.signal?.aborted;
+    if (!everyPage) throw failure;
+    failures[first] = failure;
+  }
+  options.signal?.throwIfAborted();
+  try {
+    drafts[second] = await convertPdf(new Uint8Array(0), second, replay);
+  } catch (failure) {
+    failures[second] = failure;
+  }
+  if (!drafts.DMY && !drafts.MDY) throw failures[first];
+  const lines: string[] = [];
+  for (const items of pages) for (const line of lineItems(items ?? [])) lines.push(line);
+  return { drafts, failures, lines };
 }

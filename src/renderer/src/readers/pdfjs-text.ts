@@ -49,10 +49,15 @@ export function pdfjsTextExtractor<Options>(
     async open(bytes) {
       signal?.throwIfAborted();
       const task = getDocument({ ...options, data: bytes });
+      // Cancelling ends pdfjs's work on the document at once, also while a
+      // page is being parsed; what was waiting on it fails and unwinds.
+      const onAbort = () => void task.destroy();
+      signal?.addEventListener('abort', onAbort, { once: true });
       let document: DocumentLike;
       try {
         document = await task.promise;
       } catch (error) {
+        signal?.removeEventListener('abort', onAbort);
         await task.destroy();
         throw error;
       }
@@ -78,7 +83,10 @@ export function pdfjsTextExtractor<Options>(
             },
           };
         },
-        destroy: () => task.destroy(),
+        destroy: () => {
+          signal?.removeEventListener('abort', onAbort);
+          return task.destroy();
+        },
       };
     },
   };

@@ -69,6 +69,7 @@ const request = (rows: number) => ({
   draft: draftOf(rows),
   openingBalanceCents: null,
   closingBalanceCents: null,
+  sourceSha256: null,
 });
 
 const storedSources = async () => readdir(join(store.workspacePath, 'sources')).catch(() => []);

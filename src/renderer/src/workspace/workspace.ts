@@ -28,6 +28,8 @@ export interface ImportRequest {
   draft: ImportDraft;
   openingBalanceCents: number | null;
   closingBalanceCents: number | null;
+  /** The SHA-256 of the file's bytes, kept with the statement to recognise the file later. */
+  sourceSha256: string | null;
 }
 
 export interface WorkspaceState {
@@ -223,6 +225,7 @@ export function createWorkspace(api: CorvaneApi, timers: Pick<Window, 'setTimeou
           format: request.format,
           openingBalanceCents: request.openingBalanceCents,
           closingBalanceCents: request.closingBalanceCents,
+          sourceSha256: request.sourceSha256,
         },
         { importedAt: new Date().toISOString(), newId: () => crypto.randomUUID() },
       );

@@ -1,0 +1,110 @@
+// Where in a CSV file's text its rows stand: the line that made a file
+// malformed, and the lines of the records that could not be read. The file
+// is read again row by row with the reader's own settings; this runs only
+// when something must be pointed at, never on the way to a good import.
+import Papa from 'papaparse';
+import { CSV_READER_OPTIONS } from './csv';
+
+const LINE_BREAK = /\r\n|\r|\n/g;
+
+function breaksIn(text: string): number {
+  let count = 0;
+  LINE_BREAK.lastIndex = 0;
+  while (LINE_BREAK.exec(text) !== null) count += 1;
+  return count;
+}
+
+/** The row's content ends before the line break that closes it. */
+function contentEnd(text: string, cursor: number): number {
+  if (text[cursor - 1] === '\n') return text[cursor - 2] === '\r' ? cursor - 2 : cursor - 1;
+  if (text[cursor - 1] === '\r') return cursor - 1;
+  return cursor;
+}
+
+interface ScannedRow {
+  cells: string[];
+  /** Line of the file where the row begins, counting from 1. */
+  line: number;
+  errors: readonly { code: string; index?: number }[];
+}
+
+function withoutMark(text: string): string {
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/**
+ * Visits the rows that are not blank, the header first, until `visit` gives
+ * false. Gives false when the columns' delimiter could not be told apart.
+ */
+function scanRows(source: string, visit: (row: ScannedRow) => boolean): boolean {
+  const text = withoutMark(source);
+  const options = CSV_READER_OPTIONS;
+  const guess = Papa.parse<string[]>(text, { ...options, preview: 10 });
+  if (guess.errors.some((error) => error.code === 'UndetectableDelimiter')) return false;
+  let counted = 0;
+  let breaks = 0;
+  Papa.parse<string[]>(text, {
+    ...options,
+    delimiter: guess.meta.delimiter,
+    step(result, parser) {
+      const end = contentEnd(text, result.meta.cursor);
+      breaks += breaksIn(text.slice(counted, end));
+      counted = end;
+      const inside = result.data.reduce((sum, cell) => sum + breaksIn(cell), 0);
+      if (!visit({ cells: result.data, line: breaks + 1 - inside, errors: result.errors })) parser.abort();
+    },
+  });
+  return true;
+}
+
+function cells(count: number): string {
+  return count === 1 ? '1 cell' : `${count} cells`;
+}
+
+/** One sentence naming the first bad line of a malformed CSV and what is wrong with it. */
+export function malformedLine(text: string): string {
+  if (typeof text !== 'string' || text.trim() === '') return 'The file is empty.';
+  const source = withoutMark(text);
+  let width = -1;
+  let found = '';
+  const separated = scanRows(source, (row) => {
+    const quote = row.errors.find((error) => error.code === 'MissingQuotes' || error.code === 'InvalidQuotes');
+    if (quote) {
+      // An unclosed quote runs to the end of the file, so its line is where the quote stands.
+      const line = quote.index === undefined ? row.line : breaksIn(source.slice(0, quote.index)) + 1;
+      found =
+        quote.code === 'InvalidQuotes'
+          ? `Line ${line} has text after a closing quote.`
+          : `Line ${line} opens a quoted cell that is never closed.`;
+      return false;
+    }
+    if (width < 0) {
+      width = row.cells.length;
+      return true;
+    }
+    if (row.cells.length !== width) {
+      found = `Line ${row.line} has ${cells(row.cells.length)}; the header has ${width}.`;
+      return false;
+    }
+    return true;
+  });
+  if (found !== '') return found;
+  if (!separated || width <= 1) return 'Its columns are not separated by commas, semicolons, tabs or bars.';
+  return 'Its rows could not be told apart.';
+}
+
+/**
+ * The line where each wanted record begins (records counted from 0, the
+ * header not among them), in the order asked for.
+ */
+export function recordLines(text: string, wanted: readonly number[]): number[] {
+  const want = new Set(wanted);
+  const lines = new Map<number, number>();
+  let index = -1;
+  scanRows(typeof text === 'string' ? text : '', (row) => {
+    if (index >= 0 && want.has(index)) lines.set(index, row.line);
+    index += 1;
+    return lines.size < want.size;
+  });
+  return wanted.map((record) => lines.get(record) ?? 0);
+}

@@ -1,0 +1,133 @@
+// What the import dialog works out from a draft before it lets the person
+// import it: how many rows were read, where the file disagrees with the
+// workspace (its currency, a file already imported, rows already held), and
+// the sentences for each. Kept out of the component so that the dialog only
+// renders them.
+import { convertCsv, type ColumnMapping, type ImportDraft } from '../../../core/import';
+import { currencySentence, foreignCurrency, rowsAlreadyHeld } from '../../../core/import/guess';
+import { centsText, type Cents, type DateOrder } from '../../../core/money';
+import type { Project, Statement } from '../../../core/model';
+import { countLabel, dateLabel } from '../labels';
+
+/** Fewer than half of the candidate rows read: the draft is refused. */
+export function unreadRefusal(draft: ImportDraft, format: 'csv' | 'pdf'): string | null {
+  const read = draft.rows.length;
+  const candidates = read + draft.skippedRows;
+  if (read * 2 >= candidates) return null;
+  const what = format === 'csv' ? 'rows' : 'dated lines';
+  const tryNext = format === 'csv' ? 'Try the other date order or another column mapping.' : 'Try the other date order, or a CSV export of this statement.';
+  return `Only ${countLabel(read)} of ${countLabel(candidates)} ${what} could be read, so this file cannot be imported as it is. ${tryNext}`;
+}
+
+/** The positions of the first `limit` records that the mapping leaves unread. */
+export function unreadRecords(
+  records: readonly Readonly<Record<string, string>>[],
+  mapping: ColumnMapping,
+  order: DateOrder,
+  limit: number,
+): number[] {
+  const found: number[] = [];
+  for (let index = 0; index < records.length && found.length < limit; index++) {
+    try {
+      convertCsv([records[index]!], mapping, order);
+    } catch {
+      found.push(index);
+    }
+  }
+  return found;
+}
+
+const MONEY_FIELDS = ['amount', 'debit', 'credit', 'balance'] as const;
+const CURRENCY_SCAN = 5000;
+
+/** The texts of a CSV that may print a currency: its column names and its money cells. */
+export function csvMoneyTexts(columns: readonly string[], records: readonly Readonly<Record<string, string>>[], mapping: ColumnMapping): string[] {
+  const texts = [...columns];
+  const money = MONEY_FIELDS.map((field) => mapping[field]).filter((column) => column !== '');
+  const end = Math.min(records.length, CURRENCY_SCAN);
+  for (let r = 0; r < end; r++) {
+    const record = records[r]!;
+    for (const column of money) if (Object.hasOwn(record, column)) texts.push(record[column]!);
+  }
+  return texts;
+}
+
+export interface CurrencyCheck {
+  /** The currency the statement names or shows. */
+  shown: string;
+  /** True when the statement states it in words ("Currency: EUR"), not only by signs. */
+  stated: boolean;
+  warning: string;
+  refusal: string;
+}
+
+export function currencyCheck(draft: ImportDraft, texts: readonly string[], workspace: string): CurrencyCheck | null {
+  const stated = draft.currency && draft.currency !== workspace ? draft.currency : null;
+  const shown = stated ?? (draft.currency === workspace ? null : foreignCurrency(texts, workspace));
+  if (!shown) return null;
+  const choice = `“${anywayLabel(workspace)}”`;
+  return {
+    shown,
+    stated: stated !== null,
+    warning: currencySentence(shown, workspace),
+    refusal: stated
+      ? `This statement is in ${shown}, but your workspace is in ${workspace}. Close import and select ${shown} in workspace settings first. Amounts are never converted automatically. To import it as it is, choose ${choice}.`
+      : `${currencySentence(shown, workspace)} Change the workspace currency in settings first, or choose ${choice}.`,
+  };
+}
+
+export function anywayLabel(workspace: string): string {
+  return `Import as ${workspace} anyway; amounts are not converted`;
+}
+
+export const AGAIN_LABEL = 'Import this file again';
+export const ROWS_ANYWAY_LABEL = 'Import them anyway';
+
+export function alreadyImportedSentence(statement: Pick<Statement, 'name' | 'importedAt'>): string {
+  return `This file was already imported as ${statement.name} on ${dateLabel(statement.importedAt)}.`;
+}
+
+export function againRefusal(statement: Pick<Statement, 'name' | 'importedAt'>): string {
+  return `${alreadyImportedSentence(statement)} To import it again, choose “${AGAIN_LABEL}”.`;
+}
+
+export function heldRowsSentence(count: number): string {
+  return count === 1 ? '1 of these rows is already in your workspace' : `${countLabel(count)} of these rows are already in your workspace`;
+}
+
+export const ALL_HELD =
+  'Every row of this file is already in your workspace. Choose “Import them anyway” to add them again, or close import.';
+
+/** The rows of the draft that the account already holds, by position in the draft. */
+export function heldRows(draft: ImportDraft, project: Project, account: string): Set<number> {
+  const wanted = account.trim();
+  if (wanted === '') return new Set();
+  const statements = new Set(project.statements.filter((statement) => statement.account === wanted).map((statement) => statement.id));
+  if (statements.size === 0) return new Set();
+  return rowsAlreadyHeld(
+    draft.rows,
+    project.transactions.filter((row) => statements.has(row.statementId)),
+  );
+}
+
+/** The distinct account labels of the workspace, in the locale's order. */
+export function accountLabels(project: Project): string[] {
+  return [...new Set(project.statements.map((statement) => statement.account))].sort((a, b) => a.localeCompare(b));
+}
+
+// A printed balance is written back into its field with the locale's digit
+// grouping when the locale groups with commas and marks decimals with a point,
+// which parseMoney reads; other locales get the plain figure.
+const parts = new Intl.NumberFormat(undefined, { minimumFractionDigits: 2 }).formatToParts(1000.5);
+const groupsWithCommas =
+  parts.find((part) => part.type === 'group')?.value === ',' && parts.find((part) => part.type === 'decimal')?.value === '.';
+
+export function balanceText(cents: Cents | null): string {
+  if (cents === null) return '';
+  const plain = centsText(cents);
+  if (!groupsWithCommas) return plain;
+  const [whole = '', fraction = ''] = plain.split('.');
+  const sign = whole.startsWith('-') ? '-' : '';
+  const digits = sign ? whole.slice(1) : whole;
+  return `${sign}${digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${fraction}`;
+}
