@@ -350,6 +350,8 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
   );
   const held = useMemo(() => (draft ? heldRows(draft, project, account) : new Set<number>()), [draft, project, account]);
   const unreadBlock = draft && format ? unreadRefusal(draft, format) : null;
+  const pdfUnread = draft?.unreadLines ?? [];
+  const mismatchedRows = useMemo(() => (draft ? draft.rows.filter((row) => row.balanceMismatch).length : 0), [draft]);
   const importCount = choices.heldAnyway ? rows.length : rows.length - held.size;
 
   async function finish() {
@@ -617,6 +619,29 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                     )}
                   </div>
                 )}
+                {!unreadBlock && format === 'pdf' && pdfUnread.length > 0 && (
+                  <div className="import-unread">
+                    <p>{pdfUnread.length === 1 ? '1 dated line was not read:' : `${countLabel(pdfUnread.length)} dated lines were not read:`}</p>
+                    <ul aria-label="Lines not read">
+                      {pdfUnread.slice(0, UNREAD_LISTED).map((unread, index) => (
+                        <li key={index}>
+                          <strong>{`Page ${countLabel(unread.page)}: `}</strong>
+                          {unread.text}
+                        </li>
+                      ))}
+                    </ul>
+                    {pdfUnread.length > UNREAD_LISTED && (
+                      <p className="muted">{`and ${countLabel(pdfUnread.length - UNREAD_LISTED)} more`}</p>
+                    )}
+                  </div>
+                )}
+                {mismatchedRows > 0 && (
+                  <p className="import-warning">
+                    {mismatchedRows === 1
+                      ? '1 row does not follow from the balance printed before it; it is marked below and in the register.'
+                      : `${countLabel(mismatchedRows)} rows do not follow from the balance printed before them; they are marked below and in the register.`}
+                  </p>
+                )}
                 <p className="import-range">
                   {`Transactions: ${range.first} to ${range.last}. `}
                   {draft.currency
@@ -672,9 +697,12 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                   </thead>
                   <tbody>
                     {rows.slice(0, PREVIEW_ROWS).map((row, index) => (
-                      <tr key={index}>
+                      <tr key={index} className={row.balanceMismatch ? 'import-row-mismatch' : undefined}>
                         <td>{row.date}</td>
-                        <td>{row.description}</td>
+                        <td>
+                          {row.description}
+                          {row.balanceMismatch && <span className="import-row-flag"> · balance does not follow</span>}
+                        </td>
                         <td className={row.amountCents < 0 ? 'amount amount-out' : 'amount amount-in'}>
                           {formatMoney(row.amountCents, currency)}
                         </td>
