@@ -2,7 +2,7 @@
 // first, then what their own earlier choices teach. Both are pure and
 // deterministic; a suggestion is only made when the evidence agrees, since a
 // wrong category costs the person more than none.
-import { categories, type Category } from './model';
+import { categories, type Category } from './categories';
 
 export type RuleMatch = 'contains' | 'startsWith' | 'is' | 'pattern';
 

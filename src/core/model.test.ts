@@ -5,6 +5,9 @@ import {
   MAX_DESCRIPTION_LENGTH,
   MAX_NOTE_LENGTH,
   MAX_ORIGINAL_NAME_LENGTH,
+  MAX_RULE_NAME_LENGTH,
+  MAX_RULE_TEXT_LENGTH,
+  MAX_RULES,
   MAX_STATEMENT_NAME_LENGTH,
   MAX_WORKSPACE_NAME_LENGTH,
   categories,
@@ -294,5 +297,98 @@ describe('emptyProject', () => {
     expect(empty.updatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(Date.parse(empty.updatedAt)).toBeGreaterThanOrEqual(before - 1);
     expect(emptyProject()).not.toBe(emptyProject());
+  });
+});
+
+describe('the rules of a workspace', () => {
+  const RULE_ID = 'ad000000-0000-4000-8000-000000000001';
+  function storedRule(overrides: Record<string, unknown> = {}) {
+    return {
+      id: RULE_ID,
+      name: 'Groceries',
+      match: 'contains',
+      text: 'tesco',
+      direction: 'out',
+      minCents: 100,
+      maxCents: 50_000,
+      account: 'Personal checking',
+      category: 'Food',
+      markReviewed: false,
+      ...overrides,
+    };
+  }
+  const withRules = (...rules: unknown[]) => project({ rules });
+  const manyRules = (count: number) => Array.from({ length: count }, () => storedRule());
+
+  it('loads a file without them as having none, and writes no key for it', () => {
+    const parsed = parseProject(project());
+    expect(parsed.rules).toBeUndefined();
+    expect(Object.keys(parsed)).not.toContain('rules');
+    expect(quickProject(project())).toEqual(parsed);
+  });
+
+  it('keeps the rules after the settled pairs, each in the key order of the rule record, without keys it does not define', () => {
+    const stored = { rules: [{ zz: 1, ...storedRule(), colour: 'red' }], notDuplicates: [[ROW_A, ROW_B]], ...project() };
+    for (const parsed of [parseProject(JSON.parse(JSON.stringify(stored))), projectSchema.parse(stored)]) {
+      expect(Object.keys(parsed).slice(-2)).toEqual(['notDuplicates', 'rules']);
+      expect(Object.keys(parsed.rules![0]!)).toEqual(Object.keys(storedRule()));
+      expect(parsed.rules).toEqual([storedRule()]);
+    }
+  });
+
+  // Each case is checked by the direct check and by the schema alone, so the
+  // two paths agree on every rule.
+  it.each([
+    ['an empty list', withRules()],
+    ['a rule of every kind of match', withRules(...['contains', 'startsWith', 'is'].map((match) => storedRule({ match })), storedRule({ match: 'pattern', text: '^uber\\s*\\*?trip' }))],
+    ['a rule with no conditions beyond its text', withRules(storedRule({ direction: null, minCents: null, maxCents: null, account: null }))],
+    ['a rule for money in that marks rows reviewed', withRules(storedRule({ direction: 'in', markReviewed: true }))],
+    ['an amount range of one size', withRules(storedRule({ minCents: 500, maxCents: 500 }))],
+    ['the largest amount a row can have', withRules(storedRule({ minCents: 0, maxCents: 1_000_000_000_000 }))],
+    ['a name and a text at their limits', withRules(storedRule({ name: 'n'.repeat(MAX_RULE_NAME_LENGTH), text: 't'.repeat(MAX_RULE_TEXT_LENGTH) }))],
+    [`${MAX_RULES} rules`, withRules(...manyRules(MAX_RULES))],
+  ])('accepts %s', (_name, value) => {
+    expect(quickProject(value)).toEqual(projectSchema.parse(value));
+    expect(parseProject(value)).toEqual(projectSchema.parse(value));
+  });
+
+  it.each([
+    ['rules that are not a list', project({ rules: {} }), 'The workspace field rules must be a list.'],
+    ['rules as null', project({ rules: null }), 'The workspace field rules must be a list.'],
+    [`${MAX_RULES + 1} rules`, withRules(...manyRules(MAX_RULES + 1)), `The workspace field rules must hold at most ${MAX_RULES} rules.`],
+    ['a rule that is not a record', withRules('tesco'), 'Rule 1 must be a record.'],
+    ['a rule without an identifier', withRules(withoutKey(storedRule(), 'id')), 'Rule 1: id is missing.'],
+    ['an empty name', withRules(storedRule({ name: '' })), `Rule 1: name must be text of 1 to ${MAX_RULE_NAME_LENGTH} characters.`],
+    ['a name past its limit', withRules(storedRule({ name: 'n'.repeat(MAX_RULE_NAME_LENGTH + 1) })), 'Rule 1: name must be text of 1 to'],
+    ['a text past its limit', withRules(storedRule({ text: 't'.repeat(MAX_RULE_TEXT_LENGTH + 1) })), `Rule 1: text must be text of 1 to ${MAX_RULE_TEXT_LENGTH} characters.`],
+    ['an empty text', withRules(storedRule({ text: '' })), 'Rule 1: text must be text of 1 to'],
+    ['an unknown kind of match', withRules(storedRule({ match: 'endsWith' })), 'Rule 1: match must be "contains", "startsWith", "is" or "pattern".'],
+    ['a direction in words', withRules(storedRule({ direction: 'money out' })), 'Rule 1: direction must be "in", "out" or null.'],
+    ['a negative smallest amount', withRules(storedRule({ minCents: -100 })), 'Rule 1: minCents must be a whole number of cents from 0 to'],
+    ['fractional cents as the largest amount', withRules(storedRule({ maxCents: 10.5 })), 'Rule 1: maxCents must be a whole number of cents'],
+    ['a largest amount past what a row can hold', withRules(storedRule({ maxCents: 1_000_000_000_001 })), 'Rule 1: maxCents must be'],
+    ['an empty account', withRules(storedRule({ account: '' })), 'Rule 1: account must be text of 1 to'],
+    ['a category outside the list', withRules(storedRule({ category: 'Groceries' })), 'Rule 1: category must be one of the 14 categories.'],
+    ['markReviewed as text', withRules(storedRule({ markReviewed: 'yes' })), 'Rule 1: markReviewed must be true or false.'],
+    // Rules that pass every field rule but cannot be used: the sentence names the rule.
+    ['a pattern that does not compile', withRules(storedRule(), storedRule({ name: 'Shops', match: 'pattern', text: '(tesco' })), 'The rule "Shops" has a pattern that is not valid. Check its brackets and special characters.'],
+    ['a pattern that could run away', withRules(storedRule({ name: 'Shops', match: 'pattern', text: '(\\w+\\s?)*$' })), 'The rule "Shops" has a pattern that repeats a group that repeats, which could take too long. Write it more simply.'],
+    ['a pattern that refers back', withRules(storedRule({ name: 'Twice', match: 'pattern', text: '(a)\\1' })), 'The rule "Twice" has a pattern that refers back to an earlier group, which could take too long.'],
+    ['a text of blanks', withRules(storedRule({ name: 'Blank', text: '   ' })), 'The rule "Blank" needs a text to look for in the description.'],
+    ['a smallest amount above the largest', withRules(storedRule({ name: 'Range', minCents: 600, maxCents: 500 })), 'The rule "Range" has a smallest amount above its largest amount.'],
+  ])('refuses %s', (_name, value, message) => {
+    expect(quickProject(value)).toBeUndefined();
+    expect(projectSchema.safeParse(value).success).toBe(false);
+    expect(() => parseProject(value)).toThrow(message);
+  });
+
+  it('words a rule that cannot be used in its own sentence, then counts the other problems', () => {
+    const shops = storedRule({ name: 'Shops', match: 'pattern', text: '[' });
+    expect(() => parseProject(withRules(shops, storedRule({ name: 'Fuel', text: ' ' })))).toThrow(
+      new Error('The rule "Shops" has a pattern that is not valid. Check its brackets and special characters. 1 more problem was found.'),
+    );
+    expect(() => parseProject(project({ name: '', rules: [shops] }))).toThrow(
+      new Error('The workspace field name must be text of 1 to 120 characters (1 more problem was found).'),
+    );
   });
 });

@@ -12,8 +12,11 @@ import {
   MAX_TRANSACTIONS,
   MAX_WORKSPACE_NAME_LENGTH,
 } from './limits';
+import { categories, type Category } from './categories';
+import { MAX_RULE_NAME_LENGTH, MAX_RULE_TEXT_LENGTH, MAX_RULES, ruleProblem, type CategoryRule } from './categorise';
 
 export * from './limits';
+export { MAX_RULE_NAME_LENGTH, MAX_RULE_TEXT_LENGTH, MAX_RULES } from './categorise';
 
 // zod compiles a fast object parser with `new Function` unless told not to; the
 // packaged UI runs under a policy without 'unsafe-eval', where even zod's probe
@@ -21,24 +24,7 @@ export * from './limits';
 // same results, so both processes use it.
 z.config({ jitless: true });
 
-export const categories = [
-  'Income',
-  'Business',
-  'Bills',
-  'Food',
-  'Home',
-  'Health',
-  'Education',
-  'Transport',
-  'Travel',
-  'Shopping',
-  'Subscriptions',
-  'Transfers',
-  'Taxes',
-  'Other',
-] as const;
-
-export type Category = (typeof categories)[number];
+export { categories, type Category } from './categories';
 
 // Every rule carries its own wording, so a refusal reads as "<field> must …";
 // a key that is not there at all says so instead.
@@ -132,6 +118,31 @@ export const MAX_NOT_DUPLICATE_PAIRS = MAX_TRANSACTIONS;
 const pairWording = 'must be a pair of transaction identifiers (lower-case UUIDs)';
 const rowPair = z.tuple([identifier('a transaction identifier'), identifier('a transaction identifier')], rule(pairWording));
 
+// A rule is a record like the others, and one that could not be used (a
+// pattern that does not compile, or one that could take too long on a long
+// description) is refused with the sentence that names it.
+const ruleSizeWording = `must be a whole number of cents from 0 to ${MAX_AMOUNT_CENTS}, or null`;
+const ruleSize = () =>
+  wholeNumber(ruleSizeWording).min(0, rule(ruleSizeWording)).max(MAX_AMOUNT_CENTS, rule(ruleSizeWording)).nullable();
+
+export const ruleSchema = z
+  .object({
+    id: identifier('an identifier'),
+    name: text(1, MAX_RULE_NAME_LENGTH),
+    match: z.enum(['contains', 'startsWith', 'is', 'pattern'], rule('must be "contains", "startsWith", "is" or "pattern"')),
+    text: text(1, MAX_RULE_TEXT_LENGTH),
+    direction: z.enum(['in', 'out'], rule('must be "in", "out" or null')).nullable(),
+    minCents: ruleSize(),
+    maxCents: ruleSize(),
+    account: text(1, MAX_ACCOUNT_LENGTH).nullable(),
+    category: z.enum(categories, rule('must be one of the 14 categories')),
+    markReviewed: z.boolean(rule('must be true or false')),
+  }, rule('must be a record'))
+  .check((context) => {
+    const problem = ruleProblem(context.value);
+    if (problem) context.issues.push({ code: 'custom', message: problem, input: context.value, params: { sentence: true } });
+  });
+
 export const projectSchema = z.object({
   version: z.literal(1, rule('must be 1')),
   name: text(1, MAX_WORKSPACE_NAME_LENGTH),
@@ -146,17 +157,20 @@ export const projectSchema = z.object({
     .array(rowPair, rule('must be a list'))
     .max(MAX_NOT_DUPLICATE_PAIRS, rule(`must hold at most ${MAX_NOT_DUPLICATE_PAIRS} pairs`))
     .optional(),
+  // Added after the first files were written too: a file without it has no rules.
+  rules: z.array(ruleSchema, rule('must be a list')).max(MAX_RULES, rule(`must hold at most ${MAX_RULES} rules`)).optional(),
 });
 
 export type Statement = z.infer<typeof statementSchema>;
 export type Transaction = z.infer<typeof transactionSchema>;
 export type Project = z.infer<typeof projectSchema>;
+export type Rule = z.infer<typeof ruleSchema>;
 
 function pathText(path: readonly PropertyKey[]): string {
   if (path.length === 0) return 'The workspace';
   const [head, index, ...rest] = path;
-  if ((head === 'statements' || head === 'transactions') && typeof index === 'number') {
-    const record = `${head === 'statements' ? 'Statement' : 'Transaction'} ${index + 1}`;
+  if ((head === 'statements' || head === 'transactions' || head === 'rules') && typeof index === 'number') {
+    const record = `${head === 'statements' ? 'Statement' : head === 'transactions' ? 'Transaction' : 'Rule'} ${index + 1}`;
     return rest.length === 0 ? record : `${record}: ${rest.map(String).join('.')}`;
   }
   return `The workspace field ${path.map(String).join('.')}`;
@@ -166,9 +180,13 @@ function pathText(path: readonly PropertyKey[]): string {
 export function validationMessage(error: z.ZodError): string {
   const issue = error.issues[0];
   if (!issue) return 'The workspace records are invalid.';
+  const others = error.issues.length - 1;
+  // A rule that cannot be used has a sentence of its own that names it.
+  if (issue.code === 'custom' && issue.params?.sentence === true) {
+    return others === 0 ? issue.message : `${issue.message} ${others === 1 ? '1 more problem was' : `${others} more problems were`} found.`;
+  }
   const where = pathText(issue.path);
   const message = issue.path.length === 0 ? 'must be a record' : issue.message;
-  const others = error.issues.length - 1;
   const more = others === 0 ? '' : others === 1 ? ' (1 more problem was found)' : ` (${others} more problems were found)`;
   return `${where} ${message}${more}.`;
 }
@@ -290,10 +308,59 @@ function quickPairs(value: unknown): [string, string][] | undefined {
   return pairs;
 }
 
+const RULE_MATCHES: ReadonlySet<unknown> = new Set(['contains', 'startsWith', 'is', 'pattern']);
+
+function ruleSizeValue(value: unknown): value is number | null {
+  return value === null || (typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_AMOUNT_CENTS);
+}
+
+function quickRule(value: unknown): CategoryRule | undefined {
+  if (!plainRecord(value)) return undefined;
+  const { id, name, match, text, direction, minCents, maxCents, account, category, markReviewed } = value;
+  if (
+    idText(id) &&
+    textWithin(name, 1, MAX_RULE_NAME_LENGTH) &&
+    RULE_MATCHES.has(match) &&
+    textWithin(text, 1, MAX_RULE_TEXT_LENGTH) &&
+    (direction === null || direction === 'in' || direction === 'out') &&
+    ruleSizeValue(minCents) &&
+    ruleSizeValue(maxCents) &&
+    (account === null || textWithin(account, 1, MAX_ACCOUNT_LENGTH)) &&
+    CATEGORY_SET.has(category) &&
+    typeof markReviewed === 'boolean'
+  ) {
+    const checked: CategoryRule = {
+      id,
+      name,
+      match: match as CategoryRule['match'],
+      text,
+      direction,
+      minCents,
+      maxCents,
+      account,
+      category: category as Category,
+      markReviewed,
+    };
+    return ruleProblem(checked) === null ? checked : undefined;
+  }
+  return undefined;
+}
+
+function quickRules(value: unknown): CategoryRule[] | undefined {
+  if (!Array.isArray(value) || value.length > MAX_RULES) return undefined;
+  const rules: CategoryRule[] = [];
+  for (let i = 0; i < value.length; i++) {
+    const checked = quickRule(value[i]);
+    if (!checked) return undefined;
+    rules.push(checked);
+  }
+  return rules;
+}
+
 /** The direct check alone: the record, or undefined where the schema must decide. */
 export function quickProject(value: unknown): Project | undefined {
   if (!plainRecord(value)) return undefined;
-  const { version, name, currency, updatedAt, statements, transactions, notDuplicates } = value;
+  const { version, name, currency, updatedAt, statements, transactions, notDuplicates, rules } = value;
   if (
     version !== 1 ||
     !textWithin(name, 1, MAX_WORKSPACE_NAME_LENGTH) ||
@@ -319,10 +386,19 @@ export function quickProject(value: unknown): Project | undefined {
     if (!transaction) return undefined;
     checkedTransactions.push(transaction);
   }
+  // The optional lists follow the rows, in the order of the record rules.
   const checked: Project = { version, name, currency, updatedAt, statements: checkedStatements, transactions: checkedTransactions };
-  if (notDuplicates === undefined) return checked;
-  const pairs = quickPairs(notDuplicates);
-  return pairs ? { ...checked, notDuplicates: pairs } : undefined;
+  if (notDuplicates !== undefined) {
+    const pairs = quickPairs(notDuplicates);
+    if (!pairs) return undefined;
+    checked.notDuplicates = pairs;
+  }
+  if (rules !== undefined) {
+    const checkedRules = quickRules(rules);
+    if (!checkedRules) return undefined;
+    checked.rules = checkedRules;
+  }
+  return checked;
 }
 
 /** Validates a Project by the record rules alone (no cross-record checks). */

@@ -29,6 +29,19 @@ const project = makeProject(2, 6, { name: 'Café Müller 😀' });
 const compact = JSON.stringify(project);
 const { version, ...rest } = project;
 const settled = [[project.transactions[0]!.id, project.transactions[1]!.id]];
+const rule = {
+  id: 'ad000000-0000-4000-8000-000000000001',
+  name: 'Café',
+  match: 'contains',
+  text: 'café',
+  direction: 'out',
+  minCents: 0,
+  maxCents: null,
+  account: null,
+  category: 'Food',
+  markReviewed: true,
+};
+const { name: ruleName, ...ruleRest } = rule;
 
 describe('the stored bytes of a loaded project', () => {
   it.each<[string, string | Buffer, boolean]>([
@@ -39,6 +52,12 @@ describe('the stored bytes of a loaded project', () => {
     ['with its keys in another order', JSON.stringify({ ...rest, version }), false],
     ['with settled duplicate pairs after the rows', JSON.stringify({ ...project, notDuplicates: settled }), true],
     ['with settled duplicate pairs before the rows', JSON.stringify({ notDuplicates: settled, ...project }), false],
+    ['with rules after the settled pairs', JSON.stringify({ ...project, notDuplicates: settled, rules: [rule] }), true],
+    ['with rules and no settled pairs', JSON.stringify({ ...project, rules: [rule] }), true],
+    ['with rules before the settled pairs', JSON.stringify({ ...project, rules: [rule], notDuplicates: settled }), false],
+    ['with a rule whose keys are in another order', JSON.stringify({ ...project, rules: [{ ...ruleRest, name: ruleName }] }), false],
+    ['with a rule holding a key the records do not define', JSON.stringify({ ...project, rules: [{ ...rule, colour: 'red' }] }), false],
+    ['with -0 as the smallest amount of a rule', JSON.stringify({ ...project, rules: [rule] }).replace('"minCents":0', '"minCents":-0'), false],
     ['with -0 as an amount', compact.replace(/"amountCents":-?\d+/, '"amountCents":-0'), false],
     ['with bytes that are not UTF-8', Buffer.from(compact.replace('Current account', 'Current\u0000account')).map((b) => (b === 0 ? 0xff : b)) as Buffer, false],
   ])('file %s', async (_name, content, passedOn) => {

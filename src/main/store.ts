@@ -16,6 +16,7 @@ import {
   MAX_SOURCE_BYTES,
   emptyProject,
   parseProject,
+  ruleSchema,
   statementSchema,
   transactionSchema,
   type Project,
@@ -184,6 +185,7 @@ export interface StoredProject {
 
 const STATEMENT_KEYS = Object.keys(statementSchema.shape);
 const TRANSACTION_KEYS = Object.keys(transactionSchema.shape);
+const RULE_KEYS = Object.keys(ruleSchema.shape);
 
 function keysInOrder(value: object, keys: readonly string[]): boolean {
   let index = 0;
@@ -203,7 +205,7 @@ const isNegativeZero = (value: number | null) => value === 0 && 1 / value < 0;
  * (its validated form) and the same order of keys, and no -0.
  */
 function readsAsProject(read: unknown, project: Project): boolean {
-  const value = read as { statements: object[]; transactions: object[] };
+  const value = read as { statements: object[]; transactions: object[]; rules?: object[] };
   // The validated Project has the optional keys the file has, in record order.
   if (!keysInOrder(value, Object.keys(project))) return false;
   for (let i = 0; i < project.statements.length; i += 1) {
@@ -215,6 +217,11 @@ function readsAsProject(read: unknown, project: Project): boolean {
     const transaction = project.transactions[i];
     if (!keysInOrder(value.transactions[i], TRANSACTION_KEYS)) return false;
     if (isNegativeZero(transaction.amountCents) || isNegativeZero(transaction.balanceCents)) return false;
+  }
+  const rules = project.rules ?? [];
+  for (let i = 0; i < rules.length; i += 1) {
+    if (!keysInOrder(value.rules![i]!, RULE_KEYS)) return false;
+    if (isNegativeZero(rules[i]!.minCents) || isNegativeZero(rules[i]!.maxCents)) return false;
   }
   return true;
 }

@@ -7,6 +7,7 @@ const commandLabels = [
   'Overview',
   'Statements',
   'Transactions',
+  'Rules',
   'Insights',
   'Tax prep',
   'Import a statement',
@@ -43,7 +44,7 @@ describe('the command palette', () => {
     await app?.close();
   });
 
-  it('lists the eight commands under "Go to" with the search field focused', async () => {
+  it('lists the nine commands under "Go to" with the search field focused', async () => {
     const { page } = app;
     const dialog = await openPalette(page);
     expect(await dialog.getByText('Go to', { exact: true }).isVisible()).toBe(true);

@@ -17,6 +17,7 @@ import { countOf } from './labels';
 import { navigation, type PageId } from './navigation';
 import { PageView } from './pages';
 import { formatOf } from './readers';
+import { nextToReview, registerView } from './review';
 import { paletteCommands, takeReopenedNotice, useFileDrop, useHistoryShortcuts, useIdleWarmUp, usePaletteShortcut, type DialogId } from './shell';
 import {
   deleteTransaction,
@@ -56,6 +57,8 @@ export function App() {
   const [dialog, setDialog] = useState<DialogId | null>(null);
   const [paletteOpen, setPaletteOpen] = useState(false);
   const [selectedId, setSelectedId] = useState<string | null>(null);
+  // The row that "Save and next" went on to, whose panel opens ready for typing a category.
+  const [reachedId, setReachedId] = useState<string | null>(null);
   const [filters, setFilters] = useState<TransactionFilters>(NO_FILTERS);
   // The settings as typed, kept while the dialog is closed until they are saved; null shows the saved ones.
   const [settingsDraft, setSettingsDraft] = useState<{ name: string; currency: string } | null>(null);
@@ -207,6 +210,19 @@ export function App() {
   const commands = useMemo(() => paletteCommands({ goTo, setDialog, setPage, hasTransactions }), [goTo, hasTransactions]);
   const facts = project ? projectFacts(project) : null;
   useIdleWarmUp(facts);
+
+  // The next row is found in the view as it was when the person pressed
+  // "Save and next", so the saved row's own place decides what comes after it.
+  const saveAndNext = useCallback(
+    async (transaction: Transaction): Promise<void> => {
+      const next = facts ? nextToReview(registerView(facts, filters), transaction.id) : null;
+      await workspace.persist(replaceTransaction(transaction));
+      setReachedId(next);
+      setSelectedId((current) => (current === transaction.id ? next : current));
+      setNotice(changed(next ? 'Transaction updated.' : 'Transaction updated. No other row in this view needs review.'));
+    },
+    [facts, filters],
+  );
   const selected = useMemo(
     () => (project && selectedId !== null ? project.transactions.find((row) => row.id === selectedId) : undefined),
     [project, selectedId],
@@ -283,6 +299,8 @@ export function App() {
           twin={twin}
           onNotDuplicate={notDuplicate}
           onSelect={setSelectedId}
+          onSaveAndNext={saveAndNext}
+          focusCategory={selected.id === reachedId}
         />
       ) : null}
       {paletteOpen ? (

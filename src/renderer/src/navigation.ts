@@ -4,10 +4,11 @@ import {
   Files,
   FolderCheck,
   LayoutGrid,
+  ListFilter,
   type LucideIcon,
 } from 'lucide-react';
 
-export type PageId = 'overview' | 'statements' | 'transactions' | 'insights' | 'tax';
+export type PageId = 'overview' | 'statements' | 'transactions' | 'rules' | 'insights' | 'tax';
 
 export interface NavigationEntry {
   readonly id: PageId;
@@ -20,6 +21,7 @@ export const navigation: readonly NavigationEntry[] = [
   { id: 'overview', label: 'Overview', icon: LayoutGrid },
   { id: 'statements', label: 'Statements', icon: Files },
   { id: 'transactions', label: 'Transactions', icon: ArrowLeftRight },
+  { id: 'rules', label: 'Rules', icon: ListFilter },
   { id: 'insights', label: 'Insights', icon: ChartNoAxesCombined },
   { id: 'tax', label: 'Tax prep', icon: FolderCheck },
 ];

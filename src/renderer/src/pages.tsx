@@ -2,6 +2,7 @@ import type { Statement, Transaction } from '../../core/model';
 import { FirstRun } from './components/FirstRun';
 import { Insights } from './components/Insights';
 import { OverviewPage } from './components/OverviewPage';
+import { RulesPage } from './components/RulesPage';
 import type { ApplyChange } from './components/StatementDialogs';
 import { StatementsPage } from './components/StatementsPage';
 import { TaxPrep } from './components/TaxPrep';
@@ -78,6 +79,8 @@ export function PageView(props: PageViewProps) {
           onImport={props.onImport}
         />
       );
+    case 'rules':
+      return <RulesPage facts={facts} currency={currency} onChange={props.onChange} />;
     case 'insights':
       return (
         <Insights

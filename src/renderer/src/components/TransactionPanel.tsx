@@ -1,5 +1,5 @@
-import { Check, Copy, ExternalLink, Trash2, X } from 'lucide-react';
-import { useEffect, useId, useState } from 'react';
+import { Check, ChevronsRight, Copy, ExternalLink, Trash2, X } from 'lucide-react';
+import { useEffect, useId, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { MAX_DESCRIPTION_LENGTH, MAX_NOTE_LENGTH, categories, type Statement, type Transaction } from '../../../core/model';
 import { formatMoney, parseDate, parseMoney } from '../../../core/money';
 import { failureMessage } from '../client';
@@ -7,6 +7,7 @@ import { dateLabel } from '../labels';
 import { notSaved } from './MessageBars';
 import './transaction-panel.css';
 import './history.css';
+import './review.css';
 
 /** The row that a flagged row may duplicate, with its statement. */
 export interface Twin {
@@ -26,6 +27,10 @@ export interface TransactionPanelProps {
   twin?: Twin | null;
   onNotDuplicate?: (transaction: Transaction, twin: Transaction) => Promise<void>;
   onSelect?: (id: string) => void;
+  /** Saves the row and shows the next one that needs review in the register's view, or closes when there is none. */
+  onSaveAndNext?: (transaction: Transaction) => Promise<void>;
+  /** The panel was opened by "Save and next": it stays in place, and the category list takes the focus, ready for typing. */
+  focusCategory?: boolean;
 }
 
 const INVALID_INPUT = 'Enter a valid date, description, and amount. Use a minus sign for money out.';
@@ -70,9 +75,19 @@ export function TransactionPanel(props: TransactionPanelProps) {
   }
   const remove = () => void act(() => props.onDelete(transaction), 'The deletion');
 
+  // Enter in a field saves and goes on to the next row (a note keeps Enter for
+  // its lines, and buttons for themselves); without a next row it saves.
+  function onKeyDown(event: ReactKeyboardEvent<HTMLFormElement>) {
+    if (event.key !== 'Enter' || event.shiftKey || event.altKey || event.ctrlKey || event.metaKey || event.nativeEvent.isComposing) return;
+    const target = event.target;
+    if (!(target instanceof HTMLInputElement || target instanceof HTMLSelectElement)) return;
+    event.preventDefault();
+    if (!saving) void save(true);
+  }
+
   const edit = (change: Partial<Transaction>) => setDraft((current) => ({ ...current, ...change }));
 
-  async function save() {
+  async function save(next: boolean) {
     const cents = parseMoney(amount);
     const date = parseDate(draft.date, 'DMY');
     const description = draft.description.trim();
@@ -83,7 +98,8 @@ export function TransactionPanel(props: TransactionPanelProps) {
     setSaving(true);
     setError('');
     try {
-      await onSave({ ...draft, date, description, amountCents: cents });
+      const edited = { ...draft, date, description, amountCents: cents };
+      await (next && props.onSaveAndNext ? props.onSaveAndNext(edited) : onSave(edited));
     } catch (failure) {
       setError(failureMessage(failure, 'Changes could not be saved.'));
     } finally {
@@ -92,7 +108,7 @@ export function TransactionPanel(props: TransactionPanelProps) {
   }
 
   return (
-    <aside className="transaction-panel" aria-label="Transaction details">
+    <aside className={props.focusCategory ? 'transaction-panel panel-next-row' : 'transaction-panel'} aria-label="Transaction details">
       <header className="transaction-panel-head">
         <div>
           <span className="kicker">Transaction detail</span>
@@ -109,8 +125,9 @@ export function TransactionPanel(props: TransactionPanelProps) {
         className="transaction-panel-body"
         onSubmit={(event) => {
           event.preventDefault();
-          void save();
+          if (!saving) void save(false);
         }}
+        onKeyDown={onKeyDown}
       >
         {twin ? (
           <section className="duplicate-note" aria-label="Possible duplicate">
@@ -171,7 +188,11 @@ export function TransactionPanel(props: TransactionPanelProps) {
         </label>
         <label className="field">
           <span className="field-label">Category</span>
-          <select className="select" value={draft.category} onChange={(event) => edit({ category: event.target.value as Transaction['category'] })}>
+          <select
+            className="select"
+            autoFocus={props.focusCategory}
+            value={draft.category}
+            onChange={(event) => edit({ category: event.target.value as Transaction['category'] })}>
             {categories.map((category) => (
               <option key={category} value={category}>
                 {category}
@@ -212,12 +233,25 @@ export function TransactionPanel(props: TransactionPanelProps) {
           </p>
         ) : null}
 
-        <footer className="transaction-panel-foot">
+        <footer className={props.onSaveAndNext ? 'transaction-panel-foot review-foot' : 'transaction-panel-foot'}>
           <button type="button" className="button button-outline panel-delete" disabled={saving} onClick={remove}>
             <Trash2 size={16} aria-hidden="true" />
             Delete row
           </button>
-          <button type="submit" className="button button-primary" disabled={saving}>
+          {props.onSaveAndNext ? (
+            <button
+              type="button"
+              className="button button-outline panel-next"
+              aria-keyshortcuts="Enter"
+              title="Enter saves and shows the next row that needs review"
+              disabled={saving}
+              onClick={() => void save(true)}
+            >
+              <ChevronsRight size={16} aria-hidden="true" />
+              Save and next
+            </button>
+          ) : null}
+          <button type="submit" className="button button-primary panel-save" disabled={saving}>
             <Check size={16} aria-hidden="true" />
             {saving ? 'Saving…' : 'Save changes'}
           </button>

@@ -2,7 +2,8 @@
 // the next one. Each builds a complete new Project and leaves its input as it
 // was, so one change can be applied again to a later base, or undone by
 // keeping the base.
-import type { Project, Statement, Transaction } from '../../../core/model';
+import { ruleMatcher } from '../../../core/categorise';
+import { categories, type Category, type Project, type Rule, type Statement, type Transaction } from '../../../core/model';
 
 /** A change of the workspace, applied to the project of the last successful save. */
 export type ProjectChange = (base: Project) => Project;
@@ -79,5 +80,87 @@ export function markNotDuplicate(a: string, b: string): ProjectChange {
     const pairs = base.notDuplicates ?? [];
     if (pairs.some(([x, y]) => (x === a && y === b) || (x === b && y === a))) return base;
     return { ...base, notDuplicates: [...pairs, [a, b]] };
+  };
+}
+
+function withRules(edit: (rules: readonly Rule[]) => Rule[]): ProjectChange {
+  return (base) => ({ ...base, rules: edit(base.rules ?? []) });
+}
+
+/** Adds a rule after the others, so it answers only where none of them does. */
+export function addRule(rule: Rule): ProjectChange {
+  return withRules((rules) => [...rules, rule]);
+}
+
+/** Puts an edited rule in the place of the rule with its identifier. */
+export function replaceRule(rule: Rule): ProjectChange {
+  return withRules((rules) => rules.map((old) => (old.id === rule.id ? rule : old)));
+}
+
+export function deleteRule(id: string): ProjectChange {
+  return withRules((rules) => rules.filter((rule) => rule.id !== id));
+}
+
+/** Moves a rule one place earlier (-1) or later (+1); at either end the list stays as it is. */
+export function moveRule(id: string, by: -1 | 1): ProjectChange {
+  return withRules((rules) => {
+    const from = rules.findIndex((rule) => rule.id === id);
+    const to = from + by;
+    if (from < 0 || to < 0 || to >= rules.length) return [...rules];
+    const moved = [...rules];
+    [moved[from], moved[to]] = [moved[to]!, moved[from]!];
+    return moved;
+  });
+}
+
+/** What applying the rules would do to the rows that still need review. */
+export interface RulesOutcome {
+  /** The rows the rules look at: those not reviewed yet. */
+  readonly considered: number;
+  /** The rows that would change in any way. */
+  readonly changed: number;
+  /** How many rows would move to each category, in the order of the categories; only categories that gain rows. */
+  readonly moves: readonly { readonly category: Category; readonly count: number }[];
+  /** How many rows would be marked reviewed. */
+  readonly markedReviewed: number;
+  /** The changed row at the index of each row that changes. */
+  readonly rows: ReadonlyMap<number, Transaction>;
+}
+
+// Rows the person has reviewed keep what they chose: a rule only decides for
+// rows that still need review.
+export function rulesOutcome(project: Project): RulesOutcome {
+  const rows = new Map<number, Transaction>();
+  const moved = new Map<Category, number>();
+  let considered = 0;
+  let markedReviewed = 0;
+  const rules = project.rules ?? [];
+  if (rules.length > 0) {
+    const match = ruleMatcher(rules);
+    const accounts = new Map(project.statements.map((statement) => [statement.id, statement.account]));
+    project.transactions.forEach((row, index) => {
+      if (row.reviewed) return;
+      considered += 1;
+      const rule = match({ description: row.description, amountCents: row.amountCents, account: accounts.get(row.statementId) ?? null });
+      if (!rule) return;
+      const moves = rule.category !== row.category;
+      if (!moves && !rule.markReviewed) return;
+      if (moves) moved.set(rule.category, (moved.get(rule.category) ?? 0) + 1);
+      if (rule.markReviewed) markedReviewed += 1;
+      rows.set(index, { ...row, category: rule.category, reviewed: rule.markReviewed });
+    });
+  } else {
+    for (const row of project.transactions) if (!row.reviewed) considered += 1;
+  }
+  const moves = categories.filter((category) => moved.has(category)).map((category) => ({ category, count: moved.get(category)! }));
+  return { considered, changed: rows.size, moves, markedReviewed, rows };
+}
+
+/** Applies the rules, in their order, to every row that still needs review: one change however many rows. */
+export function applyRules(): ProjectChange {
+  return (base) => {
+    const { rows } = rulesOutcome(base);
+    if (rows.size === 0) return base;
+    return { ...base, transactions: base.transactions.map((row, index) => rows.get(index) ?? row) };
   };
 }

@@ -1,0 +1,143 @@
+import { ArrowDown, ArrowUp, Pencil, Plus, Trash2, Wand2 } from 'lucide-react';
+import { useMemo, useState } from 'react';
+import type { Rule } from '../../../core/model';
+import type { ProjectFacts } from '../derive';
+import { deleteRule, moveRule, type ProjectChange } from '../workspace';
+import { notSaved } from './MessageBars';
+import { ApplyRulesDialog, RuleEditor } from './RuleDialog';
+import type { ApplyChange } from './StatementDialogs';
+import { firstMatchCounts, matchCountText, ruleConditions } from './rule-facts';
+import './rules.css';
+
+export interface RulesPageProps {
+  facts: ProjectFacts;
+  currency: string;
+  /** Saves a change of the rules or the rows and shows its notice. */
+  onChange: ApplyChange;
+}
+
+type Open = { kind: 'edit'; rule: Rule | null } | { kind: 'apply' } | null;
+
+const NO_RULES: readonly Rule[] = [];
+
+export function RulesPage({ facts, currency, onChange }: RulesPageProps) {
+  const project = facts.project;
+  const rules = project.rules ?? NO_RULES;
+  const counts = useMemo(() => firstMatchCounts(project), [project]);
+  const [open, setOpen] = useState<Open>(null);
+  const [error, setError] = useState('');
+  const close = () => setOpen(null);
+
+  async function change(work: ProjectChange, notice: string, what: string) {
+    setError('');
+    try {
+      await onChange(work, notice);
+    } catch (failure) {
+      setError(notSaved(what, failure));
+    }
+  }
+
+  return (
+    <div className="page rules">
+      <header className="page-head">
+        <div>
+          <span className="kicker">Categorise</span>
+          <h1 className="page-title">Rules</h1>
+          <p className="page-lead">
+            A rule gives a category to the rows whose description matches it. Rules are tried in the order of this list, and the
+            first that matches a row decides.
+          </p>
+        </div>
+        <div className="page-head-side">
+          {rules.length > 0 ? (
+            <button
+              type="button"
+              className="button button-outline"
+              disabled={project.transactions.length === 0}
+              onClick={() => setOpen({ kind: 'apply' })}
+            >
+              <Wand2 size={16} aria-hidden="true" />
+              Apply rules
+            </button>
+          ) : null}
+          <button type="button" className="button button-primary" onClick={() => setOpen({ kind: 'edit', rule: null })}>
+            <Plus size={16} aria-hidden="true" />
+            Add rule
+          </button>
+        </div>
+      </header>
+
+      {error ? (
+        <p className="form-error" role="alert">
+          {error}
+        </p>
+      ) : null}
+
+      {rules.length === 0 ? (
+        <div className="empty-state">
+          <Wand2 size={28} aria-hidden="true" />
+          <h2>No rules yet</h2>
+          <p>Add a rule, such as “description contains tesco” for Food, and apply it to every row that needs review at once.</p>
+        </div>
+      ) : (
+        <ol className="rule-list">
+          {rules.map((rule, index) => (
+            <li key={`${index}-${rule.id}`} className="rule-card">
+              <span className="rule-place" aria-hidden="true">
+                {index + 1}
+              </span>
+              <div className="rule-main">
+                <h2 className="rule-name">{rule.name}</h2>
+                <p className="rule-line">{ruleConditions(rule, currency)}</p>
+                <p className="rule-meta">
+                  <span className="rule-sets">
+                    Sets <span className="pill">{rule.category}</span>
+                  </span>
+                  {rule.markReviewed ? <span>marks rows reviewed</span> : null}
+                  <strong className="rule-count">{matchCountText(counts[index] ?? 0)}</strong>
+                </p>
+              </div>
+              <div className="rule-tools" role="group" aria-label={`Change ${rule.name}`}>
+                <button
+                  type="button"
+                  className="icon-button"
+                  aria-label="Move up"
+                  title="Move up"
+                  disabled={index === 0}
+                  onClick={() => void change(moveRule(rule.id, -1), `The rule "${rule.name}" moved up.`, 'The new order')}
+                >
+                  <ArrowUp size={16} aria-hidden="true" />
+                </button>
+                <button
+                  type="button"
+                  className="icon-button"
+                  aria-label="Move down"
+                  title="Move down"
+                  disabled={index === rules.length - 1}
+                  onClick={() => void change(moveRule(rule.id, 1), `The rule "${rule.name}" moved down.`, 'The new order')}
+                >
+                  <ArrowDown size={16} aria-hidden="true" />
+                </button>
+                <button type="button" className="icon-button" aria-label="Edit" title="Edit" onClick={() => setOpen({ kind: 'edit', rule })}>
+                  <Pencil size={16} aria-hidden="true" />
+                </button>
+                <button
+                  type="button"
+                  className="icon-button rule-delete"
+                  aria-label="Delete"
+                  title="Delete"
+                  onClick={() => void change(deleteRule(rule.id), `The rule "${rule.name}" was deleted.`, 'The deletion')}
+                >
+                  <Trash2 size={16} aria-hidden="true" />
+                </button>
+              </div>
+            </li>
+          ))}
+        </ol>
+      )}
+
+      {open?.kind === 'edit' ? <RuleEditor rule={open.rule} project={project} onChange={onChange} onClose={close} /> : null}
+      {open?.kind === 'apply' ? <ApplyRulesDialog project={project} onChange={onChange} onClose={close} /> : null}
+    </div>
+  );
+}
