@@ -16,6 +16,8 @@ export type StatementRead = { format: 'csv'; table: CsvTable } | { format: 'pdf'
 export interface ReadProgress {
   page: number;
   pages: number;
+  /** True while scanned pages are recognised: `page` of `pages` scanned pages. */
+  recognising?: boolean;
 }
 
 export interface ReadOptions {
@@ -51,6 +53,8 @@ export async function readStatement(file: File, options: ReadOptions): Promise<S
   const bytes = new Uint8Array(await file.arrayBuffer());
   signal?.throwIfAborted();
   if (formatOf(file.name) === 'csv') return { format: 'csv', table: await readCsvTable(bytes, signal) };
-  const onPage = options.onProgress ? (page: number, pages: number) => options.onProgress?.({ page, pages }) : undefined;
+  const onPage = options.onProgress
+    ? (page: number, pages: number, recognising?: boolean) => options.onProgress?.(recognising ? { page, pages, recognising } : { page, pages })
+    : undefined;
   return { format: 'pdf', draft: await readPdfStatement(bytes, options.order, onPage, signal) };
 }

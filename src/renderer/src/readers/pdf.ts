@@ -1,13 +1,15 @@
 /// <reference types="vite/client" />
 // Reading a PDF statement in the page: pdfjs-dist runs in a worker loaded from
 // the packaged files, with its CMap and font data packaged as well, so nothing
-// is fetched and nothing is evaluated from strings.
+// is fetched and nothing is evaluated from strings. Pages without text are
+// rendered and recognised by the page's recogniser pool (ocr.ts).
 import { pdfDataFile } from 'virtual:corvane-pdf-data';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import type { ImportDraft } from '../../../core/import/draft';
-import { convertPdf } from '../../../core/import/pdf';
 import type { DateOrder } from '../../../core/money';
-import { pdfjsTextExtractor, type PageProgress } from './pdfjs-text';
+import { pageScanReader } from './ocr';
+import { imageOperators, pdfjsTextExtractor, type PageProgress } from './pdfjs-text';
+import { convertScannablePdf } from './scan';
 
 type Pdfjs = typeof import('pdfjs-dist');
 
@@ -69,8 +71,9 @@ function loadPdfjs(): Promise<Pdfjs> {
 
 /**
  * Reads a PDF statement into an import draft. The caller's bytes stay intact
- * for storing; `onProgress` hears of each page before it is read, and an
- * aborted `signal` stops the reading before the next page.
+ * for storing; `onProgress` hears of each page before it is read and of each
+ * scanned page recognised, and an aborted `signal` stops the reading before
+ * the next page and ends every recogniser at once.
  */
 export async function readPdfStatement(
   bytes: Uint8Array,
@@ -79,5 +82,6 @@ export async function readPdfStatement(
   signal?: AbortSignal,
 ): Promise<ImportDraft> {
   const pdfjs = await loadPdfjs();
-  return convertPdf(bytes, order, pdfjsTextExtractor(pdfjs.getDocument, LOADING_OPTIONS, onProgress, signal));
+  const scan = pageScanReader(imageOperators(pdfjs.OPS));
+  return convertScannablePdf(bytes, order, pdfjsTextExtractor(pdfjs.getDocument, LOADING_OPTIONS, onProgress, signal, scan));
 }
