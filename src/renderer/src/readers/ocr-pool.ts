@@ -38,6 +38,7 @@ export class RecogniserPool {
   readonly #idle: Recogniser[] = [];
   readonly #running = new Set<Promise<Recogniser>>();
   readonly #all = new Set<Recogniser>();
+  readonly #active = new Set<Job>();
   #started = 0;
   #closed: unknown = null;
 
@@ -68,7 +69,9 @@ export class RecogniserPool {
     for (const recogniser of this.#all) recogniser.terminate();
     this.#all.clear();
     this.#idle.length = 0;
-    for (const job of this.#queue.splice(0)) job.reject(reason);
+    // A terminated recogniser may never answer: the pages it held fail now.
+    for (const job of [...this.#queue.splice(0), ...this.#active]) job.reject(reason);
+    this.#active.clear();
   }
 
   #pump(): void {
@@ -104,6 +107,15 @@ export class RecogniserPool {
   }
 
   async #run(recogniser: Recogniser, job: Job): Promise<void> {
+    this.#active.add(job);
+    try {
+      await this.#runOn(recogniser, job);
+    } finally {
+      this.#active.delete(job);
+    }
+  }
+
+  async #runOn(recogniser: Recogniser, job: Job): Promise<void> {
     let image: PageImage;
     try {
       image = await job.image();

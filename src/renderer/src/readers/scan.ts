@@ -77,8 +77,13 @@ async function markDoubtful(draft: ImportDraft, pages: readonly ReadPage[], orde
   } catch {
     // Without the doubtful pieces nothing could be read: every recognised row depends on them.
   }
+  // A dated line of a scanned page that gave no row may have been a row whose
+  // sign or kind decides how the others read (a card's credit, say); rows of
+  // that page that no balance checks are then doubtful too.
+  const spoiled = new Set((draft.unreadLines ?? []).map((line) => line.page));
   const rows = draft.rows.map((row) => {
     if (!row.fromScan) return row;
+    if (row.balanceCents === null && row.page !== null && spoiled.has(row.page)) return { ...row, lowConfidence: true as const };
     const key = rowKey(row);
     const left = sure.get(key) ?? 0;
     if (left > 0) {
