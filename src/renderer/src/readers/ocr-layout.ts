@@ -77,8 +77,8 @@ export function ocrLines(blocks: readonly TesseractBlockLike[] | null | undefine
 
 /**
  * Tesseract's settings for statement pages, in the page and under Node alike:
- * sparse text finds the cells of a table wherever they stand (the readers
- * re-form the rows), and the resolution is the one pages are rendered at.
+ * automatic page layout (columns may come back as blocks of their own; the
+ * rows are re-formed here), and the resolution pages are rendered at.
  */
 export const RECOGNISER_PARAMETERS: Readonly<Record<string, string>> = {
   tessedit_pageseg_mode: '3',
