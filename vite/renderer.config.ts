@@ -2,13 +2,14 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { pdfAssets } from './pdf-assets.ts';
 import { avatarModule } from './avatar-module.ts';
+import { ocrAssets } from './ocr-assets.ts';
 
 // The packaged UI: plain files under out/renderer that the host serves from its
 // private origin. Relative asset paths keep the page independent of that origin.
 export default defineConfig({
   root: resolve(import.meta.dirname, '../src/renderer'),
   base: './',
-  plugins: [pdfAssets(), avatarModule()],
+  plugins: [pdfAssets(), avatarModule(), ocrAssets()],
   // The packaged page is always the production build of React, also when the
   // build is started by a test runner that sets NODE_ENV to "test".
   define: { 'process.env.NODE_ENV': JSON.stringify('production') },

@@ -42,6 +42,8 @@ export type WindowContent =
       readonly folder: string;
       /** Headers added to every packaged response (replacing ones of the same name). */
       readonly headers: Readonly<Record<string, string>>;
+      /** Headers that replace those for the one file at a path, such as "/ocr/recogniser.js". */
+      readonly pathHeaders?: Readonly<Record<string, Readonly<Record<string, string>>>>;
     }
   | { readonly kind: 'address'; readonly url: string };
 
@@ -550,11 +552,13 @@ export class Desktop implements Disposable {
     }
     if (!url.startsWith(`${UI_ORIGIN}/`)) return route.abort('blockedbyclient');
     const method = request.method();
-    const headers = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', ...content.headers };
+    const pathname = new URL(url).pathname;
+    const own = Object.hasOwn(content.pathHeaders ?? {}, pathname) ? content.pathHeaders?.[pathname] : undefined;
+    const headers = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', ...content.headers, ...own };
     if (method !== 'GET' && method !== 'HEAD') {
       return route.fulfill({ status: 405, headers, contentType: 'text/plain; charset=utf-8', body: 'Not allowed' });
     }
-    const served = await serveFile(content.folder, new URL(url).pathname);
+    const served = await serveFile(content.folder, pathname);
     await route.fulfill({ status: served.status, headers, contentType: served.contentType, body: served.body });
   }
 

@@ -33,6 +33,16 @@ export const DEV_UI_VARIABLE = 'CORVANE_DEV_UI_URL';
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; font-src 'self'; worker-src 'self' blob:; connect-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'";
 
+/**
+ * The character recogniser's worker compiles WebAssembly, which needs
+ * 'wasm-unsafe-eval'; that worker's own script alone is served with it (a
+ * worker follows the policy its script comes with). It allows compiling
+ * WebAssembly only, not eval or new Function, and the page keeps the policy
+ * above.
+ */
+export const OCR_WORKER_PATH = '/ocr/recogniser.js';
+export const OCR_WORKER_POLICY = CONTENT_SECURITY_POLICY.replace("script-src 'self'", "script-src 'self' 'wasm-unsafe-eval'");
+
 /** The folder that holds the host's own script. */
 const here = dirname(fileURLToPath(import.meta.url));
 const appRoot = join(here, '..', '..');
@@ -185,6 +195,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
         kind: 'packaged',
         folder: options.rendererDir ?? join(outDir, 'renderer'),
         headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY },
+        pathHeaders: { [OCR_WORKER_PATH]: { 'Content-Security-Policy': OCR_WORKER_POLICY } },
       };
 
   async function createWindow(hash?: string): Promise<void> {

@@ -10,6 +10,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfAssets } from '../../vite/pdf-assets';
+import { ocrAssets } from '../../vite/ocr-assets';
+import { OCR_WORKER_PATH, OCR_WORKER_POLICY } from '../../src/main/index';
 import { convertPdf } from '../../src/core/import/pdf';
 import { nodePdfExtractor } from '../support/pdf-node';
 import { damagedBytes, seededRandom } from '../support/random';
@@ -22,6 +24,8 @@ mkdirSync(artifacts, { recursive: true });
 const outDir = mkdtempSync(join(artifacts, 'pdf-page-'));
 const POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; font-src 'self'; worker-src 'self' blob:; connect-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'";
+const SCAN_NO_TEXT =
+  'Nothing could be read on this scan: its pages were recognised on this computer and no text was found. Scan the statement again at 300 dpi, straight and well lit, or use a text-based PDF or CSV export.';
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript' };
 
 const fixture = (name: string) => readFileSync(join(root, 'test/fixtures/statements', name));
@@ -38,7 +42,7 @@ beforeAll(async () => {
     base: './',
     configFile: false,
     logLevel: 'warn',
-    plugins: [pdfAssets()],
+    plugins: [pdfAssets(), ocrAssets()],
     build: { outDir, emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
   });
   server = createServer(async (request, response) => {
@@ -49,7 +53,9 @@ beforeAll(async () => {
     try {
       if (!file.startsWith(`${outDir}/`)) throw new Error('outside');
       const body = await readFile(file);
-      response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Security-Policy': POLICY });
+      // As the host does: the recogniser's worker alone may compile WebAssembly.
+      const policy = path === OCR_WORKER_PATH ? OCR_WORKER_POLICY : POLICY;
+      response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Security-Policy': policy });
       response.end(body);
     } catch {
       response.writeHead(404, { 'Content-Security-Policy': POLICY });
@@ -108,7 +114,8 @@ describe('the PDF reader in the page', () => {
     ['password.pdf', 'No password given'],
     // Its broken page tree makes pdfjs leave rejections of its own unhandled in the worker; none may reach the page.
     ['damaged.pdf', 'This PDF has no readable text. It may be scanned; local OCR is not available yet. Use a text-based PDF or CSV export.'],
-    ['image-only.pdf', 'This PDF has no readable text. It may be scanned; local OCR is not available yet. Use a text-based PDF or CSV export.'],
+    // Its one page is an image: it is recognised, and nothing is found on it.
+    ['image-only.pdf', SCAN_NO_TEXT],
   ])('passes on the failure for %s', async (name, message) => {
     expect(await read(fixture(name))).toMatchObject({ error: message });
   });
@@ -134,6 +141,6 @@ describe('the PDF reader in the page', () => {
 
   it('ran under the policy without a console error or warning, and requested only packaged files', () => {
     expect(consoleProblems).toEqual([]);
-    expect(requested.filter((path) => !['/', '/favicon.ico'].includes(path) && !path.startsWith('/assets/'))).toEqual([]);
+    expect(requested.filter((path) => !['/', '/favicon.ico'].includes(path) && !path.startsWith('/assets/') && !path.startsWith('/ocr/'))).toEqual([]);
   });
 });

@@ -1,11 +1,13 @@
 // The statement reader's text extractor under Node: pdfjs-dist's legacy build
 // with its fake worker, reading CMaps and standard fonts from the package,
-// through the page's own adapter.
+// through the page's own adapter. Pages without text are rendered and
+// recognised as in the page (see ocr-node.ts).
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { pdfjsTextExtractor, type PageProgress } from '../../src/renderer/src/readers/pdfjs-text';
+import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { imageOperators, pdfjsTextExtractor, type PageProgress } from '../../src/renderer/src/readers/pdfjs-text';
 import type { PdfTextExtractor } from '../../src/core/import/pdf';
+import { nodeScanReader } from './ocr-node';
 
 const packageDir = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
 
@@ -19,6 +21,21 @@ export const NODE_PDF_OPTIONS = {
   standardFontDataUrl: `${join(packageDir, 'standard_fonts')}/`,
 };
 
-export function nodePdfExtractor(onPage?: PageProgress): PdfTextExtractor {
-  return pdfjsTextExtractor(getDocument, NODE_PDF_OPTIONS, onPage);
+const IMAGE_OPS = imageOperators(OPS);
+
+export interface NodeExtractorOptions {
+  /** Recognise pages without text (the default), as the page does. */
+  recognise?: boolean;
+  /** Recognisers in the pool; by default one per core less one. */
+  workers?: number;
+  signal?: AbortSignal;
+}
+
+export function nodePdfExtractor(onPage?: PageProgress, options: NodeExtractorOptions = {}): PdfTextExtractor {
+  if (options.recognise === false) return pdfjsTextExtractor(getDocument, NODE_PDF_OPTIONS, onPage, options.signal);
+  return {
+    // Each document gets its own pool, ended with the document.
+    open: (bytes) =>
+      pdfjsTextExtractor(getDocument, NODE_PDF_OPTIONS, onPage, options.signal, nodeScanReader(IMAGE_OPS, options.workers)).open(bytes),
+  };
 }

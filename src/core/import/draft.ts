@@ -29,6 +29,13 @@ export interface DraftRow {
    * Set by the PDF reader on such rows only; absent means no failed check.
    */
   balanceMismatch?: boolean;
+  /** True when the row was read by character recognition from a page's image; absent for text. */
+  fromScan?: true;
+  /**
+   * True when the recogniser doubted a piece the row's date or money depends
+   * on (only on rows read from a scan); absent otherwise.
+   */
+  lowConfidence?: true;
 }
 
 /** A dated line of a statement page that did not become a row, as printed. */

@@ -22,6 +22,13 @@ import { cutDescription, netAmount, type DraftRow, type ImportDraft, type Unread
 export interface PdfTextPage {
   items(): Promise<PageTextItem[]>;
   release(): void;
+  /** True when the page had no text of its own and its pieces were recognised from its image. */
+  readonly recognised?: boolean;
+}
+
+/** A piece recognised from a page's image, with the recogniser's confidence in it (0 to 100). */
+export interface RecognisedTextItem extends PageTextItem {
+  confidence: number;
 }
 
 /** An open document. `destroy` frees the whole document and may be called once. */
@@ -43,6 +50,10 @@ const NO_COLUMNS =
   'Text was found, but the transaction columns could not be identified safely. Try a CSV export; no amounts were guessed or saved.';
 const NO_TEXT =
   'This PDF has no readable text. It may be scanned; local OCR is not available yet. Use a text-based PDF or CSV export.';
+const SCAN_NO_TEXT =
+  'Nothing could be read on this scan: its pages were recognised on this computer and no text was found. Scan the statement again at 300 dpi, straight and well lit, or use a text-based PDF or CSV export.';
+const SCAN_NO_COLUMNS =
+  'Text was recognised on this scan, but no dated rows with amounts could be found in a table or line by line. Scan the statement again at 300 dpi, straight and well lit, or use a text-based PDF or CSV export; nothing was guessed or saved.';
 const SUGGESTIONS = 'PDF rows are suggestions, not verified facts. Review amounts and dates against the original before export.';
 const CLOSING_MISMATCH =
   'The extracted activity does not match the printed closing balance. Resolve the difference before using these totals.';
@@ -215,6 +226,11 @@ export async function convertPdf(bytes: Uint8Array, order: DateOrder, extractor:
   }
 }
 
+function scanWarning(scanned: number, pageCount: number): string {
+  const pages = scanned === pageCount ? (pageCount === 1 ? 'This page was' : 'These pages were') : scanned === 1 ? '1 page was' : `${scanned} pages were`;
+  return `${pages} read from a scan with local character recognition. Check every date and amount against the original.`;
+}
+
 /** Keys of the lines printed at the same place on two or more pages: letterhead and footers. */
 function repeatedLines(pages: readonly (readonly PageLine[])[]): Set<string> {
   const seen = new Map<string, number>();
@@ -236,10 +252,12 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
 
   // Every page is fetched first: a line that repeats on other pages is letterhead, whichever page it is read on.
   const pageItems: PageTextItem[][] = [];
+  const recognised = new Set<number>();
   for (let pageNumber = 1; pageNumber <= pageCount; pageNumber++) {
     const page = await document.page(pageNumber);
     try {
       pageItems.push(await page.items());
+      if (page.recognised) recognised.add(pageNumber);
     } finally {
       page.release();
     }
@@ -266,13 +284,17 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
       if (table.closing !== null) closing = table.closing;
       card ||= table.card;
     }
-    for (const row of read.rows) rows.push(row);
+    for (const row of read.rows) rows.push(recognised.has(pageNumber) ? { ...row, fromScan: true } : row);
     for (const line of read.unread) unreadLines.push(line);
     if (read.rows.length > 0) previous = read.rows[read.rows.length - 1].balanceCents;
     else if (table) previous = table.closing ?? table.opening ?? previous;
   }
 
-  if (rows.length === 0) throw new Error(lines.some((line) => line.trim() !== '') ? NO_COLUMNS : NO_TEXT);
+  if (rows.length === 0) {
+    const someText = lines.some((line) => line.trim() !== '');
+    if (recognised.size > 0) throw new Error(someText ? SCAN_NO_COLUMNS : SCAN_NO_TEXT);
+    throw new Error(someText ? NO_COLUMNS : NO_TEXT);
+  }
   const skippedRows = unreadLines.length;
   const warnings = [SUGGESTIONS];
   if (skippedRows !== 0) {
@@ -292,6 +314,7 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
     warnings.push(CLOSING_MISMATCH);
   }
   if (tablePages > 0 && tablePages < pageCount) warnings.push(MIXED_LAYOUT);
+  if (recognised.size > 0) warnings.push(scanWarning(recognised.size, pageCount));
 
   return {
     rows,

@@ -701,6 +701,8 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                         <td>{row.date}</td>
                         <td>
                           {row.description}
+                          {row.fromScan && <span className="import-row-scan"> · Read from a scan</span>}
+                          {row.lowConfidence && <span className="import-row-flag"> · a figure may be misread</span>}
                           {row.balanceMismatch && <span className="import-row-flag"> · balance does not follow</span>}
                         </td>
                         <td className={row.amountCents < 0 ? 'amount amount-out' : 'amount amount-in'}>
@@ -746,10 +748,17 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                 detail="Finding dates, amounts, and balances for your review."
               />
             )}
-            {readingNow && progress && progress.pages > 1 && (
+            {readingNow && progress && (progress.pages > 1 || progress.recognising) && (
               <div className="import-progress-row">
-                <progress className="import-progress-bar" max={progress.pages} value={progress.page} aria-label="Pages read" />
-                <p className="import-progress">{`Reading page ${countLabel(progress.page)} of ${countLabel(progress.pages)}`}</p>
+                <progress
+                  className="import-progress-bar"
+                  max={progress.pages}
+                  value={progress.page}
+                  aria-label={progress.recognising ? 'Pages recognised' : 'Pages read'}
+                />
+                <p className="import-progress">
+                  {`${progress.recognising ? 'Recognising' : 'Reading'} page ${countLabel(progress.page)} of ${countLabel(progress.pages)}`}
+                </p>
               </div>
             )}
             {readingNow && (

@@ -38,6 +38,8 @@ async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string | null>
 export interface ReadProgress {
   page: number;
   pages: number;
+  /** True while scanned pages are recognised: `page` of `pages` scanned pages. */
+  recognising?: boolean;
 }
 
 export interface ReadOptions {
@@ -106,7 +108,10 @@ export async function readStatement(file: File, options: ReadOptions): Promise<S
       // started here, before its bytes move to pdfjs's worker.
       if (formatOf(file.name) === 'csv') return { format: 'csv', ...(await readCsvTable(bytes, signal)) };
       const digest = sha256Hex(bytes);
-      const onPage = options.onProgress ? (page: number, pages: number) => options.onProgress?.({ page, pages }) : undefined;
+      const onPage = options.onProgress
+        ? (page: number, pages: number, recognising?: boolean) =>
+            options.onProgress?.(recognising ? { page, pages, recognising } : { page, pages })
+        : undefined;
       try {
         const readings = await readPdfReadings(bytes, options.order, { password: options.password, onProgress: onPage, signal });
         return { format: 'pdf', ...readings, sha256: await digest };

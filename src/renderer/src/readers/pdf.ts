@@ -1,14 +1,17 @@
 /// <reference types="vite/client" />
 // Reading a PDF statement in the page: pdfjs-dist runs in a worker loaded from
 // the packaged files, with its CMap and font data packaged as well, so nothing
-// is fetched and nothing is evaluated from strings.
+// is fetched and nothing is evaluated from strings. Pages without text are
+// rendered and recognised by the page's recogniser pool (ocr.ts).
 import { pdfDataFile } from 'virtual:corvane-pdf-data';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import type { ImportDraft } from '../../../core/import/draft';
-import { convertPdf, lineItems, type PdfTextExtractor } from '../../../core/import/pdf';
+import { lineItems, type PdfTextExtractor } from '../../../core/import/pdf';
 import type { PageTextItem } from '../../../core/pdf-table';
 import type { DateOrder } from '../../../core/money';
-import { pdfjsTextExtractor, type PageProgress } from './pdfjs-text';
+import { pageScanReader } from './ocr';
+import { imageOperators, pdfjsTextExtractor, type PageProgress } from './pdfjs-text';
+import { convertScannablePdf } from './scan';
 
 type Pdfjs = typeof import('pdfjs-dist');
 
@@ -70,8 +73,9 @@ function loadPdfjs(): Promise<Pdfjs> {
 
 /**
  * Reads a PDF statement into an import draft. The caller's bytes stay intact
- * for storing; `onProgress` hears of each page before it is read, and an
- * aborted `signal` stops the reading before the next page.
+ * for storing; `onProgress` hears of each page before it is read and of each
+ * scanned page recognised, and an aborted `signal` stops the reading before
+ * the next page and ends every recogniser at once.
  */
 export async function readPdfStatement(
   bytes: Uint8Array,
@@ -80,7 +84,8 @@ export async function readPdfStatement(
   signal?: AbortSignal,
 ): Promise<ImportDraft> {
   const pdfjs = await loadPdfjs();
-  return convertPdf(bytes, order, pdfjsTextExtractor(pdfjs.getDocument, LOADING_OPTIONS, onProgress, signal));
+  const scan = pageScanReader(imageOperators(pdfjs.OPS));
+  return convertScannablePdf(bytes, order, pdfjsTextExtractor(pdfjs.getDocument, LOADING_OPTIONS, onProgress, signal, scan));
 }
 
 /** A PDF read in both numeric date orders, with the text of its lines. */
@@ -105,13 +110,14 @@ export async function readPdfReadings(
 ): Promise<PdfReadings> {
   const pdfjs = await loadPdfjs();
   options.signal?.throwIfAborted();
-  const pages: PageTextItem[][] = [];
+  const pages: { items: PageTextItem[]; recognised: boolean }[] = [];
   let pageCount = -1;
   const source = pdfjsTextExtractor(
     pdfjs.getDocument,
     options.password === undefined ? LOADING_OPTIONS : { ...LOADING_OPTIONS, password: options.password },
     options.onProgress,
     options.signal,
+    pageScanReader(imageOperators(pdfjs.OPS)),
   );
   const recording: PdfTextExtractor = {
     async open(data) {
@@ -122,9 +128,10 @@ export async function readPdfReadings(
         async page(pageNumber) {
           const page = await document.page(pageNumber);
           return {
+            recognised: page.recognised,
             async items() {
               const items = await page.items();
-              pages[pageNumber - 1] = items;
+              pages[pageNumber - 1] = { items, recognised: page.recognised === true };
               return items;
             },
             release: () => page.release(),
@@ -139,7 +146,8 @@ export async function readPdfReadings(
       return {
         pageCount,
         async page(pageNumber) {
-          return { items: async () => pages[pageNumber - 1] ?? [], release() {} };
+          const page = pages[pageNumber - 1];
+          return { recognised: page?.recognised, items: async () => page?.items ?? [], release() {} };
         },
         destroy: async () => {},
       };
@@ -149,7 +157,7 @@ export async function readPdfReadings(
   const drafts: Record<DateOrder, ImportDraft | null> = { DMY: null, MDY: null };
   const failures: Partial<Record<DateOrder, unknown>> = {};
   try {
-    drafts[first] = await convertPdf(bytes, first, recording);
+    drafts[first] = await convertScannablePdf(bytes, first, recording);
   } catch (failure) {
     const everyPage = pageCount >= 0 && pages.length === pageCount && !options.signal?.aborted;
     if (!everyPage) throw failure;
@@ -157,12 +165,12 @@ export async function readPdfReadings(
   }
   options.signal?.throwIfAborted();
   try {
-    drafts[second] = await convertPdf(new Uint8Array(0), second, replay);
+    drafts[second] = await convertScannablePdf(new Uint8Array(0), second, replay);
   } catch (failure) {
     failures[second] = failure;
   }
   if (!drafts.DMY && !drafts.MDY) throw failures[first];
   const lines: string[] = [];
-  for (const items of pages) for (const line of lineItems(items ?? [])) lines.push(line);
+  for (const page of pages) for (const line of lineItems(page?.items ?? [])) lines.push(line);
   return { drafts, failures, lines };
 }

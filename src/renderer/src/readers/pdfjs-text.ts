@@ -1,14 +1,19 @@
 // pdfjs-dist as the statement reader's text extractor. Kept apart from the
 // page's worker set-up so the same adapter runs under Node for tests and
-// benchmarks.
-import type { PdfTextExtractor } from '../../../core/import/pdf';
+// benchmarks. Given a scan reader, it also reads pages that carry no text of
+// their own: those are rendered and recognised, all at once in the reader's
+// pool, while the reader goes on with the other pages.
+import { PDF_PAGE_LIMIT, type PdfTextExtractor, type RecognisedTextItem } from '../../../core/import/pdf';
 import type { PageTextItem } from '../../../core/pdf-table';
+import { needsRecognition, recognisedItems, type OcrPage } from './ocr-layout';
+import type { PageImage } from './ocr-pool';
 
 interface TextContentLike {
   items: readonly object[];
 }
-interface PageLike {
+export interface PageLike {
   getTextContent(): Promise<TextContentLike>;
+  getOperatorList?(): Promise<{ fnArray: readonly number[] }>;
   cleanup(): boolean | void;
 }
 interface DocumentLike {
@@ -21,8 +26,48 @@ interface LoadingTaskLike {
 }
 export type GetDocument<Options> = (source: Options & { data: Uint8Array }) => LoadingTaskLike;
 
-/** Called before each page is read, with the page number and the page count. */
-export type PageProgress = (page: number, pages: number) => void;
+/**
+ * Called before each page is read, with the page number and the page count;
+ * while scanned pages are recognised, with the scanned page being waited for,
+ * the count of scanned pages and `recognising` true.
+ */
+export type PageProgress = (page: number, pages: number, recognising?: boolean) => void;
+
+/** Pages are rendered for recognition at this resolution, in dots per inch. */
+export const SCAN_DPI = 300;
+
+/** Renders pages without text and recognises them. */
+export interface ScanReader {
+  /** pdfjs's operators that paint an image (see `imageOperators`). */
+  readonly imageOps: ReadonlySet<number>;
+  /** The page (a pdfjs page) rendered at SCAN_DPI as an encoded image. */
+  render(page: PageLike): Promise<PageImage>;
+  /** Recognises an image once a worker is free; `image` is asked for only then. */
+  recognise(image: () => Promise<PageImage>): Promise<OcrPage>;
+  /** Ends every worker at once; recognitions still waiting or running fail. */
+  close(): void;
+}
+
+/** The codes of pdfjs's operators that paint an image, from its OPS table. */
+export function imageOperators(ops: Readonly<Record<string, number>>): ReadonlySet<number> {
+  return new Set(Object.entries(ops).filter(([name]) => /^paint.*Image/.test(name)).map(([, code]) => code));
+}
+
+/** Whether a page with too little text paints an image: only then can there be a scan to read. */
+async function paintsImage(page: PageLike, ops: ReadonlySet<number>): Promise<boolean> {
+  if (!page.getOperatorList) return true;
+  const list = await page.getOperatorList();
+  return list.fnArray.some((code) => ops.has(code));
+}
+
+function textItems(content: TextContentLike): PageTextItem[] {
+  const items: PageTextItem[] = [];
+  for (const entry of content.items) {
+    const item = textItem(entry);
+    if (item) items.push(item);
+  }
+  return items;
+}
 
 function textItem(item: object): PageTextItem | null {
   // Marked-content entries carry no text; only items with a string and a transform are pieces.
@@ -44,6 +89,7 @@ export function pdfjsTextExtractor<Options>(
   options: Options,
   onPage?: PageProgress,
   signal?: AbortSignal,
+  scan?: ScanReader,
 ): PdfTextExtractor {
   return {
     async open(bytes) {
@@ -58,10 +104,21 @@ export function pdfjsTextExtractor<Options>(
         document = await task.promise;
       } catch (error) {
         signal?.removeEventListener('abort', onAbort);
+        scan?.close();
         await task.destroy();
         throw error;
       }
       const pageCount = document.numPages;
+      if (scan) {
+        try {
+          return await scanningDocument(document, task, scan, onPage, signal);
+        } catch (error) {
+          signal?.removeEventListener('abort', onAbort);
+          scan.close();
+          await task.destroy();
+          throw error;
+        }
+      }
       return {
         pageCount,
         async page(pageNumber) {
@@ -70,13 +127,7 @@ export function pdfjsTextExtractor<Options>(
           const page = await document.getPage(pageNumber);
           return {
             async items() {
-              const content = await page.getTextContent();
-              const items: PageTextItem[] = [];
-              for (const entry of content.items) {
-                const item = textItem(entry);
-                if (item) items.push(item);
-              }
-              return items;
+              return textItems(await page.getTextContent());
             },
             release() {
               page.cleanup();
@@ -88,6 +139,81 @@ export function pdfjsTextExtractor<Options>(
           return task.destroy();
         },
       };
+    },
+  };
+}
+
+/**
+ * A document whose pages' text is read first; the pages without text are
+ * then handed to the scan reader together, so its workers recognise them in
+ * parallel while the statement reader asks for the pages in order.
+ */
+async function scanningDocument(
+  document: DocumentLike,
+  task: LoadingTaskLike,
+  scan: ScanReader,
+  onPage: PageProgress | undefined,
+  signal: AbortSignal | undefined,
+) {
+  const pageCount = document.numPages;
+  const texts: PageTextItem[][] = [];
+  const scanned = new Map<number, Promise<RecognisedTextItem[]>>();
+  // An over-long document is refused by the reader before any page is read.
+  const readable = pageCount <= PDF_PAGE_LIMIT ? pageCount : 0;
+  const pages: PageLike[] = [];
+  for (let pageNumber = 1; pageNumber <= readable; pageNumber++) {
+    signal?.throwIfAborted();
+    onPage?.(pageNumber, pageCount);
+    const page = await document.getPage(pageNumber);
+    const items = textItems(await page.getTextContent());
+    texts.push(items);
+    if (needsRecognition(items) && (await paintsImage(page, scan.imageOps))) pages[pageNumber] = page;
+    else page.cleanup();
+  }
+  const waiting = [...pages.keys()].filter((pageNumber) => pages[pageNumber]);
+  let done = 0;
+  const report = () => onPage?.(Math.min(done + 1, waiting.length), waiting.length, true);
+  if (waiting.length > 0) report();
+  const onAbort = () => scan.close();
+  signal?.addEventListener('abort', onAbort, { once: true });
+  for (const pageNumber of waiting) {
+    const page = pages[pageNumber];
+    const recognised = scan
+      .recognise(async () => {
+        try {
+          return await scan.render(page);
+        } finally {
+          page.cleanup();
+        }
+      })
+      .then((ocr) => {
+        done += 1;
+        report();
+        return recognisedItems(ocr, 72 / SCAN_DPI);
+      });
+    // The reader awaits every page in turn; a page that fails before its turn must not count as unhandled.
+    recognised.catch(() => undefined);
+    scanned.set(pageNumber, recognised);
+  }
+  return {
+    pageCount,
+    async page(pageNumber: number) {
+      signal?.throwIfAborted();
+      const recognition = scanned.get(pageNumber);
+      let items: PageTextItem[];
+      try {
+        items = recognition ? await recognition : texts[pageNumber - 1];
+      } catch (error) {
+        signal?.throwIfAborted();
+        throw error;
+      }
+      signal?.throwIfAborted();
+      return { recognised: recognition !== undefined, items: async () => items, release() {} };
+    },
+    async destroy() {
+      signal?.removeEventListener('abort', onAbort);
+      scan.close();
+      await task.destroy();
     },
   };
 }

@@ -1,0 +1,46 @@
+// The scan corpus (test/fixtures/scans): statements of several layouts printed
+// at 300 and 200 dpi, turned, speckled and JPEG-compressed. Whatever share of
+// rows comes back exact, no row with a wrong date, amount or balance may come
+// back unmarked: it must carry a low-confidence or a failed-balance mark.
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { nodePdfExtractor } from '../../../../test/support/pdf-node';
+import { CORPUS, RESOLUTIONS, scanName, type ExpectedRow } from '../../../../test/fixtures/scans/make';
+import { convertScannablePdf } from './scan';
+
+const folder = resolve(__dirname, '../../../../test/fixtures/scans');
+const expected = JSON.parse(readFileSync(join(folder, 'expected.json'), 'utf8')) as Record<string, ExpectedRow[]>;
+
+describe.each(RESOLUTIONS)('the scan corpus at %i dpi', (dpi) => {
+  it('marks every row it reads wrongly', async () => {
+    let total = 0;
+    let exact = 0;
+    const unmarked: string[] = [];
+    for (const { source } of CORPUS) {
+      const left = new Map<string, number>();
+      for (const row of expected[source]) left.set(JSON.stringify(row), (left.get(JSON.stringify(row)) ?? 0) + 1);
+      total += expected[source].length;
+      let rows;
+      try {
+        rows = (await convertScannablePdf(new Uint8Array(readFileSync(join(folder, scanName(source, dpi)))), 'DMY', nodePdfExtractor())).rows;
+      } catch {
+        continue; // refused with a sentence: nothing goes in
+      }
+      for (const row of rows) {
+        const key = JSON.stringify([row.date, row.amountCents, row.balanceCents]);
+        const count = left.get(key) ?? 0;
+        if (count > 0) {
+          left.set(key, count - 1);
+          exact += 1;
+        } else if (!row.lowConfidence && !row.balanceMismatch) {
+          unmarked.push(`${source}: ${key}`);
+        }
+      }
+    }
+    console.log(`${dpi} dpi: ${exact} of ${total} rows exact (${((100 * exact) / total).toFixed(1)} %)`);
+    expect(unmarked).toEqual([]);
+    // A floor that catches a reader that falls apart, well below what the corpus gives today.
+    expect(exact / total).toBeGreaterThan(0.7);
+  }, 240_000);
+});
