@@ -17,7 +17,7 @@ const host = await startHost({
 });
 const page = host.mainWindow()!.page;
 // Page script, as text: it runs as the page's own, not as compiled test code.
-const attempts = await readFile(new URL('./network-page/attempts.txt', import.meta.url), 'utf8');
+const attempts = await readFile(new URL('./network-page/attempts.js', import.meta.url), 'utf8');
 const seen = await page.evaluate(`${attempts}(${JSON.stringify(sink)})`);
 // A navigation ends the document, so these come last.
 for (const url of ['https://navigate.leak.example/', 'https://203.0.113.5/', `http://${sink}/`]) {
