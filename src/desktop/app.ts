@@ -3,10 +3,10 @@
 // window's page on a short leash: it serves the packaged UI itself, refuses
 // every other address, closes new windows, cancels navigations and denies
 // permissions. The page reaches the host only through one binding.
-import { readFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
-import { hasDisplay, launchBrowser, findBrowser, MISSING_DISPLAY, StartupError } from './browser.ts';
+import { hasDisplay, launchBrowser, findBrowser, MISSING_DISPLAY, StartupError, WITHOUT_WEBRTC } from './browser.ts';
 import { DisposableStore, DisposeError, toDisposable, type Disposable } from './lifecycle.ts';
 import { ProcessRunner } from './process.ts';
 import { answering } from './request-scope.ts';
@@ -34,6 +34,11 @@ export interface DesktopOptions {
   readonly windowClass: string;
   /** Limits on a bulk request; by default a little above the largest valid workspace. */
   readonly bulkLimits?: Partial<BulkLimits>;
+  /**
+   * Hosts the browser may resolve and connect to: only a development server
+   * on this computer. Every other name and address is out of its reach.
+   */
+  readonly reachableHosts?: readonly string[];
 }
 
 export type WindowContent =
@@ -398,6 +403,7 @@ export class Desktop implements Disposable {
     readonly options: DesktopOptions,
     /** The environment the browser runs with, for every program the host starts. */
     readonly env: NodeJS.ProcessEnv,
+    artifactsDir: string,
   ) {
     this.#initialPage = context.pages()[0];
     const onPage = (page: Page) => {
@@ -410,6 +416,8 @@ export class Desktop implements Disposable {
     const onClose = () => this.#checkAllClosed(true);
     context.on('close', onClose);
     this.#store.add(toDisposable(() => void context.off('close', onClose)));
+    // Removed once the browser has closed, which is the next step.
+    this.#store.add(toDisposable(() => rm(artifactsDir, { recursive: true, force: true, maxRetries: 3 })));
     this.#store.add(toDisposable(() => context.close().catch(() => undefined)));
     this.processes = this.#store.add(new ProcessRunner());
   }
@@ -425,19 +433,32 @@ export class Desktop implements Disposable {
     if (!options.headless && !hasDisplay(options.env, platform)) throw new StartupError(MISSING_DISPLAY);
     const executablePath = options.browserPath ?? (await findBrowser(options.env, platform));
     const env = await withUsableTemporaryFolder(options.env, options.dataDir, platform);
-    const context = await launchBrowser({
-      executablePath,
-      profileDir: join(options.dataDir, 'browser-profile'),
-      headless: options.headless,
-      env,
-      size: options.size,
-      title: options.title,
-      background: options.background,
-      windowClass: options.windowClass,
-      viewport: options.viewport,
-      extraArgs: options.browserArgs,
-    });
-    return new Desktop(context, options, env);
+    // Beside the browser's own files, in a fixed place, so that what a killed
+    // host left is removed at the next start.
+    const profileDir = join(options.dataDir, 'browser-profile');
+    const artifactsDir = join(profileDir, 'automation');
+    await rm(artifactsDir, { recursive: true, force: true, maxRetries: 3 });
+    let context: BrowserContext;
+    try {
+      context = await launchBrowser({
+        executablePath,
+        profileDir,
+        artifactsDir,
+        reachableHosts: options.reachableHosts ?? [],
+        headless: options.headless,
+        env,
+        size: options.size,
+        title: options.title,
+        background: options.background,
+        windowClass: options.windowClass,
+        viewport: options.viewport,
+        extraArgs: options.browserArgs,
+      });
+    } catch (error) {
+      await rm(artifactsDir, { recursive: true, force: true, maxRetries: 3 });
+      throw error;
+    }
+    return new Desktop(context, options, env, artifactsDir);
   }
 
   get windows(): readonly AppWindow[] {
@@ -500,10 +521,12 @@ export class Desktop implements Disposable {
     for (const listener of [...this.#allClosed]) listener();
   }
 
-  // Binding, bridge script, interception and permissions belong to the whole
-  // browser context and are installed once, before any window loads the UI.
+  // The removal of WebRTC, bridge script, interception and permissions belong
+  // to the whole browser context and are installed once, before any window
+  // loads the UI.
   #prepareContext(settings: WindowSettings): Promise<void> {
     this.#prepared ??= (async () => {
+      await this.context.addInitScript({ content: WITHOUT_WEBRTC });
       await this.context.addInitScript({ content: await readFile(settings.bridgeScript, 'utf8') });
       await this.context.route('**/*', (route, request) => this.#route(route, request));
       this.#store.add(toDisposable(() => this.context.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined)));

@@ -1,7 +1,8 @@
 // Finds a Chromium-family browser the user already has and starts it as the
 // program's window, driven over the DevTools protocol through a pipe (never a
 // debugging port, so no other program can attach to it).
-import { access, constants, mkdir } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { access, constants, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { findProgram } from './process.ts';
@@ -77,9 +78,91 @@ const IGNORED_DEFAULTS = [
   'about:blank',
 ];
 
+/**
+ * The window needs no network: the host answers every request of its own
+ * origin inside the browser, before any of it reaches the network. So no
+ * name is resolved (page script could spell text into a host name, and
+ * Chromium resolves for hints, predictions and navigations it then cancels),
+ * and with no name resolved no TCP connection opens either: Chromium maps
+ * address literals through the same rules. The app's own origin is not
+ * excepted, so a request that ever slipped past interception could not reach
+ * whatever listens on this computer. WebRTC sends UDP on sockets of its own,
+ * which the rules do not cover: its policy allows no UDP at all without a
+ * proxy, and there is none. `reachableHosts` names the only exceptions (a
+ * development server on this computer).
+ */
+export function networkSwitches(reachableHosts: readonly string[]): string[] {
+  const excluded = reachableHosts.map((host) => `, EXCLUDE ${host.replace(/^\[(.*)\]$/, '$1')}`).join('');
+  return [`--host-resolver-rules=MAP * ~NOTFOUND${excluded}`, '--webrtc-ip-handling-policy=disable_non_proxied_udp'];
+}
+
+/**
+ * Settings of the window's profile that no switch reaches: no network
+ * prediction (which also stops `<link rel=dns-prefetch>` and `preconnect`, and
+ * the connections Chromium starts for a navigation before it is cancelled),
+ * and the same WebRTC policy as the switch, for browsers that lack the switch.
+ */
+const LOCKED_PREFERENCES = {
+  net: { network_prediction_options: 2 },
+  webrtc: { ip_handling_policy: 'disable_non_proxied_udp' },
+} as const;
+
+type Preferences = { [key: string]: unknown };
+
+function isRecord(value: unknown): value is Preferences {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function merged(into: Preferences, locked: Preferences): Preferences {
+  const result: Preferences = { ...into };
+  for (const [key, value] of Object.entries(locked)) {
+    const existing = result[key];
+    result[key] = isRecord(value) ? merged(isRecord(existing) ? existing : {}, value) : value;
+  }
+  return result;
+}
+
+/** Writes the locked settings into the profile's preferences before each start, keeping the browser's own. */
+export async function lockPreferences(profileDir: string): Promise<void> {
+  const folder = join(profileDir, 'Default');
+  const file = join(folder, 'Preferences');
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  let existing: Preferences = {};
+  try {
+    const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
+    if (isRecord(parsed)) existing = parsed;
+  } catch {
+    // none yet, or one the browser could not read either: it starts afresh
+  }
+  const temporary = join(folder, `Preferences-${randomUUID()}.tmp`);
+  try {
+    await writeFile(temporary, JSON.stringify(merged(existing, LOCKED_PREFERENCES)), { flag: 'wx', mode: 0o600 });
+    await rename(temporary, file);
+  } finally {
+    await rm(temporary, { force: true });
+  }
+}
+
+/**
+ * Script run in every frame before the page's own: WebRTC is the one way a
+ * page opens connections of its own choosing outside the browser's network
+ * stack, and the UI uses none of it, so its interfaces are removed.
+ */
+export const WITHOUT_WEBRTC = `for (const name of Object.getOwnPropertyNames(globalThis)) {
+  if (/^(webkit)?RTC/.test(name)) delete globalThis[name];
+}`;
+
 export interface BrowserLaunch {
   readonly executablePath: string;
   readonly profileDir: string;
+  /**
+   * The automation library's own folder (downloads, traces): inside the data
+   * folder, so that a host that was killed leaves nothing in the system's
+   * temporary folder; the caller removes it.
+   */
+  readonly artifactsDir: string;
+  /** Hosts the browser may resolve and connect to; none but a development server. */
+  readonly reachableHosts: readonly string[];
   readonly headless: boolean;
   readonly env: NodeJS.ProcessEnv;
   readonly size: { readonly width: number; readonly height: number };
@@ -105,8 +188,11 @@ export async function launchBrowser(launch: BrowserLaunch): Promise<BrowserConte
   await mkdir(launch.profileDir, { recursive: true, mode: 0o700 });
   const runsAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   try {
+    await lockPreferences(launch.profileDir);
+    await mkdir(launch.artifactsDir, { recursive: true, mode: 0o700 });
     return await chromium.launchPersistentContext(launch.profileDir, {
       executablePath: launch.executablePath,
+      artifactsDir: launch.artifactsDir,
       headless: launch.headless,
       // Chromium cannot start its renderer sandbox as root; everyone else keeps it.
       chromiumSandbox: !runsAsRoot,
@@ -123,6 +209,7 @@ export async function launchBrowser(launch: BrowserLaunch): Promise<BrowserConte
         `--class=${launch.windowClass}`,
         '--deny-permission-prompts',
         '--no-default-browser-check',
+        ...networkSwitches(launch.reachableHosts),
         ...(launch.extraArgs ?? []),
       ],
       viewport: launch.viewport ? { width: launch.viewport.width, height: launch.viewport.height } : null,

@@ -159,6 +159,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     background: WINDOW.backgroundColor,
     windowClass: WINDOW_CLASS,
     bulkLimits: options.bulkLimits,
+    // The development server is the one place the window may reach.
+    reachableHosts: devUrl ? [new URL(devUrl).hostname] : [],
   });
   const store = new WorkspaceStore({ dataDir });
   // The same environment as the browser's, with a temporary folder that works.
