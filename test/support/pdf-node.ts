@@ -26,16 +26,22 @@ const IMAGE_OPS = imageOperators(OPS);
 export interface NodeExtractorOptions {
   /** Recognise pages without text (the default), as the page does. */
   recognise?: boolean;
-  /** Recognisers in the pool; by default one per core less one. */
+  /**
+   * Recognisers in the pool. By default two: the test files run side by side
+   * and each would otherwise take every core but one. The benchmark asks for
+   * what it measures.
+   */
   workers?: number;
   signal?: AbortSignal;
 }
+
+const TEST_RECOGNISERS = 2;
 
 export function nodePdfExtractor(onPage?: PageProgress, options: NodeExtractorOptions = {}): PdfTextExtractor {
   if (options.recognise === false) return pdfjsTextExtractor(getDocument, NODE_PDF_OPTIONS, onPage, options.signal);
   return {
     // Each document gets its own pool, ended with the document.
     open: (bytes) =>
-      pdfjsTextExtractor(getDocument, NODE_PDF_OPTIONS, onPage, options.signal, nodeScanReader(IMAGE_OPS, options.workers)).open(bytes),
+      pdfjsTextExtractor(getDocument, NODE_PDF_OPTIONS, onPage, options.signal, nodeScanReader(IMAGE_OPS, options.workers ?? TEST_RECOGNISERS)).open(bytes),
   };
 }

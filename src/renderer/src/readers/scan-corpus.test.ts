@@ -2,7 +2,10 @@
 // at 300 and 200 dpi, turned, speckled and JPEG-compressed. Whatever share of
 // rows comes back exact, no row with a wrong date, amount or balance may come
 // back unmarked: it must carry a low-confidence or a failed-balance mark.
+// Recognising forty pages takes minutes of every core, so it runs on its own
+// (`npm run test:scans`) rather than beside the rest of the suite.
 import { readFileSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { nodePdfExtractor } from '../../../../test/support/pdf-node';
@@ -12,7 +15,9 @@ import { convertScannablePdf } from './scan';
 const folder = resolve(__dirname, '../../../../test/fixtures/scans');
 const expected = JSON.parse(readFileSync(join(folder, 'expected.json'), 'utf8')) as Record<string, ExpectedRow[]>;
 
-describe.each(RESOLUTIONS)('the scan corpus at %i dpi', (dpi) => {
+const RUN = process.env.CORVANE_SCAN_CORPUS === '1';
+
+describe.skipIf(!RUN).each(RESOLUTIONS)('the scan corpus at %i dpi (npm run test:scans)', (dpi) => {
   it('marks every row it reads wrongly', async () => {
     let total = 0;
     let exact = 0;
@@ -23,7 +28,7 @@ describe.each(RESOLUTIONS)('the scan corpus at %i dpi', (dpi) => {
       total += expected[source].length;
       let rows;
       try {
-        rows = (await convertScannablePdf(new Uint8Array(readFileSync(join(folder, scanName(source, dpi)))), 'DMY', nodePdfExtractor())).rows;
+        rows = (await convertScannablePdf(new Uint8Array(readFileSync(join(folder, scanName(source, dpi)))), 'DMY', nodePdfExtractor(undefined, { workers: Math.max(1, cpus().length - 1) }))).rows;
       } catch {
         continue; // refused with a sentence: nothing goes in
       }
