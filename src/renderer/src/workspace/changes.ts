@@ -2,7 +2,7 @@
 // the next one. Each builds a complete new Project and leaves its input as it
 // was, so one change can be applied again to a later base, or undone by
 // keeping the base.
-import type { Project, Statement, Transaction } from '../../../core/model';
+import type { Category, Project, Statement, Transaction } from '../../../core/model';
 
 /** A change of the workspace, applied to the project of the last successful save. */
 export type ProjectChange = (base: Project) => Project;
@@ -80,4 +80,30 @@ export function markNotDuplicate(a: string, b: string): ProjectChange {
     if (pairs.some(([x, y]) => (x === a && y === b) || (x === b && y === a))) return base;
     return { ...base, notDuplicates: [...pairs, [a, b]] };
   };
+}
+
+// A bulk change keeps every row it leaves as it was (the same object), so the
+// save checks and copies only the rows it edits, however many are chosen.
+function editRows(ids: ReadonlySet<string>, edit: (row: Transaction) => Transaction | null): ProjectChange {
+  return (base) => {
+    let changed = false;
+    const transactions = base.transactions.map((row) => {
+      if (!ids.has(row.id)) return row;
+      const next = edit(row);
+      if (next === null) return row;
+      changed = true;
+      return next;
+    });
+    return changed ? { ...base, transactions } : base;
+  };
+}
+
+/** Gives every row with one of these identifiers the category. */
+export function setCategoryOf(ids: ReadonlySet<string>, category: Category): ProjectChange {
+  return editRows(ids, (row) => (row.category === category ? null : { ...row, category }));
+}
+
+/** Marks every row with one of these identifiers reviewed, or not reviewed. */
+export function setReviewedOf(ids: ReadonlySet<string>, reviewed: boolean): ProjectChange {
+  return editRows(ids, (row) => (row.reviewed === reviewed ? null : { ...row, reviewed }));
 }
