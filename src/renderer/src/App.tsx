@@ -266,6 +266,8 @@ export function App() {
             onImport={() => setDialog('import')}
             onAsk={() => setDialog('assistant')}
             onChange={applyChange}
+            // Until the rules editor takes a proposal, the notice says what it would be.
+            onCreateRule={({ text, category }) => setNotice(told(`Proposed rule: descriptions containing "${text}"${category ? ` go to ${category}` : ''}.`))}
           />
         </main>
       </div>

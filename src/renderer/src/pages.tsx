@@ -5,6 +5,7 @@ import { OverviewPage } from './components/OverviewPage';
 import type { ApplyChange } from './components/StatementDialogs';
 import { StatementsPage } from './components/StatementsPage';
 import { TaxPrep } from './components/TaxPrep';
+import type { RuleProposal } from './components/rule-proposal';
 import { TransactionsPage } from './components/TransactionsPage';
 import type { ProjectFacts, TransactionFilters } from './derive';
 import type { PageId } from './navigation';
@@ -25,6 +26,8 @@ export interface PageViewProps {
   onAsk: () => void;
   /** Saves a change of the workspace and shows its notice, with a way back. */
   onChange: ApplyChange;
+  /** Takes the rule that rows chosen in the register suggest. */
+  onCreateRule: (proposal: RuleProposal) => void;
 }
 
 /** The page the sidebar chose, wired to the shell. */
@@ -76,6 +79,8 @@ export function PageView(props: PageViewProps) {
           onExport={(rows) => props.onExport(rows, 'corvane-transactions')}
           onSelect={props.onSelect}
           onImport={props.onImport}
+          onChange={props.onChange}
+          onCreateRule={props.onCreateRule}
         />
       );
     case 'insights':
