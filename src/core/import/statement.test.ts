@@ -55,6 +55,18 @@ describe('statementFromDraft', () => {
     const empty = statementFromDraft({ ...draft, rows: [] }, fields, stamp());
     expect([empty.statement.firstDate, empty.statement.lastDate, empty.transactions]).toEqual([null, null, []]);
   });
+
+  it('gives rows the categories and reviewed marks the import hands it, row for row', () => {
+    const { transactions } = statementFromDraft(draft, fields, stamp(), [{ category: 'Home', reviewed: true }, null, { category: 'Food', reviewed: false }]);
+    expect(transactions.map((row) => [row.description, row.category, row.reviewed])).toEqual([
+      ['Rent', 'Home', true],
+      ['Salary', 'Other', false],
+      ['Coffee', 'Food', false],
+    ]);
+    // Fewer entries than rows leave the rest as they would be without any.
+    const short = statementFromDraft(draft, fields, stamp(), [{ category: 'Home', reviewed: false }]);
+    expect(short.transactions.map((row) => row.category)).toEqual(['Home', 'Other', 'Other']);
+  });
 });
 
 describe('importRoomProblem', () => {

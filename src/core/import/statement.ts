@@ -1,8 +1,10 @@
 // The records an import adds: one Statement for the stored file and one
-// Transaction per draft row, every row starting as "Other" and not reviewed.
+// Transaction per draft row. A row starts as "Other" and not reviewed, unless
+// the import gives it a category (a suggestion the person saw in the preview)
+// and perhaps the reviewed mark (a rule of theirs that asks for it).
 import type { SourceFormat } from '../bridge';
 import type { Cents } from '../money';
-import { MAX_STATEMENTS, MAX_TRANSACTIONS, type Statement, type Transaction } from '../model';
+import { MAX_STATEMENTS, MAX_TRANSACTIONS, type Category, type Statement, type Transaction } from '../model';
 import type { ImportDraft } from './draft';
 
 /** What the person gave the statement in the import dialog, and where its file was stored. */
@@ -24,10 +26,18 @@ export interface ImportStamp {
   newId: () => string;
 }
 
+/** A draft row's category at import, and whether it arrives reviewed. */
+export interface RowCategory {
+  category: Category;
+  reviewed: boolean;
+}
+
 export function statementFromDraft(
   draft: ImportDraft,
   fields: StatementFields,
   stamp: ImportStamp,
+  /** Per draft row, in the draft's order; a missing or null entry gives "Other", not reviewed. */
+  categorised: readonly (RowCategory | null | undefined)[] = [],
 ): { statement: Statement; transactions: Transaction[] } {
   let firstDate: string | null = null;
   let lastDate: string | null = null;
@@ -50,17 +60,17 @@ export function statementFromDraft(
     sourceSha256: fields.sourceSha256,
   };
   const transactions = draft.rows.map(
-    (row): Transaction => ({
+    (row, index): Transaction => ({
       id: stamp.newId(),
       statementId: statement.id,
       date: row.date,
       description: row.description,
       amountCents: row.amountCents,
       balanceCents: row.balanceCents,
-      category: 'Other',
+      category: categorised[index]?.category ?? 'Other',
       note: '',
       sourcePage: row.page,
-      reviewed: false,
+      reviewed: categorised[index]?.reviewed ?? false,
     }),
   );
   return { statement, transactions };

@@ -17,6 +17,7 @@ import { countOf } from './labels';
 import { navigation, type PageId } from './navigation';
 import { PageView } from './pages';
 import { formatOf } from './readers';
+import type { RuleProposal } from './components/rule-proposal';
 import { nextToReview, registerView } from './review';
 import { paletteCommands, takeReopenedNotice, useFileDrop, useHistoryShortcuts, useIdleWarmUp, usePaletteShortcut, type DialogId } from './shell';
 import {
@@ -64,6 +65,8 @@ export function App() {
   const [settingsDraft, setSettingsDraft] = useState<{ name: string; currency: string } | null>(null);
   const [error, setError] = useState(startupAlert);
   const [notice, setNotice] = useState<Notice>(NO_NOTICE);
+  // A rule proposed from the register's selection, for the Rules page's editor; it goes with the page.
+  const [ruleProposal, setRuleProposal] = useState<RuleProposal | null>(null);
   // The files of the last drop, handed to the import dialog.
   const [dropped, setDropped] = useState<DroppedFiles | null>(null);
 
@@ -71,6 +74,7 @@ export function App() {
   // A page opens at its top, not where the last one was scrolled to.
   useEffect(() => {
     window.scrollTo({ top: 0 });
+    if (page !== 'rules') setRuleProposal(null);
   }, [page]);
   // A drop belongs to the import dialog it opened; a later opening starts without it.
   useEffect(() => {
@@ -282,6 +286,12 @@ export function App() {
             onImport={() => setDialog('import')}
             onAsk={() => setDialog('assistant')}
             onChange={applyChange}
+            // Until the rules editor takes a proposal, the notice says what it would be.
+            onCreateRule={(proposal) => {
+              setRuleProposal(proposal);
+              setPage('rules');
+            }}
+            ruleProposal={ruleProposal}
           />
         </main>
       </div>

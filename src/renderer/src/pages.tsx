@@ -6,6 +6,7 @@ import { RulesPage } from './components/RulesPage';
 import type { ApplyChange } from './components/StatementDialogs';
 import { StatementsPage } from './components/StatementsPage';
 import { TaxPrep } from './components/TaxPrep';
+import type { RuleProposal } from './components/rule-proposal';
 import { TransactionsPage } from './components/TransactionsPage';
 import type { ProjectFacts, TransactionFilters } from './derive';
 import type { PageId } from './navigation';
@@ -26,6 +27,10 @@ export interface PageViewProps {
   onAsk: () => void;
   /** Saves a change of the workspace and shows its notice, with a way back. */
   onChange: ApplyChange;
+  /** Takes the rule that rows chosen in the register suggest. */
+  onCreateRule: (proposal: RuleProposal) => void;
+  /** The rule proposed from the register's selection, which the Rules page opens in its editor. */
+  ruleProposal: RuleProposal | null;
 }
 
 /** The page the sidebar chose, wired to the shell. */
@@ -77,10 +82,12 @@ export function PageView(props: PageViewProps) {
           onExport={(rows) => props.onExport(rows, 'corvane-transactions')}
           onSelect={props.onSelect}
           onImport={props.onImport}
+          onChange={props.onChange}
+          onCreateRule={props.onCreateRule}
         />
       );
     case 'rules':
-      return <RulesPage facts={facts} currency={currency} onChange={props.onChange} />;
+      return <RulesPage facts={facts} currency={currency} onChange={props.onChange} proposal={props.ruleProposal} />;
     case 'insights':
       return (
         <Insights

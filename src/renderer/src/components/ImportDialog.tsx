@@ -3,6 +3,7 @@ import { ArrowLeft, FileSpreadsheet, FileText, ShieldCheck, Upload, X } from 'lu
 import { MAX_ACCOUNT_LENGTH, MAX_SOURCE_SIZE_TEXT, MAX_STATEMENT_NAME_LENGTH, type Project } from '../../../core/model';
 import type { SourceFormat } from '../../../core/bridge';
 import { formatMoney, parseMoney, type DateOrder } from '../../../core/money';
+import type { Suggestion } from '../../../core/categorise';
 import { convertCsv, guessMapping, type ColumnMapping, type ImportDraft } from '../../../core/import';
 import { columnSamples, dateOrderSentence, dateReadings, pickDateOrder, readingOf } from '../../../core/import/guess';
 import { failureMessage } from '../client';
@@ -36,8 +37,10 @@ import {
   unreadRefusal,
 } from './import-checks';
 import { BalanceField, ChoiceWarning, ColumnSamples, DateOrderSelect, Field, RequiredField } from './ImportFields';
+import { importSuggester, rowCategoryOf } from './import-suggestions';
 import { LoadingIndicator } from './LoadingIndicator';
 import './import.css';
+import './import-suggestions.css';
 
 /** Files dropped on the window while the dialog is open, or the file it was opened with. */
 export interface DroppedFiles {
@@ -353,6 +356,16 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
   const pdfUnread = draft?.unreadLines ?? [];
   const mismatchedRows = useMemo(() => (draft ? draft.rows.filter((row) => row.balanceMismatch).length : 0), [draft]);
   const importCount = choices.heldAnyway ? rows.length : rows.length - held.size;
+  // Learned once a draft is there, not for every file or field before it.
+  const hasDraft = draft !== null;
+  const suggester = useMemo(() => (hasDraft ? importSuggester(project) : null), [project, hasDraft]);
+  const accountKey = account.trim();
+  const suggestions = useMemo(
+    () => (draft && suggester ? suggester(draft.rows, accountKey) : []),
+    [draft, suggester, accountKey],
+  );
+  const suggestedCount = useMemo(() => suggestions.filter((suggestion) => suggestion !== null).length, [suggestions]);
+  const reviewedByRule = useMemo(() => suggestions.filter((suggestion) => rowCategoryOf(suggestion)?.reviewed).length, [suggestions]);
 
   async function finish() {
     const trimmedName = name.trim();
@@ -386,16 +399,19 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
     showError('');
     setBusy(true);
     setSaving(true);
+    const everyRow = choices.heldAnyway || held.size === 0;
     try {
       await onImport({
         file,
         format,
         name: trimmedName,
         account: trimmedAccount,
-        draft: choices.heldAnyway || held.size === 0 ? draft : { ...draft, rows: draft.rows.filter((_, index) => !held.has(index)) },
+        draft: everyRow ? draft : { ...draft, rows: draft.rows.filter((_, index) => !held.has(index)) },
         openingBalanceCents: openingBalance.cents,
         closingBalanceCents: closingBalance.cents,
         sourceSha256: sha256,
+        // The categories the preview showed, row for row of the rows imported.
+        categories: (everyRow ? suggestions : suggestions.filter((_, index) => !held.has(index))).map(rowCategoryOf),
       });
     } catch (failure) {
       refuse(failureMessage(failure, 'The statement could not be saved.'));
@@ -687,11 +703,20 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                   <BalanceField which="opening" value={opening} onChange={setOpening} />
                   <BalanceField which="closing" value={closing} onChange={setClosing} />
                 </div>
-                <table className="import-table">
+                {suggestedCount > 0 && (
+                  <p className="import-suggested">
+                    {`${countLabel(suggestedCount)} of ${countLabel(rows.length)} rows get a suggested category, from your rules or from rows you reviewed; `}
+                    {reviewedByRule === 0
+                      ? 'they still need review.'
+                      : `${countLabel(reviewedByRule)} marked reviewed by a rule, the others still need review.`}
+                  </p>
+                )}
+                <table className={suggestedCount > 0 ? 'import-table import-table-suggested' : 'import-table'}>
                   <thead>
                     <tr>
                       <th scope="col">Date</th>
                       <th scope="col">Description</th>
+                      {suggestedCount > 0 && <th scope="col">Suggested category</th>}
                       <th scope="col">Amount</th>
                     </tr>
                   </thead>
@@ -705,6 +730,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                           {row.lowConfidence && <span className="import-row-flag"> · a figure may be misread</span>}
                           {row.balanceMismatch && <span className="import-row-flag"> · balance does not follow</span>}
                         </td>
+                        {suggestedCount > 0 && <SuggestionCell suggestion={suggestions[index] ?? null} />}
                         <td className={row.amountCents < 0 ? 'amount amount-out' : 'amount amount-in'}>
                           {formatMoney(row.amountCents, currency)}
                         </td>
@@ -788,6 +814,16 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
         </footer>
       )}
     </Dialog>
+  );
+}
+
+function SuggestionCell({ suggestion }: { suggestion: Suggestion | null }) {
+  if (!suggestion) return <td className="import-suggestion import-suggestion-none">None</td>;
+  return (
+    <td className="import-suggestion">
+      <span className="pill">{suggestion.category}</span>
+      <span className="import-suggestion-source">{suggestion.source === 'rule' ? ' rule' : ' learned'}</span>
+    </td>
   );
 }
 

@@ -2,20 +2,24 @@
 // only the rows in sight (and a few around them) are drawn, so 100,000 rows
 // cost no more than a window full. The list is one Tab stop: the table holds
 // the focus, the active row is named by aria-activedescendant, and the keys
-// move it.
+// move it. With a selection, each row has a check box (Shift for a range),
+// Space toggles the active row, Ctrl or Cmd+A chooses the whole view and
+// Escape lets go of the choice.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowDown, ArrowUp } from 'lucide-react';
-import { memo, useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { Statement, Transaction } from '../../../core/model';
 import type { ProjectFacts, RegisterSort, SortKey } from '../derive';
 import { dateLabel } from '../labels';
 import { moneyText } from '../money-text';
 import { Amount } from './Amount';
 
-/** Row selection for actions on many rows; the register only asks and toggles. */
+/** Row selection for actions on many rows; the register asks, toggles, and chooses ranges and the whole view. */
 export interface RowSelection {
   has(id: string): boolean;
   toggle(id: string): void;
+  set(ids: Iterable<string>, selected: boolean): void;
+  clear(): void;
 }
 
 /** The height of a row in pixels; the style sheet draws rows exactly this high. */
@@ -43,11 +47,13 @@ export interface RegisterProps {
   onSort: (sort: RegisterSort) => void;
   onSelect: (id: string) => void;
   selection?: RowSelection;
+  /** How many rows of the view are selected, for the header's check box. */
+  selectedInView?: number;
   /** The filtered rows' sums, shown under the header. */
   sums: ReactNode;
 }
 
-export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelect, selection, sums }: RegisterProps) {
+export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelect, selection, selectedInView = 0, sums }: RegisterProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const tableRef = useRef<HTMLTableElement>(null);
   const idPrefix = useId();
@@ -65,6 +71,13 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
   // Identifiers need not be unique, so a row's element is known by its place in the view.
   const rowId = (index: number) => `${idPrefix}-row-${index}`;
   const activeDrawn = items.some((item) => item.index === activeIndex);
+  // The row a Shift range starts from: the last one checked or unchecked.
+  const anchor = useRef<string | null>(null);
+  const allRef = useRef<HTMLInputElement>(null);
+  const allSelected = rows.length > 0 && selectedInView >= rows.length;
+  useEffect(() => {
+    if (allRef.current) allRef.current.indeterminate = selectedInView > 0 && !allSelected;
+  }, [selectedInView, allSelected]);
 
   // Another view starts at its first row, at the top; an edit within the view keeps the place.
   useEffect(() => {
@@ -78,7 +91,32 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
     virtualizer.scrollToIndex(next, { align: 'auto' });
   };
 
+  /** Checks or unchecks a row; with Shift, every row from the anchor to it takes the same state. */
+  const check = (index: number, range: boolean) => {
+    if (!selection) return;
+    const row = rows[index];
+    if (!row) return;
+    const from = range && anchor.current !== null ? rows.findIndex((other) => other.id === anchor.current) : -1;
+    if (from < 0) selection.toggle(row.id);
+    else {
+      const ids: string[] = [];
+      for (let at = Math.min(from, index); at <= Math.max(from, index); at++) ids.push(rows[at]!.id);
+      selection.set(ids, !selection.has(row.id));
+    }
+    anchor.current = row.id;
+  };
+
   const onKeyDown = (event: KeyboardEvent<HTMLTableElement>) => {
+    if (selection && (event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 'a') {
+      event.preventDefault();
+      selection.set(rows.map((row) => row.id), true);
+      return;
+    }
+    if (selection && event.key === 'Escape' && selectedInView > 0) {
+      event.preventDefault();
+      selection.clear();
+      return;
+    }
     if (event.target !== event.currentTarget) return;
     const page = Math.max(1, Math.floor(((scrollRef.current?.clientHeight ?? 0) - HEADER_HEIGHT) / ROW_HEIGHT) - 1);
     const moves: Record<string, number> = {
@@ -98,16 +136,21 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
       if (row) onSelect(row.id);
     } else if (event.key === ' ' && selection) {
       event.preventDefault();
-      const row = rows[activeIndex];
-      if (row) selection.toggle(row.id);
+      check(activeIndex, event.shiftKey);
     }
   };
 
-  const choose = (index: number) => {
+  const choose = (index: number, event: MouseEvent) => {
     setActive(index);
     tableRef.current?.focus({ preventScroll: true });
-    onSelect(rows[index]!.id);
+    if (selection && (event.shiftKey || event.target instanceof HTMLInputElement)) check(index, event.shiftKey);
+    else onSelect(rows[index]!.id);
   };
+  // Rows are memoised; one handler for the life of the list keeps a row from
+  // being drawn again when only the list around it changed.
+  const latestChoose = useRef(choose);
+  latestChoose.current = choose;
+  const onChoose = useCallback((index: number, event: MouseEvent) => latestChoose.current(index, event), []);
 
   const sortBy = (key: SortKey) =>
     // Again on the same column reverses; a new column starts with its natural order (dates newest first).
@@ -117,7 +160,7 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
     <div className="register-scroll" ref={scrollRef}>
       <table
         ref={tableRef}
-        className={withBalance ? 'table register register-with-balance' : 'table register'}
+        className={`table register${withBalance ? ' register-with-balance' : ''}${selection ? ' register-with-select' : ''}`}
         role="grid"
         aria-label="Transactions"
         aria-rowcount={rows.length + 2}
@@ -137,6 +180,19 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
                   className={column.className}
                   aria-sort={sorted ? (sort.descending ? 'descending' : 'ascending') : undefined}
                 >
+                  {/* The first column leads with the check box that takes the whole view. Ctrl or Cmd+A does
+                      the same from the list, so the box is no Tab stop between the list and the sort buttons. */}
+                  {selection && column.key === 'date' ? (
+                    <input
+                      ref={allRef}
+                      type="checkbox"
+                      className="select-box"
+                      tabIndex={-1}
+                      aria-label="Select all in this view"
+                      checked={allSelected}
+                      onChange={() => selection.set(rows.map((row) => row.id), !allSelected)}
+                    />
+                  ) : null}
                   {column.key === null ? (
                     column.label
                   ) : (
@@ -180,7 +236,7 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
                 active={item.index === activeIndex}
                 selected={selection ? selection.has(row.id) : undefined}
                 currency={currency}
-                onChoose={choose}
+                onChoose={onChoose}
               />
             );
           })}
@@ -202,8 +258,14 @@ interface RegisterRowProps {
   active: boolean;
   selected: boolean | undefined;
   currency: string;
-  onChoose: (index: number) => void;
+  onChoose: (index: number, event: MouseEvent) => void;
 }
+
+// The list keeps the focus when a row's check box is pressed, so its keys still work.
+const keepFocusOnList = (event: MouseEvent) => event.preventDefault();
+const keepTextUnselected = (event: MouseEvent) => {
+  if (event.shiftKey) event.preventDefault();
+};
 
 // Rows are memoised so a keystroke in the search field redraws only the rows that changed.
 const RegisterRow = memo(function RegisterRow(props: RegisterRowProps) {
@@ -215,9 +277,25 @@ const RegisterRow = memo(function RegisterRow(props: RegisterRowProps) {
       aria-rowindex={index + 3}
       aria-selected={props.selected}
       style={{ transform: `translateY(${props.top}px)` }}
-      onClick={() => props.onChoose(index)}
+      onClick={(event) => props.onChoose(index, event)}
+      // Shift+click chooses a range of rows, not a stretch of their text.
+      onMouseDown={props.selected === undefined ? undefined : keepTextUnselected}
     >
-      <td className="cell-date">{dateLabel(row.date)}</td>
+      <td className="cell-date">
+        {props.selected === undefined ? null : (
+          // Not a Tab stop of its own: the list is one, and Space checks the active row. The click reaches the row.
+          <input
+            type="checkbox"
+            className="select-box"
+            tabIndex={-1}
+            aria-label={`Select ${row.description}`}
+            checked={props.selected}
+            readOnly
+            onMouseDown={keepFocusOnList}
+          />
+        )}
+        {dateLabel(row.date)}
+      </td>
       <td className="cell-description">
         <strong>{row.description}</strong>
         <small>

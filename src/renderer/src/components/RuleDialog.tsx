@@ -13,6 +13,7 @@ import { Dialog } from './Dialog';
 import { notSaved } from './MessageBars';
 import type { ApplyChange } from './StatementDialogs';
 import { MATCH_LABELS } from './rule-facts';
+import type { RuleProposal } from './rule-proposal';
 import './rules.css';
 
 const MATCHES: readonly RuleMatch[] = ['contains', 'startsWith', 'is', 'pattern'];
@@ -113,13 +114,17 @@ function Field({ label, children }: { label: string; children: (id: string) => R
 export interface RuleEditorProps {
   /** The rule to edit, or null for a new one. */
   rule: Rule | null;
+  /** For a new rule: the text and category proposed from rows the person chose. */
+  proposal?: RuleProposal | null;
   project: Project;
   onChange: ApplyChange;
   onClose: () => void;
 }
 
-export function RuleEditor({ rule, project, onChange, onClose }: RuleEditorProps) {
-  const [draft, setDraft] = useState(() => draftOf(rule));
+export function RuleEditor({ rule, proposal, project, onChange, onClose }: RuleEditorProps) {
+  const [draft, setDraft] = useState<Draft>(() =>
+    rule || !proposal ? draftOf(rule) : { ...draftOf(null), text: proposal.text, category: proposal.category ?? '' },
+  );
   const [id] = useState(() => rule?.id ?? crypto.randomUUID());
   const saving = useSaving(onClose);
   const titleId = useId();

@@ -7,6 +7,7 @@ import { notSaved } from './MessageBars';
 import { ApplyRulesDialog, RuleEditor } from './RuleDialog';
 import type { ApplyChange } from './StatementDialogs';
 import { firstMatchCounts, matchCountText, ruleConditions } from './rule-facts';
+import type { RuleProposal } from './rule-proposal';
 import './rules.css';
 
 export interface RulesPageProps {
@@ -14,17 +15,19 @@ export interface RulesPageProps {
   currency: string;
   /** Saves a change of the rules or the rows and shows its notice. */
   onChange: ApplyChange;
+  /** A rule proposed from rows chosen in the register: the page opens the editor with it. */
+  proposal?: RuleProposal | null;
 }
 
-type Open = { kind: 'edit'; rule: Rule | null } | { kind: 'apply' } | null;
+type Open = { kind: 'edit'; rule: Rule | null; proposal?: RuleProposal | null } | { kind: 'apply' } | null;
 
 const NO_RULES: readonly Rule[] = [];
 
-export function RulesPage({ facts, currency, onChange }: RulesPageProps) {
+export function RulesPage({ facts, currency, onChange, proposal }: RulesPageProps) {
   const project = facts.project;
   const rules = project.rules ?? NO_RULES;
   const counts = useMemo(() => firstMatchCounts(project), [project]);
-  const [open, setOpen] = useState<Open>(null);
+  const [open, setOpen] = useState<Open>(() => (proposal ? { kind: 'edit', rule: null, proposal } : null));
   const [error, setError] = useState('');
   const close = () => setOpen(null);
 
@@ -136,7 +139,7 @@ export function RulesPage({ facts, currency, onChange }: RulesPageProps) {
         </ol>
       )}
 
-      {open?.kind === 'edit' ? <RuleEditor rule={open.rule} project={project} onChange={onChange} onClose={close} /> : null}
+      {open?.kind === 'edit' ? <RuleEditor rule={open.rule} proposal={open.proposal} project={project} onChange={onChange} onClose={close} /> : null}
       {open?.kind === 'apply' ? <ApplyRulesDialog project={project} onChange={onChange} onClose={close} /> : null}
     </div>
   );

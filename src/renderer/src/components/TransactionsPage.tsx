@@ -1,11 +1,17 @@
 import { ArrowLeftRight, Download, Search } from 'lucide-react';
-import { useMemo, useRef } from 'react';
-import type { Transaction } from '../../../core/model';
+import { useMemo, useRef, useState } from 'react';
+import type { Category, Transaction } from '../../../core/model';
+import { failureMessage } from '../client';
 import { ALL_CATEGORIES, amountBoundOf, keepOrder, viewKeyOf, visibleTransactionsOf, type ProjectFacts, type TransactionFilters } from '../derive';
 import { countOf } from '../labels';
 import { moneyText } from '../money-text';
+import { setCategoryOf, setReviewedOf, type ProjectChange } from '../workspace/changes';
+import { BulkBar } from './BulkBar';
 import { FilterChips } from './FilterChips';
-import { Register, type RowSelection } from './Register';
+import { Register } from './Register';
+import { ruleProposal, type RuleProposal } from './rule-proposal';
+import { useRowSelection } from './selection';
+import type { ApplyChange } from './StatementDialogs';
 import './transactions.css';
 import './register.css';
 
@@ -18,9 +24,13 @@ export interface TransactionsPageProps {
   onExport: (rows: readonly Transaction[]) => void;
   onSelect: (id: string) => void;
   onImport: () => void;
-  /** Rows chosen for an action on many at once; Space toggles the active row when given. */
-  selection?: RowSelection;
+  /** Saves a change of many rows and shows its notice, with a way back. */
+  onChange: ApplyChange;
+  /** Hands on the rule the chosen rows suggest, for the person to finish. */
+  onCreateRule: (proposal: RuleProposal) => void;
 }
+
+const NO_SHARED_WORDS = 'The selected descriptions share no words to make a rule from. Select rows of one payee and try again.';
 
 export function TransactionsPage(props: TransactionsPageProps) {
   const { facts, currency, filters, onFilters } = props;
@@ -39,6 +49,66 @@ export function TransactionsPage(props: TransactionsPageProps) {
     return before && before.viewKey === viewKey && before.rows !== fresh ? keepOrder(before.rows, fresh) : fresh;
   }, [fresh, viewKey]);
   shownBefore.current = { viewKey, rows: visibleTransactions };
+  // The choice outlives a change of the filters, but the actions only ever
+  // change the chosen rows the view shows: a row out of sight is never changed.
+  const selection = useRowSelection();
+  const chosenRows = useMemo(
+    () => (selection.size === 0 ? [] : visibleTransactions.filter((row) => selection.has(row.id))),
+    // The version stands for the selection's content.
+    [visibleTransactions, selection.version],
+  );
+  const [bulkBusy, setBulkBusy] = useState(false);
+  const [bulkMessage, setBulkMessage] = useState<{ text: string; failed: boolean } | null>(null);
+
+  async function applyToChosen(
+    change: (ids: ReadonlySet<string>) => ProjectChange,
+    changes: (row: Transaction) => boolean,
+    notice: (count: number) => string,
+    already: string,
+  ) {
+    // Only the rows that differ are saved and counted; none that differ saves nothing.
+    const touched = chosenRows.filter(changes);
+    if (touched.length === 0) {
+      setBulkMessage({ text: already, failed: false });
+      return;
+    }
+    setBulkBusy(true);
+    setBulkMessage(null);
+    try {
+      await props.onChange(change(new Set(touched.map((row) => row.id))), notice(touched.length));
+    } catch (failure) {
+      setBulkMessage({ text: failureMessage(failure, 'The selected rows could not be changed. Try again.'), failed: true });
+    } finally {
+      setBulkBusy(false);
+    }
+  }
+
+  const setCategory = (category: Category) =>
+    void applyToChosen(
+      (ids) => setCategoryOf(ids, category),
+      (row) => row.category !== category,
+      (count) => `${countOf(count, 'row')} moved to ${category}.`,
+      `The selected rows are already in ${category}.`,
+    );
+  const setReviewed = (reviewed: boolean) =>
+    void applyToChosen(
+      (ids) => setReviewedOf(ids, reviewed),
+      (row) => row.reviewed !== reviewed,
+      (count) => `${countOf(count, 'row')} marked ${reviewed ? 'reviewed' : 'not reviewed'}.`,
+      `The selected rows are already marked ${reviewed ? 'reviewed' : 'not reviewed'}.`,
+    );
+  const createRule = () => {
+    const proposal = ruleProposal(chosenRows);
+    if (proposal.text === '') setBulkMessage({ text: NO_SHARED_WORDS, failed: false });
+    else {
+      setBulkMessage(null);
+      props.onCreateRule(proposal);
+    }
+  };
+  const clearSelection = () => {
+    selection.clear();
+    setBulkMessage(null);
+  };
   const totals = facts.totalsOf(visibleTransactions);
   const money = (cents: bigint) => moneyText(cents, currency);
   const viewSummary = (
@@ -167,38 +237,52 @@ export function TransactionsPage(props: TransactionsPageProps) {
             <FilterChips facts={facts} filters={filters} currency={currency} onFilters={onFilters} />
           </div>
 
-          {visibleTransactions.length === 0 ? (
-            <div className="register-none">
-              {viewSummary}
-              <p className="table-empty">No transactions match these filters.</p>
-            </div>
-          ) : (
-            <Register
-              viewKey={viewKey}
-              facts={facts}
-              rows={visibleTransactions}
-              currency={currency}
-              sort={filters.sort}
-              onSort={(sort) => onFilters({ sort })}
-              onSelect={props.onSelect}
-              selection={props.selection}
-              sums={
-                <>
-                  {viewSummary}
-                  <span className="register-sums-first">
-                    Money in <strong className="amount amount-in">{money(totals.income)}</strong>
-                  </span>
-                  <span>
-                    Money out <strong className="amount amount-out">{money(totals.spending)}</strong>
-                  </span>
-                  <span>
-                    Net <strong className="amount">{money(totals.net)}</strong>
-                  </span>
-                  <span className="register-sums-note">excluding transfers</span>
-                </>
-              }
-            />
-          )}
+          <div className="register-main">
+            {chosenRows.length > 0 ? (
+              <BulkBar
+                count={chosenRows.length}
+                busy={bulkBusy}
+                message={bulkMessage}
+                onSetCategory={setCategory}
+                onReviewed={setReviewed}
+                onCreateRule={createRule}
+                onClear={clearSelection}
+              />
+            ) : null}
+            {visibleTransactions.length === 0 ? (
+              <div className="register-none">
+                {viewSummary}
+                <p className="table-empty">No transactions match these filters.</p>
+              </div>
+            ) : (
+              <Register
+                viewKey={viewKey}
+                facts={facts}
+                rows={visibleTransactions}
+                currency={currency}
+                sort={filters.sort}
+                onSort={(sort) => onFilters({ sort })}
+                onSelect={props.onSelect}
+                selection={selection}
+                selectedInView={chosenRows.length}
+                sums={
+                  <>
+                    {viewSummary}
+                    <span className="register-sums-first">
+                      Money in <strong className="amount amount-in">{money(totals.income)}</strong>
+                    </span>
+                    <span>
+                      Money out <strong className="amount amount-out">{money(totals.spending)}</strong>
+                    </span>
+                    <span>
+                      Net <strong className="amount">{money(totals.net)}</strong>
+                    </span>
+                    <span className="register-sums-note">excluding transfers</span>
+                  </>
+                }
+              />
+            )}
+          </div>
         </>
       ) : (
         <div className="empty-state">

@@ -164,3 +164,29 @@ export function applyRules(): ProjectChange {
     return { ...base, transactions: base.transactions.map((row, index) => rows.get(index) ?? row) };
   };
 }
+
+// A bulk change keeps every row it leaves as it was (the same object), so the
+// save checks and copies only the rows it edits, however many are chosen.
+function editRows(ids: ReadonlySet<string>, edit: (row: Transaction) => Transaction | null): ProjectChange {
+  return (base) => {
+    let changed = false;
+    const transactions = base.transactions.map((row) => {
+      if (!ids.has(row.id)) return row;
+      const next = edit(row);
+      if (next === null) return row;
+      changed = true;
+      return next;
+    });
+    return changed ? { ...base, transactions } : base;
+  };
+}
+
+/** Gives every row with one of these identifiers the category. */
+export function setCategoryOf(ids: ReadonlySet<string>, category: Category): ProjectChange {
+  return editRows(ids, (row) => (row.category === category ? null : { ...row, category }));
+}
+
+/** Marks every row with one of these identifiers reviewed, or not reviewed. */
+export function setReviewedOf(ids: ReadonlySet<string>, reviewed: boolean): ProjectChange {
+  return editRows(ids, (row) => (row.reviewed === reviewed ? null : { ...row, reviewed }));
+}

@@ -10,7 +10,7 @@
 // changed in place, so the steps share every statement and row they have in
 // common: a step costs about one list of references, not a copy of the rows.
 import type { CorvaneApi } from '../../../core/bridge';
-import { exportCsv, importRoomProblem, statementFromDraft, type StatementFields } from '../../../core/import';
+import { exportCsv, importRoomProblem, statementFromDraft, type RowCategory, type StatementFields } from '../../../core/import';
 import type { ImportDraft } from '../../../core/import/draft';
 import { validateProject, type Project, type Transaction } from '../../../core/model';
 import { SerialQueue } from '../../../core/queue';
@@ -30,6 +30,8 @@ export interface ImportRequest {
   closingBalanceCents: number | null;
   /** The SHA-256 of the file's bytes, kept with the statement to recognise the file later. */
   sourceSha256: string | null;
+  /** The category each draft row arrives with, in the draft's order; none for "Other". */
+  categories?: readonly (RowCategory | null)[];
 }
 
 export interface WorkspaceState {
@@ -228,6 +230,7 @@ export function createWorkspace(api: CorvaneApi, timers: Pick<Window, 'setTimeou
           sourceSha256: request.sourceSha256,
         },
         { importedAt: new Date().toISOString(), newId: () => crypto.randomUUID() },
+        request.categories,
       );
       return persist(addStatement(statement, transactions));
     },

@@ -1,0 +1,45 @@
+// The categories an import suggests for its rows: the person's own rules
+// first, then what their reviewed rows teach. The history is learned once per
+// workspace, the rules compiled once, and only the rows are asked again when
+// the account typed in the dialog changes (a rule may name an account).
+import { learnCategories, ruleMatcher, type CategoryRule, type HistoryRow, type Suggestion } from '../../../core/categorise';
+import type { RowCategory } from '../../../core/import';
+import type { Project } from '../../../core/model';
+
+/**
+ * The rows the person has vouched for: reviewed, in a category other than
+ * "Other". An unreviewed row's category may be a suggestion taken at an
+ * earlier import, and learning from those would only repeat the guess; a
+ * reviewed "Other" is more often "checked, not yet sorted" than a choice.
+ */
+export function historyOf(project: Project): HistoryRow[] {
+  const history: HistoryRow[] = [];
+  for (const row of project.transactions) {
+    if (row.reviewed && row.category !== 'Other') history.push({ description: row.description, amountCents: row.amountCents, category: row.category });
+  }
+  return history;
+}
+
+/** The workspace's rules; a project saved before rules existed has none. */
+export function rulesOf(project: Project): readonly CategoryRule[] {
+  return project.rules ?? [];
+}
+
+export type ImportSuggester = (rows: readonly { description: string; amountCents: number }[], account: string) => (Suggestion | null)[];
+
+/** Answers as `suggestCategories(historyOf(project), rows, rulesOf(project))` does, with the rows' account. */
+export function importSuggester(project: Project): ImportSuggester {
+  const matchRule = ruleMatcher(rulesOf(project));
+  const learned = learnCategories(historyOf(project));
+  return (rows, account) =>
+    rows.map((row) => {
+      const rule = matchRule({ description: row.description, amountCents: row.amountCents, account });
+      if (rule) return { category: rule.category, source: 'rule', confidence: 1, ruleId: rule.id, markReviewed: rule.markReviewed };
+      return learned(row);
+    });
+}
+
+/** What a suggestion gives the imported row: its category, and the reviewed mark only from a rule that asks for it. */
+export function rowCategoryOf(suggestion: Suggestion | null): RowCategory | null {
+  return suggestion ? { category: suggestion.category, reviewed: suggestion.source === 'rule' && suggestion.markReviewed === true } : null;
+}
