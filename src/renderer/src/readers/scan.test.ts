@@ -50,7 +50,8 @@ async function mixedPdf(pages: ({ text: Uint8Array; page: number } | { png: Uint
 const figures = (rows: readonly { date: string; amountCents: number; balanceCents: number | null }[]) =>
   rows.map((row) => [row.date, row.amountCents, row.balanceCents]);
 
-describe('a scanned statement', () => {
+// Recognition takes seconds of a core a page, and the suite's other files run beside it.
+describe('a scanned statement', { timeout: 240_000 }, () => {
   it('reads a scanned table row by row as its text layer reads, every row marked as read from a scan', async () => {
     const text = await convertPdf(statement('table.pdf'), 'DMY', nodePdfExtractor(undefined, { recognise: false }));
     const images = await pageImages(statement('table.pdf'));
