@@ -267,7 +267,7 @@ describe('the currency picker', () => {
 
     await page.keyboard.press('Escape');
     await page.getByRole('listbox', { name: 'Currencies' }).waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Currency');
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('currency-trigger'))).toBe(true);
     await openPicker();
     expect(await search.inputValue()).toBe('dollar');
     for (let step = 0; step < count + 3; step += 1) await page.keyboard.press('ArrowUp');
