@@ -95,6 +95,7 @@ export function PageView(props: PageViewProps) {
           onSelect={props.onSelect}
           onTransactions={() => onPage('transactions')}
           onExport={props.onExport}
+          onShowTransactions={props.onShowTransactions}
         />
       );
   }
