@@ -132,6 +132,11 @@ export const MAX_NOT_DUPLICATE_PAIRS = MAX_TRANSACTIONS;
 const pairWording = 'must be a pair of transaction identifiers (lower-case UUIDs)';
 const rowPair = z.tuple([identifier('a transaction identifier'), identifier('a transaction identifier')], rule(pairWording));
 
+// How the UI writes dates: "locale" follows the computer's own way. Added
+// after the first files were written: a file without it shows dates that way.
+export const DATE_FORMATS = ['locale', 'DD/MM/YYYY', 'MM/DD/YYYY', 'YYYY-MM-DD', 'D MMM YYYY'] as const;
+export type DateFormat = (typeof DATE_FORMATS)[number];
+
 export const projectSchema = z.object({
   version: z.literal(1, rule('must be 1')),
   name: text(1, MAX_WORKSPACE_NAME_LENGTH),
@@ -146,6 +151,7 @@ export const projectSchema = z.object({
     .array(rowPair, rule('must be a list'))
     .max(MAX_NOT_DUPLICATE_PAIRS, rule(`must hold at most ${MAX_NOT_DUPLICATE_PAIRS} pairs`))
     .optional(),
+  dateFormat: z.enum(DATE_FORMATS, rule(`must be one of ${DATE_FORMATS.join(', ')}`)).optional(),
 });
 
 export type Statement = z.infer<typeof statementSchema>;
@@ -293,7 +299,7 @@ function quickPairs(value: unknown): [string, string][] | undefined {
 /** The direct check alone: the record, or undefined where the schema must decide. */
 export function quickProject(value: unknown): Project | undefined {
   if (!plainRecord(value)) return undefined;
-  const { version, name, currency, updatedAt, statements, transactions, notDuplicates } = value;
+  const { version, name, currency, updatedAt, statements, transactions, notDuplicates, dateFormat } = value;
   if (
     version !== 1 ||
     !textWithin(name, 1, MAX_WORKSPACE_NAME_LENGTH) ||
@@ -303,7 +309,8 @@ export function quickProject(value: unknown): Project | undefined {
     !Array.isArray(statements) ||
     statements.length > MAX_STATEMENTS ||
     !Array.isArray(transactions) ||
-    transactions.length > MAX_TRANSACTIONS
+    transactions.length > MAX_TRANSACTIONS ||
+    (dateFormat !== undefined && !(DATE_FORMATS as readonly unknown[]).includes(dateFormat))
   ) {
     return undefined;
   }
@@ -319,7 +326,8 @@ export function quickProject(value: unknown): Project | undefined {
     if (!transaction) return undefined;
     checkedTransactions.push(transaction);
   }
-  const checked: Project = { version, name, currency, updatedAt, statements: checkedStatements, transactions: checkedTransactions };
+  const base: Project = { version, name, currency, updatedAt, statements: checkedStatements, transactions: checkedTransactions };
+  const checked: Project = dateFormat === undefined ? base : { ...base, dateFormat: dateFormat as DateFormat };
   if (notDuplicates === undefined) return checked;
   const pairs = quickPairs(notDuplicates);
   return pairs ? { ...checked, notDuplicates: pairs } : undefined;

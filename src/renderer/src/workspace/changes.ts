@@ -2,7 +2,7 @@
 // the next one. Each builds a complete new Project and leaves its input as it
 // was, so one change can be applied again to a later base, or undone by
 // keeping the base.
-import type { Project, Statement, Transaction } from '../../../core/model';
+import type { DateFormat, Project, Statement, Transaction } from '../../../core/model';
 
 /** A change of the workspace, applied to the project of the last successful save. */
 export type ProjectChange = (base: Project) => Project;
@@ -24,9 +24,9 @@ export function addStatement(statement: Statement, transactions: readonly Transa
   });
 }
 
-/** Renames the workspace and sets its currency; stored cents are never converted. */
-export function renameWorkspace(name: string, currency: string): ProjectChange {
-  return (base) => ({ ...base, name, currency });
+/** Renames the workspace and sets its currency (stored cents are never converted) and, when given, its date format. */
+export function renameWorkspace(name: string, currency: string, dateFormat?: DateFormat): ProjectChange {
+  return (base) => (dateFormat === undefined ? { ...base, name, currency } : { ...base, name, currency, dateFormat });
 }
 
 function withStatement(id: string, edit: (statement: Statement) => Statement): ProjectChange {
