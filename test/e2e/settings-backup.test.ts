@@ -253,7 +253,7 @@ describe('the currency picker', () => {
     await openPicker();
     const search = page.getByLabel('Search currencies');
     await search.fill('dollar');
-    const options = page.getByRole('option');
+    const options = page.getByRole('listbox', { name: 'Currencies' }).getByRole('option');
     const count = await options.count();
     for (let step = 0; step < count + 3; step += 1) await page.keyboard.press('ArrowDown');
     const active = page.locator('.currency-option.is-active');
