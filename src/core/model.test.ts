@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom, type SeededRandom } from '../../test/support/random';
 import {
+  DATE_FORMATS,
   MAX_ACCOUNT_LENGTH,
   MAX_DESCRIPTION_LENGTH,
   MAX_NOTE_LENGTH,
@@ -117,6 +118,7 @@ describe('parseProject', () => {
     ['an empty list of settled pairs', project({ notDuplicates: [] })],
     ['a settled pair', project({ notDuplicates: [[ROW_A, ROW_B]] })],
     ['100,000 settled pairs', project({ notDuplicates: Array.from({ length: 100_000 }, () => [ROW_A, ROW_B]) })],
+    ['a date format beside settled pairs', project({ dateFormat: 'DD/MM/YYYY', notDuplicates: [[ROW_A, ROW_B]] })],
   ])('accepts %s', (_name, value) => {
     expect(parseProject(value)).toEqual(projectSchema.parse(value));
   });
@@ -166,9 +168,22 @@ describe('parseProject', () => {
     ['a settled pair of one', project({ notDuplicates: [[ROW_A]] }), 'notDuplicates.0'],
     ['a settled pair with an upper-case identifier', project({ notDuplicates: [[ROW_A, ROW_B.toUpperCase()]] }), 'notDuplicates.0.1 must be a transaction identifier'],
     ['100,001 settled pairs', project({ notDuplicates: Array.from({ length: 100_001 }, () => [ROW_A, ROW_B]) }), 'notDuplicates must hold at most 100000 pairs'],
+    ['a date format in lower case', project({ dateFormat: 'dd/mm/yyyy' }), 'dateFormat must be one of locale, DD/MM/YYYY'],
+    ['a date format as null', project({ dateFormat: null }), 'dateFormat must be one of'],
   ])('refuses %s', (_name, value, message) => {
     expect(projectSchema.safeParse(value).success).toBe(false);
     expect(() => parseProject(value)).toThrow(message);
+  });
+
+  it.each(DATE_FORMATS)('accepts the date format %s', (dateFormat) => {
+    const value = project({ dateFormat });
+    expect(parseProject(value)).toEqual(projectSchema.parse(value));
+  });
+
+  it('keeps the date format on the direct path and through the schema, and writes no key for a file that had none', () => {
+    expect(Object.keys(parseProject(project()))).not.toContain('dateFormat');
+    expect(quickProject(project({ dateFormat: 'D MMM YYYY' }))?.dateFormat).toBe('D MMM YYYY');
+    expect(projectSchema.parse(project({ dateFormat: 'D MMM YYYY' })).dateFormat).toBe('D MMM YYYY');
   });
 
   it('keeps settled pairs after the rows, and writes no key for a file that had none', () => {

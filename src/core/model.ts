@@ -118,6 +118,11 @@ export const MAX_NOT_DUPLICATE_PAIRS = MAX_TRANSACTIONS;
 const pairWording = 'must be a pair of transaction identifiers (lower-case UUIDs)';
 const rowPair = z.tuple([identifier('a transaction identifier'), identifier('a transaction identifier')], rule(pairWording));
 
+// How the UI writes dates: "locale" follows the computer's own way. Added
+// after the first files were written: a file without it shows dates that way.
+export const DATE_FORMATS = ['locale', 'DD/MM/YYYY', 'MM/DD/YYYY', 'YYYY-MM-DD', 'D MMM YYYY'] as const;
+export type DateFormat = (typeof DATE_FORMATS)[number];
+
 // A rule is a record like the others, and one that could not be used (a
 // pattern that does not compile, or one that could take too long on a long
 // description) is refused with the sentence that names it.
@@ -159,6 +164,8 @@ export const projectSchema = z.object({
     .optional(),
   // Added after the first files were written too: a file without it has no rules.
   rules: z.array(ruleSchema, rule('must be a list')).max(MAX_RULES, rule(`must hold at most ${MAX_RULES} rules`)).optional(),
+  // Added after the first files were written as well: a file without it shows dates the computer's way.
+  dateFormat: z.enum(DATE_FORMATS, rule(`must be one of ${DATE_FORMATS.join(', ')}`)).optional(),
 });
 
 export type Statement = z.infer<typeof statementSchema>;
@@ -360,7 +367,7 @@ function quickRules(value: unknown): CategoryRule[] | undefined {
 /** The direct check alone: the record, or undefined where the schema must decide. */
 export function quickProject(value: unknown): Project | undefined {
   if (!plainRecord(value)) return undefined;
-  const { version, name, currency, updatedAt, statements, transactions, notDuplicates, rules } = value;
+  const { version, name, currency, updatedAt, statements, transactions, notDuplicates, rules, dateFormat } = value;
   if (
     version !== 1 ||
     !textWithin(name, 1, MAX_WORKSPACE_NAME_LENGTH) ||
@@ -370,7 +377,8 @@ export function quickProject(value: unknown): Project | undefined {
     !Array.isArray(statements) ||
     statements.length > MAX_STATEMENTS ||
     !Array.isArray(transactions) ||
-    transactions.length > MAX_TRANSACTIONS
+    transactions.length > MAX_TRANSACTIONS ||
+    (dateFormat !== undefined && !(DATE_FORMATS as readonly unknown[]).includes(dateFormat))
   ) {
     return undefined;
   }
@@ -398,6 +406,7 @@ export function quickProject(value: unknown): Project | undefined {
     if (!checkedRules) return undefined;
     checked.rules = checkedRules;
   }
+  if (dateFormat !== undefined) checked.dateFormat = dateFormat as DateFormat;
   return checked;
 }
 

@@ -5,6 +5,7 @@ import {
   balanceHistory,
   categoryByMonth,
   categoryChanges,
+  categoryFlows,
   flowTotals,
   largestPayees,
   monthRange,
@@ -134,5 +135,25 @@ describe('monthRange', () => {
     ['2024-12', '2024-12-01', '2024-12-31'],
   ])('%s runs from %s to %s', (month, from, to) => {
     expect(monthRange(month)).toEqual({ from, to });
+  });
+});
+
+describe('categoryFlows', () => {
+  it('sums money in and out per category in the order of the categories, transfers left out, exact past 2^53', () => {
+    const rows = [
+      row('2024-07-01', -1_000, 'Taxes'),
+      row('2024-07-02', 250_000, 'Income'),
+      row('2024-07-03', -400, 'Food'),
+      row('2024-07-04', 150, 'Food'),
+      row('2024-07-05', -9_999, 'Transfers'),
+      ...Array.from({ length: 10_000 }, () => row('2024-08-01', -1_000_000_000_000, 'Bills')),
+    ];
+    expect(categoryFlows(rows)).toEqual([
+      { category: 'Income', income: 250_000n, spending: 0n, count: 1 },
+      { category: 'Bills', income: 0n, spending: 10_000n * 1_000_000_000_000n, count: 10_000 },
+      { category: 'Food', income: 150n, spending: 400n, count: 2 },
+      { category: 'Taxes', income: 0n, spending: 1_000n, count: 1 },
+    ]);
+    expect(categoryFlows([])).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
 // transfer rule of the analysis holds here too: rows in "Transfers" stay out
 // of money in, money out, categories and payees.
 // Sums are exact BigInts, as in the analysis.
-import type { Category, Statement, Transaction } from './model';
+import { categories, type Category, type Statement, type Transaction } from './model';
 import { addCents, centsSum, sumTotal, type CentsSum, type CentsTotal } from './money';
 
 const TRANSFERS = 'Transfers';
@@ -212,4 +212,31 @@ export function monthRange(month: string): { from: string; to: string } {
   const number = Number(month.slice(5, 7));
   const last = new Date(Date.UTC(year, number, 0)).getUTCDate();
   return { from: `${month}-01`, to: `${month}-${String(last).padStart(2, '0')}` };
+}
+
+export interface CategoryFlow {
+  readonly category: Category;
+  /** Money in and money out (a positive sum) of the category's rows. */
+  readonly income: CentsTotal;
+  readonly spending: CentsTotal;
+  readonly count: number;
+}
+
+/** Money in and out of each category that has rows, in the order of `categories`; transfers left out. */
+export function categoryFlows(transactions: readonly Transaction[]): CategoryFlow[] {
+  const sums = new Map<Category, { income: CentsSum; spending: CentsSum; count: number }>();
+  for (const row of transactions) {
+    if (row.category === TRANSFERS) continue;
+    let entry = sums.get(row.category);
+    if (!entry) sums.set(row.category, (entry = { income: centsSum(), spending: centsSum(), count: 0 }));
+    if (row.amountCents >= 0) addCents(entry.income, row.amountCents);
+    else addCents(entry.spending, -row.amountCents);
+    entry.count += 1;
+  }
+  const flows: CategoryFlow[] = [];
+  for (const category of categories) {
+    const entry = sums.get(category);
+    if (entry) flows.push({ category, income: sumTotal(entry.income), spending: sumTotal(entry.spending), count: entry.count });
+  }
+  return flows;
 }

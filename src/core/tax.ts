@@ -1,6 +1,6 @@
 // Pakistan's tax year runs from 1 July to 30 June and is named by the calendar
 // year in which it ends: tax year 2025 is 1 July 2024 to 30 June 2025.
-import type { Transaction } from './model';
+import type { Statement, Transaction } from './model';
 
 const DATE_START = /^[0-9]{4}-[0-9]{2}/;
 
@@ -21,4 +21,131 @@ export function taxYearRows<T extends Pick<Transaction, 'date'>>(rows: readonly 
   const first = `${yearText(year - 1)}-07-01`;
   const last = `${yearText(year)}-06-30`;
   return rows.filter((row) => typeof row?.date === 'string' && row.date >= first && row.date <= last);
+}
+
+/** The twelve "YYYY-MM" months of a tax year, July of the year before first. */
+export function taxYearMonths(year: number): string[] {
+  const months: string[] = [];
+  for (let index = 0; index < 12; index++) {
+    const month = index + 7 > 12 ? index - 5 : index + 7;
+    months.push(`${yearText(month >= 7 ? year - 1 : year)}-${String(month).padStart(2, '0')}`);
+  }
+  return months;
+}
+
+export interface MonthCover {
+  /** "YYYY-MM". */
+  readonly month: string;
+  /** A statement of the account spans at least part of the month. */
+  readonly covered: boolean;
+  /** Rows of the account dated in the month. */
+  readonly rows: number;
+}
+
+export interface AccountCover {
+  readonly account: string;
+  /** The year's twelve months, July first. */
+  readonly months: readonly MonthCover[];
+}
+
+/**
+ * Which months of a tax year each account has statements for. A statement
+ * spans its printed first to last date, widened to the dates of its own rows
+ * (either may be missing). An account is listed when the span of all its
+ * statements reaches into the year: one held through the year shows the
+ * months no statement covers, one closed or opened outside it is left out.
+ * Accounts are in the order of their names as text.
+ */
+export function statementCoverage(
+  statements: readonly Pick<Statement, 'id' | 'account' | 'firstDate' | 'lastDate'>[],
+  transactions: readonly Pick<Transaction, 'statementId' | 'date'>[],
+  year: number,
+): AccountCover[] {
+  const months = taxYearMonths(year);
+  const first = `${months[0]}-01`;
+  const last = `${months[11]}-31`;
+  const at = new Map(months.map((month, index) => [month, index]));
+  type Span = { account: string; from: string | null; to: string | null };
+  const spans = new Map<string, Span>();
+  for (const statement of statements) {
+    if (!spans.has(statement.id)) spans.set(statement.id, { account: statement.account, from: statement.firstDate, to: statement.lastDate });
+  }
+  const rowCounts = new Map<string, number[]>();
+  for (const row of transactions) {
+    const span = spans.get(row.statementId);
+    if (!span || typeof row.date !== 'string' || !DATE_START.test(row.date)) continue;
+    if (span.from === null || row.date < span.from) span.from = row.date;
+    if (span.to === null || row.date > span.to) span.to = row.date;
+    const index = at.get(row.date.slice(0, 7));
+    if (index === undefined) continue;
+    let counts = rowCounts.get(span.account);
+    if (!counts) rowCounts.set(span.account, (counts = months.map(() => 0)));
+    counts[index]! += 1;
+  }
+  const byAccount = new Map<string, { from: string; to: string; covered: boolean[] }>();
+  for (const span of spans.values()) {
+    const from = span.from ?? span.to;
+    const to = span.to ?? span.from;
+    if (from === null || to === null) continue;
+    let account = byAccount.get(span.account);
+    if (!account) byAccount.set(span.account, (account = { from, to, covered: months.map(() => false) }));
+    if (from < account.from) account.from = from;
+    if (to > account.to) account.to = to;
+    // A month is covered when the span starts before its end and ends after its start.
+    months.forEach((month, index) => {
+      if (from.slice(0, 7) <= month && to.slice(0, 7) >= month) account!.covered[index] = true;
+    });
+  }
+  return [...byAccount.entries()]
+    .filter(([, account]) => account.from <= last && account.to >= first)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([name, account]) => {
+      const counts = rowCounts.get(name);
+      return {
+        account: name,
+        months: months.map((month, index) => ({ month, covered: account.covered[index]!, rows: counts?.[index] ?? 0 })),
+      };
+    });
+}
+
+// Withholding and other taxes as Pakistani banks print them: "WHT" and the
+// Income Tax Ordinance's sections for cash withdrawals (231A, 231AA) and
+// banking transactions (236P), federal excise duty ("FED"), and Zakat. Whole
+// words only, in any case: "FED" is not "Fedex", "231A" is not "2310".
+const TAX_TERMS: readonly (readonly [RegExp, string])[] = [
+  [/^wht$/, 'WHT'],
+  [/^231aa$/, '231AA'],
+  [/^231a$/, '231A'],
+  [/^236p$/, '236P'],
+  [/^fed$/, 'FED'],
+  [/^zakat$/, 'Zakat'],
+  [/^withholding$/, 'Withholding'],
+  [/^advance\s+tax$/, 'Advance tax'],
+  [/^excise\s+duty$/, 'Excise duty'],
+];
+const TAX_WORDS = /(?<![\p{L}\p{N}])(wht|231aa|231a|236p|fed|zakat|withholding|advance\s+tax|excise\s+duty)(?![\p{L}\p{N}])/iu;
+
+/** The tax a description names ("WHT", "231A", "Zakat", …), by its first such word; null for none. */
+export function taxTermOf(description: string): string | null {
+  if (typeof description !== 'string') return null;
+  const found = TAX_WORDS.exec(description);
+  if (!found) return null;
+  const word = found[1]!.toLowerCase();
+  return TAX_TERMS.find(([pattern]) => pattern.test(word))?.[1] ?? null;
+}
+
+export interface TaxRow<T> {
+  readonly row: T;
+  /** The tax the row's description names. */
+  readonly term: string;
+}
+
+/** The rows whose description names a withholding or other tax, in their given order. */
+export function taxRowsOf<T extends Pick<Transaction, 'description'>>(rows: readonly T[]): TaxRow<T>[] {
+  const found: TaxRow<T>[] = [];
+  for (const row of rows) {
+    const term = taxTermOf(row.description);
+    if (term !== null) found.push({ row, term });
+  }
+  return found;
 }

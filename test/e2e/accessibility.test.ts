@@ -12,20 +12,6 @@ import { artifactDir, demoWorkspace, launchShell, workspace } from './shell-work
 
 const PAGES = ['Overview', 'Statements', 'Transactions', 'Insights', 'Tax prep'] as const;
 
-// Findings in parts that other work owns, each to be mended there; they are
-// named here one by one so that any other finding still fails: the quick-search
-// button's and the currency picker trigger's accessible names do not contain
-// their visible words, and those two, the mismatch badge and the panel's
-// field hint lack text contrast.
-const KNOWN: readonly { id: string; target: string }[] = [
-  { id: 'label-content-name-mismatch', target: '.quick-search' },
-  { id: 'label-content-name-mismatch', target: '.currency-trigger' },
-  { id: 'color-contrast', target: '.quick-search' },
-  { id: 'color-contrast', target: '.currency-trigger' },
-  { id: 'color-contrast', target: '.badge-mismatch' },
-  { id: 'color-contrast', target: '.field-hint' },
-];
-const known = (id: string, target: string) => KNOWN.some((entry) => entry.id === id && target.includes(entry.target));
 let axeSource = '';
 
 beforeAll(async () => {
@@ -49,11 +35,7 @@ async function violations(page: Page): Promise<Finding[]> {
     return result.violations
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
       .map((violation) => ({ id: violation.id, impact: violation.impact, nodes: violation.nodes.map((node) => node.target.join(' ')) }));
-  }).then((found) =>
-    found
-      .map((finding) => ({ ...finding, nodes: finding.nodes.filter((target) => !known(finding.id, target)) }))
-      .filter((finding) => finding.nodes.length > 0),
-  );
+  });
 }
 
 async function settled(page: Page) {

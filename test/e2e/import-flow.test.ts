@@ -52,7 +52,7 @@ describe('importing statements end to end', () => {
     await dialog.getByText('Transactions: 2024-03-01 to 2024-03-28. Workspace currency: USD; confirm this matches the statement.').waitFor();
     const previewRows = dialog.locator('tbody tr');
     expect(await previewRows.count()).toBe(6);
-    expect(await previewRows.first().innerText()).toMatch(/2024-03-01\s+Salary March\s+\$2,500\.00/);
+    expect(await previewRows.first().innerText()).toMatch(/Mar 1, 2024\s+Salary March\s+\$2,500\.00/);
     expect(await previewRows.nth(1).locator('td').last().getAttribute('class')).toBe('amount amount-out');
     expect(await dialog.locator('footer').innerText()).toContain('Imported rows start as needs review.');
 

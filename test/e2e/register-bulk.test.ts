@@ -51,7 +51,6 @@ const checked = () =>
   app.page.locator('tbody tr').evaluateAll((rows) =>
     rows.filter((tr) => tr.querySelector<HTMLInputElement>('input[type=checkbox]')?.checked).map((tr) => tr.querySelector('strong')!.textContent),
   );
-const notice = () => app.page.locator('.bar-notice').getByRole('status');
 
 /** Waits for the notice, then long enough for a second save to show on disk. */
 async function savedWith(text: string): Promise<void> {

@@ -253,7 +253,7 @@ describe('the currency picker', () => {
     await openPicker();
     const search = page.getByLabel('Search currencies');
     await search.fill('dollar');
-    const options = page.getByRole('option');
+    const options = page.getByRole('listbox', { name: 'Currencies' }).getByRole('option');
     const count = await options.count();
     for (let step = 0; step < count + 3; step += 1) await page.keyboard.press('ArrowDown');
     const active = page.locator('.currency-option.is-active');
@@ -267,7 +267,7 @@ describe('the currency picker', () => {
 
     await page.keyboard.press('Escape');
     await page.getByRole('listbox', { name: 'Currencies' }).waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Currency');
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('currency-trigger'))).toBe(true);
     await openPicker();
     expect(await search.inputValue()).toBe('dollar');
     for (let step = 0; step < count + 3; step += 1) await page.keyboard.press('ArrowUp');

@@ -54,7 +54,8 @@ describe('transaction panel', () => {
     expect(await panel().getByRole('heading').first().textContent()).toBe('-$86.00');
     expect(text).toContain('FromPersonal checkingJune statement · PDF page 3');
     expect(await field('Amount negative = money out').inputValue()).toBe('-86.00');
-    expect(await panel().getByLabel('Date').inputValue()).toBe('2025-06-04');
+    // The field writes the date in the workspace's format: the page's locale here (en-US).
+    expect(await panel().getByLabel('Date').inputValue()).toBe('06/04/2025');
     expect(await panel().getByRole('combobox', { name: 'Category' }).locator('option').count()).toBe(14);
     expect(await panel().getByRole('button', { name: 'Open original PDF' }).isVisible()).toBe(true);
   });

@@ -91,7 +91,7 @@ describe('statement cards', () => {
       badge: 'Not verified',
       off: null,
       line: 'Savings · Date unavailable',
-      meta: '1 rows · CSV · Imported Mar 31, 2025',
+      meta: '1 row · CSV · Imported Mar 31, 2025',
     },
   ])('$name: $badge', async ({ name, badge, off, line, meta }) => {
     const item = card(name);

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { assistantSnapshot } from '../../core/assistant';
-import type { Statement, Transaction } from '../../core/model';
+import type { DateFormat, Statement, Transaction } from '../../core/model';
 import { corvane, failureMessage } from './client';
 import { AssistantDialog } from './components/AssistantDialog';
 import { BootScreen } from './components/BootScreen';
@@ -13,7 +13,7 @@ import { Sidebar } from './components/Sidebar';
 import { TopBar } from './components/TopBar';
 import { TransactionPanel } from './components/TransactionPanel';
 import { NO_FILTERS, projectFacts, type TransactionFilters } from './derive';
-import { countOf } from './labels';
+import { countOf, setDateFormat } from './labels';
 import { navigation, type PageId } from './navigation';
 import { PageView } from './pages';
 import { formatOf } from './readers';
@@ -62,7 +62,7 @@ export function App() {
   const [reachedId, setReachedId] = useState<string | null>(null);
   const [filters, setFilters] = useState<TransactionFilters>(NO_FILTERS);
   // The settings as typed, kept while the dialog is closed until they are saved; null shows the saved ones.
-  const [settingsDraft, setSettingsDraft] = useState<{ name: string; currency: string } | null>(null);
+  const [settingsDraft, setSettingsDraft] = useState<{ name: string; currency: string; dateFormat?: DateFormat } | null>(null);
   const [error, setError] = useState(startupAlert);
   const [notice, setNotice] = useState<Notice>(NO_NOTICE);
   // A rule proposed from the register's selection, for the Rules page's editor; it goes with the page.
@@ -176,9 +176,9 @@ export function App() {
     setNotice(changed(`${request.name} was added. Review its rows before relying on the totals.`));
   }, []);
 
-  async function saveSettings(name: string, currency: string) {
+  async function saveSettings(name: string, currency: string, dateFormat?: DateFormat) {
     try {
-      await workspace.saveSettings(name, currency);
+      await workspace.saveSettings(name, currency, dateFormat);
       setSettingsDraft(null);
       setDialog(null);
       setNotice(changed('Workspace settings saved.'));
@@ -238,7 +238,10 @@ export function App() {
   const snapshot = useMemo(() => (project && assistantOpen ? assistantSnapshot(project) : ''), [project, assistantOpen]);
 
   if (!project || !facts) return <BootScreen failure={loadFailure} />;
-  const settings = settingsDraft ?? { name: project.name, currency: project.currency };
+  const settings = settingsDraft ?? { name: project.name, currency: project.currency, dateFormat: project.dateFormat };
+  // Every date label reads the format of the project shown; the page is drawn
+  // afresh when it changes, since its rows are memoised.
+  setDateFormat(project.dateFormat);
 
   return (
     <div className={selected && selectedStatement ? 'shell shell-with-panel' : 'shell'}>
@@ -258,7 +261,7 @@ export function App() {
           onSearch={() => setPaletteOpen(true)}
           onImport={() => setDialog('import')}
         />
-        <main className="content" key={page}>
+        <main className="content" key={`${page} ${project.dateFormat ?? 'locale'}`}>
           {error ? <AlertBar text={error} onDismiss={() => setError('')} /> : null}
           {notice.text ? (
             <NoticeBar
@@ -333,7 +336,9 @@ export function App() {
           canBackup={project.statements.length > 0}
           onNameChange={(name) => setSettingsDraft({ ...settings, name })}
           onCurrencyChange={(currency) => setSettingsDraft({ ...settings, currency })}
-          onSave={() => void saveSettings(settings.name, settings.currency)}
+          dateFormat={settings.dateFormat ?? 'locale'}
+          onDateFormatChange={(dateFormat) => setSettingsDraft({ ...settings, dateFormat })}
+          onSave={() => void saveSettings(settings.name, settings.currency, settings.dateFormat)}
           onBackup={() => void backup()}
           onRestore={() => setDialog('restore')}
           onClose={closeDialog}

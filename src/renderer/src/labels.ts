@@ -1,4 +1,5 @@
-import type { Statement } from '../../core/model';
+import type { DateFormat, Statement } from '../../core/model';
+import { parseDate } from '../../core/money';
 
 // Formatters are costly to build and the tables call these per row, so each is
 // made once for the page's locale.
@@ -20,11 +21,101 @@ function utcDate(isoDate: string): Date | null {
   return Number.isNaN(time) ? null : new Date(time);
 }
 
-/** A calendar date for people, e.g. "Jun 4, 2025" in English (United States). */
-export function dateLabel(value: string | null | undefined): string {
+// The workspace's date format, set by the shell from the project it shows.
+// One value for the page, as the locale is, so every table reads it without
+// threading it through each component.
+let currentFormat: DateFormat = 'locale';
+
+/** Makes every date label follow `format`; a workspace without one follows the computer's locale. */
+export function setDateFormat(format: DateFormat | undefined): void {
+  currentFormat = format ?? 'locale';
+}
+
+const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The choices of the date-format setting. */
+export const DATE_FORMAT_CHOICES: readonly { readonly value: DateFormat; readonly label: string }[] = [
+  { value: 'locale', label: 'As this computer writes dates' },
+  { value: 'DD/MM/YYYY', label: 'Day first (DD/MM/YYYY)' },
+  { value: 'MM/DD/YYYY', label: 'Month first (MM/DD/YYYY)' },
+  { value: 'YYYY-MM-DD', label: 'Year first (YYYY-MM-DD)' },
+  { value: 'D MMM YYYY', label: 'Day and month name (D MMM YYYY)' },
+];
+
+/**
+ * A calendar date for people in the workspace's format: with the locale's own,
+ * the short month name, the day and the year (e.g. "Jun 4, 2025" in English
+ * (United States), "4 Jun 2025" in English (United Kingdom)).
+ */
+export function dateLabel(value: string | null | undefined, format: DateFormat = currentFormat): string {
   if (!value) return 'No date';
   const date = utcDate(value);
-  return date ? dayFormat.format(date) : value;
+  if (!date) return value;
+  const [year, month, day] = value.slice(0, 10).split('-') as [string, string, string];
+  switch (format) {
+    case 'DD/MM/YYYY':
+      return `${day}/${month}/${year}`;
+    case 'MM/DD/YYYY':
+      return `${month}/${day}/${year}`;
+    case 'YYYY-MM-DD':
+      return `${year}-${month}-${day}`;
+    case 'D MMM YYYY':
+      return `${Number(day)} ${SHORT_MONTHS[Number(month) - 1]} ${year}`;
+    default:
+      return dayFormat.format(date);
+  }
+}
+
+// A date field shows digits in the locale's order ("06/04/2025" in the United
+// States, "04/06/2025" in the United Kingdom): a short month name cannot be typed
+// back without knowing every language's names.
+const localeParts = new Intl.DateTimeFormat(undefined, { year: 'numeric', month: '2-digit', day: '2-digit', timeZone: 'UTC' });
+type Order = 'DMY' | 'MDY' | 'YMD';
+function localeOrder(): { order: Order; separator: string } {
+  const parts = localeParts.formatToParts(new Date(Date.UTC(2025, 5, 4)));
+  const fields = parts.filter((part) => part.type === 'day' || part.type === 'month' || part.type === 'year').map((part) => part.type[0]);
+  const separator = parts.find((part) => part.type === 'literal')?.value ?? '/';
+  const order = fields.join('').toUpperCase();
+  return { order: order === 'MDY' || order === 'YMD' ? order : 'DMY', separator };
+}
+const LOCALE_ORDER = localeOrder();
+
+/** A date as a date field shows it for editing in `format`. */
+export function dateFieldText(value: string, format: DateFormat = currentFormat): string {
+  if (!utcDate(value)) return value;
+  if (format !== 'locale') return dateLabel(value, format);
+  const [year, month, day] = value.slice(0, 10).split('-') as [string, string, string];
+  const { order, separator } = LOCALE_ORDER;
+  const pieces = order === 'MDY' ? [month, day, year] : order === 'YMD' ? [year, month, day] : [day, month, year];
+  return pieces.join(separator);
+}
+
+/** The field's pattern, as its placeholder shows it. */
+export function dateFieldPattern(format: DateFormat = currentFormat): string {
+  if (format === 'D MMM YYYY') return 'D MMM YYYY';
+  if (format !== 'locale') return format;
+  const { order, separator } = LOCALE_ORDER;
+  return (order === 'MDY' ? ['MM', 'DD', 'YYYY'] : order === 'YMD' ? ['YYYY', 'MM', 'DD'] : ['DD', 'MM', 'YYYY']).join(separator);
+}
+
+/**
+ * Reads a typed date in the field's order into "YYYY-MM-DD", or gives null.
+ * A date typed year first ("2025-06-04") is read as such in every format.
+ */
+export function parseDateField(text: string, format: DateFormat = currentFormat): string | null {
+  const trimmed = text.trim();
+  const order: Order =
+    format === 'MM/DD/YYYY' ? 'MDY' : format === 'YYYY-MM-DD' ? 'YMD' : format === 'locale' ? LOCALE_ORDER.order : 'DMY';
+  const digits = trimmed.split(/[^0-9]+/).filter(Boolean);
+  if (digits.length === 3 && /^[0-9]+$/.test(trimmed.replace(/[\s./-]+/g, ''))) {
+    const [a, b, c] = digits as [string, string, string];
+    if (a.length === 4) return parseDate(`${a}-${b}-${c}`, 'DMY');
+    if (order === 'YMD') return null;
+    if (c.length !== 4) return null;
+    return parseDate(`${a}/${b}/${c}`, order);
+  }
+  // "4 Jun 2025" and the like.
+  return parseDate(trimmed, 'DMY');
 }
 
 /** The span of a statement's rows. */

@@ -105,6 +105,7 @@ export function PageView(props: PageViewProps) {
           onSelect={props.onSelect}
           onTransactions={() => onPage('transactions')}
           onExport={props.onExport}
+          onShowTransactions={props.onShowTransactions}
         />
       );
   }

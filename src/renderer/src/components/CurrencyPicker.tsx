@@ -108,11 +108,12 @@ export function CurrencyPicker({ value, onChange }: CurrencyPickerProps) {
         ref={triggerRef}
         type="button"
         className="currency-trigger"
-        aria-label="Currency"
         aria-haspopup="listbox"
         aria-expanded={open}
         onClick={() => setOpen((isOpen) => !isOpen)}
       >
+        {/* The field's word leads the button's name, which still holds every word the button shows. */}
+        <span className="sr-only">Currency </span>
         <span className="currency-trigger-text">
           {current ? (
             <>

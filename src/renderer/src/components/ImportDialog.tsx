@@ -7,7 +7,7 @@ import type { Suggestion } from '../../../core/categorise';
 import { convertCsv, guessMapping, type ColumnMapping, type ImportDraft } from '../../../core/import';
 import { columnSamples, dateOrderSentence, dateReadings, pickDateOrder, readingOf } from '../../../core/import/guess';
 import { failureMessage } from '../client';
-import { countLabel } from '../labels';
+import { countLabel, dateLabel } from '../labels';
 import {
   PasswordNeeded,
   ReadFailure,
@@ -723,7 +723,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                   <tbody>
                     {rows.slice(0, PREVIEW_ROWS).map((row, index) => (
                       <tr key={index} className={row.balanceMismatch ? 'import-row-mismatch' : undefined}>
-                        <td>{row.date}</td>
+                        <td>{dateLabel(row.date)}</td>
                         <td>
                           {row.description}
                           {row.fromScan && <span className="import-row-scan"> · Read from a scan</span>}

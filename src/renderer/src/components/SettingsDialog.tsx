@@ -1,5 +1,6 @@
 import { ArrowRight, FolderArchive, RotateCcw, X } from 'lucide-react';
-import { MAX_WORKSPACE_NAME_LENGTH } from '../../../core/model';
+import { MAX_WORKSPACE_NAME_LENGTH, type DateFormat } from '../../../core/model';
+import { DATE_FORMAT_CHOICES, dateLabel } from '../labels';
 import { CurrencyPicker } from './CurrencyPicker';
 import { Dialog } from './Dialog';
 import './settings.css';
@@ -14,10 +15,17 @@ export interface SettingsDialogProps {
   canBackup: boolean;
   onNameChange: (name: string) => void;
   onCurrencyChange: (code: string) => void;
+  dateFormat: DateFormat;
+  onDateFormatChange: (format: DateFormat) => void;
   onSave: () => void;
   onBackup: () => void;
   onRestore: () => void;
   onClose: () => void;
+}
+
+/** Today's calendar date in UTC, the way stored dates are read. */
+function today(): string {
+  return new Date().toISOString().slice(0, 10);
 }
 
 // The dialog may close while a backup runs: the backup reports through the
@@ -55,6 +63,27 @@ export function SettingsDialog(props: SettingsDialogProps) {
           </span>
           <CurrencyPicker value={props.workspaceCurrency} onChange={props.onCurrencyChange} />
           <p className="dialog-hint">Use one currency per workspace. Corvane does not convert exchange rates.</p>
+        </div>
+        <div className="field">
+          <label className="field-label" htmlFor="settings-date-format">
+            Date format
+          </label>
+          <select
+            id="settings-date-format"
+            className="select"
+            value={props.dateFormat}
+            aria-describedby="settings-date-preview"
+            onChange={(event) => props.onDateFormatChange(event.target.value as DateFormat)}
+          >
+            {DATE_FORMAT_CHOICES.map((choice) => (
+              <option key={choice.value} value={choice.value}>
+                {choice.label}
+              </option>
+            ))}
+          </select>
+          <p id="settings-date-preview" className="dialog-hint settings-date-preview">
+            Today reads {dateLabel(today(), props.dateFormat)}.
+          </p>
         </div>
         <button type="button" className="button button-primary settings-save" onClick={props.onSave}>
           Save settings

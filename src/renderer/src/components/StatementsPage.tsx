@@ -4,7 +4,7 @@ import type { Statement } from '../../../core/model';
 import { formatMoney } from '../../../core/money';
 import type { BalanceCheck } from '../../../core/analysis';
 import type { ProjectFacts } from '../derive';
-import { countLabel, dateLabel, periodLabel } from '../labels';
+import { countOf, dateLabel, periodLabel } from '../labels';
 import { StatementDialog, type ApplyChange, type StatementAction } from './StatementDialogs';
 import { StatusBadge } from './StatusBadge';
 import './statements.css';
@@ -116,7 +116,7 @@ const StatementCard = memo(function StatementCard({ statement, rowCount, check, 
           {periodLabel(statement)}
         </p>
         <p className="statement-meta">
-          {countLabel(rowCount)} rows · {statement.format.toUpperCase()} · Imported {dateLabel(statement.importedAt.slice(0, 10))}
+          {countOf(rowCount, 'row')} · {statement.format.toUpperCase()} · Imported {dateLabel(statement.importedAt.slice(0, 10))}
         </p>
         <div className="statement-links">
           {/* The arrows are drawn by the style sheet, which is far lighter than two icons per card. */}

@@ -2,6 +2,7 @@ import { CircleCheck, CircleQuestionMark, TriangleAlert } from 'lucide-react';
 import type { BalanceCheck } from '../../../core/analysis';
 import { checkBalance } from '../../../core/analysis';
 import type { Statement, Transaction } from '../../../core/model';
+import './status-badge.css';
 
 export interface StatusBadgeProps {
   statement: Statement;

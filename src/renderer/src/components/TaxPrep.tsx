@@ -1,10 +1,16 @@
 import { useMemo, useState } from 'react';
 import { ArrowRight, Download } from 'lucide-react';
 import type { Project, Transaction } from '../../../core/model';
-import { pakistanTaxYear, taxYearRows } from '../../../core/tax';
-import { projectFacts } from '../derive';
+import { sumCents } from '../../../core/money';
+import { categoryFlows } from '../../../core/series';
+import { pakistanTaxYear, statementCoverage, taxRowsOf, taxYearRows } from '../../../core/tax';
+import { monthFilter, projectFacts, type TransactionFilters } from '../derive';
 import { countLabel, countOf, dateLabel } from '../labels';
+import { moneyText } from '../money-text';
 import { Amount } from './Amount';
+import { CategoryYearChart } from './charts/CategoryYearChart';
+import './charts/charts.css';
+import { CoverageGrid } from './CoverageGrid';
 import './tax.css';
 
 export interface TaxPrepProps {
@@ -12,6 +18,8 @@ export interface TaxPrepProps {
   onSelect: (id: string) => void;
   onTransactions: () => void;
   onExport: (rows: readonly Transaction[], name: string) => void;
+  /** Opens the register with these filters and no others. */
+  onShowTransactions: (filters: Partial<TransactionFilters>) => void;
 }
 
 const SHOWN_ROWS = 80;
@@ -39,7 +47,12 @@ function yearLabel(year: number): string {
   return `Tax year ${year} · 1 Jul ${year - 1} – 30 Jun ${year}`;
 }
 
-export function TaxPrep({ project, onSelect, onTransactions, onExport }: TaxPrepProps) {
+/** The first and last dates of a tax year, as the register's date filter. */
+function yearFilter(year: number): Pick<TransactionFilters, 'dateFrom' | 'dateTo'> {
+  return { dateFrom: `${String(year - 1).padStart(4, '0')}-07-01`, dateTo: `${String(year).padStart(4, '0')}-06-30` };
+}
+
+export function TaxPrep({ project, onSelect, onTransactions, onExport, onShowTransactions }: TaxPrepProps) {
   // The shell draws this page afresh whenever the user returns, so the choice lasts only while it is shown.
   const [chosenYear, setChosenYear] = useState<number | null>(null);
   const facts = projectFacts(project);
@@ -67,6 +80,18 @@ export function TaxPrep({ project, onSelect, onTransactions, onExport }: TaxPrep
   // the panel), so the list box never shows another year than the one counted.
   const offered = years.includes(year) ? years : [...years, year].sort((a, b) => b - a);
   const shown = rows.slice(0, SHOWN_ROWS);
+  const covers = useMemo(() => statementCoverage(project.statements, project.transactions, year), [project, year]);
+  const flows = useMemo(() => categoryFlows(rows), [rows]);
+  const taxRows = useMemo(() => taxRowsOf(rows), [rows]);
+  const taxTerms = useMemo(() => {
+    const byTerm = new Map<string, Transaction[]>();
+    for (const { row, term } of taxRows) {
+      const list = byTerm.get(term);
+      if (list) list.push(row);
+      else byTerm.set(term, [row]);
+    }
+    return [...byTerm.entries()].map(([term, list]) => ({ term, count: list.length, net: sumCents(list.map((row) => row.amountCents)) }));
+  }, [taxRows]);
 
   return (
     <div className="page tax">
@@ -113,6 +138,92 @@ export function TaxPrep({ project, onSelect, onTransactions, onExport }: TaxPrep
           </p>
         </div>
       </section>
+
+      <section className="panel" aria-labelledby="tax-coverage-title">
+        <header className="panel-head">
+          <div>
+            <span className="kicker">Statements</span>
+            <h2 id="tax-coverage-title" className="panel-title">
+              Months covered
+            </h2>
+          </div>
+        </header>
+        {covers.length === 0 ? (
+          <p className="panel-empty">Import statements covering this tax year to see which months they cover.</p>
+        ) : (
+          <CoverageGrid covers={covers} onChoose={(account, month) => onShowTransactions({ accountFilter: account, ...monthFilter(month) })} />
+        )}
+      </section>
+
+      <div className="tax-columns tax-figures">
+        <section className="panel" aria-labelledby="tax-categories-title">
+          <header className="panel-head">
+            <div>
+              <span className="kicker">Whole year</span>
+              <h2 id="tax-categories-title" className="panel-title">
+                Totals per category
+              </h2>
+            </div>
+          </header>
+          {flows.length === 0 ? (
+            <p className="panel-empty">Import statements covering this tax year to see its totals.</p>
+          ) : (
+            <CategoryYearChart
+              flows={flows}
+              currency={project.currency}
+              onChoose={(category, direction) => onShowTransactions({ categoryFilter: category, direction, ...yearFilter(year) })}
+            />
+          )}
+        </section>
+
+        <section className="panel tax-deducted" aria-labelledby="tax-deducted-title">
+          <header className="panel-head">
+            <div>
+              <span className="kicker">Withholding and other taxes</span>
+              <h2 id="tax-deducted-title" className="panel-title">
+                Tax rows
+              </h2>
+            </div>
+          </header>
+          <p className="tax-rows-lead">
+            Rows whose text names a tax (WHT, 231A, 236P, FED, Zakat, advance tax, excise duty). Keep the bank’s
+            certificate for each: a debit alone does not prove a tax credit.
+          </p>
+          {taxRows.length === 0 ? (
+            <p className="panel-empty">No row of this tax year names a withholding or other tax.</p>
+          ) : (
+            <>
+              <ul className="tax-terms" aria-label="Tax rows by kind">
+                {taxTerms.map((entry) => (
+                  <li key={entry.term}>
+                    <strong>{entry.term}</strong> {countOf(entry.count, 'row')} · <span className="amount">{moneyText(entry.net, project.currency)}</span>
+                  </li>
+                ))}
+              </ul>
+              <ul className="tax-row-list" aria-label="Tax rows of the tax year">
+                {taxRows.slice(0, SHOWN_ROWS).map(({ row, term }) => (
+                  <li key={row.id}>
+                    <button type="button" className="tax-row" onClick={() => onSelect(row.id)}>
+                      <span className="tax-row-main">
+                        <strong className="tax-row-description">{row.description}</strong>
+                        <small>
+                          {dateLabel(row.date)} · {term} · {row.category}
+                        </small>
+                      </span>
+                      <Amount cents={row.amountCents} currency={project.currency} />
+                    </button>
+                  </li>
+                ))}
+              </ul>
+              {taxRows.length > SHOWN_ROWS ? (
+                <p className="tax-rows-more">
+                  Showing {SHOWN_ROWS} of {countLabel(taxRows.length)}.
+                </p>
+              ) : null}
+            </>
+          )}
+        </section>
+      </div>
 
       <div className="tax-columns">
         <section className="panel tax-rows" aria-labelledby="tax-rows-title">

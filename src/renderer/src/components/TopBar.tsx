@@ -28,10 +28,19 @@ export const TopBar = memo(function TopBar({ title, saveState, showImport, onSea
             </>
           )}
         </span>
-        <button type="button" className="quick-search" aria-label="Search pages and actions" onClick={onSearch}>
+        {/* The name begins with the words shown. The key hint is drawn by the
+            style sheet, so it is not read as part of the label; the shortcut
+            reaches assistive technology as aria-keyshortcuts instead. */}
+        <button
+          type="button"
+          className="quick-search"
+          aria-label="Search or jump: search pages and actions"
+          aria-keyshortcuts="Control+K Meta+K"
+          onClick={onSearch}
+        >
           <Search size={16} aria-hidden="true" />
           <span className="quick-search-label">Search or jump</span>
-          <kbd aria-hidden="true">{SHORTCUT}</kbd>
+          <kbd aria-hidden="true" data-keys={SHORTCUT} />
         </button>
         {showImport ? (
           <button type="button" className="button button-primary" onClick={onImport}>

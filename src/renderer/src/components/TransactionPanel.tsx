@@ -5,6 +5,7 @@ import { formatMoney, parseDate, parseMoney } from '../../../core/money';
 import { failureMessage } from '../client';
 import { dateLabel } from '../labels';
 import { notSaved } from './MessageBars';
+import { DateField } from './DateField';
 import './transaction-panel.css';
 import './history.css';
 import './review.css';
@@ -169,7 +170,7 @@ export function TransactionPanel(props: TransactionPanelProps) {
 
         <label className="field">
           <span className="field-label">Date</span>
-          <input type="date" value={draft.date} onChange={(event) => edit({ date: event.target.value })} />
+          <DateField value={draft.date} onChange={(date) => edit({ date })} />
         </label>
         <label className="field">
           <span className="field-label">Description</span>

@@ -3,7 +3,7 @@
 // was, so one change can be applied again to a later base, or undone by
 // keeping the base.
 import { ruleMatcher } from '../../../core/categorise';
-import { categories, type Category, type Project, type Rule, type Statement, type Transaction } from '../../../core/model';
+import { categories, type Category, type DateFormat, type Project, type Rule, type Statement, type Transaction } from '../../../core/model';
 
 /** A change of the workspace, applied to the project of the last successful save. */
 export type ProjectChange = (base: Project) => Project;
@@ -25,9 +25,9 @@ export function addStatement(statement: Statement, transactions: readonly Transa
   });
 }
 
-/** Renames the workspace and sets its currency; stored cents are never converted. */
-export function renameWorkspace(name: string, currency: string): ProjectChange {
-  return (base) => ({ ...base, name, currency });
+/** Renames the workspace and sets its currency (stored cents are never converted) and, when given, its date format. */
+export function renameWorkspace(name: string, currency: string, dateFormat?: DateFormat): ProjectChange {
+  return (base) => (dateFormat === undefined ? { ...base, name, currency } : { ...base, name, currency, dateFormat });
 }
 
 function withStatement(id: string, edit: (statement: Statement) => Statement): ProjectChange {

@@ -12,7 +12,8 @@
 import type { CorvaneApi } from '../../../core/bridge';
 import { exportCsv, importRoomProblem, statementFromDraft, type RowCategory, type StatementFields } from '../../../core/import';
 import type { ImportDraft } from '../../../core/import/draft';
-import { validateProject, type Project, type Transaction } from '../../../core/model';
+import { inLocalCurrency, systemLocales } from '../region';
+import { validateProject, type DateFormat, type Project, type Transaction } from '../../../core/model';
 import { SerialQueue } from '../../../core/queue';
 import { failureMessage } from '../client';
 import { addStatement, renameWorkspace, type ProjectChange } from './changes';
@@ -109,7 +110,7 @@ export function createWorkspace(api: CorvaneApi, timers: Pick<Window, 'setTimeou
   function opened(project: Project) {
     undoSteps = [];
     redoSteps = [];
-    set({ project, loadFailure: '', ...historyFlags() });
+    set({ project: inLocalCurrency(project, systemLocales()), loadFailure: '', ...historyFlags() });
   }
 
   /**
@@ -236,13 +237,13 @@ export function createWorkspace(api: CorvaneApi, timers: Pick<Window, 'setTimeou
     },
 
     /** Renames the workspace and sets its currency; fails with a sentence for a bad name or code. */
-    async saveSettings(name: string, currency: string): Promise<Project> {
+    async saveSettings(name: string, currency: string, dateFormat?: DateFormat): Promise<Project> {
       const code = currency.trim().toUpperCase();
       const trimmed = name.trim();
       if (!/^[A-Z]{3}$/.test(code) || trimmed === '') throw new Error(BAD_SETTINGS);
       // Throws for a code the currency formatting refuses.
       new Intl.NumberFormat(undefined, { style: 'currency', currency: code });
-      return persist(renameWorkspace(trimmed, code));
+      return persist(renameWorkspace(trimmed, code, dateFormat));
     },
 
     /** Writes the rows as a CSV file where the person chooses; false when nothing was written. */

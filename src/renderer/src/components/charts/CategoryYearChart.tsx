@@ -1,0 +1,79 @@
+import { Bar, BarChart, CartesianGrid, Legend, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+import type { CategoryFlow } from '../../../../core/series';
+import { countOf } from '../../labels';
+import { moneyText } from '../../money-text';
+import { AXIS, GRID, MONEY_IN, MONEY_OUT, axisFigure, units } from './palette';
+
+export interface CategoryYearChartProps {
+  flows: readonly CategoryFlow[];
+  currency: string;
+  /** A bar or a figure was chosen: its category and whether it was money in or out. */
+  onChoose: (category: string, direction: 'in' | 'out') => void;
+}
+
+// The legend and the tooltip read the same words: both take the bars' names.
+const IN = 'Money in';
+const OUT = 'Money out';
+const BAR_ROW = 34;
+
+/** Money in and out of each category over a year as paired horizontal bars, with a table of the same figures. */
+export function CategoryYearChart({ flows, currency, onChoose }: CategoryYearChartProps) {
+  const data = flows.map((flow) => ({ category: flow.category, income: units(flow.income), spending: units(flow.spending) }));
+  const exact = new Map(flows.map((flow) => [flow.category as string, flow]));
+  const choose = (item: { payload?: unknown }, direction: 'in' | 'out') => onChoose((item.payload as { category: string }).category, direction);
+  return (
+    <figure className="chart">
+      <div className="chart-area">
+        <ResponsiveContainer width="100%" height={flows.length * BAR_ROW + 56}>
+          <BarChart data={data} layout="vertical" margin={{ top: 4, right: 12, bottom: 0, left: 0 }} accessibilityLayer title="Money in and out per category over the tax year">
+            <CartesianGrid horizontal={false} stroke={GRID} />
+            <XAxis type="number" tickFormatter={axisFigure} tick={{ fill: AXIS, fontSize: 12 }} tickLine={false} axisLine={{ stroke: GRID }} />
+            <YAxis type="category" dataKey="category" tick={{ fill: AXIS, fontSize: 12 }} tickLine={false} axisLine={false} width={104} />
+            <Tooltip
+              cursor={{ fill: 'rgb(24 33 43 / 5%)' }}
+              formatter={(_value, name, item) => {
+                const flow = exact.get((item.payload as { category: string }).category)!;
+                return [moneyText(name === IN ? flow.income : flow.spending, currency), name];
+              }}
+            />
+            <Legend wrapperStyle={{ fontSize: 12.5 }} itemSorter={null} />
+            <Bar dataKey="income" name={IN} fill={MONEY_IN} radius={[0, 3, 3, 0]} cursor="pointer" onClick={(item) => choose(item, 'in')} />
+            <Bar dataKey="spending" name={OUT} fill={MONEY_OUT} radius={[0, 3, 3, 0]} cursor="pointer" onClick={(item) => choose(item, 'out')} />
+          </BarChart>
+        </ResponsiveContainer>
+      </div>
+      <details className="chart-table">
+        <summary>Figures as a table</summary>
+        <table>
+          <caption className="sr-only">Money in and out per category over the tax year</caption>
+          <thead>
+            <tr>
+              <th scope="col">Category</th>
+              <th scope="col" className="cell-amount">Rows</th>
+              <th scope="col" className="cell-amount">{IN}</th>
+              <th scope="col" className="cell-amount">{OUT}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {flows.map((flow) => (
+              <tr key={flow.category}>
+                <th scope="row">{flow.category}</th>
+                <td className="cell-amount">{countOf(flow.count, 'row')}</td>
+                <td className="cell-amount">
+                  <button type="button" className="link-button" onClick={() => onChoose(flow.category, 'in')}>
+                    <span className="amount">{moneyText(flow.income, currency)}</span>
+                  </button>
+                </td>
+                <td className="cell-amount">
+                  <button type="button" className="link-button" onClick={() => onChoose(flow.category, 'out')}>
+                    <span className="amount">{moneyText(flow.spending, currency)}</span>
+                  </button>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </details>
+    </figure>
+  );
+}
