@@ -60,6 +60,33 @@ async function paintsImage(page: PageLike, ops: ReadonlySet<number>): Promise<bo
   return list.fnArray.some((code) => ops.has(code));
 }
 
+// A statement page holds a few hundred pieces of text and is read in a few
+// milliseconds. A page built to overload the reader (a compressed stream that
+// unpacks to gigabytes, or millions of pieces) is stopped at these bounds
+// instead of taking the reader's memory and minutes of work.
+export const PAGE_TIME_LIMIT_MS = 10_000;
+export const PAGE_PIECE_LIMIT = 50_000;
+const pageTooHeavy = (pageNumber: number) =>
+  `This PDF could not be read: page ${pageNumber} holds far more than a statement page does, so reading it was stopped. Export the statement again from your bank, or use its CSV export.`;
+
+/** The page's text, within the bounds above; past them the document's work is ended. */
+async function boundedText(page: PageLike, pageNumber: number, task: LoadingTaskLike): Promise<PageTextItem[]> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(pageTooHeavy(pageNumber))), PAGE_TIME_LIMIT_MS);
+  });
+  try {
+    const content = await Promise.race([page.getTextContent(), late]);
+    if (content.items.length > PAGE_PIECE_LIMIT) throw new Error(pageTooHeavy(pageNumber));
+    return textItems(content);
+  } catch (failure) {
+    if (failure instanceof Error && failure.message === pageTooHeavy(pageNumber)) void task.destroy();
+    throw failure;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function textItems(content: TextContentLike): PageTextItem[] {
   const items: PageTextItem[] = [];
   for (const entry of content.items) {
@@ -127,7 +154,7 @@ export function pdfjsTextExtractor<Options>(
           const page = await document.getPage(pageNumber);
           return {
             async items() {
-              return textItems(await page.getTextContent());
+              return boundedText(page, pageNumber, task);
             },
             release() {
               page.cleanup();
@@ -165,7 +192,7 @@ async function scanningDocument(
     signal?.throwIfAborted();
     onPage?.(pageNumber, pageCount);
     const page = await document.getPage(pageNumber);
-    const items = textItems(await page.getTextContent());
+    const items = await boundedText(page, pageNumber, task);
     texts.push(items);
     if (needsRecognition(items) && (await paintsImage(page, scan.imageOps))) pages[pageNumber] = page;
     else page.cleanup();
