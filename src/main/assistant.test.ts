@@ -161,7 +161,9 @@ describe('Ollama', () => {
       { error: 'The assistant returned too much output.' }],
   ])('lists models: %s', async (_name, behaviour, expected) => {
     ollama.behaviour = behaviour;
-    expect(await settle(runner('answer', { modelListTimeoutMs: 300 }).ollamaModels())).toEqual(expected);
+    // Only the body that never ends waits for the time limit; the others must not meet it on a busy machine.
+    const modelListTimeoutMs = 'stall' in behaviour ? 300 : 10_000;
+    expect(await settle(runner('answer', { modelListTimeoutMs }).ollamaModels())).toEqual(expected);
   });
 
   it('passes on the connection failure of a service that is not there', async () => {

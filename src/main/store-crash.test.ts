@@ -38,7 +38,8 @@ function* delays(seed: number): Generator<number> {
   let state = seed;
   for (;;) {
     state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
-    yield state % 60;
+    // Up to a quarter second: saves are flushed to disk, so on a busy machine one takes a while.
+    yield state % 250;
   }
 }
 
