@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { categories, MAX_STATEMENTS, MAX_TRANSACTIONS, validateProject } from '../core/model.ts';
-import { decodeBulk, decodeInline, MAX_BULK_BYTES, parseCall } from './transport.ts';
+import { decodeBulk, decodeInline, MAX_BULK_BYTES, parseCall, receivedJson } from './transport.ts';
 
 const bulk = (header: string, ...rest: (string | Uint8Array)[]) =>
   Buffer.concat([Buffer.from(`${header}\n`), ...rest.map((part) => Buffer.from(part))]);
@@ -27,6 +27,19 @@ describe('reading requests', () => {
     ['a marker for a byte array that was not sent', () => decodeBulk(bulk('[]', '[{"$corvane:bytes":0}]'), true)],
   ])('refuses %s with one sentence', (_name, read) => {
     expect(read).toThrow(/^The request could not be read\.$/);
+  });
+
+  it('keeps the JSON text of the one argument of a bulk request, and of nothing else', () => {
+    const [project] = decodeBulk(bulk('[]', '[{"name":"é","rows":[1,2]}]'), false);
+    expect(receivedJson(project)?.toString('utf8')).toBe('{"name":"é","rows":[1,2]}');
+    const cases: unknown[][] = [
+      decodeBulk(bulk('[]', '[{"a":1},{"b":2}]'), false),
+      decodeBulk(bulk('[]', '[{"$corvane:object":[["a",1]]}]'), true),
+      decodeBulk(bulk('[3]', new Uint8Array([1, 2, 3]), '[{"bytes":{"$corvane:bytes":0}}]'), true),
+      decodeBulk(bulk('[]', ' [{"a":1}] '), false),
+      decodeInline('[{"a":1}]', false),
+    ];
+    for (const args of cases) for (const value of args) expect(receivedJson(value)).toBeUndefined();
   });
 });
 

@@ -164,6 +164,21 @@ export async function readBulk(cdp: CDPSession, id: number, limits: BulkLimits =
   }
 }
 
+/** The JSON text each single argument of a bulk request was read from. */
+const received = new WeakMap<object, Buffer>();
+
+/**
+ * The UTF-8 JSON text that `value` was read from, when it was the one
+ * argument of a bulk request without markers: a whole workspace that is
+ * saved, which the host may then write as it came. Unknown for anything else.
+ */
+export function receivedJson(value: unknown): Buffer | undefined {
+  return value !== null && typeof value === 'object' ? received.get(value) : undefined;
+}
+
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+
 /** Reads a bulk request from the Blobs' bytes; `marked` as for inline requests. */
 export function decodeBulk(bulk: Buffer, marked: boolean): unknown[] {
   try {
@@ -179,8 +194,14 @@ export function decodeBulk(bulk: Buffer, marked: boolean): unknown[] {
       return new Uint8Array(part.buffer, part.byteOffset, part.byteLength);
     });
     if (offset > bulk.length) throw new Error(UNREADABLE);
-    const text = bulk.subarray(offset).toString('utf8');
-    return argumentList(marked ? JSON.parse(text, reviver(parts)) : JSON.parse(text));
+    const bytes = bulk.subarray(offset);
+    const args = argumentList(marked ? JSON.parse(bytes.toString('utf8'), reviver(parts)) : JSON.parse(bytes.toString('utf8')));
+    // The bridge writes one argument as "[" + its JSON text + "]".
+    const [only] = args;
+    if (!marked && args.length === 1 && only !== null && typeof only === 'object' && bytes[0] === OPEN_BRACKET && bytes.at(-1) === CLOSE_BRACKET) {
+      received.set(only, bytes.subarray(1, -1));
+    }
+    return args;
   } catch {
     throw new Error(UNREADABLE);
   }

@@ -5,6 +5,7 @@ import type { ChannelName, SourceFormat } from '../core/bridge.ts';
 import { MAX_EXPORT_BYTES, MAX_SOURCE_BYTES, MAX_SOURCE_SIZE_TEXT } from '../core/model.ts';
 import {
   JsonBytes,
+  receivedJson,
   type AppWindow,
   type Desktop,
   type Dialogs,
@@ -102,8 +103,10 @@ function workspaceChannels(services: ChannelServices): ChannelEntries {
       return bytes ? new JsonBytes(bytes) : project;
     },
 
+    // A workspace that came as JSON text may be written as it came, once it
+    // has been validated and found to be its stored form to the byte.
     'project:save': queued(async (value) => {
-      await store.writeProject(value);
+      await store.writeProject(value, receivedJson(value));
     }),
 
     'source:save': queued(async (payload) => {
