@@ -98,9 +98,14 @@ function workspaceChannels(services: ChannelServices): ChannelEntries {
   return {
     // A file that reads as exactly its validated Project goes to the page as
     // it is, rather than being written out again.
+    // Compressing the bytes for the page starts as soon as they are read and
+    // runs beside their validation; it is dropped when they may not be sent.
     'project:load': async () => {
-      const { project, bytes } = await store.readStoredProject();
-      return bytes ? new JsonBytes(bytes) : project;
+      let answer: JsonBytes | undefined;
+      const { project, bytes } = await store.readStoredProject((read) => {
+        answer = new JsonBytes(read);
+      });
+      return bytes && answer?.bytes === bytes ? answer : project;
     },
 
     // A workspace that came as JSON text may be written as it came, once it

@@ -479,7 +479,13 @@ export class WorkspaceStore {
     return (await this.readStoredProject()).project;
   }
 
-  async readStoredProject(): Promise<StoredProject> {
+  /**
+   * Reads and validates the project file. `onRead` is handed the file's
+   * bytes as soon as they are read, before they are validated, so that work
+   * on them that may be thrown away (compressing them for the page) can run
+   * beside the validation.
+   */
+  async readStoredProject(onRead?: (bytes: Buffer) => void): Promise<StoredProject> {
     await this.#open();
     let bytes: Buffer;
     try {
@@ -488,6 +494,7 @@ export class WorkspaceStore {
       if (isMissing(error)) return { project: emptyProject() };
       throw new Error(UNREADABLE_PROJECT);
     }
+    onRead?.(bytes);
     let read: unknown;
     let project: Project;
     try {
