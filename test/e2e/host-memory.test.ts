@@ -1,6 +1,7 @@
-// Saving the same workspace again and again through the real bridge: after a
-// full collection, neither the host's memory nor the page's heap may keep
-// anything of a save once it has completed.
+// Saving again and again, through the real bridge and through the UI: after
+// a full collection, neither the host's memory nor the page's heap may keep
+// anything of a save once it has completed (an undo step keeps only a few
+// references to records the workspaces share).
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -42,6 +43,25 @@ describe('memory across saves', () => {
       expect(figure.host - first!.host).toBeLessThan(fileBytes / 4);
       expect(figure.page - first!.page).toBeLessThan(fileBytes / 4);
     }
+    expect(app.consoleErrors).toEqual([]);
+  });
+
+  it('keeps no figures of earlier workspaces in the page while their undo steps are kept', async () => {
+    const { page } = app;
+    await page.reload();
+    await page.locator('[aria-label="Money summary"]').waitFor();
+    const fileBytes = (await stat(join(app.workspaceDir, 'project.json'))).size;
+    const heaps: number[] = [];
+    for (let save = 0; save < 10; save += 1) {
+      await page.getByRole('button', { name: 'Settings & backup' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Settings & backup' });
+      await dialog.getByLabel('Workspace name').fill(`Household ${save}`);
+      await dialog.getByRole('button', { name: 'Save settings' }).click();
+      await page.getByRole('status').filter({ hasText: 'Workspace settings saved.' }).first().waitFor();
+      await page.getByRole('button', { name: 'Dismiss notice' }).click();
+      heaps.push(await pageHeap(page));
+    }
+    for (const heap of heaps.slice(1)) expect(heap - heaps[0]!).toBeLessThan(fileBytes / 4);
     expect(app.consoleErrors).toEqual([]);
   });
 });
