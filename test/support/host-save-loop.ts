@@ -9,8 +9,9 @@ const store = new WorkspaceStore({ dataDir });
 let count = Number(process.argv[3] ?? 2000);
 for (let round = 0; ; round += 1) {
   const project = makeProject(5, count, { name: `Round ${round}` });
-  // Every other save writes the JSON text the workspace came as, as a save from the page does.
-  await store.writeProject(project, round % 2 === 1 ? Buffer.from(JSON.stringify(project)) : undefined);
+  // From the third save on, every other one writes the JSON text the workspace
+  // came as, as a save from the page does; the first two stay as quick as they were.
+  await store.writeProject(project, round >= 2 && round % 2 === 0 ? Buffer.from(JSON.stringify(project)) : undefined);
   if (round === 0) process.stdout.write('saving\n');
   count = count >= 20_000 ? 2000 : count + 500;
 }
