@@ -17,4 +17,4 @@ export {
 } from './process.ts';
 export { requestSignal } from './request-scope.ts';
 export { keepRunningOnUnhandledRejections } from './unexpected.ts';
-export { JsonBytes } from './transport.ts';
+export { JsonBytes, receivedJson } from './transport.ts';

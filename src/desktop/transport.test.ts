@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { categories, MAX_STATEMENTS, MAX_TRANSACTIONS, validateProject } from '../core/model.ts';
-import { decodeBulk, decodeInline, MAX_BULK_BYTES, parseCall } from './transport.ts';
+import { gunzipSync } from 'node:zlib';
+import { COMPRESS_ABOVE, decodeBulk, decodeInline, encodeAnswer, JsonBytes, MAX_BULK_BYTES, parseCall, receivedJson } from './transport.ts';
 
 const bulk = (header: string, ...rest: (string | Uint8Array)[]) =>
   Buffer.concat([Buffer.from(`${header}\n`), ...rest.map((part) => Buffer.from(part))]);
@@ -27,6 +28,19 @@ describe('reading requests', () => {
     ['a marker for a byte array that was not sent', () => decodeBulk(bulk('[]', '[{"$corvane:bytes":0}]'), true)],
   ])('refuses %s with one sentence', (_name, read) => {
     expect(read).toThrow(/^The request could not be read\.$/);
+  });
+
+  it('keeps the JSON text of the one argument of a bulk request, and of nothing else', () => {
+    const [project] = decodeBulk(bulk('[]', '[{"name":"é","rows":[1,2]}]'), false);
+    expect(receivedJson(project)?.toString('utf8')).toBe('{"name":"é","rows":[1,2]}');
+    const cases: unknown[][] = [
+      decodeBulk(bulk('[]', '[{"a":1},{"b":2}]'), false),
+      decodeBulk(bulk('[]', '[{"$corvane:object":[["a",1]]}]'), true),
+      decodeBulk(bulk('[3]', new Uint8Array([1, 2, 3]), '[{"bytes":{"$corvane:bytes":0}}]'), true),
+      decodeBulk(bulk('[]', ' [{"a":1}] '), false),
+      decodeInline('[{"a":1}]', false),
+    ];
+    for (const args of cases) for (const value of args) expect(receivedJson(value)).toBeUndefined();
   });
 });
 
@@ -84,5 +98,28 @@ describe('the size limit of a bulk request', () => {
     expect(largest).toBeGreaterThan(600_000_000);
     expect(MAX_BULK_BYTES).toBeGreaterThan(largest);
     expect(MAX_BULK_BYTES).toBeLessThan(largest * 1.1);
+  });
+});
+
+describe('writing the answer', () => {
+  /** The value an answer carries, unpacked as the bridge does. */
+  function valueOf(answer: string): unknown {
+    const outcome = JSON.parse(answer) as { value?: unknown; gzip?: string };
+    return outcome.gzip === undefined ? outcome.value : (JSON.parse(gunzipSync(Buffer.from(outcome.gzip, 'base64')).toString('utf8')) as { value: unknown }).value;
+  }
+
+  it.each([
+    ['a small value', { name: 'é' }, false],
+    ['a value above the compression limit', { rows: 'x'.repeat(COMPRESS_ABOVE) }, true],
+  ])('carries JSON bytes held by the host as %s, exactly', async (_name, value, packed) => {
+    const answer = await encodeAnswer({ value: new JsonBytes(Buffer.from(JSON.stringify(value))) });
+    expect('gzip' in JSON.parse(answer)).toBe(packed);
+    expect(valueOf(answer)).toEqual(value);
+  });
+
+  it('carries a value and a sentence, large or small', async () => {
+    const large = { rows: Array.from({ length: 30_000 }, (_, index) => ({ index, text: 'row' })) };
+    expect(valueOf(await encodeAnswer({ value: large }))).toEqual(large);
+    expect(JSON.parse(await encodeAnswer({ error: 'No.' }))).toEqual({ error: 'No.' });
   });
 });

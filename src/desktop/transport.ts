@@ -164,6 +164,21 @@ export async function readBulk(cdp: CDPSession, id: number, limits: BulkLimits =
   }
 }
 
+/** The JSON text each single argument of a bulk request was read from. */
+const received = new WeakMap<object, Buffer>();
+
+/**
+ * The UTF-8 JSON text that `value` was read from, when it was the one
+ * argument of a bulk request without markers: a whole workspace that is
+ * saved, which the host may then write as it came. Unknown for anything else.
+ */
+export function receivedJson(value: unknown): Buffer | undefined {
+  return value !== null && typeof value === 'object' ? received.get(value) : undefined;
+}
+
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+
 /** Reads a bulk request from the Blobs' bytes; `marked` as for inline requests. */
 export function decodeBulk(bulk: Buffer, marked: boolean): unknown[] {
   try {
@@ -179,8 +194,14 @@ export function decodeBulk(bulk: Buffer, marked: boolean): unknown[] {
       return new Uint8Array(part.buffer, part.byteOffset, part.byteLength);
     });
     if (offset > bulk.length) throw new Error(UNREADABLE);
-    const text = bulk.subarray(offset).toString('utf8');
-    return argumentList(marked ? JSON.parse(text, reviver(parts)) : JSON.parse(text));
+    const bytes = bulk.subarray(offset);
+    const args = argumentList(marked ? JSON.parse(bytes.toString('utf8'), reviver(parts)) : JSON.parse(bytes.toString('utf8')));
+    // The bridge writes one argument as "[" + its JSON text + "]".
+    const [only] = args;
+    if (!marked && args.length === 1 && only !== null && typeof only === 'object' && bytes[0] === OPEN_BRACKET && bytes.at(-1) === CLOSE_BRACKET) {
+      received.set(only, bytes.subarray(1, -1));
+    }
+    return args;
   } catch {
     throw new Error(UNREADABLE);
   }
@@ -189,13 +210,40 @@ export function decodeBulk(bulk: Buffer, marked: boolean): unknown[] {
 /** Answers longer than this are compressed. */
 export const COMPRESS_ABOVE = 256 * 1024;
 
-/** A value the host already holds as JSON text (UTF-8 bytes): it goes into the answer as it stands. */
-export class JsonBytes {
-  constructor(readonly bytes: Buffer) {}
-}
-
 const VALUE_START = Buffer.from('{"value":');
 const VALUE_END = Buffer.from('}');
+/**
+ * Compresses on the thread pool in one turn: zlib hands each full output
+ * buffer back to the event loop before it goes on, and the loop is busy
+ * (reading the same bytes as records) while this runs, so the output buffer
+ * takes the whole answer. Level 1 never makes data more than a little larger.
+ */
+function pack(bytes: Buffer): Promise<Buffer> {
+  return gzipAsync(bytes, { level: 1, chunkSize: bytes.length + 64 * 1024 });
+}
+
+/**
+ * A value the host already holds as JSON text (UTF-8 bytes): it goes into
+ * the answer as it stands. A large one starts being compressed at once, on
+ * the thread pool, so that work runs beside whatever the host still does
+ * before it answers (reading the same bytes as records, to validate them).
+ */
+export class JsonBytes {
+  readonly #packed: Promise<Buffer> | undefined;
+
+  constructor(readonly bytes: Buffer) {
+    if (VALUE_START.length + bytes.length + VALUE_END.length > COMPRESS_ABOVE) {
+      this.#packed = pack(Buffer.concat([VALUE_START, bytes, VALUE_END]));
+      // Awaited when the answer is sent; a value that is never sent must not fail unhandled.
+      this.#packed.catch(() => undefined);
+    }
+  }
+
+  /** The compressed answer, or undefined for a small one. */
+  get packed(): Promise<Buffer> | undefined {
+    return this.#packed;
+  }
+}
 
 /** A binding call as the bridge sends it. */
 export interface PageCall {
@@ -227,16 +275,16 @@ export function parseCall(payload: unknown): PageCall | undefined {
 }
 
 export async function encodeAnswer(outcome: Exclude<WireAnswer, { gzip: string }>): Promise<string> {
-  let bytes: Buffer;
+  let packed: Buffer;
   if ('value' in outcome && outcome.value instanceof JsonBytes) {
-    bytes = Buffer.concat([VALUE_START, outcome.value.bytes, VALUE_END]);
-    if (bytes.length <= COMPRESS_ABOVE) return bytes.toString('utf8');
+    const value = outcome.value;
+    if (!value.packed) return Buffer.concat([VALUE_START, value.bytes, VALUE_END]).toString('utf8');
+    packed = await value.packed;
   } else {
     const text = JSON.stringify(outcome);
     if (text.length <= COMPRESS_ABOVE) return text;
-    bytes = Buffer.from(text, 'utf8');
+    // The fastest level: the answer is compressed to save time, not space.
+    packed = await gzipAsync(Buffer.from(text, 'utf8'), { level: 1 });
   }
-  // The fastest level: the answer is compressed to save time, not space.
-  const packed = await gzipAsync(bytes, { level: 1 });
   return JSON.stringify({ gzip: packed.toString('base64') } satisfies WireAnswer);
 }

@@ -5,6 +5,7 @@ import type { ChannelName, SourceFormat } from '../core/bridge.ts';
 import { MAX_EXPORT_BYTES, MAX_SOURCE_BYTES, MAX_SOURCE_SIZE_TEXT } from '../core/model.ts';
 import {
   JsonBytes,
+  receivedJson,
   type AppWindow,
   type Desktop,
   type Dialogs,
@@ -97,13 +98,20 @@ function workspaceChannels(services: ChannelServices): ChannelEntries {
   return {
     // A file that reads as exactly its validated Project goes to the page as
     // it is, rather than being written out again.
+    // Compressing the bytes for the page starts as soon as they are read and
+    // runs beside their validation; it is dropped when they may not be sent.
     'project:load': async () => {
-      const { project, bytes } = await store.readStoredProject();
-      return bytes ? new JsonBytes(bytes) : project;
+      let answer: JsonBytes | undefined;
+      const { project, bytes } = await store.readStoredProject((read) => {
+        answer = new JsonBytes(read);
+      });
+      return bytes && answer?.bytes === bytes ? answer : project;
     },
 
+    // A workspace that came as JSON text may be written as it came, once it
+    // has been validated and found to be its stored form to the byte.
     'project:save': queued(async (value) => {
-      await store.writeProject(value);
+      await store.writeProject(value, receivedJson(value));
     }),
 
     'source:save': queued(async (payload) => {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Project } from '../core/model.ts';
 import { makeProject } from '../../test/support/host-projects.ts';
-import { WorkspaceStore } from './store.ts';
+import { UNREADABLE_PROJECT, WorkspaceStore } from './store.ts';
 
 let dataDir: string;
 
@@ -76,5 +76,17 @@ describe('the stored bytes of a loaded project', () => {
     const loaded: Project = (await store.readStoredProject()).project;
     expect(Object.is(loaded.transactions[0].amountCents, -0)).toBe(true);
     expect(JSON.parse(JSON.stringify(loaded)).transactions[0].amountCents).toBe(0);
+  });
+
+  it.each([
+    ['a valid file', compact, true],
+    ['a file that breaks a rule', compact.replace('"currency":"PKR"', '"currency":"pkr"'), false],
+  ])('hands the bytes read from %s on before validating them', async (_name, content, valid) => {
+    const store = await storeHolding(content);
+    const handed: Buffer[] = [];
+    const loading = store.readStoredProject((bytes) => handed.push(bytes));
+    if (valid) expect((await loading).bytes).toBe(handed[0]);
+    else await expect(loading).rejects.toThrow(UNREADABLE_PROJECT);
+    expect(handed.map((bytes) => bytes.toString('utf8'))).toEqual([content]);
   });
 });

@@ -25,8 +25,11 @@ import {
   WorkspaceStore,
   inSentences,
   backupLabel,
+  isCompactJson,
+  storedForm,
   type FileSystem,
 } from './store.ts';
+import { parseProject } from '../core/model.ts';
 
 let root: string;
 let dataDir: string;
@@ -426,6 +429,104 @@ describe('source files', () => {
     expect(new Uint8Array(await readFile(store.sourcePath(first, 'pdf')))).toEqual(bytes);
     expect(await mode(join(store.workspacePath, 'sources'))).toBe(0o700);
     expect(await mode(store.sourcePath(second, 'csv'))).toBe(0o600);
+  });
+});
+
+/** How many keys the values of a JSON text hold in all, at every depth. */
+function keysIn(value: unknown): number {
+  if (Array.isArray(value)) return value.reduce((sum: number, item) => sum + keysIn(item), 0);
+  if (value === null || typeof value !== 'object') return 0;
+  return Object.values(value).reduce((sum: number, item) => sum + 1 + keysIn(item), 0);
+}
+
+describe('saving the JSON text a workspace came as', () => {
+  const project = makeProject(2, 3);
+  const compact = JSON.stringify(project);
+  const described = (text: string) => compact.replace('"Card payment 1 at a shop with a reasonably long description"', text);
+
+  // The oracle: a text is compact exactly when writing what it reads gives it back.
+  it.each([
+    ['the compact text', compact],
+    ['a blank between two tokens', compact.replace('"version":1', '"version": 1')],
+    ['a line break at the end', `${compact}\n`],
+    ['a whole number written with a fraction', compact.replace('"version":1', '"version":1.0')],
+    ['a whole number written with an exponent', compact.replace('"amountCents":250000', '"amountCents":2.5e5')],
+    ['minus zero', compact.replace('"amountCents":250000', '"amountCents":-0')],
+    ['a key given twice', compact.replace('"name":"Household"', '"name":"Hidden","name":"Household"')],
+    ['an escaped slash', described('"a\\/b"')],
+    ['an escaped letter', described('"\\u0041"')],
+    ['a control character in capital hexadecimal', described('"\\u001F"')],
+    ['a control character in small hexadecimal', described('"\\u001f"')],
+    ['a line break written \\u000a', described('"\\u000a"')],
+    ['a line break written \\n', described('"\\n"')],
+    ['a quote and a backslash', described('"\\"\\\\"')],
+    ['a lone surrogate', described('"a\\ud800b"')],
+    ['a pair of surrogates, escaped', described('"\\ud83d\\ude00"')],
+    ['the character of the pair', described('"\u{1F600}é"')],
+    ['true, false and null', compact.replace('"reviewed":true', '"reviewed":false').replace('"balanceCents":null', '"balanceCents":null')],
+  ])('tells whether %s is compact, as writing it anew does', (_name, text) => {
+    const read = JSON.parse(text);
+    expect(isCompactJson(Buffer.from(text), keysIn(read))).toBe(JSON.stringify(read) === text);
+  });
+
+  it('takes a JSON text that reads as fewer keys than it holds for a key given twice', () => {
+    const text = '{"a":1,"a":1}';
+    expect(isCompactJson(Buffer.from(text), keysIn(JSON.parse(text)))).toBe(false);
+    expect(isCompactJson(Buffer.from('{"a":1,"b":1}'), 2)).toBe(true);
+  });
+
+  /** The real file system, keeping what each write was handed. */
+  function keepingWrites(): { fs: FileSystem; written: unknown[] } {
+    const written: unknown[] = [];
+    const fs = {
+      ...fsp,
+      writeFile: async (path: string, data: string | Uint8Array, options: object) => {
+        written.push(data);
+        await fsp.writeFile(path, data, options);
+      },
+    } as FileSystem;
+    return { fs, written };
+  }
+
+  it('writes the bytes as they came when they are the stored form', async () => {
+    const { fs, written } = keepingWrites();
+    const store = new WorkspaceStore({ dataDir, fs });
+    const bytes = Buffer.from(compact);
+    await store.writeProject(JSON.parse(compact), bytes);
+    expect(written).toEqual([bytes]);
+    expect(written[0]).toBe(bytes);
+    expect(await readFile(store.projectPath, 'utf8')).toBe(compact);
+  });
+
+  it.each([
+    ['blanks between tokens', JSON.stringify(project, null, 2)],
+    ['a key the records do not define', JSON.stringify({ ...project, extra: true })],
+    ['keys in another order', JSON.stringify(Object.fromEntries([['name', project.name], ...Object.entries(project)]))],
+    ['an escaped letter', described('"\\u0041 shop"')],
+    ['a whole number with a fraction', compact.replace('"version":1', '"version":1.0')],
+    ['a key given twice', compact.replace('"name":"Household"', '"name":"Hidden","name":"Household"')],
+    ['minus zero', compact.replace('"amountCents":250000', '"amountCents":-0')],
+  ])('writes the stored form anew for a text with %s', async (_name, text) => {
+    const store = new WorkspaceStore({ dataDir });
+    const value = JSON.parse(text);
+    await store.writeProject(value, Buffer.from(text));
+    expect(await readFile(store.projectPath, 'utf8')).toBe(storedForm(parseProject(value)));
+  });
+
+  it('writes the stored form anew when the bytes are not UTF-8', async () => {
+    const store = new WorkspaceStore({ dataDir });
+    const bytes = Buffer.from(described('"caf\u00e9"'), 'latin1');
+    const value = JSON.parse(bytes.toString('utf8'));
+    await store.writeProject(value, bytes);
+    expect(await readFile(store.projectPath)).toEqual(Buffer.from(storedForm(parseProject(value))));
+  });
+
+  it('refuses invalid records whatever bytes come with them', async () => {
+    const store = await savedStore();
+    const before = await readFile(store.projectPath);
+    const invalid = JSON.stringify({ ...project, currency: 'usd' });
+    await expect(store.writeProject(JSON.parse(invalid), Buffer.from(invalid))).rejects.toThrow(/currency/);
+    expect(await readFile(store.projectPath)).toEqual(before);
   });
 });
 

@@ -226,6 +226,95 @@ function readsAsProject(read: unknown, project: Project): boolean {
   return true;
 }
 
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COLON = 0x3a;
+const MINUS = 0x2d;
+const ZERO = 0x30;
+const LETTER_U = 0x75;
+/** What may stand between strings in a compact text: brackets, braces, commas and the digits of whole numbers. */
+const BETWEEN_STRINGS = new Uint8Array(256);
+for (const byte of Buffer.from('{}[],-0123456789')) BETWEEN_STRINGS[byte] = 1;
+/** The letters after a backslash that JSON.stringify writes: \" \\ \b \f \n \r \t (and \u, read apart). */
+const SHORT_ESCAPES = new Uint8Array(256);
+for (const byte of Buffer.from('"\\bfnrt')) SHORT_ESCAPES[byte] = 1;
+/** Control characters that JSON.stringify writes as a short escape, not as \u00XX. */
+const SHORTLY_ESCAPED = new Set([0x08, 0x09, 0x0a, 0x0c, 0x0d]);
+const LITERALS = new Map([0x74, 0x66, 0x6e].map((first) => {
+  const word = first === 0x74 ? 'true' : first === 0x66 ? 'false' : 'null';
+  return [first, Buffer.from(word)] as const;
+}));
+
+/** The four lower-case hexadecimal digits at `at` as a number, or -1. */
+function hexAt(bytes: Uint8Array, at: number): number {
+  let value = 0;
+  for (let i = at; i < at + 4; i += 1) {
+    const byte = bytes[i];
+    const digit = byte === undefined ? -1 : byte >= 0x30 && byte <= 0x39 ? byte - 0x30 : byte >= 0x61 && byte <= 0x66 ? byte - 0x57 : -1;
+    if (digit < 0) return -1;
+    value = value * 16 + digit;
+  }
+  return value;
+}
+
+/**
+ * Whether `bytes`, which JSON.parse read as values holding `keys` keys in
+ * all, are exactly what JSON.stringify writes for those values: nothing
+ * between tokens, whole numbers in plain digits and never -0, strings with
+ * only the escapes it writes, and no key given twice (that leaves fewer keys
+ * than colons). Anything else is written out anew.
+ */
+export function isCompactJson(bytes: Uint8Array, keys: number): boolean {
+  const end = bytes.length;
+  let colons = 0;
+  let i = 0;
+  while (i < end) {
+    const byte = bytes[i++]!;
+    if (byte === QUOTE) {
+      for (;;) {
+        if (i >= end) return false;
+        const unit = bytes[i++]!;
+        if (unit === QUOTE) break;
+        if (unit !== BACKSLASH) continue;
+        const escape = bytes[i++]!;
+        if (escape !== LETTER_U) {
+          if (SHORT_ESCAPES[escape] !== 1) return false;
+          continue;
+        }
+        const code = hexAt(bytes, i);
+        i += 4;
+        if (code < 0) return false;
+        if (code < 0x20) {
+          if (SHORTLY_ESCAPED.has(code)) return false;
+        } else if (code >= 0xd800 && code <= 0xdbff) {
+          // Only a surrogate without its partner is escaped; a pair is written as the character.
+          if (bytes[i] === BACKSLASH && bytes[i + 1] === LETTER_U) {
+            const next = hexAt(bytes, i + 2);
+            if (next >= 0xdc00 && next <= 0xdfff) return false;
+          }
+        } else if (code < 0xdc00 || code > 0xdfff) {
+          return false;
+        }
+      }
+    } else if (byte === COLON) {
+      colons += 1;
+    } else if (BETWEEN_STRINGS[byte] === 1) {
+      if (byte === MINUS && bytes[i] === ZERO) return false;
+    } else {
+      const word = LITERALS.get(byte);
+      if (!word) return false;
+      for (let k = 1; k < word.length; k += 1) if (bytes[i + k - 1] !== word[k]) return false;
+      i += word.length - 1;
+    }
+  }
+  return colons === keys;
+}
+
+/** How many keys a Project holds in all, its records' keys included. */
+function keyCount(project: Project): number {
+  return Object.keys(project).length + project.statements.length * STATEMENT_KEYS.length + project.transactions.length * TRANSACTION_KEYS.length;
+}
+
 /** "2025-03-07T09:05:02.481Z" gives "2025-03-07T09-05-02". */
 export function backupLabel(instant: Date): string {
   return instant.toISOString().replace(/[:.]/g, '-').slice(0, 19);
@@ -397,7 +486,13 @@ export class WorkspaceStore {
     return (await this.readStoredProject()).project;
   }
 
-  async readStoredProject(): Promise<StoredProject> {
+  /**
+   * Reads and validates the project file. `onRead` is handed the file's
+   * bytes as soon as they are read, before they are validated, so that work
+   * on them that may be thrown away (compressing them for the page) can run
+   * beside the validation.
+   */
+  async readStoredProject(onRead?: (bytes: Buffer) => void): Promise<StoredProject> {
     await this.#open();
     let bytes: Buffer;
     try {
@@ -406,6 +501,7 @@ export class WorkspaceStore {
       if (isMissing(error)) return { project: emptyProject() };
       throw new Error(UNREADABLE_PROJECT);
     }
+    onRead?.(bytes);
     let read: unknown;
     let project: Project;
     try {
@@ -419,19 +515,29 @@ export class WorkspaceStore {
     return isUtf8(bytes) && readsAsProject(read, project) ? { project, bytes } : { project };
   }
 
-  writeProject(value: unknown): Promise<void> {
-    return inSentences(SAVING, () => this.#writeProject(value));
+  /**
+   * Validates `value` and replaces the project file with its stored form.
+   * `received` is the JSON text `value` was read from, when it was: if those
+   * bytes are exactly the stored form of the validated Project they are
+   * written as they are, sparing the largest step of a save.
+   */
+  writeProject(value: unknown, received?: Uint8Array): Promise<void> {
+    return inSentences(SAVING, () => this.#writeProject(value, received));
   }
 
-  async #writeProject(value: unknown): Promise<void> {
+  async #writeProject(value: unknown, received?: Uint8Array): Promise<void> {
     const project = parseProject(value);
-    let text: string;
-    try {
-      text = storedForm(project);
-    } catch (error) {
-      // Text past the engine's longest string: only a workspace near every
-      // limit at once, written with escapes, gets there.
-      throw error instanceof RangeError ? new Error(TOO_LARGE_TO_SAVE) : error;
+    let data: string | Uint8Array;
+    if (received && isUtf8(received) && readsAsProject(value, project) && isCompactJson(received, keyCount(project))) {
+      data = received;
+    } else {
+      try {
+        data = storedForm(project);
+      } catch (error) {
+        // Text past the engine's longest string: only a workspace near every
+        // limit at once, written with escapes, gets there.
+        throw error instanceof RangeError ? new Error(TOO_LARGE_TO_SAVE) : error;
+      }
     }
     await this.#open();
     await this.#refuseLinkedFolders(this.workspacePath);
@@ -441,7 +547,7 @@ export class WorkspaceStore {
     try {
       // The bytes reach the disk before the rename, and the rename before the
       // save completes: after a power cut the file is the old one or the new one.
-      await this.#fs.writeFile(temporary, text, { encoding: 'utf8', flag: 'wx', mode: FILE_MODE, flush: true });
+      await this.#fs.writeFile(temporary, data, { encoding: 'utf8', flag: 'wx', mode: FILE_MODE, flush: true });
       await this.#fs.rename(temporary, this.projectPath);
       // The new file is in place now; a folder that cannot be flushed does not
       // make the save untrue.

@@ -17,7 +17,7 @@ import {
   type ObjectMarker,
   type WireAnswer,
 } from '../core/wire';
-import { cutPieces } from './pieces';
+import { PieceEncoder, cutPieces, type BulkPart } from './pieces';
 
 /** The browser's binding: it takes one text and answers nothing. */
 type Binding = (payload: string) => void;
@@ -134,12 +134,13 @@ function install(): void {
     });
 
   /** Builds the pieces one per turn, until all are built or the host has answered. */
-  async function build(id: number, parts: BlobPart[][], made: Array<(blob: Blob) => void>): Promise<void> {
+  async function build(id: number, parts: BulkPart[][], made: Array<(blob: Blob) => void>): Promise<void> {
+    const encoder = new PieceEncoder();
     for (let index = 0; index < parts.length; index += 1) {
       if (index > 0) await nextTurn();
       if (!pending.has(id)) return;
       // Typed as bytes, so the browser never hands a read over as text cut inside a character.
-      made[index](new Blob(parts[index], { type: 'application/octet-stream' }));
+      made[index](new Blob(encoder.encode(parts[index]!) as BlobPart[], { type: 'application/octet-stream' }));
     }
   }
 
@@ -163,9 +164,9 @@ function install(): void {
     if (parts.length === 0 && text.length <= INLINE_LIMIT) {
       answer = await send(channel, text, marked, null);
     } else {
-      // The JSON text goes last, so the Blob encodes it itself and its length need not be known.
+      // The JSON text goes last, so its length in bytes need not be known beforehand.
       const header = JSON.stringify(parts.map((part) => part.length)) + '\n';
-      const pieces = cutPieces([header, ...parts, text], BULK_PIECES, MIN_PIECE) as BlobPart[][];
+      const pieces = cutPieces([header, ...parts, text], BULK_PIECES, MIN_PIECE);
       const made: Array<(blob: Blob) => void> = [];
       const id = ++lastBulk;
       pending.set(id, pieces.map(() => new Promise<Blob>((resolve) => made.push(resolve))));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutPieces, type BulkPart } from './pieces.ts';
+import { PieceEncoder, cutPieces, type BulkPart } from './pieces.ts';
 
 /** The pieces' parts put back together, texts and byte arrays apart, in order. */
 function joined(pieces: BulkPart[][]): Array<string | number[]> {
@@ -55,5 +55,21 @@ describe('cutting a bulk request into pieces', () => {
     const pieces = cutPieces([bytes], 4, 1);
     expect(pieces).toHaveLength(4);
     expect(pieces.flat().every((part) => part instanceof Uint8Array && part.buffer === bytes.buffer)).toBe(true);
+  });
+});
+
+describe('encoding the pieces', () => {
+  const bytes = Uint8Array.from({ length: 300 }, (_, index) => index % 251);
+
+  it.each([
+    ['ASCII', ['[]\n', '{"a":"plain text"}'.repeat(50)]],
+    ['characters of two, three and four bytes', ['[]\n', 'é€😀'.repeat(200)]],
+    ['a header, bytes and a text', ['[300]\n', bytes, '{"b":"ß😀"}'.repeat(40)]],
+  ] as const)('gives the UTF-8 of %s, piece by piece with one buffer', (_name, parts) => {
+    const encoder = new PieceEncoder();
+    // The buffer is reused, so each piece is copied before the next, as a Blob does.
+    const copies = cutPieces(parts, 5, 1).flatMap((piece) => encoder.encode(piece).map((part) => Uint8Array.from(part)));
+    const expected = parts.map((part) => (typeof part === 'string' ? new TextEncoder().encode(part) : part));
+    expect(Buffer.concat(copies)).toEqual(Buffer.concat(expected));
   });
 });

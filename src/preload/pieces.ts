@@ -39,3 +39,29 @@ export function cutPieces(parts: readonly BulkPart[], count: number, minimum: nu
   if (piece.length > 0 || pieces.length === 0) pieces.push(piece);
   return pieces;
 }
+
+/**
+ * Turns the pieces' texts into UTF-8, one piece at a time, into one buffer
+ * kept for the whole request: encoding into a buffer at hand is about twice
+ * as fast as a Blob or `encode` encoding a text themselves.
+ */
+export class PieceEncoder {
+  readonly #encoder = new TextEncoder();
+  #buffer = new Uint8Array(0);
+
+  /** The piece's parts as bytes; the bytes of its texts hold only until the next call (a Blob copies them). */
+  encode(piece: readonly BulkPart[]): Uint8Array[] {
+    let units = 0;
+    for (const part of piece) if (typeof part === 'string') units += part.length;
+    // No UTF-16 unit takes more than three bytes of UTF-8 (a pair of two takes four).
+    if (this.#buffer.length < units * 3) this.#buffer = new Uint8Array(units * 3);
+    let at = 0;
+    return piece.map((part) => {
+      if (typeof part !== 'string') return part;
+      const { written } = this.#encoder.encodeInto(part, this.#buffer.subarray(at));
+      const bytes = this.#buffer.subarray(at, at + written);
+      at += written;
+      return bytes;
+    });
+  }
+}

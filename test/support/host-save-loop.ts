@@ -1,5 +1,6 @@
 // A child process for the crash-safety test: saves a growing workspace through
-// the real store, over and over, until it is killed.
+// the real store, over and over, until it is killed; every other save hands
+// the store the bytes the workspace came as.
 import { WorkspaceStore } from '../../src/main/store.ts';
 import { makeProject } from './host-projects.ts';
 
@@ -7,7 +8,10 @@ const dataDir = process.argv[2];
 const store = new WorkspaceStore({ dataDir });
 let count = Number(process.argv[3] ?? 2000);
 for (let round = 0; ; round += 1) {
-  await store.writeProject(makeProject(5, count, { name: `Round ${round}` }));
+  const project = makeProject(5, count, { name: `Round ${round}` });
+  // From the third save on, every other one writes the JSON text the workspace
+  // came as, as a save from the page does; the first two stay as quick as they were.
+  await store.writeProject(project, round >= 2 && round % 2 === 0 ? Buffer.from(JSON.stringify(project)) : undefined);
   if (round === 0) process.stdout.write('saving\n');
   count = count >= 20_000 ? 2000 : count + 500;
 }

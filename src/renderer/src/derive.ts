@@ -241,14 +241,16 @@ export class ProjectFacts {
   }
 }
 
-const cache = new WeakMap<Project, ProjectFacts>();
+// Only the facts of the last projects asked about are kept: the undo history
+// holds up to a hundred earlier projects, and with each its sorted rows and
+// search texts (about a quarter of the file's size) would stay in memory.
+const KEPT_FACTS = 2;
+let keptFacts: ProjectFacts[] = [];
 
 export function projectFacts(project: Project): ProjectFacts {
-  let facts = cache.get(project);
-  if (!facts) {
-    facts = new ProjectFacts(project);
-    cache.set(project, facts);
-  }
+  let facts = keptFacts.find((kept) => kept.project === project);
+  if (!facts) facts = new ProjectFacts(project);
+  if (keptFacts[0] !== facts) keptFacts = [facts, ...keptFacts.filter((kept) => kept !== facts)].slice(0, KEPT_FACTS);
   return facts;
 }
 
