@@ -3,25 +3,12 @@
 // keys once more at each size under the page's CPU profiler and its metrics,
 // to say where the time of a keystroke goes (the timed keys run without them).
 // `--no-profile` leaves the profiles out.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { launchWith, line, median, navButton, timeToPaint, workspaceOf } from './ui-fixture';
+import { profiled } from './ui-profile';
 
 const KEYSTROKES = 20;
 const PROFILE = !process.argv.includes('--no-profile');
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  children?: number[];
-}
-
-interface Profile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}
 
 async function typeKeys(page: Page): Promise<number[]> {
   const field = page.getByRole('searchbox', { name: 'Search transactions' });
@@ -36,52 +23,6 @@ async function typeKeys(page: Page): Promise<number[]> {
   return times;
 }
 
-// The built page is minified, so a function is named by its file and a piece
-// of the code where it starts.
-const sources = new Map<string, string[]>();
-function placeOf(frame: ProfileNode['callFrame']): string {
-  if (!frame.url) return frame.functionName || '(native)';
-  const file = frame.url.split('/').pop()!;
-  let lines = sources.get(file);
-  if (!lines) {
-    try {
-      lines = readFileSync(join('out', 'renderer', 'assets', file), 'utf8').split('\n');
-    } catch {
-      lines = [];
-    }
-    sources.set(file, lines);
-  }
-  const code = (lines[frame.lineNumber] ?? '').slice(frame.columnNumber, frame.columnNumber + 48).replace(/\s+/g, ' ');
-  return `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1} ${code}`;
-}
-
-/** Self time of the busiest functions per keystroke, and the time not spent idle. */
-function summarise(profile: Profile, keys: number, rows: string): void {
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const self = new Map<number, number>();
-  for (let index = 0; index < profile.samples.length; index += 1) {
-    const id = profile.samples[index]!;
-    self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
-  }
-  const byPlace = new Map<string, number>();
-  let busy = 0;
-  for (const [id, ms] of self) {
-    const place = placeOf(byId.get(id)!.callFrame);
-    if (place === '(idle)') continue;
-    busy += ms;
-    byPlace.set(place, (byPlace.get(place) ?? 0) + ms);
-  }
-  console.log(`profile of ${keys} keys at ${rows} rows: ${(busy / keys).toFixed(1)} ms busy per key (the waits between keys included); self time per key:`);
-  for (const [place, ms] of [...byPlace].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
-    console.log(`  ${(ms / keys).toFixed(2).padStart(7)} ms  ${place}`);
-  }
-}
-
-async function metricsOf(cdp: CDPSession): Promise<Record<string, number>> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return Object.fromEntries(metrics.map((metric) => [metric.name, metric.value]));
-}
-
 async function measure(rows: 100_000 | 1_000, profile: boolean): Promise<number[]> {
   const app = await launchWith(workspaceOf(rows));
   try {
@@ -92,21 +33,7 @@ async function measure(rows: 100_000 | 1_000, profile: boolean): Promise<number[
     await page.getByText(/in this view/).waitFor();
     const times = await typeKeys(page);
     if (profile) {
-      const cdp: CDPSession = await page.context().newCDPSession(page);
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Performance.enable');
-      const before = await metricsOf(cdp);
-      await cdp.send('Profiler.start');
-      await typeKeys(page);
-      const { profile: taken } = await cdp.send('Profiler.stop');
-      const after = await metricsOf(cdp);
-      summarise(taken as Profile, KEYSTROKES, rows.toLocaleString('en-US'));
-      const per = (name: string) => (((after[name] ?? 0) - (before[name] ?? 0)) * 1000) / KEYSTROKES;
-      console.log(
-        `  of it per key: script ${per('ScriptDuration').toFixed(1)} ms, style ${per('RecalcStyleDuration').toFixed(1)} ms, layout ${per('LayoutDuration').toFixed(1)} ms, tasks ${per('TaskDuration').toFixed(1)} ms`,
-      );
-      await cdp.detach();
+      await profiled(page, `${KEYSTROKES} keys at ${rows.toLocaleString('en-US')} rows`, KEYSTROKES, async () => void (await typeKeys(page)));
     }
     if (app.consoleErrors.length > 0) throw new Error(app.consoleErrors.join('\n'));
     return times;
