@@ -4,7 +4,7 @@ import { convertCsv, guessMapping, parseCsv, type ColumnMapping } from '../../..
 import { dateReadings, pickDateOrder } from '../../../core/import/guess';
 import type { DateOrder } from '../../../core/money';
 import { unreadRecords } from '../components/import-checks';
-import { packPreview, previewCsvDraft, previewOf, unpackRows } from './csv-preview';
+import { TablePreviews, packPreview, previewCsvDraft, previewOf, unpackRows } from './csv-preview';
 import type { DraftRow } from '../../../core/import';
 
 // The preview worked out in the reading worker and carried back to the page
@@ -57,6 +57,27 @@ describe('a CSV preview worked out in the reading worker', () => {
     },
   );
 
+  it('answers again, and after other mappings and orders, as the first time', () => {
+    const table = parseCsv(fixture('month-first.csv'));
+    const guessed = guessMapping(table.columns);
+    const previews = new TablePreviews(table.records);
+    const asked: [ColumnMapping, DateOrder, boolean][] = [
+      [guessed, 'DMY', true],
+      [guessed, 'DMY', true],
+      [guessed, 'DMY', false],
+      [guessed, 'MDY', false],
+      [guessed, 'MDY', true],
+      [{ ...guessed, balance: '' }, 'MDY', true],
+      [guessed, 'DMY', false],
+    ];
+    for (const [chosen, order, decide] of asked) {
+      const { head, parts } = previews.preview(chosen, order, decide);
+      const rows: DraftRow[] = [];
+      for (const part of structuredClone(parts)) unpackRows(part, rows);
+      expect(previewOf(rows, head), `${order} ${decide}`).toStrictEqual(onThePage(table.records, chosen, order, decide));
+    }
+  });
+
   it.each([
     { name: 'no date column', fields: { description: 'Description', amount: 'Amount' } },
     { name: 'no amount column', fields: { date: 'Date', description: 'Description' } },
@@ -64,7 +85,9 @@ describe('a CSV preview worked out in the reading worker', () => {
   ])('fails with the converter sentence: $name', ({ fields }) => {
     const { records } = parseCsv(signed);
     const chosen = mapping(fields);
-    expect(() => previewCsvDraft(records, chosen, 'DMY', true)).toThrow(new Error(captured(() => convertCsv(records, chosen, 'DMY'))));
+    const sentence = captured(() => convertCsv(records, chosen, 'DMY'));
+    expect(() => previewCsvDraft(records, chosen, 'DMY', true)).toThrow(new Error(sentence));
+    expect(() => new TablePreviews(records).preview(chosen, 'DMY', true)).toThrow(new Error(sentence));
   });
 });
 

@@ -27,6 +27,19 @@ function* columnCells(records: readonly Readonly<Record<string, string>>[], colu
   for (const record of records) yield Object.hasOwn(record, column) ? record[column]! : '';
 }
 
+type Readings = ReturnType<typeof dateReadings>;
+
+/** The order a preview is read in: see `previewCsvDraft`. */
+function orderFor(mapping: ColumnMapping, order: DateOrder, decide: boolean, readingsOf: (column: string) => Readings) {
+  if (!decide || typeof mapping?.date !== 'string' || mapping.date === '') return { order, fromFile: false };
+  return pickDateOrder(readingsOf(mapping.date), order);
+}
+
+function draftWith(records: readonly Readonly<Record<string, string>>[], mapping: ColumnMapping, order: DateOrder) {
+  const draft = convertCsv(records, mapping, order);
+  return { draft, unread: draft.skippedRows === 0 ? [] : unreadRecords(records, mapping, order, UNREAD_LISTED) };
+}
+
 /**
  * The draft of the records with the mapping. With `decide`, the file's dates
  * choose the order when only one order makes sense of them, and `order` is
@@ -39,16 +52,51 @@ export function previewCsvDraft(
   order: DateOrder,
   decide: boolean,
 ): CsvPreview {
-  let used = order;
-  let fromFile = false;
-  if (decide && typeof mapping?.date === 'string' && mapping.date !== '') {
-    const choice = pickDateOrder(dateReadings(columnCells(records, mapping.date)), order);
-    used = choice.order;
-    fromFile = choice.fromFile;
+  const choice = orderFor(mapping, order, decide, (column) => dateReadings(columnCells(records, column)));
+  return { ...draftWith(records, mapping, choice.order), order: choice.order, fromFile: choice.fromFile };
+}
+
+// Packed previews kept: the one shown and the one before it, so that going
+// back to the other date order costs nothing.
+const KEPT_PREVIEWS = 2;
+
+/**
+ * The previews of one table, packed as they cross to the page. The reading of
+ * a date column and the last previews are kept, so asking again, or for a
+ * preview worked out ahead, answers at once; the answers are those of
+ * `previewCsvDraft`.
+ */
+export class TablePreviews {
+  readonly #records: readonly Readonly<Record<string, string>>[];
+  readonly #readings = new Map<string, Readings>();
+  #kept: { key: string; head: PreviewHead; parts: PackedRows[] }[] = [];
+
+  constructor(records: readonly Readonly<Record<string, string>>[]) {
+    this.#records = records;
   }
-  const draft = convertCsv(records, mapping, used);
-  const unread = draft.skippedRows === 0 ? [] : unreadRecords(records, mapping, used, UNREAD_LISTED);
-  return { draft, order: used, fromFile, unread };
+
+  /** Fails with the converter's sentence. The parts are shared: send copies of them. */
+  preview(mapping: ColumnMapping, order: DateOrder, decide: boolean): { head: PreviewHead; parts: readonly PackedRows[] } {
+    const choice = orderFor(mapping, order, decide, (column) => {
+      let readings = this.#readings.get(column);
+      if (!readings) {
+        readings = dateReadings(columnCells(this.#records, column));
+        this.#readings.set(column, readings);
+      }
+      return readings;
+    });
+    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    const fields = [mapping?.date, mapping?.description, mapping?.amount, mapping?.debit, mapping?.credit, mapping?.balance];
+    const key = JSON.stringify([...fields.map(text), choice.order]);
+    let kept = this.#kept.find((entry) => entry.key === key);
+    if (!kept) {
+      const packed = packPreview({ ...draftWith(this.#records, mapping, choice.order), ...choice });
+      kept = { key, ...packed };
+      this.#kept = [...this.#kept.slice(1 - KEPT_PREVIEWS), kept];
+    }
+    // The same draft may have been read in this order by the person's choice or by the file's.
+    return { head: { ...kept.head, order: choice.order, fromFile: choice.fromFile }, parts: kept.parts };
+  }
 }
 
 /** The preview without its draft's rows, which cross in parts. */

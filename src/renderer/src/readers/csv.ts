@@ -7,7 +7,7 @@ import type { ColumnMapping, DraftRow } from '../../../core/import';
 import type { CsvTable } from '../../../core/import/draft';
 import type { DateOrder } from '../../../core/money';
 import { previewOf, unpackRows, type CsvPreview, type PackedRows, type PreviewHead } from './csv-preview';
-import type { PartRequest, PreviewRequest } from './csv-reader.worker';
+import type { PartRequest, PreviewRequest, ReadRequest } from './csv-reader.worker';
 import { unpackTable, type PackedTable } from './csv-transfer';
 import { ReadFailure } from './failure';
 
@@ -98,16 +98,18 @@ export class CsvConverter {
 
 /**
  * Reads the bytes of a CSV file into a table; fails with the reader's sentence.
- * The bytes move to the worker. An aborted `signal` ends the worker at once.
+ * The bytes move to the worker. `order` is the person's date order, for the
+ * preview the worker works out ahead. An aborted `signal` ends the worker at once.
  * The converter keeps the worker: the caller disposes of it when done.
  */
 export async function readCsvTable(
-  bytes: Uint8Array,
+  bytes: Uint8Array<ArrayBuffer>,
+  order: DateOrder,
   signal?: AbortSignal,
 ): Promise<{ table: CsvTable; sha256: string | null; converter: CsvConverter }> {
   signal?.throwIfAborted();
   let kept: Worker | null = null;
-  const answer = await inWorker<WorkerAnswer>(bytes, signal, (answer, resolve, reject, keep) => {
+  const answer = await inWorker<WorkerAnswer>({ bytes, order }, signal, (answer, resolve, reject, keep) => {
     if (answer.packed) {
       kept = keep();
       resolve(answer);
@@ -159,7 +161,7 @@ interface WorkerAnswer {
  * keeps it (and then stops listening to it).
  */
 function inWorker<T>(
-  request: Uint8Array | { bytes: Uint8Array; wanted: number[] },
+  request: ReadRequest | { bytes: Uint8Array; wanted: number[] },
   signal: AbortSignal | undefined,
   answered: (answer: WorkerAnswer, resolve: (value: T) => void, reject: (reason: unknown) => void, keep: () => Worker) => void,
 ): Promise<T> {
@@ -195,7 +197,6 @@ function inWorker<T>(
       finish();
       reject(new Error(WORKER_FAILED));
     };
-    const bytes = request instanceof Uint8Array ? request : request.bytes;
-    worker.postMessage(request, [bytes.buffer]);
+    worker.postMessage(request, [request.bytes.buffer]);
   });
 }

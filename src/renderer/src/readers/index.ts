@@ -109,7 +109,7 @@ export async function readStatement(file: File, options: ReadOptions): Promise<S
       // The CSV worker works out its file's digest beside the table; a PDF's is
       // started here, before its bytes move to pdfjs's worker.
       if (formatOf(file.name) === 'csv') {
-        const read = await readCsvTable(bytes, signal);
+        const read = await readCsvTable(bytes, options.order, signal);
         // Cancelled as the table arrived: nobody is left to end its worker.
         if (signal?.aborted) read.converter.dispose();
         signal?.throwIfAborted();
