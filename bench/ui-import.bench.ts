@@ -4,7 +4,9 @@
 // indicator on screen, the time until the file has been read (columns shown,
 // or the PDF's preview), the CSV's preview, and one key typed into a field
 // once the preview shows; with the longest time between two display frames,
-// which is how long the page could not answer the user.
+// which is how long the page could not answer the user. Then one more
+// preview of the large CSV under the page's CPU profiler, to say where the
+// time of the longest pause goes.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +14,7 @@ import type { Locator, Page } from 'playwright-core';
 import { longStatement } from '../test/fixtures/ui/long-statement';
 import { chooseFile, fixture, importDialog } from '../test/fixtures/ui/steps';
 import { launchWith, median } from './ui-fixture';
+import { profiled } from './ui-profile';
 
 const ROUNDS = 3;
 const MAX_BYTES = 26_214_400;
@@ -88,7 +91,7 @@ const columnsShown = (dialog: Locator) =>
 const previewShown = (dialog: Locator) => dialog.getByRole('heading', { name: /transactions found/ }).waitFor({ timeout: 120_000 });
 
 /** Reads the file; for a CSV also previews it; then types one letter into the account field. */
-async function importOnce(page: Page, path: string): Promise<Round> {
+async function importOnce(page: Page, path: string, profile = false): Promise<Round> {
   await page.getByRole('button', { name: 'Import', exact: true }).or(page.getByRole('button', { name: /Import your first statement/ })).first().click();
   const dialog = importDialog(page);
   await dialog.waitFor();
@@ -101,10 +104,14 @@ async function importOnce(page: Page, path: string): Promise<Round> {
   };
   if (csv) {
     const button = dialog.getByRole('button', { name: 'Preview transactions' });
-    round.preview = await timed(page, 'pointerdown', async () => {
-      await button.click();
-      await previewShown(dialog);
-    });
+    const preview = async () => {
+      round.preview = await timed(page, 'pointerdown', async () => {
+        await button.click();
+        await previewShown(dialog);
+      });
+    };
+    if (profile) await profiled(page, 'the 25 MB CSV preview', 1, preview);
+    else await preview();
   }
   const account = dialog.getByLabel('Account label');
   await account.focus();
@@ -157,6 +164,7 @@ try {
     results.shortPdf.push(await importOnce(page, shortPdf));
     results.longPdf.push(await importOnce(page, longPdf));
   }
+  await importOnce(page, bigCsv, true);
   if (app.consoleErrors.length > 0) throw new Error(app.consoleErrors.join('\n'));
   console.log(`a statement in the import dialog, median of ${ROUNDS}; a frame gap is the longest the page went without drawing`);
   report('25 MB CSV', results.bigCsv, 'ten-row CSV', results.smallCsv);

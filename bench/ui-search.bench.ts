@@ -1,13 +1,34 @@
 // One character typed in "Search transactions": from the key press to the
-// painted table, at 100,000 rows beside the same at 1,000 rows; and the same
-// at 100,000 rows with every row selected, beside no selection, after timing
-// the Ctrl+A that selects them.
+// painted table, at 100,000 rows beside the same at 1,000 rows; the same at
+// 100,000 rows with every row selected, beside no selection, after timing the
+// Ctrl+A that selects them. Then the same keys once more at each size under
+// the page's CPU profiler and its metrics, to say where the time of a
+// keystroke goes (the timed keys run without them). `--no-profile` leaves the
+// profiles out.
 import type { Page } from 'playwright-core';
 import { launchWith, line, median, navButton, timeToPaint, workspaceOf } from './ui-fixture';
+import { profiled } from './ui-profile';
 
 const KEYSTROKES = 20;
+const PROFILE = !process.argv.includes('--no-profile');
 
-async function measure(rows: 100_000 | 1_000, selectAll = false): Promise<{ times: number[]; selectMs: number }> {
+async function typeKeys(page: Page): Promise<number[]> {
+  const field = page.getByRole('searchbox', { name: 'Search transactions' });
+  const times: number[] = [];
+  // "mart #1" and "mart #12" match different rows, so every key changes the view.
+  for (let index = 0; index < KEYSTROKES; index += 1) {
+    const key = index % 2 === 0 ? '2' : 'Backspace';
+    times.push(await timeToPaint(page, { text: '.view-summary' }, () => field.press(key)));
+    // A person types a few keys a second; the view settles between them.
+    await page.waitForTimeout(200);
+  }
+  return times;
+}
+
+async function measure(
+  rows: 100_000 | 1_000,
+  options: { profile?: boolean; selectAll?: boolean } = {},
+): Promise<{ times: number[]; selectMs: number }> {
   const app = await launchWith(workspaceOf(rows));
   try {
     const page: Page = app.page;
@@ -15,7 +36,7 @@ async function measure(rows: 100_000 | 1_000, selectAll = false): Promise<{ time
     const grid = page.getByRole('grid', { name: 'Transactions' });
     await grid.waitFor();
     let selectMs = 0;
-    if (selectAll) {
+    if (options.selectAll) {
       await grid.focus();
       selectMs = await timeToPaint(page, { appears: '.bulk-bar' }, () => page.keyboard.press('ControlOrMeta+a'));
       await page.getByText(`${rows.toLocaleString('en-US')} rows selected`).waitFor();
@@ -23,13 +44,9 @@ async function measure(rows: 100_000 | 1_000, selectAll = false): Promise<{ time
     const field = page.getByRole('searchbox', { name: 'Search transactions' });
     await field.fill('mart #1');
     await page.getByText(/in this view/).waitFor();
-    const times: number[] = [];
-    // "mart #1" and "mart #12" match different rows, so every key changes the view.
-    for (let index = 0; index < KEYSTROKES; index += 1) {
-      const key = index % 2 === 0 ? '2' : 'Backspace';
-      times.push(await timeToPaint(page, { text: '.view-summary' }, () => field.press(key)));
-      // A person types a few keys a second; the view settles between them.
-      await page.waitForTimeout(200);
+    const times = await typeKeys(page);
+    if (options.profile) {
+      await profiled(page, `${KEYSTROKES} keys at ${rows.toLocaleString('en-US')} rows`, KEYSTROKES, async () => void (await typeKeys(page)));
     }
     if (app.consoleErrors.length > 0) throw new Error(app.consoleErrors.join('\n'));
     return { times, selectMs };
@@ -38,10 +55,10 @@ async function measure(rows: 100_000 | 1_000, selectAll = false): Promise<{ time
   }
 }
 
-const small = (await measure(1_000)).times;
-const large = (await measure(100_000)).times;
-const smallSelected = await measure(1_000, true);
-const largeSelected = await measure(100_000, true);
+const small = (await measure(1_000, { profile: PROFILE })).times;
+const large = (await measure(100_000, { profile: PROFILE })).times;
+const smallSelected = await measure(1_000, { selectAll: true });
+const largeSelected = await measure(100_000, { selectAll: true });
 console.log(`search keystroke, key press to painted table, ${KEYSTROKES} keys`);
 line('median at 100,000 rows', median(large), '1,000 rows', median(small));
 line('worst at 100,000 rows', Math.max(...large), '1,000 rows', Math.max(...small));

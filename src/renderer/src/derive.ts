@@ -16,6 +16,7 @@ import {
 import type { Project, Statement, Transaction } from '../../core/model';
 import { parseMoney, type CentsTotal } from '../../core/money';
 import { balanceBreaks, balanceHistory, flowTotals, monthRange, type AccountBalances, type FlowTotals } from '../../core/series';
+import { SearchIndex } from './search';
 
 /** Newest date first; equal dates by identifier, descending; both as text. */
 function newestFirst(a: Transaction, b: Transaction): number {
@@ -25,6 +26,10 @@ function newestFirst(a: Transaction, b: Transaction): number {
 }
 
 const NO_ROWS: readonly Transaction[] = [];
+
+// Views kept per project: a search typed and corrected comes back to its
+// earlier views, which then cost nothing, and their sums are kept with them.
+const KEPT_VIEWS = 16;
 
 // Descriptions and categories sort as people read them, in the page's locale.
 const textOrder = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
@@ -41,6 +46,10 @@ export class ProjectFacts {
   #months?: readonly MonthTotals[];
   #duplicates?: ReadonlySet<string>;
   #searchTexts?: readonly string[];
+  #searchIndex?: SearchIndex;
+  #ranks = new Map<SortKey, Int32Array>();
+  /** The last views asked for, by `viewKeyOf`, the most recently used last. */
+  #views = new Map<string, readonly Transaction[]>();
   #categoryOptions?: readonly string[];
   #accountOptions?: readonly string[];
   #orders = new Map<SortKey, Int32Array>();
@@ -214,6 +223,33 @@ export class ProjectFacts {
     return this.#searchTexts;
   }
 
+  /** `searchTexts` prepared for searching on every key typed. */
+  get searchIndex(): SearchIndex {
+    return (this.#searchIndex ??= new SearchIndex(this.searchTexts));
+  }
+
+  /** The place of each row of `transactions` in `orderBy(key)`: the inverse of that order. */
+  rankBy(key: SortKey): Int32Array {
+    let rank = this.#ranks.get(key);
+    if (!rank) {
+      const order = this.orderBy(key);
+      rank = new Int32Array(order.length);
+      for (let place = 0; place < order.length; place += 1) rank[order[place]!] = place;
+      this.#ranks.set(key, rank);
+    }
+    return rank;
+  }
+
+  /** A view worked out before for this project, or `make`'s, kept for when the filters come back to it. */
+  view(key: string, make: () => readonly Transaction[]): readonly Transaction[] {
+    let rows = this.#views.get(key);
+    if (rows) this.#views.delete(key);
+    else rows = make();
+    this.#views.set(key, rows);
+    if (this.#views.size > KEPT_VIEWS) this.#views.delete(this.#views.keys().next().value!);
+    return rows;
+  }
+
   /**
    * The figures that pages work out on their first opening, one step each, so
    * that the shell can work them out ahead while the user looks at a page.
@@ -226,7 +262,7 @@ export class ProjectFacts {
       () => {
         for (const statement of this.statements) this.balanceOf(statement);
       },
-      () => this.searchTexts,
+      () => this.searchIndex,
     ];
   }
 
@@ -332,34 +368,56 @@ export function viewKeyOf(filters: TransactionFilters): string {
 
 /** The rows that pass every filter, in the chosen order. */
 export function visibleTransactionsOf(facts: ProjectFacts, filters: TransactionFilters): readonly Transaction[] {
+  return facts.view(viewKeyOf(filters), () => filtered(facts, filters));
+}
+
+function filtered(facts: ProjectFacts, filters: TransactionFilters): readonly Transaction[] {
   const searchLower = searchLowerOf(filters.query);
   const { categoryFilter, onlyUnreviewed, statementFilter, accountFilter, dateFrom, dateTo, direction, sort } = filters;
   const min = amountBoundOf(filters.amountMin);
   const max = amountBoundOf(filters.amountMax);
   const rows = facts.transactions;
-  const unfiltered =
-    !searchLower &&
-    categoryFilter === ALL_CATEGORIES &&
-    !onlyUnreviewed &&
-    statementFilter === null &&
-    accountFilter === null &&
-    !dateFrom &&
-    !dateTo &&
-    direction === 'all' &&
-    min === null &&
-    max === null;
+  const otherFilters =
+    categoryFilter !== ALL_CATEGORIES ||
+    onlyUnreviewed ||
+    statementFilter !== null ||
+    accountFilter !== null ||
+    dateFrom !== '' ||
+    dateTo !== '' ||
+    direction !== 'all' ||
+    min !== null ||
+    max !== null;
   const newestFirst = sort.key === 'date' && sort.descending;
-  if (unfiltered && newestFirst) return rows;
-  const order = newestFirst ? null : facts.orderBy(sort.key);
-  const texts = searchLower ? facts.searchTexts : null;
+  if (!searchLower && !otherFilters && newestFirst) return rows;
+  const count = rows.length;
+  // Positions into `rows` in the order shown: only the rows that hold the search text when there is one.
+  let walk: ArrayLike<number> | null = searchLower ? facts.searchIndex.matches(searchLower) : null;
+  let mask: Uint8Array | null = null;
+  if (!newestFirst) {
+    const order = facts.orderBy(sort.key);
+    if (walk === null) {
+      walk = order;
+    } else if (walk.length * 16 < count) {
+      // A few matches: put them in order themselves rather than walk every row.
+      const rank = facts.rankBy(sort.key);
+      walk = Int32Array.from(walk).sort((a, b) => rank[a]! - rank[b]!);
+    } else {
+      mask = new Uint8Array(count);
+      for (let step = 0; step < walk.length; step += 1) mask[walk[step]!] = 1;
+      walk = order;
+    }
+  }
   const byId = facts.statementById;
   const visible: Transaction[] = [];
-  const count = rows.length;
-  for (let step = 0; step < count; step += 1) {
-    // Other orders are kept ascending; descending walks them from the end.
-    const index = order === null ? step : order[sort.descending ? count - 1 - step : step]!;
+  const steps = walk === null ? count : walk.length;
+  // Other orders are kept ascending; descending walks them from the end.
+  const backwards = !newestFirst && sort.descending;
+  for (let step = 0; step < steps; step += 1) {
+    const at = backwards ? steps - 1 - step : step;
+    const index = walk === null ? at : walk[at]!;
+    if (mask !== null && mask[index] === 0) continue;
     const row = rows[index]!;
-    if (!unfiltered) {
+    if (otherFilters) {
       if (statementFilter !== null && row.statementId !== statementFilter) continue;
       if (onlyUnreviewed && row.reviewed) continue;
       if (categoryFilter !== ALL_CATEGORIES && row.category !== categoryFilter) continue;
@@ -371,7 +429,6 @@ export function visibleTransactionsOf(facts: ProjectFacts, filters: TransactionF
         if ((min !== null && size < min) || (max !== null && size > max)) continue;
       }
       if (accountFilter !== null && byId.get(row.statementId)?.account !== accountFilter) continue;
-      if (texts && !texts[index]!.includes(searchLower)) continue;
     }
     visible.push(row);
   }

@@ -5,7 +5,7 @@ import type { SourceFormat } from '../../../core/bridge';
 import { formatMoney, parseMoney, type DateOrder } from '../../../core/money';
 import type { Suggestion } from '../../../core/categorise';
 import { convertCsv, guessMapping, type ColumnMapping, type ImportDraft } from '../../../core/import';
-import { columnSamples, dateOrderSentence, dateReadings, pickDateOrder, readingOf } from '../../../core/import/guess';
+import { columnSamples, dateOrderSentence, pickDateOrder, readingOf } from '../../../core/import/guess';
 import { failureMessage } from '../client';
 import { countLabel, dateLabel } from '../labels';
 import {
@@ -15,6 +15,9 @@ import {
   formatOf,
   readCsvRecordLines,
   readStatement,
+  UNREAD_LISTED,
+  type CsvConverter,
+  type CsvPreview,
   type PdfReadings,
   type ReadProgress,
 } from '../readers';
@@ -33,7 +36,6 @@ import {
   currencyCheck,
   heldRows,
   heldRowsSentence,
-  unreadRecords,
   unreadRefusal,
 } from './import-checks';
 import { BalanceField, ChoiceWarning, ColumnSamples, DateOrderSelect, Field, RequiredField } from './ImportFields';
@@ -70,7 +72,6 @@ const mappingFields: readonly { key: MappingKey; label: string; empty: string }[
 const emptyMapping: ColumnMapping = { date: '', description: '', amount: '', debit: '', credit: '', balance: '' };
 
 const PREVIEW_ROWS = 6;
-const UNREAD_LISTED = 20;
 const NAME_MISSING = 'Required: give this statement a name.';
 const ACCOUNT_MISSING = 'Required: choose an account from the list or type a new one.';
 const BUSY_DROP = 'Wait until this file has been read or saved, then drop the other file again.';
@@ -109,11 +110,6 @@ function dateRange(rows: ImportDraft['rows']): { first: string; last: string } {
 function pdfReading(readings: PdfReadings) {
   const reading = (draft: ImportDraft | null) => readingOf((draft?.rows ?? []).map((row) => row.date));
   return { DMY: reading(readings.drafts.DMY), MDY: reading(readings.drafts.MDY) };
-}
-
-/** The cells of one column, record by record, without building a list of them. */
-function* columnCells(records: readonly Readonly<Record<string, string>>[], column: string): Generator<string> {
-  for (const record of records) yield Object.hasOwn(record, column) ? record[column]! : '';
 }
 
 interface UnreadLine {
@@ -166,11 +162,15 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
   // started, must not touch the state; the older read is cancelled as well.
   const readToken = useRef(0);
   const reading = useRef<AbortController | null>(null);
+  // The CSV reader's worker, holding the chosen file's table for the previews.
+  const converter = useRef<CsvConverter | null>(null);
 
   function cancelRead() {
     readToken.current += 1;
     reading.current?.abort();
     reading.current = null;
+    converter.current?.dispose();
+    converter.current = null;
   }
 
   useEffect(() => cancelRead, []);
@@ -236,9 +236,13 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
           if (current()) setProgress(next);
         },
       });
-      if (!current()) return;
+      if (!current()) {
+        if (read.format === 'csv') read.converter.dispose();
+        return;
+      }
       setSha256(read.sha256);
       if (read.format === 'csv') {
+        converter.current = read.converter;
         setColumns([...read.table.columns]);
         setRecords([...read.table.records]);
         setMapping(guessMapping(read.table.columns));
@@ -276,10 +280,9 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
   }, [dropped]);
 
   /** Lists the CSV records the draft left out, with the line of the file where each begins. */
-  async function listUnread(next: ImportDraft, order: DateOrder) {
+  async function listUnread(next: ImportDraft, indices: readonly number[]) {
     if (!file || next.skippedRows === 0) return;
     const token = readToken.current;
-    const indices = unreadRecords(records, mapping, order, UNREAD_LISTED);
     const texts = indices.map((index) => Object.values(records[index]!).join(', '));
     let lines: number[] = indices.map(() => 0);
     try {
@@ -290,29 +293,44 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
     if (token === readToken.current) setUnreadLines(indices.map((_, at) => ({ line: lines[at] ?? 0, text: texts[at]! })));
   }
 
-  function convertWith(order: DateOrder, fromFile: boolean) {
+  /**
+   * Converts the table in the reader's worker, off the page's thread; with
+   * `decide`, the file's dates may choose the order. The dialog is busy
+   * meanwhile, and a newer file or a cancel drops the answer.
+   */
+  async function convertWith(order: DateOrder, decide: boolean) {
     showError('');
-    let next: ImportDraft;
+    const csv = converter.current;
+    const token = readToken.current;
+    const controller = new AbortController();
+    reading.current = controller;
+    setBusy(true);
+    let preview: CsvPreview;
     try {
-      next = convertCsv(records, mapping, order);
+      // Without a table (the file could not be read) there is nothing to convert but the converter's own sentence.
+      preview = csv
+        ? await csv.convert(mapping, order, decide, controller.signal)
+        : { draft: convertCsv(records, mapping, order), order, fromFile: false, unread: [] };
     } catch (failure) {
+      if (token !== readToken.current) return;
       showDraft(null);
       showError(failureMessage(failure, 'The columns could not be mapped.'));
       return;
+    } finally {
+      if (token === readToken.current) {
+        reading.current = null;
+        setBusy(false);
+      }
     }
-    setDateOrder(order);
-    setOrderFromFile(fromFile);
-    showDraft(next);
-    if (unreadRefusal(next, 'csv') === null) void listUnread(next, order);
+    if (token !== readToken.current) return;
+    setDateOrder(preview.order);
+    setOrderFromFile(preview.fromFile);
+    showDraft(preview.draft);
+    if (unreadRefusal(preview.draft, 'csv') === null) void listUnread(preview.draft, preview.unread);
   }
 
   function previewCsv() {
-    if (mapping.date === '') {
-      convertWith(dateOrder, false);
-      return;
-    }
-    const choice = pickDateOrder(dateReadings(columnCells(records, mapping.date)), dateOrder);
-    convertWith(choice.order, choice.fromFile);
+    void convertWith(dateOrder, true);
   }
 
   /** The person's own order, from the preview: the file no longer decides. */
@@ -321,7 +339,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
     setOrderFromFile(false);
     if (!draft) return;
     if (format === 'csv') {
-      convertWith(order, false);
+      void convertWith(order, false);
       return;
     }
     if (!readings) return;

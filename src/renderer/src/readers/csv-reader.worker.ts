@@ -1,42 +1,101 @@
 // Reads a CSV statement off the page's thread, so that a file of many
 // megabytes leaves the dialog drawing its busy indicator and the page usable.
-// Given the file's bytes, answers { packed } (the table packed for a cheap
-// crossing, see csv-transfer) with { sha256 }, the file's digest, or
-// { message, detail } with the reader's own sentence and, for a malformed
-// file, the line at fault. Given the bytes and
-// the positions of some records ({ bytes, wanted }), answers { lines } with
-// the line of the file where each of them begins.
+// Given the file's bytes and the person's date order ({ bytes, order }),
+// answers { packed } (the table packed for a cheap crossing, see
+// csv-transfer) with { sha256 }, the file's digest, or { message, detail }
+// with the reader's own sentence and, for a malformed file, the line at
+// fault. A worker that read a table keeps it, and works out the preview of
+// the proposed mapping ahead while the person looks at it: given
+// { preview: { mapping, order, decide } } it answers { preview, parts } with
+// the draft but its rows and the number of parts its rows are packed in (see
+// csv-preview), or { message } with the converter's sentence; then { part }
+// (a number) gives { part } with that part's rows. It converts as often as
+// it is asked, until the page ends it. Given the bytes and the positions of
+// some records ({ bytes, wanted }), answers { lines } with the line of the
+// file where each of them begins.
+import { guessMapping, type ColumnMapping } from '../../../core/import';
 import { parseCsv, MALFORMED } from '../../../core/import/csv';
 import { malformedLine, recordLines } from '../../../core/import/csv-lines';
+import type { DateOrder } from '../../../core/money';
+import { TablePreviews, type PackedRows } from './csv-preview';
 import { packTable } from './csv-transfer';
 
+export interface ReadRequest {
+  bytes: Uint8Array<ArrayBuffer>;
+  order: DateOrder;
+}
+
+export interface PreviewRequest {
+  preview: { mapping: ColumnMapping; order: DateOrder; decide: boolean };
+}
+
+export interface PartRequest {
+  part: number;
+}
+
+type Request = ReadRequest | { bytes: Uint8Array; wanted: number[] } | PreviewRequest | PartRequest;
+
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<Uint8Array<ArrayBuffer> | { bytes: Uint8Array; wanted: number[] }>) => void) | null;
+  onmessage: ((event: MessageEvent<Request>) => void) | null;
   postMessage(message: unknown, transfer?: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
 
+let previews: TablePreviews | null = null;
+// The rows of the last preview answered, given out a part at a time.
+let parts: readonly PackedRows[] = [];
+
 function hex(digest: ArrayBuffer): string {
   return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-scope.onmessage = async (event) => {
-  const data = event.data;
-  if (!(data instanceof Uint8Array)) {
-    scope.postMessage({ lines: recordLines(new TextDecoder('utf-8').decode(data.bytes), data.wanted) });
+function preview({ mapping, order, decide }: PreviewRequest['preview']): void {
+  parts = [];
+  let answer;
+  try {
+    answer = (previews ?? new TablePreviews([])).preview(mapping, order, decide);
+  } catch (failure) {
+    scope.postMessage({ message: failure instanceof Error ? failure.message : '' });
     return;
   }
+  parts = answer.parts;
+  scope.postMessage({ preview: answer.head, parts: parts.length });
+}
+
+function read({ bytes, order }: ReadRequest): void {
   // The digest is worked out beside the parsing and goes with the table.
-  const digest = crypto.subtle.digest('SHA-256', data).then(hex, () => null);
-  const text = new TextDecoder('utf-8').decode(data);
+  const digest = crypto.subtle.digest('SHA-256', bytes).then(hex, () => null);
+  const text = new TextDecoder('utf-8').decode(bytes);
   let packed;
+  let columns: string[];
   try {
-    packed = packTable(parseCsv(text));
+    const table = parseCsv(text);
+    columns = table.columns;
+    previews = new TablePreviews(table.records);
+    packed = packTable(table);
   } catch (failure) {
     const message = failure instanceof Error ? failure.message : '';
     scope.postMessage({ message, detail: message === MALFORMED ? malformedLine(text) : '' });
     return;
   }
-  scope.postMessage({ packed, sha256: await digest }, [packed.lengths.buffer]);
+  void digest.then((sha256) => {
+    scope.postMessage({ packed, sha256 }, [packed.lengths.buffer]);
+    // Most people preview the proposed mapping as it is; its preview is then ready when asked for.
+    setTimeout(() => {
+      try {
+        previews?.preview(guessMapping(columns), order, true);
+      } catch {
+        // The person will be told when they ask for this preview.
+      }
+    }, 0);
+  });
+}
+
+scope.onmessage = (event) => {
+  const data = event.data;
+  if ('preview' in data) preview(data.preview);
+  else if ('part' in data) scope.postMessage(parts[data.part] ? { part: parts[data.part] } : {});
+  else if ('wanted' in data) scope.postMessage({ lines: recordLines(new TextDecoder('utf-8').decode(data.bytes), data.wanted) });
+  else read(data as ReadRequest);
 };

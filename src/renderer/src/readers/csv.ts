@@ -1,7 +1,13 @@
 // Reading a CSV statement off the page's thread: the worker decodes and parses
 // the file and hands the table back packed (see csv-transfer), and the page
-// unpacks it in slices so that it keeps drawing.
+// unpacks it in slices so that it keeps drawing. The worker then stays with
+// its table and converts it into a draft whenever the page asks (see
+// csv-preview), until the page is done with the file.
+import type { ColumnMapping, DraftRow } from '../../../core/import';
 import type { CsvTable } from '../../../core/import/draft';
+import type { DateOrder } from '../../../core/money';
+import { previewOf, unpackRows, type CsvPreview, type PackedRows, type PreviewHead } from './csv-preview';
+import type { PartRequest, PreviewRequest, ReadRequest } from './csv-reader.worker';
 import { unpackTable, type PackedTable } from './csv-transfer';
 import { ReadFailure } from './failure';
 
@@ -12,23 +18,116 @@ function pause(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+interface Pending {
+  resolve: (answer: WorkerAnswer) => void;
+  reject: (reason: unknown) => void;
+}
+
+/**
+ * The worker that read a CSV table, kept to convert that table. One
+ * conversion runs at a time; `dispose` ends the worker, and any conversion
+ * still running then fails.
+ */
+export class CsvConverter {
+  #worker: Worker | null;
+  #pending: Pending | null = null;
+
+  constructor(worker: Worker) {
+    this.#worker = worker;
+    worker.onmessage = (event: MessageEvent<WorkerAnswer>) => this.#settle((pending) => pending.resolve(event.data));
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.#fail(new Error(WORKER_FAILED));
+    };
+    worker.onmessageerror = () => this.#fail(new Error(WORKER_FAILED));
+  }
+
+  #settle(act: (pending: Pending) => void): void {
+    const pending = this.#pending;
+    this.#pending = null;
+    if (pending) act(pending);
+  }
+
+  /** A worker that failed once is not trusted with the table again. */
+  #fail(reason: unknown): void {
+    this.dispose();
+    this.#settle((pending) => pending.reject(reason));
+  }
+
+  #ask(request: PreviewRequest | PartRequest): Promise<WorkerAnswer> {
+    const worker = this.#worker;
+    if (!worker || this.#pending) return Promise.reject(new Error(WORKER_FAILED));
+    return new Promise<WorkerAnswer>((resolve, reject) => {
+      this.#pending = { resolve, reject };
+      worker.postMessage(request);
+    });
+  }
+
+  /**
+   * The draft of the table with the mapping, as `previewCsvDraft` gives it;
+   * fails with the converter's sentence. The rows are fetched a part at a
+   * time with a pause after each, so that the page draws meanwhile. An
+   * aborted `signal` ends the worker.
+   */
+  async convert(mapping: ColumnMapping, order: DateOrder, decide: boolean, signal?: AbortSignal): Promise<CsvPreview> {
+    signal?.throwIfAborted();
+    const onAbort = () => this.#fail(signal?.reason);
+    signal?.addEventListener('abort', onAbort, { once: true });
+    try {
+      const answer = await this.#ask({ preview: { mapping: { ...mapping }, order, decide } });
+      if (!answer.preview) throw new Error(answer.message || WORKER_FAILED);
+      const rows: DraftRow[] = [];
+      for (let part = 0; part < (answer.parts ?? 0); part += 1) {
+        const next = await this.#ask({ part });
+        if (!next.part) throw new Error(WORKER_FAILED);
+        unpackRows(next.part, rows);
+        await pause();
+        signal?.throwIfAborted();
+      }
+      return previewOf(rows, answer.preview);
+    } finally {
+      signal?.removeEventListener('abort', onAbort);
+    }
+  }
+
+  dispose(): void {
+    this.#worker?.terminate();
+    this.#worker = null;
+  }
+}
+
 /**
  * Reads the bytes of a CSV file into a table; fails with the reader's sentence.
- * The bytes move to the worker. An aborted `signal` ends the worker at once.
+ * The bytes move to the worker. `order` is the person's date order, for the
+ * preview the worker works out ahead. An aborted `signal` ends the worker at once.
+ * The converter keeps the worker: the caller disposes of it when done.
  */
-export async function readCsvTable(bytes: Uint8Array, signal?: AbortSignal): Promise<{ table: CsvTable; sha256: string | null }> {
+export async function readCsvTable(
+  bytes: Uint8Array<ArrayBuffer>,
+  order: DateOrder,
+  signal?: AbortSignal,
+): Promise<{ table: CsvTable; sha256: string | null; converter: CsvConverter }> {
   signal?.throwIfAborted();
-  const answer = await inWorker<WorkerAnswer>(bytes, signal, (answer, resolve, reject) => {
-    if (answer.packed) resolve(answer);
-    else if (answer.detail) reject(new ReadFailure(answer.message || WORKER_FAILED, answer.detail));
+  let kept: Worker | null = null;
+  const answer = await inWorker<WorkerAnswer>({ bytes, order }, signal, (answer, resolve, reject, keep) => {
+    if (answer.packed) {
+      kept = keep();
+      resolve(answer);
+    } else if (answer.detail) reject(new ReadFailure(answer.message || WORKER_FAILED, answer.detail));
     else reject(new Error(answer.message || WORKER_FAILED));
   });
-  signal?.throwIfAborted();
-  const table = await unpackTable(answer.packed!, async () => {
-    await pause();
+  const converter = new CsvConverter(kept!);
+  try {
     signal?.throwIfAborted();
-  });
-  return { table, sha256: answer.sha256 ?? null };
+    const table = await unpackTable(answer.packed!, async () => {
+      await pause();
+      signal?.throwIfAborted();
+    });
+    return { table, sha256: answer.sha256 ?? null, converter };
+  } catch (failure) {
+    converter.dispose();
+    throw failure;
+  }
 }
 
 /**
@@ -47,17 +146,24 @@ export async function readCsvRecordLines(file: File, wanted: readonly number[], 
 
 interface WorkerAnswer {
   packed?: PackedTable;
+  part?: PackedRows;
+  preview?: PreviewHead;
+  parts?: number;
   lines?: number[];
   sha256?: string | null;
   message?: string;
   detail?: string;
 }
 
-/** Runs one request in a fresh reading worker; an aborted `signal` ends the worker at once. */
+/**
+ * Runs one request in a fresh reading worker; an aborted `signal` ends the
+ * worker at once. The worker is ended after its answer unless `answered`
+ * keeps it (and then stops listening to it).
+ */
 function inWorker<T>(
-  request: Uint8Array | { bytes: Uint8Array; wanted: number[] },
+  request: ReadRequest | { bytes: Uint8Array; wanted: number[] },
   signal: AbortSignal | undefined,
-  answered: (answer: WorkerAnswer, resolve: (value: T) => void, reject: (reason: unknown) => void) => void,
+  answered: (answer: WorkerAnswer, resolve: (value: T) => void, reject: (reason: unknown) => void, keep: () => Worker) => void,
 ): Promise<T> {
   signal?.throwIfAborted();
   return new Promise<T>((resolve, reject) => {
@@ -72,8 +178,14 @@ function inWorker<T>(
     };
     signal?.addEventListener('abort', onAbort);
     worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
-      finish();
-      answered(event.data, resolve, reject);
+      signal?.removeEventListener('abort', onAbort);
+      worker.onmessage = worker.onerror = worker.onmessageerror = null;
+      let kept = false;
+      answered(event.data, resolve, reject, () => {
+        kept = true;
+        return worker;
+      });
+      if (!kept) worker.terminate();
     };
     // A worker that fails to load or dies must not leave the reader waiting.
     worker.onerror = (event) => {
@@ -85,7 +197,6 @@ function inWorker<T>(
       finish();
       reject(new Error(WORKER_FAILED));
     };
-    const bytes = request instanceof Uint8Array ? request : request.bytes;
-    worker.postMessage(request, [bytes.buffer]);
+    worker.postMessage(request, [request.bytes.buffer]);
   });
 }

@@ -5,11 +5,12 @@ import { FILE_TOO_LARGE, MAX_SOURCE_BYTES } from '../../../core/model';
 import type { SourceFormat } from '../../../core/bridge';
 import type { CsvTable } from '../../../core/import/draft';
 import type { DateOrder } from '../../../core/money';
-import { readCsvTable } from './csv';
+import { readCsvTable, type CsvConverter } from './csv';
 import { PasswordNeeded, ReadFailure } from './failure';
 import { readPdfReadings, type PdfReadings } from './pdf';
 
-export { readCsvRecordLines } from './csv';
+export { readCsvRecordLines, type CsvConverter } from './csv';
+export { UNREAD_LISTED, type CsvPreview } from './csv-preview';
 export { PasswordNeeded, ReadFailure };
 export type { PdfReadings } from './pdf';
 
@@ -17,11 +18,14 @@ export const WRONG_KIND = 'Choose a PDF or CSV bank statement.';
 export const DAMAGED_PDF = 'This PDF could not be read: it is damaged or not a PDF.';
 
 /**
- * A read file: a CSV table still to be mapped, or a PDF read in both date
- * orders; with the SHA-256 of its bytes in lower-case hex (null when the
- * digest could not be made).
+ * A read file: a CSV table still to be mapped, with the converter that keeps
+ * it in its worker (to be disposed of when done with the file), or a PDF read
+ * in both date orders; with the SHA-256 of its bytes in lower-case hex (null
+ * when the digest could not be made).
  */
-export type StatementRead = ({ format: 'csv'; table: CsvTable } | ({ format: 'pdf' } & PdfReadings)) & { sha256: string | null };
+export type StatementRead = ({ format: 'csv'; table: CsvTable; converter: CsvConverter } | ({ format: 'pdf' } & PdfReadings)) & {
+  sha256: string | null;
+};
 
 /** The SHA-256 of the bytes in lower-case hex; the bytes are copied when it starts. */
 async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string | null> {
@@ -106,7 +110,13 @@ export async function readStatement(file: File, options: ReadOptions): Promise<S
       signal?.throwIfAborted();
       // The CSV worker works out its file's digest beside the table; a PDF's is
       // started here, before its bytes move to pdfjs's worker.
-      if (formatOf(file.name) === 'csv') return { format: 'csv', ...(await readCsvTable(bytes, signal)) };
+      if (formatOf(file.name) === 'csv') {
+        const read = await readCsvTable(bytes, options.order, signal);
+        // Cancelled as the table arrived: nobody is left to end its worker.
+        if (signal?.aborted) read.converter.dispose();
+        signal?.throwIfAborted();
+        return { format: 'csv', ...read };
+      }
       const digest = sha256Hex(bytes);
       const onPage = options.onProgress
         ? (page: number, pages: number, recognising?: boolean) =>
