@@ -80,9 +80,12 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
   }, [selectedInView, allSelected]);
 
   // Another view starts at its first row, at the top; an edit within the view keeps the place.
+  // The list's offset as last scrolled is known without asking the page, and
+  // setting a scroll position lays the page out at once: a keystroke of a
+  // search at the top of the list would pay for that layout for nothing.
   useEffect(() => {
     setActive(0);
-    scrollRef.current?.scrollTo({ top: 0 });
+    if ((virtualizer.scrollOffset ?? 0) > 0) scrollRef.current?.scrollTo({ top: 0 });
   }, [viewKey]);
 
   const moveTo = (index: number) => {
