@@ -334,6 +334,14 @@ describe('accessories on the real face', () => {
         [ACCESSORY_CATALOG.map((e) => e.id), roundness] as const,
       );
       await page.screenshot({ path: `${ARTIFACTS}catalogue-${head}.png`, fullPage: true });
+      // Every face on the sheet wears its own accessory, and "none" wears nothing.
+      const worn = await page.evaluate(() =>
+        [...document.querySelectorAll('agent-robot-avatar')].map((f) => ({
+          id: f.getAttribute('title'),
+          drawn: f.shadowRoot!.getElementById('personal-accessory')!.querySelectorAll('*').length > 0,
+        })),
+      );
+      expect(worn, head).toEqual(ACCESSORY_CATALOG.map((entry) => ({ id: entry.id, drawn: entry.id !== 'none' })));
     }
   });
 });
