@@ -1,6 +1,24 @@
-import { describe, expect, it, test } from 'vitest';
-import { UI_ORIGIN, type AppWindow, type Sender } from '../desktop/index.ts';
-import { assertSender, channelTable, exportFileName, UNTRUSTED_SENDER } from './channels.ts';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
+import { SerialQueue } from '../core/queue.ts';
+import { ProcessRunner, UI_ORIGIN, type AppWindow, type Desktop, type RequestHandler, type Sender } from '../desktop/index.ts';
+import { makeProject } from '../../test/support/host-projects.ts';
+import {
+  assertSender,
+  channelTable,
+  exportFileName,
+  FOREIGN_SOURCE,
+  INVALID_EXPORT,
+  INVALID_FILE,
+  INVALID_FILE_CONTENT,
+  INVALID_SOURCE,
+  registerIpc,
+  UNKNOWN_CHANNEL,
+  UNTRUSTED_SENDER,
+} from './channels.ts';
+import { WorkspaceStore } from './store.ts';
 
 // The sender check reads only these two facts of a window; a plain record
 // with them stands in for a window whose page is long gone.
@@ -81,5 +99,174 @@ describe('channelTable', () => {
     expect(() => channelTable({ 'project:load': one }, { 'project:load': two })).toThrow(
       'The channel "project:load" is registered twice.',
     );
+  });
+});
+
+describe('the workspace channels behind the sender check', () => {
+  const main = windowShowing(UI_ORIGIN);
+  const trusted: Sender = { window: main, topFrame: true, url: `${UI_ORIGIN}/` };
+  let root: string;
+  let store: WorkspaceStore;
+  let processes: ProcessRunner;
+  let handle: RequestHandler;
+  let saveAs: string | null;
+  let folder: string | null;
+  const dialogRequests: unknown[] = [];
+  const opened: string[] = [];
+
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'corvane-channels-'));
+    store = new WorkspaceStore({ dataDir: join(root, 'Corvane') });
+    processes = new ProcessRunner();
+    saveAs = null;
+    folder = null;
+    dialogRequests.length = 0;
+    opened.length = 0;
+    // The desktop is reduced to what registering needs: the one request handler.
+    const desktop = { handleRequests: (handler: RequestHandler) => (handle = handler) } as unknown as Desktop;
+    registerIpc(
+      desktop,
+      {
+        store,
+        dialogs: {
+          saveFile: async (request) => (dialogRequests.push(request), saveAs),
+          chooseFolder: async (request) => (dialogRequests.push(request), folder),
+        },
+        openPath: async (path) => void opened.push(path),
+        env: {},
+        processes,
+        assistant: {},
+        workspaceQueue: new SerialQueue(),
+      },
+      () => main,
+    );
+  });
+
+  afterEach(async () => {
+    await processes.dispose();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  const call = (channel: string, ...args: unknown[]) => handle(trusted, channel, async () => args);
+
+  it('refuses an untrusted sender without reading its arguments', async () => {
+    let read = false;
+    const request = handle({ ...trusted, topFrame: false }, 'project:save', async () => ((read = true), [makeProject()]));
+    await expect(request).rejects.toThrow(UNTRUSTED_SENDER);
+    expect(read).toBe(false);
+  });
+
+  it('refuses a channel it does not have', async () => {
+    await expect(call('project:delete')).rejects.toThrow(UNKNOWN_CHANNEL);
+    await expect(call('toString')).rejects.toThrow(UNKNOWN_CHANNEL);
+  });
+
+  it('saves a project and loads it back', async () => {
+    const project = makeProject(1, 2);
+    expect(await call('project:save', project)).toBeUndefined();
+    // A file that reads as exactly its Project goes to the page as its own bytes.
+    const loaded = (await call('project:load')) as { bytes: Uint8Array };
+    expect(JSON.parse(Buffer.from(loaded.bytes).toString('utf8'))).toEqual(project);
+    await writeFile(store.projectPath, JSON.stringify({ ...project, unknown: 'dropped' }));
+    expect(await call('project:load')).toEqual(project);
+  });
+
+  test.each([
+    { name: 'no payload', payload: undefined, error: INVALID_FILE },
+    { name: 'null', payload: null, error: INVALID_FILE },
+    { name: 'a list', payload: [1], error: INVALID_FILE },
+    { name: 'text', payload: 'pdf', error: INVALID_FILE },
+    { name: 'a format in capitals', payload: { format: 'PDF', bytes: new Uint8Array([1]) }, error: INVALID_FILE_CONTENT },
+    { name: 'another format', payload: { format: 'txt', bytes: new Uint8Array([1]) }, error: INVALID_FILE_CONTENT },
+    { name: 'bytes that are a list', payload: { format: 'csv', bytes: [1, 2] }, error: INVALID_FILE_CONTENT },
+    { name: 'no bytes', payload: { format: 'csv', bytes: new Uint8Array(0) }, error: INVALID_FILE_CONTENT },
+    { name: 'one byte too many', payload: { format: 'pdf', bytes: new Uint8Array(26_214_401) }, error: INVALID_FILE_CONTENT },
+  ])('refuses to store $name', async ({ payload, error }) => {
+    await expect(call('source:save', payload)).rejects.toThrow(new Error(error));
+    await expect(readdir(join(store.workspacePath, 'sources'))).rejects.toThrow();
+  });
+
+  it('stores exactly 25 MB, and a small CSV, each under a new identifier', async () => {
+    const big = await call('source:save', { format: 'pdf', bytes: new Uint8Array(26_214_400) });
+    const small = await call('source:save', { format: 'csv', bytes: new Uint8Array([65, 66]) });
+    expect(big).toMatch(/^[0-9a-f-]{36}$/);
+    expect(small).not.toBe(big);
+    expect((await stat(store.sourcePath(big as string, 'pdf'))).size).toBe(26_214_400);
+    expect(await readFile(store.sourcePath(small as string, 'csv'), 'utf8')).toBe('AB');
+  });
+
+  it('opens only a source the workspace names, in the stored copy', async () => {
+    const project = makeProject(1, 1);
+    const [named] = project.statements;
+    await call('project:save', project);
+    await call('source:open', named.sourceId, named.format);
+    expect(opened).toEqual([store.sourcePath(named.sourceId, named.format)]);
+    const other = named.format === 'pdf' ? 'csv' : 'pdf';
+    await expect(call('source:open', named.sourceId, other)).rejects.toThrow(FOREIGN_SOURCE);
+    await expect(call('source:open', '00000000-0000-4000-8000-00000000abcd', named.format)).rejects.toThrow(FOREIGN_SOURCE);
+    await expect(call('source:open', 12, named.format)).rejects.toThrow(INVALID_SOURCE);
+    await expect(call('source:open', named.sourceId, 'PDF')).rejects.toThrow(INVALID_SOURCE);
+    expect(opened).toHaveLength(1);
+  });
+
+  it('exports to the chosen path privately, offers the cleaned name, and gives false when cancelled', async () => {
+    expect(await call('project:export', 'a,b\r\n', 'tax year  2024/25')).toBe(false);
+    expect(dialogRequests).toEqual([{ defaultName: 'tax-year--2024-25.csv', filterName: 'CSV spreadsheet', extension: 'csv' }]);
+    saveAs = join(root, 'chosen.csv');
+    await writeFile(saveAs, 'older export');
+    expect(await call('project:export', 'Date,Amount\r\n2024-01-01,1.00\r\n', 'corvane-transactions')).toBe(true);
+    expect(await readFile(saveAs, 'utf8')).toBe('Date,Amount\r\n2024-01-01,1.00\r\n');
+    saveAs = join(root, 'new.csv');
+    await call('project:export', 'x', 'x');
+    expect((await stat(saveAs)).mode & 0o777).toBe(0o600);
+  });
+
+  test.each([
+    { name: 'CSV that is not text', csv: 12, suggested: 'x' },
+    { name: 'a name that is not text', csv: 'a', suggested: null },
+    { name: 'CSV one byte too large in UTF-8', csv: 'é'.repeat(13_107_200) + 'a', suggested: 'x', note: 'fewer characters than the limit' },
+  ])('refuses to export $name before any dialog', async ({ csv, suggested }) => {
+    await expect(call('project:export', csv, suggested)).rejects.toThrow(INVALID_EXPORT);
+    expect(dialogRequests).toEqual([]);
+  });
+
+  it('exports CSV of exactly 25 MB in UTF-8', async () => {
+    saveAs = join(root, 'full.csv');
+    expect(await call('project:export', 'é'.repeat(13_107_200), 'x')).toBe(true);
+    expect((await stat(saveAs)).size).toBe(26_214_400);
+  });
+
+  it('backs up into the chosen folder, and gives nothing when cancelled', async () => {
+    await call('project:save', makeProject(0, 0));
+    expect(await call('project:backup')).toBeNull();
+    folder = join(root, 'backups');
+    await mkdir(folder);
+    const made = await call('project:backup');
+    expect(typeof made === 'string' && made.startsWith(join(folder, 'Corvane backup '))).toBe(true);
+    expect(dialogRequests).toEqual([{ purpose: 'backup' }, { purpose: 'backup' }]);
+  });
+
+  it('restores from the chosen folder, and gives false when cancelled', async () => {
+    expect(await call('project:restore')).toBe(false);
+    folder = join(root, 'backup');
+    await mkdir(join(folder, 'sources'), { recursive: true });
+    const project = makeProject(0, 0, { name: 'Restored' });
+    await writeFile(join(folder, 'project.json'), JSON.stringify(project));
+    expect(await call('project:restore')).toBe(true);
+    expect((await store.readProject()).name).toBe('Restored');
+    expect(dialogRequests).toEqual([{ purpose: 'restore' }, { purpose: 'restore' }]);
+  });
+
+  it('runs saves in the order they arrived, even when a larger one is read more slowly', async () => {
+    let releaseFirst!: () => void;
+    const firstRead = new Promise<void>((resolve) => (releaseFirst = resolve));
+    const first = handle(trusted, 'project:save', async () => {
+      await firstRead;
+      return [makeProject(1, 1, { name: 'First' })];
+    });
+    const second = handle(trusted, 'project:save', async () => [makeProject(1, 1, { name: 'Second' })]);
+    releaseFirst();
+    await Promise.all([first, second]);
+    expect((await store.readProject()).name).toBe('Second');
   });
 });
