@@ -109,6 +109,7 @@ describe('the workspace channels behind the sender check', () => {
   let store: WorkspaceStore;
   let processes: ProcessRunner;
   let handle: RequestHandler;
+  let queue: SerialQueue;
   let saveAs: string | null;
   let folder: string | null;
   const dialogRequests: unknown[] = [];
@@ -118,6 +119,7 @@ describe('the workspace channels behind the sender check', () => {
     root = await mkdtemp(join(tmpdir(), 'corvane-channels-'));
     store = new WorkspaceStore({ dataDir: join(root, 'Corvane') });
     processes = new ProcessRunner();
+    queue = new SerialQueue();
     saveAs = null;
     folder = null;
     dialogRequests.length = 0;
@@ -136,7 +138,7 @@ describe('the workspace channels behind the sender check', () => {
         env: {},
         processes,
         assistant: {},
-        workspaceQueue: new SerialQueue(),
+        workspaceQueue: queue,
       },
       () => main,
     );
@@ -196,8 +198,8 @@ describe('the workspace channels behind the sender check', () => {
   });
 
   it('opens only a source the workspace names, in the stored copy', async () => {
-    const project = makeProject(1, 1);
-    const [named] = project.statements;
+    const project = makeProject(2, 1);
+    const [, named] = project.statements;
     await call('project:save', project);
     await call('source:open', named.sourceId, named.format);
     expect(opened).toEqual([store.sourcePath(named.sourceId, named.format)]);
@@ -257,7 +259,7 @@ describe('the workspace channels behind the sender check', () => {
     expect(dialogRequests).toEqual([{ purpose: 'restore' }, { purpose: 'restore' }]);
   });
 
-  it('runs saves in the order they arrived, even when a larger one is read more slowly', async () => {
+  it('runs saves in the order they arrived, even when a larger one is read more slowly, each waiting its turn', async () => {
     let releaseFirst!: () => void;
     const firstRead = new Promise<void>((resolve) => (releaseFirst = resolve));
     const first = handle(trusted, 'project:save', async () => {
@@ -265,8 +267,11 @@ describe('the workspace channels behind the sender check', () => {
       return [makeProject(1, 1, { name: 'First' })];
     });
     const second = handle(trusted, 'project:save', async () => [makeProject(1, 1, { name: 'Second' })]);
+    // Work on the workspace queued now finds both saves done.
+    const later = queue.run(async () => (await store.readProject()).name);
     releaseFirst();
     await Promise.all([first, second]);
+    expect(await later).toBe('Second');
     expect((await store.readProject()).name).toBe('Second');
   });
 });
