@@ -256,6 +256,10 @@ describe('accessories on the real face', () => {
       await customize('#face', { accessory, headRoundness: 72, eyeSize: 105 });
       const rest = await layerOf();
       const restOutline = await outlineOf();
+      const restBox = await page.evaluate(() => {
+        const box = (document.querySelector('#face')!.shadowRoot!.getElementById('personal-accessory') as unknown as SVGGElement).getBBox();
+        return { left: box.x, top: box.y };
+      });
       await page.evaluate(() => {
         const layer = document.querySelector('#face')!.shadowRoot!.getElementById('personal-accessory')!;
         const w = window as unknown as { relayouts: number };
@@ -278,9 +282,14 @@ describe('accessories on the real face', () => {
       await page.waitForFunction(() => (window as unknown as { relayouts: number }).relayouts >= 3);
       const held = await page.evaluate(() => {
         const root = document.querySelector('#face')!.shadowRoot!;
-        return { d: root.getElementById('headShape')!.getAttribute('d')!, layer: root.getElementById('personal-accessory')!.innerHTML };
+        const box = (root.getElementById('personal-accessory') as unknown as SVGGElement).getBBox();
+        return { d: root.getElementById('headShape')!.getAttribute('d')!, layer: root.getElementById('personal-accessory')!.innerHTML, left: box.x, top: box.y };
       });
       expect(held.layer, accessory).not.toBe(rest);
+      // Whatever the layout's formula, an accessory on a head pulled up and to
+      // the left reaches further up and to the left than at rest.
+      expect(held.left, accessory).toBeLessThan(restBox.left);
+      expect(held.top, accessory).toBeLessThan(restBox.top);
       // the drawn shapes are exactly the layout of the deformed outline of that moment
       expect(held.d).not.toBe(restOutline);
       expect(held.layer).toBe(markup(accessoryMarkup(parseOutline(held.d), { accessory, eyeSize: 105, spacing: 0 })));
