@@ -31,6 +31,8 @@ describe('parseMoney around its brackets', () => {
     { text: '12.00)', expected: null },
     { text: '(12.00', expected: null },
     { text: ' 12.50- ', expected: -1250 },
+    { text: 'Rs. 1.5', expected: 150, note: 'one decimal written out of the plain form' },
+    { text: '(0.00)', expected: 0, note: 'no negative zero' },
   ])('$text gives $expected', ({ text, expected }) => {
     expect(parseMoney(text)).toBe(expected);
   });
@@ -63,6 +65,7 @@ describe('formatMoney in a chosen locale', () => {
     { cents: 123456, currency: 'JPY', locale: 'en-US', expected: '¥1,235' },
     { cents: 123456, currency: 'PKR', locale: 'en-US', expected: 'PKR\u00a01,234.56' },
     { cents: 123, currency: 'US$', locale: 'en-US', expected: '1.23 US$', note: 'a malformed code is shown as written' },
+    { cents: 123456, currency: 'US$', locale: 'en-US', expected: '1,234.56 US$' },
     { cents: -123, currency: '', locale: 'en-US', expected: '-1.23' },
   ])('$cents $currency in $locale is $expected', ({ cents, currency, locale, expected }) => {
     expect(formatMoney(cents, currency, locale)).toBe(expected);
