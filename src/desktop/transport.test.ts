@@ -45,6 +45,8 @@ describe('the binding call', () => {
     ['a marker flag that is not a flag', '[1,"c","yes",null]\n[]', undefined],
     ['a bulk number that is not a whole number', '[1,"c",false,"7"]\n', undefined],
     ['a first line too long to be a header', `[1,"${'c'.repeat(2000)}",false,null]\n[]`, undefined],
+    ['a header of exactly 1024 characters', `[1,"${'c'.repeat(1024 - 17)}",false,null]\n[]`, { header: [1, 'c'.repeat(1024 - 17), false, null], text: '[]' }],
+    ['a header of 1025 characters', `[1,"${'c'.repeat(1025 - 17)}",false,null]\n[]`, undefined],
   ])('reads %s as the bridge sends it, or not at all', (_name, payload, expected) => {
     expect(parseCall(payload)).toEqual(expected);
   });
@@ -150,6 +152,8 @@ describe('writing answers', () => {
     const exact = Buffer.from(`"${'y'.repeat(COMPRESS_ABOVE - '{"value":""}'.length)}"`);
     expect(await encodeAnswer({ value: new JsonBytes(exact) })).toBe(`{"value":${exact.toString('utf8')}}`);
     const long = Buffer.from(`"${'y'.repeat(COMPRESS_ABOVE)}"`);
-    expect(unpack(await encodeAnswer({ value: new JsonBytes(long) }))).toEqual({ value: 'y'.repeat(COMPRESS_ABOVE) });
+    const packed = await encodeAnswer({ value: new JsonBytes(long) });
+    expect(JSON.parse(packed)).toEqual({ gzip: expect.any(String) });
+    expect(unpack(packed)).toEqual({ value: 'y'.repeat(COMPRESS_ABOVE) });
   });
 });
