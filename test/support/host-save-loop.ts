@@ -8,6 +8,7 @@ const store = new WorkspaceStore({ dataDir });
 let count = Number(process.argv[3] ?? 2000);
 for (let round = 0; ; round += 1) {
   await store.writeProject(makeProject(5, count, { name: `Round ${round}` }));
-  if (round === 0) process.stdout.write('saving\n');
+  // Each finished save is told, so the test can kill the child after a given number of them.
+  process.stdout.write(`saved ${round}\n`);
   count = count >= 20_000 ? 2000 : count + 500;
 }
