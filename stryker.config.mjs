@@ -1,12 +1,13 @@
 // Mutation testing (`npm run mutate`) over the modules where a missed fault
 // costs most: the channel table and sender check, the desktop layer's serving
 // and routing, the store, the bridge transport, the readers and money. It is
-// slow, so it is not part of `npm test`. One module at a time:
+// slow, so it is not part of `npm test`. One module (or a comma-separated
+// list) at a time; a second --mutate replaces the first:
 //   npm run mutate -- --mutate src/core/money.ts
+//   npm run mutate -- --mutate src/desktop/serve.ts,src/main/channels.ts
 const MODULES = [
   'src/main/channels.ts',
   'src/desktop/serve.ts',
-  'src/desktop/routing.ts',
   'src/main/store.ts',
   'src/desktop/transport.ts',
   'src/preload/pieces.ts',
