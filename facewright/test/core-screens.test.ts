@@ -15,10 +15,21 @@ async function settleHead(page: Page): Promise<void> {
   await page.evaluate(() => Promise.all((document.getElementById('face') as any)._headMotion.getAnimations().map((a: Animation) => a.finished)));
 }
 
-const shots: { name: string; act: (page: Page) => Promise<void> }[] = [
-  { name: 'idle', act: async (page) => void (await page.clock.runFor(400)) },
+interface Shown {
+  readonly state: string;
+  readonly asleep: boolean;
+  readonly held: boolean;
+  readonly moved: boolean;
+}
+const face = (state: string, more: Partial<Shown> = {}): Shown => ({ state, asleep: false, held: false, moved: false, ...more });
+/** The expression each action shows in the middle of its run. */
+const EXPRESSIONS: Record<string, string> = { success: 'happy', error: 'sad', angry: 'angry', surprise: 'surprise', send: 'idle', input: 'input' };
+
+const shots: { name: string; act: (page: Page) => Promise<void>; shown: Shown }[] = [
+  { name: 'idle', act: async (page) => void (await page.clock.runFor(400)), shown: face('idle') },
   ...['success', 'error', 'angry', 'surprise', 'send', 'input'].map((action) => ({
     name: action,
+    shown: face(EXPRESSIONS[action]!),
     act: async (page: Page) => {
       await page.evaluate((name) => void (document.getElementById('face') as any).play(name), action);
       // into the middle of the expression
@@ -31,6 +42,7 @@ const shots: { name: string; act: (page: Page) => Promise<void> }[] = [
   })),
   {
     name: 'drag-held',
+    shown: face('idle', { held: true, moved: true }),
     act: async (page) => {
       const box = await page.evaluate(() => document.getElementById('face')!.getBoundingClientRect().toJSON());
       const x = box.x + box.width * 0.85;
@@ -46,6 +58,7 @@ const shots: { name: string; act: (page: Page) => Promise<void> }[] = [
   },
   {
     name: 'sleep',
+    shown: face('sleep', { asleep: true }),
     act: async (page) => {
       await page.evaluate(() => void (document.getElementById('face') as any).sleep());
       await page.clock.runFor(2700);
@@ -55,7 +68,7 @@ const shots: { name: string; act: (page: Page) => Promise<void> }[] = [
   },
 ];
 
-it.each(shots)('draws the $name look', async ({ name, act }) => {
+it.each(shots)('draws the $name look', async ({ name, act, shown }) => {
   const { page, errors, close } = await openFacePage({
     module: 'core',
     installClock: true,
@@ -67,6 +80,12 @@ it.each(shots)('draws the $name look', async ({ name, act }) => {
   try {
     await act(page);
     await page.screenshot({ path: `${DIR}core-${name}.png` });
+    // The picture is for people; the face it shows is checked here.
+    const face = await page.evaluate(() => {
+      const element = document.getElementById('face') as any;
+      return { state: element._state, asleep: element._sleeping, held: element._dragJelly.active, moved: element._dragJelly.moved };
+    });
+    expect(face).toEqual(shown);
     expect(errors).toEqual([]);
   } finally {
     await close();

@@ -256,6 +256,10 @@ describe('accessories on the real face', () => {
       await customize('#face', { accessory, headRoundness: 72, eyeSize: 105 });
       const rest = await layerOf();
       const restOutline = await outlineOf();
+      const restBox = await page.evaluate(() => {
+        const box = (document.querySelector('#face')!.shadowRoot!.getElementById('personal-accessory') as unknown as SVGGElement).getBBox();
+        return { left: box.x, top: box.y };
+      });
       await page.evaluate(() => {
         const layer = document.querySelector('#face')!.shadowRoot!.getElementById('personal-accessory')!;
         const w = window as unknown as { relayouts: number };
@@ -278,9 +282,14 @@ describe('accessories on the real face', () => {
       await page.waitForFunction(() => (window as unknown as { relayouts: number }).relayouts >= 3);
       const held = await page.evaluate(() => {
         const root = document.querySelector('#face')!.shadowRoot!;
-        return { d: root.getElementById('headShape')!.getAttribute('d')!, layer: root.getElementById('personal-accessory')!.innerHTML };
+        const box = (root.getElementById('personal-accessory') as unknown as SVGGElement).getBBox();
+        return { d: root.getElementById('headShape')!.getAttribute('d')!, layer: root.getElementById('personal-accessory')!.innerHTML, left: box.x, top: box.y };
       });
       expect(held.layer, accessory).not.toBe(rest);
+      // Whatever the layout's formula, an accessory on a head pulled up and to
+      // the left reaches further up and to the left than at rest.
+      expect(held.left, accessory).toBeLessThan(restBox.left);
+      expect(held.top, accessory).toBeLessThan(restBox.top);
       // the drawn shapes are exactly the layout of the deformed outline of that moment
       expect(held.d).not.toBe(restOutline);
       expect(held.layer).toBe(markup(accessoryMarkup(parseOutline(held.d), { accessory, eyeSize: 105, spacing: 0 })));
@@ -334,6 +343,14 @@ describe('accessories on the real face', () => {
         [ACCESSORY_CATALOG.map((e) => e.id), roundness] as const,
       );
       await page.screenshot({ path: `${ARTIFACTS}catalogue-${head}.png`, fullPage: true });
+      // Every face on the sheet wears its own accessory, and "none" wears nothing.
+      const worn = await page.evaluate(() =>
+        [...document.querySelectorAll('agent-robot-avatar')].map((f) => ({
+          id: f.getAttribute('title'),
+          drawn: f.shadowRoot!.getElementById('personal-accessory')!.querySelectorAll('*').length > 0,
+        })),
+      );
+      expect(worn, head).toEqual(ACCESSORY_CATALOG.map((entry) => ({ id: entry.id, drawn: entry.id !== 'none' })));
     }
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flattenHeadPoints, type HeadPoint } from '../src/agent-robot-avatar-geometry.ts';
-import { roundedHeadPoints, roundnessValue, targetShape } from '../src/agent-robot-avatar-head-roundness.ts';
+import { roundedHeadPoints, roundnessValue } from '../src/agent-robot-avatar-head-roundness.ts';
 import {
   ACCESSORY_CATALOG, accessoryMarkup, edges, hasDrawing, measureHead, star, type AccessoryShape,
 } from '../src/facewright-accessories.ts';
@@ -73,8 +73,23 @@ describe('head flattening', () => {
 describe('head roundness', () => {
   it('gives the baseline at 50 and the two superellipses at the ends', () => {
     expect(roundedHeadPoints(flat, 50)).toEqual(flat);
-    expect(roundedHeadPoints(flat, 0)).toEqual(targetShape(flat, 10));
-    expect(roundedHeadPoints(flat, 100)).toEqual(targetShape(flat, 2.2));
+    // At the ends every point lies on |x−120|/100)^n + (|y−120|/90)^n = 1, the
+    // superellipse of the flattened head's box (x 20 to 220, y 30 to 210), on
+    // the ray from the centre through the baseline's own point.
+    const onSuperellipse = (points: HeadPoint[], n: number) =>
+      points.map((p, i) => {
+        const q = flat[i];
+        const onCurve = Math.abs((p.x - 120) / 100) ** n + Math.abs((p.y - 120) / 90) ** n;
+        const turn = Math.atan2(p.y - 120, p.x - 120) - Math.atan2(q.y - 120, q.x - 120);
+        return Math.abs(onCurve - 1) < 1e-9 && Math.abs(Math.sin(turn)) < 1e-9 && Math.cos(turn) > 0;
+      });
+    expect(onSuperellipse(roundedHeadPoints(flat, 0), 10)).toEqual(flat.map(() => true));
+    expect(onSuperellipse(roundedHeadPoints(flat, 100), 2.2)).toEqual(flat.map(() => true));
+    // Half-way to an end, a point is half-way between the baseline and that end.
+    const quarter = roundedHeadPoints(flat, 25)[20];
+    const boxyCorner = roundedHeadPoints(flat, 0)[20];
+    expect(quarter.x).toBeCloseTo((flat[20].x + boxyCorner.x) / 2, 9);
+    expect(quarter.y).toBeCloseTo((flat[20].y + boxyCorner.y) / 2, 9);
     // boxy pushes the diagonal corner out, round pulls it in; the bounding box stays
     const corner = (points: HeadPoint[]) => Math.hypot(points[20].x - 120, points[20].y - 120);
     expect(corner(heads.boxy)).toBeGreaterThan(corner(flat));

@@ -11,12 +11,11 @@ import { DisposableStore, DisposeError, toDisposable, type Disposable } from './
 import { ProcessRunner } from './process.ts';
 import { answering } from './request-scope.ts';
 import { withUsableTemporaryFolder } from './paths.ts';
-import { serveFile } from './serve.ts';
+import { routeVerdict, serveFile, UI_ORIGIN } from './serve.ts';
 import { ANSWER_KEY, BINDING_NAME } from '../core/wire.ts';
 import { BULK_LIMITS, decodeBulk, decodeInline, encodeAnswer, parseCall, readBulk, type BulkLimits, type PageCall } from './transport.ts';
 
-/** The private origin the packaged UI is served from. */
-export const UI_ORIGIN = 'https://app.corvane.localhost';
+export { UI_ORIGIN };
 
 export interface DesktopOptions {
   readonly dataDir: string;
@@ -564,24 +563,17 @@ export class Desktop implements Disposable {
       frame = undefined; // a worker's request has no frame
     }
     const window = frame ? this.#windows.get(frame.page()) : this.windows.at(-1);
-    const content = window?.content ?? this.windows.at(-1)?.content;
-    if (!window || !content) return route.abort('blockedbyclient');
-    if (request.isNavigationRequest() && frame === window.page.mainFrame() && !window.allowsNavigation(url)) {
-      // An aborted navigation commits nothing: the page stays as it was.
-      return route.abort('aborted');
-    }
-    if (content.kind === 'address') {
-      return url.startsWith(`${window.origin}/`) ? route.continue() : route.abort('blockedbyclient');
-    }
-    if (!url.startsWith(`${UI_ORIGIN}/`)) return route.abort('blockedbyclient');
-    const method = request.method();
-    const pathname = new URL(url).pathname;
-    const own = Object.hasOwn(content.pathHeaders ?? {}, pathname) ? content.pathHeaders?.[pathname] : undefined;
-    const headers = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', ...content.headers, ...own };
-    if (method !== 'GET' && method !== 'HEAD') {
+    if (!window) return route.abort('blockedbyclient');
+    const content = window.content ?? this.windows.at(-1)?.content;
+    const forbiddenNavigation = request.isNavigationRequest() && frame === window.page.mainFrame() && !window.allowsNavigation(url);
+    const verdict = routeVerdict({ url, method: request.method(), forbiddenNavigation }, content, window.origin);
+    if (verdict.action === 'abort') return route.abort(verdict.reason);
+    if (verdict.action === 'continue') return route.continue();
+    const { headers } = verdict;
+    if (verdict.action === 'refuse-method') {
       return route.fulfill({ status: 405, headers, contentType: 'text/plain; charset=utf-8', body: 'Not allowed' });
     }
-    const served = await serveFile(content.folder, pathname);
+    const served = await serveFile(verdict.folder, verdict.pathname);
     await route.fulfill({ status: served.status, headers, contentType: served.contentType, body: served.body });
   }
 

@@ -119,10 +119,12 @@ describe.skipIf(process.platform === 'win32')('ending programs with their whole 
 
   it('leaves an independent program, and what it started, running', async () => {
     const file = pidFile();
-    const result = await runner(100).run(family, [file, 'leave'], { env, independent: true });
+    const processes = runner(100);
+    const result = await processes.run(family, [file, 'leave'], { env, independent: true });
     expect(result.code).toBe(0);
     const [, helper] = await pidsIn(file);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Disposing ends every program the runner still answers for.
+    await processes.dispose();
     expect(alive(helper)).toBe(true);
     process.kill(helper, 'SIGKILL');
   });

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { categories, MAX_STATEMENTS, MAX_TRANSACTIONS, validateProject } from '../core/model.ts';
 import { gunzipSync } from 'node:zlib';
+import { describe, expect, it, test } from 'vitest';
+import { categories, MAX_STATEMENTS, MAX_TRANSACTIONS, validateProject } from '../core/model.ts';
 import { COMPRESS_ABOVE, decodeBulk, decodeInline, encodeAnswer, JsonBytes, MAX_BULK_BYTES, parseCall, receivedJson } from './transport.ts';
 
 const bulk = (header: string, ...rest: (string | Uint8Array)[]) =>
@@ -58,6 +58,8 @@ describe('the binding call', () => {
     ['a marker flag that is not a flag', '[1,"c","yes",null]\n[]', undefined],
     ['a bulk number that is not a whole number', '[1,"c",false,"7"]\n', undefined],
     ['a first line too long to be a header', `[1,"${'c'.repeat(2000)}",false,null]\n[]`, undefined],
+    ['a header of exactly 1024 characters', `[1,"${'c'.repeat(1024 - 17)}",false,null]\n[]`, { header: [1, 'c'.repeat(1024 - 17), false, null], text: '[]' }],
+    ['a header of 1025 characters', `[1,"${'c'.repeat(1025 - 17)}",false,null]\n[]`, undefined],
   ])('reads %s as the bridge sends it, or not at all', (_name, payload, expected) => {
     expect(parseCall(payload)).toEqual(expected);
   });
@@ -121,5 +123,73 @@ describe('writing the answer', () => {
     const large = { rows: Array.from({ length: 30_000 }, (_, index) => ({ index, text: 'row' })) };
     expect(valueOf(await encodeAnswer({ value: large }))).toEqual(large);
     expect(JSON.parse(await encodeAnswer({ error: 'No.' }))).toEqual({ error: 'No.' });
+  });
+});
+
+describe('reading requests, case by case', () => {
+  test.each([
+    { name: 'an unmarked request keeps marker-like keys as they are', text: '[{"$corvane:object":[["a",1]]}]', marked: false, expected: [{ '$corvane:object': [['a', 1]] }] },
+    { name: 'a marked object whose entries are not a list stays as it is', text: '[{"$corvane:object":{"a":1}}]', marked: true, expected: [{ '$corvane:object': { a: 1 } }] },
+    { name: 'lists inside a marked request stay lists', text: '[[1,[2]],null,"x"]', marked: true, expected: [[1, [2]], null, 'x'] },
+    { name: 'an escaped object inside a list', text: '[[{"$corvane:object":[["$corvane:object",2]]}]]', marked: true, expected: [[{ '$corvane:object': 2 }]] },
+    { name: 'no arguments', text: '[]', marked: false, expected: [] },
+  ])('$name', ({ text, marked, expected }) => {
+    expect(decodeInline(text, marked)).toEqual(expected);
+  });
+
+  test.each([
+    { name: 'a length that is not whole', bulk: bulk('[1.5]', 'ab', '[]') },
+    { name: 'a length that is not a number', bulk: bulk('["1"]', 'a', '[]') },
+    { name: 'a header that is not a list', bulk: bulk('{"0":1}', 'a', '[]') },
+    { name: 'a negative length', bulk: bulk('[-1]', '[]') },
+    { name: 'no text after the byte arrays', bulk: bulk('[2]', 'ab') },
+    { name: 'a text that is not a list', bulk: bulk('[0]', '{}') },
+    { name: 'a byte marker past the byte arrays sent', bulk: bulk('[1]', 'a', '[{"$corvane:bytes":1}]') },
+    { name: 'a byte marker that is not an index', bulk: bulk('[1]', 'a', '[{"$corvane:bytes":-1}]') },
+  ])('refuses a bulk request with $name', ({ bulk: request }) => {
+    expect(() => decodeBulk(request, true)).toThrow(/^The request could not be read\.$/);
+  });
+
+  it('reads byte arrays that fill the request exactly, and text outside ASCII after them', () => {
+    const args = decodeBulk(bulk('[2,1]', 'ab', 'c', '[{"$corvane:bytes":1},"€ ✓",{"$corvane:bytes":0}]'), true);
+    expect(args).toEqual([new Uint8Array([99]), '€ ✓', new Uint8Array([97, 98])]);
+    expect(decodeBulk(bulk('[]', '["plain"]'), false)).toEqual(['plain']);
+  });
+});
+
+describe('writing answers', () => {
+  const unpack = (answer: string): unknown => {
+    const parsed = JSON.parse(answer) as { gzip?: string };
+    return parsed.gzip === undefined ? parsed : JSON.parse(gunzipSync(Buffer.from(parsed.gzip, 'base64')).toString('utf8'));
+  };
+
+  test.each([
+    { name: 'a value', outcome: { value: { name: 'W', n: [1, 2] } } },
+    { name: 'nothing', outcome: { value: null } },
+    { name: 'a sentence', outcome: { error: 'Blocked an untrusted request.' } },
+  ])('writes $name as its JSON text', async ({ outcome }) => {
+    expect(await encodeAnswer(outcome)).toBe(JSON.stringify(outcome));
+  });
+
+  it('compresses an answer longer than the limit, and only then', async () => {
+    const at = { value: 'x'.repeat(COMPRESS_ABOVE - '{"value":""}'.length) };
+    expect(JSON.stringify(at)).toHaveLength(COMPRESS_ABOVE);
+    expect(await encodeAnswer(at)).toBe(JSON.stringify(at));
+    const over = { value: 'x'.repeat(COMPRESS_ABOVE) };
+    const packed = await encodeAnswer(over);
+    expect(JSON.parse(packed)).toEqual({ gzip: expect.any(String) });
+    expect(packed.length).toBeLessThan(COMPRESS_ABOVE / 10);
+    expect(unpack(packed)).toEqual(over);
+  });
+
+  it('passes JSON the host holds as bytes through as it stands, compressed when long', async () => {
+    const text = '{"name":"Stored  as written","n":[1,2]}';
+    expect(await encodeAnswer({ value: new JsonBytes(Buffer.from(text)) })).toBe(`{"value":${text}}`);
+    const exact = Buffer.from(`"${'y'.repeat(COMPRESS_ABOVE - '{"value":""}'.length)}"`);
+    expect(await encodeAnswer({ value: new JsonBytes(exact) })).toBe(`{"value":${exact.toString('utf8')}}`);
+    const long = Buffer.from(`"${'y'.repeat(COMPRESS_ABOVE)}"`);
+    const packed = await encodeAnswer({ value: new JsonBytes(long) });
+    expect(JSON.parse(packed)).toEqual({ gzip: expect.any(String) });
+    expect(unpack(packed)).toEqual({ value: 'y'.repeat(COMPRESS_ABOVE) });
   });
 });

@@ -43,11 +43,24 @@ function* delays(seed: number): Generator<number> {
   }
 }
 
-function saveUntilKilled(dataDir: string, start: number, delay: number): Promise<void> {
+/**
+ * Lets the child finish `saves` saves, then kills it `delay` ms into the next
+ * one. Counting saves rather than time makes the kills land at different
+ * rounds however fast the machine is.
+ */
+function saveUntilKilled(dataDir: string, start: number, saves: number, delay: number): Promise<void> {
   return new Promise((done, failed) => {
     const child = spawn(process.execPath, [script, dataDir, String(start)], { stdio: ['ignore', 'pipe', 'inherit'] });
     child.once('error', failed);
-    child.stdout.once('data', () => setTimeout(() => child.kill('SIGKILL'), delay));
+    let told = 0;
+    let armed = false;
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (text: string) => {
+      told += text.split('\n').length - 1;
+      if (armed || told < saves) return;
+      armed = true;
+      setTimeout(() => child.kill('SIGKILL'), delay);
+    });
     child.once('exit', (_code, signal) =>
       signal === 'SIGKILL' ? done() : failed(new Error(`The saving child ended by itself (${String(signal)}).`)),
     );
@@ -59,11 +72,11 @@ it(`keeps project.json whole through ${KILLS} kills in the middle of saving`, as
   const next = delays(7);
   const names = new Set<string>();
   for (let kill = 0; kill < KILLS; kill += 1) {
-    await saveUntilKilled(dataDir, 2000 + kill * 350, next.next().value);
+    await saveUntilKilled(dataDir, 2000 + kill * 350, 1 + (kill % 3), next.next().value);
     const project = parseProject(JSON.parse(await readFile(join(dataDir, 'workspace', 'project.json'), 'utf8')));
     names.add(project.name);
   }
-  // The kills landed at different points of the loop, not always before its first save.
+  // The kills landed at different points of the loop, after one, two or three saves.
   expect(names.size).toBeGreaterThan(1);
   // Leftovers of interrupted saves are only ever temporary files beside the project file.
   const others = (await readdir(join(dataDir, 'workspace'))).filter((name) => name !== 'project.json');

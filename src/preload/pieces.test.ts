@@ -56,6 +56,17 @@ describe('cutting a bulk request into pieces', () => {
     expect(pieces).toHaveLength(4);
     expect(pieces.flat().every((part) => part instanceof Uint8Array && part.buffer === bytes.buffer)).toBe(true);
   });
+
+  it.each([
+    { name: 'the first pair of the range', text: 'a\u{10000}b', pieces: [['a', '\u{10000}'], ['b']] },
+    { name: 'the last pair of the range', text: 'a\u{10FFFF}b', pieces: [['a', '\u{10FFFF}'], ['b']] },
+    { name: 'a character just below the range', text: 'a\uD7FFcb', pieces: [['a\uD7FF'], ['cb']] },
+    { name: 'a lone low surrogate, which is no pair', text: 'a\uDC00cb', pieces: [['a\uDC00'], ['cb']] },
+    { name: 'a pair that ends the text', text: 'ab\u{1F600}', pieces: [['ab'], ['\u{1F600}']] },
+    { name: 'a pair that opens the text', text: '\u{1F600}ab', pieces: [['\u{1F600}'], ['ab']] },
+  ])('cuts $name in pieces of two', ({ text, pieces }) => {
+    expect(cutPieces([text], 2, 1)).toEqual(pieces);
+  });
 });
 
 describe('encoding the pieces', () => {

@@ -5,7 +5,7 @@
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { assistantPrompt, assistantSnapshot } from '../../src/core/assistant.ts';
 import type { Project } from '../../src/core/model.ts';
 import {
@@ -110,6 +110,10 @@ beforeEach(() => {
 });
 
 describe('assistant channels through the bridge', () => {
+  afterEach(() => {
+    expect(app.consoleErrors).toEqual([]);
+  });
+
   it('lists the three providers from the page', async () => {
     const statuses = await app.page.evaluate(() => (window as unknown as Bridge).corvane.assistantProviders());
     expect(statuses).toEqual([
@@ -171,9 +175,5 @@ describe('assistant channels through the bridge', () => {
     }
     expect(contacted()).toBe(0);
     await app.page.evaluate((project) => (window as unknown as Bridge).corvane.saveProject(project), stored);
-  });
-
-  it('leaves the page without console errors', () => {
-    expect(app.consoleErrors).toEqual([]);
   });
 });

@@ -111,7 +111,8 @@ describe('the shell dialogs', () => {
     if (scrimCloses) {
       await dialog.waitFor({ state: 'detached' });
     } else {
-      await page.waitForTimeout(100);
+      // The press has been handled and drawn once two display frames have passed.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       expect(await dialog.isVisible()).toBe(true);
       await dialog.getByRole('button', { name: 'Keep current records' }).click();
       await dialog.waitFor({ state: 'detached' });

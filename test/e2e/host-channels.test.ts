@@ -245,12 +245,15 @@ describe('sound requests', () => {
   });
 
   it('backs up into the chosen folder and restores from it', async () => {
+    // The workspace this test backs up is its own.
+    expect(await call(app.page, 'saveProject', makeProject(0, 0, { name: 'Before the backup' }))).toEqual({ value: undefined });
     const chosen = join(app.dataDir, '..', 'backups');
-    await mkdir(chosen);
+    await mkdir(chosen, { recursive: true });
     chosenFolder = chosen;
     const backup = (await call(app.page, 'backup')) as { value: string };
     expect(backup.value).toMatch(/\/backups\/Corvane backup \d{4}-\d\d-\d\dT\d\d-\d\d-\d\d$/);
     const before = await call(app.page, 'loadProject');
+    expect(before).toMatchObject({ value: { name: 'Before the backup' } });
     await call(app.page, 'saveProject', makeProject(0, 0, { name: 'Changed after the backup' }));
 
     chosenFolder = backup.value;

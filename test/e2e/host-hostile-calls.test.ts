@@ -3,7 +3,7 @@
 // the host's binding is called from a world of the top frame, with payloads
 // of every shape. Each call is refused or answered with a sentence, and the host
 // stays up and keeps answering the bridge.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { callBindingDirectly, launchCorvane, type RunningCorvane } from '../support/host.ts';
 
 let app: RunningCorvane;
@@ -37,6 +37,10 @@ const stillAnswers = () =>
   );
 
 describe('low-level calls from page script', () => {
+  afterEach(() => {
+    expect(app.consoleErrors).toEqual([]);
+  });
+
   it('leaves page script no binding to call, in the page or in a frame it makes, and stays up', async () => {
     const reached = await app.page.evaluate(async (payloads) => {
       const frame = document.createElement('iframe');
@@ -62,9 +66,10 @@ describe('low-level calls from page script', () => {
     }, PAYLOADS);
     // The bridge takes the binding off every document before page script runs.
     expect(reached).toEqual(['frame has corvane: true']);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(ended).toBe(false);
+    // The host takes the page's calls in order: once a later request is
+    // answered, the calls before it have been dealt with.
     expect(await stillAnswers()).toBe('My money');
+    expect(ended).toBe(false);
   });
 
   it.each([
@@ -76,9 +81,5 @@ describe('low-level calls from page script', () => {
     expect(await callBindingDirectly(app.page, payload, 500)).toEqual(answer);
     expect(ended).toBe(false);
     expect(await stillAnswers()).toBe('My money');
-  });
-
-  it('leaves the page without console errors', () => {
-    expect(app.consoleErrors).toEqual([]);
   });
 });

@@ -65,9 +65,11 @@ describe('the main window', () => {
       link.textContent = 'away';
       document.body.append(link);
     });
+    const opened = context.waitForEvent('page');
     await app.page.click('#away');
     await app.page.evaluate(() => document.getElementById('away')?.remove());
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    const popup = await opened;
+    if (!popup.isClosed()) await popup.waitForEvent('close');
     expect(context.pages()).toEqual([app.page]);
   });
 
@@ -76,8 +78,9 @@ describe('the main window', () => {
     ['another packaged page', 'https://app.corvane.localhost/other.html'],
   ])('cancels a navigation to %s and leaves the page where it was', async (_name, address) => {
     await app.page.evaluate(() => ((window as unknown as { marker: number }).marker = 42));
+    const refused = app.page.waitForEvent('requestfailed', (request) => request.url() === address);
     await app.page.evaluate((to) => (location.href = to), address);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await refused;
     expect(app.page.url()).toBe('https://app.corvane.localhost/');
     expect(await app.page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(42);
   });

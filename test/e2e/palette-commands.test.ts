@@ -103,17 +103,32 @@ describe('the command palette', () => {
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     // The pointer rests where the second entry will be drawn.
-    await page.mouse.move(second!.x + second!.width / 2, second!.y + second!.height / 2);
+    const rest = { x: second!.x + second!.width / 2, y: second!.y + second!.height / 2 };
+    await page.mouse.move(rest.x, rest.y);
 
     await page.keyboard.press('Control+k');
     dialog = palette(page);
     await dialog.waitFor();
-    // The browser re-evaluates what lies under a still pointer after drawing: give it time to.
-    await page.waitForTimeout(500);
+    // After drawing, the browser reports the entry now under the still pointer
+    // with a pointer move of no distance; the test sends that report itself,
+    // and again once typing has narrowed the list.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { stillMoves: string[] }).stillMoves = seen;
+      document.addEventListener('mousemove', (event) => {
+        const entry = (event.target as Element).closest('.palette-entry');
+        seen.push(`${entry?.querySelector('strong')?.textContent} ${event.movementX},${event.movementY}`);
+      });
+    });
+    await page.mouse.move(rest.x, rest.y);
     expect(await selectedLabel(page)).toBe('Overview');
     await page.keyboard.type('tax');
-    await page.waitForTimeout(500);
+    await dialog.getByRole('button', { name: /Tax prep/ }).waitFor();
+    await page.mouse.move(rest.x, rest.y);
     expect(await selectedLabel(page)).toBe('Tax prep');
+    const moves = await page.evaluate(() => (window as unknown as { stillMoves: string[] }).stillMoves);
+    expect(moves.length).toBe(2);
+    expect(moves.every((move) => move.endsWith(' 0,0') && !move.startsWith('undefined'))).toBe(true);
     // Moving the pointer still points at an entry.
     await page.mouse.move(second!.x + second!.width / 2 + 12, second!.y + second!.height / 2);
     await expect.poll(() => selectedLabel(page)).toBe('Search transactions for “tax”');

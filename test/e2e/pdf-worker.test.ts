@@ -8,13 +8,13 @@ import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pdfAssets } from '../../vite/pdf-assets';
 import { ocrAssets } from '../../vite/ocr-assets';
 import { OCR_WORKER_PATH, OCR_WORKER_POLICY } from '../../src/main/index';
 import { convertPdf } from '../../src/core/import/pdf';
 import { nodePdfExtractor } from '../support/pdf-node';
-import { damagedBytes, seededRandom } from '../support/random';
+import { damagedBytes, fuzzDeadline, seededRandom } from '../support/random';
 
 const root = resolve(__dirname, '../..');
 // A folder of its own for each run, so that runs at the same time do not
@@ -93,6 +93,12 @@ function read(bytes: Uint8Array, order = 'DMY') {
 }
 
 describe('the PDF reader in the page', () => {
+  // Every read runs under the policy without a console error or warning and requests only packaged files.
+  afterEach(() => {
+    expect(consoleProblems).toEqual([]);
+    expect(requested.filter((path) => !['/', '/favicon.ico'].includes(path) && !path.startsWith('/assets/') && !path.startsWith('/ocr/'))).toEqual([]);
+  });
+
   it('reads a statement in a worker exactly as under Node, reporting each page and keeping the caller\'s bytes', async () => {
     const bytes = fixture('table.pdf');
     const expected = await convertPdf(new Uint8Array(bytes), 'DMY', nodePdfExtractor());
@@ -128,8 +134,9 @@ describe('the PDF reader in the page', () => {
   it('gives a draft, a reader sentence or the extractor\'s own message for randomly damaged files', async () => {
     const sources = ['table.pdf', 'lines.pdf', 'password.pdf', 'cmap.pdf'].map((name) => new Uint8Array(fixture(name)));
     const rng = seededRandom(7);
-    const started = Date.now();
-    for (let i = 0; i < 40 && Date.now() - started < 10_000; i++) {
+    const deadline = fuzzDeadline(40, 45_000);
+    for (let i = 0; i < 40; i++) {
+      deadline(i);
       const result = (await read(damagedBytes(rng.pick(sources), rng))) as { draft?: unknown; error?: string; errorName?: string };
       if (result.draft) continue;
       expect(result.error).toEqual(expect.any(String));
@@ -137,10 +144,5 @@ describe('the PDF reader in the page', () => {
       expect(result.error).not.toMatch(/^not an Error/);
       expect(['TypeError', 'RangeError', 'ReferenceError', 'SyntaxError']).not.toContain(result.errorName);
     }
-  });
-
-  it('ran under the policy without a console error or warning, and requested only packaged files', () => {
-    expect(consoleProblems).toEqual([]);
-    expect(requested.filter((path) => !['/', '/favicon.ico'].includes(path) && !path.startsWith('/assets/') && !path.startsWith('/ocr/'))).toEqual([]);
   });
 });

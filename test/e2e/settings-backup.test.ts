@@ -25,9 +25,8 @@ function workspaceBlock(page: Page) {
   return page.locator('.workspace-block');
 }
 
-// One host for the file. The tests run in order on one workspace: it starts
-// empty, is restored from a prepared backup, then backed up, renamed and
-// switched to another currency.
+// One host for the file. The tests share its window; each one that needs the
+// prepared workspace puts it in place itself.
 describe('workspace settings, backup and restore', () => {
   let app: RunningCorvane;
   let scratch: string;
@@ -59,6 +58,15 @@ describe('workspace settings, backup and restore', () => {
     rmSync(scratch, { recursive: true, force: true });
   });
 
+  /** Starts the test from the prepared workspace, whatever the tests before it left. */
+  async function startFromSample(page: Page) {
+    mkdirSync(join(app.workspaceDir, 'sources'), { recursive: true });
+    writeFileSync(join(app.workspaceDir, 'project.json'), JSON.stringify(sampleProject()));
+    writeFileSync(join(app.workspaceDir, 'sources', `${SOURCE_ID}.csv`), 'Date,Description,Amount\n');
+    await page.reload();
+    await workspaceBlock(page).filter({ hasText: 'Household' }).waitFor();
+  }
+
   function noticeOrAlert(page: Page) {
     return page.locator('.content').getByRole('alert').or(page.locator('.content').getByRole('status'));
   }
@@ -84,6 +92,7 @@ describe('workspace settings, backup and restore', () => {
 
   it('offers no backup of an empty workspace and shows nothing when the restore is cancelled', async () => {
     const { page } = app;
+    const asked = folderRequests.length;
     const dialog = await openSettings(page);
     expect(await dialog.getByRole('button', { name: /Back up workspace/ }).isDisabled()).toBe(true);
     await dialog.getByRole('button', { name: /Restore a backup/ }).click();
@@ -99,14 +108,14 @@ describe('workspace settings, backup and restore', () => {
     expect(await confirm.isVisible()).toBe(true);
     await confirm.getByRole('button', { name: 'Keep current records' }).click();
     await confirm.waitFor({ state: 'detached' });
-    expect(folderRequests).toEqual([]);
+    expect(folderRequests.slice(asked)).toEqual([]);
 
     await openSettings(page);
     await settings(page).getByRole('button', { name: /Restore a backup/ }).click();
     nextFolder = null;
     await page.getByRole('button', { name: 'Choose backup' }).click();
     await confirm.waitFor({ state: 'detached' });
-    await expect.poll(() => folderRequests).toEqual(['restore']);
+    await expect.poll(() => folderRequests.slice(asked)).toEqual(['restore']);
     expect(await settings(page).count()).toBe(0);
     // The restore has finished once its action is usable again.
     await openSettings(page);
@@ -117,6 +126,7 @@ describe('workspace settings, backup and restore', () => {
 
   it('restores a backup, then backs the workspace up into a chosen folder', async () => {
     const { page } = app;
+    const asked = folderRequests.length;
     await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Statements' }).click();
     await openSettings(page);
     await settings(page).getByRole('button', { name: /Restore a backup/ }).click();
@@ -148,7 +158,7 @@ describe('workspace settings, backup and restore', () => {
     await openSettings(page);
     nextFolder = null;
     await dialog.getByRole('button', { name: /Back up workspace/ }).click();
-    await expect.poll(() => folderRequests).toEqual(['restore', 'restore', 'backup', 'backup']);
+    await expect.poll(() => folderRequests.slice(asked)).toEqual(['restore', 'backup', 'backup']);
     await expect.poll(() => dialog.getByRole('button', { name: /Back up workspace/ }).isEnabled()).toBe(true);
     expect(await noticeOrAlert(page).count()).toBe(0);
     expect(readdirSync(backupTarget)).toEqual([made]);
@@ -157,8 +167,9 @@ describe('workspace settings, backup and restore', () => {
 
   it('keeps the project in memory when a restore fails', async () => {
     const { page } = app;
+    await startFromSample(page);
     const broken = join(scratch, 'not a backup');
-    mkdirSync(broken);
+    mkdirSync(broken, { recursive: true });
     await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: /Transactions/ }).click();
     await openSettings(page);
     await settings(page).getByRole('button', { name: /Restore a backup/ }).click();
@@ -177,6 +188,8 @@ describe('workspace settings, backup and restore', () => {
 
   it('changes the currency from USD to PKR without changing a digit', async () => {
     const { page } = app;
+    await startFromSample(page);
+    await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: /Transactions/ }).click();
     // Rows are read by their text as written: a row not yet laid out has no rendered text.
     const before = await page.locator('table.table tbody tr').filter({ hasText: 'Groceries Fresh Market' }).textContent();
     expect(before).toContain('1,234.56');

@@ -34,20 +34,34 @@ describe('screens', () => {
   // Pictures for people to look at; nothing is compared pixel by pixel.
   test.each([1360, 900])('the four main views at %i px wide', async (width) => {
     const { page } = app;
+    // Each view is the one asked for, and fits the window without sideways scrolling.
+    const expectView = async (title: string) => {
+      expect(await page.locator('.topbar-title').innerText()).toBe(title);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true);
+    };
     await page.setViewportSize({ width, height: 900 });
     await nav('Overview').click();
     await page.getByRole('region', { name: 'Money summary' }).waitFor();
+    await expectView('Overview');
     await shoot(`overview-${width}`);
     await nav('Statements').click();
     await page.locator('.statement-card').first().waitFor();
+    await expectView('Statements');
+    expect(await page.locator('.statement-card').count()).toBe(demoWorkspace().statements.length);
     await shoot(`statements-${width}`);
     await nav('Transactions').click();
     await page.locator('tbody tr').first().waitFor();
+    await expectView('Transactions');
     await shoot(`transactions-${width}`);
-    await page.locator('tbody tr').nth(1).click();
-    await page.getByRole('complementary', { name: 'Transaction details' }).waitFor();
+    const row = page.locator('tbody tr').nth(1);
+    const description = await row.locator('td').nth(1).locator('strong').innerText();
+    await row.click();
+    const panel = page.getByRole('complementary', { name: 'Transaction details' });
+    await panel.waitFor();
+    expect(await panel.getByRole('textbox', { name: 'Description', exact: true }).inputValue()).toBe(description);
     await shoot(`panel-${width}`);
     await page.getByRole('button', { name: 'Close details' }).click();
+    await panel.waitFor({ state: 'detached' });
     expect(app.consoleErrors).toEqual([]);
   });
 });

@@ -12,6 +12,8 @@ for (let round = 0; ; round += 1) {
   // From the third save on, every other one writes the JSON text the workspace
   // came as, as a save from the page does; the first two stay as quick as they were.
   await store.writeProject(project, round >= 2 && round % 2 === 0 ? Buffer.from(JSON.stringify(project)) : undefined);
-  if (round === 0) process.stdout.write('saving\n');
+  // Each finished save is told, so the test can kill the child after a given number of them.
+  process.stdout.write(`saved ${round}
+`);
   count = count >= 20_000 ? 2000 : count + 500;
 }

@@ -19,3 +19,17 @@ export function damagedBytes(source: Uint8Array, rng: SeededRandom): Uint8Array 
   for (let n = 1 + rng.int(20); n > 0; n--) bytes[rng.int(bytes.length)] = rng.int(256);
   return rng.int(4) === 0 ? bytes.subarray(0, rng.int(bytes.length)) : bytes;
 }
+
+/**
+ * The safety net of a fuzz loop bounded by its count of cases: called before
+ * each case, it fails loudly once the loop has run past `limitMs`, rather than
+ * letting a slow machine check fewer cases in silence.
+ */
+export function fuzzDeadline(count: number, limitMs: number): (done: number) => void {
+  const started = Date.now();
+  return (done) => {
+    if (Date.now() - started > limitMs) {
+      throw new Error(`Only ${done} of ${count} fuzz cases ran within ${limitMs / 1000} s: a case hangs, or this machine is far slower than the limit allows.`);
+    }
+  };
+}

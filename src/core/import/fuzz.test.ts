@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { layoutPage, linesPage, piecesPdf, tablePage, type Piece } from '../../../test/fixtures/statements/make';
 import { nodePdfExtractor } from '../../../test/support/pdf-node';
-import { seededRandom as random, type SeededRandom } from '../../../test/support/random';
+import { fuzzDeadline, seededRandom as random, type SeededRandom } from '../../../test/support/random';
 import { convertCsv, guessMapping, parseCsv } from './csv';
 import type { ImportDraft } from './draft';
 import { convertPdf, lineItems, printedBalance, readPdfLine } from './pdf';
@@ -67,9 +67,10 @@ describe('fuzzed CSV files', () => {
 
   it('give a draft or one of the reader\'s sentences', () => {
     const rng = random(20240105);
-    const started = Date.now();
+    const deadline = fuzzDeadline(1500, 45_000);
     let drafts = 0;
-    for (let i = 0; i < 1500 && Date.now() - started < 8_000; i++) {
+    for (let i = 0; i < 1500; i++) {
+      deadline(i);
       const text = mutateText(rng.pick(sources), rng);
       try {
         const table = parseCsv(text);
@@ -182,8 +183,9 @@ describe('fuzzed PDF files', () => {
     ];
     const rng = random(42);
     const extractor = nodePdfExtractor();
-    const started = Date.now();
-    for (let i = 0; i < 80 && Date.now() - started < 15_000; i++) {
+    const deadline = fuzzDeadline(80, 45_000);
+    for (let i = 0; i < 80; i++) {
+      deadline(i);
       const pages = mutatePieces(rng.pick([table, lines, [...table, ...lines], creditFirst, card, [...card, ...creditFirst]]), rng);
       const bytes = await piecesPdf(pages);
       try {

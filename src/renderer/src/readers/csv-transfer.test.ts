@@ -32,4 +32,26 @@ describe('a CSV table packed for the page and rebuilt', () => {
     expect(rebuilt).toEqual(table);
     expect(pauses).toBe(2);
   });
+
+  it.each([
+    { records: 20, slice: 10, pauses: 1, note: 'no pause after the last slice' },
+    { records: 21, slice: 10, pauses: 2 },
+    { records: 10, slice: 10, pauses: 0 },
+    { records: 1, slice: 1, pauses: 0 },
+  ])('pauses $pauses times for $records records in slices of $slice', async ({ records, slice, pauses }) => {
+    const table = { columns: ['A'], records: Array.from({ length: records }, (_, index) => ({ A: String(index) })) };
+    let seen = 0;
+    expect(await unpackTable(packTable(table), async () => void (seen += 1), slice)).toEqual(table);
+    expect(seen).toBe(pauses);
+  });
+
+  it('packs a table without records, and a record that lacks a cell as an empty cell', async () => {
+    const empty = { columns: ['Date', 'Amount'], records: [] };
+    expect(packTable(empty)).toEqual({ columns: ['Date', 'Amount'], keys: [], text: '', lengths: new Uint32Array(0) });
+    expect(await unpackTable(packTable(empty), async () => undefined)).toEqual(empty);
+    const ragged = { columns: ['A', 'B'], records: [{ A: 'x', B: 'yz' }, { A: 'w' } as Record<string, string>] };
+    const packed = packTable(ragged);
+    expect(packed).toEqual({ columns: ['A', 'B'], keys: ['A', 'B'], text: 'xyzw', lengths: new Uint32Array([1, 2, 1, 0]) });
+    expect((await unpackTable(packed, async () => undefined)).records).toEqual([{ A: 'x', B: 'yz' }, { A: 'w', B: '' }]);
+  });
 });

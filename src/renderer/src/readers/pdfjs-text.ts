@@ -87,6 +87,16 @@ async function boundedText(page: PageLike, pageNumber: number, task: LoadingTask
   }
 }
 
+/** Work that the document's end cut short fails with the signal's reason, not pdfjs's own complaint. */
+async function cancellable<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  try {
+    return await work;
+  } catch (failure) {
+    signal?.throwIfAborted();
+    throw failure;
+  }
+}
+
 function textItems(content: TextContentLike): PageTextItem[] {
   const items: PageTextItem[] = [];
   for (const entry of content.items) {
@@ -151,10 +161,10 @@ export function pdfjsTextExtractor<Options>(
         async page(pageNumber) {
           signal?.throwIfAborted();
           onPage?.(pageNumber, pageCount);
-          const page = await document.getPage(pageNumber);
+          const page = await cancellable(document.getPage(pageNumber), signal);
           return {
             async items() {
-              return boundedText(page, pageNumber, task);
+              return cancellable(boundedText(page, pageNumber, task), signal);
             },
             release() {
               page.cleanup();
