@@ -163,6 +163,23 @@ describe('actions on the chosen rows', () => {
     expect(saves).toBe(2);
   });
 
+  test('"Delete rows" removes the chosen rows in one save, and one undo brings them all back', async () => {
+    await bar().getByRole('button', { name: 'Clear selection' }).click();
+    await search().fill('grocer');
+    await app.page.getByRole('checkbox', { name: 'Select all in this view' }).click();
+    const count = (await checked()).length;
+    expect(count).toBeGreaterThan(1);
+    saves = 0;
+    await bar().getByRole('button', { name: 'Delete rows' }).click();
+    await savedWith(`${count} rows deleted.`);
+    expect(saves).toBe(1);
+    expect(await app.page.getByText('No transactions match these filters.').count()).toBe(1);
+    await app.page.locator('.bar-notice').getByRole('button', { name: 'Undo' }).click();
+    await savedWith('The last change was undone.');
+    expect(saves).toBe(2);
+    expect(await app.page.locator('tbody tr').count()).toBe(count);
+  });
+
   test('"Create rule from selection" opens the rule editor with the words the descriptions share', async () => {
     // Rows of two payees share no words.
     await bar().getByRole('button', { name: 'Clear selection' }).click();

@@ -15,10 +15,11 @@ export interface BulkBarProps {
   onSetCategory: (category: Category) => void;
   onReviewed: (reviewed: boolean) => void;
   onCreateRule: () => void;
+  onDelete: () => void;
   onClear: () => void;
 }
 
-export function BulkBar({ count, busy, message, onSetCategory, onReviewed, onCreateRule, onClear }: BulkBarProps) {
+export function BulkBar({ count, busy, message, onSetCategory, onReviewed, onCreateRule, onDelete, onClear }: BulkBarProps) {
   const [category, setCategory] = useState<Category>('Other');
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     if (event.key === 'Escape' && !busy) {
@@ -53,6 +54,9 @@ export function BulkBar({ count, busy, message, onSetCategory, onReviewed, onCre
       </button>
       <button type="button" className="button button-outline" disabled={busy} onClick={onCreateRule}>
         Create rule from selection
+      </button>
+      <button type="button" className="button button-outline" disabled={busy} onClick={onDelete}>
+        {count === 1 ? 'Delete row' : 'Delete rows'}
       </button>
       <button type="button" className="link-button bulk-clear" disabled={busy} onClick={onClear}>
         Clear selection

@@ -5,7 +5,7 @@ import { failureMessage } from '../client';
 import { ALL_CATEGORIES, amountBoundOf, keepOrder, viewKeyOf, visibleTransactionsOf, type ProjectFacts, type TransactionFilters } from '../derive';
 import { countOf } from '../labels';
 import { moneyText } from '../money-text';
-import { setCategoryOf, setReviewedOf, type ProjectChange } from '../workspace/changes';
+import { deleteTransactions, setCategoryOf, setReviewedOf, type ProjectChange } from '../workspace/changes';
 import { BulkBar } from './BulkBar';
 import { FilterChips } from './FilterChips';
 import { Register } from './Register';
@@ -96,6 +96,14 @@ export function TransactionsPage(props: TransactionsPageProps) {
       (row) => row.reviewed !== reviewed,
       (count) => `${countOf(count, 'row')} marked ${reviewed ? 'reviewed' : 'not reviewed'}.`,
       `The selected rows are already marked ${reviewed ? 'reviewed' : 'not reviewed'}.`,
+    );
+  // Every chosen row goes, in one save that one undo brings back (chosen again).
+  const deleteRows = () =>
+    void applyToChosen(
+      (ids) => deleteTransactions(ids),
+      () => true,
+      (count) => `${countOf(count, 'row')} deleted.`,
+      '',
     );
   const createRule = () => {
     const proposal = ruleProposal(chosenRows);
@@ -245,6 +253,7 @@ export function TransactionsPage(props: TransactionsPageProps) {
                 message={bulkMessage}
                 onSetCategory={setCategory}
                 onReviewed={setReviewed}
+                onDelete={deleteRows}
                 onCreateRule={createRule}
                 onClear={clearSelection}
               />

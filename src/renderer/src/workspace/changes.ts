@@ -74,6 +74,11 @@ export function deleteTransaction(id: string): ProjectChange {
   return (base) => withoutRows(base, (row) => row.id === id);
 }
 
+/** Removes every row with one of these identifiers, in one change. */
+export function deleteTransactions(ids: ReadonlySet<string>): ProjectChange {
+  return (base) => withoutRows(base, (row) => ids.has(row.id));
+}
+
 /** Remembers that two rows are not duplicates of each other, so the pair is no longer flagged. */
 export function markNotDuplicate(a: string, b: string): ProjectChange {
   return (base) => {
