@@ -27,16 +27,31 @@ export function rulesOf(project: Project): readonly CategoryRule[] {
 
 export type ImportSuggester = (rows: readonly { description: string; amountCents: number }[], account: string) => (Suggestion | null)[];
 
-/** Answers as `suggestCategories(historyOf(project), rows, rulesOf(project))` does, with the rows' account. */
+/**
+ * Answers as `suggestCategories(historyOf(project), rows, rulesOf(project))`
+ * does, with the rows' account. What history teaches does not depend on the
+ * account, so it is learned once per list of rows: a key typed in the account
+ * field asks only the rules again, not every row's words.
+ */
 export function importSuggester(project: Project): ImportSuggester {
   const matchRule = ruleMatcher(rulesOf(project));
-  const learned = learnCategories(historyOf(project));
-  return (rows, account) =>
-    rows.map((row) => {
+  const history = historyOf(project);
+  const learned = history.length > 0 ? learnCategories(history) : () => null;
+  let learnedFor: readonly unknown[] | null = null;
+  let answers: (Suggestion | null | undefined)[] = [];
+  return (rows, account) => {
+    if (rows !== learnedFor) {
+      learnedFor = rows;
+      answers = new Array(rows.length);
+    }
+    return rows.map((row, index) => {
       const rule = matchRule({ description: row.description, amountCents: row.amountCents, account });
       if (rule) return { category: rule.category, source: 'rule', confidence: 1, ruleId: rule.id, markReviewed: rule.markReviewed };
-      return learned(row);
+      let answer = answers[index];
+      if (answer === undefined) answer = answers[index] = learned(row);
+      return answer;
     });
+  };
 }
 
 /** What a suggestion gives the imported row: its category, and the reviewed mark only from a rule that asks for it. */
