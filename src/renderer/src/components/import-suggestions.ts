@@ -37,20 +37,25 @@ export function importSuggester(project: Project): ImportSuggester {
   const matchRule = ruleMatcher(rulesOf(project));
   const history = historyOf(project);
   const learned = history.length > 0 ? learnCategories(history) : () => null;
+  // Without a rule that names an account, the answers do not change with the account.
+  const byAccount = rulesOf(project).some((rule) => rule.account !== null);
   let learnedFor: readonly unknown[] | null = null;
   let answers: (Suggestion | null | undefined)[] = [];
+  let last: (Suggestion | null)[] | null = null;
   return (rows, account) => {
     if (rows !== learnedFor) {
       learnedFor = rows;
       answers = new Array(rows.length);
+      last = null;
     }
-    return rows.map((row, index) => {
+    if (last && !byAccount) return last;
+    return (last = rows.map((row, index) => {
       const rule = matchRule({ description: row.description, amountCents: row.amountCents, account });
       if (rule) return { category: rule.category, source: 'rule', confidence: 1, ruleId: rule.id, markReviewed: rule.markReviewed };
       let answer = answers[index];
       if (answer === undefined) answer = answers[index] = learned(row);
       return answer;
-    });
+    }));
   };
 }
 
