@@ -10,10 +10,10 @@ import { centsText, parseMoney } from '../../../core/money';
 import { countLabel } from '../labels';
 import { addRule, applyRules, replaceRule, rulesOutcome } from '../workspace';
 import { Dialog } from './Dialog';
-import { notSaved } from './MessageBars';
 import type { ApplyChange } from './StatementDialogs';
 import { MATCH_LABELS } from './rule-facts';
 import type { RuleProposal } from './rule-proposal';
+import { useSaving } from './use-saving';
 import './rules.css';
 
 const MATCHES: readonly RuleMatch[] = ['contains', 'startsWith', 'is', 'pattern'];
@@ -21,24 +21,6 @@ const BAD_AMOUNT = 'Enter each amount as a size without a sign, such as 50.00, o
 const NO_CATEGORY = 'Choose the category the rule sets.';
 
 const rows = (count: number) => `${countLabel(count)} ${count === 1 ? 'row' : 'rows'}`;
-
-/** Runs one save at a time for a dialog and keeps its failure sentence. */
-function useSaving(onClose: () => void) {
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-  async function run(work: () => Promise<void>, what: string) {
-    setBusy(true);
-    setError('');
-    try {
-      await work();
-      onClose();
-    } catch (failure) {
-      setError(notSaved(what, failure));
-      setBusy(false);
-    }
-  }
-  return { busy, error, setError, run };
-}
 
 function readSize(text: string): { ok: true; cents: number | null } | { ok: false } {
   const trimmed = text.trim();

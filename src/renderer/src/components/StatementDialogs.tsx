@@ -15,7 +15,7 @@ import {
   type ProjectChange,
 } from '../workspace';
 import { Dialog } from './Dialog';
-import { notSaved } from './MessageBars';
+import { useSaving } from './use-saving';
 import './history.css';
 
 export type StatementAction = 'rename' | 'account' | 'balances' | 'delete';
@@ -66,24 +66,6 @@ export function StatementDialog(props: StatementDialogProps) {
     case 'delete':
       return <DeleteDialog {...props} />;
   }
-}
-
-/** Runs one save at a time for a dialog and keeps its failure sentence. */
-function useSaving(onClose: () => void) {
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-  async function run(work: () => Promise<void>, what: string) {
-    setBusy(true);
-    setError('');
-    try {
-      await work();
-      onClose();
-    } catch (failure) {
-      setError(notSaved(what, failure));
-      setBusy(false);
-    }
-  }
-  return { busy, error, setError, run };
 }
 
 function FormDialog(props: {
