@@ -1,8 +1,8 @@
 import { CartesianGrid, Legend, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import type { AccountBalances } from '../../../../core/series';
-import { monthAxisLabel, monthLongLabel } from '../../labels';
+import { monthLongLabel } from '../../labels';
 import { moneyText } from '../../money-text';
-import { AXIS, GRID, SERIES, axisFigure, units } from './palette';
+import { GRID, MONEY_AXIS, MONTH_AXIS, SERIES, units } from './palette';
 
 /** The balance of each account at the end of each month, from printed balances, with a sentence per account. */
 export function BalanceChart({ accounts, currency }: { accounts: readonly AccountBalances[]; currency: string }) {
@@ -21,8 +21,8 @@ export function BalanceChart({ accounts, currency }: { accounts: readonly Accoun
         <ResponsiveContainer width="100%" height={220}>
           <LineChart data={data} margin={{ top: 8, right: 12, bottom: 0, left: 0 }} accessibilityLayer title="Balance of each account per month">
             <CartesianGrid vertical={false} stroke={GRID} />
-            <XAxis dataKey="month" tickFormatter={monthAxisLabel} tick={{ fill: AXIS, fontSize: 12 }} tickLine={false} axisLine={{ stroke: GRID }} />
-            <YAxis tickFormatter={axisFigure} tick={{ fill: AXIS, fontSize: 12 }} tickLine={false} axisLine={false} width={56} />
+            <XAxis {...MONTH_AXIS} />
+            <YAxis {...MONEY_AXIS} />
             <Tooltip
               labelFormatter={(month) => monthLongLabel(String(month))}
               formatter={(value, name) => [moneyText(Math.round(Number(value) * 100), currency), name]}

@@ -1,8 +1,8 @@
 import { Bar, BarChart, CartesianGrid, Legend, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import type { CategorySeries } from '../../../../core/series';
-import { monthAxisLabel, monthLongLabel } from '../../labels';
+import { monthLongLabel } from '../../labels';
 import { moneyText } from '../../money-text';
-import { AXIS, GRID, SERIES, axisFigure, units } from './palette';
+import { GRID, MONEY_AXIS, MONTH_AXIS, SERIES, units } from './palette';
 
 export interface CategoryMonthChartProps {
   months: readonly string[];
@@ -25,8 +25,8 @@ export function CategoryMonthChart({ months, series, currency, onChoose }: Categ
         <ResponsiveContainer width="100%" height={260}>
           <BarChart data={data} margin={{ top: 8, right: 8, bottom: 0, left: 0 }} accessibilityLayer title="Money out per category per month">
             <CartesianGrid vertical={false} stroke={GRID} />
-            <XAxis dataKey="month" tickFormatter={monthAxisLabel} tick={{ fill: AXIS, fontSize: 12 }} tickLine={false} axisLine={{ stroke: GRID }} />
-            <YAxis tickFormatter={axisFigure} tick={{ fill: AXIS, fontSize: 12 }} tickLine={false} axisLine={false} width={56} />
+            <XAxis {...MONTH_AXIS} />
+            <YAxis {...MONEY_AXIS} />
             <Tooltip
               cursor={{ fill: 'rgb(24 33 43 / 5%)' }}
               labelFormatter={(month) => monthLongLabel(String(month))}

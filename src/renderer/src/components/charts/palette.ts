@@ -1,5 +1,7 @@
-// Chart colours. SVG attributes do not read the style sheet's custom
+// Chart colours and axes. SVG attributes do not read the style sheet's custom
 // properties, so the tokens of the money styles are repeated here.
+import { monthAxisLabel } from '../../labels';
+
 export const MONEY_IN = '#0d7a72';
 export const MONEY_OUT = '#a1432e';
 export const AXIS = '#5f6b78';
@@ -20,3 +22,11 @@ export function axisFigure(units: number): string {
 export function units(cents: bigint | number): number {
   return Number(cents) / 100;
 }
+
+const TICK = { fill: AXIS, fontSize: 12 };
+
+/** The month axis of the charts over months, as the props of recharts' XAxis. */
+export const MONTH_AXIS = { dataKey: 'month', tickFormatter: monthAxisLabel, tick: TICK, tickLine: false, axisLine: { stroke: GRID } };
+
+/** The money axis beside it, as the props of recharts' YAxis. */
+export const MONEY_AXIS = { tickFormatter: axisFigure, tick: TICK, tickLine: false, axisLine: false, width: 56 };
