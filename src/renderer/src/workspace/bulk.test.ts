@@ -4,10 +4,10 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CorvaneApi } from '../../../core/bridge';
 import type { Project } from '../../../core/model';
 import { WorkspaceStore } from '../../../main/store';
 import { manyRows, statement, workspace as project } from '../../../../test/e2e/shell-workspace';
+import { storeApi } from '../../../../test/support/store-api';
 import { setCategoryOf, setReviewedOf } from './changes';
 import { createWorkspace, type Workspace } from './workspace';
 
@@ -16,29 +16,17 @@ let store: WorkspaceStore;
 let space: Workspace;
 let saves: number;
 
-const unused = async (): Promise<never> => {
-  throw new Error('Not used here.');
-};
-
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'corvane-bulk-'));
   store = new WorkspaceStore({ dataDir: join(root, 'Corvane') });
   await store.writeProject(project([statement(1)], manyRows(5_000, (index) => ({ reviewed: index % 2 === 0 }))));
   saves = 0;
-  const api: CorvaneApi = {
-    loadProject: () => store.readProject(),
+  const api = storeApi(store, {
     saveProject: (value) => {
       saves += 1;
       return store.writeProject(value);
     },
-    restore: unused,
-    saveSource: unused,
-    openSource: unused,
-    exportCsv: unused,
-    backup: unused,
-    assistantProviders: unused,
-    askAssistant: unused,
-  };
+  });
   space = createWorkspace(api, globalThis as unknown as Window);
   await space.load();
 });

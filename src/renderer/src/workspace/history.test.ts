@@ -4,10 +4,10 @@ import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CorvaneApi } from '../../../core/bridge';
 import type { Project } from '../../../core/model';
 import { WorkspaceStore } from '../../../main/store';
 import { row, statement, workspace as project } from '../../../../test/e2e/shell-workspace';
+import { storeApi } from '../../../../test/support/store-api';
 import { deleteStatement, deleteTransaction, markNotDuplicate, renameStatement, replaceTransaction } from './changes';
 import { createWorkspace, HISTORY_LIMIT, type Workspace } from './workspace';
 
@@ -16,26 +16,12 @@ let store: WorkspaceStore;
 let backupFolder: string;
 let space: Workspace;
 
-const unused = async (): Promise<never> => {
-  throw new Error('Not used here.');
-};
-
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'corvane-history-'));
   store = new WorkspaceStore({ dataDir: join(root, 'Corvane') });
   backupFolder = join(root, 'backup');
   await store.writeProject(project([statement(1), statement(2)], [row(1), row(2, { statementId: statement(2).id }), row(3)]));
-  const api: CorvaneApi = {
-    loadProject: () => store.readProject(),
-    saveProject: (value) => store.writeProject(value),
-    restore: () => store.restore(backupFolder),
-    saveSource: unused,
-    openSource: unused,
-    exportCsv: unused,
-    backup: unused,
-    assistantProviders: unused,
-    askAssistant: unused,
-  };
+  const api = storeApi(store, { restore: () => store.restore(backupFolder) });
   space = createWorkspace(api, globalThis as unknown as Window);
   await space.load();
 });

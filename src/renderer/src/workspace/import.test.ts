@@ -4,18 +4,14 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CorvaneApi } from '../../../core/bridge';
 import type { ImportDraft } from '../../../core/import/draft';
 import { WorkspaceStore } from '../../../main/store';
 import { makeProject } from '../../../../test/support/host-projects';
+import { storeApi } from '../../../../test/support/store-api';
 import { createWorkspace } from './workspace';
 
 let root: string;
 let store: WorkspaceStore;
-
-const unused = async (): Promise<never> => {
-  throw new Error('Not used here.');
-};
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'corvane-import-'));
@@ -28,17 +24,7 @@ afterEach(async () => {
 
 async function workspaceOf(rows: number) {
   await store.writeProject(makeProject(1, rows));
-  const api: CorvaneApi = {
-    loadProject: () => store.readProject(),
-    saveProject: (value) => store.writeProject(value),
-    saveSource: (format, bytes) => store.storeSource(format, bytes),
-    restore: unused,
-    openSource: unused,
-    exportCsv: unused,
-    backup: unused,
-    assistantProviders: unused,
-    askAssistant: unused,
-  };
+  const api = storeApi(store, { saveSource: (format, bytes) => store.storeSource(format, bytes) });
   const space = createWorkspace(api, globalThis as unknown as Window);
   await space.load();
   return space;
