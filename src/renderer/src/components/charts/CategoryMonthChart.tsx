@@ -3,6 +3,7 @@ import type { CategorySeries } from '../../../../core/series';
 import { monthLongLabel } from '../../labels';
 import { moneyText } from '../../money-text';
 import { GRID, MONEY_AXIS, MONTH_AXIS, SERIES, units } from './palette';
+import { FigureCell } from './FigureCell';
 
 export interface CategoryMonthChartProps {
   months: readonly string[];
@@ -69,11 +70,7 @@ export function CategoryMonthChart({ months, series, currency, onChoose }: Categ
               <tr key={month}>
                 <th scope="row">{monthLongLabel(month)}</th>
                 {series.map((entry) => (
-                  <td key={entry.category} className="cell-amount">
-                    <button type="button" className="link-button" onClick={() => onChoose(entry.category, month)}>
-                      <span className="amount">{moneyText(entry.cents[at]!, currency)}</span>
-                    </button>
-                  </td>
+                  <FigureCell key={entry.category} cents={entry.cents[at]!} currency={currency} onChoose={() => onChoose(entry.category, month)} />
                 ))}
               </tr>
             ))}

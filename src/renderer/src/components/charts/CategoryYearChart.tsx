@@ -3,6 +3,7 @@ import type { CategoryFlow } from '../../../../core/series';
 import { countOf } from '../../labels';
 import { moneyText } from '../../money-text';
 import { AXIS, GRID, MONEY_IN, MONEY_OUT, axisFigure, units } from './palette';
+import { FigureCell } from './FigureCell';
 
 export interface CategoryYearChartProps {
   flows: readonly CategoryFlow[];
@@ -59,16 +60,8 @@ export function CategoryYearChart({ flows, currency, onChoose }: CategoryYearCha
               <tr key={flow.category}>
                 <th scope="row">{flow.category}</th>
                 <td className="cell-amount">{countOf(flow.count, 'row')}</td>
-                <td className="cell-amount">
-                  <button type="button" className="link-button" onClick={() => onChoose(flow.category, 'in')}>
-                    <span className="amount">{moneyText(flow.income, currency)}</span>
-                  </button>
-                </td>
-                <td className="cell-amount">
-                  <button type="button" className="link-button" onClick={() => onChoose(flow.category, 'out')}>
-                    <span className="amount">{moneyText(flow.spending, currency)}</span>
-                  </button>
-                </td>
+                <FigureCell cents={flow.income} currency={currency} onChoose={() => onChoose(flow.category, 'in')} />
+                <FigureCell cents={flow.spending} currency={currency} onChoose={() => onChoose(flow.category, 'out')} />
               </tr>
             ))}
           </tbody>

@@ -3,6 +3,7 @@ import type { MonthTotals } from '../../../../core/analysis';
 import { monthLongLabel } from '../../labels';
 import { moneyText } from '../../money-text';
 import { GRID, MONEY_AXIS, MONEY_IN, MONEY_OUT, MONTH_AXIS, units } from './palette';
+import { FigureCell } from './FigureCell';
 
 export interface MonthFlowChartProps {
   months: readonly MonthTotals[];
@@ -56,16 +57,8 @@ export function MonthFlowChart({ months, currency, onChoose }: MonthFlowChartPro
             {months.map((entry) => (
               <tr key={entry.month}>
                 <th scope="row">{monthLongLabel(entry.month)}</th>
-                <td className="cell-amount">
-                  <button type="button" className="link-button" onClick={() => onChoose(entry.month, 'in')}>
-                    <span className="amount">{moneyText(entry.income, currency)}</span>
-                  </button>
-                </td>
-                <td className="cell-amount">
-                  <button type="button" className="link-button" onClick={() => onChoose(entry.month, 'out')}>
-                    <span className="amount">{moneyText(entry.spending, currency)}</span>
-                  </button>
-                </td>
+                <FigureCell cents={entry.income} currency={currency} onChoose={() => onChoose(entry.month, 'in')} />
+                <FigureCell cents={entry.spending} currency={currency} onChoose={() => onChoose(entry.month, 'out')} />
               </tr>
             ))}
           </tbody>
