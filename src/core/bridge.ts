@@ -18,6 +18,8 @@ export interface CorvaneApi {
   saveProject(project: Project): Promise<void>;
   saveSource(format: SourceFormat, bytes: Uint8Array): Promise<string>;
   openSource(id: string, format: SourceFormat): Promise<void>;
+  /** The SHA-256, in lower-case hex, of the stored copy of a statement's file. */
+  sourceDigest(id: string, format: SourceFormat): Promise<string>;
   exportCsv(csv: string, name: string): Promise<boolean>;
   backup(): Promise<string | null>;
   restore(): Promise<boolean>;
@@ -31,6 +33,7 @@ export const CHANNELS = {
   saveProject: 'project:save',
   saveSource: 'source:save',
   openSource: 'source:open',
+  sourceDigest: 'source:digest',
   exportCsv: 'project:export',
   backup: 'project:backup',
   restore: 'project:restore',

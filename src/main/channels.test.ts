@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +19,7 @@ import {
   UNKNOWN_CHANNEL,
   UNTRUSTED_SENDER,
 } from './channels.ts';
-import { WorkspaceStore } from './store.ts';
+import { INVALID_SOURCE_ID, WorkspaceStore } from './store.ts';
 
 // The sender check reads only these two facts of a window; a plain record
 // with them stands in for a window whose page is long gone.
@@ -209,6 +210,31 @@ describe('the workspace channels behind the sender check', () => {
     await expect(call('source:open', 12, named.format)).rejects.toThrow(INVALID_SOURCE);
     await expect(call('source:open', named.sourceId, 'PDF')).rejects.toThrow(INVALID_SOURCE);
     expect(opened).toHaveLength(1);
+  });
+
+  it('refuses a digest request from an untrusted sender without reading its arguments', async () => {
+    let read = false;
+    const request = handle({ ...trusted, topFrame: false }, 'source:digest', async () => ((read = true), ['00000000-0000-4000-8000-000000000000', 'csv']));
+    await expect(request).rejects.toThrow(UNTRUSTED_SENDER);
+    expect(read).toBe(false);
+  });
+
+  test.each([
+    { name: 'no identifier', args: [], error: INVALID_SOURCE },
+    { name: 'a number as identifier', args: [12, 'csv'], error: INVALID_SOURCE },
+    { name: 'a format in capitals', args: ['00000000-0000-4000-8000-000000000000', 'CSV'], error: INVALID_SOURCE },
+    { name: 'a format that is a path', args: ['00000000-0000-4000-8000-000000000000', 'csv/../../project.json'], error: INVALID_SOURCE },
+    { name: 'an identifier in capitals', args: ['00000000-0000-4000-8000-00000000ABCD', 'csv'], error: INVALID_SOURCE_ID },
+    { name: 'an identifier one character short', args: ['00000000-0000-4000-8000-00000000abc', 'csv'], error: INVALID_SOURCE_ID },
+    { name: 'the project file by a path', args: ['../project', 'json'], error: INVALID_SOURCE },
+    { name: 'a path out of the sources of identifier length', args: ['../../../../../../../../etc/passwd00', 'csv'], error: INVALID_SOURCE_ID },
+  ])('refuses the digest of $name', async ({ args, error }) => {
+    await expect(call('source:digest', ...args)).rejects.toThrow(new Error(error));
+  });
+
+  it('gives the digest of a stored source', async () => {
+    const id = (await call('source:save', { format: 'csv', bytes: new TextEncoder().encode('a,b\n1,2\n') })) as string;
+    expect(await call('source:digest', id, 'csv')).toBe(createHash('sha256').update('a,b\n1,2\n').digest('hex'));
   });
 
   it('exports to the chosen path privately, offers the cleaned name, and gives false when cancelled', async () => {

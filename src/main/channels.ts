@@ -15,6 +15,7 @@ import {
 } from '../desktop/index.ts';
 import { assistantChannels } from './assistant.ts';
 import type { SerialQueue } from '../core/queue.ts';
+import { SourceDigests } from './source-digests.ts';
 import { FILE_MODE, inSentences, type Failure, type WorkspaceStore } from './store.ts';
 
 export const UNTRUSTED_SENDER = 'Blocked an untrusted request.';
@@ -95,6 +96,7 @@ export function exportFileName(suggested: string): string {
 
 function workspaceChannels(services: ChannelServices): ChannelEntries {
   const { store, dialogs, workspaceQueue } = services;
+  const digests = new SourceDigests(store);
   return {
     // A file that reads as exactly its validated Project goes to the page as
     // it is, rather than being written out again.
@@ -130,6 +132,12 @@ function workspaceChannels(services: ChannelServices): ChannelEntries {
         throw new Error(FOREIGN_SOURCE);
       }
       await services.openPath(store.sourcePath(id, format));
+    },
+
+    // Only a name a statement can give: an identifier and a format, never a path.
+    'source:digest': async (id, format) => {
+      if (typeof id !== 'string' || !isFormat(format)) throw new Error(INVALID_SOURCE);
+      return digests.digest(id, format);
     },
 
     'project:export': async (csv, suggestedName) => {

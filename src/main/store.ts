@@ -348,6 +348,25 @@ export class WorkspaceStore {
   }
 
   /**
+   * Opens a stored source file for reading, by the name its statement gives:
+   * the identifier passes `sourcePath`'s test and the file is opened as it is
+   * (see `READ_AS_IS`), an ordinary file within the size limit. Fails with
+   * `sentences.missing` when there is none, `sentences.unfit` for anything
+   * else found there. The caller closes the handle.
+   */
+  async openStoredSource(id: string, format: SourceFormat, sentences: { missing: string; unfit: string }): Promise<FileHandle> {
+    const path = this.sourcePath(id, format);
+    await this.#open();
+    try {
+      return await this.#openFile(path, MAX_SOURCE_BYTES);
+    } catch (error) {
+      if (isMissing(error)) throw new Error(sentences.missing);
+      if (error instanceof UnfitFile) throw new Error(sentences.unfit);
+      throw error;
+    }
+  }
+
+  /**
    * Runs once, before the store's first operation: a save killed half-way
    * leaves its temporary file behind, and nothing of this process can be
    * writing one yet. Failing to tidy up never stops the workspace opening.

@@ -1,5 +1,5 @@
 // The bridge script: runs in every document before the page's own scripts and
-// turns the host's one binding into the `corvane` object with its nine
+// turns the host's one binding into the `corvane` object with its
 // operations. It adds no checks of its own; it only carries the arguments
 // across (byte arrays included) and gives back the host's answer or sentence.
 // The wire format, shared with the host, is src/core/wire.ts.
@@ -35,6 +35,7 @@ const channels: typeof CHANNELS = {
   saveProject: 'project:save',
   saveSource: 'source:save',
   openSource: 'source:open',
+  sourceDigest: 'source:digest',
   exportCsv: 'project:export',
   backup: 'project:backup',
   restore: 'project:restore',
@@ -189,6 +190,7 @@ function install(): void {
     saveProject: (project) => request(channels.saveProject, [project]),
     saveSource: (format, bytes) => request(channels.saveSource, [{ format, bytes }]),
     openSource: (id, format) => request(channels.openSource, [id, format]),
+    sourceDigest: (id, format) => request(channels.sourceDigest, [id, format]),
     exportCsv: (csv, name) => request(channels.exportCsv, [csv, name]),
     backup: () => request(channels.backup, []),
     restore: () => request(channels.restore, []),

@@ -1,6 +1,7 @@
 // Every request channel through the real bridge, from the page of the real
 // host: what each refuses, and what it does when the request is sound.
-import { mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, readdir, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -68,6 +69,13 @@ describe('refusals', () => {
     ['source:save with one byte over 25 MiB', 'saveSource', ['pdf', bytes(BIG + 1)], 'Choose a PDF or CSV smaller than 25 MB.'],
     ['source:open with a number as identifier', 'openSource', [7, 'pdf'], 'Invalid source.'],
     ['source:open with "CSV" in capitals', 'openSource', ['00000000-0000-4000-8000-000000000000', 'CSV'], 'Invalid source.'],
+    ['source:digest with a number as identifier', 'sourceDigest', [7, 'csv'], 'Invalid source.'],
+    ['source:digest with "CSV" in capitals', 'sourceDigest', ['00000000-0000-4000-8000-000000000000', 'CSV'], 'Invalid source.'],
+    ['source:digest with a file name as format', 'sourceDigest', ['00000000-0000-4000-8000-000000000000', 'csv/../../project.json'], 'Invalid source.'],
+    ['source:digest with an identifier in capitals', 'sourceDigest', ['00000000-0000-4000-8000-00000000ABCD', 'csv'], 'Invalid source identifier.'],
+    ['source:digest with a path up and out of the sources', 'sourceDigest', ['../project.json', 'csv'], 'Invalid source identifier.'],
+    ['source:digest with a path of identifier length', 'sourceDigest', ['../../../../../../../../etc/passwd00', 'csv'], 'Invalid source identifier.'],
+    ['source:digest of a file that is not stored', 'sourceDigest', ['00000000-0000-4000-8000-000000000000', 'pdf'], "The workspace holds no stored copy of this statement's file. Restore a backup that holds it, or import the file again."],
     ['project:export with no text', 'exportCsv', [null, 'name'], 'The export is too large or invalid.'],
     ['project:export with no name', 'exportCsv', ['a,b\r\n', 5], 'The export is too large or invalid.'],
     ['project:save with a broken record', 'saveProject', [{ ...makeProject(), currency: 'usd' }], /currency/],
@@ -125,7 +133,7 @@ describe('refusals', () => {
     expect(answer).toBe('TypeError');
   });
 
-  it('refuses every one of the nine channels from an embedded frame', async () => {
+  it('refuses every channel from an embedded frame', async () => {
     const frame = await embedOwnPage(app.page, 'embedded');
     for (const operation of Object.keys(CHANNELS)) {
       expect(await call(frame, operation, 'pdf', new Uint8Array(1))).toEqual(fail('Blocked an untrusted request.'));
@@ -207,6 +215,24 @@ describe('sound requests', () => {
     openFailure = 'No application is registered for this kind of file.';
     expect(await call(app.page, 'openSource', id, 'csv')).toEqual(fail(openFailure));
     openFailure = undefined;
+  });
+
+  it('gives the SHA-256 of a stored copy, read as it is on disk, and never follows a link planted in its place', async () => {
+    const bytes = 'Date,Description,Amount\n2024-01-02,Café,-4.50\n';
+    const id = (await app.page.evaluate(
+      (text) => (window as unknown as { corvane: Api }).corvane.saveSource('csv', new TextEncoder().encode(text)),
+      bytes,
+    )) as string;
+    const expected = createHash('sha256').update(bytes).digest('hex');
+    expect(await call(app.page, 'sourceDigest', id, 'csv')).toEqual({ value: expected });
+    expect(await call(app.page, 'sourceDigest', id, 'pdf')).toEqual(
+      fail("The workspace holds no stored copy of this statement's file. Restore a backup that holds it, or import the file again."),
+    );
+    const planted = '00000000-0000-4000-8000-00000000beef';
+    await symlink(join(app.workspaceDir, 'project.json'), join(app.workspaceDir, 'sources', `${planted}.csv`));
+    expect(await call(app.page, 'sourceDigest', planted, 'csv')).toEqual(
+      fail("The workspace's copy of this statement's file is not an ordinary file of at most 25 MB, so it was not read. Restore a backup that holds it."),
+    );
   });
 
   it.each([

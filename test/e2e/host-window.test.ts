@@ -32,7 +32,7 @@ describe('the main window', () => {
     expect((await readdir(app.dataDir)).filter((name) => name !== 'browser-profile')).toEqual([]);
   });
 
-  it('exposes exactly the nine operations and hides the binding from the page', async () => {
+  it('exposes exactly its ten operations and hides the binding from the page', async () => {
     const seen = await app.page.evaluate(() => ({
       operations: Object.keys((window as unknown as { corvane: object }).corvane).sort(),
       binding: Object.keys(window).filter((name) => name.toLowerCase().includes('corvanerequest')),
@@ -41,7 +41,7 @@ describe('the main window', () => {
     expect(seen).toEqual({
       operations: [
         'askAssistant', 'assistantProviders', 'backup', 'exportCsv', 'loadProject', 'openSource', 'restore',
-        'saveProject', 'saveSource',
+        'saveProject', 'saveSource', 'sourceDigest',
       ],
       binding: [],
       frozen: true,

@@ -14,6 +14,7 @@ export function storeApi(store: WorkspaceStore, given: Partial<CorvaneApi> = {})
     saveProject: (value) => store.writeProject(value),
     saveSource: unused,
     openSource: unused,
+    sourceDigest: unused,
     exportCsv: unused,
     backup: unused,
     restore: unused,

@@ -22,6 +22,7 @@ export const corvane: CorvaneApi = {
   saveProject: async (project) => bridge().saveProject(project),
   saveSource: async (format, bytes) => bridge().saveSource(format, bytes),
   openSource: async (id, format) => bridge().openSource(id, format),
+  sourceDigest: async (id, format) => bridge().sourceDigest(id, format),
   exportCsv: async (csv, name) => bridge().exportCsv(csv, name),
   backup: async () => bridge().backup(),
   restore: async () => bridge().restore(),
