@@ -49,7 +49,7 @@ describe('importing statements end to end', () => {
     await dialog.getByRole('button', { name: 'Preview transactions' }).click();
     await dialog.getByRole('heading', { name: '10 transactions found' }).waitFor();
     await dialog.getByText('Showing 6 of 10. You can review every row after import.').waitFor();
-    await dialog.getByText('Transactions: 2024-03-01 to 2024-03-28. Workspace currency: USD; confirm this matches the statement.').waitFor();
+    await dialog.getByText('Transactions: Mar 1, 2024 to Mar 28, 2024. Workspace currency: USD; confirm this matches the statement.').waitFor();
     const previewRows = dialog.locator('tbody tr');
     expect(await previewRows.count()).toBe(6);
     expect(await previewRows.first().innerText()).toMatch(/Mar 1, 2024\s+Salary March\s+\$2,500\.00/);
@@ -118,7 +118,7 @@ describe('importing statements end to end', () => {
     await dialog
       .getByText('PDF rows are suggestions, not verified facts. Review amounts and dates against the original before export.')
       .waitFor();
-    await dialog.getByText('Transactions: 2024-01-02 to 2024-01-09. Statement currency: USD.').waitFor();
+    await dialog.getByText('Transactions: Jan 2, 2024 to Jan 9, 2024. Statement currency: USD.').waitFor();
     expect(await dialog.getByText(/Currency mismatch/).count()).toBe(0);
     expect(await dialog.getByText(/Showing 6 of/).count()).toBe(0);
     await dialog.getByRole('button', { name: 'Read PDF again' }).waitFor();

@@ -54,7 +54,7 @@ describe('the import dialog guards the workspace', () => {
     await dialog.getByRole('button', { name: 'Preview transactions' }).click();
     await dialog.getByRole('heading', { name: '5 transactions found' }).waitFor();
     await dialog.getByText("Dates read as month/day/year, as the file's dates only make sense that way.").waitFor();
-    await dialog.getByText(/^Transactions: 2024-01-02 to 2024-01-28\./).waitFor();
+    await dialog.getByText(/^Transactions: Jan 2, 2024 to Jan 28, 2024\./).waitFor();
     expect(await dialog.getByText(/could not be read/).count()).toBe(0);
     await closeImport();
   });

@@ -85,7 +85,7 @@ describe('the import dialog refuses what it cannot import', () => {
     const dialog = await openImport();
     await chooseFile(app.page, fixture('eur-statement.pdf'));
     await dialog.getByRole('heading', { name: '3 transactions found' }).waitFor();
-    await dialog.getByText('Transactions: 2024-01-02 to 2024-01-09. Statement currency: EUR.').waitFor();
+    await dialog.getByText('Transactions: Jan 2, 2024 to Jan 9, 2024. Statement currency: EUR.').waitFor();
     await dialog
       .getByText(
         'Currency mismatch: this statement is EUR, not USD. Change the workspace currency before importing. Existing amounts will not be converted.',
@@ -174,7 +174,7 @@ describe('the import dialog refuses what it cannot import', () => {
     await dialog.getByRole('heading', { name: '7 transactions found' }).waitFor();
     expect(await dialog.getByText(/Dates read as/).count()).toBe(0);
     await dialog.getByText('3 rows could not be read; compare the result with your statement.').waitFor();
-    await dialog.getByText(/^Transactions: 2024-01-03 to 2024-12-03\./).waitFor();
+    await dialog.getByText(/^Transactions: Jan 3, 2024 to Dec 3, 2024\./).waitFor();
     // The mapping is the one chosen: no balance column, so the rows left out have none either.
     const unread = dialog.getByRole('list', { name: 'Rows not read' }).getByRole('listitem');
     await unread.first().waitFor();

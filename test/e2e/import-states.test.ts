@@ -32,18 +32,18 @@ describe('the import dialog between its states', () => {
     await dialog.getByRole('heading', { name: '3 transactions found' }).waitFor();
     expect(await dialog.getByLabel('Statement name').inputValue()).toBe('JANUARY');
     await dialog.getByText(/^\d+ KB · PDF$/).waitFor();
-    await dialog.getByText(/^Transactions: 2024-01-02 to 2024-01-09\./).waitFor();
+    await dialog.getByText(/^Transactions: Jan 2, 2024 to Jan 9, 2024\./).waitFor();
     await dialog.getByLabel('Account label').fill('Savings');
 
     // Every date reads both ways and both give one period: the default order stands, unannounced.
     expect(await dialog.getByText(/Dates read as/).count()).toBe(0);
     // The text read once serves the other order at once, with no mapping for a PDF.
     await dialog.getByLabel('Date order', { exact: true }).selectOption('MDY');
-    await dialog.getByText(/^Transactions: 2024-02-01 to 2024-09-01\./).waitFor();
+    await dialog.getByText(/^Transactions: Feb 1, 2024 to Sep 1, 2024\./).waitFor();
     expect(await dialog.getByRole('heading', { name: 'Match the CSV columns' }).count()).toBe(0);
 
     await dialog.getByRole('button', { name: 'Read PDF again' }).click();
-    await dialog.getByText(/^Transactions: 2024-02-01 to 2024-09-01\./).waitFor();
+    await dialog.getByText(/^Transactions: Feb 1, 2024 to Sep 1, 2024\./).waitFor();
     expect(await dialog.getByLabel(/Printed opening balance/).inputValue()).toBe('1,000.00');
     expect(await dialog.getByLabel('Account label').inputValue()).toBe('Savings');
 

@@ -677,7 +677,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                   </p>
                 )}
                 <p className="import-range">
-                  {`Transactions: ${range.first} to ${range.last}. `}
+                  {`Transactions: ${dateLabel(range.first)} to ${dateLabel(range.last)}. `}
                   {draft.currency
                     ? `Statement currency: ${draft.currency}.`
                     : `Workspace currency: ${currency}; confirm this matches the statement.`}
