@@ -74,13 +74,56 @@ function readCsvRows(text: string): CsvRows {
   return { rows: result.data, malformed: result.errors.length > 0 };
 }
 
-/** Reads a CSV file's text (already decoded as UTF-8) into its columns and records. */
-export function parseCsv(text: string): CsvTable {
+function withoutMark(text: unknown): string {
   // Anything but text reads as an empty file, so odd input gets the reader's sentence, not a TypeError.
   const source = typeof text === 'string' ? text : '';
-  const withoutMark = source.charCodeAt(0) === 0xfeff ? source.slice(1) : source;
-  if (headerWidth(withoutMark) > MAX_CSV_COLUMNS) throw new Error(TOO_WIDE);
-  const { rows, malformed } = readCsvRows(withoutMark);
+  return source.charCodeAt(0) === 0xfeff ? source.slice(1) : source;
+}
+
+/** Reads a CSV file's text (already decoded as UTF-8) into its columns and records. */
+export function parseCsv(text: string): CsvTable {
+  const source = withoutMark(text);
+  if (headerWidth(source) > MAX_CSV_COLUMNS) throw new Error(TOO_WIDE);
+  return tableOf(readCsvRows(source));
+}
+
+/**
+ * The table `parseCsv` gives for the same text, read `chunkChars` characters
+ * at a time by papaparse's chunked parsing; after each chunk `onChunk` is
+ * told how many characters have been read. A chunked read would guess the
+ * delimiter and the line end from its first chunk alone, so both are guessed
+ * from the whole text first, as a whole read guesses them. A chunk also
+ * takes a quote closed at its very end, before a line end that the next
+ * chunk holds, for a fault; whatever fault a chunk reports, the whole text
+ * is read again at once and that read decides, so a file is never refused
+ * because of where its chunks ended.
+ */
+export function parseCsvInChunks(text: string, chunkChars: number, onChunk: (charsRead: number) => void): CsvTable {
+  const source = withoutMark(text);
+  if (headerWidth(source) > MAX_CSV_COLUMNS) throw new Error(TOO_WIDE);
+  const guess = Papa.parse<string[]>(source, { ...CSV_READER_OPTIONS, preview: 1 });
+  if (guess.errors.length > 0) return parseCsv(text);
+  const rows: string[][] = [];
+  let faulty = false;
+  // papaparse reads a text in chunks as it reads a file, synchronously, though
+  // its types offer the chunk options for files only.
+  const chunked = {
+    ...CSV_READER_OPTIONS,
+    delimiter: guess.meta.delimiter,
+    newline: guess.meta.linebreak,
+    chunkSize: chunkChars,
+    chunk: (result: Papa.ParseResult<string[]>) => {
+      if (result.errors.length > 0) faulty = true;
+      for (const row of result.data) rows.push(row);
+      onChunk(result.meta.cursor);
+    },
+  } as Papa.ParseConfig<string[]>;
+  Papa.parse<string[]>(source, chunked);
+  return faulty ? parseCsv(text) : tableOf({ rows, malformed: false });
+}
+
+/** The table of the rows read with the reader's settings, or the first of its sentences that applies. */
+function tableOf({ rows, malformed }: CsvRows): CsvTable {
   const header = (rows[0] ?? []).map((name) => name.trim());
   const width = header.length;
   if (malformed || rows.some((row) => row.length !== width)) throw new Error(MALFORMED);

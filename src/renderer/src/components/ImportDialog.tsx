@@ -1,12 +1,12 @@
 import { useEffect, useId, useMemo, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
 import { ArrowLeft, FileSpreadsheet, FileText, ShieldCheck, Upload, X } from 'lucide-react';
-import { MAX_ACCOUNT_LENGTH, MAX_SOURCE_SIZE_TEXT, MAX_STATEMENT_NAME_LENGTH, type Project } from '../../../core/model';
+import { MAX_ACCOUNT_LENGTH, MAX_SOURCE_SIZE_TEXT, MAX_STATEMENT_NAME_LENGTH, type Project, type Statement } from '../../../core/model';
 import type { SourceFormat } from '../../../core/bridge';
 import { formatMoney, parseMoney, type DateOrder } from '../../../core/money';
 import type { Suggestion } from '../../../core/categorise';
 import { convertCsv, guessMapping, type ColumnMapping, type ImportDraft } from '../../../core/import';
 import { columnSamples, dateOrderSentence, pickDateOrder, readingOf } from '../../../core/import/guess';
-import { failureMessage } from '../client';
+import { corvane, failureMessage } from '../client';
 import { countLabel, dateLabel } from '../labels';
 import {
   PasswordNeeded,
@@ -32,8 +32,10 @@ import {
   alreadyImportedSentence,
   anywayLabel,
   balanceText,
+  bytesReadSentence,
   csvMoneyTexts,
   currencyCheck,
+  findImportedBefore,
   heldRows,
   heldRowsSentence,
   unreadRefusal,
@@ -147,6 +149,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
   const [error, setError] = useState('');
   const [errorDetail, setErrorDetail] = useState('');
   const [progress, setProgress] = useState<ReadProgress | null>(null);
+  const [bytesRead, setBytesRead] = useState<{ bytes: number; total: number } | null>(null);
   // A protected PDF's password lives only in this field and the one reading it is given to.
   const [passwordPrompt, setPasswordPrompt] = useState<PasswordNeeded | null>(null);
   const [password, setPassword] = useState('');
@@ -222,6 +225,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
     setRecords([]);
     setMapping(emptyMapping);
     setProgress(null);
+    setBytesRead(null);
     setPasswordPrompt(null);
     setSha256(null);
     setOrderFromFile(false);
@@ -234,6 +238,9 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
         signal: controller.signal,
         onProgress: (next) => {
           if (current()) setProgress(next);
+        },
+        onBytes: (bytes, total) => {
+          if (current()) setBytesRead({ bytes, total });
         },
       });
       if (!current()) {
@@ -264,6 +271,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
       if (current()) {
         setBusy(false);
         setProgress(null);
+        setBytesRead(null);
       }
     }
   }
@@ -365,10 +373,27 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
     [draft, readings],
   );
   const currencyIssue = useMemo(() => (draft ? currencyCheck(draft, currencyTexts, currency) : null), [draft, currencyTexts, currency]);
-  const importedBefore = useMemo(
-    () => (sha256 === null ? undefined : project.statements.find((statement) => statement.sourceSha256 === sha256)),
-    [project, sha256],
-  );
+  // Statements stored before their file's digest was kept are compared by
+  // their stored copies, which the host reads: the answer comes later, and
+  // the import button waits for it.
+  const [importedBefore, setImportedBefore] = useState<Statement | null>(null);
+  const importedBeforeCheck = useRef<Promise<Statement | null>>(Promise.resolve(null));
+  useEffect(() => {
+    setImportedBefore(null);
+    if (sha256 === null) {
+      importedBeforeCheck.current = Promise.resolve(null);
+      return;
+    }
+    let current = true;
+    const check = findImportedBefore(project.statements, sha256, (statement) => corvane.sourceDigest(statement.sourceId, statement.format));
+    importedBeforeCheck.current = check;
+    void check.then((found) => {
+      if (current) setImportedBefore(found);
+    });
+    return () => {
+      current = false;
+    };
+  }, [project, sha256]);
   const held = useMemo(() => (draft ? heldRows(draft, project, account) : new Set<number>()), [draft, project, account]);
   const unreadBlock = draft && format ? unreadRefusal(draft, format) : null;
   const pdfUnread = draft?.unreadLines ?? [];
@@ -385,7 +410,20 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
   const suggestedCount = useMemo(() => suggestions.filter((suggestion) => suggestion !== null).length, [suggestions]);
   const reviewedByRule = useMemo(() => suggestions.filter((suggestion) => rowCategoryOf(suggestion)?.reviewed).length, [suggestions]);
 
+  // The import waits for the check of earlier imports; a second press meanwhile is not a second import.
+  const finishing = useRef(false);
+
   async function finish() {
+    if (finishing.current) return;
+    finishing.current = true;
+    try {
+      await importDraft();
+    } finally {
+      finishing.current = false;
+    }
+  }
+
+  async function importDraft() {
     const trimmedName = name.trim();
     const trimmedAccount = account.trim();
     if (!file || !format || !draft || trimmedName === '' || trimmedAccount === '') {
@@ -400,8 +438,10 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
       refuse(currencyIssue.refusal);
       return;
     }
-    if (importedBefore && !choices.again) {
-      refuse(againRefusal(importedBefore));
+    const earlier = await importedBeforeCheck.current;
+    if (earlier && !choices.again) {
+      setImportedBefore(earlier);
+      refuse(againRefusal(earlier));
       return;
     }
     if (importCount === 0) {
@@ -448,6 +488,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
     setPassword('');
     setBusy(false);
     setProgress(null);
+    setBytesRead(null);
     showError('');
   }
 
@@ -803,6 +844,12 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                 <p className="import-progress">
                   {`${progress.recognising ? 'Recognising' : 'Reading'} page ${countLabel(progress.page)} of ${countLabel(progress.pages)}`}
                 </p>
+              </div>
+            )}
+            {readingNow && bytesRead && (
+              <div className="import-progress-row">
+                <progress className="import-progress-bar" max={bytesRead.total} value={bytesRead.bytes} aria-label="File read" />
+                <p className="import-progress">{bytesReadSentence(bytesRead.bytes, bytesRead.total)}</p>
               </div>
             )}
             {readingNow && (

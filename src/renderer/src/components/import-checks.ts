@@ -9,6 +9,16 @@ import { centsText, type Cents, type DateOrder } from '../../../core/money';
 import type { Project, Statement } from '../../../core/model';
 import { countLabel, dateLabel } from '../labels';
 
+// One decimal of a megabyte, in the locale's way of writing numbers. A
+// megabyte is 1,048,576 bytes, as in the size limit "25 MB".
+const megabytes = new Intl.NumberFormat(undefined, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+const MEGABYTE = 1024 * 1024;
+
+/** "Reading 12.4 MB of 25.0 MB". */
+export function bytesReadSentence(bytes: number, total: number): string {
+  return `Reading ${megabytes.format(bytes / MEGABYTE)} MB of ${megabytes.format(total / MEGABYTE)} MB`;
+}
+
 /** Fewer than half of the candidate rows read: the draft is refused. */
 export function unreadRefusal(draft: ImportDraft, format: 'csv' | 'pdf'): string | null {
   const read = draft.rows.length;
@@ -85,6 +95,33 @@ export const ROWS_ANYWAY_LABEL = 'Import them anyway';
 
 export function alreadyImportedSentence(statement: Pick<Statement, 'name' | 'importedAt'>): string {
   return `This file was already imported as ${statement.name} on ${dateLabel(statement.importedAt)}.`;
+}
+
+/** How many stored copies the host is asked about at once. */
+const DIGESTS_AT_ONCE = 4;
+
+/**
+ * The first statement, in the workspace's order, imported from a file whose
+ * bytes have the SHA-256 `sha256`, or null. A statement that keeps its file's
+ * digest is compared by it; one stored before digests were kept, by the
+ * digest of its stored copy, which `storedDigest` gives (null when it cannot
+ * be told: that statement is then not taken for the same file).
+ */
+export async function findImportedBefore(
+  statements: readonly Statement[],
+  sha256: string,
+  storedDigest: (statement: Statement) => Promise<string | null>,
+): Promise<Statement | null> {
+  const kept = statements.find((statement) => statement.sourceSha256 === sha256);
+  if (kept) return kept;
+  const older = statements.filter((statement) => statement.sourceSha256 === null);
+  for (let start = 0; start < older.length; start += DIGESTS_AT_ONCE) {
+    const batch = older.slice(start, start + DIGESTS_AT_ONCE);
+    const digests = await Promise.all(batch.map((statement) => storedDigest(statement).catch(() => null)));
+    const at = digests.indexOf(sha256);
+    if (at >= 0) return batch[at]!;
+  }
+  return null;
 }
 
 export function againRefusal(statement: Pick<Statement, 'name' | 'importedAt'>): string {

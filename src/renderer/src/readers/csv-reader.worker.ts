@@ -1,6 +1,8 @@
 // Reads a CSV statement off the page's thread, so that a file of many
 // megabytes leaves the dialog drawing its busy indicator and the page usable.
-// Given the file's bytes and the person's date order ({ bytes, order }),
+// Given the file's bytes and the person's date order ({ bytes, order }), it
+// reads them a slice at a time (see csv-chunks) and, for a file of more than
+// one slice, tells { progress } (the bytes read) after each; then it
 // answers { packed } (the table packed for a cheap crossing, see
 // csv-transfer) with { sha256 }, the file's digest, or { message, detail }
 // with the reader's own sentence and, for a malformed file, the line at
@@ -14,9 +16,10 @@
 // some records ({ bytes, wanted }), answers { lines } with the line of the
 // file where each of them begins.
 import { guessMapping, type ColumnMapping } from '../../../core/import';
-import { parseCsv, MALFORMED } from '../../../core/import/csv';
+import { MALFORMED } from '../../../core/import/csv';
 import { malformedLine, recordLines } from '../../../core/import/csv-lines';
 import type { DateOrder } from '../../../core/money';
+import { decodeInSlices, parseDecoded, SLICE_BYTES } from './csv-chunks';
 import { TablePreviews, type PackedRows } from './csv-preview';
 import { packTable } from './csv-transfer';
 
@@ -66,11 +69,13 @@ function preview({ mapping, order, decide }: PreviewRequest['preview']): void {
 function read({ bytes, order }: ReadRequest): void {
   // The digest is worked out beside the parsing and goes with the table.
   const digest = crypto.subtle.digest('SHA-256', bytes).then(hex, () => null);
-  const text = new TextDecoder('utf-8').decode(bytes);
+  const decoded = decodeInSlices(bytes);
+  const text = decoded.text;
+  const onProgress = bytes.length > SLICE_BYTES ? (progress: number) => scope.postMessage({ progress }) : undefined;
   let packed;
   let columns: string[];
   try {
-    const table = parseCsv(text);
+    const table = parseDecoded(decoded, bytes.length, onProgress);
     columns = table.columns;
     previews = new TablePreviews(table.records);
     packed = packTable(table);

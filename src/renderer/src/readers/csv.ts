@@ -101,15 +101,19 @@ export class CsvConverter {
  * The bytes move to the worker. `order` is the person's date order, for the
  * preview the worker works out ahead. An aborted `signal` ends the worker at once.
  * The converter keeps the worker: the caller disposes of it when done.
+ * `onBytes` hears how much of a file of several slices has been read.
  */
 export async function readCsvTable(
   bytes: Uint8Array<ArrayBuffer>,
   order: DateOrder,
   signal?: AbortSignal,
+  onBytes?: (bytes: number, total: number) => void,
 ): Promise<{ table: CsvTable; sha256: string | null; converter: CsvConverter }> {
   signal?.throwIfAborted();
   let kept: Worker | null = null;
-  const answer = await inWorker<WorkerAnswer>({ bytes, order }, signal, (answer, resolve, reject, keep) => {
+  const total = bytes.length;
+  const onProgress = onBytes && ((read: number) => onBytes(read, total));
+  const answer = await inWorker<WorkerAnswer>({ bytes, order }, signal, onProgress, (answer, resolve, reject, keep) => {
     if (answer.packed) {
       kept = keep();
       resolve(answer);
@@ -138,13 +142,15 @@ export async function readCsvTable(
  */
 export async function readCsvRecordLines(file: File, wanted: readonly number[], signal?: AbortSignal): Promise<number[]> {
   const bytes = new Uint8Array(await file.arrayBuffer());
-  return inWorker<number[]>({ bytes, wanted: [...wanted] }, signal, (answer, resolve, reject) => {
+  return inWorker<number[]>({ bytes, wanted: [...wanted] }, signal, undefined, (answer, resolve, reject) => {
     if (answer.lines) resolve(answer.lines);
     else reject(new Error(WORKER_FAILED));
   });
 }
 
 interface WorkerAnswer {
+  /** Bytes read so far: not the answer, which follows. */
+  progress?: number;
   packed?: PackedTable;
   part?: PackedRows;
   preview?: PreviewHead;
@@ -157,12 +163,14 @@ interface WorkerAnswer {
 
 /**
  * Runs one request in a fresh reading worker; an aborted `signal` ends the
- * worker at once. The worker is ended after its answer unless `answered`
- * keeps it (and then stops listening to it).
+ * worker at once. Progress the worker tells goes to `onProgress`. The worker
+ * is ended after its answer unless `answered` keeps it (and then stops
+ * listening to it).
  */
 function inWorker<T>(
   request: ReadRequest | { bytes: Uint8Array; wanted: number[] },
   signal: AbortSignal | undefined,
+  onProgress: ((bytes: number) => void) | undefined,
   answered: (answer: WorkerAnswer, resolve: (value: T) => void, reject: (reason: unknown) => void, keep: () => Worker) => void,
 ): Promise<T> {
   signal?.throwIfAborted();
@@ -178,6 +186,10 @@ function inWorker<T>(
     };
     signal?.addEventListener('abort', onAbort);
     worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+      if (typeof event.data.progress === 'number') {
+        onProgress?.(event.data.progress);
+        return;
+      }
       signal?.removeEventListener('abort', onAbort);
       worker.onmessage = worker.onerror = worker.onmessageerror = null;
       let kept = false;

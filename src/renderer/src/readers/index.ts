@@ -52,6 +52,8 @@ export interface ReadOptions {
   /** The password of a protected PDF, as typed; used for this reading only. */
   password?: string;
   onProgress?: (progress: ReadProgress) => void;
+  /** How much of a CSV file has been read, in bytes, and its size; told only for a file of several slices. */
+  onBytes?: (bytes: number, total: number) => void;
   signal?: AbortSignal;
 }
 
@@ -111,7 +113,7 @@ export async function readStatement(file: File, options: ReadOptions): Promise<S
       // The CSV worker works out its file's digest beside the table; a PDF's is
       // started here, before its bytes move to pdfjs's worker.
       if (formatOf(file.name) === 'csv') {
-        const read = await readCsvTable(bytes, options.order, signal);
+        const read = await readCsvTable(bytes, options.order, signal, options.onBytes);
         // Cancelled as the table arrived: nobody is left to end its worker.
         if (signal?.aborted) read.converter.dispose();
         signal?.throwIfAborted();
