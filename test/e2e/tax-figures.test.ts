@@ -136,3 +136,39 @@ describe('tax rows', () => {
     await app.page.getByText('No row of this tax year names a withholding or other tax.').waitFor();
   });
 });
+
+describe('months still to come', () => {
+  test('shows the months of the current tax year that have not ended as not yet due, and leaves them out of the missing ones', async () => {
+    // 4 March 2025: March is under way, April to June are still to come.
+    await app.page.clock.setFixedTime(new Date('2025-03-04T10:00:00Z'));
+    await nav('Overview').click();
+    await openTax();
+    const grid = app.page.getByRole('table', { name: 'Statements per month and account' });
+    const card = grid.locator('tbody tr').nth(0).locator('.coverage-cell');
+    expect(await card.evaluateAll((cells) => cells.slice(6).map((cell) => [cell.getAttribute('aria-label'), cell.textContent]))).toEqual([
+      ['Card, January 2025: no statement', '–'],
+      ['Card, February 2025: no statement', '–'],
+      ['Card, March 2025: statement, 2 rows', ''],
+      ['Card, April 2025: not yet due', 'Not yet'],
+      ['Card, May 2025: not yet due', 'Not yet'],
+      ['Card, June 2025: not yet due', 'Not yet'],
+    ]);
+    expect(await app.page.locator('.coverage-summary').textContent()).toBe(
+      '10 months without a statement. Card: July 2024, August 2024, September 2024, October 2024, November 2024, December 2024, January 2025, February 2025; Checking: October 2024, November 2024. Statements for April 2025 to June 2025 are not yet due.',
+    );
+
+    // On 1 November, October has ended and November is under way.
+    await app.page.clock.setFixedTime(new Date('2024-11-01T08:00:00Z'));
+    await nav('Overview').click();
+    await openTax();
+    const checking = grid.locator('tbody tr').nth(1).locator('.coverage-cell');
+    expect(await checking.evaluateAll((cells) => cells.slice(3, 5).map((cell) => cell.getAttribute('aria-label')))).toEqual([
+      'Checking, October 2024: no statement',
+      'Checking, November 2024: not yet due',
+    ]);
+    expect(await app.page.locator('.coverage-summary').textContent()).toBe(
+      '5 months without a statement. Card: July 2024, August 2024, September 2024, October 2024; Checking: October 2024. Statements for November 2024 to June 2025 are not yet due.',
+    );
+    expect(app.consoleErrors).toEqual([]);
+  });
+});

@@ -57,7 +57,9 @@ export function TaxPrep({ project, onSelect, onTransactions, onExport, onShowTra
   const [chosenYear, setChosenYear] = useState<number | null>(null);
   const facts = projectFacts(project);
   const years = useMemo(() => taxYearsOf(project.transactions), [project]);
-  const year = chosenYear ?? years[0] ?? pakistanTaxYear(new Date().toISOString().slice(0, 10));
+  // Today as a UTC calendar date, as the stored dates are.
+  const today = new Date().toISOString().slice(0, 10);
+  const year = chosenYear ?? years[0] ?? pakistanTaxYear(today);
   // Array sort is stable, so rows of one date keep their order in the project.
   const rows = useMemo(
     () => taxYearRows(project.transactions, year).sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0)),
@@ -151,7 +153,7 @@ export function TaxPrep({ project, onSelect, onTransactions, onExport, onShowTra
         {covers.length === 0 ? (
           <p className="panel-empty">Import statements covering this tax year to see which months they cover.</p>
         ) : (
-          <CoverageGrid covers={covers} onChoose={(account, month) => onShowTransactions({ accountFilter: account, ...monthFilter(month) })} />
+          <CoverageGrid covers={covers} today={today} onChoose={(account, month) => onShowTransactions({ accountFilter: account, ...monthFilter(month) })} />
         )}
       </section>
 
