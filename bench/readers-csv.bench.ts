@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import Papa from 'papaparse';
-import { convertCsv, guessMapping, parseCsv } from '../src/core/import/csv';
+import { convertCsv, guessMapping, parseCsv, parseCsvInChunks } from '../src/core/import/csv';
+import { SLICE_BYTES } from '../src/renderer/src/readers/csv-chunks';
 import { alternate, peakHere, peakInChild, peakRequest, printComparison } from './readers-measure';
 
 function bankCsv(bytes: number): string {
@@ -50,6 +51,9 @@ const variants: Record<string, (text: string) => unknown> = {
     const table = parseCsv(text);
     return convertCsv(table.records, guessMapping(table.columns), 'DMY');
   },
+  'reader whole': (text) => parseCsv(text),
+  // As the reading worker reads, telling its progress after each chunk.
+  'reader in chunks': (text) => parseCsvInChunks(text, SLICE_BYTES, () => undefined),
 };
 
 const request = peakRequest();
@@ -68,6 +72,17 @@ if (request) {
       ['papaparse alone (header rows)', baseMs, peakInChild(self, 'papaparse', text)],
       ['parseCsv + convertCsv', readerMs, peakInChild(self, 'reader', text)],
       'aim: at most 2x',
+    );
+  }
+  for (const mib of [2.5, 25]) {
+    const text = bankCsv(mib * 2 ** 20);
+    const rounds = mib < 10 ? 15 : 7;
+    const [wholeMs, chunkedMs] = await alternate(() => variants['reader whole'](text), () => variants['reader in chunks'](text), rounds);
+    printComparison(
+      `CSV ${mib} MiB read whole and in chunks of 1 MiB (median of ${rounds}, in turns)`,
+      ['parseCsv, the whole text at once', wholeMs, peakInChild(self, 'reader whole', text)],
+      ['parseCsvInChunks', chunkedMs, peakInChild(self, 'reader in chunks', text)],
+      'aim: at most 1.3x',
     );
   }
   const wide = wideCsv(25 * 2 ** 20);
