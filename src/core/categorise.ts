@@ -155,6 +155,17 @@ function conditionsHold(rule: CategoryRule, subject: RuleSubject): boolean {
   return true;
 }
 
+/**
+ * Whether one rule matches a row, given the row's description already
+ * lower-cased (for testing one rule over many rows); null for a rule that
+ * cannot be used.
+ */
+export function ruleTester(rule: CategoryRule): ((subject: RuleSubject, lower: string) => boolean) | null {
+  const entry = compile(rule);
+  if (!entry) return null;
+  return (subject, lower) => conditionsHold(rule, subject) && entry.test(lower, subject.description);
+}
+
 /** Finds the first rule that matches a row; rules that cannot be used are passed over. */
 export function ruleMatcher(rules: readonly CategoryRule[]): (subject: RuleSubject) => CategoryRule | null {
   const compiled = rules.map(compile).filter((entry): entry is CompiledRule => entry !== null);
