@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { score, splitAtMonth } from '../../test/fixtures/households/evaluate';
-import { BANK_STYLES, household } from '../../test/fixtures/households/households';
+import { BANK_STYLES, household, type BankStyle } from '../../test/fixtures/households/households';
 import {
   descriptionWords,
   ruleMatcher,
@@ -231,10 +231,26 @@ describe('suggestions over a year of a household, three months of it categorised
   // The rest of each year holds merchants first met after those months and a
   // few the person files under more than one category, which no history can
   // answer; the figures beside a general classifier are in bench/categorise.bench.ts.
-  it.each(BANK_STYLES)('%s: right on at least 93.5 %% of the other nine months, wrong on at most 0.5 %%', (style) => {
-    const { history, measured } = splitAtMonth(household(style));
-    const outcome = score(history, measured, suggestCategories(history, measured).map((answer) => answer?.category ?? null));
+  const outcomeOf = (style: BankStyle, seed = 1) => {
+    const { history, measured } = splitAtMonth(household(style, seed));
+    return score(history, measured, suggestCategories(history, measured).map((answer) => answer?.category ?? null));
+  };
+
+  it.each(['pk', 'uk', 'us'] as const)('%s: right on at least 93.5 %% of the other nine months, wrong on at most 0.5 %%', (style) => {
+    const outcome = outcomeOf(style);
     expect(outcome.wrong / outcome.total).toBeLessThanOrEqual(0.005);
     expect(outcome.correct / outcome.total).toBeGreaterThanOrEqual(0.935);
   });
+
+  // The Indian household files about one row in twenty, its two online shops, under Shopping or
+  // Home by what was bought, which nothing in the rows tells: fewer of its rows can be answered.
+  // Every household, and two other years of each, is held to the rows history can answer.
+  it.each(BANK_STYLES.flatMap((style) => [1, 2, 3].map((seed) => [style, seed] as const)))(
+    '%s, year %i: right at least 98 %% as often as the rows history holds and the person files one way, wrong on at most 0.5 %%',
+    (style, seed) => {
+      const outcome = outcomeOf(style, seed);
+      expect(outcome.wrong / outcome.total).toBeLessThanOrEqual(0.005);
+      expect(outcome.correct / outcome.answerable).toBeGreaterThanOrEqual(0.98);
+    },
+  );
 });

@@ -235,8 +235,13 @@ const CALENDAR_WORDS = new Set(
 const NOISE_CATEGORIES = 3;
 /** The longest prefix kept, in words: the bank's own wording takes a few of the first. */
 const MAX_PREFIX = 7;
-/** Beyond this many rows, a prefix may carry one dissenting row in twenty and still suggest. */
+/** From this many rows on, a prefix may carry a dissenting row in ten and still suggest. */
 const LARGE_SUPPORT = 20;
+const MAJORITY = 0.9;
+/** After the bank's own wording, history goes on in at least this many ways. */
+const CHANNEL_WAYS = 5;
+/** How many rows the rows of a wider prefix count for beside the rows of a longer one. */
+const PRIOR_ROWS = 4;
 /** A recurring amount counts once history holds it this many times. */
 const RECURRING = 2;
 
@@ -298,7 +303,44 @@ function agreed(tally: Tally): { category: Category; agreement: number } | null 
   let best = 0;
   for (let c = 1; c < tally.each.length; c++) if (tally.each[c]! > tally.each[best]!) best = c;
   const agreement = tally.each[best]! / tally.total;
-  return tally.total >= LARGE_SUPPORT && agreement >= 0.95 ? { category: categories[best]!, agreement } : null;
+  return tally.total >= LARGE_SUPPORT && agreement >= MAJORITY ? { category: categories[best]!, agreement } : null;
+}
+
+/** Whether the rows that end at a prefix, and those that go on each way, mostly agree among themselves. */
+function splitExplains(node: PrefixNode): boolean {
+  if (node.explains === undefined) {
+    let explained = node.ended ? most(node.ended) : 0;
+    if (node.children) for (const child of node.children.values()) explained += most(child.rows);
+    node.explains = node.children !== null && explained >= MAJORITY * node.rows.total;
+  }
+  return node.explains;
+}
+
+/** The rows of the most common category of a tally. */
+function most(tally: Tally): number {
+  if (!tally.each) return tally.total;
+  let best = 0;
+  for (const rows of tally.each) best = Math.max(best, rows);
+  return best;
+}
+
+/**
+ * The share of other categories to expect among rows that were all of one
+ * category, `rows` of them, when the rows of a wider tally they belong to
+ * count as PRIOR_ROWS rows more.
+ */
+function otherwise(wider: Tally, category: Category, rows: number): number {
+  const index = CATEGORY_INDEX.get(category)!;
+  const share = (wider.each ? wider.each[index]! : wider.first === index ? wider.total : 0) / Math.max(1, wider.total);
+  return (PRIOR_ROWS * (1 - share)) / (rows + PRIOR_ROWS);
+}
+
+/** The category of most rows of a tally when at most one in ten differs. */
+function mostly(tally: Tally): Category | null {
+  if (!tally.each) return categories[tally.first]!;
+  let best = 0;
+  for (let c = 1; c < tally.each.length; c++) if (tally.each[c]! > tally.each[best]!) best = c;
+  return tally.each[best]! >= MAJORITY * tally.total ? categories[best]! : null;
 }
 
 /** A prefix of words: its rows, the rows that ended there, and what followed it. */
@@ -308,12 +350,47 @@ interface PrefixNode {
   /** The longer prefixes; at the deepest prefix kept, only the words that followed it. */
   children: Map<string, PrefixNode> | null;
   following: Set<string> | null;
+  /** Whether the rows that end here and those that go on each way mostly agree among themselves, once asked. */
+  explains?: boolean;
+  /** How many of the words that followed are no bank's wording nor a town, once asked. */
+  ways?: number;
   /** For the rows that ended here, by amount: the count of rows times 16, plus their one category or 15 once they differ. */
   amounts: Map<number, number> | null;
 }
 
+/**
+ * The rows that ended at a prefix, leaving out the recurring payments among
+ * them (an amount seen at least twice, in one category): when the rest agree,
+ * a row of another amount is one of them ("APPLE.COM/BILL" of a new app
+ * beside the monthly storage plan). An amount near a recurring payment's of
+ * another category may be that payment at a new price, and gets none.
+ */
+function apartFromRecurring(node: PrefixNode, amountCents: number): { category: Category; agreement: number } | null {
+  if (!node.amounts || !node.ended?.each) return null;
+  let rest: Tally | null = null;
+  const recurring: [number, number][] = [];
+  for (const [amount, seen] of node.amounts) {
+    const rows = Math.floor(seen / 16);
+    const slot = seen % 16;
+    if (slot === MIXED) return null;
+    if (rows >= RECURRING) recurring.push([amount, slot]);
+    else count((rest ??= newTally(slot)), slot);
+  }
+  if (!rest || rest.each || rest.total < RECURRING + 1) return null;
+  for (const [amount, slot] of recurring) {
+    const [size, usual] = [Math.abs(amountCents), Math.abs(amount)];
+    if (slot !== rest.first && size * 3 >= usual * 2 && size * 2 <= usual * 3) return null;
+  }
+  return { category: categories[rest.first]!, agreement: 1 };
+}
+
 /** What one table says about a row: a category, rows that disagree, or nothing known. */
-type Finding = { category: Category; confidence: number } | 'disagree' | null;
+/**
+ * What one table says about a row: a category; rows that disagree, with the
+ * category most of them have when at most one in ten differs (too few rows to
+ * go on alone, though the other table may hold more of the same); or nothing known.
+ */
+type Finding = { category: Category; confidence: number } | { disagree: Category | null } | null;
 
 const MIXED = 15;
 const rounded = (confidence: number) => Math.round(confidence * 1000) / 1000;
@@ -358,6 +435,26 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories) {
         } else if (length === maxPrefix) (node.following ??= new Set()).add(words[length]!);
       }
     },
+    /**
+     * How many of the first words are the bank's wording: each one seen beside many categories,
+     * with history going on after it in many ways.
+     */
+    channelLength(words: readonly string[], amountCents: number, noise: (word: string) => boolean): number {
+      let node: PrefixNode | undefined = amountCents < 0 ? out : into;
+      let channel = 0;
+      for (let length = 1; length <= Math.min(words.length, maxPrefix) && noise(words[length - 1]!); length++) {
+        node = node.children?.get(words[length - 1]!);
+        if (!node) break;
+        // Ways into names, not into towns: a shop filed under many categories goes on in many
+        // ways too, but to the places it stands in.
+        if (node.ways === undefined) {
+          node.ways = 0;
+          for (const word of (node.children ?? node.following ?? new Set<string>()).keys()) if (!noise(word)) node.ways += 1;
+        }
+        if (node.ways >= CHANNEL_WAYS) channel = length;
+      }
+      return channel;
+    },
     /** The rows with exactly these words and this amount, when there are enough of them in one category. */
     recurring(words: readonly string[], amountCents: number): { category: Category; confidence: number } | null {
       if (words.length > maxPrefix) return null;
@@ -368,25 +465,67 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories) {
       const rows = Math.floor(seen / 16);
       return rows >= RECURRING ? { category: categories[seen % 16]!, confidence: 1 - 0.5 / (rows + 1) } : null;
     },
-    ask(words: readonly string[], amountCents: number): Finding {
+    ask(given: readonly string[], amountCents: number): Finding {
+      let words = given;
       let entry: PrefixNode = amountCents < 0 ? out : into;
       let length = 0;
+      let named = false;
+      let skipped = false;
+      /** The longest prefix whose rows disagree with no name's word after it. */
+      let lastMixed: PrefixNode | null = null;
       while (length < Math.min(words.length, maxPrefix)) {
-        const child = entry.children?.get(words[length]!);
+        let child = entry.children?.get(words[length]!);
+        // A word history never saw in the middle of a known name, with the rest of the row going
+        // on as history did, is a reference of letters only ("MONZO HPPXWK REF TOP UP"): it is
+        // passed over, once. A new word at the end is judged below.
+        if (!child && named && !skipped && length + 1 < words.length && categoriesOf(words[length]!) === undefined) {
+          child = entry.children?.get(words[length + 1]!);
+          if (child) {
+            skipped = true;
+            words = [...words.slice(0, length), ...words.slice(length + 1)];
+          }
+        }
         if (!child) break;
+        const plain = !isNoise(categoriesOf(words[length]!));
+        named ||= plain;
+        // A name whose rows disagree, but whose rows that end there and rows that go on each way
+        // mostly agree among themselves ("TESCO" and "TESCO PFS"), is told apart by that word.
+        if (!agreed(child.rows)) lastMixed = splitExplains(child) ? null : child;
+        else if (plain) lastMixed = null;
         entry = child;
         length += 1;
       }
       if (length === 0) return null;
-      const following = length < words.length ? words[length]! : null;
+      let following = length < words.length ? words[length]! : null;
+      const seenNext = entry.following ?? entry.children;
+      // Banks cut long descriptions at a fixed width: a last word that begins a word history saw
+      // here is that word, cut, and the row says no more than the rows it began.
+      let cut = false;
+      if (following !== null && length === words.length - 1 && !seenNext?.has(following) && seenNext) {
+        for (const word of seenNext.keys()) {
+          if (word.startsWith(following)) {
+            cut = true;
+            following = null;
+            break;
+          }
+        }
+      }
       // A row that ends here is judged by the rows that ended here, when there are any.
-      const tally = following === null && entry.ended ? entry.ended : entry.rows;
-      const answer = agreed(tally);
-      // Rows that share only the bank's wording ("POS DEBIT") disagree by nature, but so do the rows
-      // of a shop filed under many categories ("POS DEBIT TARGET"); either way this is no ground to guess.
-      if (!answer) return 'disagree';
+      const tally = following === null && !cut && entry.ended ? entry.ended : entry.rows;
+      const agreeing = agreed(tally);
+      const answer = agreeing ?? (following === null && !cut ? apartFromRecurring(entry, amountCents) : null);
+      // Rows that share only the bank's wording ("POS DEBIT") disagree by nature: nothing is known
+      // yet. The rows of a shop filed under many categories ("POS DEBIT TARGET") disagree too,
+      // and that is a reason to say nothing whatever else the row resembles.
+      if (!answer) return named ? { disagree: mostly(tally) } : null;
+      // Rows that agree only as they share a town or the bank's wording besides, under a name
+      // whose rows disagree ("POS DEBIT TARGET … ROUND ROCK"), may agree by chance. Their share of
+      // other categories is reckoned as if the name's own rows had been seen beside them, a few
+      // rows' worth: few rows under a name that is often filed otherwise do not make a habit.
+      if (agreeing && lastMixed && (lastMixed !== entry || tally !== entry.rows) && otherwise(lastMixed.rows, answer.category, tally.total) > 1 - MAJORITY) {
+        return { disagree: answer.category };
+      }
       if (following !== null) {
-        const seenNext = entry.following ?? entry.children;
         // A word history never saw after this prefix, where history always went on the same
         // other way, may be another kind of business under a known name ("TESCO PETROL" after
         // "TESCO STORES"); it is only taken when all history knows of the word is the same category.
@@ -415,29 +554,56 @@ export function learnCategories(history: readonly HistoryRow[]): (row: { descrip
 
   const literal = prefixTable(MAX_PREFIX, categoriesOf);
   const kept = prefixTable(MAX_PREFIX, categoriesOf);
+  const named = prefixTable(MAX_PREFIX, categoriesOf);
   for (let i = 0; i < history.length; i++) {
     const words = wordsOf[i]!;
     if (words.length === 0) continue;
     literal.learn(words, history[i]!.amountCents, categoryOf[i]!, true);
-    kept.learn(keep(words), history[i]!.amountCents, categoryOf[i]!, false);
+    kept.learn(keep(words), history[i]!.amountCents, categoryOf[i]!, true);
+  }
+  // The third table starts after the bank's wording for how the money went ("CARD PAYMENT TO",
+  // "CONTACTLESS PAYMENT"): the first words, each seen beside many categories, after which history
+  // went on in many ways. So one name paid in two ways is one name, with the rows of both.
+  const channel = (words: readonly string[], amountCents: number) => literal.channelLength(words, amountCents, (word) => isNoise(seenWith.get(word)));
+  for (let i = 0; i < history.length; i++) {
+    const words = wordsOf[i]!;
+    const from = channel(words, history[i]!.amountCents);
+    if (from > 0 && from < words.length) named.learn(words.slice(from), history[i]!.amountCents, categoryOf[i]!, true);
   }
 
   return (row) => {
     const words = descriptionWords(row.description);
     if (words.length === 0) return null;
-    const answer = literal.recurring(words, row.amountCents) ?? bothAgree(literal.ask(words, row.amountCents), () => kept.ask(keep(words), row.amountCents));
+    const recurring = literal.recurring(words, row.amountCents);
+    if (recurring) return { category: recurring.category, source: 'learned', confidence: rounded(recurring.confidence) };
+    const from = channel(words, row.amountCents);
+    const findings = [
+      literal.ask(words, row.amountCents),
+      from > 0 && from < words.length ? named.ask(words.slice(from), row.amountCents) : null,
+      kept.ask(keep(words), row.amountCents),
+    ];
+    const answer = together(findings);
     return answer ? { category: answer.category, source: 'learned', confidence: rounded(answer.confidence) } : null;
   };
 }
 
-/** Rows that disagree in either table, or two different answers, give none. */
-function bothAgree(first: Finding, second: () => Finding): { category: Category; confidence: number } | null {
-  if (first === 'disagree') return null;
-  const other = second();
-  if (other === 'disagree') return null;
-  if (first && other && first.category !== other.category) return null;
-  if (first && other) return first.confidence >= other.confidence ? first : other;
-  return first ?? other;
+/**
+ * The tables' findings taken together. Two different answers give none, and
+ * so do rows that disagree in any table, unless most of them (all but one in
+ * ten) say what another table says from rows that agree: the words as they
+ * are may hold too few rows to go on alone ("CONTACTLESS PAYMENT AMAZON…"
+ * beside "CARD PAYMENT TO AMAZON…").
+ */
+function together(findings: readonly Finding[]): { category: Category; confidence: number } | null {
+  let answer: { category: Category; confidence: number } | null = null;
+  for (const finding of findings) {
+    if (!finding || 'disagree' in finding) continue;
+    if (answer && answer.category !== finding.category) return null;
+    if (!answer || finding.confidence > answer.confidence) answer = finding;
+  }
+  if (!answer) return null;
+  for (const finding of findings) if (finding && 'disagree' in finding && finding.disagree !== answer.category) return null;
+  return answer;
 }
 
 /**
