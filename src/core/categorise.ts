@@ -287,13 +287,13 @@ interface Tally {
 
 const newTally = (category: number): Tally => ({ total: 0, first: category, each: null });
 
-function count(tally: Tally, category: number): void {
-  tally.total += 1;
-  if (tally.each) tally.each[category]! += 1;
+function count(tally: Tally, category: number, rows = 1): void {
+  tally.total += rows;
+  if (tally.each) tally.each[category]! += rows;
   else if (category !== tally.first) {
     tally.each = new Int32Array(categories.length);
-    tally.each[tally.first] = tally.total - 1;
-    tally.each[category] = 1;
+    tally.each[tally.first] = tally.total - rows;
+    tally.each[category] = rows;
   }
 }
 
@@ -413,8 +413,9 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories) {
   const out = newNode(0);
   const into = newNode(0);
   return {
-    learn(words: readonly string[], amountCents: number, category: number, withAmount: boolean): void {
-      let node = amountCents < 0 ? out : into;
+    /** Rows of one category with the same words and direction, with their amounts. */
+    learn(words: readonly string[], amounts: readonly number[], category: number): void {
+      let node = amounts[0]! < 0 ? out : into;
       const depth = Math.min(words.length, maxPrefix);
       for (let length = 1; length <= depth; length++) {
         const word = words[length - 1]!;
@@ -422,11 +423,11 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories) {
         let child = node.children.get(word);
         if (!child) node.children.set(word, (child = newNode(category)));
         node = child;
-        count(node.rows, category);
+        count(node.rows, category, amounts.length);
         if (length === words.length) {
-          count((node.ended ??= newTally(category)), category);
-          if (withAmount) {
-            node.amounts ??= new Map();
+          count((node.ended ??= newTally(category)), category, amounts.length);
+          node.amounts ??= new Map();
+          for (const amountCents of amounts) {
             const seen = node.amounts.get(amountCents);
             const rows = seen === undefined ? 0 : Math.floor(seen / 16);
             const slot = seen === undefined || seen % 16 === category ? category : MIXED;
@@ -542,12 +543,22 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories) {
 
 /** The tables learned from history; build them once and ask them for many rows. */
 export function learnCategories(history: readonly HistoryRow[]): (row: { description: string; amountCents: number }) => Suggestion | null {
-  const wordsOf = history.map((row) => descriptionWords(row.description));
-  const categoryOf = history.map((row) => CATEGORY_INDEX.get(row.category) ?? CATEGORY_INDEX.get('Other')!);
+  // Rows with the same words, direction and category are learned together: most of a year's rows
+  // repeat an earlier row's words once the reference numbers and dates are gone.
+  const groups = new Map<string, { words: string[]; category: number; amounts: number[] }>();
+  for (const row of history) {
+    const words = descriptionWords(row.description);
+    if (words.length === 0) continue;
+    const category = CATEGORY_INDEX.get(row.category) ?? CATEGORY_INDEX.get('Other')!;
+    const key = `${row.amountCents < 0 ? '-' : '+'}${category} ${words.join(' ')}`;
+    const group = groups.get(key);
+    if (group) group.amounts.push(row.amountCents);
+    else groups.set(key, { words, category, amounts: [row.amountCents] });
+  }
   const seenWith = new Map<string, number>();
-  for (let i = 0; i < history.length; i++) {
-    const bit = 1 << categoryOf[i]!;
-    for (const word of wordsOf[i]!) seenWith.set(word, (seenWith.get(word) ?? 0) | bit);
+  for (const { words, category } of groups.values()) {
+    const bit = 1 << category;
+    for (const word of words) seenWith.set(word, (seenWith.get(word) ?? 0) | bit);
   }
   const categoriesOf: WordCategories = (word) => seenWith.get(word);
   const keep = (words: readonly string[]) => words.filter((word) => !isNoise(seenWith.get(word)));
@@ -555,20 +566,18 @@ export function learnCategories(history: readonly HistoryRow[]): (row: { descrip
   const literal = prefixTable(MAX_PREFIX, categoriesOf);
   const kept = prefixTable(MAX_PREFIX, categoriesOf);
   const named = prefixTable(MAX_PREFIX, categoriesOf);
-  for (let i = 0; i < history.length; i++) {
-    const words = wordsOf[i]!;
-    if (words.length === 0) continue;
-    literal.learn(words, history[i]!.amountCents, categoryOf[i]!, true);
-    kept.learn(keep(words), history[i]!.amountCents, categoryOf[i]!, true);
+  for (const { words, category, amounts } of groups.values()) {
+    literal.learn(words, amounts, category);
+    const plain = keep(words);
+    if (plain.length > 0) kept.learn(plain, amounts, category);
   }
   // The third table starts after the bank's wording for how the money went ("CARD PAYMENT TO",
   // "CONTACTLESS PAYMENT"): the first words, each seen beside many categories, after which history
   // went on in many ways. So one name paid in two ways is one name, with the rows of both.
   const channel = (words: readonly string[], amountCents: number) => literal.channelLength(words, amountCents, (word) => isNoise(seenWith.get(word)));
-  for (let i = 0; i < history.length; i++) {
-    const words = wordsOf[i]!;
-    const from = channel(words, history[i]!.amountCents);
-    if (from > 0 && from < words.length) named.learn(words.slice(from), history[i]!.amountCents, categoryOf[i]!, true);
+  for (const { words, category, amounts } of groups.values()) {
+    const from = channel(words, amounts[0]!);
+    if (from > 0 && from < words.length) named.learn(words.slice(from), amounts, category);
   }
 
   return (row) => {
