@@ -193,13 +193,29 @@ export function ruleMatcher(rules: readonly CategoryRule[]): (subject: RuleSubje
 // too: "TESCO" beside "TESCO PFS"), and when the rest of the row is the kind
 // of change history shows there; anything else gets no suggestion.
 //
-// Two tables are asked. One holds the words as they are, so "AMAZON.COM" stays
-// apart from "AMAZON PRIME" even when the person files Amazon under several
-// categories. The other leaves out the words that history shows beside many
-// categories ("pos", "card", "payment", cities), so a merchant is found again
-// behind another wording of the bank's or another branch. Rows that disagree
-// in either table are a reason to say nothing, whatever the other finds, and
-// so are two different answers.
+// Three tables are asked. One holds the words as they are, so "AMAZON.COM"
+// stays apart from "AMAZON PRIME" even when the person files Amazon under
+// several categories. One starts after the bank's wording for how the money
+// went ("CARD PAYMENT TO", "CONTACTLESS PAYMENT", "POS DEBIT"): the first words
+// that history shows beside many categories and after which it went on to
+// many names; so a shop paid one way is known again when paid another. The
+// last leaves out every word that history shows beside many categories
+// ("pos", "card", "payment", cities), so a merchant is found again behind
+// another wording or another branch. Two different answers give none, and so
+// do rows that disagree in any table, unless at most one in ten of them
+// differs and another table answers the same from rows that agree.
+//
+// Rows under a longer prefix may agree by chance: a shop the person files
+// many ways, whose few rows in one town happen to be of one category. Where
+// a name's rows disagree and the rows under a longer prefix agree only as
+// they share a town or the bank's wording besides, those rows must be many
+// enough to outweigh what the name's rows say; a word that splits the name's
+// rows into groups that each agree ("TESCO" and "TESCO PFS") is a real split.
+//
+// A word history never saw, in the middle of a known name with the rest of
+// the row going on as history did, is a reference of letters only and is
+// passed over; a last word that begins a word history saw there is that word
+// cut at the width the bank prints.
 //
 // A word history never saw after a known prefix, where history always went
 // on the same one way, may be another kind of business under a known name
@@ -211,7 +227,8 @@ export function ruleMatcher(rules: readonly CategoryRule[]): (subject: RuleSubje
 // One name that bills both a subscription and purchases ("APPLE.COM/BILL") is
 // told apart by the amount: a row with the same words and exactly the amount
 // of earlier rows, seen at least twice and all in one category, is that
-// recurring payment.
+// recurring payment; a row of another amount, not close to it, is one of the
+// other rows when those agree.
 
 export interface HistoryRow {
   description: string;
