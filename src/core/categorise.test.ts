@@ -257,6 +257,15 @@ describe('suggestions through the ways real statements vary', () => {
     expect(ask(paidTwoWays, description)).toBe(expected);
   });
 
+  it.each(["CARD PAYMENT TO GAIL'S BAKERY ON 4 APR", 'CARD PAYMENT TO GAILS BAKERY ON 4 APR', 'CARD PAYMENT TO GAIL\u2019S BAKERY ON 4 APR'])(
+    'knows a name whatever the apostrophe: %s',
+    (description) => {
+      const history = [row("CARD PAYMENT TO GAIL'S BAKERY ON 2 JAN", -450, 'Food'), row("CARD PAYMENT TO GAIL'S BAKERY ON 9 JAN", -380, 'Food')];
+      expect(ask(history, description)).toBe('Food');
+      expect(descriptionWords(description)).toContain('gails');
+    },
+  );
+
   it('passes over a reference of letters only in the middle of a known payment, not a new word at its end', () => {
     const history = [
       row('FASTER PAYMENT TO MONZO 4F2K9A REF TOP UP', -5000, 'Transfers'),

@@ -263,7 +263,8 @@ const PRIOR_ROWS = 4;
 const RECURRING = 2;
 
 const WORD_BREAK = /[^\p{L}\p{N}&']+/u;
-const EDGE_APOSTROPHES = /^'+|'+$/g;
+const APOSTROPHES = /'/g;
+const OTHER_APOSTROPHES = /[\u2018\u2019`]/g;
 
 function hasDigit(word: string): boolean {
   for (let i = 0; i < word.length; i++) {
@@ -280,8 +281,9 @@ function hasDigit(word: string): boolean {
  */
 export function descriptionWords(description: string): string[] {
   const words: string[] = [];
-  for (const raw of description.toLowerCase().split(WORD_BREAK)) {
-    const word = raw.includes("'") ? raw.replace(EDGE_APOSTROPHES, '') : raw;
+  for (const raw of description.toLowerCase().replace(OTHER_APOSTROPHES, "'").split(WORD_BREAK)) {
+    // One bank prints "GAIL'S", another "GAILS": the apostrophe is left out.
+    const word = raw.includes("'") ? raw.replace(APOSTROPHES, '') : raw;
     if (word === '' || hasDigit(word) || (word.length >= 3 && word.length <= 9 && CALENDAR_WORDS.has(word))) continue;
     words.push(word);
   }
