@@ -285,6 +285,20 @@ describe('suggestions through the ways real statements vary', () => {
     expect(ask(history, 'POS PURCHASE IMTIAZ SUPER MARKET GULSHAN PETROL')).toBeNull();
   });
 
+  it.each([
+    { name: 'in a town history knows from other shops', description: 'POS PURCHASE OUTFITTERS DOLMEN MALL LAHORE PK', expected: 'Shopping' },
+    { name: 'in such a town, its name cut short', description: 'POS PURCHASE OUTFITTERS DOLMEN MALL LAHO', expected: 'Shopping' },
+    { name: 'with a word after it that history never saw', description: 'POS PURCHASE OUTFITTERS DOLMEN MALL CAFE', expected: null },
+  ])('knows a shop seen once, $name', ({ description, expected }) => {
+    const history = [
+      row('POS PURCHASE OUTFITTERS DOLMEN MALL KARACHI PK', -390_000, 'Shopping'),
+      row('POS PURCHASE IMTIAZ SUPER MARKET LAHORE PK', -540_000, 'Food'),
+      row('POS PURCHASE DVAGO PHARMACY LAHORE PK', -50_000, 'Health'),
+      row('POS PURCHASE PSO SERVICE STATION LAHORE PK', -600_000, 'Transport'),
+    ];
+    expect(ask(history, description)).toBe(expected);
+  });
+
   it('tells purchases under a biller name from the recurring payment beside them by the amount', () => {
     const history = [
       row('APPLE.COM/BILL 866-712-7753 CA', -299, 'Subscriptions'),

@@ -427,7 +427,7 @@ const isNoise = (bits: number | undefined) => bits !== undefined && bitCount(bit
  * A table of word prefixes over history rows, already split into words, with
  * the direction of the money first: a refund is not the purchase it returns.
  */
-function prefixTable(maxPrefix: number, categoriesOf: WordCategories) {
+function prefixTable(maxPrefix: number, categoriesOf: WordCategories, beginsNoise: (word: string) => boolean) {
   const newNode = (category: number): PrefixNode => ({ rows: newTally(category), ended: null, children: null, following: null, amounts: null });
   const out = newNode(0);
   const into = newNode(0);
@@ -549,8 +549,11 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories) {
         // A word history never saw after this prefix, where history always went on the same
         // other way, may be another kind of business under a known name ("TESCO PETROL" after
         // "TESCO STORES"); it is only taken when all history knows of the word is the same category.
+        // A town or the bank's wording (a word history shows beside many categories), or the start
+        // of one cut at the end of the row, is no other business.
         if (!seenNext?.has(following) && !entry.ended && (seenNext?.size ?? 0) < 2) {
-          if (categoriesOf(following) !== 1 << CATEGORY_INDEX.get(answer.category)!) return null;
+          const place = isNoise(categoriesOf(following)) || (length === words.length - 1 && beginsNoise(following));
+          if (!place && categoriesOf(following) !== 1 << CATEGORY_INDEX.get(answer.category)!) return null;
         }
       }
       // More rows and a longer shared prefix make the answer firmer.
@@ -582,9 +585,11 @@ export function learnCategories(history: readonly HistoryRow[]): (row: { descrip
   const categoriesOf: WordCategories = (word) => seenWith.get(word);
   const keep = (words: readonly string[]) => words.filter((word) => !isNoise(seenWith.get(word)));
 
-  const literal = prefixTable(MAX_PREFIX, categoriesOf);
-  const kept = prefixTable(MAX_PREFIX, categoriesOf);
-  const named = prefixTable(MAX_PREFIX, categoriesOf);
+  const noiseWords = [...seenWith].filter(([, bits]) => isNoise(bits)).map(([word]) => word);
+  const beginsNoise = (start: string) => start.length >= 3 && noiseWords.some((word) => word.length > start.length && word.startsWith(start));
+  const literal = prefixTable(MAX_PREFIX, categoriesOf, beginsNoise);
+  const kept = prefixTable(MAX_PREFIX, categoriesOf, beginsNoise);
+  const named = prefixTable(MAX_PREFIX, categoriesOf, beginsNoise);
   for (const { words, category, amounts } of groups.values()) {
     literal.learn(words, amounts, category);
     const plain = keep(words);
