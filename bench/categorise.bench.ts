@@ -6,7 +6,7 @@
 import { suggestCategories, type HistoryRow } from '../src/core/categorise';
 import { categories, type Category } from '../src/core/model';
 import { percent, score, splitAtMonth, type Outcome } from '../test/fixtures/households/evaluate';
-import { BANK_STYLES, household } from '../test/fixtures/households/households';
+import { BANK_STYLES, household, type HouseholdRow } from '../test/fixtures/households/households';
 import { bestTime, report } from './core-fixture';
 
 // ---------------------------------------------------------------------------
@@ -107,9 +107,13 @@ function tfidfClassifier(history: readonly HistoryRow[]): (row: { description: s
 const line = (label: string, outcome: Outcome) =>
   `  ${label.padEnd(22)} correct ${percent(outcome.correct, outcome).padStart(8)}   wrong ${percent(outcome.wrong, outcome).padStart(8)}   none ${percent(outcome.none, outcome).padStart(8)}`;
 
-console.log('First three months as history, the other nine measured:');
-for (const style of BANK_STYLES) {
-  const rows = household(style);
+interface Run {
+  ours: Outcome;
+  baseline: Outcome;
+  abstaining: Outcome;
+}
+
+function run(rows: readonly HouseholdRow[]): Run & { history: number; measured: number } {
   const { history, measured } = splitAtMonth(rows);
   const ours = score(history, measured, suggestCategories(history, measured).map((answer) => answer?.category ?? null));
   const classify = tfidfClassifier(history);
@@ -125,10 +129,38 @@ for (const style of BANK_STYLES) {
       break;
     }
   }
-  console.log(`${style}: ${history.length} rows of history, ${measured.length} measured; ${percent(ours.seen, ours)} of them from payees the history holds`);
+  return { ours, baseline, abstaining, history: history.length, measured: measured.length };
+}
+
+console.log('First three months as history, the other nine measured:');
+for (const style of BANK_STYLES) {
+  const { ours, baseline, abstaining, history, measured } = run(household(style));
+  console.log(
+    `${style}: ${history} rows of history, ${measured} measured; ${percent(ours.seen, ours)} of them from payees the history holds, ` +
+      `${percent(ours.answerable, ours)} from payees it holds that the person files one way all year`,
+  );
   console.log(line('suggestCategories', ours));
   console.log(line('TF-IDF + logistic', baseline));
   console.log(line('  at our wrong share', abstaining));
+}
+
+// The committed year is one draw of each household; other years of the same households show how
+// much the figures owe to that draw.
+const YEARS = 5;
+console.log(`\nThe same, over ${YEARS} years of each household (mean, and the worst year):`);
+for (const style of BANK_STYLES) {
+  const runs = Array.from({ length: YEARS }, (_, i) => run(household(style, i + 1)));
+  const shares = (pick: (one: Run) => Outcome, part: (outcome: Outcome) => number) => runs.map((one) => (100 * part(pick(one))) / pick(one).total);
+  const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+  const figure = (label: string, pick: (one: Run) => Outcome) => {
+    const correct = shares(pick, (outcome) => outcome.correct);
+    const wrong = shares(pick, (outcome) => outcome.wrong);
+    return `  ${label.padEnd(22)} correct ${mean(correct).toFixed(2).padStart(6)} % (worst ${Math.min(...correct).toFixed(2)} %)   wrong ${mean(wrong).toFixed(2).padStart(5)} % (worst ${Math.max(...wrong).toFixed(2)} %)`;
+  };
+  console.log(`${style}: answerable ${mean(shares((one) => one.ours, (outcome) => outcome.answerable)).toFixed(2)} % of rows`);
+  console.log(figure('suggestCategories', (one) => one.ours));
+  console.log(figure('TF-IDF + logistic', (one) => one.baseline));
+  console.log(figure('  at our wrong share', (one) => one.abstaining));
 }
 
 // Speed: households of many seeds and all three styles, until there are enough rows.

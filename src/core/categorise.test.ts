@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { score, splitAtMonth } from '../../test/fixtures/households/evaluate';
-import { BANK_STYLES, household } from '../../test/fixtures/households/households';
+import { BANK_STYLES, household, type BankStyle } from '../../test/fixtures/households/households';
 import {
   descriptionWords,
   ruleMatcher,
@@ -227,14 +227,140 @@ describe('suggestions that generalise to statements not seen before', () => {
   });
 });
 
+describe('suggestions through the ways real statements vary', () => {
+  const row = (description: string, amountCents: number, category: HistoryRow['category']): HistoryRow => ({ description, amountCents, category });
+  const ask = (history: HistoryRow[], description: string, amountCents = -1000) =>
+    suggestCategories(history, [{ description, amountCents }])[0]?.category ?? null;
+
+  // Card payments and contactless ones, to many kinds of shop, as a UK bank prints them.
+  const paidTwoWays = [
+    row('CARD PAYMENT TO TESCO STORES 3297 ON 2 JAN', -2300, 'Food'),
+    row('CARD PAYMENT TO TESCO STORES 2043 ON 9 JAN', -1800, 'Food'),
+    row('CARD PAYMENT TO BOOTS 1123 ON 3 JAN', -700, 'Health'),
+    row('CARD PAYMENT TO SHELL KINGS ROAD ON 4 JAN', -5000, 'Transport'),
+    row('CARD PAYMENT TO NETFLIX.COM ON 5 JAN', -1099, 'Subscriptions'),
+    row('CARD PAYMENT TO ARGOS LTD ON 6 JAN', -3000, 'Shopping'),
+    row('CARD PAYMENT TO ARGOS LTD ON 8 JAN', -2500, 'Home'),
+    row('CONTACTLESS PAYMENT PRET A MANGER ON 2 JAN', -450, 'Food'),
+    row('CONTACTLESS PAYMENT BOOTS 1123 ON 5 JAN', -300, 'Health'),
+    row('CONTACTLESS PAYMENT UBER *TRIP ON 6 JAN', -1200, 'Transport'),
+    row('CONTACTLESS PAYMENT WATERSTONES ON 7 JAN', -900, 'Education'),
+    row('CONTACTLESS PAYMENT GREGGS PLC ON 8 JAN', -300, 'Food'),
+  ];
+
+  it.each([
+    { name: 'a shop known from card payments, paid contactless', description: 'CONTACTLESS PAYMENT TESCO STORES 6151 ON 3 APR', expected: 'Food' },
+    { name: 'a shop known from contactless payments, paid by card', description: 'CARD PAYMENT TO PRET A MANGER ON 4 APR', expected: 'Food' },
+    { name: 'a shop the person files two ways, paid the other way', description: 'CONTACTLESS PAYMENT ARGOS LTD ON 5 APR', expected: null },
+    { name: 'a shop never seen, paid the usual way', description: 'CONTACTLESS PAYMENT NANDOS CAMDEN ON 5 APR', expected: null },
+  ])('$name', ({ description, expected }) => {
+    expect(ask(paidTwoWays, description)).toBe(expected);
+  });
+
+  it.each(["CARD PAYMENT TO GAIL'S BAKERY ON 4 APR", 'CARD PAYMENT TO GAILS BAKERY ON 4 APR', 'CARD PAYMENT TO GAIL\u2019S BAKERY ON 4 APR'])(
+    'knows a name whatever the apostrophe: %s',
+    (description) => {
+      const history = [row("CARD PAYMENT TO GAIL'S BAKERY ON 2 JAN", -450, 'Food'), row("CARD PAYMENT TO GAIL'S BAKERY ON 9 JAN", -380, 'Food')];
+      expect(ask(history, description)).toBe('Food');
+      expect(descriptionWords(description)).toContain('gails');
+    },
+  );
+
+  it('passes over a reference of letters only in the middle of a known payment, not a new word at its end', () => {
+    const history = [
+      row('FASTER PAYMENT TO MONZO 4F2K9A REF TOP UP', -5000, 'Transfers'),
+      row('FASTER PAYMENT TO MONZO 7Q1ZZ0 REF TOP UP', -2000, 'Transfers'),
+      row('FASTER PAYMENT TO MONZO 0PP3X1 REF TOP UP', -9000, 'Transfers'),
+    ];
+    expect(ask(history, 'FASTER PAYMENT TO MONZO HPPXWK REF TOP UP')).toBe('Transfers');
+    expect(ask(history, 'FASTER PAYMENT TO MONZO HPPXWK REF SAVINGS POT')).toBeNull();
+  });
+
+  it('reads a last word cut at the width the bank prints as the word it begins', () => {
+    const history = [
+      row('POS PURCHASE IMTIAZ SUPER MARKET GULSHAN KARACHI 04/01 CARD 1025', -540_000, 'Food'),
+      row('POS PURCHASE IMTIAZ SUPER MARKET GULSHAN KARACHI 19/01 CARD 1025', -130_000, 'Food'),
+    ];
+    expect(ask(history, 'POS PURCHASE IMTIAZ SUPER MARKET GULSHAN KARAC')).toBe('Food');
+    expect(ask(history, 'POS PURCHASE IMTIAZ SUPER MARKET GULSHAN PETROL')).toBeNull();
+  });
+
+  it.each([
+    { name: 'in a town history knows from other shops', description: 'POS PURCHASE OUTFITTERS DOLMEN MALL LAHORE PK', expected: 'Shopping' },
+    { name: 'in such a town, its name cut short', description: 'POS PURCHASE OUTFITTERS DOLMEN MALL LAHO', expected: 'Shopping' },
+    { name: 'with a word after it that history never saw', description: 'POS PURCHASE OUTFITTERS DOLMEN MALL CAFE', expected: null },
+  ])('knows a shop seen once, $name', ({ description, expected }) => {
+    const history = [
+      row('POS PURCHASE OUTFITTERS DOLMEN MALL KARACHI PK', -390_000, 'Shopping'),
+      row('POS PURCHASE IMTIAZ SUPER MARKET LAHORE PK', -540_000, 'Food'),
+      row('POS PURCHASE DVAGO PHARMACY LAHORE PK', -50_000, 'Health'),
+      row('POS PURCHASE PSO SERVICE STATION LAHORE PK', -600_000, 'Transport'),
+    ];
+    expect(ask(history, description)).toBe(expected);
+  });
+
+  it('tells purchases under a biller name from the recurring payment beside them by the amount', () => {
+    const history = [
+      row('APPLE.COM/BILL 866-712-7753 CA', -299, 'Subscriptions'),
+      row('APPLE.COM/BILL 866-712-7753 CA', -299, 'Subscriptions'),
+      row('APPLE.COM/BILL 866-712-7753 CA', -1499, 'Shopping'),
+      row('APPLE.COM/BILL 866-712-7753 CA', -99, 'Shopping'),
+      row('APPLE.COM/BILL 866-712-7753 CA', -799, 'Shopping'),
+    ];
+    expect(ask(history, 'APPLE.COM/BILL 866-712-7753 CA', -1099)).toBe('Shopping');
+    expect(ask(history, 'APPLE.COM/BILL 866-712-7753 CA', -299)).toBe('Subscriptions');
+    // Close to the recurring amount, it may be the plan at a new price.
+    expect(ask(history, 'APPLE.COM/BILL 866-712-7753 CA', -349)).toBeNull();
+  });
+
+  it.each([
+    { name: 'one row in ten filed otherwise, over twenty rows', home: 2, expected: 'Shopping' },
+    { name: 'more than one row in ten filed otherwise', home: 3, expected: null },
+  ])('takes the category of most rows of a name only when few differ: $name', ({ home, expected }) => {
+    const history = Array.from({ length: 20 }, (_, i) => row(`AMAZON MKTPL*${i}Q AMZN.COM/BILL WA`, -1000 - i, i < home ? 'Home' : 'Shopping'));
+    expect(ask(history, 'AMAZON MKTPL*77Z AMZN.COM/BILL WA')).toBe(expected);
+  });
+
+  it('does not take rows of a shop filed many ways that agree only as they share a town', () => {
+    const history = [
+      row('POS DEBIT TARGET 1 AUSTIN TX', -1000, 'Food'),
+      row('POS DEBIT TARGET 2 AUSTIN TX', -1000, 'Home'),
+      row('POS DEBIT TARGET 3 AUSTIN TX', -1000, 'Shopping'),
+      row('POS DEBIT TARGET 4 AUSTIN TX', -1000, 'Food'),
+      row('POS DEBIT TARGET 5 ROUND ROCK TX', -1000, 'Shopping'),
+      row('POS DEBIT H-E-B 6 ROUND ROCK TX', -1000, 'Food'),
+      row('POS DEBIT SHELL 7 ROUND ROCK TX', -1000, 'Transport'),
+      row('POS DEBIT CVS 8 ROUND ROCK TX', -1000, 'Health'),
+    ];
+    expect(ask(history, 'POS DEBIT TARGET 9 ROUND ROCK TX')).toBeNull();
+    expect(ask(history, 'POS DEBIT H-E-B 10 ROUND ROCK TX')).toBe('Food');
+  });
+});
+
 describe('suggestions over a year of a household, three months of it categorised', () => {
   // The rest of each year holds merchants first met after those months and a
   // few the person files under more than one category, which no history can
   // answer; the figures beside a general classifier are in bench/categorise.bench.ts.
-  it.each(BANK_STYLES)('%s: right on at least 93.5 %% of the other nine months, wrong on at most 0.5 %%', (style) => {
-    const { history, measured } = splitAtMonth(household(style));
-    const outcome = score(history, measured, suggestCategories(history, measured).map((answer) => answer?.category ?? null));
+  const outcomeOf = (style: BankStyle, seed = 1) => {
+    const { history, measured } = splitAtMonth(household(style, seed));
+    return score(history, measured, suggestCategories(history, measured).map((answer) => answer?.category ?? null));
+  };
+
+  it.each(['pk', 'uk', 'us'] as const)('%s: right on at least 93.5 %% of the other nine months, wrong on at most 0.5 %%', (style) => {
+    const outcome = outcomeOf(style);
     expect(outcome.wrong / outcome.total).toBeLessThanOrEqual(0.005);
     expect(outcome.correct / outcome.total).toBeGreaterThanOrEqual(0.935);
   });
+
+  // The Indian household files about one row in twenty, its two online shops, under Shopping or
+  // Home by what was bought, which nothing in the rows tells: fewer of its rows can be answered.
+  // Every household, and two other years of each, is held to the rows history can answer.
+  it.each(BANK_STYLES.flatMap((style) => [1, 2, 3].map((seed) => [style, seed] as const)))(
+    '%s, year %i: right at least 98 times in 100 as often as the rows history holds and the person files one way, wrong on at most 1 row in 200',
+    (style, seed) => {
+      const outcome = outcomeOf(style, seed);
+      expect(outcome.wrong / outcome.total).toBeLessThanOrEqual(0.005);
+      expect(outcome.correct / outcome.answerable).toBeGreaterThanOrEqual(0.98);
+    },
+  );
 });

@@ -155,6 +155,17 @@ function conditionsHold(rule: CategoryRule, subject: RuleSubject): boolean {
   return true;
 }
 
+/**
+ * Whether one rule matches a row, given the row's description already
+ * lower-cased (for testing one rule over many rows); null for a rule that
+ * cannot be used.
+ */
+export function ruleTester(rule: CategoryRule): ((subject: RuleSubject, lower: string) => boolean) | null {
+  const entry = compile(rule);
+  if (!entry) return null;
+  return (subject, lower) => conditionsHold(rule, subject) && entry.test(lower, subject.description);
+}
+
 /** Finds the first rule that matches a row; rules that cannot be used are passed over. */
 export function ruleMatcher(rules: readonly CategoryRule[]): (subject: RuleSubject) => CategoryRule | null {
   const compiled = rules.map(compile).filter((entry): entry is CompiledRule => entry !== null);
@@ -182,13 +193,29 @@ export function ruleMatcher(rules: readonly CategoryRule[]): (subject: RuleSubje
 // too: "TESCO" beside "TESCO PFS"), and when the rest of the row is the kind
 // of change history shows there; anything else gets no suggestion.
 //
-// Two tables are asked. One holds the words as they are, so "AMAZON.COM" stays
-// apart from "AMAZON PRIME" even when the person files Amazon under several
-// categories. The other leaves out the words that history shows beside many
-// categories ("pos", "card", "payment", cities), so a merchant is found again
-// behind another wording of the bank's or another branch. Rows that disagree
-// in either table are a reason to say nothing, whatever the other finds, and
-// so are two different answers.
+// Three tables are asked. One holds the words as they are, so "AMAZON.COM"
+// stays apart from "AMAZON PRIME" even when the person files Amazon under
+// several categories. One starts after the bank's wording for how the money
+// went ("CARD PAYMENT TO", "CONTACTLESS PAYMENT", "POS DEBIT"): the first words
+// that history shows beside many categories and after which it went on to
+// many names; so a shop paid one way is known again when paid another. The
+// last leaves out every word that history shows beside many categories
+// ("pos", "card", "payment", cities), so a merchant is found again behind
+// another wording or another branch. Two different answers give none, and so
+// do rows that disagree in any table, unless at most one in ten of them
+// differs and another table answers the same from rows that agree.
+//
+// Rows under a longer prefix may agree by chance: a shop the person files
+// many ways, whose few rows in one town happen to be of one category. Where
+// a name's rows disagree and the rows under a longer prefix agree only as
+// they share a town or the bank's wording besides, those rows must be many
+// enough to outweigh what the name's rows say; a word that splits the name's
+// rows into groups that each agree ("TESCO" and "TESCO PFS") is a real split.
+//
+// A word history never saw, in the middle of a known name with the rest of
+// the row going on as history did, is a reference of letters only and is
+// passed over; a last word that begins a word history saw there is that word
+// cut at the width the bank prints.
 //
 // A word history never saw after a known prefix, where history always went
 // on the same one way, may be another kind of business under a known name
@@ -200,7 +227,8 @@ export function ruleMatcher(rules: readonly CategoryRule[]): (subject: RuleSubje
 // One name that bills both a subscription and purchases ("APPLE.COM/BILL") is
 // told apart by the amount: a row with the same words and exactly the amount
 // of earlier rows, seen at least twice and all in one category, is that
-// recurring payment.
+// recurring payment; a row of another amount, not close to it, is one of the
+// other rows when those agree.
 
 export interface HistoryRow {
   description: string;
@@ -224,13 +252,19 @@ const CALENDAR_WORDS = new Set(
 const NOISE_CATEGORIES = 3;
 /** The longest prefix kept, in words: the bank's own wording takes a few of the first. */
 const MAX_PREFIX = 7;
-/** Beyond this many rows, a prefix may carry one dissenting row in twenty and still suggest. */
+/** From this many rows on, a prefix may carry a dissenting row in ten and still suggest. */
 const LARGE_SUPPORT = 20;
+const MAJORITY = 0.9;
+/** After the bank's own wording, history goes on in at least this many ways. */
+const CHANNEL_WAYS = 5;
+/** How many rows the rows of a wider prefix count for beside the rows of a longer one. */
+const PRIOR_ROWS = 4;
 /** A recurring amount counts once history holds it this many times. */
 const RECURRING = 2;
 
 const WORD_BREAK = /[^\p{L}\p{N}&']+/u;
-const EDGE_APOSTROPHES = /^'+|'+$/g;
+const APOSTROPHES = /'/g;
+const OTHER_APOSTROPHES = /[\u2018\u2019`]/g;
 
 function hasDigit(word: string): boolean {
   for (let i = 0; i < word.length; i++) {
@@ -247,8 +281,9 @@ function hasDigit(word: string): boolean {
  */
 export function descriptionWords(description: string): string[] {
   const words: string[] = [];
-  for (const raw of description.toLowerCase().split(WORD_BREAK)) {
-    const word = raw.includes("'") ? raw.replace(EDGE_APOSTROPHES, '') : raw;
+  for (const raw of description.toLowerCase().replace(OTHER_APOSTROPHES, "'").split(WORD_BREAK)) {
+    // One bank prints "GAIL'S", another "GAILS": the apostrophe is left out.
+    const word = raw.includes("'") ? raw.replace(APOSTROPHES, '') : raw;
     if (word === '' || hasDigit(word) || (word.length >= 3 && word.length <= 9 && CALENDAR_WORDS.has(word))) continue;
     words.push(word);
   }
@@ -271,13 +306,13 @@ interface Tally {
 
 const newTally = (category: number): Tally => ({ total: 0, first: category, each: null });
 
-function count(tally: Tally, category: number): void {
-  tally.total += 1;
-  if (tally.each) tally.each[category]! += 1;
+function count(tally: Tally, category: number, rows = 1): void {
+  tally.total += rows;
+  if (tally.each) tally.each[category]! += rows;
   else if (category !== tally.first) {
     tally.each = new Int32Array(categories.length);
-    tally.each[tally.first] = tally.total - 1;
-    tally.each[category] = 1;
+    tally.each[tally.first] = tally.total - rows;
+    tally.each[category] = rows;
   }
 }
 
@@ -287,7 +322,44 @@ function agreed(tally: Tally): { category: Category; agreement: number } | null 
   let best = 0;
   for (let c = 1; c < tally.each.length; c++) if (tally.each[c]! > tally.each[best]!) best = c;
   const agreement = tally.each[best]! / tally.total;
-  return tally.total >= LARGE_SUPPORT && agreement >= 0.95 ? { category: categories[best]!, agreement } : null;
+  return tally.total >= LARGE_SUPPORT && agreement >= MAJORITY ? { category: categories[best]!, agreement } : null;
+}
+
+/** Whether the rows that end at a prefix, and those that go on each way, mostly agree among themselves. */
+function splitExplains(node: PrefixNode): boolean {
+  if (node.explains === undefined) {
+    let explained = node.ended ? most(node.ended) : 0;
+    if (node.children) for (const child of node.children.values()) explained += most(child.rows);
+    node.explains = node.children !== null && explained >= MAJORITY * node.rows.total;
+  }
+  return node.explains;
+}
+
+/** The rows of the most common category of a tally. */
+function most(tally: Tally): number {
+  if (!tally.each) return tally.total;
+  let best = 0;
+  for (const rows of tally.each) best = Math.max(best, rows);
+  return best;
+}
+
+/**
+ * The share of other categories to expect among rows that were all of one
+ * category, `rows` of them, when the rows of a wider tally they belong to
+ * count as PRIOR_ROWS rows more.
+ */
+function otherwise(wider: Tally, category: Category, rows: number): number {
+  const index = CATEGORY_INDEX.get(category)!;
+  const share = (wider.each ? wider.each[index]! : wider.first === index ? wider.total : 0) / Math.max(1, wider.total);
+  return (PRIOR_ROWS * (1 - share)) / (rows + PRIOR_ROWS);
+}
+
+/** The category of most rows of a tally when at most one in ten differs. */
+function mostly(tally: Tally): Category | null {
+  if (!tally.each) return categories[tally.first]!;
+  let best = 0;
+  for (let c = 1; c < tally.each.length; c++) if (tally.each[c]! > tally.each[best]!) best = c;
+  return tally.each[best]! >= MAJORITY * tally.total ? categories[best]! : null;
 }
 
 /** A prefix of words: its rows, the rows that ended there, and what followed it. */
@@ -297,12 +369,47 @@ interface PrefixNode {
   /** The longer prefixes; at the deepest prefix kept, only the words that followed it. */
   children: Map<string, PrefixNode> | null;
   following: Set<string> | null;
+  /** Whether the rows that end here and those that go on each way mostly agree among themselves, once asked. */
+  explains?: boolean;
+  /** How many of the words that followed are no bank's wording nor a town, once asked. */
+  ways?: number;
   /** For the rows that ended here, by amount: the count of rows times 16, plus their one category or 15 once they differ. */
   amounts: Map<number, number> | null;
 }
 
+/**
+ * The rows that ended at a prefix, leaving out the recurring payments among
+ * them (an amount seen at least twice, in one category): when the rest agree,
+ * a row of another amount is one of them ("APPLE.COM/BILL" of a new app
+ * beside the monthly storage plan). An amount near a recurring payment's of
+ * another category may be that payment at a new price, and gets none.
+ */
+function apartFromRecurring(node: PrefixNode, amountCents: number): { category: Category; agreement: number } | null {
+  if (!node.amounts || !node.ended?.each) return null;
+  let rest: Tally | null = null;
+  const recurring: [number, number][] = [];
+  for (const [amount, seen] of node.amounts) {
+    const rows = Math.floor(seen / 16);
+    const slot = seen % 16;
+    if (slot === MIXED) return null;
+    if (rows >= RECURRING) recurring.push([amount, slot]);
+    else count((rest ??= newTally(slot)), slot);
+  }
+  if (!rest || rest.each || rest.total < RECURRING + 1) return null;
+  for (const [amount, slot] of recurring) {
+    const [size, usual] = [Math.abs(amountCents), Math.abs(amount)];
+    if (slot !== rest.first && size * 3 >= usual * 2 && size * 2 <= usual * 3) return null;
+  }
+  return { category: categories[rest.first]!, agreement: 1 };
+}
+
 /** What one table says about a row: a category, rows that disagree, or nothing known. */
-type Finding = { category: Category; confidence: number } | 'disagree' | null;
+/**
+ * What one table says about a row: a category; rows that disagree, with the
+ * category most of them have when at most one in ten differs (too few rows to
+ * go on alone, though the other table may hold more of the same); or nothing known.
+ */
+type Finding = { category: Category; confidence: number } | { disagree: Category | null } | null;
 
 const MIXED = 15;
 const rounded = (confidence: number) => Math.round(confidence * 1000) / 1000;
@@ -320,13 +427,14 @@ const isNoise = (bits: number | undefined) => bits !== undefined && bitCount(bit
  * A table of word prefixes over history rows, already split into words, with
  * the direction of the money first: a refund is not the purchase it returns.
  */
-function prefixTable(maxPrefix: number, categoriesOf: WordCategories) {
+function prefixTable(maxPrefix: number, categoriesOf: WordCategories, beginsNoise: (word: string) => boolean) {
   const newNode = (category: number): PrefixNode => ({ rows: newTally(category), ended: null, children: null, following: null, amounts: null });
   const out = newNode(0);
   const into = newNode(0);
   return {
-    learn(words: readonly string[], amountCents: number, category: number, withAmount: boolean): void {
-      let node = amountCents < 0 ? out : into;
+    /** Rows of one category with the same words and direction, with their amounts. */
+    learn(words: readonly string[], amounts: readonly number[], category: number): void {
+      let node = amounts[0]! < 0 ? out : into;
       const depth = Math.min(words.length, maxPrefix);
       for (let length = 1; length <= depth; length++) {
         const word = words[length - 1]!;
@@ -334,11 +442,11 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories) {
         let child = node.children.get(word);
         if (!child) node.children.set(word, (child = newNode(category)));
         node = child;
-        count(node.rows, category);
+        count(node.rows, category, amounts.length);
         if (length === words.length) {
-          count((node.ended ??= newTally(category)), category);
-          if (withAmount) {
-            node.amounts ??= new Map();
+          count((node.ended ??= newTally(category)), category, amounts.length);
+          node.amounts ??= new Map();
+          for (const amountCents of amounts) {
             const seen = node.amounts.get(amountCents);
             const rows = seen === undefined ? 0 : Math.floor(seen / 16);
             const slot = seen === undefined || seen % 16 === category ? category : MIXED;
@@ -346,6 +454,26 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories) {
           }
         } else if (length === maxPrefix) (node.following ??= new Set()).add(words[length]!);
       }
+    },
+    /**
+     * How many of the first words are the bank's wording: each one seen beside many categories,
+     * with history going on after it in many ways.
+     */
+    channelLength(words: readonly string[], amountCents: number, noise: (word: string) => boolean): number {
+      let node: PrefixNode | undefined = amountCents < 0 ? out : into;
+      let channel = 0;
+      for (let length = 1; length <= Math.min(words.length, maxPrefix) && noise(words[length - 1]!); length++) {
+        node = node.children?.get(words[length - 1]!);
+        if (!node) break;
+        // Ways into names, not into towns: a shop filed under many categories goes on in many
+        // ways too, but to the places it stands in.
+        if (node.ways === undefined) {
+          node.ways = 0;
+          for (const word of (node.children ?? node.following ?? new Set<string>()).keys()) if (!noise(word)) node.ways += 1;
+        }
+        if (node.ways >= CHANNEL_WAYS) channel = length;
+      }
+      return channel;
     },
     /** The rows with exactly these words and this amount, when there are enough of them in one category. */
     recurring(words: readonly string[], amountCents: number): { category: Category; confidence: number } | null {
@@ -357,30 +485,75 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories) {
       const rows = Math.floor(seen / 16);
       return rows >= RECURRING ? { category: categories[seen % 16]!, confidence: 1 - 0.5 / (rows + 1) } : null;
     },
-    ask(words: readonly string[], amountCents: number): Finding {
+    ask(given: readonly string[], amountCents: number): Finding {
+      let words = given;
       let entry: PrefixNode = amountCents < 0 ? out : into;
       let length = 0;
+      let named = false;
+      let skipped = false;
+      /** The longest prefix whose rows disagree with no name's word after it. */
+      let lastMixed: PrefixNode | null = null;
       while (length < Math.min(words.length, maxPrefix)) {
-        const child = entry.children?.get(words[length]!);
+        let child = entry.children?.get(words[length]!);
+        // A word history never saw in the middle of a known name, with the rest of the row going
+        // on as history did, is a reference of letters only ("MONZO HPPXWK REF TOP UP"): it is
+        // passed over, once. A new word at the end is judged below.
+        if (!child && named && !skipped && length + 1 < words.length && categoriesOf(words[length]!) === undefined) {
+          child = entry.children?.get(words[length + 1]!);
+          if (child) {
+            skipped = true;
+            words = [...words.slice(0, length), ...words.slice(length + 1)];
+          }
+        }
         if (!child) break;
+        const plain = !isNoise(categoriesOf(words[length]!));
+        named ||= plain;
+        // A name whose rows disagree, but whose rows that end there and rows that go on each way
+        // mostly agree among themselves ("TESCO" and "TESCO PFS"), is told apart by that word.
+        if (!agreed(child.rows)) lastMixed = splitExplains(child) ? null : child;
+        else if (plain) lastMixed = null;
         entry = child;
         length += 1;
       }
       if (length === 0) return null;
-      const following = length < words.length ? words[length]! : null;
+      let following = length < words.length ? words[length]! : null;
+      const seenNext = entry.following ?? entry.children;
+      // Banks cut long descriptions at a fixed width: a last word that begins a word history saw
+      // here is that word, cut, and the row says no more than the rows it began.
+      let cut = false;
+      if (following !== null && length === words.length - 1 && !seenNext?.has(following) && seenNext) {
+        for (const word of seenNext.keys()) {
+          if (word.startsWith(following)) {
+            cut = true;
+            following = null;
+            break;
+          }
+        }
+      }
       // A row that ends here is judged by the rows that ended here, when there are any.
-      const tally = following === null && entry.ended ? entry.ended : entry.rows;
-      const answer = agreed(tally);
-      // Rows that share only the bank's wording ("POS DEBIT") disagree by nature, but so do the rows
-      // of a shop filed under many categories ("POS DEBIT TARGET"); either way this is no ground to guess.
-      if (!answer) return 'disagree';
+      const tally = following === null && !cut && entry.ended ? entry.ended : entry.rows;
+      const agreeing = agreed(tally);
+      const answer = agreeing ?? (following === null && !cut ? apartFromRecurring(entry, amountCents) : null);
+      // Rows that share only the bank's wording ("POS DEBIT") disagree by nature: nothing is known
+      // yet. The rows of a shop filed under many categories ("POS DEBIT TARGET") disagree too,
+      // and that is a reason to say nothing whatever else the row resembles.
+      if (!answer) return named ? { disagree: mostly(tally) } : null;
+      // Rows that agree only as they share a town or the bank's wording besides, under a name
+      // whose rows disagree ("POS DEBIT TARGET … ROUND ROCK"), may agree by chance. Their share of
+      // other categories is reckoned as if the name's own rows had been seen beside them, a few
+      // rows' worth: few rows under a name that is often filed otherwise do not make a habit.
+      if (agreeing && lastMixed && (lastMixed !== entry || tally !== entry.rows) && otherwise(lastMixed.rows, answer.category, tally.total) > 1 - MAJORITY) {
+        return { disagree: answer.category };
+      }
       if (following !== null) {
-        const seenNext = entry.following ?? entry.children;
         // A word history never saw after this prefix, where history always went on the same
         // other way, may be another kind of business under a known name ("TESCO PETROL" after
         // "TESCO STORES"); it is only taken when all history knows of the word is the same category.
+        // A town or the bank's wording (a word history shows beside many categories), or the start
+        // of one cut at the end of the row, is no other business.
         if (!seenNext?.has(following) && !entry.ended && (seenNext?.size ?? 0) < 2) {
-          if (categoriesOf(following) !== 1 << CATEGORY_INDEX.get(answer.category)!) return null;
+          const place = isNoise(categoriesOf(following)) || (length === words.length - 1 && beginsNoise(following));
+          if (!place && categoriesOf(following) !== 1 << CATEGORY_INDEX.get(answer.category)!) return null;
         }
       }
       // More rows and a longer shared prefix make the answer firmer.
@@ -392,41 +565,78 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories) {
 
 /** The tables learned from history; build them once and ask them for many rows. */
 export function learnCategories(history: readonly HistoryRow[]): (row: { description: string; amountCents: number }) => Suggestion | null {
-  const wordsOf = history.map((row) => descriptionWords(row.description));
-  const categoryOf = history.map((row) => CATEGORY_INDEX.get(row.category) ?? CATEGORY_INDEX.get('Other')!);
+  // Rows with the same words, direction and category are learned together: most of a year's rows
+  // repeat an earlier row's words once the reference numbers and dates are gone.
+  const groups = new Map<string, { words: string[]; category: number; amounts: number[] }>();
+  for (const row of history) {
+    const words = descriptionWords(row.description);
+    if (words.length === 0) continue;
+    const category = CATEGORY_INDEX.get(row.category) ?? CATEGORY_INDEX.get('Other')!;
+    const key = `${row.amountCents < 0 ? '-' : '+'}${category} ${words.join(' ')}`;
+    const group = groups.get(key);
+    if (group) group.amounts.push(row.amountCents);
+    else groups.set(key, { words, category, amounts: [row.amountCents] });
+  }
   const seenWith = new Map<string, number>();
-  for (let i = 0; i < history.length; i++) {
-    const bit = 1 << categoryOf[i]!;
-    for (const word of wordsOf[i]!) seenWith.set(word, (seenWith.get(word) ?? 0) | bit);
+  for (const { words, category } of groups.values()) {
+    const bit = 1 << category;
+    for (const word of words) seenWith.set(word, (seenWith.get(word) ?? 0) | bit);
   }
   const categoriesOf: WordCategories = (word) => seenWith.get(word);
   const keep = (words: readonly string[]) => words.filter((word) => !isNoise(seenWith.get(word)));
 
-  const literal = prefixTable(MAX_PREFIX, categoriesOf);
-  const kept = prefixTable(MAX_PREFIX, categoriesOf);
-  for (let i = 0; i < history.length; i++) {
-    const words = wordsOf[i]!;
-    if (words.length === 0) continue;
-    literal.learn(words, history[i]!.amountCents, categoryOf[i]!, true);
-    kept.learn(keep(words), history[i]!.amountCents, categoryOf[i]!, false);
+  const noiseWords = [...seenWith].filter(([, bits]) => isNoise(bits)).map(([word]) => word);
+  const beginsNoise = (start: string) => start.length >= 3 && noiseWords.some((word) => word.length > start.length && word.startsWith(start));
+  const literal = prefixTable(MAX_PREFIX, categoriesOf, beginsNoise);
+  const kept = prefixTable(MAX_PREFIX, categoriesOf, beginsNoise);
+  const named = prefixTable(MAX_PREFIX, categoriesOf, beginsNoise);
+  for (const { words, category, amounts } of groups.values()) {
+    literal.learn(words, amounts, category);
+    const plain = keep(words);
+    if (plain.length > 0) kept.learn(plain, amounts, category);
+  }
+  // The third table starts after the bank's wording for how the money went ("CARD PAYMENT TO",
+  // "CONTACTLESS PAYMENT"): the first words, each seen beside many categories, after which history
+  // went on in many ways. So one name paid in two ways is one name, with the rows of both.
+  const channel = (words: readonly string[], amountCents: number) => literal.channelLength(words, amountCents, (word) => isNoise(seenWith.get(word)));
+  for (const { words, category, amounts } of groups.values()) {
+    const from = channel(words, amounts[0]!);
+    if (from > 0 && from < words.length) named.learn(words.slice(from), amounts, category);
   }
 
   return (row) => {
     const words = descriptionWords(row.description);
     if (words.length === 0) return null;
-    const answer = literal.recurring(words, row.amountCents) ?? bothAgree(literal.ask(words, row.amountCents), () => kept.ask(keep(words), row.amountCents));
+    const recurring = literal.recurring(words, row.amountCents);
+    if (recurring) return { category: recurring.category, source: 'learned', confidence: rounded(recurring.confidence) };
+    const from = channel(words, row.amountCents);
+    const findings = [
+      literal.ask(words, row.amountCents),
+      from > 0 && from < words.length ? named.ask(words.slice(from), row.amountCents) : null,
+      kept.ask(keep(words), row.amountCents),
+    ];
+    const answer = together(findings);
     return answer ? { category: answer.category, source: 'learned', confidence: rounded(answer.confidence) } : null;
   };
 }
 
-/** Rows that disagree in either table, or two different answers, give none. */
-function bothAgree(first: Finding, second: () => Finding): { category: Category; confidence: number } | null {
-  if (first === 'disagree') return null;
-  const other = second();
-  if (other === 'disagree') return null;
-  if (first && other && first.category !== other.category) return null;
-  if (first && other) return first.confidence >= other.confidence ? first : other;
-  return first ?? other;
+/**
+ * The tables' findings taken together. Two different answers give none, and
+ * so do rows that disagree in any table, unless most of them (all but one in
+ * ten) say what another table says from rows that agree: the words as they
+ * are may hold too few rows to go on alone ("CONTACTLESS PAYMENT AMAZON…"
+ * beside "CARD PAYMENT TO AMAZON…").
+ */
+function together(findings: readonly Finding[]): { category: Category; confidence: number } | null {
+  let answer: { category: Category; confidence: number } | null = null;
+  for (const finding of findings) {
+    if (!finding || 'disagree' in finding) continue;
+    if (answer && answer.category !== finding.category) return null;
+    if (!answer || finding.confidence > answer.confidence) answer = finding;
+  }
+  if (!answer) return null;
+  for (const finding of findings) if (finding && 'disagree' in finding && finding.disagree !== answer.category) return null;
+  return answer;
 }
 
 /**
