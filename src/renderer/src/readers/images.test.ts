@@ -82,7 +82,11 @@ describe('an image, by its own bytes', () => {
     { name: 'a PNG signature with no header', bytes: pngHeader(10, 10).subarray(0, 12), refusal: notReallyAnImage('page.png') },
     { name: 'a JPEG start without a frame', bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), refusal: notReallyAnImage('page.png') },
     { name: 'a PNG that would unpack to 10 gigabytes', bytes: pngHeader(50_000, 50_000), refusal: tooManyPixels('page.png', 50_000, 50_000) },
-    { name: 'an animated PNG', bytes: pngHeader(100, 100, ['acTL', 'IDAT']), refusal: 'page.png is an animated image. Save the page as a still PNG or JPEG and choose it again.' },
+    ...[['acTL', 'IDAT'], ['IDAT', 'fcTL', 'fdAT']].map((chunks) => ({
+      name: `an animated PNG (${chunks.join(', ')})`,
+      bytes: pngHeader(100, 100, chunks),
+      refusal: 'page.png is an animated image. Save the page as a still PNG or JPEG and choose it again.',
+    })),
     { name: 'a strip longer than a page', bytes: pngHeader(1000, 3100), refusal: 'page.png is much longer than a statement page. Crop it to one page at a time and choose the pages again.' },
   ])('refuses $name with its sentence', ({ bytes, refusal }) => {
     expect(imagePage('page.png', new Uint8Array(bytes))).toBe(refusal);

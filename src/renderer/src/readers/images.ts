@@ -101,13 +101,12 @@ function pngFacts(bytes: Uint8Array): ImageFacts | null {
   const width = u32(bytes, 16);
   const height = u32(bytes, 20);
   if (width === 0 || height === 0) return null;
-  // An animation is announced before its first image data.
+  // Frames of an animation carry sizes of their own, which the decoder
+  // would unpack too: any chunk of one, wherever it stands, refuses the file.
   let animation = false;
-  for (let at = 33; at + 8 <= bytes.length; ) {
+  for (let at = 33; at + 8 <= bytes.length && !animation; at += 12 + u32(bytes, at)) {
     const type = chunkType(bytes, at + 4);
-    if (type === 'IDAT') break;
-    if (type === 'acTL') animation = true;
-    at += 12 + u32(bytes, at);
+    animation = type === 'acTL' || type === 'fcTL' || type === 'fdAT';
   }
   return { kind: 'png', width, height, rotation: 0, animated: animation };
 }
