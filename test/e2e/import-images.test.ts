@@ -4,6 +4,7 @@
 // read from a scan in the panel and the register, also after a reload.
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { basename, join, resolve } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +17,17 @@ const images = resolve(__dirname, '../fixtures/scans/images');
 const pages = [join(images, 'table-page-1.png'), join(images, 'table-page-2.png')];
 const expected = (JSON.parse(readFileSync(resolve(__dirname, '../fixtures/scans/expected.json'), 'utf8')) as Record<string, ExpectedRow[]>)['table.pdf']!;
 const RECOGNITION = { timeout: 120_000 };
+
+/** The ids of the serious and critical violations axe finds in the transaction panel and the register's marks. */
+async function violations(page: RunningCorvane['page']): Promise<string[]> {
+  // Evaluated by the browser's debugging protocol, which the page's script policy does not govern.
+  await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string }[] }> } }).axe;
+    const result = await axe.run({ include: [['.transaction-panel'], ['.scan-mark']] }, { resultTypes: ['violations'] });
+    return result.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical').map((violation) => violation.id);
+  });
+}
 
 describe('the images of a statement\'s pages in the packaged app', { timeout: 240_000 }, () => {
   let app: RunningCorvane;
@@ -80,6 +92,7 @@ describe('the images of a statement\'s pages in the packaged app', { timeout: 24
     await rows.first().click();
     const panel = app.page.getByRole('complementary', { name: 'Transaction details' });
     await panel.getByText('Read from a scan', { exact: true }).waitFor();
+    expect(await violations(app.page)).toEqual([]);
     await panel.getByRole('button', { name: 'Close details' }).click();
     expect(app.consoleErrors).toEqual([]);
   });
