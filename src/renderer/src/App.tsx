@@ -45,7 +45,7 @@ const told = (text: string): Notice => ({ text, offer: null });
 // Read once for the life of the page, before the first render.
 const startupAlert = takeReopenedNotice();
 
-const DROP_ACCEPTS = 'Drop one PDF or CSV bank statement on the window to import it.';
+const DROP_ACCEPTS = 'Drop one PDF or CSV bank statement, or the images of its pages, on the window to import it.';
 const DROP_BUSY = 'Finish with the open dialog, then drop the statement again.';
 
 export const backupMessage =
