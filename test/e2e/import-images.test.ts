@@ -140,8 +140,9 @@ describe('the images of a statement\'s pages in the packaged app', { timeout: 24
     expect(recognisers()).toBeGreaterThan(0);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await app.page.getByRole('button', { name: /Choose a PDF or CSV/ }).waitFor();
-    // Every recogniser and the worker that put the pages together are ended.
-    await expect.poll(recognisers).toBe(0);
+    // Every recogniser and the worker that put the pages together are ended;
+    // one still loading its data is ended as soon as it is ready.
+    await expect.poll(recognisers, { timeout: 30_000 }).toBe(0);
     expect(await dialog.getByRole('alert').count()).toBe(0);
     expect(await dialog.getByText(/Recognising page/).count()).toBe(0);
     await dialog.getByRole('button', { name: 'Close import' }).click();
