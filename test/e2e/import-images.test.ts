@@ -137,7 +137,8 @@ describe('the images of a statement\'s pages in the packaged app', { timeout: 24
     await choosePages(pages);
     await dialog.getByText(/Recognising page \d of 2/).waitFor(RECOGNITION);
     const recognisers = () => app.page.workers().filter((worker) => /recogniser|images\.worker/.test(worker.url())).length;
-    expect(recognisers()).toBeGreaterThan(0);
+    // The browser tells of a new worker a moment after the page starts it.
+    await expect.poll(recognisers, { timeout: 30_000 }).toBeGreaterThan(0);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await app.page.getByRole('button', { name: /Choose a PDF or CSV/ }).waitFor();
     // Every recogniser and the worker that put the pages together are ended;
