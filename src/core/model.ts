@@ -108,6 +108,10 @@ export const transactionSchema = z.object({
   note: text(0, MAX_NOTE_LENGTH),
   sourcePage: wholeNumber('must be a page number of 1 or more, or null').min(1, rule('must be a page number of 1 or more, or null')).nullable(),
   reviewed: z.boolean(rule('must be true or false')),
+  // Added after the first files were written: only a row read by character
+  // recognition from a page's image carries it, so a row without it writes
+  // no key and older files read as they always did.
+  fromScan: z.literal(true, rule('must be true, or left out')).optional(),
 }, rule('must be a record'));
 
 // Pairs of rows the user has said are not duplicates of each other, in either
@@ -272,7 +276,7 @@ function quickStatement(value: unknown): Statement | undefined {
 
 function quickTransaction(value: unknown): Transaction | undefined {
   if (!plainRecord(value)) return undefined;
-  const { id, statementId, date, description, amountCents, balanceCents, category, note, sourcePage, reviewed } = value;
+  const { id, statementId, date, description, amountCents, balanceCents, category, note, sourcePage, reviewed, fromScan } = value;
   if (
     idText(id) &&
     idText(statementId) &&
@@ -286,9 +290,10 @@ function quickTransaction(value: unknown): Transaction | undefined {
     CATEGORY_SET.has(category) &&
     textWithin(note, 0, MAX_NOTE_LENGTH) &&
     (sourcePage === null || (Number.isSafeInteger(sourcePage) && (sourcePage as number) >= 1)) &&
-    typeof reviewed === 'boolean'
+    typeof reviewed === 'boolean' &&
+    (fromScan === undefined || fromScan === true)
   ) {
-    return {
+    const checked: Transaction = {
       id,
       statementId,
       date,
@@ -300,6 +305,8 @@ function quickTransaction(value: unknown): Transaction | undefined {
       sourcePage: sourcePage as number | null,
       reviewed,
     };
+    if (fromScan) checked.fromScan = true;
+    return checked;
   }
   return undefined;
 }

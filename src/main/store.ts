@@ -184,7 +184,11 @@ export interface StoredProject {
 }
 
 const STATEMENT_KEYS = Object.keys(statementSchema.shape);
-const TRANSACTION_KEYS = Object.keys(transactionSchema.shape);
+// A transaction's keys are those of the record rules, without `fromScan`
+// unless the row was read from a scan; then it comes last, as the rules
+// order it.
+const SCANNED_TRANSACTION_KEYS = Object.keys(transactionSchema.shape);
+const TRANSACTION_KEYS = SCANNED_TRANSACTION_KEYS.filter((key) => key !== 'fromScan');
 const RULE_KEYS = Object.keys(ruleSchema.shape);
 
 function keysInOrder(value: object, keys: readonly string[]): boolean {
@@ -215,7 +219,7 @@ function readsAsProject(read: unknown, project: Project): boolean {
   }
   for (let i = 0; i < project.transactions.length; i += 1) {
     const transaction = project.transactions[i];
-    if (!keysInOrder(value.transactions[i], TRANSACTION_KEYS)) return false;
+    if (!keysInOrder(value.transactions[i], transaction.fromScan ? SCANNED_TRANSACTION_KEYS : TRANSACTION_KEYS)) return false;
     if (isNegativeZero(transaction.amountCents) || isNegativeZero(transaction.balanceCents)) return false;
   }
   const rules = project.rules ?? [];
@@ -312,7 +316,14 @@ export function isCompactJson(bytes: Uint8Array, keys: number): boolean {
 
 /** How many keys a Project holds in all, its records' keys included. */
 function keyCount(project: Project): number {
-  return Object.keys(project).length + project.statements.length * STATEMENT_KEYS.length + project.transactions.length * TRANSACTION_KEYS.length;
+  let scanned = 0;
+  for (const transaction of project.transactions) if (transaction.fromScan) scanned += 1;
+  return (
+    Object.keys(project).length +
+    project.statements.length * STATEMENT_KEYS.length +
+    project.transactions.length * TRANSACTION_KEYS.length +
+    scanned
+  );
 }
 
 /** "2025-03-07T09:05:02.481Z" gives "2025-03-07T09-05-02". */

@@ -1,7 +1,8 @@
 // The records an import adds: one Statement for the stored file and one
 // Transaction per draft row. A row starts as "Other" and not reviewed, unless
 // the import gives it a category (a suggestion the person saw in the preview)
-// and perhaps the reviewed mark (a rule of theirs that asks for it).
+// and perhaps the reviewed mark (a rule of theirs that asks for it). A row
+// read from a scan keeps that mark, and always needs review.
 import type { SourceFormat } from '../bridge';
 import type { Cents } from '../money';
 import { MAX_STATEMENTS, MAX_TRANSACTIONS, type Category, type Statement, type Transaction } from '../model';
@@ -59,8 +60,8 @@ export function statementFromDraft(
     lastDate,
     sourceSha256: fields.sourceSha256,
   };
-  const transactions = draft.rows.map(
-    (row, index): Transaction => ({
+  const transactions = draft.rows.map((row, index): Transaction => {
+    const transaction: Transaction = {
       id: stamp.newId(),
       statementId: statement.id,
       date: row.date,
@@ -71,8 +72,16 @@ export function statementFromDraft(
       note: '',
       sourcePage: row.page,
       reviewed: categorised[index]?.reviewed ?? false,
-    }),
-  );
+    };
+    // A row read from a page's image says so for as long as it is kept (the
+    // others carry no such key at all), and a rule does not mark it reviewed:
+    // a misread figure is only found by comparing it with the page.
+    if (row.fromScan) {
+      transaction.fromScan = true;
+      transaction.reviewed = false;
+    }
+    return transaction;
+  });
   return { statement, transactions };
 }
 

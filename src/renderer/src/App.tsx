@@ -16,7 +16,7 @@ import { NO_FILTERS, projectFacts, type TransactionFilters } from './derive';
 import { countOf, setDateFormat } from './labels';
 import { navigation, type PageId } from './navigation';
 import { PageView } from './pages';
-import { formatOf } from './readers';
+import { formatOf, statementChoice } from './readers';
 import type { RuleProposal } from './components/rule-proposal';
 import { nextToReview, registerView } from './review';
 import { paletteCommands, takeReopenedNotice, useFileDrop, useHistoryShortcuts, useIdleWarmUp, usePaletteShortcut, type DialogId } from './shell';
@@ -45,7 +45,7 @@ const told = (text: string): Notice => ({ text, offer: null });
 // Read once for the life of the page, before the first render.
 const startupAlert = takeReopenedNotice();
 
-const DROP_ACCEPTS = 'Drop one PDF or CSV bank statement on the window to import it.';
+const DROP_ACCEPTS = 'Drop one PDF or CSV bank statement, or the images of its pages, on the window to import it.';
 const DROP_BUSY = 'Finish with the open dialog, then drop the statement again.';
 
 export const backupMessage =
@@ -82,17 +82,23 @@ export function App() {
   }, [dialog]);
   usePaletteShortcut(setPaletteOpen);
   // The import dialog takes a drop itself (and refuses it while busy); another
-  // dialog open, or anything but one statement file, is refused here.
+  // dialog open, or anything but one statement file or the images of its
+  // pages, is refused here.
   useFileDrop((files) => {
     if (dialog === 'import') {
       setDropped((last) => ({ files, seq: (last?.seq ?? 0) + 1 }));
     } else if (dialog !== null || busy) {
       setError(DROP_BUSY);
-    } else if (files.length !== 1 || formatOf(files[0]!.name) === null) {
-      setError(DROP_ACCEPTS);
     } else {
-      setDropped((last) => ({ files, seq: (last?.seq ?? 0) + 1 }));
-      setDialog('import');
+      const choice = statementChoice(files, true);
+      if (choice && 'refusal' in choice) {
+        setError(choice.refusal);
+      } else if (!choice || ('file' in choice && formatOf(choice.file.name) === null)) {
+        setError(DROP_ACCEPTS);
+      } else {
+        setDropped((last) => ({ files, seq: (last?.seq ?? 0) + 1 }));
+        setDialog('import');
+      }
     }
   });
   // A successful save clears the alert bar.

@@ -1,5 +1,5 @@
 import { useEffect, useId, useMemo, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
-import { ArrowLeft, FileSpreadsheet, FileText, ShieldCheck, Upload, X } from 'lucide-react';
+import { ArrowLeft, FileImage, FileSpreadsheet, FileText, ShieldCheck, Upload, X } from 'lucide-react';
 import { MAX_ACCOUNT_LENGTH, MAX_SOURCE_SIZE_TEXT, MAX_STATEMENT_NAME_LENGTH, type Project, type Statement } from '../../../core/model';
 import type { SourceFormat } from '../../../core/bridge';
 import { formatMoney, parseMoney, type DateOrder } from '../../../core/money';
@@ -11,10 +11,12 @@ import { countLabel, dateLabel } from '../labels';
 import {
   PasswordNeeded,
   ReadFailure,
+  combineImages,
   fileRefusal,
   formatOf,
   readCsvRecordLines,
   readStatement,
+  statementChoice,
   UNREAD_LISTED,
   type CsvConverter,
   type CsvPreview,
@@ -77,7 +79,6 @@ const PREVIEW_ROWS = 6;
 const NAME_MISSING = 'Required: give this statement a name.';
 const ACCOUNT_MISSING = 'Required: choose an account from the list or type a new one.';
 const BUSY_DROP = 'Wait until this file has been read or saved, then drop the other file again.';
-const ONE_DROP = 'Drop one PDF or CSV bank statement at a time.';
 
 function readBalance(text: string): { ok: true; cents: number | null } | { ok: false } {
   const trimmed = text.trim();
@@ -276,14 +277,60 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
     }
   }
 
+  /**
+   * Images of a statement's pages are put together as one PDF, which is then
+   * read and stored as the statement's file; progress and Cancel are those
+   * of any reading.
+   */
+  async function chooseImages(images: readonly File[]) {
+    showError('');
+    cancelRead();
+    const controller = new AbortController();
+    reading.current = controller;
+    const token = readToken.current;
+    const current = () => token === readToken.current;
+    setFile(null);
+    setDraft(null);
+    setReadings(null);
+    setPasswordPrompt(null);
+    setProgress(null);
+    setBusy(true);
+    let pdf: File;
+    try {
+      await nextFrames(2);
+      if (!current()) return;
+      pdf = await combineImages(images, {
+        signal: controller.signal,
+        onProgress: (page, pages) => {
+          if (current()) setProgress({ page, pages });
+        },
+      });
+    } catch (failure) {
+      if (!current()) return;
+      setBusy(false);
+      setProgress(null);
+      showError(failureMessage(failure, 'The images could not be read.'), failure instanceof ReadFailure ? failure.detail : '');
+      return;
+    }
+    if (current()) await choose(pdf);
+  }
+
+  /** One statement file, or the images of one statement's pages (a drop's sorted by name). */
+  function chooseFiles(files: readonly File[], byName: boolean) {
+    const choice = statementChoice(files, byName);
+    if (!choice) return;
+    if ('refusal' in choice) showError(choice.refusal);
+    else if ('images' in choice) void chooseImages(choice.images);
+    else void choose(choice.file);
+  }
+
   // A drop reaches the dialog through its props; each drop is handled once.
   const seenDrop = useRef(0);
   useEffect(() => {
     if (!dropped || dropped.seq === seenDrop.current) return;
     seenDrop.current = dropped.seq;
     if (busy) showError(BUSY_DROP);
-    else if (dropped.files.length !== 1) showError(ONE_DROP);
-    else void choose(dropped.files[0]);
+    else chooseFiles(dropped.files, true);
     // Only a new drop runs this; choose and busy are read as they are when it arrives.
   }, [dropped]);
 
@@ -408,7 +455,11 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
     [draft, suggester, accountKey],
   );
   const suggestedCount = useMemo(() => suggestions.filter((suggestion) => suggestion !== null).length, [suggestions]);
-  const reviewedByRule = useMemo(() => suggestions.filter((suggestion) => rowCategoryOf(suggestion)?.reviewed).length, [suggestions]);
+  // A row read from a scan arrives unreviewed whatever a rule says.
+  const reviewedByRule = useMemo(
+    () => suggestions.filter((suggestion, index) => rowCategoryOf(suggestion)?.reviewed && !rows[index]?.fromScan).length,
+    [suggestions],
+  );
 
   // The import waits for the check of earlier imports; a second press meanwhile is not a second import.
   const finishing = useRef(false);
@@ -500,10 +551,10 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
   }
 
   function onFileInput(event: ChangeEvent<HTMLInputElement>) {
-    const chosen = event.target.files?.[0];
+    const chosen = [...(event.target.files ?? [])];
     // Clearing the value lets the same file be chosen again after a refusal.
     event.target.value = '';
-    void choose(chosen);
+    chooseFiles(chosen, false);
   }
 
   const readingNow = busy && !saving;
@@ -542,6 +593,9 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
               </li>
               <li>
                 <FileSpreadsheet size={15} aria-hidden="true" /> CSV exports
+              </li>
+              <li>
+                <FileImage size={15} aria-hidden="true" /> Photos of pages (PNG, JPEG)
               </li>
               <li>
                 <ShieldCheck size={15} aria-hidden="true" /> No cloud upload
@@ -812,7 +866,8 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
           ref={inputRef}
           className="import-file-input"
           type="file"
-          accept=".pdf,.csv,application/pdf,text/csv"
+          accept=".pdf,.csv,.png,.jpg,.jpeg,application/pdf,text/csv,image/png,image/jpeg"
+          multiple
           tabIndex={-1}
           aria-hidden="true"
           onChange={onFileInput}

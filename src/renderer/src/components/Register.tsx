@@ -301,6 +301,7 @@ const RegisterRow = memo(function RegisterRow(props: RegisterRowProps) {
       </td>
       <td className="cell-description">
         <strong>{row.description}</strong>
+        {row.fromScan ? <span className="scan-mark" role="img" aria-label="Read from a scan" title="Read from a scan" /> : null}
         <small>
           {statement?.account ?? ''}
           {props.duplicate ? <span className="duplicate-hint"> · possible duplicate</span> : null}

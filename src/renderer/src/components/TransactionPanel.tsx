@@ -166,6 +166,12 @@ export function TransactionPanel(props: TransactionPanelProps) {
             {statement.name}
             {transaction.sourcePage != null ? ` · PDF page ${transaction.sourcePage}` : ''}
           </span>
+          {transaction.fromScan ? (
+            <span className="source-scan">
+              <strong>Read from a scan</strong>
+              {' · compare its figures with the page before marking it reviewed.'}
+            </span>
+          ) : null}
         </div>
 
         <label className="field">

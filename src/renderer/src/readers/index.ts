@@ -10,6 +10,7 @@ import { PasswordNeeded, ReadFailure } from './failure';
 import { readPdfReadings, type PdfReadings } from './pdf';
 
 export { readCsvRecordLines, type CsvConverter } from './csv';
+export { combineImages, statementChoice, type StatementChoice } from './images';
 export { UNREAD_LISTED, type CsvPreview } from './csv-preview';
 export { PasswordNeeded, ReadFailure };
 export type { PdfReadings } from './pdf';
