@@ -35,6 +35,29 @@ const NO_SHARED_WORDS = 'The selected descriptions share no words to make a rule
 export function TransactionsPage(props: TransactionsPageProps) {
   const { facts, currency, filters, onFilters } = props;
   const hasRows = facts.project.transactions.length > 0;
+  // The filters' choices, described once per project: with hundreds of
+  // statements, comparing their options again on every key typed in the
+  // search field would cost more than the rows it changes.
+  const options = useMemo(
+    () => ({
+      categories: facts.categoryOptions.map((category) => (
+        <option key={category} value={category}>
+          {category}
+        </option>
+      )),
+      accounts: facts.accountOptions.map((account) => (
+        <option key={account} value={account}>
+          {account}
+        </option>
+      )),
+      statements: facts.statements.map((statement) => (
+        <option key={statement.id} value={statement.id}>
+          {statement.name}
+        </option>
+      )),
+    }),
+    [facts],
+  );
   // Worked out again only when the view as matched changes, not for a space typed at the end of the search.
   const viewKey = viewKeyOf(filters);
   const fresh = useMemo(
@@ -164,11 +187,7 @@ export function TransactionsPage(props: TransactionsPageProps) {
               onChange={(event) => onFilters({ categoryFilter: event.target.value })}
             >
               <option value={ALL_CATEGORIES}>{ALL_CATEGORIES}</option>
-              {facts.categoryOptions.map((category) => (
-                <option key={category} value={category}>
-                  {category}
-                </option>
-              ))}
+              {options.categories}
             </select>
             <label className="check">
               <input
@@ -187,11 +206,7 @@ export function TransactionsPage(props: TransactionsPageProps) {
               onChange={(event) => onFilters({ accountFilter: event.target.value === '' ? null : event.target.value })}
             >
               <option value="">All accounts</option>
-              {facts.accountOptions.map((account) => (
-                <option key={account} value={account}>
-                  {account}
-                </option>
-              ))}
+              {options.accounts}
             </select>
             <select
               className="select"
@@ -200,11 +215,7 @@ export function TransactionsPage(props: TransactionsPageProps) {
               onChange={(event) => onFilters({ statementFilter: event.target.value === '' ? null : event.target.value })}
             >
               <option value="">All statements</option>
-              {facts.statements.map((statement) => (
-                <option key={statement.id} value={statement.id}>
-                  {statement.name}
-                </option>
-              ))}
+              {options.statements}
               {/* A statement filter kept across a restore may name no statement; it stays chosen until cleared. */}
               {filters.statementFilter !== null && !facts.statementById.has(filters.statementFilter) ? (
                 <option value={filters.statementFilter}>Statement not in this workspace</option>
