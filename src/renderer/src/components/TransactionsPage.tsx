@@ -1,11 +1,12 @@
 import { ArrowLeftRight, Download, Search } from 'lucide-react';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Category, Transaction } from '../../../core/model';
 import { failureMessage } from '../client';
 import { ALL_CATEGORIES, amountBoundOf, keepOrder, viewKeyOf, visibleTransactionsOf, type ProjectFacts, type TransactionFilters } from '../derive';
 import { countOf } from '../labels';
 import { moneyText } from '../money-text';
 import { deleteTransactions, setCategoryOf, setReviewedOf, type ProjectChange } from '../workspace/changes';
+import { afterPaint } from './after-paint';
 import { BulkBar } from './BulkBar';
 import { FilterChips } from './FilterChips';
 import { Register } from './Register';
@@ -58,6 +59,17 @@ export function TransactionsPage(props: TransactionsPageProps) {
     }),
     [facts],
   );
+  // A workspace may hold hundreds of statements, and their choices are only
+  // read once the list is opened: the page's first frame holds the chosen one
+  // alone, and the others are put in just after it.
+  const [allStatements, setAllStatements] = useState(false);
+  useEffect(() => (allStatements ? undefined : afterPaint(() => setAllStatements(true))), [allStatements]);
+  const chosen = filters.statementFilter === null ? undefined : facts.statementById.get(filters.statementFilter);
+  const chosenStatement = chosen ? (
+    <option key={chosen.id} value={chosen.id}>
+      {chosen.name}
+    </option>
+  ) : null;
   // Worked out again only when the view as matched changes, not for a space typed at the end of the search.
   const viewKey = viewKeyOf(filters);
   const fresh = useMemo(
@@ -215,7 +227,7 @@ export function TransactionsPage(props: TransactionsPageProps) {
               onChange={(event) => onFilters({ statementFilter: event.target.value === '' ? null : event.target.value })}
             >
               <option value="">All statements</option>
-              {options.statements}
+              {allStatements ? options.statements : chosenStatement}
               {/* A statement filter kept across a restore may name no statement; it stays chosen until cleared. */}
               {filters.statementFilter !== null && !facts.statementById.has(filters.statementFilter) ? (
                 <option value={filters.statementFilter}>Statement not in this workspace</option>

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { ResponsiveContainer } from 'recharts';
-import { drawLater } from './drawn-later';
+import { afterPaint } from '../after-paint';
 
 /**
  * The place of a chart, as wide as its figure and `height` high, in which the
@@ -12,7 +12,7 @@ export function ChartArea({ height, children }: { height: number; children: Reac
   // The width the chart starts at: read once the page is painted, when its layout is known and reading costs
   // nothing, so the chart is drawn once at its size rather than first at none and then again.
   const [width, setWidth] = useState<number | null>(null);
-  useEffect(() => drawLater(() => setWidth(area.current?.clientWidth ?? 0)), []);
+  useEffect(() => afterPaint(() => setWidth(area.current?.clientWidth ?? 0)), []);
   return (
     <div ref={area} className="chart-area" style={{ height }} aria-busy={width === null ? true : undefined}>
       {width === null ? null : (
