@@ -39,6 +39,8 @@ async function violations(page: Page): Promise<Finding[]> {
 }
 
 async function settled(page: Page) {
+  // Charts are drawn just after their page is painted; axe looks at them drawn.
+  await page.waitForFunction(() => document.querySelector('.chart-area[aria-busy="true"]') === null);
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
 }
 

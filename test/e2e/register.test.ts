@@ -221,4 +221,28 @@ describe('a long register', () => {
     await expect.poll(inSight).toBeGreaterThanOrEqual(20);
     expect(long.consoleErrors).toEqual([]);
   });
+
+  test('a new view starts at its top with its first row active, however far the last one was scrolled', async () => {
+    const { page } = long;
+    const list = page.locator('.register-scroll');
+    const table = page.getByRole('grid', { name: 'Transactions' });
+    await table.focus();
+    await page.keyboard.press('End');
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(1_000 * 28);
+    await page.getByRole('searchbox', { name: 'Search transactions' }).fill('purchase 1');
+    await page.getByText('1,111 transactions in this view', { exact: true }).waitFor();
+    const state = () =>
+      page.evaluate(() => {
+        const scroll = document.querySelector('.register-scroll')!;
+        const active = document.getElementById(document.querySelector('.register')!.getAttribute('aria-activedescendant') ?? '');
+        const first = document.querySelector('.register tbody tr[aria-rowindex="3"]');
+        return { top: scroll.scrollTop, active: active?.querySelector('strong')?.textContent, first: first?.querySelector('strong')?.textContent };
+      });
+    expect(await state()).toEqual({ top: 0, active: 'Purchase 1999', first: 'Purchase 1999' });
+    // A key at the top changes the view again and leaves the list where it is.
+    await page.getByRole('searchbox', { name: 'Search transactions' }).press('9');
+    await page.getByText('111 transactions in this view', { exact: true }).waitFor();
+    expect(await state()).toEqual({ top: 0, active: 'Purchase 1999', first: 'Purchase 1999' });
+    expect(long.consoleErrors).toEqual([]);
+  });
 });

@@ -15,7 +15,20 @@ import {
 } from '../../core/analysis';
 import type { Project, Statement, Transaction } from '../../core/model';
 import { parseMoney, type CentsTotal } from '../../core/money';
-import { balanceBreaks, balanceHistory, flowTotals, monthRange, type AccountBalances, type FlowTotals } from '../../core/series';
+import {
+  balanceBreaks,
+  balanceHistory,
+  categoryByMonth,
+  categoryChanges,
+  flowTotals,
+  largestPayees,
+  monthRange,
+  type AccountBalances,
+  type CategoryChange,
+  type CategorySeries,
+  type FlowTotals,
+  type PayeeTotal,
+} from '../../core/series';
 import { SearchIndex } from './search';
 
 /** Newest date first; equal dates by identifier, descending; both as text. */
@@ -30,6 +43,9 @@ const NO_ROWS: readonly Transaction[] = [];
 // Views kept per project: a search typed and corrected comes back to its
 // earlier views, which then cost nothing, and their sums are kept with them.
 const KEPT_VIEWS = 16;
+
+/** How many payees the insights list. */
+export const LARGEST_PAYEES = 8;
 
 // Descriptions and categories sort as people read them, in the page's locale.
 const textOrder = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
@@ -58,6 +74,11 @@ export class ProjectFacts {
   #recentMonths?: readonly MonthTotals[];
   #balanceHistory?: readonly AccountBalances[];
   #viewTotals = new WeakMap<readonly Transaction[], FlowTotals>();
+  #recentMonthNames?: readonly string[];
+  #categorySeries?: readonly CategorySeries[];
+  #categoryChanges?: readonly CategoryChange[];
+  #payees = new Map<number, readonly PayeeTotal[]>();
+  #mismatches?: number;
 
   constructor(project: Project) {
     this.#project = project;
@@ -143,6 +164,36 @@ export class ProjectFacts {
   /** The last twelve months that have rows other than transfers: the months of the data, not of the calendar. */
   get recentMonths(): readonly MonthTotals[] {
     return (this.#recentMonths ??= this.months.slice(-12));
+  }
+
+  /** The "YYYY-MM" names of `recentMonths`, oldest first. */
+  get recentMonthNames(): readonly string[] {
+    return (this.#recentMonthNames ??= this.recentMonths.map((entry) => entry.month));
+  }
+
+  /** Money out per category in each of `recentMonths`, the largest category first. */
+  get categorySeries(): readonly CategorySeries[] {
+    return (this.#categorySeries ??= categoryByMonth(this.#project.transactions, this.recentMonthNames));
+  }
+
+  /** Each category of `categorySeries` in its last month against its own average. */
+  get categoryChanges(): readonly CategoryChange[] {
+    return (this.#categoryChanges ??= categoryChanges(this.categorySeries));
+  }
+
+  /** The `count` payees paid the most. */
+  largestPayees(count: number): readonly PayeeTotal[] {
+    let payees = this.#payees.get(count);
+    if (!payees) {
+      payees = largestPayees(this.#project.transactions, count);
+      this.#payees.set(count, payees);
+    }
+    return payees;
+  }
+
+  /** How many statements' printed balances do not follow from their rows. */
+  get balanceMismatches(): number {
+    return (this.#mismatches ??= this.#project.statements.filter((statement) => this.balanceOf(statement).status === 'mismatch').length);
   }
 
   /** Rows where the printed running balance does not follow from the row before. */
@@ -263,6 +314,9 @@ export class ProjectFacts {
         for (const statement of this.statements) this.balanceOf(statement);
       },
       () => this.searchIndex,
+      () => this.categoryChanges,
+      () => this.largestPayees(LARGEST_PAYEES),
+      () => this.balanceHistory,
     ];
   }
 

@@ -1,10 +1,8 @@
 import { useMemo } from 'react';
 import { ArrowRight, CircleHelp, FileCheck2, Sparkles, TriangleAlert, type LucideIcon } from 'lucide-react';
-import { monthlySummary } from '../../../core/analysis';
 import type { Project } from '../../../core/model';
 import { formatMoney, type CentsTotal } from '../../../core/money';
-import { categoryByMonth, categoryChanges, largestPayees } from '../../../core/series';
-import { monthFilter, projectFacts, type TransactionFilters } from '../derive';
+import { LARGEST_PAYEES, monthFilter, projectFacts, type TransactionFilters } from '../derive';
 import { CategoryMonthChart } from './charts/CategoryMonthChart';
 import './charts/charts.css';
 import { countOf, monthLongLabel } from '../labels';
@@ -21,7 +19,6 @@ export interface InsightsProps {
 
 const MAP_SIZE = 5;
 const CHART_CATEGORIES = 6;
-const PAYEES = 8;
 
 /** A category's share of the largest, as a percentage, never under 4 so that small ones stay visible. */
 function barPercent(cents: CentsTotal, largest: CentsTotal): string {
@@ -36,13 +33,16 @@ interface QueueItem {
 }
 
 export function Insights({ project, onImport, onReview, onAsk, onShowTransactions }: InsightsProps) {
+  // Every figure is worked out once per project, so opening the page again costs no sums.
   const facts = projectFacts(project);
-  // Every month, not only the six the overview charts: "previous" is the month before the latest that has rows.
-  const months = useMemo(() => monthlySummary(project.transactions), [project]);
+  // Every month, not only the twelve charted: "previous" is the month before the latest that has rows.
+  const months = facts.months;
   // The months of the data, not of the calendar: the last twelve that have rows.
-  const chartMonths = useMemo(() => months.slice(-12).map((entry) => entry.month), [months]);
-  const series = useMemo(() => categoryByMonth(project.transactions, chartMonths), [project, chartMonths]);
-  const payees = useMemo(() => largestPayees(project.transactions, PAYEES), [project]);
+  const chartMonths = facts.recentMonthNames;
+  const series = facts.categorySeries;
+  const payees = facts.largestPayees(LARGEST_PAYEES);
+  // The same array while the project is, so the chart is not described again.
+  const charted = useMemo(() => series.slice(0, CHART_CATEGORIES), [series]);
 
   if (project.transactions.length === 0) {
     return (
@@ -67,10 +67,10 @@ export function Insights({ project, onImport, onReview, onAsk, onShowTransaction
   const latest = months.at(-1);
   const previous = months.length > 1 ? months[months.length - 2] : undefined;
   const statementCount = project.statements.length;
-  const mismatches = project.statements.filter((statement) => facts.balanceOf(statement).status === 'mismatch').length;
+  const mismatches = facts.balanceMismatches;
   const mapped = categories.slice(0, MAP_SIZE);
   const largest = mapped[0]?.cents ?? 1n;
-  const changes = categoryChanges(series).slice(0, CHART_CATEGORIES);
+  const changes = facts.categoryChanges.slice(0, CHART_CATEGORIES);
   const latestMonth = chartMonths.at(-1);
   const largestPayee = payees[0]?.cents ?? 1n;
 
@@ -192,7 +192,7 @@ export function Insights({ project, onImport, onReview, onAsk, onShowTransaction
         ) : (
           <CategoryMonthChart
             months={chartMonths}
-            series={series.slice(0, CHART_CATEGORIES)}
+            series={charted}
             currency={project.currency}
             onChoose={(category, month) => onShowTransactions({ categoryFilter: category, direction: 'out', ...monthFilter(month) })}
           />

@@ -5,9 +5,9 @@
 // move it. With a selection, each row has a check box (Shift for a range),
 // Space toggles the active row, Ctrl or Cmd+A chooses the whole view and
 // Escape lets go of the choice.
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { ArrowDown, ArrowUp } from 'lucide-react';
-import { memo, useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { Statement, Transaction } from '../../../core/model';
 import type { ProjectFacts, RegisterSort, SortKey } from '../derive';
 import { dateLabel } from '../labels';
@@ -28,6 +28,43 @@ export const ROW_HEIGHT = 28;
 // The sticky header and the sums line above the rows, so that a row moved to
 // by the keyboard is never left underneath them.
 const HEADER_HEIGHT = 56;
+
+// Rows drawn beyond each end of the window, so a scroll by wheel or key finds them drawn.
+const OVERSCAN = 6;
+
+// The tallest the list has been laid out in a window of this size.
+let tallest = { window: '', height: 0 };
+const windowSize = () => `${window.innerWidth}x${window.innerHeight}`;
+
+/**
+ * The height a new list will have, known before the page is laid out: the
+ * tallest it has been in a window of this size (a bar of actions or a second
+ * line of filters only makes it shorter), or else the window's, which is
+ * more than enough. Too high only draws a few rows out of sight for a frame.
+ */
+function expectedListHeight(): number {
+  return tallest.window === windowSize() ? tallest.height : window.innerHeight;
+}
+
+/**
+ * The list's size as the page lays it out, told by a ResizeObserver after
+ * each layout. Asking the element for it (the library's default) would lay
+ * the page out at once while the new list is being put in place.
+ */
+function observeListSize(instance: Virtualizer<HTMLDivElement, Element>, report: (rect: { width: number; height: number }) => void) {
+  const element = instance.scrollElement;
+  if (!element) return;
+  const observer = new ResizeObserver(([entry]) => {
+    const box = entry?.contentBoxSize[0];
+    if (!box) return;
+    const rect = { width: Math.round(box.inlineSize), height: Math.round(box.blockSize) };
+    const size = windowSize();
+    if (tallest.window !== size || tallest.height < rect.height) tallest = { window: size, height: rect.height };
+    report(rect);
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+}
 
 const COLUMNS: readonly { key: SortKey | null; label: string; className?: string }[] = [
   { key: 'date', label: 'Date' },
@@ -59,13 +96,40 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
   const idPrefix = useId();
   const [active, setActive] = useState(0);
   const activeIndex = Math.min(active, rows.length - 1);
+  // Another view starts at its first row, at the top; an edit within the view keeps the place.
+  const [shownView, setShownView] = useState(viewKey);
+  const scrollToTop = useRef(false);
   const withBalance = facts.hasPrintedBalances;
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_HEIGHT,
-    overscan: 12,
+    overscan: OVERSCAN,
     scrollPaddingStart: HEADER_HEIGHT,
+    // A new list starts at its top and, until its size is known after the
+    // first layout, is taken at the height it is expected to have: its first
+    // frame already shows every row in sight, without laying the page out twice.
+    initialOffset: 0,
+    initialRect: { width: 0, height: expectedListHeight() },
+    observeElementRect: observeListSize,
+  });
+  if (shownView !== viewKey) {
+    // Worked out before the new rows are put in place: the rows drawn are
+    // those at the top, and the list is scrolled there just after, in the one
+    // layout of the frame. The list's offset as last scrolled is known
+    // without asking the page, so a keystroke of a search at the top of the
+    // list moves nothing.
+    setShownView(viewKey);
+    setActive(0);
+    if ((virtualizer.scrollOffset ?? 0) > 0) {
+      virtualizer.scrollOffset = 0;
+      scrollToTop.current = true;
+    }
+  }
+  useLayoutEffect(() => {
+    if (!scrollToTop.current) return;
+    scrollToTop.current = false;
+    scrollRef.current?.scrollTo({ top: 0 });
   });
   const items = virtualizer.getVirtualItems();
   // Identifiers need not be unique, so a row's element is known by its place in the view.
@@ -78,15 +142,6 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
   useEffect(() => {
     if (allRef.current) allRef.current.indeterminate = selectedInView > 0 && !allSelected;
   }, [selectedInView, allSelected]);
-
-  // Another view starts at its first row, at the top; an edit within the view keeps the place.
-  // The list's offset as last scrolled is known without asking the page, and
-  // setting a scroll position lays the page out at once: a keystroke of a
-  // search at the top of the list would pay for that layout for nothing.
-  useEffect(() => {
-    setActive(0);
-    if ((virtualizer.scrollOffset ?? 0) > 0) scrollRef.current?.scrollTo({ top: 0 });
-  }, [viewKey]);
 
   const moveTo = (index: number) => {
     const next = Math.max(0, Math.min(rows.length - 1, index));

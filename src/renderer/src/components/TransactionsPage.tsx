@@ -1,11 +1,12 @@
 import { ArrowLeftRight, Download, Search } from 'lucide-react';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Category, Transaction } from '../../../core/model';
 import { failureMessage } from '../client';
 import { ALL_CATEGORIES, amountBoundOf, keepOrder, viewKeyOf, visibleTransactionsOf, type ProjectFacts, type TransactionFilters } from '../derive';
 import { countOf } from '../labels';
 import { moneyText } from '../money-text';
 import { deleteTransactions, setCategoryOf, setReviewedOf, type ProjectChange } from '../workspace/changes';
+import { afterPaint } from './after-paint';
 import { BulkBar } from './BulkBar';
 import { FilterChips } from './FilterChips';
 import { Register } from './Register';
@@ -35,6 +36,40 @@ const NO_SHARED_WORDS = 'The selected descriptions share no words to make a rule
 export function TransactionsPage(props: TransactionsPageProps) {
   const { facts, currency, filters, onFilters } = props;
   const hasRows = facts.project.transactions.length > 0;
+  // The filters' choices, described once per project: with hundreds of
+  // statements, comparing their options again on every key typed in the
+  // search field would cost more than the rows it changes.
+  const options = useMemo(
+    () => ({
+      categories: facts.categoryOptions.map((category) => (
+        <option key={category} value={category}>
+          {category}
+        </option>
+      )),
+      accounts: facts.accountOptions.map((account) => (
+        <option key={account} value={account}>
+          {account}
+        </option>
+      )),
+      statements: facts.statements.map((statement) => (
+        <option key={statement.id} value={statement.id}>
+          {statement.name}
+        </option>
+      )),
+    }),
+    [facts],
+  );
+  // A workspace may hold hundreds of statements, and their choices are only
+  // read once the list is opened: the page's first frame holds the chosen one
+  // alone, and the others are put in just after it.
+  const [allStatements, setAllStatements] = useState(false);
+  useEffect(() => (allStatements ? undefined : afterPaint(() => setAllStatements(true))), [allStatements]);
+  const chosen = filters.statementFilter === null ? undefined : facts.statementById.get(filters.statementFilter);
+  const chosenStatement = chosen ? (
+    <option key={chosen.id} value={chosen.id}>
+      {chosen.name}
+    </option>
+  ) : null;
   // Worked out again only when the view as matched changes, not for a space typed at the end of the search.
   const viewKey = viewKeyOf(filters);
   const fresh = useMemo(
@@ -164,11 +199,7 @@ export function TransactionsPage(props: TransactionsPageProps) {
               onChange={(event) => onFilters({ categoryFilter: event.target.value })}
             >
               <option value={ALL_CATEGORIES}>{ALL_CATEGORIES}</option>
-              {facts.categoryOptions.map((category) => (
-                <option key={category} value={category}>
-                  {category}
-                </option>
-              ))}
+              {options.categories}
             </select>
             <label className="check">
               <input
@@ -187,11 +218,7 @@ export function TransactionsPage(props: TransactionsPageProps) {
               onChange={(event) => onFilters({ accountFilter: event.target.value === '' ? null : event.target.value })}
             >
               <option value="">All accounts</option>
-              {facts.accountOptions.map((account) => (
-                <option key={account} value={account}>
-                  {account}
-                </option>
-              ))}
+              {options.accounts}
             </select>
             <select
               className="select"
@@ -200,11 +227,7 @@ export function TransactionsPage(props: TransactionsPageProps) {
               onChange={(event) => onFilters({ statementFilter: event.target.value === '' ? null : event.target.value })}
             >
               <option value="">All statements</option>
-              {facts.statements.map((statement) => (
-                <option key={statement.id} value={statement.id}>
-                  {statement.name}
-                </option>
-              ))}
+              {allStatements ? options.statements : chosenStatement}
               {/* A statement filter kept across a restore may name no statement; it stays chosen until cleared. */}
               {filters.statementFilter !== null && !facts.statementById.has(filters.statementFilter) ? (
                 <option value={filters.statementFilter}>Statement not in this workspace</option>

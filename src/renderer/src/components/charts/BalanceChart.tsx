@@ -1,49 +1,56 @@
-import { CartesianGrid, Legend, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+import { memo, useMemo } from 'react';
+import { CartesianGrid, Legend, Line, LineChart, Tooltip, XAxis, YAxis } from 'recharts';
 import type { AccountBalances } from '../../../../core/series';
 import { monthLongLabel } from '../../labels';
 import { moneyText } from '../../money-text';
+import { ChartArea } from './ChartArea';
 import { GRID, MONEY_AXIS, MONTH_AXIS, SERIES, units } from './palette';
 
+// Up to two years of months, each month's balance is a dot on its line; over
+// more, dots would crowd each other (and cost an element each), so the line
+// alone is drawn and the dot of the month under the pointer or focus shows.
+const MOST_DOTS = 24;
+
 /** The balance of each account at the end of each month, from printed balances, with a sentence per account. */
-export function BalanceChart({ accounts, currency }: { accounts: readonly AccountBalances[]; currency: string }) {
-  const months = [...new Set(accounts.flatMap((account) => account.points.map((point) => point.month)))].sort();
-  const data = months.map((month) => {
-    const datum: Record<string, string | number | null> = { month };
+export const BalanceChart = memo(function BalanceChart({ accounts, currency }: { accounts: readonly AccountBalances[]; currency: string }) {
+  const chart = useMemo(() => {
+    const months = [...new Set(accounts.flatMap((account) => account.points.map((point) => point.month)))].sort();
+    const at = new Map(months.map((month, index) => [month, index]));
+    const data = months.map((month) => ({ month }) as Record<string, string | number | null>);
     accounts.forEach((account, index) => {
-      const point = account.points.find((candidate) => candidate.month === month);
-      datum[`a${index}`] = point ? units(point.balanceCents) : null;
+      for (const datum of data) datum[`a${index}`] = null;
+      for (const point of account.points) data[at.get(point.month)!]![`a${index}`] = units(point.balanceCents);
     });
-    return datum;
-  });
+    const dot = months.length <= MOST_DOTS ? { r: 3 } : false;
+    return (
+      <LineChart data={data} margin={{ top: 8, right: 12, bottom: 0, left: 0 }} accessibilityLayer title="Balance of each account per month">
+        <CartesianGrid vertical={false} stroke={GRID} />
+        <XAxis {...MONTH_AXIS} />
+        <YAxis {...MONEY_AXIS} />
+        <Tooltip
+          labelFormatter={(month) => monthLongLabel(String(month))}
+          formatter={(value, name) => [moneyText(Math.round(Number(value) * 100), currency), name]}
+        />
+        <Legend wrapperStyle={{ fontSize: 12.5 }} itemSorter={null} />
+        {accounts.map((account, index) => (
+          <Line
+            key={account.account}
+            type="monotone"
+            dataKey={`a${index}`}
+            name={account.account}
+            stroke={SERIES[index % SERIES.length]}
+            strokeWidth={2}
+            dot={dot}
+            connectNulls
+            isAnimationActive={false}
+          />
+        ))}
+      </LineChart>
+    );
+  }, [accounts, currency]);
   return (
     <figure className="chart">
-      <div className="chart-area">
-        <ResponsiveContainer width="100%" height={220}>
-          <LineChart data={data} margin={{ top: 8, right: 12, bottom: 0, left: 0 }} accessibilityLayer title="Balance of each account per month">
-            <CartesianGrid vertical={false} stroke={GRID} />
-            <XAxis {...MONTH_AXIS} />
-            <YAxis {...MONEY_AXIS} />
-            <Tooltip
-              labelFormatter={(month) => monthLongLabel(String(month))}
-              formatter={(value, name) => [moneyText(Math.round(Number(value) * 100), currency), name]}
-            />
-            <Legend wrapperStyle={{ fontSize: 12.5 }} itemSorter={null} />
-            {accounts.map((account, index) => (
-              <Line
-                key={account.account}
-                type="monotone"
-                dataKey={`a${index}`}
-                name={account.account}
-                stroke={SERIES[index % SERIES.length]}
-                strokeWidth={2}
-                dot={{ r: 3 }}
-                connectNulls
-                isAnimationActive={false}
-              />
-            ))}
-          </LineChart>
-        </ResponsiveContainer>
-      </div>
+      <ChartArea height={220}>{chart}</ChartArea>
       <figcaption className="chart-summary">
         {accounts.map((account) => {
           const first = account.points[0]!;
@@ -59,4 +66,4 @@ export function BalanceChart({ accounts, currency }: { accounts: readonly Accoun
       </figcaption>
     </figure>
   );
-}
+});

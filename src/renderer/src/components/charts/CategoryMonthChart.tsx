@@ -1,8 +1,10 @@
-import { Bar, BarChart, CartesianGrid, Legend, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+import { memo, useMemo, useRef } from 'react';
+import { Bar, BarChart, CartesianGrid, Legend, Tooltip, XAxis, YAxis } from 'recharts';
 import type { CategorySeries } from '../../../../core/series';
 import { monthLongLabel } from '../../labels';
 import { moneyText } from '../../money-text';
 import { GRID, MONEY_AXIS, MONTH_AXIS, SERIES, units } from './palette';
+import { ChartArea } from './ChartArea';
 import { FigureCell } from './FigureCell';
 
 export interface CategoryMonthChartProps {
@@ -13,44 +15,49 @@ export interface CategoryMonthChartProps {
 }
 
 /** Money out per category per month as stacked bars, with a table of the same figures. */
-export function CategoryMonthChart({ months, series, currency, onChoose }: CategoryMonthChartProps) {
-  const data = months.map((month, at) => {
-    const datum: Record<string, string | number> = { month };
-    series.forEach((entry, index) => (datum[`c${index}`] = units(entry.cents[at]!)));
-    return datum;
-  });
-  const exact = (index: number, month: string) => series[index]!.cents[months.indexOf(month)]!;
+export const CategoryMonthChart = memo(function CategoryMonthChart({ months, series, currency, onChoose }: CategoryMonthChartProps) {
+  // The chart is described once per set of figures; a new handler alone draws nothing again.
+  const chosen = useRef(onChoose);
+  chosen.current = onChoose;
+  const chart = useMemo(() => {
+    const data = months.map((month, at) => {
+      const datum: Record<string, string | number> = { month };
+      series.forEach((entry, index) => (datum[`c${index}`] = units(entry.cents[at]!)));
+      return datum;
+    });
+    const exact = (index: number, month: string) => series[index]!.cents[months.indexOf(month)]!;
+    return (
+      <BarChart data={data} margin={{ top: 8, right: 8, bottom: 0, left: 0 }} accessibilityLayer title="Money out per category per month">
+        <CartesianGrid vertical={false} stroke={GRID} />
+        <XAxis {...MONTH_AXIS} />
+        <YAxis {...MONEY_AXIS} />
+        <Tooltip
+          cursor={{ fill: 'rgb(24 33 43 / 5%)' }}
+          labelFormatter={(month) => monthLongLabel(String(month))}
+          formatter={(_value, name, item) => {
+            const index = series.findIndex((entry) => entry.category === name);
+            return [moneyText(exact(index, (item.payload as { month: string }).month), currency), name];
+          }}
+        />
+        <Legend wrapperStyle={{ fontSize: 12.5 }} itemSorter={null} />
+        {series.map((entry, index) => (
+          <Bar
+            key={entry.category}
+            dataKey={`c${index}`}
+            name={entry.category}
+            stackId="spending"
+            fill={SERIES[index % SERIES.length]}
+            cursor="pointer"
+            isAnimationActive={false}
+            onClick={(item) => chosen.current(entry.category, (item.payload as { month: string }).month)}
+          />
+        ))}
+      </BarChart>
+    );
+  }, [months, series, currency]);
   return (
     <figure className="chart">
-      <div className="chart-area">
-        <ResponsiveContainer width="100%" height={260}>
-          <BarChart data={data} margin={{ top: 8, right: 8, bottom: 0, left: 0 }} accessibilityLayer title="Money out per category per month">
-            <CartesianGrid vertical={false} stroke={GRID} />
-            <XAxis {...MONTH_AXIS} />
-            <YAxis {...MONEY_AXIS} />
-            <Tooltip
-              cursor={{ fill: 'rgb(24 33 43 / 5%)' }}
-              labelFormatter={(month) => monthLongLabel(String(month))}
-              formatter={(_value, name, item) => {
-                const index = series.findIndex((entry) => entry.category === name);
-                return [moneyText(exact(index, (item.payload as { month: string }).month), currency), name];
-              }}
-            />
-            <Legend wrapperStyle={{ fontSize: 12.5 }} itemSorter={null} />
-            {series.map((entry, index) => (
-              <Bar
-                key={entry.category}
-                dataKey={`c${index}`}
-                name={entry.category}
-                stackId="spending"
-                fill={SERIES[index % SERIES.length]}
-                cursor="pointer"
-                onClick={(item) => onChoose(entry.category, (item.payload as { month: string }).month)}
-              />
-            ))}
-          </BarChart>
-        </ResponsiveContainer>
-      </div>
+      <ChartArea height={260}>{chart}</ChartArea>
       <details className="chart-table">
         <summary>Figures as a table</summary>
         <table>
@@ -79,4 +86,4 @@ export function CategoryMonthChart({ months, series, currency, onChoose }: Categ
       </details>
     </figure>
   );
-}
+});

@@ -1,8 +1,10 @@
-import { Bar, BarChart, CartesianGrid, Legend, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+import { memo, useMemo, useRef } from 'react';
+import { Bar, BarChart, CartesianGrid, Legend, Tooltip, XAxis, YAxis } from 'recharts';
 import type { CategoryFlow } from '../../../../core/series';
 import { countOf } from '../../labels';
 import { moneyText } from '../../money-text';
 import { AXIS, GRID, MONEY_IN, MONEY_OUT, axisFigure, units } from './palette';
+import { ChartArea } from './ChartArea';
 import { FigureCell } from './FigureCell';
 
 export interface CategoryYearChartProps {
@@ -18,31 +20,35 @@ const OUT = 'Money out';
 const BAR_ROW = 34;
 
 /** Money in and out of each category over a year as paired horizontal bars, with a table of the same figures. */
-export function CategoryYearChart({ flows, currency, onChoose }: CategoryYearChartProps) {
-  const data = flows.map((flow) => ({ category: flow.category, income: units(flow.income), spending: units(flow.spending) }));
-  const exact = new Map(flows.map((flow) => [flow.category as string, flow]));
-  const choose = (item: { payload?: unknown }, direction: 'in' | 'out') => onChoose((item.payload as { category: string }).category, direction);
+export const CategoryYearChart = memo(function CategoryYearChart({ flows, currency, onChoose }: CategoryYearChartProps) {
+  // The chart is described once per set of figures; a new handler alone draws nothing again.
+  const chosen = useRef(onChoose);
+  chosen.current = onChoose;
+  const chart = useMemo(() => {
+    const data = flows.map((flow) => ({ category: flow.category, income: units(flow.income), spending: units(flow.spending) }));
+    const exact = new Map(flows.map((flow) => [flow.category as string, flow]));
+    const choose = (item: { payload?: unknown }, direction: 'in' | 'out') => chosen.current((item.payload as { category: string }).category, direction);
+    return (
+      <BarChart data={data} layout="vertical" margin={{ top: 4, right: 12, bottom: 0, left: 0 }} accessibilityLayer title="Money in and out per category over the tax year">
+        <CartesianGrid horizontal={false} stroke={GRID} />
+        <XAxis type="number" tickFormatter={axisFigure} tick={{ fill: AXIS, fontSize: 12 }} tickLine={false} axisLine={{ stroke: GRID }} />
+        <YAxis type="category" dataKey="category" tick={{ fill: AXIS, fontSize: 12 }} tickLine={false} axisLine={false} width={104} />
+        <Tooltip
+          cursor={{ fill: 'rgb(24 33 43 / 5%)' }}
+          formatter={(_value, name, item) => {
+            const flow = exact.get((item.payload as { category: string }).category)!;
+            return [moneyText(name === IN ? flow.income : flow.spending, currency), name];
+          }}
+        />
+        <Legend wrapperStyle={{ fontSize: 12.5 }} itemSorter={null} />
+        <Bar dataKey="income" name={IN} fill={MONEY_IN} radius={[0, 3, 3, 0]} cursor="pointer" isAnimationActive={false} onClick={(item) => choose(item, 'in')} />
+        <Bar dataKey="spending" name={OUT} fill={MONEY_OUT} radius={[0, 3, 3, 0]} cursor="pointer" isAnimationActive={false} onClick={(item) => choose(item, 'out')} />
+      </BarChart>
+    );
+  }, [flows, currency]);
   return (
     <figure className="chart">
-      <div className="chart-area">
-        <ResponsiveContainer width="100%" height={flows.length * BAR_ROW + 56}>
-          <BarChart data={data} layout="vertical" margin={{ top: 4, right: 12, bottom: 0, left: 0 }} accessibilityLayer title="Money in and out per category over the tax year">
-            <CartesianGrid horizontal={false} stroke={GRID} />
-            <XAxis type="number" tickFormatter={axisFigure} tick={{ fill: AXIS, fontSize: 12 }} tickLine={false} axisLine={{ stroke: GRID }} />
-            <YAxis type="category" dataKey="category" tick={{ fill: AXIS, fontSize: 12 }} tickLine={false} axisLine={false} width={104} />
-            <Tooltip
-              cursor={{ fill: 'rgb(24 33 43 / 5%)' }}
-              formatter={(_value, name, item) => {
-                const flow = exact.get((item.payload as { category: string }).category)!;
-                return [moneyText(name === IN ? flow.income : flow.spending, currency), name];
-              }}
-            />
-            <Legend wrapperStyle={{ fontSize: 12.5 }} itemSorter={null} />
-            <Bar dataKey="income" name={IN} fill={MONEY_IN} radius={[0, 3, 3, 0]} cursor="pointer" onClick={(item) => choose(item, 'in')} />
-            <Bar dataKey="spending" name={OUT} fill={MONEY_OUT} radius={[0, 3, 3, 0]} cursor="pointer" onClick={(item) => choose(item, 'out')} />
-          </BarChart>
-        </ResponsiveContainer>
-      </div>
+      <ChartArea height={flows.length * BAR_ROW + 56}>{chart}</ChartArea>
       <details className="chart-table">
         <summary>Figures as a table</summary>
         <table>
@@ -69,4 +75,4 @@ export function CategoryYearChart({ flows, currency, onChoose }: CategoryYearCha
       </details>
     </figure>
   );
-}
+});

@@ -1,8 +1,10 @@
-import { Bar, BarChart, CartesianGrid, Legend, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+import { memo, useMemo, useRef } from 'react';
+import { Bar, BarChart, CartesianGrid, Legend, Tooltip, XAxis, YAxis } from 'recharts';
 import type { MonthTotals } from '../../../../core/analysis';
 import { monthLongLabel } from '../../labels';
 import { moneyText } from '../../money-text';
 import { GRID, MONEY_AXIS, MONEY_IN, MONEY_OUT, MONTH_AXIS, units } from './palette';
+import { ChartArea } from './ChartArea';
 import { FigureCell } from './FigureCell';
 
 export interface MonthFlowChartProps {
@@ -17,31 +19,36 @@ const IN = 'Money in';
 const OUT = 'Money out';
 
 /** Money in and out per month as paired bars, with a table of the same figures. */
-export function MonthFlowChart({ months, currency, onChoose }: MonthFlowChartProps) {
-  const data = months.map((entry) => ({ month: entry.month, income: units(entry.income), spending: units(entry.spending), entry }));
-  const exact = new Map(months.map((entry) => [entry.month, entry]));
+export const MonthFlowChart = memo(function MonthFlowChart({ months, currency, onChoose }: MonthFlowChartProps) {
+  // The chart is described once per set of figures; a new handler alone draws nothing again.
+  const chosen = useRef(onChoose);
+  chosen.current = onChoose;
+  const chart = useMemo(() => {
+    const data = months.map((entry) => ({ month: entry.month, income: units(entry.income), spending: units(entry.spending) }));
+    const exact = new Map(months.map((entry) => [entry.month, entry]));
+    const choose = (item: { payload?: unknown }, direction: 'in' | 'out') => chosen.current((item.payload as { month: string }).month, direction);
+    return (
+      <BarChart data={data} margin={{ top: 8, right: 8, bottom: 0, left: 0 }} accessibilityLayer title="Money in and out per month">
+        <CartesianGrid vertical={false} stroke={GRID} />
+        <XAxis {...MONTH_AXIS} />
+        <YAxis {...MONEY_AXIS} />
+        <Tooltip
+          cursor={{ fill: 'rgb(24 33 43 / 5%)' }}
+          labelFormatter={(month) => monthLongLabel(String(month))}
+          formatter={(_value, name, item) => {
+            const entry = exact.get((item.payload as { month: string }).month)!;
+            return [moneyText(name === IN ? entry.income : entry.spending, currency), name];
+          }}
+        />
+        <Legend wrapperStyle={{ fontSize: 12.5 }} itemSorter={null} />
+        <Bar dataKey="income" name={IN} fill={MONEY_IN} radius={[3, 3, 0, 0]} cursor="pointer" isAnimationActive={false} onClick={(item) => choose(item, 'in')} />
+        <Bar dataKey="spending" name={OUT} fill={MONEY_OUT} radius={[3, 3, 0, 0]} cursor="pointer" isAnimationActive={false} onClick={(item) => choose(item, 'out')} />
+      </BarChart>
+    );
+  }, [months, currency]);
   return (
     <figure className="chart">
-      <div className="chart-area">
-        <ResponsiveContainer width="100%" height={240}>
-          <BarChart data={data} margin={{ top: 8, right: 8, bottom: 0, left: 0 }} accessibilityLayer title="Money in and out per month">
-            <CartesianGrid vertical={false} stroke={GRID} />
-            <XAxis {...MONTH_AXIS} />
-            <YAxis {...MONEY_AXIS} />
-            <Tooltip
-              cursor={{ fill: 'rgb(24 33 43 / 5%)' }}
-              labelFormatter={(month) => monthLongLabel(String(month))}
-              formatter={(_value, name, item) => {
-                const entry = exact.get((item.payload as { month: string }).month)!;
-                return [moneyText(name === IN ? entry.income : entry.spending, currency), name];
-              }}
-            />
-            <Legend wrapperStyle={{ fontSize: 12.5 }} itemSorter={null} />
-            <Bar dataKey="income" name={IN} fill={MONEY_IN} radius={[3, 3, 0, 0]} cursor="pointer" onClick={(item) => onChoose((item.payload as { month: string }).month, 'in')} />
-            <Bar dataKey="spending" name={OUT} fill={MONEY_OUT} radius={[3, 3, 0, 0]} cursor="pointer" onClick={(item) => onChoose((item.payload as { month: string }).month, 'out')} />
-          </BarChart>
-        </ResponsiveContainer>
-      </div>
+      <ChartArea height={240}>{chart}</ChartArea>
       <details className="chart-table">
         <summary>Figures as a table</summary>
         <table>
@@ -66,4 +73,4 @@ export function MonthFlowChart({ months, currency, onChoose }: MonthFlowChartPro
       </details>
     </figure>
   );
-}
+});
