@@ -3,6 +3,7 @@
 import { Plus, Settings2, Sparkles } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { WINDOW_REOPENED, WINDOW_REOPENED_HASH } from '../../core/wire';
+import { firstMatchCounts } from './components/rule-facts';
 import type { ProjectFacts } from './derive';
 import { navigation, type PageId, type PaletteCommand } from './navigation';
 
@@ -95,7 +96,9 @@ export function useHistoryShortcuts(undo: () => void, redo: () => void): void {
 export function useIdleWarmUp(facts: ProjectFacts | null): void {
   useEffect(() => {
     if (!facts) return;
-    const steps = facts.warmUpSteps();
+    // The Rules page's match counts are kept between projects, so working
+    // them out here leaves the page only the rows a change touched.
+    const steps = [...facts.warmUpSteps(), () => void firstMatchCounts(facts.project)];
     let handle = 0;
     const next = () => {
       handle = window.requestIdleCallback(() => {
