@@ -1,0 +1,69 @@
+// Statement files built to hurt the reader, through the real packaged app:
+// each is refused with one sentence of ours, quickly, and the page stays well.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PDFDocument } from 'pdf-lib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchCorvane, type RunningCorvane } from '../support/host';
+import { sampleFiles } from '../fixtures/ui/projects';
+import { chooseFile, dialogError, importDialog } from '../fixtures/ui/steps';
+
+// A white pixel, drawn over the whole page: a page with no text that paints an image is read as a scan.
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==', 'base64');
+
+async function imagePages(sizes: readonly (readonly [number, number])[]): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const image = await document.embedPng(PIXEL);
+  for (const [width, height] of sizes) {
+    document.addPage([width, height]).drawImage(image, { x: 0, y: 0, width, height });
+  }
+  return document.save();
+}
+
+describe('hostile statement files in the packaged app', () => {
+  let app: RunningCorvane;
+  let scratch: string;
+
+  beforeAll(async () => {
+    scratch = mkdtempSync(join(tmpdir(), 'corvane-hostile-'));
+    app = await launchCorvane({ files: sampleFiles() });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  async function openImport() {
+    await app.page.getByRole('button', { name: 'Import', exact: true }).click();
+    const dialog = importDialog(app.page);
+    await dialog.waitFor();
+    return dialog;
+  }
+
+  async function closeImport() {
+    await app.page.getByRole('button', { name: 'Close import' }).click();
+    await importDialog(app.page).waitFor({ state: 'detached' });
+  }
+
+  // Page sizes in points; at 300 dots per inch a kilobyte of file asks for a
+  // canvas of a billion pixels, or of 60,000 pixels a side, which the
+  // recogniser cannot hold ("pixdata_malloc fail") or the canvas cannot make.
+  it.each([
+    { name: 'a page of 54 inches a side', sizes: [[3900, 3900]], page: 1 },
+    { name: 'a page of 200 inches a side', sizes: [[14400, 14400]], page: 1 },
+    { name: 'a long narrow page after a letter page', sizes: [[612, 792], [14400, 1000]], page: 2 },
+  ] as const)('refuses a scanned PDF with $name before rendering it', async ({ sizes, page }) => {
+    const path = join(scratch, 'huge-page.pdf');
+    writeFileSync(path, await imagePages(sizes));
+    const dialog = await openImport();
+    await chooseFile(app.page, path);
+    await dialogError(
+      dialog,
+      `This PDF could not be read: page ${page} is far larger than a statement page, so it was not read as a scan. Export the statement again from your bank, or use its CSV export.`,
+    );
+    expect(app.consoleErrors).toEqual([]);
+    await closeImport();
+  });
+});
