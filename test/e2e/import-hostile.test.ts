@@ -1,6 +1,6 @@
 // Statement files built to hurt the reader, through the real packaged app:
 // each is refused with one sentence of ours, quickly, and the page stays well.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
@@ -63,6 +63,27 @@ describe('hostile statement files in the packaged app', () => {
       dialog,
       `This PDF could not be read: page ${page} is far larger than a statement page, so it was not read as a scan. Export the statement again from your bank, or use its CSV export.`,
     );
+    expect(app.consoleErrors).toEqual([]);
+    await closeImport();
+  });
+
+  // A drop as the system makes it, through the browser's own input: the page
+  // sees a trusted drop carrying the folder as a file of that name.
+  it.each(['statement.csv', 'statement.pdf'])('words a dropped folder named %s in a sentence of its own', async (name) => {
+    const folder = join(scratch, name);
+    mkdirSync(folder, { recursive: true });
+    const cdp = await app.page.context().newCDPSession(app.page);
+    try {
+      const data = { items: [], files: [folder], dragOperationsMask: 1 };
+      for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+        await cdp.send('Input.dispatchDragEvent', { type, x: 400, y: 300, data });
+      }
+    } finally {
+      await cdp.detach();
+    }
+    const dialog = importDialog(app.page);
+    await dialogError(dialog, 'This file could not be opened. Check that it is a statement file and still where it was, then choose it again.');
+    expect(await dialog.getByRole('alert').textContent()).not.toMatch(/^A requested file/);
     expect(app.consoleErrors).toEqual([]);
     await closeImport();
   });
