@@ -7,7 +7,7 @@ import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchCorvane, type RunningCorvane } from '../support/host';
 import { sampleFiles } from '../fixtures/ui/projects';
-import { chooseFile, dialogError, importDialog } from '../fixtures/ui/steps';
+import { chooseFile, columnsRead, dialogError, importDialog } from '../fixtures/ui/steps';
 
 // A white pixel, drawn over the whole page: a page with no text that paints an image is read as a scan.
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==', 'base64');
@@ -63,6 +63,34 @@ describe('hostile statement files in the packaged app', () => {
       dialog,
       `This PDF could not be read: page ${page} is far larger than a statement page, so it was not read as a scan. Export the statement again from your bank, or use its CSV export.`,
     );
+    expect(app.consoleErrors).toEqual([]);
+    await closeImport();
+  });
+
+  // 500 columns (the most a CSV may have) whose names are 10,000 characters
+  // long: six lists of them held 30 million characters, and the page stopped
+  // answering until the host replaced its window.
+  it('shows the columns of a CSV with very long headers and cells cut, and maps them whole', async () => {
+    const names = ['Date', 'Description', 'Amount', ...Array.from({ length: 497 }, (_, i) => `Note ${i} ${'x'.repeat(10_000)}`)];
+    const cells = ['2025-01-02', `Cafe ${'a'.repeat(9_000)}`, '-12.50', ...names.slice(3).map(() => 'y'.repeat(10_000))];
+    const path = join(scratch, 'long-headers.csv');
+    writeFileSync(path, `${names.join(',')}\r\n${cells.join(',')}\r\n${cells.join(',')}\r\n`);
+    const dialog = await openImport();
+    await chooseFile(app.page, path);
+    await columnsRead(dialog);
+    const shown = await dialog.getByLabel('Description', { exact: true }).locator('option').evaluateAll((options) =>
+      options.map((option) => ({ text: option.textContent!, value: (option as HTMLOptionElement).value })),
+    );
+    expect(shown.slice(1).map((option) => option.value)).toEqual(names);
+    expect(Math.max(...shown.map((option) => option.text.length))).toBe(80);
+    expect(shown[4]!.text).toBe(`${names[3]!.slice(0, 79)}…`);
+    const samples = await dialog.getByRole('table', { name: 'Columns in this file' }).locator('tbody td').allTextContents();
+    expect(samples[1]).toBe(`Cafe ${'a'.repeat(74)}… · Cafe ${'a'.repeat(74)}…`);
+    // The mapping keeps the whole names: a long column can be chosen and read.
+    await dialog.getByLabel('Description', { exact: true }).selectOption(names[3]!);
+    await dialog.getByLabel('Description', { exact: true }).selectOption('Description');
+    await dialog.getByRole('button', { name: 'Preview transactions' }).click();
+    await dialog.getByRole('heading', { name: '2 transactions found' }).waitFor();
     expect(app.consoleErrors).toEqual([]);
     await closeImport();
   });
