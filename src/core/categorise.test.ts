@@ -75,6 +75,8 @@ describe('ruleProblem', () => {
     ['colou?r\\s+\\d+', null],
     ['\\p{Lu}+ ref \\d+', null],
     ['^amazon\\s*\\S*\\s*prime', null],
+    ['(?:ab)+c(?:de)+f', null],
+    ['tesco (?:stores )?\\d+', null],
   ])('accepts %j', (text, expected) => {
     expect(ruleProblem(rule({ match: 'pattern', text }))).toBe(expected);
   });
@@ -96,6 +98,10 @@ describe('ruleProblem', () => {
     ['.{0,9999}.{0,9999}.{0,9999}X', 'repeats what another repeat can take'],
     ['a{0,20}a{0,20}a{0,20}a{0,20}X', 'repeats what another repeat can take'],
     ['a?'.repeat(20) + 'X', 'repeats what another repeat can take'],
+    // Repeated groups trade their characters as single repeats do.
+    ['(?:ab)*(?:ab)*(?:ab)*X', 'repeats what another repeat can take'],
+    ['(ab)+(ba)+X', 'repeats what another repeat can take'],
+    ['(?:a.)*(?:xy)*z', 'repeats what another repeat can take'],
   ])('refuses the runaway or unbounded %j, naming the rule', (text, reason) => {
     expect(ruleProblem(rule({ name: 'Shops', match: 'pattern', text }))).toBe(
       `The rule "Shops" has a pattern that ${reason}, which could take too long. Write it more simply.`,

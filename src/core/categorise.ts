@@ -2,7 +2,7 @@
 // first, then what their own earlier choices teach. Both are pure and
 // deterministic; a suggestion is only made when the evidence agrees, since a
 // wrong category costs the person more than none.
-import { RegExpParser, visitRegExpAST } from '@eslint-community/regexpp';
+import { RegExpParser, visitRegExpAST, type AST } from '@eslint-community/regexpp';
 import { analyse } from 'scslre';
 import { categories, type Category } from './categories';
 
@@ -122,13 +122,65 @@ function runawayReason(pattern: string): string | null {
 const patternParser = new RegExpParser();
 const patternFlags = patternParser.parseFlags('iu');
 
+const parsePattern = (pattern: string) => patternParser.parsePattern(pattern, 0, pattern.length, { unicode: true });
+
+/** The characters a group can take, as the inside of one character class; null for any character. */
+function groupCharacters(group: AST.Node): string | null {
+  const parts: string[] = [];
+  let any = false;
+  const inClass = (node: AST.Node) => node.parent?.type === 'CharacterClass' || node.parent?.type === 'CharacterClassRange';
+  visitRegExpAST(group, {
+    onCharacterEnter(node) {
+      if (!inClass(node)) parts.push(node.raw.length === 1 && '-]^[\\'.includes(node.raw) ? `\\${node.raw}` : node.raw);
+    },
+    onCharacterClassEnter(node) {
+      if (node.negate || node.parent.type === 'CharacterClass') any = true;
+      else parts.push(node.raw.slice(1, -1));
+    },
+    onCharacterSetEnter(node) {
+      if (node.kind === 'any') any = true;
+      else if (!inClass(node)) parts.push(node.raw);
+    },
+  });
+  return any ? null : parts.join('');
+}
+
+/**
+ * The pattern with each repeated group written as a repeat of the characters
+ * it can take ("(?:ab)*" as "[ab]*"). The analysis finds repeats that trade
+ * single characters only; a class that takes every character of the group
+ * can share at least as much with its neighbours, so what is safe written so
+ * is safe as written. Repeated groups never nest here: that is refused first.
+ */
+function groupsAsClasses(pattern: string, parsed: AST.Pattern): string {
+  const groups: { start: number; end: number; characters: string | null }[] = [];
+  visitRegExpAST(parsed, {
+    onQuantifierEnter(node) {
+      if (node.max > 1 && (node.element.type === 'Group' || node.element.type === 'CapturingGroup')) {
+        groups.push({ start: node.element.start, end: node.element.end, characters: groupCharacters(node.element) });
+      }
+    },
+  });
+  let written = pattern;
+  for (const { start, end, characters } of groups.sort((a, b) => b.start - a.start)) {
+    if (characters === '') continue;
+    written = `${written.slice(0, start)}[${characters ?? '\\s\\S'}]${written.slice(end)}`;
+  }
+  return written;
+}
+
 function repeatsShareCharacters(pattern: string): boolean {
   let parsed;
   try {
-    parsed = patternParser.parsePattern(pattern, 0, pattern.length, { unicode: true });
+    parsed = parsePattern(pattern);
   } catch {
     // The engine took it but the analysis cannot read it: not known to be safe.
     return true;
+  }
+  try {
+    parsed = parsePattern(groupsAsClasses(pattern, parsed));
+  } catch {
+    // Not written back into a pattern the analysis reads: the pattern as written is analysed.
   }
   visitRegExpAST(parsed, {
     onQuantifierEnter(node) {
