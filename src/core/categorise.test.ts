@@ -67,6 +67,16 @@ describe('ruleProblem', () => {
     ['(?<shop>abc)d', null],
     ['a+?b*c{2,3}', null],
     ['[(+*]+x', null],
+    ['\\d{4}\\s*\\d{4}', null],
+    ['uber\\s*eats', null],
+    ['tesco.*(?:store|pfs)', null],
+    ['^\\s*salary\\b', null],
+    ['\\w+x', null],
+    ['colou?r\\s+\\d+', null],
+    ['\\p{Lu}+ ref \\d+', null],
+    ['^amazon\\s*\\S*\\s*prime', null],
+    ['(?:ab)+c(?:de)+f', null],
+    ['tesco (?:stores )?\\d+', null],
   ])('accepts %j', (text, expected) => {
     expect(ruleProblem(rule({ match: 'pattern', text }))).toBe(expected);
   });
@@ -79,6 +89,19 @@ describe('ruleProblem', () => {
     ['(a)\\1', 'refers back to an earlier group'],
     ['(?=tesco)t', 'looks ahead or behind'],
     ['(?<!x)y', 'looks ahead or behind'],
+    // No group repeats, yet a failing match tries every way the repeats can share the characters.
+    ['a*a*a*a*X', 'repeats what another repeat can take'],
+    ['.*.*X', 'repeats what another repeat can take'],
+    ['\\w*\\s*\\w*X', 'repeats what another repeat can take'],
+    ['amazon\\s*\\S*\\s*prime', 'repeats what another repeat can take'],
+    // Bounds far past what a description holds are no bounds.
+    ['.{0,9999}.{0,9999}.{0,9999}X', 'repeats what another repeat can take'],
+    ['a{0,20}a{0,20}a{0,20}a{0,20}X', 'repeats what another repeat can take'],
+    ['a?'.repeat(20) + 'X', 'repeats what another repeat can take'],
+    // Repeated groups trade their characters as single repeats do.
+    ['(?:ab)*(?:ab)*(?:ab)*X', 'repeats what another repeat can take'],
+    ['(ab)+(ba)+X', 'repeats what another repeat can take'],
+    ['(?:a.)*(?:xy)*z', 'repeats what another repeat can take'],
   ])('refuses the runaway or unbounded %j, naming the rule', (text, reason) => {
     expect(ruleProblem(rule({ name: 'Shops', match: 'pattern', text }))).toBe(
       `The rule "Shops" has a pattern that ${reason}, which could take too long. Write it more simply.`,

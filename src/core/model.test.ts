@@ -388,6 +388,7 @@ describe('the rules of a workspace', () => {
     // Rules that pass every field rule but cannot be used: the sentence names the rule.
     ['a pattern that does not compile', withRules(storedRule(), storedRule({ name: 'Shops', match: 'pattern', text: '(tesco' })), 'The rule "Shops" has a pattern that is not valid. Check its brackets and special characters.'],
     ['a pattern that could run away', withRules(storedRule({ name: 'Shops', match: 'pattern', text: '(\\w+\\s?)*$' })), 'The rule "Shops" has a pattern that repeats a group that repeats, which could take too long. Write it more simply.'],
+    ['a pattern whose repeats share characters', withRules(storedRule({ name: 'Slow', match: 'pattern', text: 'a*a*a*a*X' })), 'The rule "Slow" has a pattern that repeats what another repeat can take, which could take too long. Write it more simply.'],
     ['a pattern that refers back', withRules(storedRule({ name: 'Twice', match: 'pattern', text: '(a)\\1' })), 'The rule "Twice" has a pattern that refers back to an earlier group, which could take too long.'],
     ['a text of blanks', withRules(storedRule({ name: 'Blank', text: '   ' })), 'The rule "Blank" needs a text to look for in the description.'],
     ['a smallest amount above the largest', withRules(storedRule({ name: 'Range', minCents: 600, maxCents: 500 })), 'The rule "Range" has a smallest amount above its largest amount.'],

@@ -72,6 +72,25 @@ describe('sweepSources', () => {
     expect(await left()).toEqual([`${kept}.pdf`, `${orphan}.pdf`].sort());
   });
 
+  // Stored names are found only in the workspace's own folders: a link planted
+  // at either folder would point the sweep at files that are not Corvane's.
+  it.each([
+    { name: 'the sources folder is a link', linked: () => sources },
+    { name: 'the workspace folder is a link', linked: () => store.workspacePath },
+  ])('removes nothing when $name', async ({ linked }) => {
+    await store.writeProject(project);
+    const elsewhere = join(root, 'elsewhere');
+    await rm(linked(), { recursive: true });
+    await mkdir(join(elsewhere, 'sources'), { recursive: true });
+    const target = linked() === sources ? join(elsewhere, 'sources') : elsewhere;
+    if (linked() !== sources) await writeFile(join(elsewhere, 'project.json'), JSON.stringify(project));
+    await writeFile(join(elsewhere, 'sources', `${orphan}.pdf`), 'not a file of Corvane');
+    await symlink(target, linked());
+
+    expect(await sweepSources(store)).toEqual([]);
+    expect(await readdir(join(elsewhere, 'sources'))).toEqual([`${orphan}.pdf`]);
+  });
+
   it('does nothing without a sources folder', async () => {
     await rm(sources, { recursive: true });
     await store.writeProject(project);

@@ -3,7 +3,8 @@
 // lives only as long as the window, so at the next start every file in the
 // sources folder that no statement names is removed. Only names of the form
 // "<uuid>.pdf" or "<uuid>.csv" are touched, only regular files (never a link
-// or a folder), and only after the project file has been read and validated:
+// or a folder) and only in the workspace's own folders (not through a link),
+// and only after the project file has been read and validated:
 // when it cannot be, or is not there, nothing is removed.
 import type { Dirent } from 'node:fs';
 import * as nodeFs from 'node:fs/promises';
@@ -36,6 +37,11 @@ export async function sweepSources(store: WorkspaceStore, fs: SweepFileSystem = 
   const folder = join(store.workspacePath, 'sources');
   let entries: Dirent[];
   try {
+    // A link planted at the workspace or its sources folder would point the
+    // sweep at files elsewhere that only happen to carry stored names.
+    for (const path of [store.workspacePath, folder]) {
+      if (!(await fs.lstat(path)).isDirectory()) return [];
+    }
     entries = await fs.readdir(folder, { withFileTypes: true });
   } catch {
     return [];

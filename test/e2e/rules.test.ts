@@ -119,6 +119,11 @@ describe('the Rules page', () => {
     await dialog.getByRole('button', { name: 'Add rule' }).click();
     expect(await dialog.getByRole('status').textContent()).toBe(sentence);
     expect(saves).toBe(before);
+    // No group repeats here, but the two repeats can share every character of a long description.
+    await dialog.getByLabel('Pattern', { exact: true }).fill('uber.*.*trip');
+    await expect
+      .poll(() => dialog.getByRole('status').textContent())
+      .toBe('The rule "Rides" has a pattern that repeats what another repeat can take, which could take too long. Write it more simply.');
 
     await dialog.getByLabel('Pattern', { exact: true }).fill('^uber\\s*\\*?trip');
     await dialog.getByLabel('Account', { exact: true }).selectOption({ label: 'Personal checking' });

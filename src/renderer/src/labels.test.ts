@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateFieldText, dateLabel, parseDateField, shortcutLabel } from './labels';
+import { dateFieldText, dateLabel, parseDateField, shortcutLabel, shownCell, SHOWN_CELL_LENGTH } from './labels';
 
 describe('shortcutLabel', () => {
   it.each([
@@ -49,5 +49,18 @@ describe('parseDateField', () => {
 
   it.each(['locale', 'DD/MM/YYYY', 'MM/DD/YYYY', 'YYYY-MM-DD', 'D MMM YYYY'] as const)('reads back what the %s field shows', (format) => {
     for (const iso of ['2024-09-06', '2025-12-31', '2024-02-29']) expect(parseDateField(dateFieldText(iso, format), format)).toBe(iso);
+  });
+});
+
+describe('shownCell', () => {
+  const long = 'x'.repeat(SHOWN_CELL_LENGTH - 2);
+  it.each([
+    { name: 'a text of the length shown', input: 'y'.repeat(SHOWN_CELL_LENGTH), expected: 'y'.repeat(SHOWN_CELL_LENGTH) },
+    { name: 'a longer text', input: 'y'.repeat(10_000), expected: `${'y'.repeat(SHOWN_CELL_LENGTH - 1)}…` },
+    // An emoji across the cut would leave half of it: it goes whole.
+    { name: 'a surrogate pair across the cut', input: `${long}😀tail`, expected: `${long}…` },
+  ])('shows $name', ({ input, expected }) => {
+    expect(shownCell(input)).toBe(expected);
+    expect(shownCell(input).length).toBeLessThanOrEqual(SHOWN_CELL_LENGTH);
   });
 });

@@ -14,6 +14,20 @@ const axisMonthFormat = new Intl.DateTimeFormat(undefined, { month: 'short', yea
 const longMonthFormat = new Intl.DateTimeFormat(undefined, { month: 'long', year: 'numeric', timeZone: 'UTC' });
 const countFormat = new Intl.NumberFormat();
 
+// A CSV's column names and cells may be of any length. What the column
+// mapping shows of them is cut: five hundred headers of ten thousand
+// characters each, in six lists of columns, were enough text to stop the page.
+export const SHOWN_CELL_LENGTH = 80;
+
+/** The text as the mapping shows it: cut to SHOWN_CELL_LENGTH with "…", never inside a surrogate pair. */
+export function shownCell(text: string): string {
+  if (text.length <= SHOWN_CELL_LENGTH) return text;
+  let end = SHOWN_CELL_LENGTH - 1;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
+}
+
 // Stored dates are calendar dates, so they are read as midnight UTC and shown
 // in UTC: the day never shifts with the user's time zone.
 function utcDate(isoDate: string): Date | null {

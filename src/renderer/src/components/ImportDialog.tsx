@@ -7,7 +7,7 @@ import type { Suggestion } from '../../../core/categorise';
 import { convertCsv, guessMapping, type ColumnMapping, type ImportDraft } from '../../../core/import';
 import { columnSamples, dateOrderSentence, pickDateOrder, readingOf } from '../../../core/import/guess';
 import { corvane, failureMessage } from '../client';
-import { countLabel, dateLabel } from '../labels';
+import { countLabel, dateLabel, shownCell } from '../labels';
 import {
   PasswordNeeded,
   ReadFailure,
@@ -693,7 +693,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                           <option value="">{field.empty}</option>
                           {columns.map((column) => (
                             <option key={column} value={column}>
-                              {column}
+                              {shownCell(column)}
                             </option>
                           ))}
                         </select>

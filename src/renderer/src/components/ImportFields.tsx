@@ -3,6 +3,7 @@
 // with their first values, and a second, explicit choice.
 import { useId, type ReactNode } from 'react';
 import type { DateOrder } from '../../../core/money';
+import { shownCell } from '../labels';
 
 // A label tied to its control by id, so the control's name is the label alone.
 export function Field(props: { label: ReactNode; children: (id: string) => ReactNode }) {
@@ -115,8 +116,8 @@ export function ColumnSamples(props: { columns: readonly string[]; samples: Read
           const values = props.samples[column] ?? [];
           return (
             <tr key={column}>
-              <th scope="row">{column}</th>
-              <td>{values.length === 0 ? <span className="muted">Empty</span> : values.join(' · ')}</td>
+              <th scope="row">{shownCell(column)}</th>
+              <td>{values.length === 0 ? <span className="muted">Empty</span> : values.map(shownCell).join(' · ')}</td>
             </tr>
           );
         })}

@@ -17,6 +17,8 @@ export type { PdfReadings } from './pdf';
 
 export const WRONG_KIND = 'Choose a PDF or CSV bank statement.';
 export const DAMAGED_PDF = 'This PDF could not be read: it is damaged or not a PDF.';
+// A folder dropped under a statement's name, or a file moved or removed since it was chosen.
+export const FILE_UNREADABLE = 'This file could not be opened. Check that it is a statement file and still where it was, then choose it again.';
 
 /**
  * A read file: a CSV table still to be mapped, with the converter that keeps
@@ -109,7 +111,11 @@ export async function readStatement(file: File, options: ReadOptions): Promise<S
   signal?.throwIfAborted();
   return untilAborted(
     (async (): Promise<StatementRead> => {
-      const bytes = new Uint8Array(await file.arrayBuffer());
+      const bytes = new Uint8Array(
+        await file.arrayBuffer().catch((failure: unknown) => {
+          throw new ReadFailure(FILE_UNREADABLE, failure instanceof Error ? failure.message : '');
+        }),
+      );
       signal?.throwIfAborted();
       // The CSV worker works out its file's digest beside the table; a PDF's is
       // started here, before its bytes move to pdfjs's worker.

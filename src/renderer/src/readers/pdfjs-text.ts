@@ -14,6 +14,7 @@ interface TextContentLike {
 export interface PageLike {
   getTextContent(): Promise<TextContentLike>;
   getOperatorList?(): Promise<{ fnArray: readonly number[] }>;
+  getViewport?(options: { scale: number }): { width: number; height: number };
   cleanup(): boolean | void;
 }
 interface DocumentLike {
@@ -68,6 +69,23 @@ export const PAGE_TIME_LIMIT_MS = 10_000;
 export const PAGE_PIECE_LIMIT = 50_000;
 const pageTooHeavy = (pageNumber: number) =>
   `This PDF could not be read: page ${pageNumber} holds far more than a statement page does, so reading it was stopped. Export the statement again from your bank, or use its CSV export.`;
+
+// A scanned page is rendered at SCAN_DPI before it is recognised: a statement
+// page of A4 or Letter is under nine million pixels. A page can declare any
+// size, and one of 200 inches a side would ask for a canvas of 60,000 pixels
+// a side (gigabytes for the renderer and the recogniser, from a file of a
+// kilobyte), so larger pages than A3 with room to spare are not rendered.
+export const SCAN_PIXEL_LIMIT = 2 ** 25;
+export const SCAN_SIDE_LIMIT = 16_384;
+const pageTooLarge = (pageNumber: number) =>
+  `This PDF could not be read: page ${pageNumber} is far larger than a statement page, so it was not read as a scan. Export the statement again from your bank, or use its CSV export.`;
+
+function fitsScan(page: PageLike): boolean {
+  if (!page.getViewport) return true;
+  const { width, height } = page.getViewport({ scale: SCAN_DPI / 72 });
+  const [w, h] = [Math.ceil(width), Math.ceil(height)];
+  return w <= SCAN_SIDE_LIMIT && h <= SCAN_SIDE_LIMIT && w * h <= SCAN_PIXEL_LIMIT;
+}
 
 /** The page's text, within the bounds above; past them the document's work is ended. */
 async function boundedText(page: PageLike, pageNumber: number, task: LoadingTaskLike): Promise<PageTextItem[]> {
@@ -204,8 +222,13 @@ async function scanningDocument(
     const page = await document.getPage(pageNumber);
     const items = await boundedText(page, pageNumber, task);
     texts.push(items);
-    if (needsRecognition(items) && (await paintsImage(page, scan.imageOps))) pages[pageNumber] = page;
-    else page.cleanup();
+    if (needsRecognition(items) && (await paintsImage(page, scan.imageOps))) {
+      if (!fitsScan(page)) {
+        page.cleanup();
+        throw new Error(pageTooLarge(pageNumber));
+      }
+      pages[pageNumber] = page;
+    } else page.cleanup();
   }
   const waiting = [...pages.keys()].filter((pageNumber) => pages[pageNumber]);
   let done = 0;

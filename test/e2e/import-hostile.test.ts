@@ -1,0 +1,118 @@
+// Statement files built to hurt the reader, through the real packaged app:
+// each is refused with one sentence of ours, quickly, and the page stays well.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PDFDocument } from 'pdf-lib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchCorvane, type RunningCorvane } from '../support/host';
+import { sampleFiles } from '../fixtures/ui/projects';
+import { chooseFile, columnsRead, dialogError, importDialog } from '../fixtures/ui/steps';
+
+// A white pixel, drawn over the whole page: a page with no text that paints an image is read as a scan.
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==', 'base64');
+
+async function imagePages(sizes: readonly (readonly [number, number])[]): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const image = await document.embedPng(PIXEL);
+  for (const [width, height] of sizes) {
+    document.addPage([width, height]).drawImage(image, { x: 0, y: 0, width, height });
+  }
+  return document.save();
+}
+
+describe('hostile statement files in the packaged app', () => {
+  let app: RunningCorvane;
+  let scratch: string;
+
+  beforeAll(async () => {
+    scratch = mkdtempSync(join(tmpdir(), 'corvane-hostile-'));
+    app = await launchCorvane({ files: sampleFiles() });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  async function openImport() {
+    await app.page.getByRole('button', { name: 'Import', exact: true }).click();
+    const dialog = importDialog(app.page);
+    await dialog.waitFor();
+    return dialog;
+  }
+
+  async function closeImport() {
+    await app.page.getByRole('button', { name: 'Close import' }).click();
+    await importDialog(app.page).waitFor({ state: 'detached' });
+  }
+
+  // Page sizes in points; at 300 dots per inch a kilobyte of file asks for a
+  // canvas of a billion pixels, or of 60,000 pixels a side, which the
+  // recogniser cannot hold ("pixdata_malloc fail") or the canvas cannot make.
+  it.each([
+    { name: 'a page of 54 inches a side', sizes: [[3900, 3900]], page: 1 },
+    { name: 'a page of 200 inches a side', sizes: [[14400, 14400]], page: 1 },
+    { name: 'a long narrow page after a letter page', sizes: [[612, 792], [14400, 1000]], page: 2 },
+  ] as const)('refuses a scanned PDF with $name before rendering it', async ({ sizes, page }) => {
+    const path = join(scratch, 'huge-page.pdf');
+    writeFileSync(path, await imagePages(sizes));
+    const dialog = await openImport();
+    await chooseFile(app.page, path);
+    await dialogError(
+      dialog,
+      `This PDF could not be read: page ${page} is far larger than a statement page, so it was not read as a scan. Export the statement again from your bank, or use its CSV export.`,
+    );
+    expect(app.consoleErrors).toEqual([]);
+    await closeImport();
+  });
+
+  // 500 columns (the most a CSV may have) whose names are 10,000 characters
+  // long: six lists of them held 30 million characters, and the page stopped
+  // answering until the host replaced its window.
+  it('shows the columns of a CSV with very long headers and cells cut, and maps them whole', async () => {
+    const names = ['Date', 'Description', 'Amount', ...Array.from({ length: 497 }, (_, i) => `Note ${i} ${'x'.repeat(10_000)}`)];
+    const cells = ['2025-01-02', `Cafe ${'a'.repeat(9_000)}`, '-12.50', ...names.slice(3).map(() => 'y'.repeat(10_000))];
+    const path = join(scratch, 'long-headers.csv');
+    writeFileSync(path, `${names.join(',')}\r\n${cells.join(',')}\r\n${cells.join(',')}\r\n`);
+    const dialog = await openImport();
+    await chooseFile(app.page, path);
+    await columnsRead(dialog);
+    const shown = await dialog.getByLabel('Description', { exact: true }).locator('option').evaluateAll((options) =>
+      options.map((option) => ({ text: option.textContent!, value: (option as HTMLOptionElement).value })),
+    );
+    expect(shown.slice(1).map((option) => option.value)).toEqual(names);
+    expect(Math.max(...shown.map((option) => option.text.length))).toBe(80);
+    expect(shown[4]!.text).toBe(`${names[3]!.slice(0, 79)}…`);
+    const samples = await dialog.getByRole('table', { name: 'Columns in this file' }).locator('tbody td').allTextContents();
+    expect(samples[1]).toBe(`Cafe ${'a'.repeat(74)}… · Cafe ${'a'.repeat(74)}…`);
+    // The mapping keeps the whole names: a long column can be chosen and read.
+    await dialog.getByLabel('Description', { exact: true }).selectOption(names[3]!);
+    await dialog.getByLabel('Description', { exact: true }).selectOption('Description');
+    await dialog.getByRole('button', { name: 'Preview transactions' }).click();
+    await dialog.getByRole('heading', { name: '2 transactions found' }).waitFor();
+    expect(app.consoleErrors).toEqual([]);
+    await closeImport();
+  });
+
+  // A drop as the system makes it, through the browser's own input: the page
+  // sees a trusted drop carrying the folder as a file of that name.
+  it.each(['statement.csv', 'statement.pdf'])('words a dropped folder named %s in a sentence of its own', async (name) => {
+    const folder = join(scratch, name);
+    mkdirSync(folder, { recursive: true });
+    const cdp = await app.page.context().newCDPSession(app.page);
+    try {
+      const data = { items: [], files: [folder], dragOperationsMask: 1 };
+      for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+        await cdp.send('Input.dispatchDragEvent', { type, x: 400, y: 300, data });
+      }
+    } finally {
+      await cdp.detach();
+    }
+    const dialog = importDialog(app.page);
+    await dialogError(dialog, 'This file could not be opened. Check that it is a statement file and still where it was, then choose it again.');
+    expect(await dialog.getByRole('alert').textContent()).not.toMatch(/^A requested file/);
+    expect(app.consoleErrors).toEqual([]);
+    await closeImport();
+  });
+});
