@@ -838,7 +838,8 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                       <tr key={index} className={row.balanceMismatch ? 'import-row-mismatch' : undefined}>
                         <td>{dateLabel(row.date)}</td>
                         <td>
-                          {row.description}
+                          {/* A description's own direction marks stay inside it, away from the flags after it. */}
+                          <bdi>{row.description}</bdi>
                           {row.fromScan && <span className="import-row-scan"> · Read from a scan</span>}
                           {row.lowConfidence && <span className="import-row-flag"> · a figure may be misread</span>}
                           {row.balanceMismatch && <span className="import-row-flag"> · balance does not follow</span>}
