@@ -15,9 +15,21 @@ import {
   type CallHeader,
   type BytesMarker,
   type ObjectMarker,
+  type AnswerPart,
   type WireAnswer,
 } from '../core/wire';
 import { PieceEncoder, cutPieces, type BulkPart } from './pieces';
+
+/** An answer's JSON text, with the parts that came ahead of it. */
+interface Answer {
+  readonly text: string;
+  readonly unpacking: Unpacking | undefined;
+}
+
+interface Waiting {
+  readonly deliver: (answer: string) => void;
+  unpacking?: Unpacking;
+}
 
 /** The browser's binding: it takes one text and answers nothing. */
 type Binding = (payload: string) => void;
@@ -51,11 +63,56 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
+/** The UTF-8 text of a stream of bytes, decoded as it comes. */
+async function readText(bytes: ReadableStream<Uint8Array>): Promise<string> {
+  const decoder = new TextDecoder();
+  const texts: string[] = [];
+  const reader = bytes.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    texts.push(decoder.decode(value, { stream: true }));
+  }
+  texts.push(decoder.decode());
+  return texts.join('');
+}
+
 /** Unpacks a large answer, which the host sends gzip-compressed. */
 function unpack(base64: string): Promise<string> {
-  const stream = new Blob([fromBase64(base64) as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip'));
-  return new Response(stream).text();
+  return readText(new Blob([fromBase64(base64) as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip')));
 }
+
+/** The parts of an answer that the host sends ahead, unpacked as they come. */
+class Unpacking {
+  readonly #writer: WritableStreamDefaultWriter<BufferSource>;
+  readonly #text: Promise<string>;
+  count = 0;
+
+  constructor() {
+    const stream = new DecompressionStream('gzip');
+    this.#writer = stream.writable.getWriter();
+    this.#text = readText(stream.readable);
+    // Read only when the answer says the parts are the answer.
+    this.#text.catch(() => undefined);
+  }
+
+  add(part: string): void {
+    this.count += 1;
+    this.#writer.write(fromBase64(part) as BufferSource).catch(() => undefined);
+  }
+
+  text(): Promise<string> {
+    this.#writer.close().catch(() => undefined);
+    return this.#text;
+  }
+
+  drop(): void {
+    this.#writer.abort().catch(() => undefined);
+  }
+}
+
+const UNREAD_ANSWER = "Corvane could not read its workspace's answer. Try again; if it keeps failing, restart Corvane.";
+const PART_START = '{"part":';
 
 const isMarked = (value: object) => Object.hasOwn(value, BYTES_KEY) || Object.hasOwn(value, OBJECT_KEY);
 
@@ -95,20 +152,27 @@ function install(): void {
 
   // The host answers each call by its number through ANSWER_KEY, which page
   // script can neither replace nor remove.
-  const answers = new Map<number, (answer: string) => void>();
+  // Parts of a large answer may come ahead of it, through the same function.
+  const answers = new Map<number, Waiting>();
   let lastCall = 0;
   Object.defineProperty(scope, ANSWER_KEY, {
     value: (id: unknown, answer: unknown) => {
-      const deliver = typeof id === 'number' ? answers.get(id) : undefined;
-      if (!deliver || typeof answer !== 'string') return;
+      const waiting = typeof id === 'number' ? answers.get(id) : undefined;
+      if (!waiting || typeof answer !== 'string') return;
+      if (answer.startsWith(PART_START)) {
+        const { part } = JSON.parse(answer) as Partial<AnswerPart>;
+        if (typeof part === 'string') (waiting.unpacking ??= new Unpacking()).add(part);
+        return;
+      }
       answers.delete(id as number);
-      deliver(answer);
+      waiting.deliver(answer);
     },
   });
   const send = (channel: string, text: string, marked: boolean, bulk: number | null) =>
-    new Promise<string>((resolve) => {
+    new Promise<Answer>((resolve) => {
       const id = ++lastCall;
-      answers.set(id, resolve);
+      const waiting: Waiting = { deliver: (answer) => resolve({ text: answer, unpacking: waiting.unpacking }) };
+      answers.set(id, waiting);
       call(`${JSON.stringify([id, channel, marked, bulk] satisfies CallHeader)}\n${text}`);
     });
 
@@ -160,7 +224,7 @@ function install(): void {
       }
       return value;
     });
-    let answer: string;
+    let answer: Answer;
     if (parts.length === 0 && text.length <= INLINE_LIMIT) {
       answer = await send(channel, text, marked, null);
     } else {
@@ -178,7 +242,14 @@ function install(): void {
         await built;
       }
     }
-    let outcome = JSON.parse(answer) as WireAnswer;
+    let outcome = JSON.parse(answer.text) as WireAnswer;
+    const { unpacking } = answer;
+    if ('parts' in outcome) {
+      if (!unpacking || unpacking.count !== outcome.parts) throw new Error(UNREAD_ANSWER);
+      outcome = JSON.parse(await unpacking.text()) as WireAnswer;
+    } else {
+      unpacking?.drop();
+    }
     if ('gzip' in outcome) outcome = JSON.parse(await unpack(outcome.gzip)) as WireAnswer;
     if ('error' in outcome) throw new Error(outcome.error);
     return ('value' in outcome ? outcome.value : undefined) as never;

@@ -47,3 +47,20 @@ describe('loading the stored project into the page', () => {
     expect(loaded.firstAmountIsNegativeZero).toBe(false);
   });
 });
+
+describe('a stored project the page may not have', () => {
+  it('gives the sentence for a large file that breaks a rule, and the next load its own records only', async () => {
+    const project = makeProject(2, 3_000);
+    await writeFile(join(app.workspaceDir, 'project.json'), JSON.stringify({ ...project, currency: 'pkr' }));
+    const refused = await app.page.evaluate(() =>
+      (window as unknown as { corvane: { loadProject(): Promise<unknown> } }).corvane.loadProject().then(
+        () => 'loaded',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(refused).toBe('Saved records could not be opened. The file was not changed; restore a backup or contact support.');
+    const next = makeProject(2, 2_000, { name: 'Next' });
+    await writeFile(join(app.workspaceDir, 'project.json'), JSON.stringify(next));
+    expect((await loadInPage()).text).toBe(JSON.stringify(next));
+  });
+});
