@@ -255,19 +255,38 @@ function install(): void {
     return ('value' in outcome ? outcome.value : undefined) as never;
   }
 
+  // The page asks for its workspace before anything else. A top-level page
+  // of ours asks as its document starts, here, so the host reads while the
+  // page's own scripts load; the first load takes that answer, unless
+  // another request came in between.
+  let early: Promise<never> | undefined;
+  const ask = (channel: string, args: unknown[]): Promise<never> => {
+    early = undefined;
+    return request(channel, args);
+  };
+
   const corvane: CorvaneApi = {
-    loadProject: () => request(channels.loadProject, []),
-    saveProject: (project) => request(channels.saveProject, [project]),
-    saveSource: (format, bytes) => request(channels.saveSource, [{ format, bytes }]),
-    openSource: (id, format) => request(channels.openSource, [id, format]),
-    exportCsv: (csv, name) => request(channels.exportCsv, [csv, name]),
-    backup: () => request(channels.backup, []),
-    restore: () => request(channels.restore, []),
-    assistantProviders: () => request(channels.assistantProviders, []),
-    askAssistant: (provider, topic) => request(channels.askAssistant, [provider, topic]),
+    loadProject: () => {
+      const answer = early;
+      early = undefined;
+      return answer ?? request(channels.loadProject, []);
+    },
+    saveProject: (project) => ask(channels.saveProject, [project]),
+    saveSource: (format, bytes) => ask(channels.saveSource, [{ format, bytes }]),
+    openSource: (id, format) => ask(channels.openSource, [id, format]),
+    exportCsv: (csv, name) => ask(channels.exportCsv, [csv, name]),
+    backup: () => ask(channels.backup, []),
+    restore: () => ask(channels.restore, []),
+    assistantProviders: () => ask(channels.assistantProviders, []),
+    askAssistant: (provider, topic) => ask(channels.askAssistant, [provider, topic]),
   };
   Object.freeze(corvane);
   Object.defineProperty(scope, 'corvane', { value: corvane, enumerable: true, configurable: false, writable: false });
+  if (window.top === window && (location.protocol === 'https:' || location.protocol === 'http:')) {
+    early = request(channels.loadProject, []);
+    // Its failure is the first load's to report.
+    early.catch(() => undefined);
+  }
 }
 
 install();
