@@ -65,8 +65,12 @@ export type WireAnswer =
   /** The answer is the parts delivered before it, this many. */
   | { readonly parts: number };
 
-/** One piece, in base64, of the gzip-compressed JSON text of a WireAnswer that follows in parts. */
-export type AnswerPart = { readonly part: string };
+/**
+ * One piece, in base64, of the gzip-compressed JSON text of a WireAnswer
+ * that follows in parts; the last one says so, so the page can read the
+ * text while the host still decides.
+ */
+export type AnswerPart = { readonly part: string; readonly last?: true };
 
 /**
  * The host reopens its window when the page crashed or hung, and loads the

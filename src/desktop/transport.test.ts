@@ -132,7 +132,9 @@ describe('writing the answer', () => {
     await bytes.sent;
     expect(parts.length).toBeGreaterThan(1);
     expect(JSON.parse(await encodeAnswer({ value: bytes }))).toEqual({ parts: parts.length });
-    const compressed = Buffer.concat(parts.map((part) => Buffer.from((JSON.parse(part) as { part: string }).part, 'base64')));
+    const read = parts.map((part) => JSON.parse(part) as { part: string; last?: boolean });
+    expect(read.map(({ last }) => last === true)).toEqual(read.map((_, index) => index === read.length - 1));
+    const compressed = Buffer.concat(read.map(({ part }) => Buffer.from(part, 'base64')));
     expect(JSON.parse(gunzipSync(compressed).toString('utf8'))).toEqual({ value });
   });
 

@@ -288,9 +288,18 @@ export class JsonBytes {
     // The fastest level: the answer is compressed to save time, not space.
     const zip = createGzip({ level: 1, chunkSize: PART_BYTES });
     const sending: Promise<unknown>[] = [];
+    // Each chunk waits for the next, so that the last goes marked as the last.
+    let held: Buffer | undefined;
+    const sendHeld = (last: boolean) => {
+      if (!held || this.#dropped) return;
+      const part: AnswerPart = last ? { part: held.toString('base64'), last } : { part: held.toString('base64') };
+      sending.push(send(JSON.stringify(part)));
+      held = undefined;
+    };
     zip.on('data', (chunk: Buffer) => {
       if (this.#dropped) return void zip.destroy();
-      sending.push(send(JSON.stringify({ part: chunk.toString('base64') } satisfies AnswerPart)));
+      sendHeld(false);
+      held = chunk;
     });
     // A dropped answer's stream is destroyed, and closes without ending.
     const ended = new Promise<void>((resolve, reject) => {
@@ -302,6 +311,7 @@ export class JsonBytes {
     zip.write(this.bytes);
     zip.end(VALUE_END);
     await ended;
+    sendHeld(true);
     await Promise.all(sending);
     return sending.length;
   }

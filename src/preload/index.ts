@@ -82,10 +82,15 @@ function unpack(base64: string): Promise<string> {
   return readText(new Blob([fromBase64(base64) as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip')));
 }
 
-/** The parts of an answer that the host sends ahead, unpacked as they come. */
+/**
+ * The parts of an answer that the host sends ahead, unpacked as they come;
+ * after the last one the text is read as JSON at once, while the host still
+ * decides whether it is the answer.
+ */
 class Unpacking {
   readonly #writer: WritableStreamDefaultWriter<BufferSource>;
   readonly #text: Promise<string>;
+  #outcome: Promise<WireAnswer> | undefined;
   count = 0;
 
   constructor() {
@@ -96,14 +101,24 @@ class Unpacking {
     this.#text.catch(() => undefined);
   }
 
-  add(part: string): void {
+  add({ part, last }: AnswerPart): void {
     this.count += 1;
     this.#writer.write(fromBase64(part) as BufferSource).catch(() => undefined);
+    if (last) this.#read();
   }
 
-  text(): Promise<string> {
-    this.#writer.close().catch(() => undefined);
-    return this.#text;
+  /** The answer the parts make. */
+  outcome(): Promise<WireAnswer> {
+    return this.#read();
+  }
+
+  #read(): Promise<WireAnswer> {
+    if (!this.#outcome) {
+      this.#writer.close().catch(() => undefined);
+      this.#outcome = this.#text.then((text) => JSON.parse(text) as WireAnswer);
+      this.#outcome.catch(() => undefined);
+    }
+    return this.#outcome;
   }
 
   drop(): void {
@@ -160,8 +175,8 @@ function install(): void {
       const waiting = typeof id === 'number' ? answers.get(id) : undefined;
       if (!waiting || typeof answer !== 'string') return;
       if (answer.startsWith(PART_START)) {
-        const { part } = JSON.parse(answer) as Partial<AnswerPart>;
-        if (typeof part === 'string') (waiting.unpacking ??= new Unpacking()).add(part);
+        const part = JSON.parse(answer) as Partial<AnswerPart>;
+        if (typeof part.part === 'string') (waiting.unpacking ??= new Unpacking()).add(part as AnswerPart);
         return;
       }
       answers.delete(id as number);
@@ -246,7 +261,7 @@ function install(): void {
     const { unpacking } = answer;
     if ('parts' in outcome) {
       if (!unpacking || unpacking.count !== outcome.parts) throw new Error(UNREAD_ANSWER);
-      outcome = JSON.parse(await unpacking.text()) as WireAnswer;
+      outcome = await unpacking.outcome();
     } else {
       unpacking?.drop();
     }
