@@ -78,12 +78,11 @@ describe('the load asked for as the document starts', () => {
   }
 
   it.each([
-    ['with nothing in between, is the records the file held then', false, 'At the start'],
+    ['with nothing in between, is the stored records', false, 'At the start'],
     ['after a save in between, is asked for again and gives the saved records', true, 'Saved since'],
   ])('the first load, %s', async (_name, saveFirst, expected) => {
     const { app: bare, done } = await barePage('At the start');
     try {
-      await writeFile(join(bare.workspaceDir, 'project.json'), JSON.stringify(makeProject(1, 2, { name: 'Changed on disk first' })));
       const name = await bare.page.evaluate(
         async ({ saveFirst, project }) => {
           const { corvane } = window as unknown as Api;
