@@ -243,6 +243,8 @@ export const PART_BYTES = 256 * 1024;
 export class JsonBytes {
   readonly #packed: Promise<Buffer> | undefined;
   readonly #parts: Promise<number> | undefined;
+  #aheadSent: () => void = () => undefined;
+  readonly #ahead = new Promise<void>((resolve) => (this.#aheadSent = resolve));
   #dropped = false;
 
   constructor(
@@ -252,7 +254,7 @@ export class JsonBytes {
     if (VALUE_START.length + bytes.length + VALUE_END.length <= COMPRESS_ABOVE) return;
     if (send) {
       this.#parts = this.#sendAhead(send);
-      this.#parts.catch(() => undefined);
+      this.#parts.catch(() => undefined).finally(() => this.#aheadSent());
     } else {
       this.#packed = pack(Buffer.concat([VALUE_START, bytes, VALUE_END]));
       // Awaited when the answer is sent; a value that is never sent must not fail unhandled.
@@ -271,12 +273,14 @@ export class JsonBytes {
   }
 
   /**
-   * Settles once every part has reached the page (or could not), at once
-   * when none go. Until then the host's thread should stay free: it is the
-   * one the parts leave by.
+   * Settles once every part has been sent and all but the last have reached
+   * the page (or could not), at once when none go. Until then the host's
+   * thread should stay free: it is the one the parts leave by. The page
+   * answers the last part only once it has also read the whole text, which
+   * the host need not wait for.
    */
   get sent(): Promise<void> {
-    return this.#parts ? this.#parts.then(() => undefined, () => undefined) : Promise.resolve();
+    return this.#parts ? this.#ahead : Promise.resolve();
   }
 
   /** Sends no more parts: the answer will be another. */
@@ -312,6 +316,7 @@ export class JsonBytes {
     zip.end(VALUE_END);
     await ended;
     sendHeld(true);
+    await Promise.all(sending.slice(0, -1)).finally(() => this.#aheadSent());
     await Promise.all(sending);
     return sending.length;
   }
