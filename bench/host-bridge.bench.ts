@@ -1,7 +1,7 @@
 // Through the real host in headless Chromium: a whole-workspace save from the
 // page to a replaced project.json and its load back, and a 25 MiB source file
 // from the page to its stored copy, each beside the plain Node work it cannot
-// avoid.
+
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,20 +13,37 @@ type Corvane = {
   saveSource(format: string, bytes: Uint8Array): Promise<string>;
 };
 
-async function best(rounds: number, run: () => Promise<unknown>): Promise<number> {
+/** The machine is shared: each figure is the median of several rounds, after one to warm up. */
+const ROUNDS = 7;
+
+/** Times `run` and its baseline in turn, round by round, so both meet the same load on the machine. */
+async function rounds(run: () => Promise<unknown>, baseline: () => Promise<unknown>): Promise<[number[], number[]]> {
+  await baseline();
   await run();
-  let fastest = Infinity;
-  for (let i = 0; i < rounds; i += 1) {
-    const start = performance.now();
+  const times: number[] = [];
+  const baselineTimes: number[] = [];
+  for (let i = 0; i < ROUNDS; i += 1) {
+    let start = performance.now();
+    await baseline();
+    baselineTimes.push(performance.now() - start);
+    start = performance.now();
     await run();
-    fastest = Math.min(fastest, performance.now() - start);
+    times.push(performance.now() - start);
   }
-  return fastest;
+  return [times, baselineTimes];
 }
 
-function report(label: string, ms: number, baselineLabel: string, baselineMs: number): void {
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function report(label: string, times: number[], baselineLabel: string, baseline: number[]): void {
+  const [ms, baselineMs] = [median(times), median(baseline)];
   console.log(
-    `${label.padEnd(34)} ${ms.toFixed(1).padStart(8)} ms   ${baselineLabel} ${baselineMs.toFixed(1)} ms   ratio ${(ms / baselineMs).toFixed(2)}`,
+    `${label.padEnd(34)} ${ms.toFixed(1).padStart(8)} ms   ${baselineLabel} ${baselineMs.toFixed(1)} ms   ratio ${(ms / baselineMs).toFixed(2)}` +
+      `   (fastest ${Math.min(...times).toFixed(1)} ms beside ${Math.min(...baseline).toFixed(1)} ms)`,
   );
 }
 
@@ -38,21 +55,23 @@ try {
   console.log(`500 statements, 100,000 transactions: ${(text.length / 1_048_576).toFixed(1)} MiB of JSON`);
   await app.page.evaluate((value) => ((window as unknown as { bench: unknown }).bench = value), project);
 
-  const plainSave = await best(5, () => writeFile(join(scratch, 'project.json'), JSON.stringify(project)));
-  const bridgeSave = await best(5, () =>
-    app.page.evaluate(() => {
-      const scope = window as unknown as { corvane: Corvane; bench: unknown };
-      return scope.corvane.saveProject(scope.bench);
-    }),
+  const [bridgeSave, plainSave] = await rounds(
+    () =>
+      app.page.evaluate(() => {
+        const scope = window as unknown as { corvane: Corvane; bench: unknown };
+        return scope.corvane.saveProject(scope.bench);
+      }),
+    () => writeFile(join(scratch, 'project.json'), JSON.stringify(project)),
   );
   report('saveProject through the bridge', bridgeSave, 'JSON.stringify + write', plainSave);
 
-  const plainLoad = await best(5, async () => JSON.parse(await readFile(join(scratch, 'project.json'), 'utf8')));
-  const bridgeLoad = await best(5, () =>
-    app.page.evaluate(async () => {
-      const scope = window as unknown as { corvane: Corvane & { loadProject(): Promise<unknown> } };
-      await scope.corvane.loadProject();
-    }),
+  const [bridgeLoad, plainLoad] = await rounds(
+    () =>
+      app.page.evaluate(async () => {
+        const scope = window as unknown as { corvane: Corvane & { loadProject(): Promise<unknown> } };
+        await scope.corvane.loadProject();
+      }),
+    async () => JSON.parse(await readFile(join(scratch, 'project.json'), 'utf8')),
   );
   report('loadProject through the bridge', bridgeLoad, 'read + JSON.parse', plainLoad);
 
@@ -62,12 +81,13 @@ try {
     const scope = window as unknown as { source: Uint8Array };
     scope.source = new Uint8Array(length).map((_, index) => index % 251);
   }, size);
-  const plainSource = await best(5, () => writeFile(join(scratch, 'source.pdf'), bytes));
-  const bridgeSource = await best(5, () =>
-    app.page.evaluate(() => {
-      const scope = window as unknown as { corvane: Corvane; source: Uint8Array };
-      return scope.corvane.saveSource('pdf', scope.source);
-    }),
+  const [bridgeSource, plainSource] = await rounds(
+    () =>
+      app.page.evaluate(() => {
+        const scope = window as unknown as { corvane: Corvane; source: Uint8Array };
+        return scope.corvane.saveSource('pdf', scope.source);
+      }),
+    () => writeFile(join(scratch, 'source.pdf'), bytes),
   );
   report('saveSource of 25 MiB', bridgeSource, 'plain write', plainSource);
 } finally {

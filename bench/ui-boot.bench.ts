@@ -3,7 +3,7 @@
 import { emptyProject } from '../src/core/model';
 import { launchWith, line, median, workspaceOf } from './ui-fixture';
 
-const LOADS = 5;
+const LOADS = 7;
 
 // Watches from the very start of each load for the Overview (or the first-run
 // page); text, because tsx would wrap named functions in a helper the page lacks.
@@ -20,25 +20,31 @@ const BOOT_SCRIPT = `window.bootPainted = new Promise((resolve) => {
   requestAnimationFrame(check);
 });`;
 
-async function measure(project: unknown): Promise<number[]> {
-  const app = await launchWith(project);
+/** Reloads the empty workspace and the large one in turn, so both meet the same load on the machine. */
+async function measure(projects: readonly unknown[]): Promise<number[][]> {
+  const apps = [];
   try {
-    const { page } = app;
-    await page.addInitScript(BOOT_SCRIPT);
-    const times: number[] = [];
-    for (let load = 0; load < LOADS; load += 1) {
-      await page.reload();
-      times.push((await page.evaluate('window.bootPainted')) as number);
+    for (const project of projects) {
+      const app = await launchWith(project);
+      apps.push(app);
+      await app.page.addInitScript(BOOT_SCRIPT);
     }
-    if (app.consoleErrors.length > 0) throw new Error(app.consoleErrors.join('\n'));
+    const times: number[][] = projects.map(() => []);
+    for (let load = 0; load < LOADS; load += 1) {
+      for (const [index, { page }] of apps.entries()) {
+        await page.reload();
+        times[index]!.push((await page.evaluate('window.bootPainted')) as number);
+      }
+    }
+    for (const app of apps) if (app.consoleErrors.length > 0) throw new Error(app.consoleErrors.join('\n'));
     return times;
   } finally {
-    await app.close();
+    for (const app of apps) await app.close();
   }
 }
 
-const empty = await measure(emptyProject());
-const large = await measure(workspaceOf(100_000));
+const [empty, large] = await measure([emptyProject(), workspaceOf(100_000)]);
 console.log(`boot, page load to first painted Overview, median of ${LOADS} loads`);
-line('boot at 100,000 rows', median(large), 'empty workspace', median(empty));
-line('worst boot at 100,000 rows', Math.max(...large), 'empty workspace', Math.max(...empty));
+line('boot at 100,000 rows', median(large!), 'empty workspace', median(empty!));
+line('fastest boot at 100,000 rows', Math.min(...large!), 'empty workspace', Math.min(...empty!));
+line('worst boot at 100,000 rows', Math.max(...large!), 'empty workspace', Math.max(...empty!));

@@ -16,6 +16,7 @@ import {
   parseProject,
   projectSchema,
   quickProject,
+  validateProject,
   type Project,
 } from './model';
 
@@ -406,5 +407,27 @@ describe('the rules of a workspace', () => {
     expect(() => parseProject(project({ name: '', rules: [shops] }))).toThrow(
       new Error('The workspace field name must be text of 1 to 120 characters (1 more problem was found).'),
     );
+  });
+});
+
+describe('validating a project whose records were validated before', () => {
+  // The known records are valid: taken as they are, the very same objects.
+  const known = parseProject(project({ transactions: [transaction(), transaction({ id: ROW_B })] }));
+  const isKnown = (record: object) => known.statements.includes(record as never) || known.transactions.includes(record as never);
+
+  it('takes the known records as they are and checks the others', () => {
+    const edited = { ...known.transactions[1]!, note: 'Edited' };
+    const result = validateProject({ ...known, transactions: [known.transactions[0], edited] }, isKnown);
+    expect(result.ok && result.project.transactions[0]).toBe(known.transactions[0]);
+    expect(result.ok && result.project.transactions[1]).not.toBe(edited);
+    expect(result.ok && result.project.transactions[1]).toEqual(edited);
+  });
+
+  it.each([
+    ['an edited row that breaks a rule', { transactions: [known.transactions[0], { ...known.transactions[1]!, amountCents: 0.5 }] }, /^Transaction 2: amountCents/],
+    ['a workspace field that breaks a rule, beside known rows', { currency: 'usd' }, /currency/],
+  ])('refuses %s', (_name, overrides, message) => {
+    const result = validateProject({ ...known, ...overrides }, isKnown);
+    expect(result.ok ? '' : result.message).toMatch(message);
   });
 });

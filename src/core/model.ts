@@ -371,8 +371,16 @@ function quickRules(value: unknown): CategoryRule[] | undefined {
   return rules;
 }
 
+/**
+ * Tells a statement or transaction that came out of a validation before:
+ * records are never changed in place, so one is taken as it is.
+ */
+export type CheckedRecord = (record: object) => boolean;
+
+const neverChecked: CheckedRecord = () => false;
+
 /** The direct check alone: the record, or undefined where the schema must decide. */
-export function quickProject(value: unknown): Project | undefined {
+export function quickProject(value: unknown, known: CheckedRecord = neverChecked): Project | undefined {
   if (!plainRecord(value)) return undefined;
   const { version, name, currency, updatedAt, statements, transactions, notDuplicates, rules, dateFormat } = value;
   if (
@@ -391,13 +399,15 @@ export function quickProject(value: unknown): Project | undefined {
   }
   const checkedStatements: Statement[] = [];
   for (let i = 0; i < statements.length; i++) {
-    const statement = quickStatement(statements[i]);
+    const item: unknown = statements[i];
+    const statement = plainRecord(item) && known(item) ? (item as Statement) : quickStatement(item);
     if (!statement) return undefined;
     checkedStatements.push(statement);
   }
   const checkedTransactions: Transaction[] = [];
   for (let i = 0; i < transactions.length; i++) {
-    const transaction = quickTransaction(transactions[i]);
+    const item: unknown = transactions[i];
+    const transaction = plainRecord(item) && known(item) ? (item as Transaction) : quickTransaction(item);
     if (!transaction) return undefined;
     checkedTransactions.push(transaction);
   }
@@ -417,9 +427,16 @@ export function quickProject(value: unknown): Project | undefined {
   return checked;
 }
 
-/** Validates a Project by the record rules alone (no cross-record checks). */
-export function validateProject(value: unknown): { ok: true; project: Project } | { ok: false; message: string } {
-  const quick = quickProject(value);
+/**
+ * Validates a Project by the record rules alone (no cross-record checks).
+ * Records that `checked` tells are taken as they are, unless anything else
+ * is off and the schema decides on every record.
+ */
+export function validateProject(
+  value: unknown,
+  checked?: CheckedRecord,
+): { ok: true; project: Project } | { ok: false; message: string } {
+  const quick = quickProject(value, checked);
   if (quick) return { ok: true, project: quick };
   const result = projectSchema.safeParse(value);
   return result.success ? { ok: true, project: result.data } : { ok: false, message: validationMessage(result.error) };

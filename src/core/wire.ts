@@ -25,7 +25,9 @@
 // travels as its entry list under OBJECT_KEY, so every value comes back
 // exactly as it was sent. A WireAnswer holds the value, the host's sentence,
 // or, for a large answer, the answer's own JSON text gzip-compressed and in
-// base64.
+// base64. A large answer may also come ahead in parts: the host delivers
+// AnswerParts for the call first, then the WireAnswer that says how many
+// parts make the answer (or its sentence, and the parts are dropped).
 
 /** The page's only door to the host; the bridge script takes it off the page's global object. */
 export const BINDING_NAME = '__corvaneRequest';
@@ -56,7 +58,19 @@ export type ObjectMarker = { readonly [OBJECT_KEY]: [string, unknown][] };
 /** The piece at `index` of bulk request `id` once it is built; null past the last piece; undefined for no such request. */
 export type BulkPieces<Piece> = (id: number, index: number) => Promise<Piece> | null | undefined;
 
-export type WireAnswer = { readonly value: unknown } | { readonly error: string } | { readonly gzip: string };
+export type WireAnswer =
+  | { readonly value: unknown }
+  | { readonly error: string }
+  | { readonly gzip: string }
+  /** The answer is the parts delivered before it, this many. */
+  | { readonly parts: number };
+
+/**
+ * One piece, in base64, of the gzip-compressed JSON text of a WireAnswer
+ * that follows in parts; the last one says so, so the page can read the
+ * text while the host still decides.
+ */
+export type AnswerPart = { readonly part: string; readonly last?: true };
 
 /**
  * The host reopens its window when the page crashed or hung, and loads the

@@ -9,7 +9,7 @@ import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'pl
 import { hasDisplay, launchBrowser, findBrowser, MISSING_DISPLAY, StartupError, WITHOUT_WEBRTC } from './browser.ts';
 import { DisposableStore, DisposeError, toDisposable, type Disposable } from './lifecycle.ts';
 import { ProcessRunner } from './process.ts';
-import { answering } from './request-scope.ts';
+import { answering, answeringInParts, type PartSender } from './request-scope.ts';
 import { withUsableTemporaryFolder } from './paths.ts';
 import { routeVerdict, serveFile, UI_ORIGIN } from './serve.ts';
 import { ANSWER_KEY, BINDING_NAME } from '../core/wire.ts';
@@ -64,8 +64,11 @@ export interface WindowSettings {
   readonly bridgeScript: string;
 }
 
-/** Answers one call of a window's page with the JSON text of its answer. */
-type CallHandler = (sender: Sender, call: PageCall) => Promise<string>;
+/**
+ * Answers one call of a window's page with the JSON text of its answer;
+ * `sendPart` hands the calling document a part of that answer ahead of it.
+ */
+type CallHandler = (sender: Sender, call: PageCall, sendPart: PartSender) => Promise<string>;
 
 /** Who sent a request: the window whose page it came from, and whether from its top-level frame. */
 export interface Sender {
@@ -231,18 +234,19 @@ export class AppWindow implements Disposable {
       if (!call) return;
       const frame = contexts.get(event.executionContextId);
       const sender: Sender = { window: this, topFrame: frame !== undefined && frame === topFrame, url: frame ? (urls.get(frame) ?? '') : '' };
-      void onCall(sender, call)
-        .then((answer) =>
-          cdp.send('Runtime.callFunctionOn', {
-            executionContextId: event.executionContextId,
-            functionDeclaration: `function (call, answer) {
-              const deliver = globalThis[${JSON.stringify(ANSWER_KEY)}];
-              if (typeof deliver === 'function') deliver(call, answer);
-            }`,
-            arguments: [{ value: call.header[0] }, { value: answer }],
-            returnByValue: true,
-          }),
-        )
+      // Parts and the answer go the same way, so they arrive in the order they were sent.
+      const deliver = (answer: string) =>
+        cdp.send('Runtime.callFunctionOn', {
+          executionContextId: event.executionContextId,
+          functionDeclaration: `function (call, answer) {
+            const deliver = globalThis[${JSON.stringify(ANSWER_KEY)}];
+            if (typeof deliver === 'function') deliver(call, answer);
+          }`,
+          arguments: [{ value: call.header[0] }, { value: answer }],
+          returnByValue: true,
+        });
+      void onCall(sender, call, deliver)
+        .then(deliver)
         // The calling document is gone; nobody waits for the answer.
         .catch(() => undefined);
     });
@@ -507,7 +511,9 @@ export class Desktop implements Disposable {
       this.#checkAllClosed(false);
     });
     window.track(this.#watchNavigations(window));
-    await window.prepare(settings, await this.context.newCDPSession(page), (sender, call) => this.#dispatch(sender, call));
+    await window.prepare(settings, await this.context.newCDPSession(page), (sender, call, sendPart) =>
+      this.#dispatch(sender, call, sendPart),
+    );
     if (!this.options.headless) await window.decorate(settings.minWidth, settings.minHeight);
     beforeLoad?.(window);
     await window.load(content, hash);
@@ -535,7 +541,7 @@ export class Desktop implements Disposable {
     return this.#prepared;
   }
 
-  async #dispatch(sender: Sender, call: PageCall): Promise<string> {
+  async #dispatch(sender: Sender, call: PageCall, sendPart?: PartSender): Promise<string> {
     const window = sender.window;
     const [, channel, marked, bulk] = call.header;
     const readArguments = async () =>
@@ -544,7 +550,8 @@ export class Desktop implements Disposable {
     try {
       const handler = this.#handler;
       if (!handler) throw new Error('The request could not be read.');
-      const work = () => handler(sender, channel, readArguments);
+      const work = () =>
+        sendPart ? answeringInParts(sendPart, () => handler(sender, channel, readArguments)) : handler(sender, channel, readArguments);
       const value = await (request ? answering(request.signal, work) : work());
       return await encodeAnswer({ value });
     } catch (error) {

@@ -14,3 +14,17 @@ export function answering<T>(signal: AbortSignal, work: () => T): T {
 export function requestSignal(): AbortSignal | undefined {
   return current.getStore();
 }
+
+/** Hands the page one part of the answer of the request being answered, ahead of the answer. */
+export type PartSender = (part: string) => Promise<unknown>;
+
+const parts = new AsyncLocalStorage<PartSender>();
+
+export function answeringInParts<T>(send: PartSender, work: () => T): T {
+  return parts.run(send, work);
+}
+
+/** How the request being answered can send its answer ahead in parts; undefined when it cannot. */
+export function partSender(): PartSender | undefined {
+  return parts.getStore();
+}

@@ -1,7 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it, test } from 'vitest';
 import { categories, MAX_STATEMENTS, MAX_TRANSACTIONS, validateProject } from '../core/model.ts';
-import { COMPRESS_ABOVE, decodeBulk, decodeInline, encodeAnswer, JsonBytes, MAX_BULK_BYTES, parseCall, receivedJson } from './transport.ts';
+import { COMPRESS_ABOVE, decodeBulk, decodeInline, encodeAnswer, JsonBytes, MAX_BULK_BYTES, PART_BYTES, parseCall, receivedJson } from './transport.ts';
 
 const bulk = (header: string, ...rest: (string | Uint8Array)[]) =>
   Buffer.concat([Buffer.from(`${header}\n`), ...rest.map((part) => Buffer.from(part))]);
@@ -117,6 +117,38 @@ describe('writing the answer', () => {
     const answer = await encodeAnswer({ value: new JsonBytes(Buffer.from(JSON.stringify(value))) });
     expect('gzip' in JSON.parse(answer)).toBe(packed);
     expect(valueOf(answer)).toEqual(value);
+  });
+
+  /** Random text, so that it compresses to several parts. */
+  const incompressible = (length: number) => {
+    let seed = 7;
+    return Array.from({ length }, () => String.fromCharCode(97 + ((seed = (seed * 48271) % 2147483647) % 26))).join('');
+  };
+
+  it('sends a large value ahead in parts that make its answer, and then says how many', async () => {
+    const value = { rows: incompressible(4 * PART_BYTES) };
+    const parts: string[] = [];
+    const bytes = new JsonBytes(Buffer.from(JSON.stringify(value)), async (part) => parts.push(part));
+    await bytes.sent;
+    expect(parts.length).toBeGreaterThan(1);
+    expect(JSON.parse(await encodeAnswer({ value: bytes }))).toEqual({ parts: parts.length });
+    const read = parts.map((part) => JSON.parse(part) as { part: string; last?: boolean });
+    expect(read.map(({ last }) => last === true)).toEqual(read.map((_, index) => index === read.length - 1));
+    const compressed = Buffer.concat(read.map(({ part }) => Buffer.from(part, 'base64')));
+    expect(JSON.parse(gunzipSync(compressed).toString('utf8'))).toEqual({ value });
+  });
+
+  it.each([
+    ['a small value, which goes whole', 'x', 0],
+    ['a large value that is dropped as it is made', incompressible(8 * PART_BYTES), 1],
+  ])('sends no parts for %s', async (_name, text, most) => {
+    const parts: string[] = [];
+    const bytes = new JsonBytes(Buffer.from(JSON.stringify(text)), async (part) => {
+      parts.push(part);
+      bytes.drop();
+    });
+    await bytes.sent;
+    expect(parts.length).toBeLessThanOrEqual(most);
   });
 
   it('carries a value and a sentence, large or small', async () => {

@@ -6,9 +6,10 @@
 // decompression stream.
 
 import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { createGzip, gzip } from 'node:zlib';
 import type { CDPSession } from 'playwright-core';
-import { BULK_KEY, BYTES_KEY, MAX_BULK_PIECES, OBJECT_KEY, type CallHeader, type WireAnswer } from '../core/wire.ts';
+import { BULK_KEY, BYTES_KEY, MAX_BULK_PIECES, OBJECT_KEY, type AnswerPart, type CallHeader, type WireAnswer } from '../core/wire.ts';
+import { partSender, type PartSender } from './request-scope.ts';
 
 const gzipAsync = promisify(gzip);
 
@@ -100,7 +101,7 @@ class ByteBudget {
   }
 }
 
-async function readBlob(cdp: CDPSession, objectId: string, budget: ByteBudget): Promise<Buffer> {
+async function readBlob(cdp: CDPSession, objectId: string, budget: ByteBudget): Promise<Buffer[]> {
   const { uuid } = await cdp.send('IO.resolveBlob', { objectId });
   const handle = `blob:${uuid}`;
   const chunks: Buffer[] = [];
@@ -115,7 +116,7 @@ async function readBlob(cdp: CDPSession, objectId: string, budget: ByteBudget): 
   } finally {
     await cdp.send('IO.close', { handle }).catch(() => undefined);
   }
-  return Buffer.concat(chunks);
+  return chunks;
 }
 
 function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
@@ -135,7 +136,7 @@ export async function readBulk(cdp: CDPSession, id: number, limits: BulkLimits =
   if (!Number.isSafeInteger(id)) throw new Error(UNREADABLE);
   const objectGroup = `corvane-bulk-${id}`;
   const budget = new ByteBudget(limits.maxBytes);
-  const reads: Promise<Buffer>[] = [];
+  const reads: Promise<Buffer[]>[] = [];
   try {
     for (let index = 0; ; index += 1) {
       if (budget.over) throw new Error(REQUEST_REFUSED);
@@ -158,7 +159,8 @@ export async function readBulk(cdp: CDPSession, id: number, limits: BulkLimits =
       read.catch(() => undefined);
       reads.push(read);
     }
-    return Buffer.concat(await Promise.all(reads));
+    // The reads' chunks are copied once, into the request's one buffer.
+    return Buffer.concat((await Promise.all(reads)).flat());
   } finally {
     await cdp.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
   }
@@ -223,25 +225,100 @@ function pack(bytes: Buffer): Promise<Buffer> {
 }
 
 /**
+ * Compressed bytes in one part of an answer sent ahead: small enough that
+ * the page unpacks one while the next is on its way, large enough that the
+ * cost of each message does not count.
+ */
+export const PART_BYTES = 256 * 1024;
+
+/**
  * A value the host already holds as JSON text (UTF-8 bytes): it goes into
  * the answer as it stands. A large one starts being compressed at once, on
- * the thread pool, so that work runs beside whatever the host still does
- * before it answers (reading the same bytes as records, to validate them).
+ * the thread pool. Within a request that can send parts ahead, the
+ * compressed text goes to the page part by part as it is made, while the
+ * host still decides whether to answer with it (validating the same bytes
+ * as records); the page unpacks the parts as they come, and keeps them only
+ * when the answer says they are the answer.
  */
 export class JsonBytes {
   readonly #packed: Promise<Buffer> | undefined;
+  readonly #parts: Promise<number> | undefined;
+  #aheadSent: () => void = () => undefined;
+  readonly #ahead = new Promise<void>((resolve) => (this.#aheadSent = resolve));
+  #dropped = false;
 
-  constructor(readonly bytes: Buffer) {
-    if (VALUE_START.length + bytes.length + VALUE_END.length > COMPRESS_ABOVE) {
+  constructor(
+    readonly bytes: Buffer,
+    send: PartSender | undefined = partSender(),
+  ) {
+    if (VALUE_START.length + bytes.length + VALUE_END.length <= COMPRESS_ABOVE) return;
+    if (send) {
+      this.#parts = this.#sendAhead(send);
+      this.#parts.catch(() => undefined).finally(() => this.#aheadSent());
+    } else {
       this.#packed = pack(Buffer.concat([VALUE_START, bytes, VALUE_END]));
       // Awaited when the answer is sent; a value that is never sent must not fail unhandled.
       this.#packed.catch(() => undefined);
     }
   }
 
-  /** The compressed answer, or undefined for a small one. */
+  /** The compressed answer, or undefined for a small one or one sent in parts. */
   get packed(): Promise<Buffer> | undefined {
     return this.#packed;
+  }
+
+  /** How many parts went ahead, once all have reached the page; undefined when none go. */
+  get parts(): Promise<number> | undefined {
+    return this.#parts;
+  }
+
+  /**
+   * Settles once every part has been sent and all but the last have reached
+   * the page (or could not), at once when none go. Until then the host's
+   * thread should stay free: it is the one the parts leave by. The page
+   * answers the last part only once it has also read the whole text, which
+   * the host need not wait for.
+   */
+  get sent(): Promise<void> {
+    return this.#parts ? this.#ahead : Promise.resolve();
+  }
+
+  /** Sends no more parts: the answer will be another. */
+  drop(): void {
+    this.#dropped = true;
+  }
+
+  async #sendAhead(send: PartSender): Promise<number> {
+    // The fastest level: the answer is compressed to save time, not space.
+    const zip = createGzip({ level: 1, chunkSize: PART_BYTES });
+    const sending: Promise<unknown>[] = [];
+    // Each chunk waits for the next, so that the last goes marked as the last.
+    let held: Buffer | undefined;
+    const sendHeld = (last: boolean) => {
+      if (!held || this.#dropped) return;
+      const part: AnswerPart = last ? { part: held.toString('base64'), last } : { part: held.toString('base64') };
+      sending.push(send(JSON.stringify(part)));
+      held = undefined;
+    };
+    zip.on('data', (chunk: Buffer) => {
+      if (this.#dropped) return void zip.destroy();
+      sendHeld(false);
+      held = chunk;
+    });
+    // A dropped answer's stream is destroyed, and closes without ending.
+    const ended = new Promise<void>((resolve, reject) => {
+      zip.once('end', resolve);
+      zip.once('close', resolve);
+      zip.once('error', reject);
+    });
+    zip.write(VALUE_START);
+    zip.write(this.bytes);
+    zip.end(VALUE_END);
+    await ended;
+    sendHeld(true);
+    await Promise.all(sending.slice(0, -1)).finally(() => this.#aheadSent());
+    await Promise.all(sending);
+    return sending.length;
   }
 }
 
@@ -274,10 +351,11 @@ export function parseCall(payload: unknown): PageCall | undefined {
   return { header: [call as number, channel, marked, bulk as number | null], text: payload.slice(newline + 1) };
 }
 
-export async function encodeAnswer(outcome: Exclude<WireAnswer, { gzip: string }>): Promise<string> {
+export async function encodeAnswer(outcome: Exclude<WireAnswer, { gzip: string } | { parts: number }>): Promise<string> {
   let packed: Buffer;
   if ('value' in outcome && outcome.value instanceof JsonBytes) {
     const value = outcome.value;
+    if (value.parts) return JSON.stringify({ parts: await value.parts } satisfies WireAnswer);
     if (!value.packed) return Buffer.concat([VALUE_START, value.bytes, VALUE_END]).toString('utf8');
     packed = await value.packed;
   } else {

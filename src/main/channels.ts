@@ -100,14 +100,22 @@ function workspaceChannels(services: ChannelServices): ChannelEntries {
   return {
     // A file that reads as exactly its validated Project goes to the page as
     // it is, rather than being written out again.
-    // Compressing the bytes for the page starts as soon as they are read and
-    // runs beside their validation; it is dropped when they may not be sent.
+    // The bytes go to the page, compressed, as soon as they are read, and
+    // their validation here follows; the page takes them only when this
+    // answer says so, and they are dropped when they may not be sent.
     'project:load': async () => {
       let answer: JsonBytes | undefined;
-      const { project, bytes } = await store.readStoredProject((read) => {
-        answer = new JsonBytes(read);
-      });
-      return bytes && answer?.bytes === bytes ? answer : project;
+      let taken = false;
+      try {
+        const { project, bytes } = await store.readStoredProject((read) => {
+          answer = new JsonBytes(read);
+          return answer.sent;
+        });
+        taken = bytes !== undefined && answer?.bytes === bytes;
+        return taken ? answer : project;
+      } finally {
+        if (!taken) answer?.drop();
+      }
     },
 
     // A workspace that came as JSON text may be written as it came, once it

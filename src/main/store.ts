@@ -269,45 +269,53 @@ function hexAt(bytes: Uint8Array, at: number): number {
  * than colons). Anything else is written out anew.
  */
 export function isCompactJson(bytes: Uint8Array, keys: number): boolean {
-  const end = bytes.length;
+  // The text inside strings is most of a workspace: the next quote and the
+  // next backslash are found by the buffer's native search, not byte by byte.
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const end = text.length;
+  let backslash = text.indexOf(BACKSLASH);
   let colons = 0;
   let i = 0;
   while (i < end) {
-    const byte = bytes[i++]!;
+    const byte = text[i++]!;
     if (byte === QUOTE) {
       for (;;) {
-        if (i >= end) return false;
-        const unit = bytes[i++]!;
-        if (unit === QUOTE) break;
-        if (unit !== BACKSLASH) continue;
-        const escape = bytes[i++]!;
+        const quote = text.indexOf(QUOTE, i);
+        if (quote === -1) return false;
+        if (backslash === -1 || backslash > quote) {
+          i = quote + 1;
+          break;
+        }
+        i = backslash + 1;
+        const escape = text[i++];
         if (escape !== LETTER_U) {
-          if (SHORT_ESCAPES[escape] !== 1) return false;
-          continue;
-        }
-        const code = hexAt(bytes, i);
-        i += 4;
-        if (code < 0) return false;
-        if (code < 0x20) {
-          if (SHORTLY_ESCAPED.has(code)) return false;
-        } else if (code >= 0xd800 && code <= 0xdbff) {
-          // Only a surrogate without its partner is escaped; a pair is written as the character.
-          if (bytes[i] === BACKSLASH && bytes[i + 1] === LETTER_U) {
-            const next = hexAt(bytes, i + 2);
-            if (next >= 0xdc00 && next <= 0xdfff) return false;
+          if (escape === undefined || SHORT_ESCAPES[escape] !== 1) return false;
+        } else {
+          const code = hexAt(text, i);
+          i += 4;
+          if (code < 0) return false;
+          if (code < 0x20) {
+            if (SHORTLY_ESCAPED.has(code)) return false;
+          } else if (code >= 0xd800 && code <= 0xdbff) {
+            // Only a surrogate without its partner is escaped; a pair is written as the character.
+            if (text[i] === BACKSLASH && text[i + 1] === LETTER_U) {
+              const next = hexAt(text, i + 2);
+              if (next >= 0xdc00 && next <= 0xdfff) return false;
+            }
+          } else if (code < 0xdc00 || code > 0xdfff) {
+            return false;
           }
-        } else if (code < 0xdc00 || code > 0xdfff) {
-          return false;
         }
+        backslash = text.indexOf(BACKSLASH, i);
       }
     } else if (byte === COLON) {
       colons += 1;
     } else if (BETWEEN_STRINGS[byte] === 1) {
-      if (byte === MINUS && bytes[i] === ZERO) return false;
+      if (byte === MINUS && text[i] === ZERO) return false;
     } else {
       const word = LITERALS.get(byte);
       if (!word) return false;
-      for (let k = 1; k < word.length; k += 1) if (bytes[i + k - 1] !== word[k]) return false;
+      for (let k = 1; k < word.length; k += 1) if (text[i + k - 1] !== word[k]) return false;
       i += word.length - 1;
     }
   }
@@ -519,10 +527,10 @@ export class WorkspaceStore {
   /**
    * Reads and validates the project file. `onRead` is handed the file's
    * bytes as soon as they are read, before they are validated, so that work
-   * on them that may be thrown away (compressing them for the page) can run
-   * beside the validation.
+   * on them that may be thrown away (sending them ahead to the page) can
+   * start first; the validation waits for what it gives back.
    */
-  async readStoredProject(onRead?: (bytes: Buffer) => void): Promise<StoredProject> {
+  async readStoredProject(onRead?: (bytes: Buffer) => unknown): Promise<StoredProject> {
     await this.#open();
     let bytes: Buffer;
     try {
@@ -531,7 +539,7 @@ export class WorkspaceStore {
       if (isMissing(error)) return { project: emptyProject() };
       throw new Error(UNREADABLE_PROJECT);
     }
-    onRead?.(bytes);
+    await onRead?.(bytes);
     let read: unknown;
     let project: Project;
     try {

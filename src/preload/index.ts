@@ -15,9 +15,21 @@ import {
   type CallHeader,
   type BytesMarker,
   type ObjectMarker,
+  type AnswerPart,
   type WireAnswer,
 } from '../core/wire';
 import { PieceEncoder, cutPieces, type BulkPart } from './pieces';
+
+/** An answer's JSON text, with the parts that came ahead of it. */
+interface Answer {
+  readonly text: string;
+  readonly unpacking: Unpacking | undefined;
+}
+
+interface Waiting {
+  readonly deliver: (answer: string) => void;
+  unpacking?: Unpacking;
+}
 
 /** The browser's binding: it takes one text and answers nothing. */
 type Binding = (payload: string) => void;
@@ -52,11 +64,71 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
+/** The UTF-8 text of a stream of bytes, decoded as it comes. */
+async function readText(bytes: ReadableStream<Uint8Array>): Promise<string> {
+  const decoder = new TextDecoder();
+  const texts: string[] = [];
+  const reader = bytes.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    texts.push(decoder.decode(value, { stream: true }));
+  }
+  texts.push(decoder.decode());
+  return texts.join('');
+}
+
 /** Unpacks a large answer, which the host sends gzip-compressed. */
 function unpack(base64: string): Promise<string> {
-  const stream = new Blob([fromBase64(base64) as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip'));
-  return new Response(stream).text();
+  return readText(new Blob([fromBase64(base64) as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip')));
 }
+
+/**
+ * The parts of an answer that the host sends ahead, unpacked as they come;
+ * after the last one the text is read as JSON at once, while the host still
+ * decides whether it is the answer.
+ */
+class Unpacking {
+  readonly #writer: WritableStreamDefaultWriter<BufferSource>;
+  readonly #text: Promise<string>;
+  #outcome: Promise<WireAnswer> | undefined;
+  count = 0;
+
+  constructor() {
+    const stream = new DecompressionStream('gzip');
+    this.#writer = stream.writable.getWriter();
+    this.#text = readText(stream.readable);
+    // Read only when the answer says the parts are the answer.
+    this.#text.catch(() => undefined);
+  }
+
+  add({ part, last }: AnswerPart): void {
+    this.count += 1;
+    this.#writer.write(fromBase64(part) as BufferSource).catch(() => undefined);
+    if (last) this.#read();
+  }
+
+  /** The answer the parts make. */
+  outcome(): Promise<WireAnswer> {
+    return this.#read();
+  }
+
+  #read(): Promise<WireAnswer> {
+    if (!this.#outcome) {
+      this.#writer.close().catch(() => undefined);
+      this.#outcome = this.#text.then((text) => JSON.parse(text) as WireAnswer);
+      this.#outcome.catch(() => undefined);
+    }
+    return this.#outcome;
+  }
+
+  drop(): void {
+    this.#writer.abort().catch(() => undefined);
+  }
+}
+
+const UNREAD_ANSWER = "Corvane could not read its workspace's answer. Try again; if it keeps failing, restart Corvane.";
+const PART_START = '{"part":';
 
 const isMarked = (value: object) => Object.hasOwn(value, BYTES_KEY) || Object.hasOwn(value, OBJECT_KEY);
 
@@ -96,20 +168,27 @@ function install(): void {
 
   // The host answers each call by its number through ANSWER_KEY, which page
   // script can neither replace nor remove.
-  const answers = new Map<number, (answer: string) => void>();
+  // Parts of a large answer may come ahead of it, through the same function.
+  const answers = new Map<number, Waiting>();
   let lastCall = 0;
   Object.defineProperty(scope, ANSWER_KEY, {
     value: (id: unknown, answer: unknown) => {
-      const deliver = typeof id === 'number' ? answers.get(id) : undefined;
-      if (!deliver || typeof answer !== 'string') return;
+      const waiting = typeof id === 'number' ? answers.get(id) : undefined;
+      if (!waiting || typeof answer !== 'string') return;
+      if (answer.startsWith(PART_START)) {
+        const part = JSON.parse(answer) as Partial<AnswerPart>;
+        if (typeof part.part === 'string') (waiting.unpacking ??= new Unpacking()).add(part as AnswerPart);
+        return;
+      }
       answers.delete(id as number);
-      deliver(answer);
+      waiting.deliver(answer);
     },
   });
   const send = (channel: string, text: string, marked: boolean, bulk: number | null) =>
-    new Promise<string>((resolve) => {
+    new Promise<Answer>((resolve) => {
       const id = ++lastCall;
-      answers.set(id, resolve);
+      const waiting: Waiting = { deliver: (answer) => resolve({ text: answer, unpacking: waiting.unpacking }) };
+      answers.set(id, waiting);
       call(`${JSON.stringify([id, channel, marked, bulk] satisfies CallHeader)}\n${text}`);
     });
 
@@ -161,7 +240,7 @@ function install(): void {
       }
       return value;
     });
-    let answer: string;
+    let answer: Answer;
     if (parts.length === 0 && text.length <= INLINE_LIMIT) {
       answer = await send(channel, text, marked, null);
     } else {
@@ -179,26 +258,52 @@ function install(): void {
         await built;
       }
     }
-    let outcome = JSON.parse(answer) as WireAnswer;
+    let outcome = JSON.parse(answer.text) as WireAnswer;
+    const { unpacking } = answer;
+    if ('parts' in outcome) {
+      if (!unpacking || unpacking.count !== outcome.parts) throw new Error(UNREAD_ANSWER);
+      outcome = await unpacking.outcome();
+    } else {
+      unpacking?.drop();
+    }
     if ('gzip' in outcome) outcome = JSON.parse(await unpack(outcome.gzip)) as WireAnswer;
     if ('error' in outcome) throw new Error(outcome.error);
     return ('value' in outcome ? outcome.value : undefined) as never;
   }
 
+  // The page asks for its workspace before anything else. A top-level page
+  // of ours asks as its document starts, here, so the host reads while the
+  // page's own scripts load; the first load takes that answer, unless
+  // another request came in between.
+  let early: Promise<never> | undefined;
+  const ask = (channel: string, args: unknown[]): Promise<never> => {
+    early = undefined;
+    return request(channel, args);
+  };
+
   const corvane: CorvaneApi = {
-    loadProject: () => request(channels.loadProject, []),
-    saveProject: (project) => request(channels.saveProject, [project]),
-    saveSource: (format, bytes) => request(channels.saveSource, [{ format, bytes }]),
-    openSource: (id, format) => request(channels.openSource, [id, format]),
-    sourceDigest: (id, format) => request(channels.sourceDigest, [id, format]),
-    exportCsv: (csv, name) => request(channels.exportCsv, [csv, name]),
-    backup: () => request(channels.backup, []),
-    restore: () => request(channels.restore, []),
-    assistantProviders: () => request(channels.assistantProviders, []),
-    askAssistant: (provider, topic) => request(channels.askAssistant, [provider, topic]),
+    loadProject: () => {
+      const answer = early;
+      early = undefined;
+      return answer ?? request(channels.loadProject, []);
+    },
+    saveProject: (project) => ask(channels.saveProject, [project]),
+    saveSource: (format, bytes) => ask(channels.saveSource, [{ format, bytes }]),
+    openSource: (id, format) => ask(channels.openSource, [id, format]),
+    sourceDigest: (id, format) => ask(channels.sourceDigest, [id, format]),
+    exportCsv: (csv, name) => ask(channels.exportCsv, [csv, name]),
+    backup: () => ask(channels.backup, []),
+    restore: () => ask(channels.restore, []),
+    assistantProviders: () => ask(channels.assistantProviders, []),
+    askAssistant: (provider, topic) => ask(channels.askAssistant, [provider, topic]),
   };
   Object.freeze(corvane);
   Object.defineProperty(scope, 'corvane', { value: corvane, enumerable: true, configurable: false, writable: false });
+  if (window.top === window && (location.protocol === 'https:' || location.protocol === 'http:')) {
+    early = request(channels.loadProject, []);
+    // Its failure is the first load's to report.
+    early.catch(() => undefined);
+  }
 }
 
 install();

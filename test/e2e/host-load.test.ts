@@ -1,7 +1,8 @@
 // "project:load" through the real bridge: whether the host passes the file's
 // own bytes on or writes the Project out afresh, the page gets the validated
 // Project, key for key and in the order of the records, small or compressed.
-import { writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeProject } from '../support/host-projects.ts';
@@ -45,5 +46,58 @@ describe('loading the stored project into the page', () => {
     const loaded = await loadInPage();
     expect(loaded.text).toBe(JSON.stringify(expected));
     expect(loaded.firstAmountIsNegativeZero).toBe(false);
+  });
+});
+
+describe('a stored project the page may not have', () => {
+  it('gives the sentence for a large file that breaks a rule, and the next load its own records only', async () => {
+    const project = makeProject(2, 3_000);
+    await writeFile(join(app.workspaceDir, 'project.json'), JSON.stringify({ ...project, currency: 'pkr' }));
+    const refused = await app.page.evaluate(() =>
+      (window as unknown as { corvane: { loadProject(): Promise<unknown> } }).corvane.loadProject().then(
+        () => 'loaded',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(refused).toBe('Saved records could not be opened. The file was not changed; restore a backup or contact support.');
+    const next = makeProject(2, 2_000, { name: 'Next' });
+    await writeFile(join(app.workspaceDir, 'project.json'), JSON.stringify(next));
+    expect((await loadInPage()).text).toBe(JSON.stringify(next));
+  });
+});
+
+describe('the load asked for as the document starts', () => {
+  type Api = { corvane: { loadProject(): Promise<{ name: string }>; saveProject(project: unknown): Promise<void> } };
+
+  /** A page of ours that asks nothing by itself, with the stored project named `name`. */
+  async function barePage(name: string): Promise<{ app: RunningCorvane; done(): Promise<void> }> {
+    const folder = await mkdtemp(join(tmpdir(), 'corvane-bare-'));
+    await writeFile(join(folder, 'index.html'), '<!doctype html><title>Bare</title><p>Bare</p>');
+    const bare = await launchCorvane({ project: makeProject(1, 2, { name }), rendererDir: folder });
+    return { app: bare, done: async () => (await bare.close(), await rm(folder, { recursive: true, force: true })) };
+  }
+
+  it.each([
+    ['with nothing in between, is the stored records', false, 'At the start'],
+    ['after a save in between, is asked for again and gives the saved records', true, 'Saved since'],
+  ])('the first load, %s', async (_name, saveFirst, expected) => {
+    const { app: bare, done } = await barePage('At the start');
+    try {
+      const name = await bare.page.evaluate(
+        async ({ saveFirst, project }) => {
+          const { corvane } = window as unknown as Api;
+          if (saveFirst) await corvane.saveProject(project);
+          return (await corvane.loadProject()).name;
+        },
+        { saveFirst, project: makeProject(1, 2, { name: 'Saved since' }) },
+      );
+      expect(name).toBe(expected);
+      // A second load asks afresh.
+      await writeFile(join(bare.workspaceDir, 'project.json'), JSON.stringify(makeProject(1, 2, { name: 'Changed on disk' })));
+      expect(await bare.page.evaluate(async () => (await (window as unknown as Api).corvane.loadProject()).name)).toBe('Changed on disk');
+      expect(bare.consoleErrors).toEqual([]);
+    } finally {
+      await done();
+    }
   });
 });

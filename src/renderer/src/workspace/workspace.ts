@@ -60,6 +60,7 @@ interface Step {
 // is taken from the validator's copy, so nothing the rules would drop stays.
 const checkedRecords = new WeakSet<object>();
 const checkedProjects = new WeakSet<Project>();
+const isChecked = (record: object) => checkedRecords.has(record);
 
 function remember(project: Project): void {
   if (checkedProjects.has(project)) return;
@@ -118,9 +119,10 @@ export function createWorkspace(api: CorvaneApi, timers: Pick<Window, 'setTimeou
    * failure leaves the project, and the history, as they were.
    */
   async function save(base: Project, candidate: Project, record: (saved: Project) => void): Promise<Project> {
-    const checked = validateProject({ ...candidate, updatedAt: new Date().toISOString() });
-    if (!checked.ok) throw new Error(checked.message);
+    // Records of a project validated before are not checked again; every new or edited one is.
     remember(base);
+    const checked = validateProject({ ...candidate, updatedAt: new Date().toISOString() }, isChecked);
+    if (!checked.ok) throw new Error(checked.message);
     const next: Project = {
       ...checked.project,
       statements: shared(checked.project.statements, candidate.statements),
