@@ -129,10 +129,113 @@ const EDGE_MARKS = /^[‘’“”"'`|]+|[‘’“”"'`|]+$/g;
 /** An amount followed by a speck read as a stop or comma. */
 const AMOUNT_WITH_SPECK = /^([0-9][0-9,]*\.[0-9]{2}\)?)[.,;:]$/;
 
+/** A date with a speck before it read as a stop or comma: ".06/01/2024", ",12-Jan-2024". */
+const DATE_WITH_SPECK = /^[.,·]+([0-9]{1,4}[/.-](?:[0-9]{1,2}|\p{L}{3,9})[/.-][0-9]{2,4})$/u;
+
 /** The word's text without the marks specks leave at its edges; the characters read stay as they are. */
 export function cleanWord(text: string): string {
   const trimmed = text.trim().replace(EDGE_MARKS, '');
-  return trimmed.replace(AMOUNT_WITH_SPECK, '$1');
+  return trimmed.replace(AMOUNT_WITH_SPECK, '$1').replace(DATE_WITH_SPECK, '$1');
+}
+
+/** A figure, perhaps with a sign, currency or bracket around it, and its separators as read. */
+const FIGURE_AS_READ = /^([-(£$€]*)([0-9][0-9.,;:]*[0-9])(\)?)$/;
+/** A figure in the form statements print: groups of three and two decimals. */
+const WELL_FORMED = /^[0-9]{1,3}(?:([,.])[0-9]{3})*(?:(?!\1)[.,])[0-9]{2}$|^[0-9]+[.,][0-9]{2}$/;
+
+/**
+ * A figure in which the recogniser read a separator as a semicolon or colon
+ * ("12,500;000.00", "196:.43"), with that separator put back as the figure's
+ * other separators, read as printed, tell; null when the word is not such a figure or the mend
+ * does not give a figure of the printed form.
+ */
+export function mendFigure(text: string): string | null {
+  const parts = FIGURE_AS_READ.exec(text);
+  if (!parts || !/[;:]/.test(parts[2])) return null;
+  const runs = parts[2].split(/([.,;:]+)/);
+  // runs alternate digits, separators, digits …; the decimal separator is the last, before two digits.
+  const last = runs.length - 2;
+  const decimalPlace = last > 0 && runs[last + 1].length === 2 ? last : -1;
+  const sure = (index: number) => runs[index].replace(/[;:]/g, '');
+  // A separator read as it is printed must be there to go by: "12:30" is a time, not a figure.
+  if (!runs.some((run, index) => index % 2 === 1 && /^[.,]+$/.test(run))) return null;
+  const grouping = runs.filter((run, index) => index % 2 === 1 && index !== decimalPlace && /^[.,]$/.test(run))[0];
+  const decimal = decimalPlace > 0 && /^[.,]$/.test(sure(decimalPlace)) ? sure(decimalPlace) : grouping === '.' ? ',' : '.';
+  const group = grouping ?? (decimal === ',' ? '.' : ',');
+  for (let index = 1; index < runs.length; index += 2) {
+    if (!/[;:]/.test(runs[index])) continue;
+    const left = sure(index);
+    runs[index] = /^[.,]$/.test(left) ? left : index === decimalPlace ? decimal : group;
+  }
+  const figure = runs.join('');
+  return WELL_FORMED.test(figure) ? `${parts[1]}${figure}${parts[3]}` : null;
+}
+
+/** English month names and their abbreviations, as dates print them. */
+const MONTH = /^(?:jan|feb|mar|apr|may|jun|jul|aug|sep|sept|oct|nov|dec)[a-z]{0,6}\.?$/i;
+/** A day of the month with a speck before it read as a stop or comma. */
+const DAY_WITH_SPECK = /^[.,·]+([0-9]{1,2})$/;
+/** A date printed as day, month name and year with the spaces between them lost: "02Jan2024". */
+const JOINED_DATE = /^([0-9]{1,2})(\p{L}{3,9})([0-9]{4})$/u;
+
+/** Confidence given to a word whose text was mended here: the mend is a guess, so its row is marked. */
+export const MENDED_CONFIDENCE = 40;
+
+interface Piece {
+  text: string;
+  x: number;
+  width: number;
+  confidence: number;
+}
+
+/**
+ * The piece narrowed to `text`, a part of its text: the recogniser's box took
+ * in the speck, and a piece that starts at the speck can fall outside its
+ * column. Characters are taken as equally wide.
+ */
+function within(piece: Piece, text: string): Piece {
+  const start = piece.text.indexOf(text);
+  if (start < 0 || text.length === piece.text.length || piece.text.length === 0) return { ...piece, text };
+  const share = piece.width / piece.text.length;
+  return { ...piece, text, x: piece.x + start * share, width: text.length * share };
+}
+
+/**
+ * Mends a row's pieces where the recogniser split or joined what was printed:
+ * a day of the month with a speck before it, a date whose spaces were lost, a
+ * figure split by a space ("1 ,200.00") and a misread separator in a figure.
+ * The mends of a figure guess at what was printed, so they lower the piece's
+ * confidence; the others only put back spaces and drop specks.
+ */
+export function mendRow(pieces: readonly Piece[], textHeight: number): Piece[] {
+  const out: Piece[] = [];
+  for (let index = 0; index < pieces.length; index++) {
+    const piece = pieces[index];
+    const next = pieces[index + 1];
+    const day = DAY_WITH_SPECK.exec(piece.text);
+    if (day && next && MONTH.test(next.text)) {
+      out.push(within(piece, day[1]));
+      continue;
+    }
+    const joined = JOINED_DATE.exec(piece.text);
+    if (joined && MONTH.test(joined[2])) {
+      out.push({ ...piece, text: `${joined[1]} ${joined[2]} ${joined[3]}` });
+      continue;
+    }
+    // A space read inside a figure: a digit or two, then, closer than a character's width, the rest from its separator on.
+    if (next && /^[-(£$€]*[0-9]{1,3}$/.test(piece.text) && /^[,.][0-9]{3}/.test(next.text) && next.x - (piece.x + piece.width) < textHeight * 0.6) {
+      const text = `${piece.text}${next.text}`;
+      const figure = /^[-(£$€]*([0-9.,]+)\)?$/.exec(text);
+      if (figure && WELL_FORMED.test(figure[1])) {
+        out.push({ text, x: piece.x, width: next.x + next.width - piece.x, confidence: Math.min(piece.confidence, next.confidence, MENDED_CONFIDENCE) });
+        index += 1;
+        continue;
+      }
+    }
+    const mended = mendFigure(piece.text);
+    out.push(mended === null ? piece : { ...piece, text: mended, confidence: Math.min(piece.confidence, MENDED_CONFIDENCE) });
+  }
+  return out;
 }
 
 interface PlacedWord {
@@ -176,13 +279,13 @@ export function recognisedItems(page: OcrPage, unit: number): RecognisedTextItem
     else merged.push({ y: row.y, words: [...row.words] });
   }
   const pageHeight = page.height * unit;
+  const textHeight = median(heights) * unit;
   const items: RecognisedTextItem[] = [];
   for (const row of merged) {
     const y = pageHeight - median(row.words.map((entry) => entry.y)) * unit;
     row.words.sort((a, b) => a.x - b.x);
-    for (const { word, x } of row.words) {
-      items.push({ text: cleanWord(word.text), x: x * unit, y, width: (word.box.x1 - word.box.x0) * unit, confidence: word.least });
-    }
+    const pieces = row.words.map(({ word, x }) => within({ text: word.text.trim(), x: x * unit, width: (word.box.x1 - word.box.x0) * unit, confidence: word.least }, cleanWord(word.text)));
+    for (const piece of mendRow(pieces, textHeight)) items.push({ ...piece, y });
   }
   return items;
 }

@@ -1,0 +1,109 @@
+// The page image as the recogniser is given it. Scans carry specks: dust on the
+// glass, toner, JPEG blocks. Tesseract reads a speck beside a word as a stop,
+// a dash or a letter, and a stop before a date or a dash after a balance
+// changes what the readers make of the row. A speck is a small blot with no
+// other ink near it; the marks of print that are as small (stops, commas, the
+// dots of i and of colons) always sit close to the letter or dot they belong
+// to. So small isolated blots are whitened before recognition, and nothing
+// else of the image changes.
+
+/** A pixel darker than this (0 black to 255 white) is ink. */
+const INK = 140;
+
+export interface DespeckleOptions {
+  /** The image's resolution in dots per inch; the sizes below are in inches. */
+  dpi: number;
+}
+
+/** A blot no larger than this across is small enough to be a speck. */
+const SPECK_INCHES = 0.022;
+/** A small blot with no other ink this close around it is a speck. */
+const CLEAR_INCHES = 0.035;
+
+function luminance(data: Uint8ClampedArray | Uint8Array, i: number): number {
+  return (data[i] * 77 + data[i + 1] * 150 + data[i + 2] * 29) >> 8;
+}
+
+/**
+ * Whitens the specks of an RGBA image in place and returns how many it
+ * whitened. A speck is a connected blot of ink at most SPECK_INCHES across
+ * with no other ink within CLEAR_INCHES of its bounds.
+ */
+export function despeckle(data: Uint8ClampedArray | Uint8Array, width: number, height: number, { dpi }: DespeckleOptions): number {
+  const pixels = width * height;
+  const ink = new Uint8Array(pixels);
+  for (let p = 0, i = 0; p < pixels; p++, i += 4) ink[p] = luminance(data, i) < INK ? 1 : 0;
+  const largest = Math.max(1, Math.round(SPECK_INCHES * dpi));
+  const clear = Math.max(1, Math.round(CLEAR_INCHES * dpi));
+  // 0 unvisited ink or paper, 1 a blot already looked at.
+  const seen = new Uint8Array(pixels);
+  const stack = new Int32Array(pixels);
+  let whitened = 0;
+  for (let start = 0; start < pixels; start++) {
+    if (!ink[start] || seen[start]) continue;
+    // Flood the blot (8-connected), giving up on its size as soon as it is too large to be a speck.
+    let top = 0;
+    stack[top++] = start;
+    seen[start] = 1;
+    let x0 = start % width;
+    let x1 = x0;
+    let y0 = (start / width) | 0;
+    let y1 = y0;
+    while (top > 0) {
+      const p = stack[--top];
+      const x = p % width;
+      const y = (p / width) | 0;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+      for (let dy = -1; dy <= 1; dy++) {
+        const ny = y + dy;
+        if (ny < 0 || ny >= height) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = x + dx;
+          if (nx < 0 || nx >= width) continue;
+          const q = ny * width + nx;
+          if (ink[q] && !seen[q]) {
+            seen[q] = 1;
+            stack[top++] = q;
+          }
+        }
+      }
+    }
+    if (x1 - x0 + 1 > largest || y1 - y0 + 1 > largest) continue;
+    if (!isolated(ink, width, height, x0, y0, x1, y1, clear)) continue;
+    // The blot and its grey fringe (the scan's blur) go.
+    const fx0 = Math.max(0, x0 - 1);
+    const fx1 = Math.min(width - 1, x1 + 1);
+    const fy0 = Math.max(0, y0 - 1);
+    const fy1 = Math.min(height - 1, y1 + 1);
+    for (let y = fy0; y <= fy1; y++) {
+      for (let x = fx0; x <= fx1; x++) {
+        const i = (y * width + x) * 4;
+        data[i] = 255;
+        data[i + 1] = 255;
+        data[i + 2] = 255;
+      }
+    }
+    whitened += 1;
+  }
+  return whitened;
+}
+
+/** Whether no ink lies within `clear` pixels of the box other than in the box itself. */
+function isolated(ink: Uint8Array, width: number, height: number, x0: number, y0: number, x1: number, y1: number, clear: number): boolean {
+  const ax0 = Math.max(0, x0 - clear);
+  const ax1 = Math.min(width - 1, x1 + clear);
+  const ay0 = Math.max(0, y0 - clear);
+  const ay1 = Math.min(height - 1, y1 + clear);
+  for (let y = ay0; y <= ay1; y++) {
+    const inside = y >= y0 && y <= y1;
+    const row = y * width;
+    for (let x = ax0; x <= ax1; x++) {
+      if (inside && x >= x0 && x <= x1) continue;
+      if (ink[row + x]) return false;
+    }
+  }
+  return true;
+}
