@@ -130,53 +130,65 @@ const EDGE_MARKS = /^[‘’“”"'`|]+|[‘’“”"'`|]+$/g;
 const AMOUNT_WITH_SPECK = /^([0-9][0-9,]*\.[0-9]{2}\)?)[.,;:]$/;
 
 /** A date with a speck before it read as a stop or comma: ".06/01/2024", ",12-Jan-2024". */
-const DATE_WITH_SPECK = /^[.,·]+([0-9]{1,4}[/.-](?:[0-9]{1,2}|\p{L}{3,9})[/.-][0-9]{2,4})$/u;
+const DATE_WITH_SPECK = /^[.,·]*([0-9]{1,4}[/.-](?:[0-9]{1,2}|\p{L}{3,9})[/.-][0-9]{2,4})[.,·]*$/u;
+/** A figure with a currency sign and a speck before it read as a stop or comma: ".$1,035.54". */
+const CURRENCY_WITH_SPECK = /^[.,·]+([$£€][0-9])/u;
 
 /** The word's text without the marks specks leave at its edges; the characters read stay as they are. */
 export function cleanWord(text: string): string {
   const trimmed = text.trim().replace(EDGE_MARKS, '');
-  return trimmed.replace(AMOUNT_WITH_SPECK, '$1').replace(DATE_WITH_SPECK, '$1');
+  return trimmed.replace(AMOUNT_WITH_SPECK, '$1').replace(DATE_WITH_SPECK, '$1').replace(CURRENCY_WITH_SPECK, '$1');
 }
 
 /** A figure, perhaps with a sign, currency or bracket around it, and its separators as read. */
 const FIGURE_AS_READ = /^([-(£$€]*)([0-9][0-9.,;:]*[0-9])(\)?)$/;
-/** A figure in the form statements print: groups of three and two decimals. */
-const WELL_FORMED = /^[0-9]{1,3}(?:([,.])[0-9]{3})*(?:(?!\1)[.,])[0-9]{2}$|^[0-9]+[.,][0-9]{2}$/;
+/** A figure in the form statements print: groups of three, all with the same separator, and two decimals after the other. */
+const WELL_FORMED = {
+  test(figure: string): boolean {
+    const grouped = /^[0-9]{1,3}((?:[,.][0-9]{3})*)([.,])[0-9]{2}$/.exec(figure);
+    if (!grouped) return /^[0-9]+[.,][0-9]{2}$/.test(figure);
+    const separators = new Set(grouped[1].replace(/[0-9]/g, ''));
+    return separators.size === 0 || (separators.size === 1 && !separators.has(grouped[2]));
+  },
+};
 
 /**
- * A figure in which the recogniser read a separator as a semicolon or colon
- * ("12,500;000.00", "196:.43"), with that separator put back as the figure's
- * other separators, read as printed, tell; null when the word is not such a figure or the mend
- * does not give a figure of the printed form.
+ * A figure in which the recogniser misread a separator: a semicolon or colon
+ * ("12,500;000.00", "196:.43"), or a stop for a comma or the other way round
+ * ("2.664,418.84"), with the separators put back as the figure's groups of
+ * three and its two decimals tell; null when the word is no such figure or
+ * the separators read are already those of a printed figure.
  */
 export function mendFigure(text: string): string | null {
   const parts = FIGURE_AS_READ.exec(text);
-  if (!parts || !/[;:]/.test(parts[2])) return null;
+  if (!parts || WELL_FORMED.test(parts[2])) return null;
   const runs = parts[2].split(/([.,;:]+)/);
-  // runs alternate digits, separators, digits …; the decimal separator is the last, before two digits.
+  // runs alternate digits and separators; a printed figure ends in its decimal separator and two digits.
   const last = runs.length - 2;
-  const decimalPlace = last > 0 && runs[last + 1].length === 2 ? last : -1;
-  const sure = (index: number) => runs[index].replace(/[;:]/g, '');
+  if (last < 3 || runs[last + 1].length !== 2) return null;
+  if (runs[0].length > 3 || runs.some((run, index) => index % 2 === 0 && index > 0 && index < last + 1 && run.length !== 3)) return null;
+  const clean = (run: string) => run.replace(/[;:]/g, '');
   // A separator read as it is printed must be there to go by: "12:30" is a time, not a figure.
-  if (!runs.some((run, index) => index % 2 === 1 && /^[.,]+$/.test(run))) return null;
-  const grouping = runs.filter((run, index) => index % 2 === 1 && index !== decimalPlace && /^[.,]$/.test(run))[0];
-  const decimal = decimalPlace > 0 && /^[.,]$/.test(sure(decimalPlace)) ? sure(decimalPlace) : grouping === '.' ? ',' : '.';
-  const group = grouping ?? (decimal === ',' ? '.' : ',');
-  for (let index = 1; index < runs.length; index += 2) {
-    if (!/[;:]/.test(runs[index])) continue;
-    const left = sure(index);
-    runs[index] = /^[.,]$/.test(left) ? left : index === decimalPlace ? decimal : group;
-  }
+  const read = runs.filter((run, index) => index % 2 === 1 && /^[.,]$/.test(clean(run))).map(clean);
+  if (read.length === 0) return null;
+  const decimalRead = clean(runs[last]);
+  const groupingRead = runs.filter((_run, index) => index % 2 === 1 && index !== last).map(clean);
+  // The decimal separator is the one read last unless every grouping read says otherwise.
+  const decimal = /^[.,]$/.test(decimalRead) && !groupingRead.every((run) => run === decimalRead) ? decimalRead : groupingRead.includes('.') && !groupingRead.includes(',') ? ',' : '.';
+  const group = decimal === '.' ? ',' : '.';
+  for (let index = 1; index < runs.length; index += 2) runs[index] = index === last ? decimal : group;
   const figure = runs.join('');
-  return WELL_FORMED.test(figure) ? `${parts[1]}${figure}${parts[3]}` : null;
+  return WELL_FORMED.test(figure) && figure !== parts[2] ? `${parts[1]}${figure}${parts[3]}` : null;
 }
 
 /** English month names and their abbreviations, as dates print them. */
 const MONTH = /^(?:jan|feb|mar|apr|may|jun|jul|aug|sep|sept|oct|nov|dec)[a-z]{0,6}\.?$/i;
 /** A day of the month with a speck before it read as a stop or comma. */
-const DAY_WITH_SPECK = /^[.,·]+([0-9]{1,2})$/;
-/** A date printed as day, month name and year with the spaces between them lost: "02Jan2024". */
-const JOINED_DATE = /^([0-9]{1,2})(\p{L}{3,9})([0-9]{4})$/u;
+const DAY_WITH_SPECK = /^[-.,·'‘’]+([0-9]{1,2})$/;
+/** A year after a month name with a speck after it read as a stop or comma. */
+const YEAR_WITH_SPECK = /^([0-9]{4})[.,·'‘’]+$/;
+/** A date printed as day, month name and year with the spaces between them lost or read as a mark: "02Jan2024", "Jan'2024". */
+const JOINED_DATE = /^(?:([0-9]{1,2})[.,'‘’]?)?(\p{L}{3,9})[.,'‘’]?([0-9]{4})$/u;
 
 /** Confidence given to a word whose text was mended here: the mend is a guess, so its row is marked. */
 export const MENDED_CONFIDENCE = 40;
@@ -186,6 +198,17 @@ interface Piece {
   x: number;
   width: number;
   confidence: number;
+}
+
+/** The figure that two pieces split by a misread space make, or null when they make none. */
+function joinFigure(left: string, right: string): string | null {
+  const head = /^([-(£$€]*)([0-9]{1,3}(?:,[0-9]{3})*|[0-9]{1,3}(?:\.[0-9]{3})*)$/.exec(left);
+  const tail = /^([.,]?[0-9][0-9.,]*)(\)?|\s?(?:CR|DR|Cr|Dr))?$/.exec(right);
+  if (!head || !tail) return null;
+  const grouped = /[.,]/.test(head[2]);
+  const candidates = /^[.,]/.test(tail[1]) ? [`${head[2]}${tail[1]}`] : grouped ? [`${head[2]}.${tail[1]}`, `${head[2]},${tail[1]}`] : [];
+  const figures = candidates.filter((figure) => WELL_FORMED.test(figure));
+  return figures.length === 1 ? `${head[1]}${figures[0]}${tail[2] ?? ''}` : null;
 }
 
 /**
@@ -217,20 +240,24 @@ export function mendRow(pieces: readonly Piece[], textHeight: number): Piece[] {
       out.push(within(piece, day[1]));
       continue;
     }
-    const joined = JOINED_DATE.exec(piece.text);
-    if (joined && MONTH.test(joined[2])) {
-      out.push({ ...piece, text: `${joined[1]} ${joined[2]} ${joined[3]}` });
+    const previous = out[out.length - 1];
+    const year = YEAR_WITH_SPECK.exec(piece.text);
+    if (year && previous && MONTH.test(previous.text)) {
+      out.push(within(piece, year[1]));
       continue;
     }
-    // A space read inside a figure: a digit or two, then, closer than a character's width, the rest from its separator on.
-    if (next && /^[-(£$€]*[0-9]{1,3}$/.test(piece.text) && /^[,.][0-9]{3}/.test(next.text) && next.x - (piece.x + piece.width) < textHeight * 0.6) {
-      const text = `${piece.text}${next.text}`;
-      const figure = /^[-(£$€]*([0-9.,]+)\)?$/.exec(text);
-      if (figure && WELL_FORMED.test(figure[1])) {
-        out.push({ text, x: piece.x, width: next.x + next.width - piece.x, confidence: Math.min(piece.confidence, next.confidence, MENDED_CONFIDENCE) });
-        index += 1;
-        continue;
-      }
+    const joined = JOINED_DATE.exec(piece.text);
+    if (joined && MONTH.test(joined[2]) && (joined[1] !== undefined || /[.,'‘’]/.test(piece.text))) {
+      out.push({ ...piece, text: [joined[1], joined[2], joined[3]].filter((part) => part !== undefined).join(' ') });
+      continue;
+    }
+    // A space read inside a figure, narrower than the text is high: for a separator ("1 ,200.00", "994 .66"),
+    // or in place of one ("15,131 12", "22,627 152.33"); the figure before it must not be whole already.
+    const joined2 = next && next.x - (piece.x + piece.width) < textHeight ? joinFigure(piece.text, next.text) : null;
+    if (next && joined2 !== null) {
+      out.push({ text: joined2, x: piece.x, width: next.x + next.width - piece.x, confidence: Math.min(piece.confidence, next.confidence, MENDED_CONFIDENCE) });
+      index += 1;
+      continue;
     }
     const mended = mendFigure(piece.text);
     out.push(mended === null ? piece : { ...piece, text: mended, confidence: Math.min(piece.confidence, MENDED_CONFIDENCE) });
