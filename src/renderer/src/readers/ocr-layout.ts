@@ -129,8 +129,8 @@ const EDGE_MARKS = /^[‘’“”"'`|]+|[‘’“”"'`|]+$/g;
 /** An amount followed by a speck read as a stop or comma. */
 const AMOUNT_WITH_SPECK = /^([0-9][0-9,]*\.[0-9]{2}\)?)[.,;:]$/;
 
-/** A date with a speck before it read as a stop or comma: ".06/01/2024", ",12-Jan-2024". */
-const DATE_WITH_SPECK = /^[.,·]*([0-9]{1,4}[/.-](?:[0-9]{1,2}|\p{L}{3,9})[/.-][0-9]{2,4})[.,·]*$/u;
+/** A date with a speck beside it read as a stop, comma, dash or quote: ".06/01/2024", "-08/01/2024", "16/01/2024,". */
+const DATE_WITH_SPECK = /^[-.,·'‘’]*([0-9]{1,4}[/.-](?:[0-9]{1,2}|\p{L}{3,9})[/.-][0-9]{2,4})[.,·]*$/u;
 /** A figure with a currency sign and a speck before it read as a stop or comma: ".$1,035.54". */
 const CURRENCY_WITH_SPECK = /^[.,·]+([$£€][0-9])/u;
 
