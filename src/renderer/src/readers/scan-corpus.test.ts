@@ -19,10 +19,10 @@ const RUN = process.env.CORVANE_SCAN_CORPUS === '1';
 
 /**
  * Rows that must come back exact, of the corpus's 225 at each resolution: one
- * fewer than the corpus gives today (221 and 224): above the aim of 97 % at
- * 200 dpi, short of the aim of 99 % at 300 dpi.
+ * fewer than the corpus gives today (224 and 225), above the aims of 99 % at
+ * 300 dpi and 97 % at 200 dpi.
  */
-const EXACT_AT_LEAST: Record<number, number> = { 300: 220, 200: 223 };
+const EXACT_AT_LEAST: Record<number, number> = { 300: 223, 200: 224 };
 /** Recognisers for the corpus: the machine is shared with the rest of the suite's runs. */
 const WORKERS = Math.min(4, Math.max(1, cpus().length - 1));
 
