@@ -1,19 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { despeckle } from './ocr-image';
+import { despeckle, scanImage } from './ocr-image';
 
 const WIDTH = 120;
 const HEIGHT = 60;
 
-/** A white RGBA page with black rectangles [x, y, width, height] on it. */
-function page(blots: readonly (readonly [number, number, number, number])[]): Uint8ClampedArray {
-  const data = new Uint8ClampedArray(WIDTH * HEIGHT * 4).fill(255);
-  for (const [x0, y0, w, h] of blots) {
-    for (let y = y0; y < y0 + h; y++) for (let x = x0; x < x0 + w; x++) data.fill(0, (y * WIDTH + x) * 4, (y * WIDTH + x) * 4 + 3);
-  }
+/** A white grey page with black rectangles [x, y, width, height] on it. */
+function page(blots: readonly (readonly [number, number, number, number])[]): Uint8Array {
+  const data = new Uint8Array(WIDTH * HEIGHT).fill(255);
+  for (const [x0, y0, w, h] of blots) for (let y = y0; y < y0 + h; y++) data.fill(0, y * WIDTH + x0, y * WIDTH + x0 + w);
   return data;
 }
 
-const dark = (data: Uint8ClampedArray, x: number, y: number) => data[(y * WIDTH + x) * 4] < 128;
+const dark = (data: Uint8Array, x: number, y: number) => data[y * WIDTH + x] < 128;
 
 describe('despeckle at 300 dpi', () => {
   it.each([
@@ -26,7 +24,7 @@ describe('despeckle at 300 dpi', () => {
   ] as const)('%s', (_name, blots, [x, y], stays) => {
     const data = page(blots);
     // The fringe check needs a grey pixel beside the speck.
-    if (!stays) data.fill(90, (30 * WIDTH + 59) * 4, (30 * WIDTH + 59) * 4 + 3);
+    if (!stays) data[30 * WIDTH + 59] = 90;
     despeckle(data, WIDTH, HEIGHT, { dpi: 300 });
     expect(dark(data, x, y)).toBe(stays);
   });
@@ -35,5 +33,21 @@ describe('despeckle at 300 dpi', () => {
     const data = page([[10, 10, 3, 3], [100, 50, 2, 2], [40, 20, 8, 14]]);
     expect(despeckle(data, WIDTH, HEIGHT, { dpi: 300 })).toBe(2);
     expect(dark(data, 44, 25)).toBe(true);
+  });
+});
+
+describe('scanImage', () => {
+  it('gives the page as a grey PGM, specks whitened', () => {
+    const rgba = new Uint8ClampedArray(WIDTH * HEIGHT * 4).fill(255);
+    const paint = (x: number, y: number, [r, g, b]: [number, number, number]) => rgba.set([r, g, b, 255], (y * WIDTH + x) * 4);
+    for (let y = 20; y < 34; y++) for (let x = 40; x < 48; x++) paint(x, y, [0, 0, 0]);
+    paint(100, 50, [0, 0, 0]);
+    for (let y = 5; y < 17; y++) for (let x = 5; x < 17; x++) paint(x, y, [200, 100, 50]);
+    const image = scanImage(rgba, WIDTH, HEIGHT, { dpi: 300 });
+    const head = `P5\n${WIDTH} ${HEIGHT}\n255\n`;
+    expect(new TextDecoder().decode(image.subarray(0, head.length))).toBe(head);
+    const grey = image.subarray(head.length);
+    expect(grey.length).toBe(WIDTH * HEIGHT);
+    expect([grey[25 * WIDTH + 44], grey[50 * WIDTH + 100], grey[10 * WIDTH + 10], grey[0]]).toEqual([0, 255, 124, 255]);
   });
 });

@@ -6,6 +6,10 @@
 // dots of i and of colons) always sit close to the letter or dot they belong
 // to. So small isolated blots are whitened before recognition, and nothing
 // else of the image changes.
+//
+// The recogniser is given the page as a grey PGM (P5) image: it has nothing
+// to encode here and nothing to decode in the recogniser, where a PNG of a
+// 300-dpi page costs about half a second each way.
 
 /** A pixel darker than this (0 black to 255 white) is ink. */
 const INK = 140;
@@ -20,19 +24,26 @@ const SPECK_INCHES = 0.022;
 /** A small blot with no other ink this close around it is a speck. */
 const CLEAR_INCHES = 0.035;
 
-function luminance(data: Uint8ClampedArray | Uint8Array, i: number): number {
-  return (data[i] * 77 + data[i + 1] * 150 + data[i + 2] * 29) >> 8;
+/** The RGBA pixels of a rendered page as a grey PGM image, specks whitened: the bytes the recogniser is given. */
+export function scanImage(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number, options: DespeckleOptions): Uint8Array {
+  const head = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+  const image = new Uint8Array(head.length + width * height);
+  image.set(head);
+  const grey = image.subarray(head.length);
+  for (let p = 0, i = 0; p < grey.length; p++, i += 4) grey[p] = (rgba[i] * 77 + rgba[i + 1] * 150 + rgba[i + 2] * 29) >> 8;
+  despeckle(grey, width, height, options);
+  return image;
 }
 
 /**
- * Whitens the specks of an RGBA image in place and returns how many it
- * whitened. A speck is a connected blot of ink at most SPECK_INCHES across
- * with no other ink within CLEAR_INCHES of its bounds.
+ * Whitens the specks of a grey image (one byte a pixel) in place and returns
+ * how many it whitened. A speck is a connected blot of ink at most
+ * SPECK_INCHES across with no other ink within CLEAR_INCHES of its bounds.
  */
-export function despeckle(data: Uint8ClampedArray | Uint8Array, width: number, height: number, { dpi }: DespeckleOptions): number {
+export function despeckle(grey: Uint8Array, width: number, height: number, { dpi }: DespeckleOptions): number {
   const pixels = width * height;
   const ink = new Uint8Array(pixels);
-  for (let p = 0, i = 0; p < pixels; p++, i += 4) ink[p] = luminance(data, i) < INK ? 1 : 0;
+  for (let p = 0; p < pixels; p++) ink[p] = grey[p] < INK ? 1 : 0;
   const largest = Math.max(1, Math.round(SPECK_INCHES * dpi));
   const clear = Math.max(1, Math.round(CLEAR_INCHES * dpi));
   // 0 unvisited ink or paper, 1 a blot already looked at.
@@ -78,14 +89,7 @@ export function despeckle(data: Uint8ClampedArray | Uint8Array, width: number, h
     const fx1 = Math.min(width - 1, x1 + 1);
     const fy0 = Math.max(0, y0 - 1);
     const fy1 = Math.min(height - 1, y1 + 1);
-    for (let y = fy0; y <= fy1; y++) {
-      for (let x = fx0; x <= fx1; x++) {
-        const i = (y * width + x) * 4;
-        data[i] = 255;
-        data[i + 1] = 255;
-        data[i + 2] = 255;
-      }
-    }
+    for (let y = fy0; y <= fy1; y++) grey.fill(255, y * width + fx0, y * width + fx1 + 1);
     whitened += 1;
   }
   return whitened;
