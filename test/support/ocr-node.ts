@@ -6,6 +6,7 @@ import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { createWorker, OEM } from 'tesseract.js';
+import { scanImage } from '../../src/renderer/src/readers/ocr-image';
 import { ocrLines, RECOGNISER_PARAMETERS } from '../../src/renderer/src/readers/ocr-layout';
 import { poolSize, RecogniserPool, type PageImage, type Recogniser } from '../../src/renderer/src/readers/ocr-pool';
 import { SCAN_DPI, type PageLike, type ScanReader } from '../../src/renderer/src/readers/pdfjs-text';
@@ -38,7 +39,7 @@ interface RenderablePage extends PageLike {
   render(options: object): { promise: Promise<void> };
 }
 
-/** Renders a pdfjs page at SCAN_DPI on a white canvas, as a PNG. */
+/** Renders a pdfjs page at SCAN_DPI on a white canvas, as the grey image with specks whitened that the recogniser is given. */
 export async function renderNodePage(pageLike: PageLike): Promise<PageImage> {
   const page = pageLike as RenderablePage;
   const viewport = page.getViewport({ scale: SCAN_DPI / 72 });
@@ -49,7 +50,8 @@ export async function renderNodePage(pageLike: PageLike): Promise<PageImage> {
   context.fillStyle = '#ffffff';
   context.fillRect(0, 0, width, height);
   await page.render({ canvas, canvasContext: context, viewport }).promise;
-  return { bytes: new Uint8Array(await canvas.encode('png')), width, height };
+  const bytes = scanImage(context.getImageData(0, 0, width, height).data, width, height, { dpi: SCAN_DPI });
+  return { bytes, width, height };
 }
 
 /** A scan reader for one document: its pool is closed when the document is. */

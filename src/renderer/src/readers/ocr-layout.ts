@@ -129,10 +129,140 @@ const EDGE_MARKS = /^[‘’“”"'`|]+|[‘’“”"'`|]+$/g;
 /** An amount followed by a speck read as a stop or comma. */
 const AMOUNT_WITH_SPECK = /^([0-9][0-9,]*\.[0-9]{2}\)?)[.,;:]$/;
 
+/** A date with a speck beside it read as a stop, comma, dash or quote: ".06/01/2024", "-08/01/2024", "16/01/2024,". */
+const DATE_WITH_SPECK = /^[-.,·'‘’]*([0-9]{1,4}[/.-](?:[0-9]{1,2}|\p{L}{3,9})[/.-][0-9]{2,4})[.,·]*$/u;
+/** A figure with a currency sign and a speck before it read as a stop or comma: ".$1,035.54". */
+const CURRENCY_WITH_SPECK = /^[.,·]+([$£€][0-9])/u;
+
 /** The word's text without the marks specks leave at its edges; the characters read stay as they are. */
 export function cleanWord(text: string): string {
   const trimmed = text.trim().replace(EDGE_MARKS, '');
-  return trimmed.replace(AMOUNT_WITH_SPECK, '$1');
+  return trimmed.replace(AMOUNT_WITH_SPECK, '$1').replace(DATE_WITH_SPECK, '$1').replace(CURRENCY_WITH_SPECK, '$1');
+}
+
+/** A figure, perhaps with a sign, currency or bracket around it, and its separators as read. */
+const FIGURE_AS_READ = /^([-(£$€]*)([0-9][0-9.,;:]*[0-9])(\)?)$/;
+/** A figure in the form statements print: groups of three, all with the same separator, and two decimals after the other. */
+const WELL_FORMED = {
+  test(figure: string): boolean {
+    const grouped = /^[0-9]{1,3}((?:[,.][0-9]{3})*)([.,])[0-9]{2}$/.exec(figure);
+    if (!grouped) return /^[0-9]+[.,][0-9]{2}$/.test(figure);
+    const separators = new Set(grouped[1].replace(/[0-9]/g, ''));
+    return separators.size === 0 || (separators.size === 1 && !separators.has(grouped[2]));
+  },
+};
+
+/**
+ * A figure in which the recogniser misread a separator: a semicolon or colon
+ * ("12,500;000.00", "196:.43"), or a stop for a comma or the other way round
+ * ("2.664,418.84"), with the separators put back as the figure's groups of
+ * three and its two decimals tell; null when the word is no such figure or
+ * the separators read are already those of a printed figure.
+ */
+export function mendFigure(text: string): string | null {
+  const parts = FIGURE_AS_READ.exec(text);
+  if (!parts || WELL_FORMED.test(parts[2])) return null;
+  const runs = parts[2].split(/([.,;:]+)/);
+  // runs alternate digits and separators; a printed figure ends in its decimal separator and two digits.
+  const last = runs.length - 2;
+  if (last < 3 || runs[last + 1].length !== 2) return null;
+  if (runs[0].length > 3 || runs.some((run, index) => index % 2 === 0 && index > 0 && index < last + 1 && run.length !== 3)) return null;
+  const clean = (run: string) => run.replace(/[;:]/g, '');
+  // A separator read as it is printed must be there to go by: "12:30" is a time, not a figure.
+  const read = runs.filter((run, index) => index % 2 === 1 && /^[.,]$/.test(clean(run))).map(clean);
+  if (read.length === 0) return null;
+  const decimalRead = clean(runs[last]);
+  const groupingRead = runs.filter((_run, index) => index % 2 === 1 && index !== last).map(clean);
+  // The decimal separator is the one read last unless every grouping read says otherwise.
+  const decimal = /^[.,]$/.test(decimalRead) && !groupingRead.every((run) => run === decimalRead) ? decimalRead : groupingRead.includes('.') && !groupingRead.includes(',') ? ',' : '.';
+  const group = decimal === '.' ? ',' : '.';
+  for (let index = 1; index < runs.length; index += 2) runs[index] = index === last ? decimal : group;
+  const figure = runs.join('');
+  return WELL_FORMED.test(figure) && figure !== parts[2] ? `${parts[1]}${figure}${parts[3]}` : null;
+}
+
+/** English month names and their abbreviations, as dates print them. */
+const MONTH = /^(?:jan|feb|mar|apr|may|jun|jul|aug|sep|sept|oct|nov|dec)[a-z]{0,6}\.?$/i;
+/** A day of the month with a speck before it read as a stop or comma. */
+const DAY_WITH_SPECK = /^[-.,·'‘’]+([0-9]{1,2})$/;
+/** A year after a month name with a speck after it read as a stop or comma. */
+const YEAR_WITH_SPECK = /^([0-9]{4})[.,·'‘’]+$/;
+/** A date printed as day, month name and year with the spaces between them lost or read as a mark: "02Jan2024", "Jan'2024". */
+const JOINED_DATE = /^(?:([0-9]{1,2})[.,'‘’]?)?(\p{L}{3,9})[.,'‘’]?([0-9]{4})$/u;
+
+/** Confidence given to a word whose text was mended here: the mend is a guess, so its row is marked. */
+export const MENDED_CONFIDENCE = 40;
+
+interface Piece {
+  text: string;
+  x: number;
+  width: number;
+  confidence: number;
+}
+
+/** The figure that two pieces split by a misread space make, or null when they make none. */
+function joinFigure(left: string, right: string): string | null {
+  const head = /^([-(£$€]*)([0-9]{1,3}(?:,[0-9]{3})*|[0-9]{1,3}(?:\.[0-9]{3})*)$/.exec(left);
+  const tail = /^([.,]?[0-9][0-9.,]*)(\)?|\s?(?:CR|DR|Cr|Dr))?$/.exec(right);
+  if (!head || !tail) return null;
+  const grouped = /[.,]/.test(head[2]);
+  const candidates = /^[.,]/.test(tail[1]) ? [`${head[2]}${tail[1]}`] : grouped ? [`${head[2]}.${tail[1]}`, `${head[2]},${tail[1]}`] : [];
+  const figures = candidates.filter((figure) => WELL_FORMED.test(figure));
+  return figures.length === 1 ? `${head[1]}${figures[0]}${tail[2] ?? ''}` : null;
+}
+
+/**
+ * The piece narrowed to `text`, a part of its text: the recogniser's box took
+ * in the speck, and a piece that starts at the speck can fall outside its
+ * column. Characters are taken as equally wide.
+ */
+function within(piece: Piece, text: string): Piece {
+  const start = piece.text.indexOf(text);
+  if (start < 0 || text.length === piece.text.length || piece.text.length === 0) return { ...piece, text };
+  const share = piece.width / piece.text.length;
+  return { ...piece, text, x: piece.x + start * share, width: text.length * share };
+}
+
+/**
+ * Mends a row's pieces where the recogniser split or joined what was printed:
+ * a day of the month with a speck before it, a date whose spaces were lost, a
+ * figure split by a space ("1 ,200.00") and a misread separator in a figure.
+ * The mends of a figure guess at what was printed, so they lower the piece's
+ * confidence; the others only put back spaces and drop specks.
+ */
+export function mendRow(pieces: readonly Piece[], textHeight: number): Piece[] {
+  const out: Piece[] = [];
+  for (let index = 0; index < pieces.length; index++) {
+    const piece = pieces[index];
+    const next = pieces[index + 1];
+    const day = DAY_WITH_SPECK.exec(piece.text);
+    if (day && next && MONTH.test(next.text)) {
+      out.push(within(piece, day[1]));
+      continue;
+    }
+    const previous = out[out.length - 1];
+    const year = YEAR_WITH_SPECK.exec(piece.text);
+    if (year && previous && MONTH.test(previous.text)) {
+      out.push(within(piece, year[1]));
+      continue;
+    }
+    const joined = JOINED_DATE.exec(piece.text);
+    if (joined && MONTH.test(joined[2]) && (joined[1] !== undefined || /[.,'‘’]/.test(piece.text))) {
+      out.push({ ...piece, text: [joined[1], joined[2], joined[3]].filter((part) => part !== undefined).join(' ') });
+      continue;
+    }
+    // A space read inside a figure, narrower than the text is high: for a separator ("1 ,200.00", "994 .66"),
+    // or in place of one ("15,131 12", "22,627 152.33"); the figure before it must not be whole already.
+    const joined2 = next && next.x - (piece.x + piece.width) < textHeight ? joinFigure(piece.text, next.text) : null;
+    if (next && joined2 !== null) {
+      out.push({ text: joined2, x: piece.x, width: next.x + next.width - piece.x, confidence: Math.min(piece.confidence, next.confidence, MENDED_CONFIDENCE) });
+      index += 1;
+      continue;
+    }
+    const mended = mendFigure(piece.text);
+    out.push(mended === null ? piece : { ...piece, text: mended, confidence: Math.min(piece.confidence, MENDED_CONFIDENCE) });
+  }
+  return out;
 }
 
 interface PlacedWord {
@@ -176,13 +306,13 @@ export function recognisedItems(page: OcrPage, unit: number): RecognisedTextItem
     else merged.push({ y: row.y, words: [...row.words] });
   }
   const pageHeight = page.height * unit;
+  const textHeight = median(heights) * unit;
   const items: RecognisedTextItem[] = [];
   for (const row of merged) {
     const y = pageHeight - median(row.words.map((entry) => entry.y)) * unit;
     row.words.sort((a, b) => a.x - b.x);
-    for (const { word, x } of row.words) {
-      items.push({ text: cleanWord(word.text), x: x * unit, y, width: (word.box.x1 - word.box.x0) * unit, confidence: word.least });
-    }
+    const pieces = row.words.map(({ word, x }) => within({ text: word.text.trim(), x: x * unit, width: (word.box.x1 - word.box.x0) * unit, confidence: word.least }, cleanWord(word.text)));
+    for (const piece of mendRow(pieces, textHeight)) items.push({ ...piece, y });
   }
   return items;
 }

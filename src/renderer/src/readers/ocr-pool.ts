@@ -5,7 +5,7 @@
 // per recogniser in memory.
 import type { OcrLine, OcrPage } from './ocr-layout';
 
-/** An image to recognise: encoded PNG or JPEG bytes and its size in pixels. */
+/** An image to recognise: encoded PNG, JPEG or PGM bytes and its size in pixels. */
 export interface PageImage {
   bytes: Uint8Array;
   width: number;

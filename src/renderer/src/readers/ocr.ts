@@ -3,6 +3,7 @@
 // recogniser runs in the page's workers because the page is where every
 // imported file is read; the host only stores the bytes, and nothing leaves
 // this computer.
+import { scanImage } from './ocr-image';
 import type { OcrLine } from './ocr-layout';
 import { poolSize, RecogniserPool, type PageImage, type Recogniser } from './ocr-pool';
 import { SCAN_DPI, type PageLike, type ScanReader } from './pdfjs-text';
@@ -77,7 +78,7 @@ interface RenderablePage extends PageLike {
   render(options: object): { promise: Promise<void> };
 }
 
-/** Renders a pdfjs page at SCAN_DPI on a white OffscreenCanvas, as a PNG. */
+/** Renders a pdfjs page at SCAN_DPI on a white OffscreenCanvas, as the grey image with specks whitened that the recogniser is given. */
 async function renderPage(pageLike: PageLike): Promise<PageImage> {
   const page = pageLike as RenderablePage;
   const viewport = page.getViewport({ scale: SCAN_DPI / 72 });
@@ -89,11 +90,11 @@ async function renderPage(pageLike: PageLike): Promise<PageImage> {
   context.fillStyle = '#ffffff';
   context.fillRect(0, 0, width, height);
   await page.render({ canvas, canvasContext: context, viewport }).promise;
-  const blob = await canvas.convertToBlob({ type: 'image/png' });
+  const bytes = scanImage(context.getImageData(0, 0, width, height).data, width, height, { dpi: SCAN_DPI });
   // The canvas's memory goes at once rather than with the next collection.
   canvas.width = 0;
   canvas.height = 0;
-  return { bytes: new Uint8Array(await blob.arrayBuffer()), width, height };
+  return { bytes, width, height };
 }
 
 /** The page's scan reader for one document; its pool starts with the first scanned page and ends with the document. */

@@ -2,8 +2,8 @@
 // at 300 and 200 dpi, turned, speckled and JPEG-compressed. Whatever share of
 // rows comes back exact, no row with a wrong date, amount or balance may come
 // back unmarked: it must carry a low-confidence or a failed-balance mark.
-// Recognising forty pages takes minutes of every core, so it runs on its own
-// (`npm run test:scans`) rather than beside the rest of the suite.
+// Recognising over fifty pages takes minutes of several cores, so it runs on
+// its own (`npm run test:scans`) rather than beside the rest of the suite.
 import { readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -17,6 +17,15 @@ const expected = JSON.parse(readFileSync(join(folder, 'expected.json'), 'utf8'))
 
 const RUN = process.env.CORVANE_SCAN_CORPUS === '1';
 
+/**
+ * Rows that must come back exact, of the corpus's 225 at each resolution: one
+ * fewer than the corpus gives today (224 and 225), above the aims of 99 % at
+ * 300 dpi and 97 % at 200 dpi.
+ */
+const EXACT_AT_LEAST: Record<number, number> = { 300: 223, 200: 224 };
+/** Recognisers for the corpus: the machine is shared with the rest of the suite's runs. */
+const WORKERS = Math.min(4, Math.max(1, cpus().length - 1));
+
 describe.skipIf(!RUN).each(RESOLUTIONS)('the scan corpus at %i dpi (npm run test:scans)', (dpi) => {
   it('marks every row it reads wrongly', async () => {
     let total = 0;
@@ -28,7 +37,7 @@ describe.skipIf(!RUN).each(RESOLUTIONS)('the scan corpus at %i dpi (npm run test
       total += expected[source].length;
       let rows;
       try {
-        rows = (await convertScannablePdf(new Uint8Array(readFileSync(join(folder, scanName(source, dpi)))), 'DMY', nodePdfExtractor(undefined, { workers: Math.max(1, cpus().length - 1) }))).rows;
+        rows = (await convertScannablePdf(new Uint8Array(readFileSync(join(folder, scanName(source, dpi)))), 'DMY', nodePdfExtractor(undefined, { workers: WORKERS }))).rows;
       } catch {
         continue; // refused with a sentence: nothing goes in
       }
@@ -45,7 +54,7 @@ describe.skipIf(!RUN).each(RESOLUTIONS)('the scan corpus at %i dpi (npm run test
     }
     console.log(`${dpi} dpi: ${exact} of ${total} rows exact (${((100 * exact) / total).toFixed(1)} %)`);
     expect(unmarked).toEqual([]);
-    // A floor that catches a reader that falls apart, well below what the corpus gives today.
-    expect(exact / total).toBeGreaterThan(0.7);
-  }, 240_000);
+    expect(total).toBe(225);
+    expect(exact).toBeGreaterThanOrEqual(EXACT_AT_LEAST[dpi]);
+  }, 400_000);
 });

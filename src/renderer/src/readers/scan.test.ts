@@ -9,7 +9,7 @@ import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { convertPdf } from '../../../core/import/pdf';
 import { NODE_PDF_OPTIONS, nodePdfExtractor } from '../../../../test/support/pdf-node';
-import { renderNodePage, startNodeRecogniser } from '../../../../test/support/ocr-node';
+import { startNodeRecogniser } from '../../../../test/support/ocr-node';
 import type { ExpectedRow } from '../../../../test/fixtures/scans/make';
 import { pageSkew, recognisedItems, type OcrPage } from './ocr-layout';
 import { poolSize, RecogniserPool, type Recogniser } from './ocr-pool';
@@ -22,11 +22,20 @@ const expected = JSON.parse(readFileSync(join(root, 'test/fixtures/scans/expecte
 const SCAN_NO_TEXT =
   'Nothing could be read on this scan: its pages were recognised on this computer and no text was found. Scan the statement again at 300 dpi, straight and well lit, or use a text-based PDF or CSV export.';
 
-/** The pages of a text PDF as clean 300-dpi images. */
+/** The pages of a text PDF as clean 300-dpi PNG images. */
 async function pageImages(bytes: Uint8Array) {
   const document = await getDocument({ ...NODE_PDF_OPTIONS, data: bytes.slice() }).promise;
   const images = [];
-  for (let n = 1; n <= document.numPages; n++) images.push(await renderNodePage((await document.getPage(n)) as never));
+  for (let n = 1; n <= document.numPages; n++) {
+    const page = await document.getPage(n);
+    const viewport = page.getViewport({ scale: 300 / 72 });
+    const canvas = createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
+    const context = canvas.getContext('2d');
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    await page.render({ canvas, canvasContext: context, viewport } as never).promise;
+    images.push({ bytes: new Uint8Array(await canvas.encode('png')), width: canvas.width, height: canvas.height });
+  }
   await document.destroy();
   return images;
 }

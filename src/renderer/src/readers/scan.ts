@@ -95,16 +95,117 @@ async function markDoubtful(draft: ImportDraft, pages: readonly ReadPage[], orde
   return { ...draft, rows };
 }
 
+/** Digits the recogniser takes for one another, most often first. */
+const LOOK_ALIKE: Readonly<Record<string, string>> = {
+  '0': '869',
+  '1': '74',
+  '2': '7',
+  '3': '85',
+  '4': '1',
+  '5': '638',
+  '6': '580',
+  '7': '12',
+  '8': '36095',
+  '9': '80',
+};
+
+/**
+ * The other readings of a doubtful figure: each digit as one it is taken
+ * for, without one digit (a speck read as a digit), and without a leading
+ * dash (a speck before it).
+ */
+export function otherReadings(text: string): string[] {
+  if (!/[0-9][.,][0-9]{2}\b/.test(text)) return [];
+  const readings = new Set<string>();
+  for (let index = 0; index < text.length; index++) {
+    const alike = LOOK_ALIKE[text[index]];
+    if (alike === undefined) continue;
+    for (const digit of alike) readings.add(`${text.slice(0, index)}${digit}${text.slice(index + 1)}`);
+    readings.add(`${text.slice(0, index)}${text.slice(index + 1)}`);
+  }
+  if (text.startsWith('-')) readings.add(text.slice(1));
+  readings.delete(text);
+  return [...readings];
+}
+
+/** How well a reading of the pages holds together: rows whose balance reconciles, and rows whose balance fails. */
+function standing(draft: ImportDraft): { sound: number; failing: number } {
+  let sound = 0;
+  let failing = 0;
+  for (const row of draft.rows) {
+    if (row.balanceMismatch) failing += 1;
+    else if (row.balanceCents !== null) sound += 1;
+  }
+  return { sound, failing };
+}
+
+async function readPages(pages: readonly ReadPage[], order: DateOrder): Promise<ImportDraft | null> {
+  try {
+    return await convertPdf(new Uint8Array(0), order, { open: async () => itemDocument(pages) });
+  } catch {
+    return null;
+  }
+}
+
+/** Other readings tried at most for one statement, so that pages full of doubt stay quick to read. */
+const MAX_TRIALS = 2000;
+/** Figures taken from their other readings at most for one statement. */
+const MAX_TAKEN = 8;
+
+/**
+ * Where the running balance fails on a recognised page, tries the other
+ * readings of that page's doubtful figures, one figure at a time, and takes
+ * the reading that makes the most rows reconcile with none failing anew, but
+ * only when no other reading does as well; then looks again. A figure taken
+ * so stays doubtful, so its row is still marked for review; where no reading
+ * helps, or two help alike, the pages stay as recognised and the failed
+ * balance stays pointed at.
+ */
+async function reconcileDoubtful(draft: ImportDraft, pages: ReadPage[], order: DateOrder): Promise<{ draft: ImportDraft; pages: ReadPage[] }> {
+  let current = { draft, pages, ...standing(draft) };
+  let trials = 0;
+  for (let taken = 0; taken < MAX_TAKEN; taken++) {
+    const troubled = new Set<number>();
+    for (const row of current.draft.rows) if (row.fromScan && row.balanceMismatch && row.page !== null) troubled.add(row.page);
+    for (const line of current.draft.unreadLines ?? []) if (current.pages[line.page - 1]?.recognised) troubled.add(line.page);
+    let best: (typeof current)[] = [];
+    for (const pageNumber of troubled) {
+      const page = current.pages[pageNumber - 1];
+      if (!page?.recognised) continue;
+      for (const [index, item] of page.items.entries()) {
+        if (!isDoubtful(item)) continue;
+        for (const reading of otherReadings(item.text)) {
+          if ((trials += 1) > MAX_TRIALS) return current;
+          const items = page.items.map((other, at) => (at === index ? { ...other, text: reading } : other));
+          const tried = current.pages.map((other, at) => (at === pageNumber - 1 ? { ...other, items } : other));
+          const again = await readPages(tried, order);
+          if (!again) continue;
+          const outcome = { draft: again, pages: tried, ...standing(again) };
+          if (outcome.sound <= current.sound || outcome.failing > current.failing) continue;
+          const top = best[0];
+          if (!top || outcome.sound - outcome.failing > top.sound - top.failing) best = [outcome];
+          else if (outcome.sound - outcome.failing === top.sound - top.failing) best.push(outcome);
+        }
+      }
+    }
+    if (best.length !== 1) break;
+    current = best[0];
+  }
+  return current;
+}
+
 /** Reads a PDF statement whose pages may be scans; text pages are read exactly as by `convertPdf`. */
 export async function convertScannablePdf(bytes: Uint8Array, order: DateOrder, extractor: PdfTextExtractor): Promise<ImportDraft> {
   const pages: ReadPage[] = [];
   const draft = await convertPdf(bytes, order, recording(extractor, pages));
-  return markDoubtful(draft, pages, order);
+  const reconciled = await reconcileDoubtful(draft, pages, order);
+  return markDoubtful(reconciled.draft, reconciled.pages, order);
 }
 
 /** Reads recognised page images, in order, as the pages of one statement. */
 export async function convertRecognisedPages(pages: readonly PageTextItem[][], order: DateOrder): Promise<ImportDraft> {
   const read = pages.map((items) => ({ items, recognised: true }));
   const draft = await convertPdf(new Uint8Array(0), order, { open: async () => itemDocument(read) });
-  return markDoubtful(draft, read, order);
+  const reconciled = await reconcileDoubtful(draft, read, order);
+  return markDoubtful(reconciled.draft, reconciled.pages, order);
 }
