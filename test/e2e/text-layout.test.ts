@@ -67,4 +67,38 @@ describe('layout', () => {
     await page.getByRole('dialog').waitFor();
     expect(app!.consoleErrors).toEqual([]);
   });
+
+  test.each([
+    { width: 1360, panel: false },
+    { width: 1360, panel: true },
+    { width: 900, panel: false },
+    { width: 900, panel: true },
+  ])('register cells show their words whole at $width px (panel open: $panel)', async ({ width, panel }) => {
+    const page = await open(
+      workspace([statement(1)], [row(1, { date: '2024-12-31', description: 'FASTER PAYMENT FROM A PATEL REF DRINKS' }), row(2, { date: '2024-09-30' })]),
+      width,
+    );
+    await nav('Transactions').click();
+    const first = page.locator('tbody tr').first();
+    await first.waitFor();
+    if (panel) {
+      await first.click();
+      await page.getByRole('complementary', { name: 'Transaction details' }).waitFor();
+    }
+    // Text past a cell's edge is cut off there; only the description ends in an ellipsis by design.
+    const cut = await page.locator('tbody tr').evaluateAll((rows) =>
+      rows.flatMap((line) =>
+        [...line.children]
+          .filter((cell) => !cell.classList.contains('cell-description'))
+          .filter((cell) => {
+            const edge = cell.getBoundingClientRect().right;
+            const range = document.createRange();
+            range.selectNodeContents(cell);
+            return [...range.getClientRects()].some((rect) => rect.width > 0 && rect.right > edge + 0.5);
+          })
+          .map((cell) => cell.textContent),
+      ),
+    );
+    expect(cut).toEqual([]);
+  });
 });
