@@ -7,6 +7,7 @@ import { countOf } from '../labels';
 import { moneyText } from '../money-text';
 import { deleteTransactions, setCategoryOf, setReviewedOf, type ProjectChange } from '../workspace/changes';
 import { BulkBar } from './BulkBar';
+import { DateField } from './DateField';
 import { FilterChips } from './FilterChips';
 import { Register } from './Register';
 import { ruleProposal, type RuleProposal } from './rule-proposal';
@@ -221,20 +222,18 @@ export function TransactionsPage(props: TransactionsPageProps) {
               <option value="out">Money out</option>
             </select>
             <span className="register-range">
-              <input
-                type="date"
-                className="input"
+              <DateField
+                className="input register-date"
                 aria-label="From date"
                 value={filters.dateFrom}
-                onChange={(event) => onFilters({ dateFrom: event.target.value })}
+                onChange={(dateFrom) => onFilters({ dateFrom })}
               />
               <span aria-hidden="true">–</span>
-              <input
-                type="date"
-                className="input"
+              <DateField
+                className="input register-date"
                 aria-label="To date"
                 value={filters.dateTo}
-                onChange={(event) => onFilters({ dateTo: event.target.value })}
+                onChange={(dateTo) => onFilters({ dateTo })}
               />
             </span>
             <span className="register-range">
