@@ -26,7 +26,8 @@ export interface RowSelection {
 export const ROW_HEIGHT = 28;
 
 // The sticky header and the sums line above the rows, so that a row moved to
-// by the keyboard is never left underneath them.
+// by the keyboard is never left underneath them: this high on one line each,
+// and measured once drawn, since the sums line wraps in a narrow list.
 const HEADER_HEIGHT = 56;
 
 const COLUMNS: readonly { key: SortKey | null; label: string; className?: string }[] = [
@@ -51,12 +52,23 @@ export interface RegisterProps {
   selectedInView?: number;
   /** The filtered rows' sums, shown under the header. */
   sums: ReactNode;
+  /** The row open in the panel, when there is one. */
+  openId?: string | null;
 }
 
-export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelect, selection, selectedInView = 0, sums }: RegisterProps) {
+export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelect, selection, selectedInView = 0, sums, openId }: RegisterProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const tableRef = useRef<HTMLTableElement>(null);
   const idPrefix = useId();
+  const headRef = useRef<HTMLTableSectionElement>(null);
+  const [headerHeight, setHeaderHeight] = useState(HEADER_HEIGHT);
+  useEffect(() => {
+    const head = headRef.current;
+    if (!head) return;
+    const observer = new ResizeObserver(() => setHeaderHeight(head.offsetHeight));
+    observer.observe(head);
+    return () => observer.disconnect();
+  }, []);
   const [active, setActive] = useState(0);
   const activeIndex = Math.min(active, rows.length - 1);
   const withBalance = facts.hasPrintedBalances;
@@ -65,7 +77,11 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_HEIGHT,
     overscan: 12,
-    scrollPaddingStart: HEADER_HEIGHT,
+    // The rows begin below the header inside the scrolled box, and the header
+    // stays over them: both are counted, or a row moved to at the bottom edge
+    // is left a header's height out of sight.
+    scrollMargin: headerHeight,
+    scrollPaddingStart: headerHeight,
   });
   const items = virtualizer.getVirtualItems();
   // Identifiers need not be unique, so a row's element is known by its place in the view.
@@ -87,6 +103,16 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
     setActive(0);
     if ((virtualizer.scrollOffset ?? 0) > 0) scrollRef.current?.scrollTo({ top: 0 });
   }, [viewKey]);
+
+  // The panel moves on by itself ("Save and next"): the active row follows it
+  // into view, so the list keeps the person's place and its arrows go on from there.
+  useEffect(() => {
+    if (!openId) return;
+    const index = rows.findIndex((row) => row.id === openId);
+    if (index < 0 || index === activeIndex) return;
+    setActive(index);
+    virtualizer.scrollToIndex(index, { align: 'auto' });
+  }, [openId]);
 
   const moveTo = (index: number) => {
     const next = Math.max(0, Math.min(rows.length - 1, index));
@@ -121,7 +147,7 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
       return;
     }
     if (event.target !== event.currentTarget) return;
-    const page = Math.max(1, Math.floor(((scrollRef.current?.clientHeight ?? 0) - HEADER_HEIGHT) / ROW_HEIGHT) - 1);
+    const page = Math.max(1, Math.floor(((scrollRef.current?.clientHeight ?? 0) - headerHeight) / ROW_HEIGHT) - 1);
     const moves: Record<string, number> = {
       ArrowDown: activeIndex + 1,
       ArrowUp: activeIndex - 1,
@@ -172,7 +198,7 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
         tabIndex={0}
         onKeyDown={onKeyDown}
       >
-        <thead>
+        <thead ref={headRef}>
           <tr aria-rowindex={1}>
             {COLUMNS.map((column) => {
               const sorted = column.key !== null && sort.key === column.key;
@@ -230,7 +256,7 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
                 key={item.index}
                 id={rowId(item.index)}
                 index={item.index}
-                top={item.start}
+                top={item.start - headerHeight}
                 row={row}
                 statement={facts.statementById.get(row.statementId)}
                 duplicate={facts.duplicates.has(row.id)}

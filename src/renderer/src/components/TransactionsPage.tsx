@@ -24,6 +24,8 @@ export interface TransactionsPageProps {
   /** Exports the rows of the current view. */
   onExport: (rows: readonly Transaction[]) => void;
   onSelect: (id: string) => void;
+  /** The row open in the panel, when there is one. */
+  openId?: string | null;
   onImport: () => void;
   /** Saves a change of many rows and shows its notice, with a way back. */
   onChange: ApplyChange;
@@ -271,6 +273,7 @@ export function TransactionsPage(props: TransactionsPageProps) {
                 sort={filters.sort}
                 onSort={(sort) => onFilters({ sort })}
                 onSelect={props.onSelect}
+                openId={props.openId}
                 selection={selection}
                 selectedInView={chosenRows.length}
                 sums={
