@@ -68,6 +68,9 @@ describe('the import dialog guards the workspace', () => {
     await dialog.getByText('Required: choose an account from the list or type a new one.').waitFor();
     const offered = await account.evaluate((input: HTMLInputElement) => [...(input.list?.options ?? [])].map((option) => option.value));
     expect(offered).toEqual(['Joint checking']);
+    // The hint under one field must not stretch the field beside it.
+    const heights = await Promise.all([account, dialog.getByLabel('Statement name')].map((field) => field.evaluate((input) => input.getBoundingClientRect().height)));
+    expect(heights[1]).toBe(heights[0]);
     await account.fill('Joint checking');
     expect(await dialog.getByText(/^Required: choose an account/).count()).toBe(0);
     await dialog.getByLabel('Statement name').fill('');

@@ -137,6 +137,17 @@ describe('the import dialog refuses what it cannot import', () => {
       await dialogError(dialog, message);
       expect(readFileSync(join(app.workspaceDir, 'project.json'), 'utf8')).toBe(before);
     });
+
+    it('takes a refusal away once a field it speaks of changes', async () => {
+      await dialog.getByLabel('Statement name').fill('March');
+      await dialog.getByLabel('Account label').fill('');
+      await dialog.getByLabel(/Printed opening balance/).fill('');
+      await dialog.getByLabel(/Printed closing balance/).fill('');
+      await dialog.getByRole('button', { name: 'Import 10 transactions' }).click();
+      await dialogError(dialog, nameMessage);
+      await dialog.getByLabel('Account label').fill('Checking');
+      expect(await dialog.getByRole('alert').filter({ hasText: nameMessage }).count()).toBe(0);
+    });
   });
 
   it('drops everything of a good CSV when a malformed one is chosen after it', async () => {

@@ -118,6 +118,29 @@ describe('insights figures', () => {
     expect(widths).toEqual(['100%', '50%', '4%', '4%', '4%']);
     await app.page.screenshot({ path: join(artifactDir, 'insights-page.png') });
   });
+
+  test('the largest payees line up their bars and keep the words that tell them apart', async () => {
+    await showInsights(
+      workspace(
+        [statement(1)],
+        [
+          ...Array.from({ length: 12 }, (_, index) =>
+            row(index + 1, { description: 'STANDING ORDER TO MRS P KAUR REF FLAT 3 RENT', amountCents: -185_000, category: 'Home', date: `2025-06-${String(index + 1).padStart(2, '0')}` }),
+          ),
+          row(20, { description: 'FASTER PAYMENT TO MARIA SANTOS REF CLEANING', amountCents: -6_000, category: 'Home' }),
+          row(21, { description: 'Cafe', amountCents: -450, category: 'Food' }),
+        ],
+      ),
+    );
+    const payees = app.page.getByRole('region', { name: 'Largest payees' });
+    await payees.locator('.payee-item').nth(2).waitFor();
+    // A longer amount or count must not shorten its own bar.
+    const tracks = await payees.locator('.spending-map-track').evaluateAll((all) => all.map((track) => track.getBoundingClientRect().width));
+    expect(new Set(tracks).size).toBe(1);
+    // Names that share their first words wrap rather than being cut to those words.
+    const cut = await payees.locator('.payee-name').evaluateAll((names) => names.filter((name) => name.scrollWidth > name.clientWidth).map((name) => name.textContent));
+    expect(cut).toEqual([]);
+  });
 });
 
 describe('insights actions', () => {

@@ -59,6 +59,25 @@ describe('the date format', () => {
     expect(await page.locator('tbody tr .cell-date').allTextContents()).toEqual(['06/09/2024']);
     expect(app.consoleErrors).toEqual([]);
   });
+
+  test('the register\'s date range is typed in the workspace\'s format, and removing its chip empties the fields', async () => {
+    const { page } = app;
+    await nav(app, 'Transactions').click();
+    const from = page.getByLabel('From date');
+    const to = page.getByLabel('To date');
+    expect(await from.getAttribute('placeholder')).toBe('DD/MM/YYYY');
+    // Day first: 07/09 is the seventh of September, after the only row.
+    await from.fill('07/09/2024');
+    await expect.poll(() => page.locator('tbody tr').count()).toBe(0);
+    await from.fill('06/09/2024');
+    await to.fill('06/09/2024');
+    await expect.poll(() => page.locator('tbody tr .cell-date').allTextContents()).toEqual(['06/09/2024']);
+    const chip = page.getByRole('group', { name: 'Filters in use' }).locator('.chip');
+    expect(await chip.allTextContents()).toEqual([expect.stringContaining('06/09/2024 – 06/09/2024')]);
+    await chip.click();
+    expect([await from.inputValue(), await to.inputValue()]).toEqual(['', '']);
+    expect(app.consoleErrors).toEqual([]);
+  });
 });
 
 describe('the currency of a new workspace', () => {

@@ -44,6 +44,9 @@ describe('overview figures', () => {
     expect(await bars.locator('.category-amount').allTextContents()).toEqual(['$1,000.00', '$300.00', '$70.00']);
     const widths = await bars.locator('.bar-fill').evaluateAll((fills) => fills.map((fill) => (fill as HTMLElement).style.width));
     expect(widths).toEqual(['100%', '30%', '7%']);
+    // A wider amount must not shorten its own track: the bars compare only on one length.
+    const tracks = await bars.locator('.bar-track').evaluateAll((all) => all.map((track) => track.getBoundingClientRect().width));
+    expect(new Set(tracks).size).toBe(1);
   });
 
   test('the month chart shows the months of the data, skipping empty ones, with a table of its figures', async () => {

@@ -1,7 +1,11 @@
 // Words, numbers and layout through the real host: counts with separators and
 // singulars, the data's last month on the overview, figures that never break
 // inside, settings at every width and a page change that starts at the top.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
+import { chooseFile, columnsRead, importDialog } from '../fixtures/ui/steps';
 import type { RunningCorvane } from '../support/host';
 import { demoWorkspace, launchShell, manyRows, row, statement, workspace } from './shell-workspace';
 
@@ -66,5 +70,65 @@ describe('layout', () => {
     await settings.click();
     await page.getByRole('dialog').waitFor();
     expect(app!.consoleErrors).toEqual([]);
+  });
+
+  test.each([
+    { width: 1360, panel: false },
+    { width: 1360, panel: true },
+    { width: 900, panel: false },
+    { width: 900, panel: true },
+  ])('register cells show their words whole at $width px (panel open: $panel)', async ({ width, panel }) => {
+    const page = await open(
+      workspace([statement(1)], [row(1, { date: '2024-12-31', description: 'FASTER PAYMENT FROM A PATEL REF DRINKS' }), row(2, { date: '2024-09-30' })]),
+      width,
+    );
+    await nav('Transactions').click();
+    const first = page.locator('tbody tr').first();
+    await first.waitFor();
+    if (panel) {
+      await first.click();
+      await page.getByRole('complementary', { name: 'Transaction details' }).waitFor();
+    }
+    // Text past a cell's edge is cut off there; only the description ends in an ellipsis by design.
+    const cut = await page.locator('tbody tr').evaluateAll((rows) =>
+      rows.flatMap((line) =>
+        [...line.children]
+          .filter((cell) => !cell.classList.contains('cell-description'))
+          .filter((cell) => {
+            const edge = cell.getBoundingClientRect().right;
+            const range = document.createRange();
+            range.selectNodeContents(cell);
+            return [...range.getClientRects()].some((rect) => rect.width > 0 && rect.right > edge + 0.5);
+          })
+          .map((cell) => cell.textContent),
+      ),
+    );
+    expect(cut).toEqual([]);
+  });
+
+  test('the import preview keeps each date on one line beside long descriptions at 900 px', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'corvane-long-descriptions-'));
+    try {
+      const file = join(folder, 'long.csv');
+      const long = 'RAAST P2P TRANSFER TO GHULAM RASOOL PK12HABB0012345678901234 STAN 689273 KARACHI';
+      writeFileSync(file, `Date,Description,Amount\n2024-05-01,${long},-35000.00\n2024-05-12,${long} AGAIN,-1200.00\n`);
+      const page = await open(workspace([statement(1)], [row(1)]), 900);
+      await page.getByRole('button', { name: 'Import', exact: true }).click();
+      const dialog = importDialog(page);
+      await chooseFile(page, file);
+      await columnsRead(dialog);
+      await dialog.getByRole('button', { name: 'Preview transactions' }).click();
+      await dialog.getByRole('heading', { name: '2 transactions found' }).waitFor();
+      const lines = await dialog.locator('.import-table tbody tr td:first-child').evaluateAll((cells) =>
+        cells.map((cell) => {
+          const range = document.createRange();
+          range.selectNodeContents(cell);
+          return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+        }),
+      );
+      expect(lines).toEqual([1, 1]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -125,7 +125,7 @@ const LAYOUTS: {
     warnings: [
       SUGGESTIONS,
       '1 date-like row could not be interpreted.',
-      '1 running-balance transitions do not reconcile. Check for missing rows or statement inconsistencies; do not treat this import as verified.',
+      '1 running-balance transition does not reconcile. Check for missing rows or statement inconsistencies; do not treat this import as verified.',
       'The extracted activity does not match the printed closing balance. Resolve the difference before using these totals.',
     ],
   },

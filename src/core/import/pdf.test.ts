@@ -13,7 +13,8 @@ const MIXED = 'Some pages use a different layout. Check every page for omitted t
 const NO_COLUMNS = 'Text was found, but the transaction columns could not be identified safely. Try a CSV export; no amounts were guessed or saved.';
 const NO_TEXT = 'This PDF has no readable text. It may be scanned; local OCR is not available yet. Use a text-based PDF or CSV export.';
 const OVER_LIMIT = 'This PDF is over the 200-page safety limit. Split it into smaller statements.';
-const issues = (n: number) => `${n} running-balance transitions do not reconcile. Check for missing rows or statement inconsistencies; do not treat this import as verified.`;
+const issues = (n: number) =>
+  `${n === 1 ? '1 running-balance transition does' : `${n} running-balance transitions do`} not reconcile. Check for missing rows or statement inconsistencies; do not treat this import as verified.`;
 
 /** The real pdfjs extractor, with every call into it written down. */
 function recordingExtractor() {

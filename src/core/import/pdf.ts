@@ -307,7 +307,7 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
   const issues = markBalanceMismatches(rows, opening);
   if (issues > 0) {
     warnings.push(
-      `${issues} running-balance transitions do not reconcile. Check for missing rows or statement inconsistencies; do not treat this import as verified.`,
+      `${issues === 1 ? '1 running-balance transition does' : `${issues} running-balance transitions do`} not reconcile. Check for missing rows or statement inconsistencies; do not treat this import as verified.`,
     );
   }
   if (opening !== null && closing !== null && BigInt(opening) + sumCents(rows.map((row) => row.amountCents)) !== BigInt(closing)) {

@@ -290,6 +290,7 @@ export function App() {
             onShowTransactions={showTransactions}
             onPage={setPage}
             onSelect={setSelectedId}
+            openId={selectedId}
             onOpenSource={openSource}
             onExport={(rows, name) => void exportRows(rows, name)}
             onImport={() => setDialog('import')}

@@ -21,6 +21,8 @@ export interface PageViewProps {
   onShowTransactions: (change: Partial<TransactionFilters>) => void;
   onPage: (page: PageId) => void;
   onSelect: (id: string) => void;
+  /** The row open in the panel, when there is one. */
+  openId: string | null;
   onOpenSource: (statement: Statement) => void;
   onExport: (rows: readonly Transaction[], name: string) => void;
   onImport: () => void;
@@ -81,6 +83,7 @@ export function PageView(props: PageViewProps) {
           onFilters={onFilters}
           onExport={(rows) => props.onExport(rows, 'corvane-transactions')}
           onSelect={props.onSelect}
+          openId={props.openId}
           onImport={props.onImport}
           onChange={props.onChange}
           onCreateRule={props.onCreateRule}

@@ -15,6 +15,13 @@ export interface DateFieldProps extends Omit<InputHTMLAttributes<HTMLInputElemen
  */
 export function DateField({ value, onChange, ...rest }: DateFieldProps) {
   const [text, setText] = useState(() => dateFieldText(value));
+  // A date set from outside (a filter's chip removed, "Clear all filters")
+  // replaces what was typed; the field's own reading of the typed text does not.
+  const [shown, setShown] = useState(value);
+  if (value !== shown) {
+    setShown(value);
+    if (value !== (parseDateField(text) ?? '')) setText(dateFieldText(value));
+  }
   return (
     <input
       {...rest}

@@ -185,9 +185,15 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
     errorRef.current?.scrollIntoView({ block: 'nearest' });
   }, [error, refusals]);
 
+  // A refusal of the import button speaks of the fields as they were when it
+  // was pressed ("Give this statement a name and account"): a change to any
+  // of them takes it away, rather than leaving it beside the fixed field.
+  const refused = useRef(false);
+
   function showError(message: string, detail = '') {
     setError(message);
     setErrorDetail(detail);
+    refused.current = false;
   }
 
   function showDraft(next: ImportDraft | null) {
@@ -407,7 +413,19 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
     setError(message);
     setErrorDetail('');
     setRefusals((count) => count + 1);
+    refused.current = true;
   }
+
+  function edited<T>(set: (value: T) => void): (value: T) => void {
+    return (value) => {
+      set(value);
+      if (!refused.current) return;
+      refused.current = false;
+      setError('');
+    };
+  }
+
+  const setChoice = (key: keyof Choices) => edited((checked: boolean) => setChoices((current) => ({ ...current, [key]: checked })));
 
   const rows = draft?.rows ?? [];
   // Worked out once per draft, not on every key typed into the fields below it.
@@ -655,7 +673,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                 value={name}
                 maxLength={MAX_STATEMENT_NAME_LENGTH}
                 missing={NAME_MISSING}
-                onChange={setName}
+                onChange={edited(setName)}
               />
               <RequiredField
                 label="Account label"
@@ -664,7 +682,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                 missing={ACCOUNT_MISSING}
                 placeholder="e.g. Personal checking"
                 list={accountsId}
-                onChange={setAccount}
+                onChange={edited(setAccount)}
               />
               <datalist id={accountsId}>
                 {accounts.map((label) => (
@@ -788,7 +806,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                     text={currencyIssue.warning}
                     label={anywayLabel(currency)}
                     checked={choices.currency}
-                    onChange={(checked) => setChoices((current) => ({ ...current, currency: checked }))}
+                    onChange={setChoice('currency')}
                   />
                 )}
                 {importedBefore && (
@@ -796,7 +814,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                     text={alreadyImportedSentence(importedBefore)}
                     label={AGAIN_LABEL}
                     checked={choices.again}
-                    onChange={(checked) => setChoices((current) => ({ ...current, again: checked }))}
+                    onChange={setChoice('again')}
                   />
                 )}
                 {held.size > 0 && (
@@ -809,12 +827,12 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                     }
                     label={ROWS_ANYWAY_LABEL}
                     checked={choices.heldAnyway}
-                    onChange={(checked) => setChoices((current) => ({ ...current, heldAnyway: checked }))}
+                    onChange={setChoice('heldAnyway')}
                   />
                 )}
                 <div className="form-grid">
-                  <BalanceField which="opening" value={opening} onChange={setOpening} />
-                  <BalanceField which="closing" value={closing} onChange={setClosing} />
+                  <BalanceField which="opening" value={opening} onChange={edited(setOpening)} />
+                  <BalanceField which="closing" value={closing} onChange={edited(setClosing)} />
                 </div>
                 {suggestedCount > 0 && (
                   <p className="import-suggested">

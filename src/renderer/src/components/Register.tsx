@@ -26,7 +26,8 @@ export interface RowSelection {
 export const ROW_HEIGHT = 28;
 
 // The sticky header and the sums line above the rows, so that a row moved to
-// by the keyboard is never left underneath them.
+// by the keyboard is never left underneath them: this high on one line each,
+// and measured once drawn, since the sums line wraps in a narrow list.
 const HEADER_HEIGHT = 56;
 
 // Rows drawn beyond each end of the window, so a scroll by wheel or key finds them drawn.
@@ -88,12 +89,23 @@ export interface RegisterProps {
   selectedInView?: number;
   /** The filtered rows' sums, shown under the header. */
   sums: ReactNode;
+  /** The row open in the panel, when there is one. */
+  openId?: string | null;
 }
 
-export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelect, selection, selectedInView = 0, sums }: RegisterProps) {
+export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelect, selection, selectedInView = 0, sums, openId }: RegisterProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const tableRef = useRef<HTMLTableElement>(null);
   const idPrefix = useId();
+  const headRef = useRef<HTMLTableSectionElement>(null);
+  const [headerHeight, setHeaderHeight] = useState(HEADER_HEIGHT);
+  useEffect(() => {
+    const head = headRef.current;
+    if (!head) return;
+    const observer = new ResizeObserver(() => setHeaderHeight(head.offsetHeight));
+    observer.observe(head);
+    return () => observer.disconnect();
+  }, []);
   const [active, setActive] = useState(0);
   const activeIndex = Math.min(active, rows.length - 1);
   // Another view starts at its first row, at the top; an edit within the view keeps the place.
@@ -105,7 +117,11 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_HEIGHT,
     overscan: OVERSCAN,
-    scrollPaddingStart: HEADER_HEIGHT,
+    // The rows begin below the header inside the scrolled box, and the header
+    // stays over them: both are counted, or a row moved to at the bottom edge
+    // is left a header's height out of sight.
+    scrollMargin: headerHeight,
+    scrollPaddingStart: headerHeight,
     // A new list starts at its top and, until its size is known after the
     // first layout, is taken at the height it is expected to have: its first
     // frame already shows every row in sight, without laying the page out twice.
@@ -143,6 +159,16 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
     if (allRef.current) allRef.current.indeterminate = selectedInView > 0 && !allSelected;
   }, [selectedInView, allSelected]);
 
+  // The panel moves on by itself ("Save and next"): the active row follows it
+  // into view, so the list keeps the person's place and its arrows go on from there.
+  useEffect(() => {
+    if (!openId) return;
+    const index = rows.findIndex((row) => row.id === openId);
+    if (index < 0 || index === activeIndex) return;
+    setActive(index);
+    virtualizer.scrollToIndex(index, { align: 'auto' });
+  }, [openId]);
+
   const moveTo = (index: number) => {
     const next = Math.max(0, Math.min(rows.length - 1, index));
     setActive(next);
@@ -176,7 +202,7 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
       return;
     }
     if (event.target !== event.currentTarget) return;
-    const page = Math.max(1, Math.floor(((scrollRef.current?.clientHeight ?? 0) - HEADER_HEIGHT) / ROW_HEIGHT) - 1);
+    const page = Math.max(1, Math.floor(((scrollRef.current?.clientHeight ?? 0) - headerHeight) / ROW_HEIGHT) - 1);
     const moves: Record<string, number> = {
       ArrowDown: activeIndex + 1,
       ArrowUp: activeIndex - 1,
@@ -227,7 +253,7 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
         tabIndex={0}
         onKeyDown={onKeyDown}
       >
-        <thead>
+        <thead ref={headRef}>
           <tr aria-rowindex={1}>
             {COLUMNS.map((column) => {
               const sorted = column.key !== null && sort.key === column.key;
@@ -285,7 +311,7 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
                 key={item.index}
                 id={rowId(item.index)}
                 index={item.index}
-                top={item.start}
+                top={item.start - headerHeight}
                 row={row}
                 statement={facts.statementById.get(row.statementId)}
                 duplicate={facts.duplicates.has(row.id)}

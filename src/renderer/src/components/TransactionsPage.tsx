@@ -8,6 +8,7 @@ import { moneyText } from '../money-text';
 import { deleteTransactions, setCategoryOf, setReviewedOf, type ProjectChange } from '../workspace/changes';
 import { afterPaint } from './after-paint';
 import { BulkBar } from './BulkBar';
+import { DateField } from './DateField';
 import { FilterChips } from './FilterChips';
 import { Register } from './Register';
 import { ruleProposal, type RuleProposal } from './rule-proposal';
@@ -24,6 +25,8 @@ export interface TransactionsPageProps {
   /** Exports the rows of the current view. */
   onExport: (rows: readonly Transaction[]) => void;
   onSelect: (id: string) => void;
+  /** The row open in the panel, when there is one. */
+  openId?: string | null;
   onImport: () => void;
   /** Saves a change of many rows and shows its notice, with a way back. */
   onChange: ApplyChange;
@@ -244,20 +247,18 @@ export function TransactionsPage(props: TransactionsPageProps) {
               <option value="out">Money out</option>
             </select>
             <span className="register-range">
-              <input
-                type="date"
-                className="input"
+              <DateField
+                className="input register-date"
                 aria-label="From date"
                 value={filters.dateFrom}
-                onChange={(event) => onFilters({ dateFrom: event.target.value })}
+                onChange={(dateFrom) => onFilters({ dateFrom })}
               />
               <span aria-hidden="true">–</span>
-              <input
-                type="date"
-                className="input"
+              <DateField
+                className="input register-date"
                 aria-label="To date"
                 value={filters.dateTo}
-                onChange={(event) => onFilters({ dateTo: event.target.value })}
+                onChange={(dateTo) => onFilters({ dateTo })}
               />
             </span>
             <span className="register-range">
@@ -295,6 +296,7 @@ export function TransactionsPage(props: TransactionsPageProps) {
                 sort={filters.sort}
                 onSort={(sort) => onFilters({ sort })}
                 onSelect={props.onSelect}
+                openId={props.openId}
                 selection={selection}
                 selectedInView={chosenRows.length}
                 sums={

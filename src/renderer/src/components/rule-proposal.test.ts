@@ -17,6 +17,11 @@ describe('the text a rule from chosen rows looks for', () => {
       descriptions: ['AMAZON.COM*1A2B3', 'AMAZON COM 55 SEATTLE'],
       expected: 'amazon com',
     },
+    {
+      name: 'a run stops at a left-out reference, so every chosen row holds the text',
+      descriptions: ['CARD PAYMENT TO TESCO STORES 2043 ON 30 DEC', 'CARD PAYMENT TO TESCO STORES 6151 ON 1 JAN'],
+      expected: 'card payment to tesco stores',
+    },
     { name: 'nothing in common', descriptions: ['Salary', 'Rent 4B'], expected: '' },
     { name: 'only digits', descriptions: ['123 456', '123 456'], expected: '' },
     { name: 'one description', descriptions: ['Corner grocer 12'], expected: 'corner grocer' },
@@ -38,6 +43,7 @@ describe('the text a rule from chosen rows looks for', () => {
 
   test('agrees over a large selection whose references all differ', () => {
     const descriptions = Array.from({ length: 100_000 }, (_, index) => `POS ${index} CORNER GROCER ${index % 7 === 0 ? 'NORTH' : 'SOUTH'}`);
-    expect(sharedWords(descriptions)).toBe('pos corner grocer');
+    // "pos" stands apart from the payee behind each reference: no description holds "pos corner grocer".
+    expect(sharedWords(descriptions)).toBe('corner grocer');
   });
 });

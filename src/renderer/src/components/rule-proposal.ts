@@ -1,7 +1,9 @@
 // What a rule made from chosen rows would look for: the longest run of words
 // that every chosen description holds, in the words the suggestions read
 // (reference numbers, dates and card digits left out), so the rule finds the
-// same payee again next month.
+// same payee again next month. A run never reaches across a left-out word:
+// "tesco stores 2043 on" must not become "tesco stores on", a text that no
+// description holds and so a rule that matches none of the chosen rows.
 import { descriptionWords } from '../../../core/categorise';
 import type { Category, Transaction } from '../../../core/model';
 
@@ -11,14 +13,33 @@ export interface RuleProposal {
   category?: Category;
 }
 
-/** Every run of consecutive words of a description, joined by one blank. */
-function runsOf(words: readonly string[]): Set<string> {
+/** The description's words in stretches that stand together, split where a blank-separated piece has no word kept. */
+function stretchesOf(description: string): string[][] {
+  const stretches: string[][] = [];
+  let current: string[] = [];
+  for (const piece of description.split(/\s+/)) {
+    const words = descriptionWords(piece);
+    if (words.length > 0) {
+      current.push(...words);
+      continue;
+    }
+    if (current.length > 0) stretches.push(current);
+    current = [];
+  }
+  if (current.length > 0) stretches.push(current);
+  return stretches;
+}
+
+/** Every run of consecutive words within one stretch, joined by one blank. */
+function runsOf(stretches: readonly (readonly string[])[]): Set<string> {
   const runs = new Set<string>();
-  for (let start = 0; start < words.length; start++) {
-    let run = '';
-    for (let end = start; end < words.length; end++) {
-      run = end === start ? words[end]! : `${run} ${words[end]!}`;
-      runs.add(run);
+  for (const words of stretches) {
+    for (let start = 0; start < words.length; start++) {
+      let run = '';
+      for (let end = start; end < words.length; end++) {
+        run = end === start ? words[end]! : `${run} ${words[end]!}`;
+        runs.add(run);
+      }
     }
   }
   return runs;
@@ -30,11 +51,11 @@ export function sharedWords(descriptions: Iterable<string>): string {
   const seen = new Set<string>();
   let common: Set<string> | null = null;
   for (const description of descriptions) {
-    const words = descriptionWords(description);
-    const key = words.join(' ');
+    const stretches = stretchesOf(description);
+    const key = stretches.map((words) => words.join(' ')).join('|');
     if (seen.has(key)) continue;
     seen.add(key);
-    const runs = runsOf(words);
+    const runs = runsOf(stretches);
     if (common === null) common = runs;
     else for (const run of common) if (!runs.has(run)) common.delete(run);
     if (common.size === 0) return '';
