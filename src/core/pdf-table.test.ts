@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DraftRow } from './import/draft';
-import { markBalanceMismatches, readTransactionTable, runningBalanceIssues, type PageTextItem, type TableContext } from './pdf-table';
+import { markBalanceMismatches, pageLines, readTransactionTable, runningBalanceIssues, type PageTextItem, type TableContext } from './pdf-table';
 
 // Header x positions of a typical statement table, header baseline at y 700.
 const X = { date: 40, particulars: 100, inst: 290, debit: 350, credit: 430, balance: 505 };
@@ -396,5 +396,83 @@ describe('markBalanceMismatches', () => {
     const count = runningBalanceIssues(list, 100000);
     expect(markBalanceMismatches(list, 100000)).toBe(count);
     expect(list.map((r) => r.balanceMismatch ?? false)).toEqual([false, true, false, false, false]);
+  });
+});
+
+describe('pageLines', () => {
+  it('drops pieces it cannot place or that hold no text, and keeps a width only when it is a positive finite number', () => {
+    const items = [
+      null, undefined, { text: 5, x: 1, y: 10 }, { text: 'no x', x: Number.NaN, y: 10 }, { text: 'no y', x: 1, y: Infinity }, { text: '   ', x: 3, y: 10 },
+      { text: ' b ', x: 20, y: 10, width: 0 }, { text: 'a', x: 10, y: 10, width: 5 }, { text: 'c', x: 30, y: 10.4, width: -2 },
+      { text: 'd', x: 40, y: 9, width: Number.NaN }, { text: 'e', x: 50, y: 10, width: Infinity }, { text: 'below', x: 0, y: -1 },
+    ] as unknown as PageTextItem[];
+    expect(pageLines(items)).toEqual([
+      { y: 9, pieces: [{ text: 'a', x: 10, width: 5 }, { text: 'b', x: 20 }, { text: 'c', x: 30 }, { text: 'd', x: 40 }, { text: 'e', x: 50 }] },
+      // -1 rounds into the band of 0, never a band of its own below it
+      { y: 0, pieces: [{ text: 'below', x: 0 }] },
+    ]);
+    expect(Object.is(pageLines([{ text: 'x', x: 0, y: -1 }])[0].y, 0)).toBe(true);
+  });
+});
+
+describe('readTransactionTable: what the header decides', () => {
+  const plain = [['Date', 40], ['Description', 100], ['Amount', 400]] as [string, number][];
+  const tea = (y = 680) => at(y, ['05/01/2024', 40], ['Tea', 100], ['4.50', 400]);
+
+  it('finds the header whatever order the extractor gives its pieces in', () => {
+    const items = [...tea(), ...headerLine(...plain).reverse()];
+    expect(amounts(items)).toEqual([['Tea', 450, null]]);
+  });
+
+  it('reads no row printed above the header, dated or not', () => {
+    const items = [...at(760, ['01/01/2024', 40], ['Above', 100], ['1.00', 400]), ...headerLine(...plain), ...tea()];
+    expect(amounts(items)).toEqual([['Tea', 450, null]]);
+    // On the header's band (3 units) and just above it too.
+    expect(amounts([...headerLine(...plain), ...at(702, ['02/01/2024', 40], ['Band', 100], ['2.00', 400]), ...tea()])).toEqual([['Tea', 450, null]]);
+    expect(amounts([...headerLine(...plain), ...at(696.9, ['02/01/2024', 40], ['Under', 100], ['2.00', 400]), ...tea()])).toEqual([['Under', 200, null], ['Tea', 450, null]]);
+  });
+
+  it.each([
+    { name: 'a posting date beside the transaction date', dates: [['Txn Date', 40], ['Posting Date', 70]], card: true },
+    { name: 'a value date beside the transaction date', dates: [['Txn Date', 40], ['Value Date', 70]], card: false },
+    { name: 'a transaction date beside a posting date read as the row date', dates: [['Posting Date', 40], ['Post Date', 70]], card: false },
+  ] as { name: string; dates: [string, number][]; card: boolean }[])('takes $name as a card cue: $card', ({ dates, card }) => {
+    const items = [...headerLine(...dates, ['Description', 100], ['Amount', 400]), ...at(680, ['05/01/2024', 40], ['06/01/2024', 70], ['Tea', 100], ['4.50', 400])];
+    const table = readTransactionTable(items, 1, 'DMY');
+    expect(table?.card).toBe(card);
+    expect(table?.rows.map((r) => r.amountCents)).toEqual([card ? -450 : 450]);
+  });
+
+  it.each([
+    { name: 'a debit and a credit marked', cells: ['1.00 Dr', '', '9.00'], amount: -100 },
+    { name: 'an unreadable debit beside a blank credit', cells: ['1.0.0', '', '9.00'], amount: null },
+    { name: 'a blank debit beside an unreadable credit', cells: ['', 'x1', '9.00'], amount: null },
+    { name: 'a debit marked Cr', cells: ['1.00 Cr', '', '9.00'], amount: null },
+    { name: 'a credit marked Cr', cells: ['', '1.00 Cr', '9.00'], amount: 100 },
+    { name: 'a debit and a credit both 0.00', cells: ['0.00', '0.00', '9.00'], amount: 0 },
+    { name: 'a debit of 0.00 beside a credit', cells: ['0.00', '3.00', '9.00'], amount: 300 },
+    { name: 'a balance marked Dr of zero', cells: ['1.00', '', '0.00 Dr'], amount: -100, balance: 0 },
+  ])('reads split money cells with $name', ({ cells: [debit, credit, balance], amount, balance: expectedBalance = 900 }) => {
+    const items = [
+      ...headerLine(['Date', 40], ['Description', 100], ['Debit', 300], ['Credit', 380], ['Balance', 460]),
+      ...at(680, ['05/01/2024', 40], ['Row', 100], [debit, 300], [credit, 380], [balance, 460]).filter((piece) => piece.text !== ''),
+    ];
+    const table = readTransactionTable(items, 1, 'DMY');
+    if (amount === null) expect(table).toMatchObject({ rows: [], skipped: 1 });
+    else {
+      expect(table?.rows.map((r) => [r.amountCents, r.balanceCents])).toEqual([[amount, expectedBalance]]);
+      expect(Object.is(table?.rows[0].balanceCents, -0)).toBe(false);
+    }
+  });
+
+  it.each([
+    { name: 'an amount marked Dr', amount: '4.50 Dr', expected: -450 },
+    { name: 'a zero amount marked Dr', amount: '0.00 Dr', expected: 0 },
+    { name: 'an amount marked Cr', amount: '4.50 Cr', expected: 450 },
+  ])('reads a single amount column with $name, whichever way the page reads', ({ amount, expected }) => {
+    const items = [...headerLine(...plain), ...at(680, ['05/01/2024', 40], ['Tea', 100], [amount, 400])];
+    const cents = readTransactionTable(items, 1, 'DMY')?.rows[0].amountCents;
+    expect(cents).toBe(expected);
+    expect(Object.is(cents, -0)).toBe(false);
   });
 });
