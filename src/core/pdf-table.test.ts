@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DraftRow } from './import/draft';
-import { markBalanceMismatches, pageLines, readTransactionTable, runningBalanceIssues, type PageTextItem, type TableContext } from './pdf-table';
+import { markBalanceMismatches, pageLines, readTransactionTable, reconcilesBetter, reconciliation, runningBalanceIssues, type PageTextItem, type TableContext } from './pdf-table';
 
 // Header x positions of a typical statement table, header baseline at y 700.
 const X = { date: 40, particulars: 100, inst: 290, debit: 350, credit: 430, balance: 505 };
@@ -474,5 +474,72 @@ describe('readTransactionTable: what the header decides', () => {
     const cents = readTransactionTable(items, 1, 'DMY')?.rows[0].amountCents;
     expect(cents).toBe(expected);
     expect(Object.is(cents, -0)).toBe(false);
+  });
+});
+
+describe('readTransactionTable: what ends a row and what reads a page as a card statement', () => {
+  const plain = [['Date', 40], ['Description', 100], ['Amount', 400]] as [string, number][];
+  const lines = (...rows: [string, string, string][]) => rows.flatMap(([date, text, amount], i) => at(680 - 14 * i, [date, 40], [text, 100], [amount, 400]).filter((piece) => piece.text !== ''));
+
+  it('ends a row at a line with an amount but no date, and joins nothing after it', () => {
+    const table = readTransactionTable([...headerLine(...plain), ...lines(['05/01/2024', 'Tea', '4.50'], ['', 'Subtotal so far', '4.50'], ['', 'more words', ''])], 1, 'DMY');
+    expect(table?.rows.map((r) => r.description)).toEqual(['Tea']);
+  });
+
+  it('ends a row at page furniture found in the description cell alone', () => {
+    const items = [
+      ...header(),
+      ...line(680, { date: '05/01/2024', particulars: 'Grocery store', debit: '1.00', balance: '9.00' }),
+      ...line(666, { particulars: 'Page 2', inst: 'A1' }),
+      ...line(652, { particulars: 'more words' }),
+    ];
+    expect(readTransactionTable(items, 1, 'DMY')?.rows.map((r) => r.description)).toEqual(['Grocery store']);
+  });
+
+  it.each([
+    { name: 'a foreign amount column', headers: [...plain.slice(0, 2), ['Foreign Amount', 250], plain[2]], card: true },
+    { name: 'CR and DR marks beside unmarked amounts', more: [['06/01/2024', 'Refund', '2.00 CR'], ['07/01/2024', 'Fee', '1.00 DR']], card: false },
+    { name: 'DR marks beside unmarked amounts', more: [['07/01/2024', 'Fee', '1.00 DR']], card: false },
+  ] as { name: string; headers?: [string, number][]; more?: [string, string, string][]; card: boolean }[])('reads unmarked amounts with $name as a card statement: $card', ({ headers = plain, more = [], card }) => {
+    const table = readTransactionTable([...headerLine(...headers), ...lines(['05/01/2024', 'Tea', '4.50'], ...more)], 1, 'DMY');
+    expect(table?.card).toBe(card);
+    expect(table?.rows[0].amountCents).toBe(card ? -450 : 450);
+  });
+
+  it.each([
+    { name: 'with no earlier page read as a card statement', context: {}, card: false },
+    { name: 'after a page read as a card statement', context: { card: true }, card: true },
+  ])('reads a page whose amounts are all marked as printed, $name', ({ context, card }) => {
+    const table = readTransactionTable([...headerLine(...plain), ...lines(['05/01/2024', 'Tea', '4.50 DR'], ['06/01/2024', 'Refund', '2.00 CR'])], 1, 'DMY', context);
+    expect(table?.rows.map((r) => r.amountCents)).toEqual([-450, 200]);
+    expect(table?.card).toBe(card);
+  });
+
+  it.each([
+    { name: 'the balance before the page', context: { previousBalance: 10_000 }, expected: -450 },
+    { name: 'no balance before the page', context: {}, expected: 450 },
+  ])('lets $name decide how to read a single amount column', ({ context, expected }) => {
+    const items = [...headerLine(...plain, ['Balance', 505]), ...at(680, ['05/01/2024', 40], ['Tea', 100], ['4.50', 400], ['95.50', 505])];
+    expect(readTransactionTable(items, 1, 'DMY', context)?.rows[0].amountCents).toBe(expected);
+  });
+});
+
+describe('reconciliation', () => {
+  it.each([
+    { name: 'each transition from the opening on', rows: [[100, 1100], [-50, 1000], [10, null], [5, 20], [5, 25]], previous: 1000, expected: { held: 2, failed: 1 } },
+    { name: 'no opening: the first row starts the chain', rows: [[100, 1100], [-100, 1000]], previous: null, expected: { held: 1, failed: 0 } },
+    { name: 'sums past 2^53, exactly', rows: [[0, 2 ** 53 - 2], [4, 2 ** 53 + 2], [4, 2 ** 53 + 8]], previous: null, expected: { held: 1, failed: 1 } },
+  ] as { name: string; rows: [number, number | null][]; previous: number | null; expected: { held: number; failed: number } }[])('counts $name', ({ rows, previous, expected }) => {
+    expect(reconciliation(rows.map(([amountCents, balanceCents]) => ({ amountCents, balanceCents })), previous)).toEqual(expected);
+  });
+
+  it.each([
+    { a: { held: 2, failed: 5 }, b: { held: 1, failed: 0 }, better: true },
+    { a: { held: 1, failed: 0 }, b: { held: 1, failed: 1 }, better: true },
+    { a: { held: 1, failed: 1 }, b: { held: 1, failed: 0 }, better: false },
+    { a: { held: 1, failed: 0 }, b: { held: 1, failed: 0 }, better: false },
+    { a: { held: 1, failed: 0 }, b: { held: 2, failed: 9 }, better: false },
+  ])('takes $a over $b: $better', ({ a, b, better }) => {
+    expect(reconcilesBetter(a, b)).toBe(better);
   });
 });
