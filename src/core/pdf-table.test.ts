@@ -543,3 +543,37 @@ describe('reconciliation', () => {
     expect(reconcilesBetter(a, b)).toBe(better);
   });
 });
+
+describe('readTransactionTable: finding the header', () => {
+  const plain = [['Date', 40], ['Description', 100], ['Amount', 400]] as [string, number][];
+  const tea = at(680, ['05/01/2024', 40], ['Tea', 100], ['4.50', 400]);
+  /** `count` lines above the table that end in "date" but name no table. */
+  const decoys = (count: number) => Array.from({ length: count }, (_, i) => ({ text: 'Statement date', x: 40, y: 780 - 6 * i }));
+
+  it.each([
+    { name: 'what is not a list of pieces', items: null, expected: null },
+    { name: 'pieces it cannot use before the header', items: [null, { text: 7, x: 1, y: 1 }, ...headerLine(...plain), ...tea], expected: [['Tea', 450, null]] },
+    { name: 'a date header with a space after it', items: [...headerLine(['Date ', 40], ...plain.slice(1)), ...tea], expected: [['Tea', 450, null]] },
+    { name: 'a header ending in "date" that names no date', items: [...headerLine(['Update', 40], ...plain.slice(1)), ...tea], expected: null },
+    { name: 'two headers at one place', items: [...headerLine(...plain, ['Balance', 400]), ...tea], expected: null },
+    { name: 'eleven lines ending in "date" before the header', items: [...decoys(11), ...headerLine(...plain), ...tea], expected: [['Tea', 450, null]] },
+    { name: 'twelve lines ending in "date" before the header', items: [...decoys(12), ...headerLine(...plain), ...tea], expected: null },
+  ])('reads $name', ({ items, expected }) => {
+    const table = readTransactionTable(items as unknown as PageTextItem[], 1, 'DMY');
+    expect(table === null ? null : table.rows.map((r) => [r.description, r.amountCents, r.balanceCents])).toEqual(expected);
+  });
+
+  it('reads debit and credit columns over an amount column beside them, and a lone debit column as no amount column', () => {
+    const split = [
+      // Widths keep "Balance" and "Amount" two headers, not one name.
+      ...headerLine(['Date', 40, 20], ['Description', 100, 50], ['Debit', 300, 20], ['Credit', 380, 20], ['Balance', 460, 30], ['Amount', 540, 30]),
+      ...at(680, ['05/01/2024', 40], ['Row', 100], ['1.00', 300], ['9.00', 460], ['77.00', 540]),
+    ];
+    expect(amounts(split)).toEqual([['Row', -100, 900]]);
+    const lone = [
+      ...headerLine(['Date', 40, 20], ['Description', 100, 50], ['Debit', 300, 20], ['Amount', 400, 30]),
+      ...at(680, ['05/01/2024', 40], ['Row', 100], ['1.00', 300], ['4.50', 400]),
+    ];
+    expect(amounts(lone)).toEqual([['Row', 450, null]]);
+  });
+});
