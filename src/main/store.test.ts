@@ -464,9 +464,29 @@ describe('saving the JSON text a workspace came as', () => {
     ['a pair of surrogates, escaped', described('"\\ud83d\\ude00"')],
     ['the character of the pair', described('"\u{1F600}é"')],
     ['true, false and null', compact.replace('"reviewed":true', '"reviewed":false').replace('"balanceCents":null', '"balanceCents":null')],
+    // The edges of what an escape may hold.
+    ['a control character with the digits 0, 9, a and f', described('"\\u0009\\u0019\\u001a\\u000f"')],
+    ['the last control character and the first that is not one', described('"\\u001f\\u0020"')],
+    ['escaped text that holds no control character', described('"\\u0030\\u00e9\\u007f"')],
+    ['a lone surrogate at each end of each half', described('"\\ud800x\\udbff\\udc00y\\udfff"')],
+    ['the first character past the surrogates', described('"\\ue000"')],
+    ['a high surrogate after a high one', described('"\\ud83d\\udbff"')],
+    ['a pair at the edges of the halves', described('"\\udbff\\udc00"')],
+    ['a pair at the other edges', described('"\\ud800\\udfff"')],
+    ['a high surrogate before a short escape', described('"\\ud800\\n\\ud800\\\\u"')],
+    ['a high surrogate before an escaped letter', described('"\\ud800\\u0041"')],
+    ['a negative whole number', compact.replace('"amountCents":250000', '"amountCents":-250000')],
   ])('tells whether %s is compact, as writing it anew does', (_name, text) => {
     const read = JSON.parse(text);
     expect(isCompactJson(Buffer.from(text), keysIn(read))).toBe(JSON.stringify(read) === text);
+  });
+
+  it.each([
+    ['a string without its end', '"abc'],
+    ['a word that starts as true but is none', '[trux]'],
+    ['a word cut short', '[nul'],
+  ])('refuses %s, which no writing gives', (_name, text) => {
+    expect(isCompactJson(Buffer.from(text), 0)).toBe(false);
   });
 
   it('takes a JSON text that reads as fewer keys than it holds for a key given twice', () => {
