@@ -136,8 +136,20 @@ describe('sentences for the platform\'s failures', () => {
     ['a value nested too deeply', new RangeError('Maximum call stack size exceeded'),
       'Your changes could not be saved. Try again; if it keeps failing, restart Corvane. (RangeError)'],
     ['a sentence of ours', new Error('Invalid file.'), 'Invalid file.'],
+    ['a code with text before a plain name', system('x EIO', 'strange'),
+      'Your changes could not be saved. Try again; if it keeps failing, restart Corvane.'],
+    ['a code with text after a plain name', system('EIO /etc/passwd', 'strange'),
+      'Your changes could not be saved. Try again; if it keeps failing, restart Corvane.'],
+    ['an engine error carrying a code that is not text', Object.assign(new RangeError('strange'), { code: 5 }),
+      'Your changes could not be saved. Try again; if it keeps failing, restart Corvane. (RangeError)'],
   ])('words %s', async (_name, error, sentence) => {
     await expect(inSentences(SAVING, () => Promise.reject(error))).rejects.toThrow(new Error(sentence));
+  });
+
+  it('keeps the platform\'s failure as the cause, for support, not in the sentence', async () => {
+    const failure = system('ENOSPC', `ENOSPC: no space left on device, write '${secretPath}'`);
+    const thrown = await inSentences(SAVING, () => Promise.reject(failure)).catch((error: unknown) => error);
+    expect((thrown as Error).cause).toBe(failure);
   });
 });
 
