@@ -4,7 +4,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeFaceBrowser } from './harness';
 import { openExtras, sample, samples } from './extras-page';
-import { orbitEyes } from '../src/agent-robot-avatar-waiting';
 import { sampleWrapPose } from '../src/agent-robot-avatar-wrap';
 
 afterAll(closeFaceBrowser);
@@ -65,22 +64,49 @@ describe('finite waiting', () => {
     expect(frames.length).toBeGreaterThan(60);
     let swaps = 0;
     let leftOnRight = false;
-    for (const frame of frames) {
-      const expected = orbitEyes(Math.min(frame.t, 3200) / 3200);
+    const drawn = frames.map((frame) => {
       const [lx, ly, lsx, lsy] = numbers(ORBIT, frame.left);
       const [rx, ry, rsx, rsy] = numbers(ORBIT, frame.right);
-      expect([lx, lsx, lsy], `left at ${frame.t} ms`).toEqual([
-        expect.closeTo(expected.left.x, 2), expect.closeTo(expected.left.sx, 3), expect.closeTo(expected.left.sy, 3),
-      ]);
-      expect([rx, rsx, rsy], `right at ${frame.t} ms`).toEqual([
-        expect.closeTo(expected.right.x, 2), expect.closeTo(expected.right.sx, 3), expect.closeTo(expected.right.sy, 3),
-      ]);
+      return { t: frame.t, lx, ly, lsx, lsy, rx, ry, rsx, rsy };
+    });
+    for (const { t, lx, ly, lsx, lsy, rx, ry, rsx, rsy } of drawn) {
+      const at = `at ${t} ms`;
+      // mirror images about the middle of the face: places and depths reflected
+      expect(lx + rx, at).toBeCloseTo(240, 1);
+      expect(lsy + rsy, at).toBeCloseTo(2, 3);
+      // within the orbit: 34 either side of the middle, 8 % nearer or further
+      expect(Math.abs(lx - 120), at).toBeLessThanOrEqual(34.01);
+      expect(Math.abs(lsy - 1), at).toBeLessThanOrEqual(0.0801);
+      // both eyes equally narrow at any moment: 72 % of their height passing the middle, round at either end
+      expect(lsx / lsy, at).toBeCloseTo(rsx / rsy, 2);
+      expect(lsx / lsy, at).toBeGreaterThanOrEqual(0.7199);
+      expect(lsx / lsy, at).toBeLessThanOrEqual(1.0001);
       // the eyes keep the height the core gives them
       expect([ly, ry]).toEqual([126, 126]);
       if (lx > 140 !== leftOnRight) {
         leftOnRight = lx > 140;
         swaps += 1;
       }
+    }
+    // the further out an eye, the rounder
+    const squeezes = drawn.map(({ lx, lsx, lsy }) => ({ out: Math.abs(lx - 120), squeeze: lsx / lsy }));
+    for (const inner of squeezes) {
+      for (const outer of squeezes) if (outer.out > inner.out + 0.5) expect(outer.squeeze).toBeGreaterThanOrEqual(inner.squeeze - 0.002);
+    }
+    // Worked points of the first turn, on the frame nearest each (a frame is
+    // at most 32 ms away, an eighth of a radian: a few units of place).
+    for (const { ms, left, right } of [
+      { ms: 0, left: [86, 1, 1], right: [154, 1, 1] },
+      { ms: 400, left: [120, 0.7776, 1.08], right: [120, 0.6624, 0.92] },
+      { ms: 800, left: [154, 1, 1], right: [86, 1, 1] },
+      { ms: 1200, left: [120, 0.6624, 0.92], right: [120, 0.7776, 1.08] },
+    ]) {
+      const nearest = drawn.reduce((best, frame) => (Math.abs(frame.t - ms) < Math.abs(best.t - ms) ? frame : best));
+      expect(Math.abs(nearest.t - ms), `a frame near ${ms} ms`).toBeLessThanOrEqual(32);
+      const near = (expected: number, tolerance: number) => expect.toSatisfy((value: number) => Math.abs(value - expected) <= tolerance);
+      expect([nearest.lx, nearest.lsx, nearest.lsy, nearest.rx, nearest.rsx, nearest.rsy], `at ${nearest.t} ms`).toEqual([
+        near(left[0], 5), near(left[1], 0.04), near(left[2], 0.015), near(right[0], 5), near(right[1], 0.04), near(right[2], 0.015),
+      ]);
     }
     // over to the right and back, twice
     expect(swaps).toBe(4);

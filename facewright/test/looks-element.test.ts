@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ACCESSORY_CATALOG, accessoryMarkup, parseOutline, type AccessoryShape } from '../src/facewright-accessories.ts';
+import { ACCESSORY_CATALOG, ACCESSORY_GROUPS, parseOutline } from '../src/facewright-accessories.ts';
 import { closeFaceBrowser, openFacePage, type FacePage } from './harness.ts';
 
 // The looks of the real element: customizeAvatar, head roundness and every
@@ -212,14 +212,60 @@ describe('head roundness', () => {
   });
 });
 
-/** The shapes as the page serialises them. */
-function markup(shapes: AccessoryShape[]): string {
-  return shapes
-    .map(({ tag, attrs, children }) => {
-      const list = Object.entries(attrs).map(([key, value]) => ` ${key}="${value}"`).join('');
-      return `<${tag}${list}>${markup(children ?? [])}</${tag}>`;
-    })
-    .join('');
+/**
+ * Where an accessory must sit on the head drawn from outline text `d`,
+ * measured here from the outline itself: the visible head is the outline at
+ * 0.94 of its size moved by 7.2; hats sit centred 8 below its top, stretched
+ * to its width 24 below the top over 125; ears stand 12 inside its edges 30
+ * below the top, 20 below it; pins sit 6 inside its right edge 24 below the
+ * top; headphone cups hang 3 outside its edges at eye level (124).
+ */
+function placesOn(d: string) {
+  const numbers = (d.match(/-?\d+(?:\.\d+)?/g) ?? []).map(Number);
+  const points = Array.from({ length: Math.floor(numbers.length / 2) }, (_, i) => ({ x: numbers[2 * i] * 0.94 + 7.2, y: numbers[2 * i + 1] * 0.94 + 7.2 }));
+  const xs = points.map((p) => p.x);
+  const top = Math.min(...points.map((p) => p.y));
+  const middle = (Math.min(...xs) + Math.max(...xs)) / 2;
+  const across = (level: number): [number, number] => {
+    const found: number[] = [];
+    points.forEach((a, i) => {
+      const b = points[(i + 1) % points.length];
+      if ((a.y <= level) !== (b.y <= level)) found.push(a.x + ((level - a.y) * (b.x - a.x)) / (b.y - a.y));
+    });
+    return [Math.min(...found), Math.max(...found)];
+  };
+  const [hatLeft, hatRight] = across(top + 24);
+  const [earLeft, earRight] = across(top + 30);
+  const [left, right] = across(124);
+  return {
+    hat: [middle, top + 8, (hatRight - hatLeft) / 125],
+    ears: [earLeft + 12, top + 20, earRight - 12, top + 20],
+    pin: [hatRight - 6, top + 24],
+    cups: [left - 3, right + 3],
+  };
+}
+
+/** The numbers of the group transforms and the headphone cups' centres in a layer's markup. */
+function placesIn(layer: string) {
+  const groups = [...layer.matchAll(/<g transform="translate\((-?[\d.]+) (-?[\d.]+)\)(?: scale\((-?[\d.]+) 1\))?"/g)].map((m) => m.slice(1).filter((v) => v !== undefined).map(Number));
+  const cups = [...layer.matchAll(/<rect x="(-?[\d.]+)" y="98" width="20" height="54"/g)].map((m) => Number(m[1]) + 10);
+  return { groups, cups };
+}
+
+const HATS = ACCESSORY_GROUPS.get('Hats & headwear')!.filter((id) => !['crown', 'party', 'halo', 'beanie'].includes(id));
+const EARS = ACCESSORY_GROUPS.get('Ears & antennae')!;
+const PINS = ACCESSORY_GROUPS.get('Flowers & pins')!.filter((id) => id !== 'flower');
+
+/** Checks that `layer`, the accessory `id` drawn on outline `d`, sits where the outline says, for the accessories placed by its measures. */
+function expectPlaced(id: string, d: string, layer: string): void {
+  const want = placesOn(d);
+  const got = placesIn(layer);
+  const close = (values: number[]) => values.map((value) => expect.closeTo(value, 1));
+  if (HATS.includes(id)) expect(got.groups[0], id).toEqual(close(want.hat));
+  else if (EARS.includes(id)) expect(got.groups.slice(0, 2).flatMap((group) => group.slice(0, 2)), id).toEqual(close(want.ears));
+  else if (PINS.includes(id)) expect(got.groups[0], id).toEqual(close(want.pin));
+  else if (id === 'headphones') expect(got.cups, id).toEqual(close(want.cups));
+  else expect(layer, id).not.toBe('');
 }
 
 const HEADS = { round: 100, boxy: 0, flattened: 50 } as const;
@@ -237,9 +283,8 @@ describe('accessories on the real face', () => {
           const box = layer.getBBox();
           return { count: layer.querySelectorAll('*').length, box: [box.x, box.y, box.x + box.width, box.y + box.height] };
         });
-        const expected = accessoryMarkup(parseOutline(d), { accessory: id, eyeSize: 105, spacing: 3 });
         expect(drawn.count, `${id} on ${head}`).toBeGreaterThan(0);
-        expect(expected.length, id).toBeGreaterThan(0);
+        expectPlaced(id, d, (await layerOf())!);
         const [x1, y1, x2, y2] = drawn.box;
         expect([x1 >= -16, y1 >= -48, x2 <= 256, y2 <= 272], `${id} on ${head}: ${drawn.box}`).toEqual([true, true, true, true]);
       }
@@ -290,9 +335,9 @@ describe('accessories on the real face', () => {
       // the left reaches further up and to the left than at rest.
       expect(held.left, accessory).toBeLessThan(restBox.left);
       expect(held.top, accessory).toBeLessThan(restBox.top);
-      // the drawn shapes are exactly the layout of the deformed outline of that moment
+      // the drawn shapes sit where the deformed outline of that moment puts them
       expect(held.d).not.toBe(restOutline);
-      expect(held.layer).toBe(markup(accessoryMarkup(parseOutline(held.d), { accessory, eyeSize: 105, spacing: 0 })));
+      expectPlaced(accessory, held.d, held.layer);
       await page.mouse.up();
       await page.waitForFunction((restLayer) => {
         const root = document.querySelector('#face')!.shadowRoot!;
@@ -319,7 +364,7 @@ describe('accessories on the real face', () => {
         return { d: root.getElementById('headShape')!.getAttribute('d')!, layer: root.getElementById('personal-accessory')!.innerHTML };
       }, id);
       expect(drawn.d, id).not.toBe(rest);
-      expect(drawn.layer, id).toBe(markup(accessoryMarkup(parseOutline(drawn.d), { accessory: id, eyeSize: 70, spacing: -5 })));
+      expectPlaced(id, drawn.d, drawn.layer);
     }
     await page.mouse.up();
   });

@@ -67,6 +67,8 @@ describe('formatMoney in a chosen locale', () => {
     { cents: 123, currency: 'US$', locale: 'en-US', expected: '1.23 US$', note: 'a malformed code is shown as written' },
     { cents: 123456, currency: 'US$', locale: 'en-US', expected: '1,234.56 US$' },
     { cents: -123, currency: '', locale: 'en-US', expected: '-1.23' },
+    { cents: 1234, currency: 'KWD', locale: 'en-US', expected: 'KWD\u00a012.340', note: 'a currency of three decimals keeps them' },
+    { cents: -1234, currency: 'BHD', locale: 'en-US', expected: '-BHD\u00a012.340' },
   ])('$cents $currency in $locale is $expected', ({ cents, currency, locale, expected }) => {
     expect(formatMoney(cents, currency, locale)).toBe(expected);
   });
@@ -84,6 +86,9 @@ describe('sumCents across the float limit', () => {
     { name: 'one amount exactly at the limit', rows: [limit, limit, 1], expected: 2n ** 53n + 1n },
     { name: 'negative amounts past the limit', rows: [-(limit - 1), -(limit - 1), -(limit - 1), 3], expected: -3n * (2n ** 52n - 1n) + 3n },
     { name: 'a negative amount past the limit', rows: [-(limit + 3), 1], expected: -(2n ** 52n) - 2n },
+    // As floats, 2^52 + (2^53 - 1) is odd past 2^53 and would round.
+    { name: 'a large odd amount after a sum at the limit', rows: [limit, 2 ** 53 - 1], expected: 2n ** 52n + 2n ** 53n - 1n },
+    { name: 'a large odd amount out after a sum at the limit', rows: [-limit, -(2 ** 53 - 1)], expected: -(2n ** 52n + 2n ** 53n - 1n) },
   ])('$name', ({ rows, expected }) => {
     expect(sumCents(rows)).toBe(expected);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DraftRow } from './import/draft';
-import { markBalanceMismatches, readTransactionTable, runningBalanceIssues, type PageTextItem, type TableContext } from './pdf-table';
+import { markBalanceMismatches, pageLines, readTransactionTable, reconcilesBetter, reconciliation, runningBalanceIssues, type PageTextItem, type TableContext } from './pdf-table';
 
 // Header x positions of a typical statement table, header baseline at y 700.
 const X = { date: 40, particulars: 100, inst: 290, debit: 350, credit: 430, balance: 505 };
@@ -396,5 +396,184 @@ describe('markBalanceMismatches', () => {
     const count = runningBalanceIssues(list, 100000);
     expect(markBalanceMismatches(list, 100000)).toBe(count);
     expect(list.map((r) => r.balanceMismatch ?? false)).toEqual([false, true, false, false, false]);
+  });
+});
+
+describe('pageLines', () => {
+  it('drops pieces it cannot place or that hold no text, and keeps a width only when it is a positive finite number', () => {
+    const items = [
+      null, undefined, { text: 5, x: 1, y: 10 }, { text: 'no x', x: Number.NaN, y: 10 }, { text: 'no y', x: 1, y: Infinity }, { text: '   ', x: 3, y: 10 },
+      { text: ' b ', x: 20, y: 10, width: 0 }, { text: 'a', x: 10, y: 10, width: 5 }, { text: 'c', x: 30, y: 10.4, width: -2 },
+      { text: 'd', x: 40, y: 9, width: Number.NaN }, { text: 'e', x: 50, y: 10, width: Infinity }, { text: 'below', x: 0, y: -1 },
+    ] as unknown as PageTextItem[];
+    expect(pageLines(items)).toEqual([
+      { y: 9, pieces: [{ text: 'a', x: 10, width: 5 }, { text: 'b', x: 20 }, { text: 'c', x: 30 }, { text: 'd', x: 40 }, { text: 'e', x: 50 }] },
+      // -1 rounds into the band of 0, never a band of its own below it
+      { y: 0, pieces: [{ text: 'below', x: 0 }] },
+    ]);
+    expect(Object.is(pageLines([{ text: 'x', x: 0, y: -1 }])[0].y, 0)).toBe(true);
+  });
+});
+
+describe('readTransactionTable: what the header decides', () => {
+  const plain = [['Date', 40], ['Description', 100], ['Amount', 400]] as [string, number][];
+  const tea = (y = 680) => at(y, ['05/01/2024', 40], ['Tea', 100], ['4.50', 400]);
+
+  it('finds the header whatever order the extractor gives its pieces in', () => {
+    const items = [...tea(), ...headerLine(...plain).reverse()];
+    expect(amounts(items)).toEqual([['Tea', 450, null]]);
+  });
+
+  it('reads no row printed above the header, dated or not', () => {
+    const items = [...at(760, ['01/01/2024', 40], ['Above', 100], ['1.00', 400]), ...headerLine(...plain), ...tea()];
+    expect(amounts(items)).toEqual([['Tea', 450, null]]);
+    // On the header's band (3 units) and just above it too.
+    expect(amounts([...headerLine(...plain), ...at(702, ['02/01/2024', 40], ['Band', 100], ['2.00', 400]), ...tea()])).toEqual([['Tea', 450, null]]);
+    expect(amounts([...headerLine(...plain), ...at(696.9, ['02/01/2024', 40], ['Under', 100], ['2.00', 400]), ...tea()])).toEqual([['Under', 200, null], ['Tea', 450, null]]);
+  });
+
+  it.each([
+    { name: 'a posting date beside the transaction date', dates: [['Txn Date', 40], ['Posting Date', 70]], card: true },
+    { name: 'a value date beside the transaction date', dates: [['Txn Date', 40], ['Value Date', 70]], card: false },
+    { name: 'a transaction date beside a posting date read as the row date', dates: [['Posting Date', 40], ['Post Date', 70]], card: false },
+  ] as { name: string; dates: [string, number][]; card: boolean }[])('takes $name as a card cue: $card', ({ dates, card }) => {
+    const items = [...headerLine(...dates, ['Description', 100], ['Amount', 400]), ...at(680, ['05/01/2024', 40], ['06/01/2024', 70], ['Tea', 100], ['4.50', 400])];
+    const table = readTransactionTable(items, 1, 'DMY');
+    expect(table?.card).toBe(card);
+    expect(table?.rows.map((r) => r.amountCents)).toEqual([card ? -450 : 450]);
+  });
+
+  it.each([
+    { name: 'a debit and a credit marked', cells: ['1.00 Dr', '', '9.00'], amount: -100 },
+    { name: 'an unreadable debit beside a blank credit', cells: ['1.0.0', '', '9.00'], amount: null },
+    { name: 'a blank debit beside an unreadable credit', cells: ['', 'x1', '9.00'], amount: null },
+    { name: 'a debit marked Cr', cells: ['1.00 Cr', '', '9.00'], amount: null },
+    { name: 'a credit marked Cr', cells: ['', '1.00 Cr', '9.00'], amount: 100 },
+    { name: 'a debit and a credit both 0.00', cells: ['0.00', '0.00', '9.00'], amount: 0 },
+    { name: 'a debit of 0.00 beside a credit', cells: ['0.00', '3.00', '9.00'], amount: 300 },
+    { name: 'a balance marked Dr of zero', cells: ['1.00', '', '0.00 Dr'], amount: -100, balance: 0 },
+  ])('reads split money cells with $name', ({ cells: [debit, credit, balance], amount, balance: expectedBalance = 900 }) => {
+    const items = [
+      ...headerLine(['Date', 40], ['Description', 100], ['Debit', 300], ['Credit', 380], ['Balance', 460]),
+      ...at(680, ['05/01/2024', 40], ['Row', 100], [debit, 300], [credit, 380], [balance, 460]).filter((piece) => piece.text !== ''),
+    ];
+    const table = readTransactionTable(items, 1, 'DMY');
+    if (amount === null) expect(table).toMatchObject({ rows: [], skipped: 1 });
+    else {
+      expect(table?.rows.map((r) => [r.amountCents, r.balanceCents])).toEqual([[amount, expectedBalance]]);
+      expect(Object.is(table?.rows[0].balanceCents, -0)).toBe(false);
+    }
+  });
+
+  it.each([
+    { name: 'an amount marked Dr', amount: '4.50 Dr', expected: -450 },
+    { name: 'a zero amount marked Dr', amount: '0.00 Dr', expected: 0 },
+    { name: 'an amount marked Cr', amount: '4.50 Cr', expected: 450 },
+  ])('reads a single amount column with $name, whichever way the page reads', ({ amount, expected }) => {
+    const items = [...headerLine(...plain), ...at(680, ['05/01/2024', 40], ['Tea', 100], [amount, 400])];
+    const cents = readTransactionTable(items, 1, 'DMY')?.rows[0].amountCents;
+    expect(cents).toBe(expected);
+    expect(Object.is(cents, -0)).toBe(false);
+  });
+});
+
+describe('readTransactionTable: what ends a row and what reads a page as a card statement', () => {
+  const plain = [['Date', 40], ['Description', 100], ['Amount', 400]] as [string, number][];
+  const lines = (...rows: [string, string, string][]) => rows.flatMap(([date, text, amount], i) => at(680 - 14 * i, [date, 40], [text, 100], [amount, 400]).filter((piece) => piece.text !== ''));
+
+  it('ends a row at a line with an amount but no date, and joins nothing after it', () => {
+    const table = readTransactionTable([...headerLine(...plain), ...lines(['05/01/2024', 'Tea', '4.50'], ['', 'Subtotal so far', '4.50'], ['', 'more words', ''])], 1, 'DMY');
+    expect(table?.rows.map((r) => r.description)).toEqual(['Tea']);
+  });
+
+  it('ends a row at page furniture found in the description cell alone', () => {
+    const items = [
+      ...header(),
+      ...line(680, { date: '05/01/2024', particulars: 'Grocery store', debit: '1.00', balance: '9.00' }),
+      ...line(666, { particulars: 'Page 2', inst: 'A1' }),
+      ...line(652, { particulars: 'more words' }),
+    ];
+    expect(readTransactionTable(items, 1, 'DMY')?.rows.map((r) => r.description)).toEqual(['Grocery store']);
+  });
+
+  it.each([
+    { name: 'a foreign amount column', headers: [...plain.slice(0, 2), ['Foreign Amount', 250], plain[2]], card: true },
+    { name: 'CR and DR marks beside unmarked amounts', more: [['06/01/2024', 'Refund', '2.00 CR'], ['07/01/2024', 'Fee', '1.00 DR']], card: false },
+    { name: 'DR marks beside unmarked amounts', more: [['07/01/2024', 'Fee', '1.00 DR']], card: false },
+  ] as { name: string; headers?: [string, number][]; more?: [string, string, string][]; card: boolean }[])('reads unmarked amounts with $name as a card statement: $card', ({ headers = plain, more = [], card }) => {
+    const table = readTransactionTable([...headerLine(...headers), ...lines(['05/01/2024', 'Tea', '4.50'], ...more)], 1, 'DMY');
+    expect(table?.card).toBe(card);
+    expect(table?.rows[0].amountCents).toBe(card ? -450 : 450);
+  });
+
+  it.each([
+    { name: 'with no earlier page read as a card statement', context: {}, card: false },
+    { name: 'after a page read as a card statement', context: { card: true }, card: true },
+  ])('reads a page whose amounts are all marked as printed, $name', ({ context, card }) => {
+    const table = readTransactionTable([...headerLine(...plain), ...lines(['05/01/2024', 'Tea', '4.50 DR'], ['06/01/2024', 'Refund', '2.00 CR'])], 1, 'DMY', context);
+    expect(table?.rows.map((r) => r.amountCents)).toEqual([-450, 200]);
+    expect(table?.card).toBe(card);
+  });
+
+  it.each([
+    { name: 'the balance before the page', context: { previousBalance: 10_000 }, expected: -450 },
+    { name: 'no balance before the page', context: {}, expected: 450 },
+  ])('lets $name decide how to read a single amount column', ({ context, expected }) => {
+    const items = [...headerLine(...plain, ['Balance', 505]), ...at(680, ['05/01/2024', 40], ['Tea', 100], ['4.50', 400], ['95.50', 505])];
+    expect(readTransactionTable(items, 1, 'DMY', context)?.rows[0].amountCents).toBe(expected);
+  });
+});
+
+describe('reconciliation', () => {
+  it.each([
+    { name: 'each transition from the opening on', rows: [[100, 1100], [-50, 1000], [10, null], [5, 20], [5, 25]], previous: 1000, expected: { held: 2, failed: 1 } },
+    { name: 'no opening: the first row starts the chain', rows: [[100, 1100], [-100, 1000]], previous: null, expected: { held: 1, failed: 0 } },
+    { name: 'sums past 2^53, exactly', rows: [[0, 2 ** 53 - 2], [4, 2 ** 53 + 2], [4, 2 ** 53 + 8]], previous: null, expected: { held: 1, failed: 1 } },
+  ] as { name: string; rows: [number, number | null][]; previous: number | null; expected: { held: number; failed: number } }[])('counts $name', ({ rows, previous, expected }) => {
+    expect(reconciliation(rows.map(([amountCents, balanceCents]) => ({ amountCents, balanceCents })), previous)).toEqual(expected);
+  });
+
+  it.each([
+    { a: { held: 2, failed: 5 }, b: { held: 1, failed: 0 }, better: true },
+    { a: { held: 1, failed: 0 }, b: { held: 1, failed: 1 }, better: true },
+    { a: { held: 1, failed: 1 }, b: { held: 1, failed: 0 }, better: false },
+    { a: { held: 1, failed: 0 }, b: { held: 1, failed: 0 }, better: false },
+    { a: { held: 1, failed: 0 }, b: { held: 2, failed: 9 }, better: false },
+  ])('takes $a over $b: $better', ({ a, b, better }) => {
+    expect(reconcilesBetter(a, b)).toBe(better);
+  });
+});
+
+describe('readTransactionTable: finding the header', () => {
+  const plain = [['Date', 40], ['Description', 100], ['Amount', 400]] as [string, number][];
+  const tea = at(680, ['05/01/2024', 40], ['Tea', 100], ['4.50', 400]);
+  /** `count` lines above the table that end in "date" but name no table. */
+  const decoys = (count: number) => Array.from({ length: count }, (_, i) => ({ text: 'Statement date', x: 40, y: 780 - 6 * i }));
+
+  it.each([
+    { name: 'what is not a list of pieces', items: null, expected: null },
+    { name: 'pieces it cannot use before the header', items: [null, { text: 7, x: 1, y: 1 }, ...headerLine(...plain), ...tea], expected: [['Tea', 450, null]] },
+    { name: 'a date header with a space after it', items: [...headerLine(['Date ', 40], ...plain.slice(1)), ...tea], expected: [['Tea', 450, null]] },
+    { name: 'a header ending in "date" that names no date', items: [...headerLine(['Update', 40], ...plain.slice(1)), ...tea], expected: null },
+    { name: 'two headers at one place', items: [...headerLine(...plain, ['Balance', 400]), ...tea], expected: null },
+    { name: 'eleven lines ending in "date" before the header', items: [...decoys(11), ...headerLine(...plain), ...tea], expected: [['Tea', 450, null]] },
+    { name: 'twelve lines ending in "date" before the header', items: [...decoys(12), ...headerLine(...plain), ...tea], expected: null },
+  ])('reads $name', ({ items, expected }) => {
+    const table = readTransactionTable(items as unknown as PageTextItem[], 1, 'DMY');
+    expect(table === null ? null : table.rows.map((r) => [r.description, r.amountCents, r.balanceCents])).toEqual(expected);
+  });
+
+  it('reads debit and credit columns over an amount column beside them, and a lone debit column as no amount column', () => {
+    const split = [
+      // Widths keep "Balance" and "Amount" two headers, not one name.
+      ...headerLine(['Date', 40, 20], ['Description', 100, 50], ['Debit', 300, 20], ['Credit', 380, 20], ['Balance', 460, 30], ['Amount', 540, 30]),
+      ...at(680, ['05/01/2024', 40], ['Row', 100], ['1.00', 300], ['9.00', 460], ['77.00', 540]),
+    ];
+    expect(amounts(split)).toEqual([['Row', -100, 900]]);
+    const lone = [
+      ...headerLine(['Date', 40, 20], ['Description', 100, 50], ['Debit', 300, 20], ['Amount', 400, 30]),
+      ...at(680, ['05/01/2024', 40], ['Row', 100], ['1.00', 300], ['4.50', 400]),
+    ];
+    expect(amounts(lone)).toEqual([['Row', 450, null]]);
   });
 });

@@ -38,6 +38,9 @@ describe('reading requests', () => {
       decodeBulk(bulk('[]', '[{"$corvane:object":[["a",1]]}]'), true),
       decodeBulk(bulk('[3]', new Uint8Array([1, 2, 3]), '[{"bytes":{"$corvane:bytes":0}}]'), true),
       decodeBulk(bulk('[]', ' [{"a":1}] '), false),
+      // Spaces on one side only: the text between the brackets would not be the argument's.
+      decodeBulk(bulk('[]', ' [{"a":1}]'), false),
+      decodeBulk(bulk('[]', '[{"a":1}] '), false),
       decodeInline('[{"a":1}]', false),
     ];
     for (const args of cases) for (const value of args) expect(receivedJson(value)).toBeUndefined();
@@ -60,6 +63,9 @@ describe('the binding call', () => {
     ['a first line too long to be a header', `[1,"${'c'.repeat(2000)}",false,null]\n[]`, undefined],
     ['a header of exactly 1024 characters', `[1,"${'c'.repeat(1024 - 17)}",false,null]\n[]`, { header: [1, 'c'.repeat(1024 - 17), false, null], text: '[]' }],
     ['a header of 1025 characters', `[1,"${'c'.repeat(1025 - 17)}",false,null]\n[]`, undefined],
+    ['a header without a line break after it', '[1,"c",false,null] ', undefined],
+    ['a first line that is not JSON', '{not a header\n[]', undefined],
+    ['a header with a fifth entry', '[1,"c",false,null,9]\n[]', undefined],
   ])('reads %s as the bridge sends it, or not at all', (_name, payload, expected) => {
     expect(parseCall(payload)).toEqual(expected);
   });
@@ -178,6 +184,7 @@ describe('reading requests, case by case', () => {
     { name: 'a text that is not a list', bulk: bulk('[0]', '{}') },
     { name: 'a byte marker past the byte arrays sent', bulk: bulk('[1]', 'a', '[{"$corvane:bytes":1}]') },
     { name: 'a byte marker that is not an index', bulk: bulk('[1]', 'a', '[{"$corvane:bytes":-1}]') },
+    { name: 'no line break, though the text reads as a list either way', bulk: Buffer.from('[0] ') },
   ])('refuses a bulk request with $name', ({ bulk: request }) => {
     expect(() => decodeBulk(request, true)).toThrow(/^The request could not be read\.$/);
   });
@@ -219,6 +226,8 @@ describe('writing answers', () => {
     expect(await encodeAnswer({ value: new JsonBytes(Buffer.from(text)) })).toBe(`{"value":${text}}`);
     const exact = Buffer.from(`"${'y'.repeat(COMPRESS_ABOVE - '{"value":""}'.length)}"`);
     expect(await encodeAnswer({ value: new JsonBytes(exact) })).toBe(`{"value":${exact.toString('utf8')}}`);
+    const over = Buffer.from(`"${'y'.repeat(COMPRESS_ABOVE - '{"value":""}'.length + 1)}"`);
+    expect(JSON.parse(await encodeAnswer({ value: new JsonBytes(over) }))).toEqual({ gzip: expect.any(String) });
     const long = Buffer.from(`"${'y'.repeat(COMPRESS_ABOVE)}"`);
     const packed = await encodeAnswer({ value: new JsonBytes(long) });
     expect(JSON.parse(packed)).toEqual({ gzip: expect.any(String) });

@@ -136,8 +136,20 @@ describe('sentences for the platform\'s failures', () => {
     ['a value nested too deeply', new RangeError('Maximum call stack size exceeded'),
       'Your changes could not be saved. Try again; if it keeps failing, restart Corvane. (RangeError)'],
     ['a sentence of ours', new Error('Invalid file.'), 'Invalid file.'],
+    ['a code with text before a plain name', system('x EIO', 'strange'),
+      'Your changes could not be saved. Try again; if it keeps failing, restart Corvane.'],
+    ['a code with text after a plain name', system('EIO /etc/passwd', 'strange'),
+      'Your changes could not be saved. Try again; if it keeps failing, restart Corvane.'],
+    ['an engine error carrying a code that is not text', Object.assign(new RangeError('strange'), { code: 5 }),
+      'Your changes could not be saved. Try again; if it keeps failing, restart Corvane. (RangeError)'],
   ])('words %s', async (_name, error, sentence) => {
     await expect(inSentences(SAVING, () => Promise.reject(error))).rejects.toThrow(new Error(sentence));
+  });
+
+  it('keeps the platform\'s failure as the cause, for support, not in the sentence', async () => {
+    const failure = system('ENOSPC', `ENOSPC: no space left on device, write '${secretPath}'`);
+    const thrown = await inSentences(SAVING, () => Promise.reject(failure)).catch((error: unknown) => error);
+    expect((thrown as Error).cause).toBe(failure);
   });
 });
 
@@ -464,9 +476,31 @@ describe('saving the JSON text a workspace came as', () => {
     ['a pair of surrogates, escaped', described('"\\ud83d\\ude00"')],
     ['the character of the pair', described('"\u{1F600}é"')],
     ['true, false and null', compact.replace('"reviewed":true', '"reviewed":false').replace('"balanceCents":null', '"balanceCents":null')],
+    // The edges of what an escape may hold.
+    ['control characters with the digits 0, 9, a and f', described('"\\u0000\\u0019\\u001a\\u000f"')],
+    ['the last control character and the first that is not one', described('"\\u001f\\u0020"')],
+    ['escaped text that holds no control character', described('"\\u0030\\u00e9\\u007f"')],
+    ['a lone surrogate at each end of each half', described('"\\ud800x\\udbffy\\udc00z\\udfff"')],
+    ['a high surrogate before text that reads as the low half', described('"\\ud800xxdc00"')],
+    ['a high surrogate before an escaped backslash and the low half', described('"\\ud800\\\\dc00"')],
+    ['the first character past the surrogates', described('"\\ue000"')],
+    ['a high surrogate after a high one', described('"\\ud83d\\udbff"')],
+    ['a pair at the edges of the halves', described('"\\udbff\\udc00"')],
+    ['a pair at the other edges', described('"\\ud800\\udfff"')],
+    ['a high surrogate before a short escape', described('"\\ud800\\n\\ud800\\\\u"')],
+    ['a high surrogate before an escaped letter', described('"\\ud800\\u0041"')],
+    ['a negative whole number', compact.replace('"amountCents":250000', '"amountCents":-250000')],
   ])('tells whether %s is compact, as writing it anew does', (_name, text) => {
     const read = JSON.parse(text);
     expect(isCompactJson(Buffer.from(text), keysIn(read))).toBe(JSON.stringify(read) === text);
+  });
+
+  it.each([
+    ['a string without its end', '"abc'],
+    ['a word that starts as true but is none', '[trux]'],
+    ['a word cut short', '[nul'],
+  ])('refuses %s, which no writing gives', (_name, text) => {
+    expect(isCompactJson(Buffer.from(text), 0)).toBe(false);
   });
 
   it('takes a JSON text that reads as fewer keys than it holds for a key given twice', () => {

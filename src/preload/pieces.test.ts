@@ -84,3 +84,19 @@ describe('encoding the pieces', () => {
     expect(Buffer.concat(copies)).toEqual(Buffer.concat(expected));
   });
 });
+
+describe('pieces, case by case', () => {
+  it.each([
+    { name: 'nothing at all, as one empty piece', parts: [], count: 12, minimum: 1, expected: [[]] },
+    { name: 'the rest of a text and the next text in one piece', parts: ['abcd', 'ef'], count: 2, minimum: 1, expected: [['abc'], ['d', 'ef']] },
+    { name: 'a high surrogate that ends the text, where nothing follows to pair it', parts: ['ab\ud800'], count: 1, minimum: 3, expected: [['ab\ud800']] },
+  ])('cuts $name', ({ parts, count, minimum, expected }) => {
+    expect(cutPieces(parts, count, minimum)).toEqual(expected);
+  });
+
+  it('encodes a first piece of texts outside ASCII whole, into a buffer of its own', () => {
+    const texts = ['héllo €', '😀 ✓'];
+    const bytes = new PieceEncoder().encode(texts);
+    expect(bytes.map((part) => new TextDecoder().decode(part))).toEqual(texts);
+  });
+});

@@ -78,7 +78,7 @@ describe('low-level calls from page script', () => {
     ['a bulk request that the page never made', '[1,"project:save",true,987654]\n', { error: 'The request could not be read.' }],
     ['arguments that are not a list', '[1,"project:save",false,null]\n{"not":"a list"}', { error: 'The request could not be read.' }],
   ])('refuses %s from the top frame itself', async (_name, payload, answer) => {
-    expect(await callBindingDirectly(app.page, payload, 500)).toEqual(answer);
+    expect(await callBindingDirectly(app.page, payload, answer !== undefined)).toEqual(answer);
     expect(ended).toBe(false);
     expect(await stillAnswers()).toBe('My money');
   });

@@ -51,9 +51,12 @@ describe('a page that stops', () => {
       expect(page.url()).toBe('https://app.corvane.localhost/');
       expect(await storedName(page)).toBe('Kept through a crash');
       await expect.poll(() => old.isClosed(), { timeout: 10_000 }).toBe(true);
+      // The old window's end is not the host's: a request after it is still
+      // answered, by the window that took its place.
       let ended = false;
       void app.host.ended.then(() => (ended = true));
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await storedName(page)).toBe('Kept through a crash');
+      expect(app.host.mainWindow()?.page).toBe(page);
       expect(ended).toBe(false);
     } finally {
       await app.close();
@@ -69,6 +72,8 @@ describe('a page that stops', () => {
           // Busy, not stuck.
         }
       });
+      // A negative check on a clock the host keeps in its own process: the
+      // page is left alone for longer than the time it would get if it hung.
       await new Promise((resolve) => setTimeout(resolve, 3_500));
       expect(app.host.mainWindow()!.page).toBe(app.page);
     } finally {

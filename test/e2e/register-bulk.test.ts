@@ -3,6 +3,8 @@
 // action saved once however many rows it changes, with the pages' figures
 // following.
 import { watch, type FSWatcher } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { RunningCorvane } from '../support/host';
 import { launchShell, row, statement, storedProject, workspace } from './shell-workspace';
@@ -27,11 +29,14 @@ let app: RunningCorvane;
 let watcher: FSWatcher;
 // Each save replaces project.json by one rename onto it.
 let saves = 0;
+// Called when the watcher sees the marker file written after a request was answered.
+let markerSeen: (() => void) | undefined;
 
 beforeAll(async () => {
   app = await launchShell({ project });
   watcher = watch(app.workspaceDir, (_event, name) => {
     if (name === 'project.json') saves += 1;
+    if (name === MARKER) markerSeen?.();
   });
   await nav('Transactions').click();
   await app.page.getByRole('heading', { name: 'Transactions', level: 1 }).waitFor();
@@ -52,10 +57,24 @@ const checked = () =>
     rows.filter((tr) => tr.querySelector<HTMLInputElement>('input[type=checkbox]')?.checked).map((tr) => tr.querySelector('strong')!.textContent),
   );
 
-/** Waits for the notice, then long enough for a second save to show on disk. */
+const MARKER = '.saves-counted';
+
+/**
+ * Waits for the notice, then until a second save would have been counted: a
+ * request sent after the notice is answered (the host takes the page's
+ * requests in order, so a save sent before it has landed), then the watcher
+ * sees a file written after that (it reports changes in the order they
+ * happened).
+ */
 async function savedWith(text: string): Promise<void> {
   await app.page.locator('.bar-notice').getByText(text, { exact: true }).waitFor();
-  await app.page.waitForTimeout(400);
+  await app.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await app.page.evaluate(() => (window as unknown as { corvane: { loadProject(): Promise<unknown> } }).corvane.loadProject().then(() => undefined));
+  const seen = new Promise<void>((resolve) => (markerSeen = resolve));
+  await writeFile(join(app.workspaceDir, MARKER), '');
+  await seen;
+  markerSeen = undefined;
+  await rm(join(app.workspaceDir, MARKER));
 }
 
 describe('choosing rows', () => {

@@ -69,6 +69,17 @@ async function openRow(description: string, index = 0) {
 }
 
 /** Presses keys with the focus on nothing in particular, as after a click on the page. */
+/**
+ * Waits until whatever the last key did has reached the disk: a frame for the
+ * page to act on it, then a request of its own. The host takes the page's
+ * requests in order, so once that one is answered, a save sent before it has
+ * landed.
+ */
+async function settled() {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.evaluate(() => (window as unknown as { corvane: { loadProject(): Promise<unknown> } }).corvane.loadProject().then(() => undefined));
+}
+
 async function press(keys: string) {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.keyboard.press(keys);
@@ -183,7 +194,7 @@ describe('history of changes', () => {
     const description = panel().getByRole('textbox', { name: 'Description', exact: true });
     await description.fill('Rent, typed');
     await description.press('Control+z');
-    await page.waitForTimeout(300);
+    await settled();
     expect(await present()).toBe(false);
     await panel().getByRole('button', { name: 'Close details' }).click();
   });
@@ -301,7 +312,7 @@ describe('history of changes', () => {
       // The history lived with the window: nothing is left to undo.
       await panel().getByRole('button', { name: 'Close details' }).click();
       await press('Control+z');
-      await page.waitForTimeout(300);
+      await settled();
       expect((await stored()).statements.map((s) => s.name)).toEqual(['June 2025', 'May statement']);
       expect(errors).toEqual([]);
     } finally {

@@ -21,8 +21,11 @@ const attempts = await readFile(new URL('./network-page/attempts.js', import.met
 const seen = await page.evaluate(`${attempts}(${JSON.stringify(sink)})`);
 // A navigation ends the document, so these come last.
 for (const url of ['https://navigate.leak.example/', 'https://203.0.113.5/', `http://${sink}/`]) {
+  // Done once the browser's request for the address has ended, refused or not:
+  // whatever it sent is in the network log by then.
+  const request = page.waitForEvent('request', { predicate: (made) => made.url() === url, timeout: 15_000 });
   await page.evaluate(`location.href = ${JSON.stringify(url)}`).catch(() => undefined);
-  await new Promise((resolve) => setTimeout(resolve, 1_500));
+  await (await request).response().catch(() => null);
 }
 const stillHome = page.url();
 await host.quit();

@@ -90,13 +90,22 @@ export async function embedOwnPage(page: Page, mark: string): Promise<Frame> {
   return page.frames().find((candidate) => candidate.url().includes(mark))!;
 }
 
+/** The call number of the request that follows a direct call that gets no answer; the bridge counts up from 1 and never reaches it. */
+const FOLLOWING_CALL = 2 ** 31;
+
 /**
  * Calls the host's binding straight from a world of the top-level frame that
  * no page script can reach, with a payload the bridge itself would never
- * build, and gives the answer the host delivers back into that world
- * (undefined when none comes within `waitMs`).
+ * build, and gives the answer the host delivers back into that world.
+ *
+ * For a payload that should get no answer (`answered` false), a request to a
+ * channel that does not exist follows at once. The host drops a payload it
+ * cannot read as it arrives, before it takes the next one, so once that
+ * request is answered the call before it has been dealt with, and no answer
+ * by then (undefined) means none. `waitMs` is only a safety net: a host that
+ * answers nothing fails the test.
  */
-export async function callBindingDirectly(page: Page, payload: unknown, waitMs = 5_000): Promise<unknown> {
+export async function callBindingDirectly(page: Page, payload: unknown, answered = true, waitMs = 10_000): Promise<unknown> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const { frameTree } = await cdp.send('Page.getFrameTree');
@@ -104,16 +113,25 @@ export async function callBindingDirectly(page: Page, payload: unknown, waitMs =
       frameId: frameTree.frame.id,
       worldName: 'corvane-test-caller',
     });
-    const { result } = await cdp.send('Runtime.evaluate', {
+    const following = answered ? null : `${JSON.stringify([FOLLOWING_CALL, 'corvane-test:no-such-channel', false, null])}\n[]`;
+    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
       contextId: executionContextId,
       awaitPromise: true,
       returnByValue: true,
-      expression: `new Promise((resolve) => {
-        globalThis.__corvaneAnswer = (_call, answer) => resolve(answer);
-        setTimeout(() => resolve(undefined), ${waitMs});
+      expression: `new Promise((resolve, reject) => {
+        const following = ${JSON.stringify(following)};
+        let first;
+        globalThis.__corvaneAnswer = (call, answer) => {
+          if (following !== null && call === ${FOLLOWING_CALL}) resolve(first);
+          else if (following === null) resolve(answer);
+          else first ??= answer;
+        };
+        setTimeout(() => reject(new Error('The host gave no answer it was expected to give.')), ${waitMs});
         globalThis.__corvaneRequest(${JSON.stringify(payload)});
+        if (following !== null) globalThis.__corvaneRequest(following);
       })`,
     });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     return typeof result.value === 'string' ? JSON.parse(result.value) : undefined;
   } finally {
     await cdp.detach().catch(() => undefined);

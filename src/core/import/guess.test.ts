@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { columnSamples, dateOrderSentence, dateReadings, foreignCurrency, pickDateOrder, rowsAlreadyHeld } from './guess';
+import { columnSamples, dateOrderSentence, dateReadings, foreignCurrency, pickDateOrder, readingOf, rowsAlreadyHeld } from './guess';
+import { cutDescription, DESCRIPTION_LIMIT, netAmount } from './draft';
 import { malformedLine, recordLines } from './csv-lines';
 import { parseCsv } from './csv';
 
@@ -76,5 +77,63 @@ describe('lines of a CSV file', () => {
     const text = 'Date,Text\n\n01/03/2024,"two\nlines"\n02/03/2024,x\n\n03/03/2024,y\n';
     expect(parseCsv(text).records).toHaveLength(3);
     expect(recordLines(text, [2, 0, 1, 9])).toEqual([7, 3, 5, 0]);
+  });
+});
+
+describe('the reading of dates in file order', () => {
+  it.each([
+    { name: 'no dates', dates: [], expected: { read: 0, first: null, last: null, inOrder: true } },
+    { name: 'dates rising, a day repeated', dates: ['2024-01-03', '2024-01-03', '2024-01-09'], expected: { read: 3, first: '2024-01-03', last: '2024-01-09', inOrder: true } },
+    { name: 'dates falling', dates: ['2024-03-01', '2024-02-01', '2024-01-31'], expected: { read: 3, first: '2024-01-31', last: '2024-03-01', inOrder: true } },
+    { name: 'dates out of order, the earliest and latest inside', dates: ['2024-01-05', '2024-01-01', '2024-01-20', '2024-01-09'], expected: { read: 4, first: '2024-01-01', last: '2024-01-20', inOrder: false } },
+  ])('follows $name', ({ dates, expected }) => {
+    expect(readingOf(dates)).toEqual(expected);
+  });
+
+  it.each([
+    { name: 'a period of exactly 366 days', last: '2025-01-01', order: 'MDY' },
+    { name: 'a period of 367 days', last: '2025-01-02', order: 'DMY' },
+  ] as const)('takes $name as one statement period', ({ last, order }) => {
+    const one = { read: 2, first: '2024-01-01', last, inOrder: true };
+    const never = { read: 2, first: '2024-01-01', last: '2024-01-09', inOrder: false };
+    expect(pickDateOrder({ DMY: never, MDY: one }, 'DMY')).toEqual({ order, fromFile: order === 'MDY' });
+  });
+});
+
+describe('the currency a file prints, when signs disagree', () => {
+  it.each([
+    { name: 'two foreign currencies as often: the first seen', texts: ['£1.00', '$2.00'], shown: 'GBP' },
+    { name: 'as many foreign signs as the workspace\'s own', texts: ['£1.00', 'PKR 2.00'], shown: null },
+    { name: 'a sign with a full stop after it', texts: ['Rs. 5.00', 'Rs. 6.00'], shown: null },
+  ])('$name', ({ texts, shown }) => {
+    expect(foreignCurrency(texts, 'PKR')).toBe(shown);
+  });
+});
+
+describe('the first values of a short file', () => {
+  it('looks at the records there are when a column has fewer values than asked', () => {
+    expect(columnSamples(['a', 'b'], [{ a: ' 1 ', b: '' }, { a: '2' }])).toEqual({ a: ['1', '2'], b: [] });
+  });
+});
+
+describe('drafts', () => {
+  it.each([
+    { name: 'exactly the limit', length: DESCRIPTION_LIMIT, kept: DESCRIPTION_LIMIT },
+    { name: 'one past the limit', length: DESCRIPTION_LIMIT + 1, kept: DESCRIPTION_LIMIT },
+  ])('keeps a description of $name at $kept code units', ({ length, kept }) => {
+    const text = 'é'.repeat(length);
+    expect(cutDescription(text)).toBe('é'.repeat(kept));
+  });
+
+  it.each([
+    { moneyIn: 500, moneyOut: 200, expected: 300 },
+    { moneyIn: 0, moneyOut: 200, expected: -200 },
+    { moneyIn: -0, moneyOut: 0, expected: 0, note: 'never minus zero' },
+    { moneyIn: Number.MAX_SAFE_INTEGER, moneyOut: -1, expected: null, note: 'past 2^53 it would be rounded' },
+    { moneyIn: Number.MAX_SAFE_INTEGER, moneyOut: 0, expected: Number.MAX_SAFE_INTEGER },
+  ])('nets $moneyIn in and $moneyOut out as $expected', ({ moneyIn, moneyOut, expected }) => {
+    const net = netAmount(moneyIn, moneyOut);
+    expect(net).toBe(expected);
+    expect(Object.is(net, -0)).toBe(false);
   });
 });
