@@ -25,8 +25,18 @@ export async function hostMemory(): Promise<HostMemory> {
   return { heap: usage.heapUsed, external: usage.external, resident: usage.rss };
 }
 
-/** The page's JavaScript heap in use after a full collection. */
+/**
+ * The page's JavaScript heap in use after a full collection, once the work the
+ * page leaves for idle time (its figures warmed one step per idle callback) is
+ * done: a heap read halfway through that work would count figures the next
+ * read has finished as if they had been kept.
+ */
 export async function pageHeap(page: Page): Promise<number> {
+  await page.evaluate(async () => {
+    // Each idle callback of the page's that is waiting runs before the one asked
+    // for after it, so sixteen rounds outlast the chain of warm-up steps (about ten).
+    for (let round = 0; round < 16; round += 1) await new Promise((done) => requestIdleCallback(() => done(undefined)));
+  });
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('HeapProfiler.collectGarbage');
