@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningCorvane } from '../support/host';
-import { chooseFile, columnsRead, dialogError, fixture, importDialog } from '../fixtures/ui/steps';
+import { chooseFile, columnsRead, dialogError, fixture, openImport } from '../fixtures/ui/steps';
 import { launchShell, row, sourceId, statement, statementId, workspace } from './shell-workspace';
 
 const tenRows = readFileSync(fixture('ten-rows.csv'));
@@ -60,15 +60,8 @@ describe('an import into a workspace of older statements', () => {
     rmSync(scratch, { recursive: true, force: true });
   });
 
-  async function openImport() {
-    await app.page.getByRole('button', { name: 'Import', exact: true }).click();
-    const dialog = importDialog(app.page);
-    await dialog.waitFor();
-    return dialog;
-  }
-
   it('recognises a file imported before its digest was kept, by the stored copy, and dates the preview as the workspace does', async () => {
-    const dialog = await openImport();
+    const dialog = await openImport(app.page);
     await chooseFile(app.page, fixture('ten-rows.csv'));
     await columnsRead(dialog);
     await dialog.getByRole('button', { name: 'Preview transactions' }).click();
@@ -88,7 +81,7 @@ describe('an import into a workspace of older statements', () => {
   });
 
   it('says nothing of an earlier import for a file no statement came from', async () => {
-    const dialog = await openImport();
+    const dialog = await openImport(app.page);
     await chooseFile(app.page, fixture('month-first.csv'));
     await columnsRead(dialog);
     await dialog.getByRole('button', { name: 'Preview transactions' }).click();
@@ -108,7 +101,7 @@ describe('an import into a workspace of older statements', () => {
         for (const line of document.querySelectorAll('.import-progress')) seen.push(line.textContent ?? '');
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
-    const dialog = await openImport();
+    const dialog = await openImport(app.page);
     await chooseFile(app.page, join(scratch, 'large.csv'));
     const bar = dialog.getByRole('progressbar', { name: 'File read' });
     await bar.waitFor();
@@ -129,7 +122,7 @@ describe('an import into a workspace of older statements', () => {
 
   it('stops reading a large CSV at once on "Cancel", storing nothing', async () => {
     const before = sources();
-    const dialog = await openImport();
+    const dialog = await openImport(app.page);
     await chooseFile(app.page, join(scratch, 'large.csv'));
     await dialog.getByText(/^Reading \d+\.\d MB of 24\.0 MB$/).waitFor();
     await dialog.getByRole('button', { name: 'Cancel' }).click();

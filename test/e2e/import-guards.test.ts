@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchCorvane, type RunningCorvane } from '../support/host';
 import { longStatement } from '../fixtures/ui/long-statement';
 import { sampleFiles } from '../fixtures/ui/projects';
-import { chooseFile, columnsRead, dialogError, dropFiles, fixture, importDialog } from '../fixtures/ui/steps';
+import { chooseFile, closeImport, columnsRead, dialogError, dropFiles, fixture, importDialog, openImport } from '../fixtures/ui/steps';
 
 describe('the import dialog guards the workspace', () => {
   let app: RunningCorvane;
@@ -31,20 +31,8 @@ describe('the import dialog guards the workspace', () => {
   const sources = () => readdirSync(join(app.workspaceDir, 'sources')).sort();
   const dropFixture = (name: string) => dropFiles(app.page, [{ name, bytes: readFileSync(fixture(name)) }]);
 
-  async function openImport() {
-    await app.page.getByRole('button', { name: 'Import', exact: true }).click();
-    const dialog = importDialog(app.page);
-    await dialog.waitFor();
-    return dialog;
-  }
-
-  async function closeImport() {
-    await app.page.getByRole('button', { name: 'Close import' }).click();
-    await importDialog(app.page).waitFor({ state: 'detached' });
-  }
-
   it('reads a month-first file month first without being asked, and says why', async () => {
-    const dialog = await openImport();
+    const dialog = await openImport(app.page);
     await chooseFile(app.page, fixture('month-first.csv'));
     await columnsRead(dialog);
     // The mapping shows what each column holds.
@@ -56,11 +44,11 @@ describe('the import dialog guards the workspace', () => {
     await dialog.getByText("Dates read as month/day/year, as the file's dates only make sense that way.").waitFor();
     await dialog.getByText(/^Transactions: Jan 2, 2024 to Jan 28, 2024\./).waitFor();
     expect(await dialog.getByText(/could not be read/).count()).toBe(0);
-    await closeImport();
+    await closeImport(app.page);
   });
 
   it('says a field is required before the button is pressed, and offers the accounts there are', async () => {
-    const dialog = await openImport();
+    const dialog = await openImport(app.page);
     await chooseFile(app.page, fixture('month-first.csv'));
     await columnsRead(dialog);
     const account = dialog.getByRole('combobox', { name: 'Account label' });
@@ -75,7 +63,7 @@ describe('the import dialog guards the workspace', () => {
     expect(await dialog.getByText(/^Required: choose an account/).count()).toBe(0);
     await dialog.getByLabel('Statement name').fill('');
     await dialog.getByText('Required: give this statement a name.').waitFor();
-    await closeImport();
+    await closeImport(app.page);
   });
 
   it('warns about a £ file in a PKR workspace and imports it only once that is chosen', async () => {
@@ -104,7 +92,7 @@ describe('the import dialog guards the workspace', () => {
   });
 
   it('refuses a file whose rows mostly cannot be read, saying what to try', async () => {
-    const dialog = await openImport();
+    const dialog = await openImport(app.page);
     await chooseFile(app.page, fixture('mostly-unread.csv'));
     await columnsRead(dialog);
     await dialog.getByRole('button', { name: 'Preview transactions' }).click();
@@ -114,17 +102,17 @@ describe('the import dialog guards the workspace', () => {
     await dialog.getByLabel('Account label').fill('Joint checking');
     await dialog.getByRole('button', { name: 'Import 3 transactions' }).click();
     await dialogError(dialog, sentence);
-    await closeImport();
+    await closeImport(app.page);
   });
 
   it('names the first bad line of a malformed CSV dropped on the open dialog, with no mapping', async () => {
-    const dialog = await openImport();
+    const dialog = await openImport(app.page);
     await dropFixture('line-14.csv');
     await dialogError(dialog, 'This CSV has malformed rows. Check its delimiter, quoting, and encoding before importing.');
     await dialog.getByRole('alert').getByText('Line 14 has 7 cells; the header has 6.').waitFor();
     await dialog.getByText('line-14.csv').waitFor();
     expect(await dialog.getByRole('heading', { name: 'Match the CSV columns' }).count()).toBe(0);
-    await closeImport();
+    await closeImport(app.page);
   });
 
   it('refuses what it cannot import when dropped, saying what it takes', async () => {
@@ -140,7 +128,7 @@ describe('the import dialog guards the workspace', () => {
   });
 
   it('asks for the password of a protected PDF, says when it is wrong, and opens it with the right one', async () => {
-    const dialog = await openImport();
+    const dialog = await openImport(app.page);
     await chooseFile(app.page, fixture('protected-statement.pdf'));
     await dialog.getByRole('alert').filter({ hasText: 'This PDF is protected. Enter its password to read it.' }).waitFor();
     const field = dialog.getByLabel('PDF password');
@@ -153,25 +141,25 @@ describe('the import dialog guards the workspace', () => {
     await dialog.getByRole('button', { name: 'Open PDF' }).click();
     await dialog.getByRole('heading', { name: '3 transactions found' }).waitFor();
     expect(await dialog.getByLabel('PDF password').count()).toBe(0);
-    await closeImport();
+    await closeImport(app.page);
     // Nothing of the password outlives the dialog.
-    const dialogAgain = await openImport();
+    const dialogAgain = await openImport(app.page);
     expect(await dialogAgain.locator('input[type="password"]').count()).toBe(0);
-    await closeImport();
+    await closeImport(app.page);
     expect(app.consoleErrors).toEqual([]);
   });
 
   it('gives a damaged PDF its own sentence with the reader\'s message below it', async () => {
-    const dialog = await openImport();
+    const dialog = await openImport(app.page);
     await dropFiles(app.page, [{ name: 'broken.pdf', bytes: readFileSync(fixture('table-statement.pdf')).subarray(0, 300) }]);
     await dialogError(dialog, 'This PDF could not be read: it is damaged or not a PDF.');
     await dialog.getByRole('alert').getByText('Invalid PDF structure.').waitFor();
-    await closeImport();
+    await closeImport(app.page);
   });
 
   it('stops a 200-page read at once on "Cancel", storing nothing, and refuses a drop meanwhile', async () => {
     const before = sources();
-    const dialog = await openImport();
+    const dialog = await openImport(app.page);
     await chooseFile(app.page, join(scratch, 'two hundred.pdf'));
     const progress = dialog.getByText(/^Reading page \d+ of 200$/);
     await progress.waitFor();
@@ -193,7 +181,7 @@ describe('the import dialog guards the workspace', () => {
       }),
     );
     expect(answered).toBeLessThan(1000);
-    await closeImport();
+    await closeImport(app.page);
     await app.page.getByRole('button', { name: 'Transactions' }).first().click();
     await app.page.getByRole('heading', { name: 'Transactions', level: 1 }).waitFor();
     expect(app.consoleErrors).toEqual([]);
@@ -203,7 +191,7 @@ describe('the import dialog guards the workspace', () => {
     const digest = createHash('sha256').update(readFileSync(fixture('ten-rows.csv'))).digest('hex');
 
     async function previewTenRows(account: string) {
-      const dialog = await openImport();
+      const dialog = await openImport(app.page);
       await chooseFile(app.page, fixture('ten-rows.csv'));
       await columnsRead(dialog);
       await dialog.getByRole('button', { name: 'Preview transactions' }).click();

@@ -7,7 +7,7 @@ import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchCorvane, type RunningCorvane } from '../support/host';
 import { sampleFiles } from '../fixtures/ui/projects';
-import { chooseFile, columnsRead, dialogError, importDialog } from '../fixtures/ui/steps';
+import { chooseFile, closeImport, columnsRead, dialogError, importDialog, openImport } from '../fixtures/ui/steps';
 
 // A white pixel, drawn over the whole page: a page with no text that paints an image is read as a scan.
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==', 'base64');
@@ -35,18 +35,6 @@ describe('hostile statement files in the packaged app', () => {
     rmSync(scratch, { recursive: true, force: true });
   });
 
-  async function openImport() {
-    await app.page.getByRole('button', { name: 'Import', exact: true }).click();
-    const dialog = importDialog(app.page);
-    await dialog.waitFor();
-    return dialog;
-  }
-
-  async function closeImport() {
-    await app.page.getByRole('button', { name: 'Close import' }).click();
-    await importDialog(app.page).waitFor({ state: 'detached' });
-  }
-
   // Page sizes in points; at 300 dots per inch a kilobyte of file asks for a
   // canvas of a billion pixels, or of 60,000 pixels a side, which the
   // recogniser cannot hold ("pixdata_malloc fail") or the canvas cannot make.
@@ -57,14 +45,14 @@ describe('hostile statement files in the packaged app', () => {
   ] as const)('refuses a scanned PDF with $name before rendering it', async ({ sizes, page }) => {
     const path = join(scratch, 'huge-page.pdf');
     writeFileSync(path, await imagePages(sizes));
-    const dialog = await openImport();
+    const dialog = await openImport(app.page);
     await chooseFile(app.page, path);
     await dialogError(
       dialog,
       `This PDF could not be read: page ${page} is far larger than a statement page, so it was not read as a scan. Export the statement again from your bank, or use its CSV export.`,
     );
     expect(app.consoleErrors).toEqual([]);
-    await closeImport();
+    await closeImport(app.page);
   });
 
   // 500 columns (the most a CSV may have) whose names are 10,000 characters
@@ -75,7 +63,7 @@ describe('hostile statement files in the packaged app', () => {
     const cells = ['2025-01-02', `Cafe ${'a'.repeat(9_000)}`, '-12.50', ...names.slice(3).map(() => 'y'.repeat(10_000))];
     const path = join(scratch, 'long-headers.csv');
     writeFileSync(path, `${names.join(',')}\r\n${cells.join(',')}\r\n${cells.join(',')}\r\n`);
-    const dialog = await openImport();
+    const dialog = await openImport(app.page);
     await chooseFile(app.page, path);
     await columnsRead(dialog);
     const shown = await dialog.getByLabel('Description', { exact: true }).locator('option').evaluateAll((options) =>
@@ -92,7 +80,7 @@ describe('hostile statement files in the packaged app', () => {
     await dialog.getByRole('button', { name: 'Preview transactions' }).click();
     await dialog.getByRole('heading', { name: '2 transactions found' }).waitFor();
     expect(app.consoleErrors).toEqual([]);
-    await closeImport();
+    await closeImport(app.page);
   });
 
   // A drop as the system makes it, through the browser's own input: the page
@@ -113,6 +101,6 @@ describe('hostile statement files in the packaged app', () => {
     await dialogError(dialog, 'This file could not be opened. Check that it is a statement file and still where it was, then choose it again.');
     expect(await dialog.getByRole('alert').textContent()).not.toMatch(/^A requested file/);
     expect(app.consoleErrors).toEqual([]);
-    await closeImport();
+    await closeImport(app.page);
   });
 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchCorvane, type RunningCorvane } from '../support/host';
 import { sampleFiles } from '../fixtures/ui/projects';
-import { chooseFile, columnsRead, dialogError, fixture, freezeFolder, importDialog, selectedLabel } from '../fixtures/ui/steps';
+import { chooseFile, closeImport, columnsRead, dialogError, fixture, freezeFolder, importDialog, openImport, selectedLabel } from '../fixtures/ui/steps';
 
 const mappingLabels = ['Date', 'Description', 'Signed amount', 'Debit / money out', 'Credit / money in', 'Running balance'];
 
@@ -22,18 +22,6 @@ describe('the import dialog refuses what it cannot import', () => {
     rmSync(scratch, { recursive: true, force: true });
   });
 
-  async function openImport() {
-    await app.page.getByRole('button', { name: 'Import', exact: true }).click();
-    const dialog = importDialog(app.page);
-    await dialog.waitFor();
-    return dialog;
-  }
-
-  async function closeImport() {
-    await app.page.getByRole('button', { name: 'Close import' }).click();
-    await importDialog(app.page).waitFor({ state: 'detached' });
-  }
-
   /** Whether the dialog's alert lies inside the part of the dialog body that is scrolled into sight. */
   async function alertInSight(dialog: ReturnType<typeof importDialog>) {
     return dialog.getByRole('alert').evaluate((alert) => {
@@ -44,7 +32,7 @@ describe('the import dialog refuses what it cannot import', () => {
   }
 
   async function previewTenRows() {
-    const dialog = await openImport();
+    const dialog = await openImport(app.page);
     await chooseFile(app.page, fixture('ten-rows.csv'));
     await columnsRead(dialog);
     await dialog.getByRole('button', { name: 'Preview transactions' }).click();
@@ -59,30 +47,30 @@ describe('the import dialog refuses what it cannot import', () => {
   ])('refuses $file and stays on the first page', async ({ file, size, message }) => {
     const path = join(scratch, file);
     writeFileSync(path, Buffer.alloc(size, 0x41));
-    const dialog = await openImport();
+    const dialog = await openImport(app.page);
     await chooseFile(app.page, path);
     await dialogError(dialog, message);
     await dialog.getByRole('button', { name: /Choose a PDF or CSV/ }).waitFor();
     expect(await dialog.getByRole('button', { name: /Choose a different file/ }).count()).toBe(0);
-    await closeImport();
+    await closeImport(app.page);
   });
 
   it('reads a file of exactly 25 MB', async () => {
     const path = join(scratch, 'exactly.csv');
     writeFileSync(path, Buffer.alloc(26_214_400, 0x41));
-    const dialog = await openImport();
+    const dialog = await openImport(app.page);
     await chooseFile(app.page, path);
     // One column of one long cell: the reader's own refusal, not the size check's.
     await dialogError(dialog, 'This CSV has malformed rows. Check its delimiter, quoting, and encoding before importing.');
     await dialog.getByText('exactly.csv').waitFor();
     await dialog.getByText('25,600 KB · CSV').waitFor();
     await dialog.getByRole('alert').getByText('Its columns are not separated by commas, semicolons, tabs or bars.').waitFor();
-    await closeImport();
+    await closeImport(app.page);
   });
 
   it('shows the currency mismatch and refuses to import a statement in another currency', async () => {
     const sourcesBefore = readdirSync(join(app.workspaceDir, 'sources'));
-    const dialog = await openImport();
+    const dialog = await openImport(app.page);
     await chooseFile(app.page, fixture('eur-statement.pdf'));
     await dialog.getByRole('heading', { name: '3 transactions found' }).waitFor();
     await dialog.getByText('Transactions: Jan 2, 2024 to Jan 9, 2024. Statement currency: EUR.').waitFor();
@@ -105,7 +93,7 @@ describe('the import dialog refuses what it cannot import', () => {
     await dialog.getByRole('button', { name: 'Import 3 transactions' }).click();
     await expect.poll(() => alertInSight(dialog)).toBe(true);
     expect(readdirSync(join(app.workspaceDir, 'sources'))).toEqual(sourcesBefore);
-    await closeImport();
+    await closeImport(app.page);
   });
 
   describe('checks the fields before importing', () => {
@@ -116,7 +104,7 @@ describe('the import dialog refuses what it cannot import', () => {
     });
 
     afterAll(async () => {
-      await closeImport();
+      await closeImport(app.page);
     });
 
     const nameMessage = 'Give this statement a name and account before importing.';
@@ -151,7 +139,7 @@ describe('the import dialog refuses what it cannot import', () => {
   });
 
   it('drops everything of a good CSV when a malformed one is chosen after it', async () => {
-    const dialog = await openImport();
+    const dialog = await openImport(app.page);
     await chooseFile(app.page, fixture('ten-rows.csv'));
     await dialog.getByRole('heading', { name: 'Match the CSV columns' }).waitFor();
     await dialog.getByRole('button', { name: /Choose a different file/ }).click();
@@ -162,11 +150,11 @@ describe('the import dialog refuses what it cannot import', () => {
     for (const label of mappingLabels) expect(await dialog.getByLabel(label, { exact: true }).count()).toBe(0);
     expect(await dialog.getByRole('button', { name: 'Preview transactions' }).count()).toBe(0);
     expect(await dialog.getByRole('button', { name: /^Import \d+ transactions$/ }).count()).toBe(0);
-    await closeImport();
+    await closeImport(app.page);
   });
 
   it('reads the preview again in the order chosen there, keeping the mapping, and lists the rows left unread', async () => {
-    const dialog = await openImport();
+    const dialog = await openImport(app.page);
     await chooseFile(app.page, fixture('ten-rows.csv'));
     await columnsRead(dialog);
     // The guess is applied when the file has been read; a choice made before
@@ -196,7 +184,7 @@ describe('the import dialog refuses what it cannot import', () => {
     ]);
     expect(await dialog.getByText(/^Only \d+ of/).count()).toBe(0);
     await dialog.getByRole('button', { name: 'Import 7 transactions' }).waitFor();
-    await closeImport();
+    await closeImport(app.page);
     expect(app.consoleErrors).toEqual([]);
   });
 });
