@@ -823,6 +823,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                       <>
                         {heldRowsSentence(held.size)}
                         {choices.heldAnyway ? '; they will be imported again.' : held.size === 1 ? '; it is left out of this import.' : '; they are left out of this import.'}
+                        {importCount === 0 ? ' That leaves nothing to import.' : null}
                       </>
                     }
                     label={ROWS_ANYWAY_LABEL}
@@ -944,11 +945,22 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
 
       {draft && (
         <footer className="dialog-footer">
-          <p>
-            Imported rows start as <strong>needs review</strong>.
-          </p>
-          <button type="button" className="button button-primary" disabled={busy} onClick={() => void finish()}>
-            {`Import ${countLabel(importCount)} transactions`}
+          {importCount === 0 ? (
+            // Nothing would be added: the button says so and stays off, with the way on beside it.
+            <p id="import-nothing">{ALL_HELD}</p>
+          ) : (
+            <p>
+              Imported rows start as <strong>needs review</strong>.
+            </p>
+          )}
+          <button
+            type="button"
+            className="button button-primary"
+            disabled={busy || importCount === 0}
+            aria-describedby={importCount === 0 ? 'import-nothing' : undefined}
+            onClick={() => void finish()}
+          >
+            {importCount === 0 ? 'Nothing to import' : `Import ${countLabel(importCount)} transactions`}
           </button>
         </footer>
       )}
