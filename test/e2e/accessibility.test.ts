@@ -60,8 +60,7 @@ async function focusRing(page: Page): Promise<{ control: string; ring: boolean }
     if (!focused || focused === document.body) return { control: 'nothing', ring: false };
     const drawn = (element: Element) => {
       const style = getComputedStyle(element);
-      const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 && style.outlineColor !== 'rgba(0, 0, 0, 0)';
-      return outline;
+      return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 && style.outlineColor !== 'rgba(0, 0, 0, 0)';
     };
     // The list draws the ring round its scrolling box, and the search box round its icon and field.
     const holder = focused.closest('.register-scroll, .search-field');
