@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { RunningCorvane } from '../support/host';
+import type { Project } from '../../src/core/model';
 import { artifactDir, demoWorkspace, launchShell, workspace } from './shell-workspace';
 
 const PAGES = ['Overview', 'Statements', 'Transactions', 'Insights', 'Tax prep'] as const;
@@ -44,10 +45,37 @@ async function settled(page: Page) {
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
 }
 
+/** The demo's salary rows marked as read from a scan, so the register draws its scan mark beside money in. */
+function withScannedSalaries(project: Project): Project {
+  return { ...project, transactions: project.transactions.map((row) => (row.description.startsWith('Salary') ? { ...row, fromScan: true as const } : row)) };
+}
+
+/**
+ * The focused control and whether a ring is drawn for it: an outline of at
+ * least 2 px, on the control or on the box that stands for it.
+ */
+async function focusRing(page: Page): Promise<{ control: string; ring: boolean }> {
+  return page.evaluate(() => {
+    const focused = document.activeElement as HTMLElement | null;
+    if (!focused || focused === document.body) return { control: 'nothing', ring: false };
+    const drawn = (element: Element) => {
+      const style = getComputedStyle(element);
+      return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 && style.outlineColor !== 'rgba(0, 0, 0, 0)';
+    };
+    // The list draws the ring round its scrolling box, and the search box round its icon and field.
+    const holder = focused.closest('.register-scroll, .search-field');
+    const ring = drawn(focused) || (holder !== null && drawn(holder));
+    const label = (focused as HTMLInputElement).labels?.[0]?.textContent ?? null;
+    const name = focused.getAttribute('aria-label') ?? label ?? focused.textContent?.trim().slice(0, 40) ?? '';
+    const place = Array.prototype.indexOf.call(document.querySelectorAll('*'), focused);
+    return { control: `${focused.tagName.toLowerCase()} ${name} #${place}`, ring };
+  });
+}
+
 const nav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name });
 
 describe.each([
-  { name: 'lived-in', project: demoWorkspace() },
+  { name: 'lived-in', project: withScannedSalaries(demoWorkspace()) },
   { name: 'empty', project: workspace([], []) },
 ])('a $name workspace', ({ name, project }) => {
   let app: RunningCorvane;
@@ -111,6 +139,54 @@ describe.each([
       await page.getByRole('dialog').waitFor();
       await settled(page);
       expect(await violations(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      expect(app.consoleErrors).toEqual([]);
+    });
+
+    test('the register with an active, a chosen and a scanned row, and the panel beside it', async () => {
+      const { page } = app;
+      await page.setViewportSize({ width: 1360, height: 900 });
+      await nav(page, 'Transactions').click();
+      const grid = page.getByRole('grid', { name: 'Transactions' });
+      const active = async () => {
+        const id = await grid.getAttribute('aria-activedescendant');
+        return id ? page.locator(`[id="${id}"] .cell-description strong`).textContent() : null;
+      };
+      // By keyboard, as a person would: Tab from the last filter reaches the list.
+      await page.getByLabel('Largest amount').focus();
+      await page.keyboard.press('Tab');
+      for (let step = 0; step < 20 && (await active()) !== 'Salary — Acme Ltd'; step += 1) await page.keyboard.press('ArrowDown');
+      expect(await active()).toBe('Salary — Acme Ltd');
+      const rings: { state: string; control: string; ring: boolean }[] = [];
+      const look = async (state: string) => {
+        await settled(page);
+        expect(await violations(page), state).toEqual([]);
+        rings.push({ state, ...(await focusRing(page)) });
+      };
+      await look('active row');
+      await page.keyboard.press(' ');
+      await page.locator('.register .row[aria-selected="true"]').first().waitFor();
+      await look('active and chosen row');
+      await page.keyboard.press('ArrowDown');
+      await look('chosen row, the next one active');
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('Enter');
+      const panel = page.getByRole('complementary', { name: 'Transaction details' });
+      await panel.waitFor();
+      await look('panel open');
+      await page.screenshot({ path: join(artifactDir, 'register-states-lived-in-1360.png') });
+      // Every control of the panel, the bulk bar and the list shows its ring when Tab reaches it.
+      await panel.getByRole('textbox', { name: 'Description' }).focus();
+      const seen = new Set<string>();
+      for (let step = 0; step < 60; step += 1) {
+        const ring = await focusRing(page);
+        if (seen.has(ring.control)) break;
+        seen.add(ring.control);
+        rings.push({ state: 'Tab through the page', ...ring });
+        await page.keyboard.press('Tab');
+      }
+      expect(rings.filter((entry) => !entry.ring)).toEqual([]);
+      expect(seen.size).toBeGreaterThan(5);
       await page.keyboard.press('Escape');
       expect(app.consoleErrors).toEqual([]);
     });

@@ -218,8 +218,14 @@ describe('the import dialog guards the workspace', () => {
       const dialog = await previewTenRows('Joint checking');
       await dialog.getByText(/^This file was already imported as ten-rows on .+\.$/).waitFor();
       await dialog.getByText('10 of these rows are already in your workspace; they are left out of this import.').waitFor();
-      await dialog.getByRole('button', { name: 'Import 0 transactions' }).click();
-      await dialogError(dialog, 'This file was already imported as ten-rows on');
+      // Every row is held: the button offers nothing to import, and the reason stands beside it.
+      await dialog.getByText('That leaves nothing to import.').waitFor();
+      const nothing = dialog.getByRole('button', { name: 'Nothing to import' });
+      expect(await nothing.isDisabled()).toBe(true);
+      expect(await nothing.getAttribute('aria-describedby').then((id) => dialog.locator(`[id="${id}"]`).textContent())).toBe(
+        'Every row of this file is already in your workspace. Choose “Import them anyway” to add them again, or close import.',
+      );
+      expect(await dialog.getByRole('button', { name: /^Import \d+ transactions$/ }).count()).toBe(0);
       await dialog.getByRole('checkbox', { name: 'Import them anyway' }).check();
       await dialog.getByRole('button', { name: 'Import 10 transactions' }).click();
       await dialogError(dialog, 'To import it again, choose “Import this file again”.');

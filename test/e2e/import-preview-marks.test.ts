@@ -29,6 +29,8 @@ describe('the PDF preview', () => {
     expect(await dialog.getByRole('list', { name: 'Lines not read' }).getByRole('listitem').allTextContents()).toEqual([
       'Page 1: 09/01/2024 09/01/2024 Card payment reversal RV001 1,000.00 500.00 205,000.00 Cr',
     ]);
+    // Said once: the listing names the line, so no count of "date-like rows" stands beside it.
+    expect(await dialog.getByText(/date-like rows? could not be interpreted/).count()).toBe(0);
     await dialog.getByText(/^1 row does not follow from the balance printed before it/).waitFor();
     const marked = dialog.locator('.import-table tbody tr.import-row-mismatch');
     expect(await marked.count()).toBe(1);

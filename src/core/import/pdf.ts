@@ -214,6 +214,15 @@ function statedCurrency(lines: readonly string[]): string | null {
 }
 
 /**
+ * The warning that counts the dated lines no row was read from. A draft's
+ * `unreadLines` lists the same lines, so a preview that lists them leaves
+ * this sentence out.
+ */
+export function unreadRowsWarning(count: number): string {
+  return count === 1 ? '1 date-like row could not be interpreted.' : `${count} date-like rows could not be interpreted.`;
+}
+
+/**
  * Reads a text-based PDF statement into a draft. The extractor gets a copy of
  * the bytes, since the caller stores the same bytes afterwards.
  */
@@ -298,7 +307,7 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
   const skippedRows = unreadLines.length;
   const warnings = [SUGGESTIONS];
   if (skippedRows !== 0) {
-    warnings.push(skippedRows === 1 ? '1 date-like row could not be interpreted.' : `${skippedRows} date-like rows could not be interpreted.`);
+    warnings.push(unreadRowsWarning(skippedRows));
   }
   if (opening === null) opening = printedBalance(lines, OPENING_LABELS);
   if (closing === null) closing = printedBalance(lines, CLOSING_LABELS);

@@ -4,7 +4,7 @@ import { MAX_ACCOUNT_LENGTH, MAX_SOURCE_SIZE_TEXT, MAX_STATEMENT_NAME_LENGTH, ty
 import type { SourceFormat } from '../../../core/bridge';
 import { formatMoney, parseMoney, type DateOrder } from '../../../core/money';
 import type { Suggestion } from '../../../core/categorise';
-import { convertCsv, guessMapping, type ColumnMapping, type ImportDraft } from '../../../core/import';
+import { convertCsv, guessMapping, unreadRowsWarning, type ColumnMapping, type ImportDraft } from '../../../core/import';
 import { columnSamples, dateOrderSentence, pickDateOrder, readingOf } from '../../../core/import/guess';
 import { corvane, failureMessage } from '../client';
 import { countLabel, dateLabel, shownCell } from '../labels';
@@ -462,6 +462,12 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
   const held = useMemo(() => (draft ? heldRows(draft, project, account) : new Set<number>()), [draft, project, account]);
   const unreadBlock = draft && format ? unreadRefusal(draft, format) : null;
   const pdfUnread = draft?.unreadLines ?? [];
+  const listsPdfUnread = !unreadBlock && format === 'pdf' && pdfUnread.length > 0;
+  // The listing below names each unread line with its page; the reader's count of them would say it twice.
+  const shownWarnings = useMemo(() => {
+    const all = draft?.warnings ?? [];
+    return listsPdfUnread ? all.filter((warning) => warning !== unreadRowsWarning(pdfUnread.length)) : all;
+  }, [draft, listsPdfUnread, pdfUnread.length]);
   const mismatchedRows = useMemo(() => (draft ? draft.rows.filter((row) => row.balanceMismatch).length : 0), [draft]);
   const importCount = choices.heldAnyway ? rows.length : rows.length - held.size;
   // Learned once a draft is there, not for every file or field before it.
@@ -745,7 +751,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                   {orderFromFile && <p className="import-order-note">{dateOrderSentence(dateOrder)}</p>}
                 </div>
                 {unreadBlock && <p className="import-mismatch import-unread-block">{unreadBlock}</p>}
-                {draft.warnings.map((warning, index) => (
+                {shownWarnings.map((warning, index) => (
                   <p className="import-warning" key={index}>
                     {warning}
                   </p>
@@ -766,7 +772,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                     )}
                   </div>
                 )}
-                {!unreadBlock && format === 'pdf' && pdfUnread.length > 0 && (
+                {listsPdfUnread && (
                   <div className="import-unread">
                     <p>{pdfUnread.length === 1 ? '1 dated line was not read:' : `${countLabel(pdfUnread.length)} dated lines were not read:`}</p>
                     <ul aria-label="Lines not read">
@@ -823,6 +829,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                       <>
                         {heldRowsSentence(held.size)}
                         {choices.heldAnyway ? '; they will be imported again.' : held.size === 1 ? '; it is left out of this import.' : '; they are left out of this import.'}
+                        {importCount === 0 ? ' That leaves nothing to import.' : null}
                       </>
                     }
                     label={ROWS_ANYWAY_LABEL}
@@ -944,11 +951,22 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
 
       {draft && (
         <footer className="dialog-footer">
-          <p>
-            Imported rows start as <strong>needs review</strong>.
-          </p>
-          <button type="button" className="button button-primary" disabled={busy} onClick={() => void finish()}>
-            {`Import ${countLabel(importCount)} transactions`}
+          {importCount === 0 ? (
+            // Nothing would be added: the button says so and stays off, with the way on beside it.
+            <p id="import-nothing">{ALL_HELD}</p>
+          ) : (
+            <p>
+              Imported rows start as <strong>needs review</strong>.
+            </p>
+          )}
+          <button
+            type="button"
+            className="button button-primary"
+            disabled={busy || importCount === 0}
+            aria-describedby={importCount === 0 ? 'import-nothing' : undefined}
+            onClick={() => void finish()}
+          >
+            {importCount === 0 ? 'Nothing to import' : `Import ${countLabel(importCount)} transactions`}
           </button>
         </footer>
       )}

@@ -3,6 +3,7 @@
 // reading reconciles, and its row still marked for review.
 import { describe, expect, it } from 'vitest';
 import { tablePage, type TableLine } from '../../../../test/fixtures/statements/make';
+import { doubtfulPage } from '../../../../test/fixtures/statements/doubtful';
 import { convertRecognisedPages, otherReadings } from './scan';
 
 const LINES: TableLine[] = [
@@ -74,4 +75,27 @@ describe('otherReadings', () => {
   ])('%s may have been %s', (read, printed) => expect(otherReadings(read)).toContain(printed));
 
   it.each(['Grocery', '0012', '07/01/2024'])('has none for %s, which is no figure', (text) => expect(otherReadings(text)).toEqual([]));
+});
+
+describe('a page full of doubt whose balance no single reading mends', () => {
+  it('gives the thread back while it tries the other readings, and reads the same every time', async () => {
+    const pieces = await doubtfulPage();
+    // A timer set before the reading: it can run during the reading only if the reading gives way.
+    let ticks = 0;
+    let reading = true;
+    const tick = () => {
+      if (!reading) return;
+      ticks += 1;
+      setTimeout(tick, 0);
+    };
+    setTimeout(tick, 0);
+    const first = await convertRecognisedPages([pieces], 'DMY');
+    reading = false;
+    expect(ticks).toBeGreaterThan(0);
+    const again = await convertRecognisedPages([pieces], 'DMY');
+    expect(again).toEqual(first);
+    // No reading mends the statement's own mistake: the row where it fails stays pointed at.
+    expect(first.rows.filter((row) => row.balanceMismatch).map((row) => row.description)).toEqual(['Payment 30']);
+    expect(first.rows.every((row) => row.lowConfidence)).toBe(true);
+  });
 });

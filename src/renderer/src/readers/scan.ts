@@ -149,6 +149,20 @@ async function readPages(pages: readonly ReadPage[], order: DateOrder): Promise<
 
 /** Other readings tried at most for one statement, so that pages full of doubt stay quick to read. */
 const MAX_TRIALS = 2000;
+/**
+ * How long the readings are tried before the thread is given back. Each is a
+ * whole reading of the statement, and a statement full of doubt tries up to
+ * MAX_TRIALS of them: run in one go on the page's thread that is seconds in
+ * which the window answers no key and paints nothing.
+ */
+const SLICE_MS = 8;
+
+/** Lets input and painting run, then goes on; the readings are tried in the same order, so the outcome is the same. */
+function giveWay(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 /** Figures taken from their other readings at most for one statement. */
 const MAX_TAKEN = 8;
 
@@ -164,6 +178,7 @@ const MAX_TAKEN = 8;
 async function reconcileDoubtful(draft: ImportDraft, pages: ReadPage[], order: DateOrder): Promise<{ draft: ImportDraft; pages: ReadPage[] }> {
   let current = { draft, pages, ...standing(draft) };
   let trials = 0;
+  let sliceStart = performance.now();
   for (let taken = 0; taken < MAX_TAKEN; taken++) {
     const troubled = new Set<number>();
     for (const row of current.draft.rows) if (row.fromScan && row.balanceMismatch && row.page !== null) troubled.add(row.page);
@@ -176,6 +191,10 @@ async function reconcileDoubtful(draft: ImportDraft, pages: ReadPage[], order: D
         if (!isDoubtful(item)) continue;
         for (const reading of otherReadings(item.text)) {
           if ((trials += 1) > MAX_TRIALS) return current;
+          if (performance.now() - sliceStart >= SLICE_MS) {
+            await giveWay();
+            sliceStart = performance.now();
+          }
           const items = page.items.map((other, at) => (at === index ? { ...other, text: reading } : other));
           const tried = current.pages.map((other, at) => (at === pageNumber - 1 ? { ...other, items } : other));
           const again = await readPages(tried, order);
