@@ -32,6 +32,8 @@ describe('the PDF preview', () => {
     // Said once: the listing names the line, so no count of "date-like rows" stands beside it.
     expect(await dialog.getByText(/date-like rows? could not be interpreted/).count()).toBe(0);
     await dialog.getByText(/^1 row does not follow from the balance printed before it/).waitFor();
+    // Said once too: the line on marked rows stands for the reader's count of balance breaks.
+    expect(await dialog.getByText(/running-balance transitions? do(es)? not reconcile/).count()).toBe(0);
     const marked = dialog.locator('.import-table tbody tr.import-row-mismatch');
     expect(await marked.count()).toBe(1);
     expect(await marked.textContent()).toContain('Excise duty · balance does not follow');

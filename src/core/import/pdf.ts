@@ -214,6 +214,15 @@ function statedCurrency(lines: readonly string[]): string | null {
 }
 
 /**
+ * The warning that counts the rows whose printed balance does not follow from
+ * the one before. A draft marks the same rows `balanceMismatch`, so a preview
+ * that says how many rows are marked leaves this sentence out.
+ */
+export function balanceBreaksWarning(count: number): string {
+  return `${count === 1 ? '1 running-balance transition does' : `${count} running-balance transitions do`} not reconcile. Check for missing rows or statement inconsistencies; do not treat this import as verified.`;
+}
+
+/**
  * The warning that counts the dated lines no row was read from. A draft's
  * `unreadLines` lists the same lines, so a preview that lists them leaves
  * this sentence out.
@@ -314,11 +323,7 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
   if (closing === null) closing = labelledBalance(lines);
 
   const issues = markBalanceMismatches(rows, opening);
-  if (issues > 0) {
-    warnings.push(
-      `${issues === 1 ? '1 running-balance transition does' : `${issues} running-balance transitions do`} not reconcile. Check for missing rows or statement inconsistencies; do not treat this import as verified.`,
-    );
-  }
+  if (issues > 0) warnings.push(balanceBreaksWarning(issues));
   if (opening !== null && closing !== null && BigInt(opening) + sumCents(rows.map((row) => row.amountCents)) !== BigInt(closing)) {
     warnings.push(CLOSING_MISMATCH);
   }

@@ -4,7 +4,7 @@ import { MAX_ACCOUNT_LENGTH, MAX_SOURCE_SIZE_TEXT, MAX_STATEMENT_NAME_LENGTH, ty
 import type { SourceFormat } from '../../../core/bridge';
 import { formatMoney, parseMoney, type DateOrder } from '../../../core/money';
 import type { Suggestion } from '../../../core/categorise';
-import { convertCsv, guessMapping, unreadRowsWarning, type ColumnMapping, type ImportDraft } from '../../../core/import';
+import { balanceBreaksWarning, convertCsv, guessMapping, unreadRowsWarning, type ColumnMapping, type ImportDraft } from '../../../core/import';
 import { columnSamples, dateOrderSentence, pickDateOrder, readingOf } from '../../../core/import/guess';
 import { corvane, failureMessage } from '../client';
 import { countLabel, dateLabel, shownCell } from '../labels';
@@ -463,12 +463,16 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
   const unreadBlock = draft && format ? unreadRefusal(draft, format) : null;
   const pdfUnread = draft?.unreadLines ?? [];
   const listsPdfUnread = !unreadBlock && format === 'pdf' && pdfUnread.length > 0;
-  // The listing below names each unread line with its page; the reader's count of them would say it twice.
-  const shownWarnings = useMemo(() => {
-    const all = draft?.warnings ?? [];
-    return listsPdfUnread ? all.filter((warning) => warning !== unreadRowsWarning(pdfUnread.length)) : all;
-  }, [draft, listsPdfUnread, pdfUnread.length]);
   const mismatchedRows = useMemo(() => (draft ? draft.rows.filter((row) => row.balanceMismatch).length : 0), [draft]);
+  // The listing below names each unread line with its page, and the line on
+  // marked rows counts the balance breaks: the reader's counts of the same
+  // things would say them twice.
+  const shownWarnings = useMemo(() => {
+    const said = new Set<string>();
+    if (listsPdfUnread) said.add(unreadRowsWarning(pdfUnread.length));
+    if (mismatchedRows > 0) said.add(balanceBreaksWarning(mismatchedRows));
+    return (draft?.warnings ?? []).filter((warning) => !said.has(warning));
+  }, [draft, listsPdfUnread, pdfUnread.length, mismatchedRows]);
   const importCount = choices.heldAnyway ? rows.length : rows.length - held.size;
   // Learned once a draft is there, not for every file or field before it.
   const hasDraft = draft !== null;
@@ -791,8 +795,8 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                 {mismatchedRows > 0 && (
                   <p className="import-warning">
                     {mismatchedRows === 1
-                      ? '1 row does not follow from the balance printed before it; it is marked below and in the register.'
-                      : `${countLabel(mismatchedRows)} rows do not follow from the balance printed before them; they are marked below and in the register.`}
+                      ? '1 row does not follow from the balance printed before it; it is marked below and in the register. Check for missing rows before you treat this statement as verified.'
+                      : `${countLabel(mismatchedRows)} rows do not follow from the balance printed before them; they are marked below and in the register. Check for missing rows before you treat this statement as verified.`}
                   </p>
                 )}
                 <p className="import-range">
