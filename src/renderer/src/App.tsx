@@ -107,6 +107,11 @@ export function App() {
   }, [saveState]);
 
   const closeDialog = useCallback(() => setDialog(null), []);
+  // The sidebar and the top bar are memoised, and take handlers that last, so
+  // a keystroke of the register's search draws neither again.
+  const openSettings = useCallback(() => setDialog('settings'), []);
+  const openImport = useCallback(() => setDialog('import'), []);
+  const openPalette = useCallback(() => setPaletteOpen(true), []);
   const closePanel = useCallback(() => setSelectedId(null), []);
   const goTo = useCallback((next: PageId) => {
     setPage(next);
@@ -257,15 +262,15 @@ export function App() {
         currency={project.currency}
         needsReview={facts.totals.needsReview}
         onNavigate={goTo}
-        onSettings={() => setDialog('settings')}
+        onSettings={openSettings}
       />
       <div className="main">
         <TopBar
           title={navigation.find((entry) => entry.id === page)?.label ?? ''}
           saveState={saveState}
           showImport={hasTransactions}
-          onSearch={() => setPaletteOpen(true)}
-          onImport={() => setDialog('import')}
+          onSearch={openPalette}
+          onImport={openImport}
         />
         <main className="content" key={`${page} ${project.dateFormat ?? 'locale'}`}>
           {error ? <AlertBar text={error} onDismiss={() => setError('')} /> : null}

@@ -79,6 +79,8 @@ export class ProjectFacts {
   #categoryChanges?: readonly CategoryChange[];
   #payees = new Map<number, readonly PayeeTotal[]>();
   #mismatches?: number;
+  #lastMonth?: string | null;
+  #hasBalanceHistory?: boolean;
 
   constructor(project: Project) {
     this.#project = project;
@@ -97,12 +99,15 @@ export class ProjectFacts {
   recent(count: number): readonly Transaction[] {
     if (this.#transactions) return this.#transactions.slice(0, count);
     const best: Transaction[] = [];
+    // Most rows are older than the last one kept; their dates alone say so, without a call.
+    let oldest = '';
     for (const row of this.#project.transactions) {
-      if (best.length === count && newestFirst(row, best[count - 1]!) >= 0) continue;
+      if (best.length === count && (row.date < oldest || newestFirst(row, best[count - 1]!) >= 0)) continue;
       let at = best.length;
       while (at > 0 && newestFirst(row, best[at - 1]!) < 0) at -= 1;
       best.splice(at, 0, row);
       if (best.length > count) best.pop();
+      if (best.length === count) oldest = best[count - 1]!.date;
     }
     return best;
   }
@@ -159,6 +164,54 @@ export class ProjectFacts {
   /** Every month that has rows other than transfers, oldest first. */
   get months(): readonly MonthTotals[] {
     return (this.#months ??= monthlySummary(this.#project.transactions));
+  }
+
+  /**
+   * The last month of `months` ("YYYY-MM"), or null when it has none: found
+   * in one pass without adding up every month, since the Overview's first
+   * frame shows only its name. A month is a date's first seven characters,
+   * so the greatest date names the greatest month.
+   */
+  get lastMonth(): string | null {
+    if (this.#lastMonth === undefined) {
+      if (this.#months) {
+        this.#lastMonth = this.#months.at(-1)?.month ?? null;
+      } else {
+        let latest: string | null = null;
+        for (const row of this.#project.transactions) {
+          if (row.category === 'Transfers' || typeof row.date !== 'string') continue;
+          if (latest === null || row.date > latest) latest = row.date;
+        }
+        this.#lastMonth = latest === null ? null : latest.slice(0, 7);
+      }
+    }
+    return this.#lastMonth;
+  }
+
+  /**
+   * Whether `balanceHistory` has any point, found without building it: a
+   * statement's printed opening or closing balance, or a row's printed
+   * balance in a known statement, each with a date of a month.
+   */
+  get hasBalanceHistory(): boolean {
+    if (this.#hasBalanceHistory === undefined) {
+      if (this.#balanceHistory) {
+        this.#hasBalanceHistory = this.#balanceHistory.length > 0;
+      } else {
+        const dated = (date: string | null, cents: number | null) => date !== null && cents !== null && date.length >= 7;
+        const statements = this.#project.statements;
+        let found = statements.some(
+          (statement) =>
+            dated(statement.firstDate, statement.openingBalanceCents) || dated(statement.lastDate, statement.closingBalanceCents),
+        );
+        if (!found) {
+          const byId = this.statementById;
+          found = this.#project.transactions.some((row) => dated(row.date, row.balanceCents) && byId.has(row.statementId));
+        }
+        this.#hasBalanceHistory = found;
+      }
+    }
+    return this.#hasBalanceHistory;
   }
 
   /** The last twelve months that have rows other than transfers: the months of the data, not of the calendar. */

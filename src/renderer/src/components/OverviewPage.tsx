@@ -1,7 +1,9 @@
 import { ArrowRight, ChevronRight, FileCheck2, Sparkles } from 'lucide-react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { formatMoney, type CentsTotal } from '../../../core/money';
 import { monthFilter, type ProjectFacts, type TransactionFilters } from '../derive';
 import { countOf, dateLabel, monthLongLabel } from '../labels';
+import { afterPaint } from './after-paint';
 import { Amount } from './Amount';
 import { BalanceChart } from './charts/BalanceChart';
 import { MonthFlowChart } from './charts/MonthFlowChart';
@@ -26,12 +28,29 @@ function barPercent(value: CentsTotal, scale: CentsTotal): string {
   return `${Math.max(3, Math.min(100, (Number(value) * 100) / Number(scale)))}%`;
 }
 
+/**
+ * A chart's figure, put in once the page around it is painted: its figures
+ * (every month's sums, every account's balances) cost more to work out over
+ * a large workspace than the rest of the page's first frame, and the chart
+ * itself is drawn after that frame anyway. Until then its place is held at
+ * the chart's height and marked busy.
+ */
+function AfterPaint({ height, children }: { height: number; children: () => ReactElement }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => afterPaint(() => setShown(true)), []);
+  return shown ? (
+    children()
+  ) : (
+    <figure className="chart">
+      <div className="chart-area" style={{ height }} aria-busy={true} />
+    </figure>
+  );
+}
+
 export function OverviewPage({ facts, currency, onAsk, onTransactions, onReview, onViewAll, onSelect, onShowTransactions }: OverviewPageProps) {
   const { totals, topCategory } = facts;
-  const months = facts.recentMonths;
-  const balances = facts.balanceHistory;
   // The month the data ends in, not today's: statements are often read long after.
-  const lastMonth = facts.months.at(-1)?.month;
+  const lastMonth = facts.lastMonth;
   const categories = facts.categories.slice(0, 6);
   const recent = facts.recent(4);
   const money = (cents: CentsTotal) => formatMoney(cents, currency);
@@ -109,7 +128,7 @@ export function OverviewPage({ facts, currency, onAsk, onTransactions, onReview,
               </h2>
             </div>
           </header>
-          {months.length === 0 ? (
+          {lastMonth === null ? (
             <>
               <p className="panel-empty">Import a dated statement to see monthly movement.</p>
               <div className="legend">
@@ -118,11 +137,15 @@ export function OverviewPage({ facts, currency, onAsk, onTransactions, onReview,
               </div>
             </>
           ) : (
-            <MonthFlowChart
-              months={months}
-              currency={currency}
-              onChoose={(month, direction) => onShowTransactions({ ...monthFilter(month), direction })}
-            />
+            <AfterPaint height={240}>
+              {() => (
+                <MonthFlowChart
+                  months={facts.recentMonths}
+                  currency={currency}
+                  onChoose={(month, direction) => onShowTransactions({ ...monthFilter(month), direction })}
+                />
+              )}
+            </AfterPaint>
           )}
         </section>
       </div>
@@ -136,10 +159,10 @@ export function OverviewPage({ facts, currency, onAsk, onTransactions, onReview,
             </h2>
           </div>
         </header>
-        {balances.length === 0 ? (
-          <p className="panel-empty">Balances appear here once a statement with printed balances is imported.</p>
+        {facts.hasBalanceHistory ? (
+          <AfterPaint height={220}>{() => <BalanceChart accounts={facts.balanceHistory} currency={currency} />}</AfterPaint>
         ) : (
-          <BalanceChart accounts={balances} currency={currency} />
+          <p className="panel-empty">Balances appear here once a statement with printed balances is imported.</p>
         )}
       </section>
 
