@@ -19,7 +19,16 @@ import { PageView } from './pages';
 import { formatOf, statementChoice } from './readers';
 import type { RuleProposal } from './components/rule-proposal';
 import { nextToReview, registerView } from './review';
-import { paletteCommands, takeReopenedNotice, useFileDrop, useHistoryShortcuts, useIdleWarmUp, usePaletteShortcut, type DialogId } from './shell';
+import {
+  createFiltersStore,
+  paletteCommands,
+  takeReopenedNotice,
+  useFileDrop,
+  useHistoryShortcuts,
+  useIdleWarmUp,
+  usePaletteShortcut,
+  type DialogId,
+} from './shell';
 import {
   deleteTransaction,
   markNotDuplicate,
@@ -60,7 +69,8 @@ export function App() {
   const [selectedId, setSelectedId] = useState<string | null>(null);
   // The row that "Save and next" went on to, whose panel opens ready for typing a category.
   const [reachedId, setReachedId] = useState<string | null>(null);
-  const [filters, setFilters] = useState<TransactionFilters>(NO_FILTERS);
+  // The register's filters, which the shell does not draw: only the register follows them.
+  const [filters] = useState(() => createFiltersStore(NO_FILTERS));
   // The settings as typed, kept while the dialog is closed until they are saved; null shows the saved ones.
   const [settingsDraft, setSettingsDraft] = useState<{ name: string; currency: string; dateFormat?: DateFormat } | null>(null);
   const [error, setError] = useState(startupAlert);
@@ -119,9 +129,9 @@ export function App() {
   }, []);
   // Opens the register with these filters over every row.
   const showTransactions = useCallback((change: Partial<TransactionFilters>) => {
-    setFilters({ ...NO_FILTERS, ...change });
+    filters.reset(NO_FILTERS, change);
     setPage('transactions');
-  }, []);
+  }, [filters]);
 
   const exportRows = useCallback(async (rows: readonly Transaction[], name: string): Promise<void> => {
     try {
@@ -230,7 +240,7 @@ export function App() {
   // "Save and next", so the saved row's own place decides what comes after it.
   const saveAndNext = useCallback(
     async (transaction: Transaction): Promise<void> => {
-      const next = facts ? nextToReview(registerView(facts, filters), transaction.id) : null;
+      const next = facts ? nextToReview(registerView(facts, filters.get()), transaction.id) : null;
       await workspace.persist(replaceTransaction(transaction));
       setReachedId(next);
       setSelectedId((current) => (current === transaction.id ? next : current));
@@ -291,7 +301,6 @@ export function App() {
             page={page}
             facts={facts}
             filters={filters}
-            onFilters={(change) => setFilters((current) => ({ ...current, ...change }))}
             onShowTransactions={showTransactions}
             onPage={setPage}
             onSelect={setSelectedId}
