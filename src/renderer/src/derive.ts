@@ -79,8 +79,6 @@ export class ProjectFacts {
   #categoryChanges?: readonly CategoryChange[];
   #payees = new Map<number, readonly PayeeTotal[]>();
   #mismatches?: number;
-  #lastMonth?: string | null;
-  #hasBalanceHistory?: boolean;
 
   constructor(project: Project) {
     this.#project = project;
@@ -164,54 +162,6 @@ export class ProjectFacts {
   /** Every month that has rows other than transfers, oldest first. */
   get months(): readonly MonthTotals[] {
     return (this.#months ??= monthlySummary(this.#project.transactions));
-  }
-
-  /**
-   * The last month of `months` ("YYYY-MM"), or null when it has none: found
-   * in one pass without adding up every month, since the Overview's first
-   * frame shows only its name. A month is a date's first seven characters,
-   * so the greatest date names the greatest month.
-   */
-  get lastMonth(): string | null {
-    if (this.#lastMonth === undefined) {
-      if (this.#months) {
-        this.#lastMonth = this.#months.at(-1)?.month ?? null;
-      } else {
-        let latest: string | null = null;
-        for (const row of this.#project.transactions) {
-          if (row.category === 'Transfers' || typeof row.date !== 'string') continue;
-          if (latest === null || row.date > latest) latest = row.date;
-        }
-        this.#lastMonth = latest === null ? null : latest.slice(0, 7);
-      }
-    }
-    return this.#lastMonth;
-  }
-
-  /**
-   * Whether `balanceHistory` has any point, found without building it: a
-   * statement's printed opening or closing balance, or a row's printed
-   * balance in a known statement, each with a date of a month.
-   */
-  get hasBalanceHistory(): boolean {
-    if (this.#hasBalanceHistory === undefined) {
-      if (this.#balanceHistory) {
-        this.#hasBalanceHistory = this.#balanceHistory.length > 0;
-      } else {
-        const dated = (date: string | null, cents: number | null) => date !== null && cents !== null && date.length >= 7;
-        const statements = this.#project.statements;
-        let found = statements.some(
-          (statement) =>
-            dated(statement.firstDate, statement.openingBalanceCents) || dated(statement.lastDate, statement.closingBalanceCents),
-        );
-        if (!found) {
-          const byId = this.statementById;
-          found = this.#project.transactions.some((row) => dated(row.date, row.balanceCents) && byId.has(row.statementId));
-        }
-        this.#hasBalanceHistory = found;
-      }
-    }
-    return this.#hasBalanceHistory;
   }
 
   /** The last twelve months that have rows other than transfers: the months of the data, not of the calendar. */

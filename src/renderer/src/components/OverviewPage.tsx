@@ -1,9 +1,7 @@
 import { ArrowRight, ChevronRight, FileCheck2, Sparkles } from 'lucide-react';
-import { useEffect, useState, type ReactElement } from 'react';
 import { formatMoney, type CentsTotal } from '../../../core/money';
 import { monthFilter, type ProjectFacts, type TransactionFilters } from '../derive';
 import { countOf, dateLabel, monthLongLabel } from '../labels';
-import { afterPaint } from './after-paint';
 import { Amount } from './Amount';
 import { BalanceChart } from './charts/BalanceChart';
 import { MonthFlowChart } from './charts/MonthFlowChart';
@@ -28,29 +26,12 @@ function barPercent(value: CentsTotal, scale: CentsTotal): string {
   return `${Math.max(3, Math.min(100, (Number(value) * 100) / Number(scale)))}%`;
 }
 
-/**
- * A chart's figure, put in once the page around it is painted: its figures
- * (every month's sums, every account's balances) cost more to work out over
- * a large workspace than the rest of the page's first frame, and the chart
- * itself is drawn after that frame anyway. Until then its place is held at
- * the chart's height and marked busy.
- */
-function AfterPaint({ height, children }: { height: number; children: () => ReactElement }) {
-  const [shown, setShown] = useState(false);
-  useEffect(() => afterPaint(() => setShown(true)), []);
-  return shown ? (
-    children()
-  ) : (
-    <figure className="chart">
-      <div className="chart-area" style={{ height }} aria-busy={true} />
-    </figure>
-  );
-}
-
 export function OverviewPage({ facts, currency, onAsk, onTransactions, onReview, onViewAll, onSelect, onShowTransactions }: OverviewPageProps) {
   const { totals, topCategory } = facts;
+  const months = facts.recentMonths;
+  const balances = facts.balanceHistory;
   // The month the data ends in, not today's: statements are often read long after.
-  const lastMonth = facts.lastMonth;
+  const lastMonth = facts.months.at(-1)?.month;
   const categories = facts.categories.slice(0, 6);
   const recent = facts.recent(4);
   const money = (cents: CentsTotal) => formatMoney(cents, currency);
@@ -128,7 +109,7 @@ export function OverviewPage({ facts, currency, onAsk, onTransactions, onReview,
               </h2>
             </div>
           </header>
-          {lastMonth === null ? (
+          {months.length === 0 ? (
             <>
               <p className="panel-empty">Import a dated statement to see monthly movement.</p>
               <div className="legend">
@@ -137,15 +118,11 @@ export function OverviewPage({ facts, currency, onAsk, onTransactions, onReview,
               </div>
             </>
           ) : (
-            <AfterPaint height={240}>
-              {() => (
-                <MonthFlowChart
-                  months={facts.recentMonths}
-                  currency={currency}
-                  onChoose={(month, direction) => onShowTransactions({ ...monthFilter(month), direction })}
-                />
-              )}
-            </AfterPaint>
+            <MonthFlowChart
+              months={months}
+              currency={currency}
+              onChoose={(month, direction) => onShowTransactions({ ...monthFilter(month), direction })}
+            />
           )}
         </section>
       </div>
@@ -159,10 +136,10 @@ export function OverviewPage({ facts, currency, onAsk, onTransactions, onReview,
             </h2>
           </div>
         </header>
-        {facts.hasBalanceHistory ? (
-          <AfterPaint height={220}>{() => <BalanceChart accounts={facts.balanceHistory} currency={currency} />}</AfterPaint>
-        ) : (
+        {balances.length === 0 ? (
           <p className="panel-empty">Balances appear here once a statement with printed balances is imported.</p>
+        ) : (
+          <BalanceChart accounts={balances} currency={currency} />
         )}
       </section>
 
