@@ -131,6 +131,44 @@ export function TransactionsPage(props: TransactionsPageProps) {
       ),
     };
   }, [facts, options, allStatements, categoryFilter, accountFilter, statementFilter, direction, onFilters]);
+  // The second row of filters is the same element while its own filters are:
+  // a field or a choice drawn again has the whole row, and the choice of
+  // hundreds of statements in it, laid out again on every key typed in the
+  // search. Of the search, the chips show only whether there is one.
+  const { dateFrom, dateTo, amountMin, amountMax, sort, onlyUnreviewed } = filters;
+  const searching = filters.query.trim() !== '';
+  const filterBar = useMemo(
+    () => (
+      <div className="toolbar register-filters">
+        {selects.account}
+        {selects.statement}
+        {selects.direction}
+        <span className="register-range">
+          <DateField
+            className="input register-date"
+            aria-label="From date"
+            value={filters.dateFrom}
+            onChange={(dateFrom) => onFilters({ dateFrom })}
+          />
+          <span aria-hidden="true">–</span>
+          <DateField
+            className="input register-date"
+            aria-label="To date"
+            value={filters.dateTo}
+            onChange={(dateTo) => onFilters({ dateTo })}
+          />
+        </span>
+        <span className="register-range">
+          <AmountBound label="Smallest amount" value={filters.amountMin} onChange={(amountMin) => onFilters({ amountMin })} />
+          <span aria-hidden="true">–</span>
+          <AmountBound label="Largest amount" value={filters.amountMax} onChange={(amountMax) => onFilters({ amountMax })} />
+        </span>
+        <FilterChips facts={facts} filters={filters} currency={currency} onFilters={onFilters} />
+      </div>
+    ),
+    // `filters` stands for these fields, and for the search only by `searching`.
+    [facts, currency, selects, categoryFilter, accountFilter, statementFilter, direction, dateFrom, dateTo, amountMin, amountMax, sort, onlyUnreviewed, searching, onFilters],
+  );
   // Worked out again only when the view as matched changes, not for a space typed at the end of the search.
   const viewKey = viewKeyOf(filters);
   const fresh = useMemo(
@@ -263,32 +301,7 @@ export function TransactionsPage(props: TransactionsPageProps) {
               Needs review only
             </label>
           </div>
-          <div className="toolbar register-filters">
-            {selects.account}
-            {selects.statement}
-            {selects.direction}
-            <span className="register-range">
-              <DateField
-                className="input register-date"
-                aria-label="From date"
-                value={filters.dateFrom}
-                onChange={(dateFrom) => onFilters({ dateFrom })}
-              />
-              <span aria-hidden="true">–</span>
-              <DateField
-                className="input register-date"
-                aria-label="To date"
-                value={filters.dateTo}
-                onChange={(dateTo) => onFilters({ dateTo })}
-              />
-            </span>
-            <span className="register-range">
-              <AmountBound label="Smallest amount" value={filters.amountMin} onChange={(amountMin) => onFilters({ amountMin })} />
-              <span aria-hidden="true">–</span>
-              <AmountBound label="Largest amount" value={filters.amountMax} onChange={(amountMax) => onFilters({ amountMax })} />
-            </span>
-            <FilterChips facts={facts} filters={filters} currency={currency} onFilters={onFilters} />
-          </div>
+          {filterBar}
 
           <div className="register-main">
             {chosenRows.length > 0 ? (
