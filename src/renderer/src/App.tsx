@@ -19,7 +19,16 @@ import { PageView } from './pages';
 import { formatOf, statementChoice } from './readers';
 import type { RuleProposal } from './components/rule-proposal';
 import { nextToReview, registerView } from './review';
-import { paletteCommands, takeReopenedNotice, useFileDrop, useHistoryShortcuts, useIdleWarmUp, usePaletteShortcut, type DialogId } from './shell';
+import {
+  createFiltersStore,
+  paletteCommands,
+  takeReopenedNotice,
+  useFileDrop,
+  useHistoryShortcuts,
+  useIdleWarmUp,
+  usePaletteShortcut,
+  type DialogId,
+} from './shell';
 import {
   deleteTransaction,
   markNotDuplicate,
@@ -60,7 +69,8 @@ export function App() {
   const [selectedId, setSelectedId] = useState<string | null>(null);
   // The row that "Save and next" went on to, whose panel opens ready for typing a category.
   const [reachedId, setReachedId] = useState<string | null>(null);
-  const [filters, setFilters] = useState<TransactionFilters>(NO_FILTERS);
+  // The register's filters, which the shell does not draw: only the register follows them.
+  const [filters] = useState(() => createFiltersStore(NO_FILTERS));
   // The settings as typed, kept while the dialog is closed until they are saved; null shows the saved ones.
   const [settingsDraft, setSettingsDraft] = useState<{ name: string; currency: string; dateFormat?: DateFormat } | null>(null);
   const [error, setError] = useState(startupAlert);
@@ -107,6 +117,11 @@ export function App() {
   }, [saveState]);
 
   const closeDialog = useCallback(() => setDialog(null), []);
+  // The sidebar and the top bar are memoised, and take handlers that last, so
+  // a keystroke of the register's search draws neither again.
+  const openSettings = useCallback(() => setDialog('settings'), []);
+  const openImport = useCallback(() => setDialog('import'), []);
+  const openPalette = useCallback(() => setPaletteOpen(true), []);
   const closePanel = useCallback(() => setSelectedId(null), []);
   const goTo = useCallback((next: PageId) => {
     setPage(next);
@@ -114,9 +129,9 @@ export function App() {
   }, []);
   // Opens the register with these filters over every row.
   const showTransactions = useCallback((change: Partial<TransactionFilters>) => {
-    setFilters({ ...NO_FILTERS, ...change });
+    filters.reset(NO_FILTERS, change);
     setPage('transactions');
-  }, []);
+  }, [filters]);
 
   const exportRows = useCallback(async (rows: readonly Transaction[], name: string): Promise<void> => {
     try {
@@ -225,7 +240,7 @@ export function App() {
   // "Save and next", so the saved row's own place decides what comes after it.
   const saveAndNext = useCallback(
     async (transaction: Transaction): Promise<void> => {
-      const next = facts ? nextToReview(registerView(facts, filters), transaction.id) : null;
+      const next = facts ? nextToReview(registerView(facts, filters.get()), transaction.id) : null;
       await workspace.persist(replaceTransaction(transaction));
       setReachedId(next);
       setSelectedId((current) => (current === transaction.id ? next : current));
@@ -257,15 +272,15 @@ export function App() {
         currency={project.currency}
         needsReview={facts.totals.needsReview}
         onNavigate={goTo}
-        onSettings={() => setDialog('settings')}
+        onSettings={openSettings}
       />
       <div className="main">
         <TopBar
           title={navigation.find((entry) => entry.id === page)?.label ?? ''}
           saveState={saveState}
           showImport={hasTransactions}
-          onSearch={() => setPaletteOpen(true)}
-          onImport={() => setDialog('import')}
+          onSearch={openPalette}
+          onImport={openImport}
         />
         <main className="content" key={`${page} ${project.dateFormat ?? 'locale'}`}>
           {error ? <AlertBar text={error} onDismiss={() => setError('')} /> : null}
@@ -286,7 +301,6 @@ export function App() {
             page={page}
             facts={facts}
             filters={filters}
-            onFilters={(change) => setFilters((current) => ({ ...current, ...change }))}
             onShowTransactions={showTransactions}
             onPage={setPage}
             onSelect={setSelectedId}

@@ -97,12 +97,15 @@ export class ProjectFacts {
   recent(count: number): readonly Transaction[] {
     if (this.#transactions) return this.#transactions.slice(0, count);
     const best: Transaction[] = [];
+    // Most rows are older than the last one kept; their dates alone say so, without a call.
+    let oldest = '';
     for (const row of this.#project.transactions) {
-      if (best.length === count && newestFirst(row, best[count - 1]!) >= 0) continue;
+      if (best.length === count && (row.date < oldest || newestFirst(row, best[count - 1]!) >= 0)) continue;
       let at = best.length;
       while (at > 0 && newestFirst(row, best[at - 1]!) < 0) at -= 1;
       best.splice(at, 0, row);
       if (best.length > count) best.pop();
+      if (best.length === count) oldest = best[count - 1]!.date;
     }
     return best;
   }

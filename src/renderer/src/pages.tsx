@@ -7,16 +7,16 @@ import type { ApplyChange } from './components/StatementDialogs';
 import { StatementsPage } from './components/StatementsPage';
 import { TaxPrep } from './components/TaxPrep';
 import type { RuleProposal } from './components/rule-proposal';
-import { TransactionsPage } from './components/TransactionsPage';
+import { TransactionsPage, type TransactionsPageProps } from './components/TransactionsPage';
 import type { ProjectFacts, TransactionFilters } from './derive';
 import type { PageId } from './navigation';
+import { useFilters, type FiltersStore } from './shell';
 
 export interface PageViewProps {
   page: PageId;
   facts: ProjectFacts;
-  filters: TransactionFilters;
-  /** Changes some of the register's filters and keeps the others. */
-  onFilters: (change: Partial<TransactionFilters>) => void;
+  /** The register's filters, which only the register draws. */
+  filters: FiltersStore;
   /** Opens the register with these filters and no others. */
   onShowTransactions: (change: Partial<TransactionFilters>) => void;
   onPage: (page: PageId) => void;
@@ -37,7 +37,8 @@ export interface PageViewProps {
 
 /** The page the sidebar chose, wired to the shell. */
 export function PageView(props: PageViewProps) {
-  const { facts, onPage, onFilters } = props;
+  const { facts, onPage, filters } = props;
+  const onFilters = filters.change;
   const currency = facts.project.currency;
   // "Review" shows the rows that need it, when there are any, under the other filters in place.
   const review = () => {
@@ -76,11 +77,10 @@ export function PageView(props: PageViewProps) {
       );
     case 'transactions':
       return (
-        <TransactionsPage
+        <RegisterPage
+          store={filters}
           facts={facts}
           currency={currency}
-          filters={props.filters}
-          onFilters={onFilters}
           onExport={(rows) => props.onExport(rows, 'corvane-transactions')}
           onSelect={props.onSelect}
           openId={props.openId}
@@ -112,4 +112,9 @@ export function PageView(props: PageViewProps) {
         />
       );
   }
+}
+
+/** The register, drawn again on its own whenever its filters change. */
+function RegisterPage({ store, ...props }: Omit<TransactionsPageProps, 'filters' | 'onFilters'> & { store: FiltersStore }) {
+  return <TransactionsPage {...props} filters={useFilters(store)} onFilters={store.change} />;
 }

@@ -1,10 +1,10 @@
 // The shell's small pieces of behaviour: which dialog is open, the palette's
 // commands and shortcut, and the idle work that readies the other pages.
 import { Plus, Settings2, Sparkles } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { WINDOW_REOPENED, WINDOW_REOPENED_HASH } from '../../core/wire';
 import { firstMatchCounts } from './components/rule-facts';
-import type { ProjectFacts } from './derive';
+import type { ProjectFacts, TransactionFilters } from './derive';
 import { navigation, type PageId, type PaletteCommand } from './navigation';
 
 /** The one dialog the shell shows at a time; the palette may open above it. */
@@ -149,4 +149,41 @@ export function useFileDrop(onDrop: (files: File[]) => void): void {
       window.removeEventListener('drop', onDropEvent);
     };
   }, []);
+}
+
+/**
+ * The register's filters, held outside the shell's state: a keystroke of the
+ * search redraws the register alone, not the shell around it, which reads
+ * the filters only when it acts on them ("Save and next").
+ */
+export interface FiltersStore {
+  get(): TransactionFilters;
+  /** Changes some of the filters and keeps the others. */
+  change(change: Partial<TransactionFilters>): void;
+  /** These filters over the `base` ones. */
+  reset(base: TransactionFilters, change: Partial<TransactionFilters>): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export function createFiltersStore(initial: TransactionFilters): FiltersStore {
+  let filters = initial;
+  const listeners = new Set<() => void>();
+  const set = (next: TransactionFilters) => {
+    filters = next;
+    for (const listener of listeners) listener();
+  };
+  return {
+    get: () => filters,
+    change: (change) => set({ ...filters, ...change }),
+    reset: (base, change) => set({ ...base, ...change }),
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** The filters as they are now, drawn again whenever they change. */
+export function useFilters(store: FiltersStore): TransactionFilters {
+  return useSyncExternalStore(store.subscribe, store.get);
 }

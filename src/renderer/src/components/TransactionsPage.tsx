@@ -67,12 +67,108 @@ export function TransactionsPage(props: TransactionsPageProps) {
   // alone, and the others are put in just after it.
   const [allStatements, setAllStatements] = useState(false);
   useEffect(() => (allStatements ? undefined : afterPaint(() => setAllStatements(true))), [allStatements]);
-  const chosen = filters.statementFilter === null ? undefined : facts.statementById.get(filters.statementFilter);
-  const chosenStatement = chosen ? (
-    <option key={chosen.id} value={chosen.id}>
-      {chosen.name}
-    </option>
-  ) : null;
+  // The choices stay the same elements while their filters do: a select drawn
+  // again re-applies its choice, and the page then measures every option of
+  // it (hundreds of statement names) to size the list, on every key typed in
+  // the search field.
+  const { categoryFilter, accountFilter, statementFilter, direction } = filters;
+  const selects = useMemo(() => {
+    const chosen = statementFilter === null ? undefined : facts.statementById.get(statementFilter);
+    const chosenStatement = chosen ? (
+      <option key={chosen.id} value={chosen.id}>
+        {chosen.name}
+      </option>
+    ) : null;
+    return {
+      category: (
+        <select
+          className="select"
+          aria-label="Filter by category"
+          value={categoryFilter}
+          onChange={(event) => onFilters({ categoryFilter: event.target.value })}
+        >
+          <option value={ALL_CATEGORIES}>{ALL_CATEGORIES}</option>
+          {options.categories}
+        </select>
+      ),
+      account: (
+        <select
+          className="select"
+          aria-label="Filter by account"
+          value={accountFilter ?? ''}
+          onChange={(event) => onFilters({ accountFilter: event.target.value === '' ? null : event.target.value })}
+        >
+          <option value="">All accounts</option>
+          {options.accounts}
+        </select>
+      ),
+      statement: (
+        <select
+          className="select"
+          aria-label="Filter by statement"
+          value={statementFilter ?? ''}
+          onChange={(event) => onFilters({ statementFilter: event.target.value === '' ? null : event.target.value })}
+        >
+          <option value="">All statements</option>
+          {allStatements ? options.statements : chosenStatement}
+          {/* A statement filter kept across a restore may name no statement; it stays chosen until cleared. */}
+          {statementFilter !== null && !facts.statementById.has(statementFilter) ? (
+            <option value={statementFilter}>Statement not in this workspace</option>
+          ) : null}
+        </select>
+      ),
+      direction: (
+        <select
+          className="select"
+          aria-label="Filter by direction"
+          value={direction}
+          onChange={(event) => onFilters({ direction: event.target.value as TransactionFilters['direction'] })}
+        >
+          <option value="all">In and out</option>
+          <option value="in">Money in</option>
+          <option value="out">Money out</option>
+        </select>
+      ),
+    };
+  }, [facts, options, allStatements, categoryFilter, accountFilter, statementFilter, direction, onFilters]);
+  // The second row of filters is the same element while its own filters are:
+  // a field or a choice drawn again has the whole row, and the choice of
+  // hundreds of statements in it, laid out again on every key typed in the
+  // search. Of the search, the chips show only whether there is one.
+  const { dateFrom, dateTo, amountMin, amountMax, sort, onlyUnreviewed } = filters;
+  const searching = filters.query.trim() !== '';
+  const filterBar = useMemo(
+    () => (
+      <div className="toolbar register-filters">
+        {selects.account}
+        {selects.statement}
+        {selects.direction}
+        <span className="register-range">
+          <DateField
+            className="input register-date"
+            aria-label="From date"
+            value={filters.dateFrom}
+            onChange={(dateFrom) => onFilters({ dateFrom })}
+          />
+          <span aria-hidden="true">–</span>
+          <DateField
+            className="input register-date"
+            aria-label="To date"
+            value={filters.dateTo}
+            onChange={(dateTo) => onFilters({ dateTo })}
+          />
+        </span>
+        <span className="register-range">
+          <AmountBound label="Smallest amount" value={filters.amountMin} onChange={(amountMin) => onFilters({ amountMin })} />
+          <span aria-hidden="true">–</span>
+          <AmountBound label="Largest amount" value={filters.amountMax} onChange={(amountMax) => onFilters({ amountMax })} />
+        </span>
+        <FilterChips facts={facts} filters={filters} currency={currency} onFilters={onFilters} />
+      </div>
+    ),
+    // `filters` stands for these fields, and for the search only by `searching`.
+    [facts, currency, selects, categoryFilter, accountFilter, statementFilter, direction, dateFrom, dateTo, amountMin, amountMax, sort, onlyUnreviewed, searching, onFilters],
+  );
   // Worked out again only when the view as matched changes, not for a space typed at the end of the search.
   const viewKey = viewKeyOf(filters);
   const fresh = useMemo(
@@ -195,15 +291,7 @@ export function TransactionsPage(props: TransactionsPageProps) {
                 onChange={(event) => onFilters({ query: event.target.value })}
               />
             </label>
-            <select
-              className="select"
-              aria-label="Filter by category"
-              value={filters.categoryFilter}
-              onChange={(event) => onFilters({ categoryFilter: event.target.value })}
-            >
-              <option value={ALL_CATEGORIES}>{ALL_CATEGORIES}</option>
-              {options.categories}
-            </select>
+            {selects.category}
             <label className="check">
               <input
                 type="checkbox"
@@ -213,61 +301,7 @@ export function TransactionsPage(props: TransactionsPageProps) {
               Needs review only
             </label>
           </div>
-          <div className="toolbar register-filters">
-            <select
-              className="select"
-              aria-label="Filter by account"
-              value={filters.accountFilter ?? ''}
-              onChange={(event) => onFilters({ accountFilter: event.target.value === '' ? null : event.target.value })}
-            >
-              <option value="">All accounts</option>
-              {options.accounts}
-            </select>
-            <select
-              className="select"
-              aria-label="Filter by statement"
-              value={filters.statementFilter ?? ''}
-              onChange={(event) => onFilters({ statementFilter: event.target.value === '' ? null : event.target.value })}
-            >
-              <option value="">All statements</option>
-              {allStatements ? options.statements : chosenStatement}
-              {/* A statement filter kept across a restore may name no statement; it stays chosen until cleared. */}
-              {filters.statementFilter !== null && !facts.statementById.has(filters.statementFilter) ? (
-                <option value={filters.statementFilter}>Statement not in this workspace</option>
-              ) : null}
-            </select>
-            <select
-              className="select"
-              aria-label="Filter by direction"
-              value={filters.direction}
-              onChange={(event) => onFilters({ direction: event.target.value as TransactionFilters['direction'] })}
-            >
-              <option value="all">In and out</option>
-              <option value="in">Money in</option>
-              <option value="out">Money out</option>
-            </select>
-            <span className="register-range">
-              <DateField
-                className="input register-date"
-                aria-label="From date"
-                value={filters.dateFrom}
-                onChange={(dateFrom) => onFilters({ dateFrom })}
-              />
-              <span aria-hidden="true">–</span>
-              <DateField
-                className="input register-date"
-                aria-label="To date"
-                value={filters.dateTo}
-                onChange={(dateTo) => onFilters({ dateTo })}
-              />
-            </span>
-            <span className="register-range">
-              <AmountBound label="Smallest amount" value={filters.amountMin} onChange={(amountMin) => onFilters({ amountMin })} />
-              <span aria-hidden="true">–</span>
-              <AmountBound label="Largest amount" value={filters.amountMax} onChange={(amountMax) => onFilters({ amountMax })} />
-            </span>
-            <FilterChips facts={facts} filters={filters} currency={currency} onFilters={onFilters} />
-          </div>
+          {filterBar}
 
           <div className="register-main">
             {chosenRows.length > 0 ? (
