@@ -171,6 +171,38 @@ export function storedForm(project: Project): string {
   return JSON.stringify(project);
 }
 
+function storedText(project: Project): string {
+  try {
+    return storedForm(project);
+  } catch (error) {
+    // Text past the engine's longest string: only a workspace near every
+    // limit at once, written with escapes, gets there.
+    throw error instanceof RangeError ? new Error(TOO_LARGE_TO_SAVE) : error;
+  }
+}
+
+// Windows has no O_SYNC; the flush after the write covers it there.
+const { O_WRONLY, O_CREAT, O_EXCL, O_SYNC = 0 } = constants;
+/**
+ * A new file whose every write reaches the disk before it completes: the
+ * flush then happens on the thread pool with the write, rather than as a step
+ * of its own once this thread is free to ask for it.
+ */
+const CREATE_SYNCED = O_WRONLY | O_CREAT | O_EXCL | O_SYNC;
+
+/** Writes all of `bytes` through `handle` in one request to the thread pool, flushes and closes it. */
+async function writeAllSynced(handle: FileHandle, bytes: Uint8Array): Promise<void> {
+  try {
+    for (let at = 0; at < bytes.length; ) {
+      const { bytesWritten } = await handle.write(bytes, at, bytes.length - at);
+      at += bytesWritten;
+    }
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /** A loaded Project, with the file's bytes when they may stand for it. */
 export interface StoredProject {
   readonly project: Project;
@@ -564,35 +596,63 @@ export class WorkspaceStore {
   }
 
   async #writeProject(value: unknown, received?: Uint8Array): Promise<void> {
-    const project = parseProject(value);
-    let data: string | Uint8Array;
-    if (received && isUtf8(received) && readsAsProject(value, project) && isCompactJson(received, keyCount(project))) {
-      data = received;
-    } else {
-      try {
-        data = storedForm(project);
-      } catch (error) {
-        // Text past the engine's longest string: only a workspace near every
-        // limit at once, written with escapes, gets there.
-        throw error instanceof RangeError ? new Error(TOO_LARGE_TO_SAVE) : error;
-      }
+    // Bytes that came as JSON text are nearly always the stored form already:
+    // they go to a temporary file at once, on the thread pool, while this
+    // thread validates them. Only the rename below makes them the file, so a
+    // save refused or killed half-way leaves the old one.
+    const early = received && isUtf8(received) ? received : undefined;
+    let temporary: string | undefined;
+    let writing: Promise<void> | undefined;
+    if (early) {
+      await this.#prepareWorkspace();
+      temporary = this.#temporaryName();
+      writing = writeAllSynced(await this.#fs.open(temporary, CREATE_SYNCED, FILE_MODE), early);
+      // Awaited below, once the records are validated.
+      writing.catch(() => undefined);
     }
-    await this.#open();
-    await this.#refuseLinkedFolders(this.workspacePath);
-    const created = await this.#fs.mkdir(this.workspacePath, { recursive: true, mode: FOLDER_MODE });
-    if (created !== undefined) await this.#syncFolder(this.dataDir);
-    const temporary = join(this.workspacePath, `project-${randomUUID()}.tmp`);
     try {
-      // The bytes reach the disk before the rename, and the rename before the
-      // save completes: after a power cut the file is the old one or the new one.
-      await this.#fs.writeFile(temporary, data, { encoding: 'utf8', flag: 'wx', mode: FILE_MODE, flush: true });
-      await this.#fs.rename(temporary, this.projectPath);
+      let data: string | undefined;
+      try {
+        const project = parseProject(value);
+        if (!early || !readsAsProject(value, project) || !isCompactJson(early, keyCount(project))) data = storedText(project);
+      } catch (error) {
+        await writing?.catch(() => undefined);
+        throw error;
+      }
+      if (data === undefined) {
+        await writing;
+      } else {
+        if (temporary) {
+          // Written anew under a name of its own once the early write has stopped.
+          await writing?.catch(() => undefined);
+          await this.#fs.rm(temporary, { force: true });
+        } else {
+          await this.#prepareWorkspace();
+        }
+        temporary = this.#temporaryName();
+        // The bytes reach the disk before the rename, and the rename before the
+        // save completes: after a power cut the file is the old one or the new one.
+        await this.#fs.writeFile(temporary, data, { encoding: 'utf8', flag: 'wx', mode: FILE_MODE, flush: true });
+      }
+      await this.#fs.rename(temporary!, this.projectPath);
       // The new file is in place now; a folder that cannot be flushed does not
       // make the save untrue.
       await this.#syncFolder(this.workspacePath).catch(() => undefined);
     } finally {
-      await this.#fs.rm(temporary, { force: true }).catch(() => undefined);
+      if (temporary) await this.#fs.rm(temporary, { force: true }).catch(() => undefined);
     }
+  }
+
+  /** Makes sure the workspace folder is there, and is a folder rather than a link. */
+  async #prepareWorkspace(): Promise<void> {
+    await this.#open();
+    await this.#refuseLinkedFolders(this.workspacePath);
+    const created = await this.#fs.mkdir(this.workspacePath, { recursive: true, mode: FOLDER_MODE });
+    if (created !== undefined) await this.#syncFolder(this.dataDir);
+  }
+
+  #temporaryName(): string {
+    return join(this.workspacePath, `project-${randomUUID()}.tmp`);
   }
 
   storeSource(format: SourceFormat, bytes: Uint8Array): Promise<string> {
