@@ -159,8 +159,13 @@ export async function readBulk(cdp: CDPSession, id: number, limits: BulkLimits =
       read.catch(() => undefined);
       reads.push(read);
     }
-    // The reads' chunks are copied once, into the request's one buffer.
-    return Buffer.concat((await Promise.all(reads)).flat());
+    // The reads' chunks are copied once, into the request's one buffer, in
+    // memory a worker thread can read without a copy of its own.
+    const chunks = (await Promise.all(reads)).flat();
+    const bulk = Buffer.from(new SharedArrayBuffer(chunks.reduce((sum, chunk) => sum + chunk.length, 0)));
+    let at = 0;
+    for (const chunk of chunks) at += chunk.copy(bulk, at);
+    return bulk;
   } finally {
     await cdp.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
   }
