@@ -51,8 +51,8 @@ export function targetsFor(root) {
       inputs: ['src/main', 'src/desktop'],
       command: [
         // The worker thread's module goes beside the host's, where the host looks for it.
-        bin('esbuild'), 'src/main/index.ts', 'src/main/compact-worker.ts', '--bundle', '--format=esm', '--platform=node',
-        '--target=node20', '--packages=external', `--outdir=${join(out, 'main')}`, '--log-level=warning',
+        bin('esbuild'), 'src/main/index.ts', 'src/desktop/compact-worker.ts', '--bundle', '--format=esm', '--platform=node',
+        '--target=node20', '--packages=external', `--outdir=${join(out, 'main')}`, '--entry-names=[name]', '--log-level=warning',
       ],
     },
   ];

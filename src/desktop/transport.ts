@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import { createGzip, gzip } from 'node:zlib';
 import type { CDPSession } from 'playwright-core';
 import { BULK_KEY, BYTES_KEY, MAX_BULK_PIECES, OBJECT_KEY, type AnswerPart, type CallHeader, type WireAnswer } from '../core/wire.ts';
+import { compactKeys } from './compact-json.ts';
 import { partSender, type PartSender } from './request-scope.ts';
 
 const gzipAsync = promisify(gzip);
@@ -202,12 +203,14 @@ export function decodeBulk(bulk: Buffer, marked: boolean): unknown[] {
     });
     if (offset > bulk.length) throw new Error(UNREADABLE);
     const bytes = bulk.subarray(offset);
+    // The bridge writes one argument as "[" + its JSON text + "]". Whether
+    // that text is compact is worked out on a worker thread from now on,
+    // while this one reads it.
+    const single = !marked && bytes[0] === OPEN_BRACKET && bytes.at(-1) === CLOSE_BRACKET ? bytes.subarray(1, -1) : undefined;
+    if (single) compactKeys(single);
     const args = argumentList(marked ? JSON.parse(bytes.toString('utf8'), reviver(parts)) : JSON.parse(bytes.toString('utf8')));
-    // The bridge writes one argument as "[" + its JSON text + "]".
     const [only] = args;
-    if (!marked && args.length === 1 && only !== null && typeof only === 'object' && bytes[0] === OPEN_BRACKET && bytes.at(-1) === CLOSE_BRACKET) {
-      received.set(only, bytes.subarray(1, -1));
-    }
+    if (single && args.length === 1 && only !== null && typeof only === 'object') received.set(only, single);
     return args;
   } catch {
     throw new Error(UNREADABLE);

@@ -22,9 +22,9 @@ import {
   type Project,
 } from '../core/model.ts';
 import type { SourceFormat } from '../core/bridge.ts';
-import { compactKeys } from './compact-json.ts';
+import { compactKeys } from '../desktop/compact-json.ts';
 
-export { isCompactJson } from './compact-json.ts';
+export { isCompactJson } from '../desktop/compact-json.ts';
 
 export const FOLDER_MODE = 0o700;
 export const FILE_MODE = 0o600;
@@ -522,7 +522,8 @@ export class WorkspaceStore {
       // Awaited below, once the records are validated.
       writing.catch(() => undefined);
     }
-    // The scan of the text for its compact form runs on a thread of its own, beside the validation.
+    // The scan of the text for its compact form runs on a thread of its own
+    // (from when the bytes arrived, for a request), beside the validation.
     const compact = early && compactKeys(early);
     try {
       let data: string | undefined;

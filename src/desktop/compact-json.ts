@@ -145,8 +145,24 @@ function scanner(): Worker | undefined {
   return worker;
 }
 
-/** `compactKeyCount(bytes)`, worked out on the worker thread while this one goes on (or here, when it cannot). */
+/** Each text's scan, kept with its bytes: it starts as they arrive, and is asked for once their records are validated. */
+const scans = new WeakMap<Uint8Array, Promise<number>>();
+
+/**
+ * `compactKeyCount(bytes)`, worked out on the worker thread while this one
+ * goes on (or here, when it cannot). The scan starts on the first call for
+ * these bytes; later calls get the same answer.
+ */
 export function compactKeys(bytes: Uint8Array): Promise<number> {
+  let keys = scans.get(bytes);
+  if (!keys) {
+    keys = scan(bytes);
+    scans.set(bytes, keys);
+  }
+  return keys;
+}
+
+function scan(bytes: Uint8Array): Promise<number> {
   const thread = scanner();
   if (!thread) return Promise.resolve(compactKeyCount(bytes));
   const id = ++lastScan;
