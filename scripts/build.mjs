@@ -50,8 +50,9 @@ export function targetsFor(root) {
       entry: 'src/main/index.ts',
       inputs: ['src/main', 'src/desktop'],
       command: [
-        bin('esbuild'), 'src/main/index.ts', '--bundle', '--format=esm', '--platform=node', '--target=node20',
-        '--packages=external', `--outfile=${join(out, 'main', 'index.js')}`, '--log-level=warning',
+        // The worker thread's module goes beside the host's, where the host looks for it.
+        bin('esbuild'), 'src/main/index.ts', 'src/desktop/compact-worker.ts', '--bundle', '--format=esm', '--platform=node',
+        '--target=node20', '--packages=external', `--outdir=${join(out, 'main')}`, '--entry-names=[name]', '--log-level=warning',
       ],
     },
   ];

@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import { createGzip, gzip } from 'node:zlib';
 import type { CDPSession } from 'playwright-core';
 import { BULK_KEY, BYTES_KEY, MAX_BULK_PIECES, OBJECT_KEY, type AnswerPart, type CallHeader, type WireAnswer } from '../core/wire.ts';
+import { compactKeys } from './compact-json.ts';
 import { partSender, type PartSender } from './request-scope.ts';
 
 const gzipAsync = promisify(gzip);
@@ -159,8 +160,13 @@ export async function readBulk(cdp: CDPSession, id: number, limits: BulkLimits =
       read.catch(() => undefined);
       reads.push(read);
     }
-    // The reads' chunks are copied once, into the request's one buffer.
-    return Buffer.concat((await Promise.all(reads)).flat());
+    // The reads' chunks are copied once, into the request's one buffer, in
+    // memory a worker thread can read without a copy of its own.
+    const chunks = (await Promise.all(reads)).flat();
+    const bulk = Buffer.from(new SharedArrayBuffer(chunks.reduce((sum, chunk) => sum + chunk.length, 0)));
+    let at = 0;
+    for (const chunk of chunks) at += chunk.copy(bulk, at);
+    return bulk;
   } finally {
     await cdp.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
   }
@@ -197,12 +203,14 @@ export function decodeBulk(bulk: Buffer, marked: boolean): unknown[] {
     });
     if (offset > bulk.length) throw new Error(UNREADABLE);
     const bytes = bulk.subarray(offset);
+    // The bridge writes one argument as "[" + its JSON text + "]". Whether
+    // that text is compact is worked out on a worker thread from now on,
+    // while this one reads it.
+    const single = !marked && bytes[0] === OPEN_BRACKET && bytes.at(-1) === CLOSE_BRACKET ? bytes.subarray(1, -1) : undefined;
+    if (single) compactKeys(single);
     const args = argumentList(marked ? JSON.parse(bytes.toString('utf8'), reviver(parts)) : JSON.parse(bytes.toString('utf8')));
-    // The bridge writes one argument as "[" + its JSON text + "]".
     const [only] = args;
-    if (!marked && args.length === 1 && only !== null && typeof only === 'object' && bytes[0] === OPEN_BRACKET && bytes.at(-1) === CLOSE_BRACKET) {
-      received.set(only, bytes.subarray(1, -1));
-    }
+    if (single && args.length === 1 && only !== null && typeof only === 'object') received.set(only, single);
     return args;
   } catch {
     throw new Error(UNREADABLE);

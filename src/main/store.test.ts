@@ -509,7 +509,7 @@ describe('saving the JSON text a workspace came as', () => {
     expect(isCompactJson(Buffer.from('{"a":1,"b":1}'), 2)).toBe(true);
   });
 
-  /** The real file system, keeping what each write was handed. */
+  /** The real file system, keeping what each write was handed, through a file's name or its handle. */
   function keepingWrites(): { fs: FileSystem; written: unknown[] } {
     const written: unknown[] = [];
     const fs = {
@@ -517,6 +517,15 @@ describe('saving the JSON text a workspace came as', () => {
       writeFile: async (path: string, data: string | Uint8Array, options: object) => {
         written.push(data);
         await fsp.writeFile(path, data, options);
+      },
+      open: async (...args: Parameters<typeof fsp.open>) => {
+        const handle = await fsp.open(...args);
+        const write = handle.write.bind(handle) as (...a: unknown[]) => Promise<unknown>;
+        handle.write = ((data: unknown, ...rest: unknown[]) => {
+          written.push(data);
+          return write(data, ...rest);
+        }) as typeof handle.write;
+        return handle;
       },
     } as FileSystem;
     return { fs, written };
@@ -561,6 +570,60 @@ describe('saving the JSON text a workspace came as', () => {
     const invalid = JSON.stringify({ ...project, currency: 'usd' });
     await expect(store.writeProject(JSON.parse(invalid), Buffer.from(invalid))).rejects.toThrow(/currency/);
     expect(await readFile(store.projectPath)).toEqual(before);
+  });
+});
+
+describe('saving the JSON text a workspace came as, when something fails', () => {
+  const project = makeProject(2, 3);
+  const compact = JSON.stringify(project);
+
+  /** The real file system, with the writes through a temporary file's handle failing as a full disk does after some bytes. */
+  const fillingHandles: FileSystem = {
+    ...fsp,
+    open: async (...args: Parameters<typeof fsp.open>) => {
+      const handle = await fsp.open(...args);
+      if (String(args[0]).endsWith('.tmp')) {
+        handle.write = (async () => {
+          await fsp.appendFile(String(args[0]), 'partial');
+          throw Object.assign(new Error(`ENOSPC: no space left on device, write '${String(args[0])}'`), { code: 'ENOSPC' });
+        }) as typeof handle.write;
+      }
+      return handle;
+    },
+  } as FileSystem;
+
+  it.each<[string, unknown, FileSystem, RegExp]>([
+    ['records that do not validate', { ...project, currency: 'usd' }, fsp as FileSystem, /currency/],
+    ['records that do not validate on a full disk', { ...project, currency: 'usd' }, fillingHandles, /currency/],
+    ['a full disk', project, fillingHandles, /^Your changes could not be saved because the disk is full\. Free some space and try again\. \(ENOSPC\)$/],
+    ['a failed rename', project, failing('rename', 'EXDEV', 'EXDEV: cross-device link not permitted'), /\(EXDEV\)$/],
+  ])('keeps the previous file byte for byte and leaves no temporary file after %s', async (_name, value, fs, error) => {
+    const store = await savedStore();
+    const before = await readFile(store.projectPath);
+    const text = JSON.stringify(value);
+    await expect(new WorkspaceStore({ dataDir, fs }).writeProject(JSON.parse(text), Buffer.from(text))).rejects.toThrow(error);
+    expect(await readFile(store.projectPath)).toEqual(before);
+    expect(await readdir(store.workspacePath)).toEqual(['project.json']);
+  });
+
+  it.skipIf(process.platform === 'win32')('flushes the bytes as they came before the rename, and the folder after it', async () => {
+    await savedStore();
+    const { fs, steps } = recording();
+    await new WorkspaceStore({ dataDir, fs }).writeProject(JSON.parse(compact), Buffer.from(compact));
+    expect(steps).toEqual([
+      'flush file workspace/project-<id>.tmp',
+      'rename workspace/project-<id>.tmp to workspace/project.json',
+      'flush folder workspace',
+    ]);
+    expect(await readFile(join(dataDir, 'workspace', 'project.json'), 'utf8')).toBe(compact);
+  });
+
+  it('writes the stored form anew, and only it remains, when the bytes as they came are not it', async () => {
+    const store = await savedStore();
+    const spaced = JSON.stringify(project, null, 1);
+    await store.writeProject(JSON.parse(spaced), Buffer.from(spaced));
+    expect(await readFile(store.projectPath, 'utf8')).toBe(compact);
+    expect(await readdir(store.workspacePath)).toEqual(['project.json']);
   });
 });
 

@@ -22,6 +22,9 @@ import {
   type Project,
 } from '../core/model.ts';
 import type { SourceFormat } from '../core/bridge.ts';
+import { compactKeys } from '../desktop/compact-json.ts';
+
+export { isCompactJson } from '../desktop/compact-json.ts';
 
 export const FOLDER_MODE = 0o700;
 export const FILE_MODE = 0o600;
@@ -171,6 +174,38 @@ export function storedForm(project: Project): string {
   return JSON.stringify(project);
 }
 
+function storedText(project: Project): string {
+  try {
+    return storedForm(project);
+  } catch (error) {
+    // Text past the engine's longest string: only a workspace near every
+    // limit at once, written with escapes, gets there.
+    throw error instanceof RangeError ? new Error(TOO_LARGE_TO_SAVE) : error;
+  }
+}
+
+// Windows has no O_SYNC; the flush after the write covers it there.
+const { O_WRONLY, O_CREAT, O_EXCL, O_SYNC = 0 } = constants;
+/**
+ * A new file whose every write reaches the disk before it completes: the
+ * flush then happens on the thread pool with the write, rather than as a step
+ * of its own once this thread is free to ask for it.
+ */
+const CREATE_SYNCED = O_WRONLY | O_CREAT | O_EXCL | O_SYNC;
+
+/** Writes all of `bytes` through `handle` in one request to the thread pool, flushes and closes it. */
+async function writeAllSynced(handle: FileHandle, bytes: Uint8Array): Promise<void> {
+  try {
+    for (let at = 0; at < bytes.length; ) {
+      const { bytesWritten } = await handle.write(bytes, at, bytes.length - at);
+      at += bytesWritten;
+    }
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /** A loaded Project, with the file's bytes when they may stand for it. */
 export interface StoredProject {
   readonly project: Project;
@@ -230,97 +265,6 @@ function readsAsProject(read: unknown, project: Project): boolean {
   return true;
 }
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const COLON = 0x3a;
-const MINUS = 0x2d;
-const ZERO = 0x30;
-const LETTER_U = 0x75;
-/** What may stand between strings in a compact text: brackets, braces, commas and the digits of whole numbers. */
-const BETWEEN_STRINGS = new Uint8Array(256);
-for (const byte of Buffer.from('{}[],-0123456789')) BETWEEN_STRINGS[byte] = 1;
-/** The letters after a backslash that JSON.stringify writes: \" \\ \b \f \n \r \t (and \u, read apart). */
-const SHORT_ESCAPES = new Uint8Array(256);
-for (const byte of Buffer.from('"\\bfnrt')) SHORT_ESCAPES[byte] = 1;
-/** Control characters that JSON.stringify writes as a short escape, not as \u00XX. */
-const SHORTLY_ESCAPED = new Set([0x08, 0x09, 0x0a, 0x0c, 0x0d]);
-const LITERALS = new Map([0x74, 0x66, 0x6e].map((first) => {
-  const word = first === 0x74 ? 'true' : first === 0x66 ? 'false' : 'null';
-  return [first, Buffer.from(word)] as const;
-}));
-
-/** The four lower-case hexadecimal digits at `at` as a number, or -1. */
-function hexAt(bytes: Uint8Array, at: number): number {
-  let value = 0;
-  for (let i = at; i < at + 4; i += 1) {
-    const byte = bytes[i];
-    const digit = byte === undefined ? -1 : byte >= 0x30 && byte <= 0x39 ? byte - 0x30 : byte >= 0x61 && byte <= 0x66 ? byte - 0x57 : -1;
-    if (digit < 0) return -1;
-    value = value * 16 + digit;
-  }
-  return value;
-}
-
-/**
- * Whether `bytes`, which JSON.parse read as values holding `keys` keys in
- * all, are exactly what JSON.stringify writes for those values: nothing
- * between tokens, whole numbers in plain digits and never -0, strings with
- * only the escapes it writes, and no key given twice (that leaves fewer keys
- * than colons). Anything else is written out anew.
- */
-export function isCompactJson(bytes: Uint8Array, keys: number): boolean {
-  // The text inside strings is most of a workspace: the next quote and the
-  // next backslash are found by the buffer's native search, not byte by byte.
-  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const end = text.length;
-  let backslash = text.indexOf(BACKSLASH);
-  let colons = 0;
-  let i = 0;
-  while (i < end) {
-    const byte = text[i++]!;
-    if (byte === QUOTE) {
-      for (;;) {
-        const quote = text.indexOf(QUOTE, i);
-        if (quote === -1) return false;
-        if (backslash === -1 || backslash > quote) {
-          i = quote + 1;
-          break;
-        }
-        i = backslash + 1;
-        const escape = text[i++];
-        if (escape !== LETTER_U) {
-          if (escape === undefined || SHORT_ESCAPES[escape] !== 1) return false;
-        } else {
-          const code = hexAt(text, i);
-          i += 4;
-          if (code < 0) return false;
-          if (code < 0x20) {
-            if (SHORTLY_ESCAPED.has(code)) return false;
-          } else if (code >= 0xd800 && code <= 0xdbff) {
-            // Only a surrogate without its partner is escaped; a pair is written as the character.
-            if (text[i] === BACKSLASH && text[i + 1] === LETTER_U) {
-              const next = hexAt(text, i + 2);
-              if (next >= 0xdc00 && next <= 0xdfff) return false;
-            }
-          } else if (code < 0xdc00 || code > 0xdfff) {
-            return false;
-          }
-        }
-        backslash = text.indexOf(BACKSLASH, i);
-      }
-    } else if (byte === COLON) {
-      colons += 1;
-    } else if (BETWEEN_STRINGS[byte] === 1) {
-      if (byte === MINUS && text[i] === ZERO) return false;
-    } else {
-      const word = LITERALS.get(byte);
-      if (!word) return false;
-      for (let k = 1; k < word.length; k += 1) if (text[i + k - 1] !== word[k]) return false;
-      i += word.length - 1;
-    }
-  }
-  return colons === keys;
-}
 
 /** How many keys a Project holds in all, its records' keys included. */
 function keyCount(project: Project): number {
@@ -564,35 +508,66 @@ export class WorkspaceStore {
   }
 
   async #writeProject(value: unknown, received?: Uint8Array): Promise<void> {
-    const project = parseProject(value);
-    let data: string | Uint8Array;
-    if (received && isUtf8(received) && readsAsProject(value, project) && isCompactJson(received, keyCount(project))) {
-      data = received;
-    } else {
-      try {
-        data = storedForm(project);
-      } catch (error) {
-        // Text past the engine's longest string: only a workspace near every
-        // limit at once, written with escapes, gets there.
-        throw error instanceof RangeError ? new Error(TOO_LARGE_TO_SAVE) : error;
-      }
+    // Bytes that came as JSON text are nearly always the stored form already:
+    // they go to a temporary file at once, on the thread pool, while this
+    // thread validates them. Only the rename below makes them the file, so a
+    // save refused or killed half-way leaves the old one.
+    const early = received && isUtf8(received) ? received : undefined;
+    let temporary: string | undefined;
+    let writing: Promise<void> | undefined;
+    if (early) {
+      await this.#prepareWorkspace();
+      temporary = this.#temporaryName();
+      writing = writeAllSynced(await this.#fs.open(temporary, CREATE_SYNCED, FILE_MODE), early);
+      // Awaited below, once the records are validated.
+      writing.catch(() => undefined);
     }
-    await this.#open();
-    await this.#refuseLinkedFolders(this.workspacePath);
-    const created = await this.#fs.mkdir(this.workspacePath, { recursive: true, mode: FOLDER_MODE });
-    if (created !== undefined) await this.#syncFolder(this.dataDir);
-    const temporary = join(this.workspacePath, `project-${randomUUID()}.tmp`);
+    // The scan of the text for its compact form runs on a thread of its own
+    // (from when the bytes arrived, for a request), beside the validation.
+    const compact = early && compactKeys(early);
     try {
-      // The bytes reach the disk before the rename, and the rename before the
-      // save completes: after a power cut the file is the old one or the new one.
-      await this.#fs.writeFile(temporary, data, { encoding: 'utf8', flag: 'wx', mode: FILE_MODE, flush: true });
-      await this.#fs.rename(temporary, this.projectPath);
+      let data: string | undefined;
+      try {
+        const project = parseProject(value);
+        if (!early || !readsAsProject(value, project) || (await compact) !== keyCount(project)) data = storedText(project);
+      } catch (error) {
+        await writing?.catch(() => undefined);
+        throw error;
+      }
+      if (data === undefined) {
+        await writing;
+      } else {
+        if (temporary) {
+          // Written anew under a name of its own once the early write has stopped.
+          await writing?.catch(() => undefined);
+          await this.#fs.rm(temporary, { force: true });
+        } else {
+          await this.#prepareWorkspace();
+        }
+        temporary = this.#temporaryName();
+        // The bytes reach the disk before the rename, and the rename before the
+        // save completes: after a power cut the file is the old one or the new one.
+        await this.#fs.writeFile(temporary, data, { encoding: 'utf8', flag: 'wx', mode: FILE_MODE, flush: true });
+      }
+      await this.#fs.rename(temporary!, this.projectPath);
       // The new file is in place now; a folder that cannot be flushed does not
       // make the save untrue.
       await this.#syncFolder(this.workspacePath).catch(() => undefined);
     } finally {
-      await this.#fs.rm(temporary, { force: true }).catch(() => undefined);
+      if (temporary) await this.#fs.rm(temporary, { force: true }).catch(() => undefined);
     }
+  }
+
+  /** Makes sure the workspace folder is there, and is a folder rather than a link. */
+  async #prepareWorkspace(): Promise<void> {
+    await this.#open();
+    await this.#refuseLinkedFolders(this.workspacePath);
+    const created = await this.#fs.mkdir(this.workspacePath, { recursive: true, mode: FOLDER_MODE });
+    if (created !== undefined) await this.#syncFolder(this.dataDir);
+  }
+
+  #temporaryName(): string {
+    return join(this.workspacePath, `project-${randomUUID()}.tmp`);
   }
 
   storeSource(format: SourceFormat, bytes: Uint8Array): Promise<string> {
