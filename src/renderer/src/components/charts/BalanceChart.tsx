@@ -4,7 +4,7 @@ import type { AccountBalances } from '../../../../core/series';
 import { monthLongLabel } from '../../labels';
 import { moneyText } from '../../money-text';
 import { ChartArea } from './ChartArea';
-import { GRID, MONEY_AXIS, MONTH_AXIS, SERIES, units } from './palette';
+import { GRID, MONEY_AXIS, MONTH_AXIS, SERIES, monthHeading, units } from './palette';
 
 // Up to two years of months, each month's balance is a dot on its line; over
 // more, dots would crowd each other (and cost an element each), so the line
@@ -28,7 +28,7 @@ export const BalanceChart = memo(function BalanceChart({ accounts, currency }: {
         <XAxis {...MONTH_AXIS} />
         <YAxis {...MONEY_AXIS} />
         <Tooltip
-          labelFormatter={(month) => monthLongLabel(String(month))}
+          labelFormatter={monthHeading}
           formatter={(value, name) => [moneyText(Math.round(Number(value) * 100), currency), name]}
         />
         <Legend wrapperStyle={{ fontSize: 12.5 }} itemSorter={null} />

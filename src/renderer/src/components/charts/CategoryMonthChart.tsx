@@ -3,7 +3,7 @@ import { Bar, BarChart, CartesianGrid, Legend, Tooltip, XAxis, YAxis } from 'rec
 import type { CategorySeries } from '../../../../core/series';
 import { monthLongLabel } from '../../labels';
 import { moneyText } from '../../money-text';
-import { GRID, MONEY_AXIS, MONTH_AXIS, SERIES, units } from './palette';
+import { BAR_CURSOR, GRID, MONEY_AXIS, MONTH_AXIS, SERIES, monthHeading, units } from './palette';
 import { ChartArea } from './ChartArea';
 import { FigureCell } from './FigureCell';
 
@@ -32,8 +32,8 @@ export const CategoryMonthChart = memo(function CategoryMonthChart({ months, ser
         <XAxis {...MONTH_AXIS} />
         <YAxis {...MONEY_AXIS} />
         <Tooltip
-          cursor={{ fill: 'rgb(24 33 43 / 5%)' }}
-          labelFormatter={(month) => monthLongLabel(String(month))}
+          cursor={BAR_CURSOR}
+          labelFormatter={monthHeading}
           formatter={(_value, name, item) => {
             const index = series.findIndex((entry) => entry.category === name);
             return [moneyText(exact(index, (item.payload as { month: string }).month), currency), name];

@@ -3,7 +3,7 @@ import { Bar, BarChart, CartesianGrid, Legend, Tooltip, XAxis, YAxis } from 'rec
 import type { CategoryFlow } from '../../../../core/series';
 import { countOf } from '../../labels';
 import { moneyText } from '../../money-text';
-import { AXIS, GRID, MONEY_IN, MONEY_OUT, axisFigure, units } from './palette';
+import { AXIS, BAR_CURSOR, GRID, MONEY_IN, MONEY_OUT, axisFigure, units } from './palette';
 import { ChartArea } from './ChartArea';
 import { FigureCell } from './FigureCell';
 
@@ -34,7 +34,7 @@ export const CategoryYearChart = memo(function CategoryYearChart({ flows, curren
         <XAxis type="number" tickFormatter={axisFigure} tick={{ fill: AXIS, fontSize: 12 }} tickLine={false} axisLine={{ stroke: GRID }} />
         <YAxis type="category" dataKey="category" tick={{ fill: AXIS, fontSize: 12 }} tickLine={false} axisLine={false} width={104} />
         <Tooltip
-          cursor={{ fill: 'rgb(24 33 43 / 5%)' }}
+          cursor={BAR_CURSOR}
           formatter={(_value, name, item) => {
             const flow = exact.get((item.payload as { category: string }).category)!;
             return [moneyText(name === IN ? flow.income : flow.spending, currency), name];

@@ -3,7 +3,7 @@ import { Bar, BarChart, CartesianGrid, Legend, Tooltip, XAxis, YAxis } from 'rec
 import type { MonthTotals } from '../../../../core/analysis';
 import { monthLongLabel } from '../../labels';
 import { moneyText } from '../../money-text';
-import { GRID, MONEY_AXIS, MONEY_IN, MONEY_OUT, MONTH_AXIS, units } from './palette';
+import { BAR_CURSOR, GRID, MONEY_AXIS, MONEY_IN, MONEY_OUT, MONTH_AXIS, monthHeading, units } from './palette';
 import { ChartArea } from './ChartArea';
 import { FigureCell } from './FigureCell';
 
@@ -33,8 +33,8 @@ export const MonthFlowChart = memo(function MonthFlowChart({ months, currency, o
         <XAxis {...MONTH_AXIS} />
         <YAxis {...MONEY_AXIS} />
         <Tooltip
-          cursor={{ fill: 'rgb(24 33 43 / 5%)' }}
-          labelFormatter={(month) => monthLongLabel(String(month))}
+          cursor={BAR_CURSOR}
+          labelFormatter={monthHeading}
           formatter={(_value, name, item) => {
             const entry = exact.get((item.payload as { month: string }).month)!;
             return [moneyText(name === IN ? entry.income : entry.spending, currency), name];

@@ -1,6 +1,6 @@
 // Chart colours and axes. SVG attributes do not read the style sheet's custom
 // properties, so the tokens of the money styles are repeated here.
-import { monthAxisLabel } from '../../labels';
+import { monthAxisLabel, monthLongLabel } from '../../labels';
 
 export const MONEY_IN = '#0d7a72';
 export const MONEY_OUT = '#a1432e';
@@ -30,3 +30,9 @@ export const MONTH_AXIS = { dataKey: 'month', tickFormatter: monthAxisLabel, tic
 
 /** The money axis beside it, as the props of recharts' YAxis. */
 export const MONEY_AXIS = { tickFormatter: axisFigure, tick: TICK, tickLine: false, axisLine: false, width: 56 };
+
+/** The shade under the bar group a tooltip speaks of. */
+export const BAR_CURSOR = { fill: 'rgb(24 33 43 / 5%)' };
+
+/** A tooltip's heading over a month: the month written out. */
+export const monthHeading = (month: unknown) => monthLongLabel(String(month));
