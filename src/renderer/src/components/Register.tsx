@@ -381,8 +381,9 @@ const RegisterRow = memo(function RegisterRow(props: RegisterRowProps) {
         {dateLabel(row.date)}
       </td>
       <td className="cell-description">
-        <strong>{row.description}</strong>
+        {/* Before the description, so a long one cut short never hides it. */}
         {row.fromScan ? <span className="scan-mark" role="img" aria-label="Read from a scan" title="Read from a scan" /> : null}
+        <strong>{row.description}</strong>
         <small>
           {statement?.account ?? ''}
           {props.duplicate ? <span className="duplicate-hint"> · possible duplicate</span> : null}
