@@ -3,6 +3,7 @@ import { ArrowRight, CircleHelp, FileCheck2, Sparkles, TriangleAlert, type Lucid
 import type { Project } from '../../../core/model';
 import { formatMoney, type CentsTotal } from '../../../core/money';
 import { LARGEST_PAYEES, monthFilter, projectFacts, type TransactionFilters } from '../derive';
+import { PanelHead } from './PanelHead';
 import { CategoryMonthChart } from './charts/CategoryMonthChart';
 import './charts/charts.css';
 import { countOf, monthLongLabel } from '../labels';
@@ -124,14 +125,7 @@ export function Insights({ project, onImport, onReview, onAsk, onShowTransaction
 
       <div className="insights-columns">
         <section className="panel" aria-labelledby="insights-map-title">
-          <header className="panel-head">
-            <div>
-              <span className="kicker">Spending map</span>
-              <h2 id="insights-map-title" className="panel-title">
-                Where it went
-              </h2>
-            </div>
-          </header>
+          <PanelHead id="insights-map-title" kicker="Spending map" title="Where it went" />
           {mapped.length === 0 ? (
             <p className="panel-empty">Categorise transactions to reveal a spending map.</p>
           ) : (
@@ -151,14 +145,7 @@ export function Insights({ project, onImport, onReview, onAsk, onShowTransaction
         </section>
 
         <section className="panel" aria-labelledby="insights-queue-title">
-          <header className="panel-head">
-            <div>
-              <span className="kicker">Attention queue</span>
-              <h2 id="insights-queue-title" className="panel-title">
-                What to check next
-              </h2>
-            </div>
-          </header>
+          <PanelHead id="insights-queue-title" kicker="Attention queue" title="What to check next" />
           <ul className="attention-queue">
             {queue.map(({ icon: Icon, title, detail }) => (
               <li key={title} className="attention-item">
@@ -179,14 +166,7 @@ export function Insights({ project, onImport, onReview, onAsk, onShowTransaction
       </div>
 
       <section className="panel" aria-labelledby="insights-months-title">
-        <header className="panel-head">
-          <div>
-            <span className="kicker">Month by month</span>
-            <h2 id="insights-months-title" className="panel-title">
-              Spending per category
-            </h2>
-          </div>
-        </header>
+        <PanelHead id="insights-months-title" kicker="Month by month" title="Spending per category" />
         {series.length === 0 ? (
           <p className="panel-empty">Categorise money-out transactions to see how each category moves.</p>
         ) : (
@@ -201,14 +181,7 @@ export function Insights({ project, onImport, onReview, onAsk, onShowTransaction
 
       <div className="insights-columns">
         <section className="panel" aria-labelledby="insights-change-title">
-          <header className="panel-head">
-            <div>
-              <span className="kicker">{latestMonth ? monthLongLabel(latestMonth) : 'Latest month'}</span>
-              <h2 id="insights-change-title" className="panel-title">
-                Against each category’s average
-              </h2>
-            </div>
-          </header>
+          <PanelHead id="insights-change-title" kicker={latestMonth ? monthLongLabel(latestMonth) : 'Latest month'} title="Against each category’s average" />
           {changes.length === 0 || !latestMonth ? (
             <p className="panel-empty">Import a few months of spending to compare them.</p>
           ) : (
@@ -241,14 +214,7 @@ export function Insights({ project, onImport, onReview, onAsk, onShowTransaction
         </section>
 
         <section className="panel" aria-labelledby="insights-payees-title">
-          <header className="panel-head">
-            <div>
-              <span className="kicker">Who was paid</span>
-              <h2 id="insights-payees-title" className="panel-title">
-                Largest payees
-              </h2>
-            </div>
-          </header>
+          <PanelHead id="insights-payees-title" kicker="Who was paid" title="Largest payees" />
           {payees.length === 0 ? (
             <p className="panel-empty">Payees appear here once money-out rows are imported.</p>
           ) : (

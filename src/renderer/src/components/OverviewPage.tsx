@@ -2,6 +2,7 @@ import { ArrowRight, ChevronRight, FileCheck2, Sparkles } from 'lucide-react';
 import { formatMoney, type CentsTotal } from '../../../core/money';
 import { monthFilter, type ProjectFacts, type TransactionFilters } from '../derive';
 import { countOf, dateLabel, monthLongLabel } from '../labels';
+import { PanelHead } from './PanelHead';
 import { Amount } from './Amount';
 import { BalanceChart } from './charts/BalanceChart';
 import { MonthFlowChart } from './charts/MonthFlowChart';
@@ -72,17 +73,11 @@ export function OverviewPage({ facts, currency, onAsk, onTransactions, onReview,
 
       <div className="overview-panels">
         <section className="panel" aria-labelledby="overview-categories">
-          <header className="panel-head">
-            <div>
-              <span className="kicker">Where it went</span>
-              <h2 id="overview-categories" className="panel-title">
-                Spending by category
-              </h2>
-            </div>
+          <PanelHead id="overview-categories" kicker="Where it went" title="Spending by category">
             <button type="button" className="link-button" onClick={onTransactions}>
               View transactions <ArrowRight size={14} aria-hidden="true" />
             </button>
-          </header>
+          </PanelHead>
           {categories.length === 0 ? (
             <p className="panel-empty">Categorise money-out transactions to see where it went.</p>
           ) : (
@@ -101,14 +96,7 @@ export function OverviewPage({ facts, currency, onAsk, onTransactions, onReview,
         </section>
 
         <section className="panel" aria-labelledby="overview-months">
-          <header className="panel-head">
-            <div>
-              <span className="kicker">Last twelve months</span>
-              <h2 id="overview-months" className="panel-title">
-                Money moving
-              </h2>
-            </div>
-          </header>
+          <PanelHead id="overview-months" kicker="Last twelve months" title="Money moving" />
           {months.length === 0 ? (
             <>
               <p className="panel-empty">Import a dated statement to see monthly movement.</p>
@@ -128,14 +116,7 @@ export function OverviewPage({ facts, currency, onAsk, onTransactions, onReview,
       </div>
 
       <section className="panel" aria-labelledby="overview-balances">
-        <header className="panel-head">
-          <div>
-            <span className="kicker">Printed balances</span>
-            <h2 id="overview-balances" className="panel-title">
-              Balance over time
-            </h2>
-          </div>
-        </header>
+        <PanelHead id="overview-balances" kicker="Printed balances" title="Balance over time" />
         {balances.length === 0 ? (
           <p className="panel-empty">Balances appear here once a statement with printed balances is imported.</p>
         ) : (
@@ -166,17 +147,11 @@ export function OverviewPage({ facts, currency, onAsk, onTransactions, onReview,
       </section>
 
       <section className="panel" aria-labelledby="overview-recent">
-        <header className="panel-head">
-          <div>
-            <span className="kicker">Latest entries</span>
-            <h2 id="overview-recent" className="panel-title">
-              Recent activity
-            </h2>
-          </div>
+        <PanelHead id="overview-recent" kicker="Latest entries" title="Recent activity">
           <button type="button" className="link-button" onClick={onViewAll}>
             View all <ArrowRight size={14} aria-hidden="true" />
           </button>
-        </header>
+        </PanelHead>
         <ul className="recent-list">
           {recent.map((row, index) => (
             <li key={index}>

@@ -7,6 +7,7 @@ import { pakistanTaxYear, statementCoverage, taxRowsOf, taxYearRows } from '../.
 import { monthFilter, projectFacts, type TransactionFilters } from '../derive';
 import { countLabel, countOf, dateLabel } from '../labels';
 import { moneyText } from '../money-text';
+import { PanelHead } from './PanelHead';
 import { Amount } from './Amount';
 import { CategoryYearChart } from './charts/CategoryYearChart';
 import './charts/charts.css';
@@ -142,14 +143,7 @@ export function TaxPrep({ project, onSelect, onTransactions, onExport, onShowTra
       </section>
 
       <section className="panel" aria-labelledby="tax-coverage-title">
-        <header className="panel-head">
-          <div>
-            <span className="kicker">Statements</span>
-            <h2 id="tax-coverage-title" className="panel-title">
-              Months covered
-            </h2>
-          </div>
-        </header>
+        <PanelHead id="tax-coverage-title" kicker="Statements" title="Months covered" />
         {covers.length === 0 ? (
           <p className="panel-empty">Import statements covering this tax year to see which months they cover.</p>
         ) : (
@@ -159,14 +153,7 @@ export function TaxPrep({ project, onSelect, onTransactions, onExport, onShowTra
 
       <div className="tax-columns tax-figures">
         <section className="panel" aria-labelledby="tax-categories-title">
-          <header className="panel-head">
-            <div>
-              <span className="kicker">Whole year</span>
-              <h2 id="tax-categories-title" className="panel-title">
-                Totals per category
-              </h2>
-            </div>
-          </header>
+          <PanelHead id="tax-categories-title" kicker="Whole year" title="Totals per category" />
           {flows.length === 0 ? (
             <p className="panel-empty">Import statements covering this tax year to see its totals.</p>
           ) : (
@@ -179,14 +166,7 @@ export function TaxPrep({ project, onSelect, onTransactions, onExport, onShowTra
         </section>
 
         <section className="panel tax-deducted" aria-labelledby="tax-deducted-title">
-          <header className="panel-head">
-            <div>
-              <span className="kicker">Withholding and other taxes</span>
-              <h2 id="tax-deducted-title" className="panel-title">
-                Tax rows
-              </h2>
-            </div>
-          </header>
+          <PanelHead id="tax-deducted-title" kicker="Withholding and other taxes" title="Tax rows" />
           <p className="tax-rows-lead">
             Rows whose text names a tax (WHT, 231A, 236P, FED, Zakat, advance tax, excise duty). Keep the bank’s
             certificate for each: a debit alone does not prove a tax credit.
@@ -229,14 +209,9 @@ export function TaxPrep({ project, onSelect, onTransactions, onExport, onShowTra
 
       <div className="tax-columns">
         <section className="panel tax-rows" aria-labelledby="tax-rows-title">
-          <header className="panel-head">
-            <div>
-              <h2 id="tax-rows-title" className="panel-title">
-                Review every movement
-              </h2>
-            </div>
+          <PanelHead id="tax-rows-title" title="Review every movement">
             <span className="pill">All categories included</span>
-          </header>
+          </PanelHead>
           <p className="tax-rows-lead">
             Deposits may be income, transfers, loans, gifts, or refunds. Confirm the source yourself. Categories are
             bookkeeping labels, not tax treatment.

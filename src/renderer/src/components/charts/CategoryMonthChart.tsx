@@ -4,7 +4,7 @@ import type { CategorySeries } from '../../../../core/series';
 import { monthLongLabel } from '../../labels';
 import { moneyText } from '../../money-text';
 import { BAR_CURSOR, GRID, MONEY_AXIS, MONTH_AXIS, SERIES, monthHeading, units } from './palette';
-import { ChartArea } from './ChartArea';
+import { ChartFigure } from './ChartArea';
 import { FigureCell } from './FigureCell';
 
 export interface CategoryMonthChartProps {
@@ -56,34 +56,27 @@ export const CategoryMonthChart = memo(function CategoryMonthChart({ months, ser
     );
   }, [months, series, currency]);
   return (
-    <figure className="chart">
-      <ChartArea height={260}>{chart}</ChartArea>
-      <details className="chart-table">
-        <summary>Figures as a table</summary>
-        <table>
-          <caption className="sr-only">Money out per category per month</caption>
-          <thead>
-            <tr>
-              <th scope="col">Month</th>
-              {series.map((entry) => (
-                <th key={entry.category} scope="col" className="cell-amount">
-                  {entry.category}
-                </th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {months.map((month, at) => (
-              <tr key={month}>
-                <th scope="row">{monthLongLabel(month)}</th>
-                {series.map((entry) => (
-                  <FigureCell key={entry.category} cents={entry.cents[at]!} currency={currency} onChoose={() => onChoose(entry.category, month)} />
-                ))}
-              </tr>
+    <ChartFigure height={260} chart={chart} caption="Money out per category per month">
+      <thead>
+        <tr>
+          <th scope="col">Month</th>
+          {series.map((entry) => (
+            <th key={entry.category} scope="col" className="cell-amount">
+              {entry.category}
+            </th>
+          ))}
+        </tr>
+      </thead>
+      <tbody>
+        {months.map((month, at) => (
+          <tr key={month}>
+            <th scope="row">{monthLongLabel(month)}</th>
+            {series.map((entry) => (
+              <FigureCell key={entry.category} cents={entry.cents[at]!} currency={currency} onChoose={() => onChoose(entry.category, month)} />
             ))}
-          </tbody>
-        </table>
-      </details>
-    </figure>
+          </tr>
+        ))}
+      </tbody>
+    </ChartFigure>
   );
 });

@@ -4,7 +4,7 @@ import type { CategoryFlow } from '../../../../core/series';
 import { countOf } from '../../labels';
 import { moneyText } from '../../money-text';
 import { AXIS, BAR_CURSOR, GRID, MONEY_IN, MONEY_OUT, axisFigure, units } from './palette';
-import { ChartArea } from './ChartArea';
+import { ChartFigure } from './ChartArea';
 import { FigureCell } from './FigureCell';
 
 export interface CategoryYearChartProps {
@@ -47,32 +47,25 @@ export const CategoryYearChart = memo(function CategoryYearChart({ flows, curren
     );
   }, [flows, currency]);
   return (
-    <figure className="chart">
-      <ChartArea height={flows.length * BAR_ROW + 56}>{chart}</ChartArea>
-      <details className="chart-table">
-        <summary>Figures as a table</summary>
-        <table>
-          <caption className="sr-only">Money in and out per category over the tax year</caption>
-          <thead>
-            <tr>
-              <th scope="col">Category</th>
-              <th scope="col" className="cell-amount">Rows</th>
-              <th scope="col" className="cell-amount">{IN}</th>
-              <th scope="col" className="cell-amount">{OUT}</th>
-            </tr>
-          </thead>
-          <tbody>
-            {flows.map((flow) => (
-              <tr key={flow.category}>
-                <th scope="row">{flow.category}</th>
-                <td className="cell-amount">{countOf(flow.count, 'row')}</td>
-                <FigureCell cents={flow.income} currency={currency} onChoose={() => onChoose(flow.category, 'in')} />
-                <FigureCell cents={flow.spending} currency={currency} onChoose={() => onChoose(flow.category, 'out')} />
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </details>
-    </figure>
+    <ChartFigure height={flows.length * BAR_ROW + 56} chart={chart} caption="Money in and out per category over the tax year">
+      <thead>
+        <tr>
+          <th scope="col">Category</th>
+          <th scope="col" className="cell-amount">Rows</th>
+          <th scope="col" className="cell-amount">{IN}</th>
+          <th scope="col" className="cell-amount">{OUT}</th>
+        </tr>
+      </thead>
+      <tbody>
+        {flows.map((flow) => (
+          <tr key={flow.category}>
+            <th scope="row">{flow.category}</th>
+            <td className="cell-amount">{countOf(flow.count, 'row')}</td>
+            <FigureCell cents={flow.income} currency={currency} onChoose={() => onChoose(flow.category, 'in')} />
+            <FigureCell cents={flow.spending} currency={currency} onChoose={() => onChoose(flow.category, 'out')} />
+          </tr>
+        ))}
+      </tbody>
+    </ChartFigure>
   );
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ResponsiveContainer } from 'recharts';
 import { afterPaint } from '../after-paint';
 
@@ -21,5 +21,25 @@ export function ChartArea({ height, children }: { height: number; children: Reac
         </ResponsiveContainer>
       )}
     </div>
+  );
+}
+
+/**
+ * A chart with its text alternative: the chart drawn in its `ChartArea`, and
+ * below it the same figures as a table (`children`: its head and body) behind
+ * "Figures as a table", captioned for assistive technology.
+ */
+export function ChartFigure({ height, chart, caption, children }: { height: number; chart: ReactElement; caption: string; children: ReactNode }) {
+  return (
+    <figure className="chart">
+      <ChartArea height={height}>{chart}</ChartArea>
+      <details className="chart-table">
+        <summary>Figures as a table</summary>
+        <table>
+          <caption className="sr-only">{caption}</caption>
+          {children}
+        </table>
+      </details>
+    </figure>
   );
 }

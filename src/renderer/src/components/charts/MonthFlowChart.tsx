@@ -4,7 +4,7 @@ import type { MonthTotals } from '../../../../core/analysis';
 import { monthLongLabel } from '../../labels';
 import { moneyText } from '../../money-text';
 import { BAR_CURSOR, GRID, MONEY_AXIS, MONEY_IN, MONEY_OUT, MONTH_AXIS, monthHeading, units } from './palette';
-import { ChartArea } from './ChartArea';
+import { ChartFigure } from './ChartArea';
 import { FigureCell } from './FigureCell';
 
 export interface MonthFlowChartProps {
@@ -47,30 +47,23 @@ export const MonthFlowChart = memo(function MonthFlowChart({ months, currency, o
     );
   }, [months, currency]);
   return (
-    <figure className="chart">
-      <ChartArea height={240}>{chart}</ChartArea>
-      <details className="chart-table">
-        <summary>Figures as a table</summary>
-        <table>
-          <caption className="sr-only">Money in and out per month</caption>
-          <thead>
-            <tr>
-              <th scope="col">Month</th>
-              <th scope="col" className="cell-amount">{IN}</th>
-              <th scope="col" className="cell-amount">{OUT}</th>
-            </tr>
-          </thead>
-          <tbody>
-            {months.map((entry) => (
-              <tr key={entry.month}>
-                <th scope="row">{monthLongLabel(entry.month)}</th>
-                <FigureCell cents={entry.income} currency={currency} onChoose={() => onChoose(entry.month, 'in')} />
-                <FigureCell cents={entry.spending} currency={currency} onChoose={() => onChoose(entry.month, 'out')} />
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </details>
-    </figure>
+    <ChartFigure height={240} chart={chart} caption="Money in and out per month">
+      <thead>
+        <tr>
+          <th scope="col">Month</th>
+          <th scope="col" className="cell-amount">{IN}</th>
+          <th scope="col" className="cell-amount">{OUT}</th>
+        </tr>
+      </thead>
+      <tbody>
+        {months.map((entry) => (
+          <tr key={entry.month}>
+            <th scope="row">{monthLongLabel(entry.month)}</th>
+            <FigureCell cents={entry.income} currency={currency} onChoose={() => onChoose(entry.month, 'in')} />
+            <FigureCell cents={entry.spending} currency={currency} onChoose={() => onChoose(entry.month, 'out')} />
+          </tr>
+        ))}
+      </tbody>
+    </ChartFigure>
   );
 });
