@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { score, splitAtMonth } from '../../test/fixtures/households/evaluate';
 import { BANK_STYLES, household, type BankStyle } from '../../test/fixtures/households/households';
 import {
+  changedRuleProblem,
   descriptionWords,
   ruleMatcher,
   ruleProblem,
@@ -114,6 +115,29 @@ describe('ruleProblem', () => {
     [rule({ name: 'Shops', minCents: 10, maxCents: 5 }), 'The rule "Shops" has a smallest amount above its largest amount.'],
   ])('refuses a rule that cannot work: %#', (given, sentence) => {
     expect(ruleProblem(given)).toBe(sentence);
+  });
+});
+
+describe('rules that cannot be used, kept from an earlier save', () => {
+  const slow = rule({ id: 'r2', name: 'Slow', match: 'pattern', text: 'a*a*a*a*X' });
+  const sentence = 'The rule "Slow" has a pattern that repeats what another repeat can take, which could take too long. Write it more simply.';
+  const groceries = rule({});
+
+  it.each([
+    { name: 'kept as it was, in another place', rules: [slow, groceries], kept: [groceries, slow], expected: null },
+    { name: 'kept as it was, as an equal copy', rules: [{ ...slow }], kept: [slow], expected: null },
+    { name: 'added', rules: [groceries, slow], kept: [groceries], expected: sentence },
+    { name: 'renamed', rules: [{ ...slow, name: 'Slower' }], kept: [slow], expected: sentence.replace('"Slow"', '"Slower"') },
+    { name: 'given another category', rules: [{ ...slow, category: 'Bills' as const }], kept: [slow], expected: sentence },
+    { name: 'written again under the id of a usable rule', rules: [{ ...slow, id: groceries.id }], kept: [groceries, slow], expected: sentence },
+    { name: 'a usable rule edited, beside the kept one', rules: [{ ...groceries, text: 'aldi' }, slow], kept: [groceries, slow], expected: null },
+  ])('$name: $expected', ({ rules, kept, expected }) => {
+    expect(changedRuleProblem(rules, kept)).toBe(expected);
+  });
+
+  it('is never run', () => {
+    const match = ruleMatcher([{ ...slow, text: 'a*a*a*a*X|tesco' }, groceries]);
+    expect(match({ description: 'TESCO STORES', amountCents: -500 })?.id).toBe(groceries.id);
   });
 });
 

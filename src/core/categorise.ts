@@ -188,7 +188,13 @@ function repeatsShareCharacters(pattern: string): boolean {
     },
   });
   // Two reports of repeats that trade characters name at least three repeats.
-  const { reports } = analyse({ pattern: parsed, flags: patternFlags }, { maxReports: 2, reportTypes: { Move: false } });
+  let reports;
+  try {
+    ({ reports } = analyse({ pattern: parsed, flags: patternFlags }, { maxReports: 2, reportTypes: { Move: false } }));
+  } catch {
+    // A shape the analysis does not handle: not known to be safe.
+    return true;
+  }
   if (reports.length === 0) return false;
   if (reports.length > 1 || reports[0]!.type === 'Self') return true;
   const fromStart = parsed.alternatives.every((alternative) => {
@@ -228,6 +234,37 @@ export function ruleProblem(rule: CategoryRule): string | null {
   }
   const reason = runawayReason(rule.text) ?? (repeatsShareCharactersKept(rule.text) ? 'repeats what another repeat can take' : null);
   return reason ? `${name} has a pattern that ${reason}, which could take too long. Write it more simply.` : null;
+}
+
+const sameRule = (a: CategoryRule, b: CategoryRule) =>
+  a.id === b.id &&
+  a.name === b.name &&
+  a.match === b.match &&
+  a.text === b.text &&
+  a.direction === b.direction &&
+  a.minCents === b.minCents &&
+  a.maxCents === b.maxCents &&
+  a.account === b.account &&
+  a.category === b.category &&
+  a.markReviewed === b.markReviewed;
+
+/**
+ * The sentence that refuses the first rule of `rules` that cannot be used,
+ * unless it is one of `kept` exactly as it was; null when there is none. A
+ * rule that cannot be used is a valid record and is kept, off, where it was
+ * stored (an earlier, less strict version may have written it), but a rule
+ * the person adds or changes must be one that can run.
+ */
+export function changedRuleProblem(rules: readonly CategoryRule[], kept: readonly CategoryRule[]): string | null {
+  let keptById: Map<string, CategoryRule> | undefined;
+  for (const rule of rules) {
+    const problem = ruleProblem(rule);
+    if (problem === null) continue;
+    keptById ??= new Map(kept.map((old) => [old.id, old]));
+    const old = keptById.get(rule.id);
+    if (old === undefined || !sameRule(old, rule)) return problem;
+  }
+  return null;
 }
 
 /** A rule ready to test rows with; built once per list of rules. */

@@ -386,26 +386,33 @@ describe('the rules of a workspace', () => {
     ['an empty account', withRules(storedRule({ account: '' })), 'Rule 1: account must be text of 1 to'],
     ['a category outside the list', withRules(storedRule({ category: 'Groceries' })), 'Rule 1: category must be one of the 14 categories.'],
     ['markReviewed as text', withRules(storedRule({ markReviewed: 'yes' })), 'Rule 1: markReviewed must be true or false.'],
-    // Rules that pass every field rule but cannot be used: the sentence names the rule.
-    ['a pattern that does not compile', withRules(storedRule(), storedRule({ name: 'Shops', match: 'pattern', text: '(tesco' })), 'The rule "Shops" has a pattern that is not valid. Check its brackets and special characters.'],
-    ['a pattern that could run away', withRules(storedRule({ name: 'Shops', match: 'pattern', text: '(\\w+\\s?)*$' })), 'The rule "Shops" has a pattern that repeats a group that repeats, which could take too long. Write it more simply.'],
-    ['a pattern whose repeats share characters', withRules(storedRule({ name: 'Slow', match: 'pattern', text: 'a*a*a*a*X' })), 'The rule "Slow" has a pattern that repeats what another repeat can take, which could take too long. Write it more simply.'],
-    ['a pattern that refers back', withRules(storedRule({ name: 'Twice', match: 'pattern', text: '(a)\\1' })), 'The rule "Twice" has a pattern that refers back to an earlier group, which could take too long.'],
-    ['a text of blanks', withRules(storedRule({ name: 'Blank', text: '   ' })), 'The rule "Blank" needs a text to look for in the description.'],
-    ['a smallest amount above the largest', withRules(storedRule({ name: 'Range', minCents: 600, maxCents: 500 })), 'The rule "Range" has a smallest amount above its largest amount.'],
   ])('refuses %s', (_name, value, message) => {
     expect(quickProject(value)).toBeUndefined();
     expect(projectSchema.safeParse(value).success).toBe(false);
     expect(() => parseProject(value)).toThrow(message);
   });
 
-  it('words a rule that cannot be used in its own sentence, then counts the other problems', () => {
-    const shops = storedRule({ name: 'Shops', match: 'pattern', text: '[' });
-    expect(() => parseProject(withRules(shops, storedRule({ name: 'Fuel', text: ' ' })))).toThrow(
-      new Error('The rule "Shops" has a pattern that is not valid. Check its brackets and special characters. 1 more problem was found.'),
-    );
-    expect(() => parseProject(project({ name: '', rules: [shops] }))).toThrow(
-      new Error('The workspace field name must be text of 1 to 120 characters (1 more problem was found).'),
+  // Rules that pass every field rule but cannot be used: an earlier version,
+  // or a hand, may have written them, and one of them must not lock the
+  // person out of every record. They load as written and are never run.
+  it.each([
+    ['a pattern that does not compile', withRules(storedRule(), storedRule({ name: 'Shops', match: 'pattern', text: '(tesco' }))],
+    ['a pattern that could run away', withRules(storedRule({ name: 'Shops', match: 'pattern', text: '(\\w+\\s?)*$' }))],
+    ['a pattern whose repeats share characters', withRules(storedRule({ name: 'Slow', match: 'pattern', text: 'a*a*a*a*X' }))],
+    ['a pattern that refers back', withRules(storedRule({ name: 'Twice', match: 'pattern', text: '(a)\\1' }))],
+    ['a text of blanks', withRules(storedRule({ name: 'Blank', text: '   ' }))],
+    ['a smallest amount above the largest', withRules(storedRule({ name: 'Range', minCents: 600, maxCents: 500 }))],
+  ])('keeps, as written, %s', (_name, value) => {
+    const stored = JSON.parse(JSON.stringify(value)) as { rules: unknown[] };
+    expect(quickProject(value)?.rules).toEqual(stored.rules);
+    expect(projectSchema.parse(value).rules).toEqual(stored.rules);
+    expect(parseProject(value).rules).toEqual(stored.rules);
+  });
+
+  it('still refuses a malformed rule beside one that cannot be used, naming the malformed one', () => {
+    const slow = storedRule({ name: 'Slow', match: 'pattern', text: 'a*a*a*a*X' });
+    expect(() => parseProject(withRules(slow, storedRule({ name: '' })))).toThrow(
+      new Error(`Rule 2: name must be text of 1 to ${MAX_RULE_NAME_LENGTH} characters.`),
     );
   });
 });

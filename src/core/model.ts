@@ -13,7 +13,7 @@ import {
   MAX_WORKSPACE_NAME_LENGTH,
 } from './limits';
 import { categories, type Category } from './categories';
-import { MAX_RULE_NAME_LENGTH, MAX_RULE_TEXT_LENGTH, MAX_RULES, ruleProblem, type CategoryRule } from './categorise';
+import { MAX_RULE_NAME_LENGTH, MAX_RULE_TEXT_LENGTH, MAX_RULES, type CategoryRule } from './categorise';
 
 export * from './limits';
 export { MAX_RULE_NAME_LENGTH, MAX_RULE_TEXT_LENGTH, MAX_RULES } from './categorise';
@@ -127,9 +127,13 @@ const rowPair = z.tuple([identifier('a transaction identifier'), identifier('a t
 export const DATE_FORMATS = ['locale', 'DD/MM/YYYY', 'MM/DD/YYYY', 'YYYY-MM-DD', 'D MMM YYYY'] as const;
 export type DateFormat = (typeof DATE_FORMATS)[number];
 
-// A rule is a record like the others, and one that could not be used (a
-// pattern that does not compile, or one that could take too long on a long
-// description) is refused with the sentence that names it.
+// A rule is a record like the others. One whose fields are well formed but
+// that cannot be used (a pattern that does not compile, or one that a later,
+// stricter check finds could take too long) is still a valid record: it is
+// kept as written and never run (`ruleProblem` says why), so that one rule
+// written by an earlier version, or by hand, never locks the person out of
+// all their records. A rule that is added or changed is refused with that
+// sentence before it is saved (`changedRuleProblem`).
 const ruleSizeWording = `must be a whole number of cents from 0 to ${MAX_AMOUNT_CENTS}, or null`;
 const ruleSize = () =>
   wholeNumber(ruleSizeWording).min(0, rule(ruleSizeWording)).max(MAX_AMOUNT_CENTS, rule(ruleSizeWording)).nullable();
@@ -146,11 +150,7 @@ export const ruleSchema = z
     account: text(1, MAX_ACCOUNT_LENGTH).nullable(),
     category: z.enum(categories, rule('must be one of the 14 categories')),
     markReviewed: z.boolean(rule('must be true or false')),
-  }, rule('must be a record'))
-  .check((context) => {
-    const problem = ruleProblem(context.value);
-    if (problem) context.issues.push({ code: 'custom', message: problem, input: context.value, params: { sentence: true } });
-  });
+  }, rule('must be a record'));
 
 export const projectSchema = z.object({
   version: z.literal(1, rule('must be 1')),
@@ -192,10 +192,6 @@ export function validationMessage(error: z.ZodError): string {
   const issue = error.issues[0];
   if (!issue) return 'The workspace records are invalid.';
   const others = error.issues.length - 1;
-  // A rule that cannot be used has a sentence of its own that names it.
-  if (issue.code === 'custom' && issue.params?.sentence === true) {
-    return others === 0 ? issue.message : `${issue.message} ${others === 1 ? '1 more problem was' : `${others} more problems were`} found.`;
-  }
   const where = pathText(issue.path);
   const message = issue.path.length === 0 ? 'must be a record' : issue.message;
   const more = others === 0 ? '' : others === 1 ? ' (1 more problem was found)' : ` (${others} more problems were found)`;
@@ -355,7 +351,7 @@ function quickRule(value: unknown): CategoryRule | undefined {
       category: category as Category,
       markReviewed,
     };
-    return ruleProblem(checked) === null ? checked : undefined;
+    return checked;
   }
   return undefined;
 }

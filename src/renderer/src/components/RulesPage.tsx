@@ -1,7 +1,9 @@
 import { ArrowDown, ArrowUp, Pencil, Plus, Trash2, Wand2 } from 'lucide-react';
 import { useMemo, useState } from 'react';
+import { ruleProblem } from '../../../core/categorise';
 import type { Rule } from '../../../core/model';
 import type { ProjectFacts } from '../derive';
+import { countLabel } from '../labels';
 import { deleteRule, moveRule, type ProjectChange } from '../workspace';
 import { notSaved } from './MessageBars';
 import { ApplyRulesDialog, RuleEditor } from './RuleDialog';
@@ -27,6 +29,9 @@ export function RulesPage({ facts, currency, onChange, proposal }: RulesPageProp
   const project = facts.project;
   const rules = project.rules ?? NO_RULES;
   const counts = useMemo(() => firstMatchCounts(project), [project]);
+  // A rule stored by an earlier version, or by hand, that cannot be used is kept but never run.
+  const problems = useMemo(() => rules.map(ruleProblem), [rules]);
+  const offRules = rules.filter((_rule, index) => problems[index] !== null);
   const [open, setOpen] = useState<Open>(() => (proposal ? { kind: 'edit', rule: null, proposal } : null));
   const [error, setError] = useState('');
   const close = () => setOpen(null);
@@ -76,6 +81,14 @@ export function RulesPage({ facts, currency, onChange, proposal }: RulesPageProp
         </p>
       ) : null}
 
+      {offRules.length > 0 ? (
+        <p className="rule-off-summary" role="status">
+          {offRules.length === 1
+            ? `The rule "${offRules[0]!.name}" is off, so it sets no category. Edit or delete it below.`
+            : `${countLabel(offRules.length)} rules are off, so they set no category. Edit or delete them below.`}
+        </p>
+      ) : null}
+
       {rules.length === 0 ? (
         <div className="empty-state">
           <Wand2 size={28} aria-hidden="true" />
@@ -85,19 +98,24 @@ export function RulesPage({ facts, currency, onChange, proposal }: RulesPageProp
       ) : (
         <ol className="rule-list">
           {rules.map((rule, index) => (
-            <li key={`${index}-${rule.id}`} className="rule-card">
+            <li key={`${index}-${rule.id}`} className={problems[index] ? 'rule-card rule-card-off' : 'rule-card'}>
               <span className="rule-place" aria-hidden="true">
                 {index + 1}
               </span>
               <div className="rule-main">
                 <h2 className="rule-name">{rule.name}</h2>
                 <p className="rule-line">{ruleConditions(rule, currency)}</p>
+                {problems[index] ? (
+                  <p className="rule-off">
+                    <strong>Off:</strong> {problems[index]} Until then it sets no category.
+                  </p>
+                ) : null}
                 <p className="rule-meta">
                   <span className="rule-sets">
                     Sets <span className="pill">{rule.category}</span>
                   </span>
                   {rule.markReviewed ? <span>marks rows reviewed</span> : null}
-                  <strong className="rule-count">{matchCountText(counts[index] ?? 0)}</strong>
+                  <strong className="rule-count">{problems[index] ? 'Off' : matchCountText(counts[index] ?? 0)}</strong>
                 </p>
               </div>
               <div className="rule-tools" role="group" aria-label={`Change ${rule.name}`}>

@@ -10,6 +10,7 @@
 // changed in place, so the steps share every statement and row they have in
 // common: a step costs about one list of references, not a copy of the rows.
 import type { CorvaneApi } from '../../../core/bridge';
+import { changedRuleProblem } from '../../../core/categorise';
 import { exportCsv, importRoomProblem, statementFromDraft, type RowCategory, type StatementFields } from '../../../core/import';
 import type { ImportDraft } from '../../../core/import/draft';
 import { inLocalCurrency, systemLocales } from '../region';
@@ -150,7 +151,11 @@ export function createWorkspace(api: CorvaneApi, timers: Pick<Window, 'setTimeou
     return queue.run(async () => {
       const base = state.project;
       if (!base) throw new Error(NOT_OPEN);
-      return save(base, change(base), (saved) => {
+      const candidate = change(base);
+      // A stored rule that cannot be used stays as it was, off; a new or edited one must be usable.
+      const refused = candidate.rules === base.rules ? null : changedRuleProblem(candidate.rules ?? [], base.rules ?? []);
+      if (refused) throw new Error(refused);
+      return save(base, candidate, (saved) => {
         undoSteps.push({ before: base, after: saved });
         if (undoSteps.length > HISTORY_LIMIT) undoSteps.shift();
         redoSteps = [];
