@@ -8,7 +8,15 @@ import type { Project } from '../../../core/model';
 import { WorkspaceStore } from '../../../main/store';
 import { row, statement, workspace as project } from '../../../../test/e2e/shell-workspace';
 import { storeApi } from '../../../../test/support/store-api';
-import { deleteStatement, deleteTransaction, markNotDuplicate, renameStatement, replaceTransaction } from './changes';
+import {
+  deleteStatement,
+  deleteTransaction,
+  markNotDuplicate,
+  renameStatement,
+  replaceTransaction,
+  setCategoryOf,
+  setReviewedOf,
+} from './changes';
 import { createWorkspace, HISTORY_LIMIT, type Workspace } from './workspace';
 
 let root: string;
@@ -126,5 +134,52 @@ describe('undo and redo', () => {
     expect(shown().name).toBe('From the backup');
     expect(space.getState()).toMatchObject({ canUndo: false, canRedo: false });
     expect(await space.undo()).toBeNull();
+  });
+});
+
+describe('the size of the history', () => {
+  // 2,000 rows: a change of every row keeps about 176 kB of its own, a rename of a statement under 100 bytes.
+  const ROWS = 2_000;
+  const BYTES = 600_000;
+  let sized: Workspace;
+
+  beforeEach(async () => {
+    await store.writeProject(project([statement(1)], Array.from({ length: ROWS }, (_, i) => row(i + 1))));
+    sized = createWorkspace(storeApi(store), globalThis as unknown as Window, { steps: HISTORY_LIMIT, bytes: BYTES });
+    await sized.load();
+  });
+
+  const all = () => new Set(sized.getState().project!.transactions.map((r) => r.id));
+  const categories = () => new Set(sized.getState().project!.transactions.map((r) => r.category));
+  async function undoAll(): Promise<number> {
+    let undone = 0;
+    while (await sized.undo()) undone += 1;
+    return undone;
+  }
+
+  it('lets the oldest bulk edits go past its size, and undoes the newest in order', async () => {
+    const order = ['Food', 'Home', 'Bills', 'Travel', 'Health', 'Shopping'] as const;
+    for (const category of order) await sized.persist(setCategoryOf(all(), category));
+    // Three fit in the bound; the three before them are let go, oldest first.
+    expect(await undoAll()).toBe(3);
+    expect(categories()).toEqual(new Set(['Bills']));
+    // What was undone can all be done again.
+    while (await sized.redo());
+    expect(categories()).toEqual(new Set(['Shopping']));
+  });
+
+  it('keeps the newest step whatever its size', async () => {
+    const tight = createWorkspace(storeApi(store), globalThis as unknown as Window, { steps: HISTORY_LIMIT, bytes: 1 });
+    await tight.load();
+    await tight.persist(setReviewedOf(all(), true));
+    await tight.persist(setCategoryOf(all(), 'Food'));
+    expect(await tight.undo()).not.toBeNull();
+    expect(tight.getState()).toMatchObject({ canUndo: false, canRedo: true });
+    expect(tight.getState().project!.transactions.every((r) => r.reviewed && r.category === 'Other')).toBe(true);
+  });
+
+  it('counts only what a step does not share: renames of a statement keep every step', async () => {
+    for (let n = 1; n <= HISTORY_LIMIT; n += 1) await sized.persist(renameStatement(statement(1).id, `Name ${n}`));
+    expect(await undoAll()).toBe(HISTORY_LIMIT);
   });
 });

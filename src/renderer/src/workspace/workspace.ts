@@ -8,7 +8,8 @@
 // after it as one step of the history; undo and redo save one of those two
 // projects again, through the same validation and save. Projects are never
 // changed in place, so the steps share every statement and row they have in
-// common: a step costs about one list of references, not a copy of the rows.
+// common: a step costs about one list of references and the rows it changed,
+// and the history is bounded by both the number of steps and their size.
 import type { CorvaneApi } from '../../../core/bridge';
 import { changedRuleProblem } from '../../../core/categorise';
 import { exportCsv, importRoomProblem, statementFromDraft, type RowCategory, type StatementFields } from '../../../core/import';
@@ -51,9 +52,40 @@ export interface WorkspaceState {
 /** How many of the last changes can be undone. */
 export const HISTORY_LIMIT = 100;
 
+// The steps share every record they did not change, so what the history
+// keeps alive is, for each step, the records it made or let go of and the new
+// lists that hold them: a bulk edit of 100,000 rows keeps 100,000 rows of its
+// own, about 9 MB, so a hundred of them would hold most of a gigabyte. The
+// estimate below uses the sizes the page's heap shows (a changed row about 84
+// bytes beside the strings it shares with the row it replaced, a reference in
+// a list 4) and bounds the steps together: past the bound the oldest go
+// first, and the newest is always kept, whatever it holds. A hundred edits of
+// single rows at 100,000 rows stay well within it.
+const RECORD_BYTES = 84;
+const REFERENCE_BYTES = 4;
+export const HISTORY_BYTES = 128 * 1024 * 1024;
+
 interface Step {
   readonly before: Project;
   readonly after: Project;
+  /** About how many bytes of its own the step keeps alive. */
+  readonly bytes: number;
+}
+
+/**
+ * About how many bytes a step from `before` to `after` keeps that the two do
+ * not share: the new lists, and the records the change made (`made`, new in
+ * `after`) or let go of (still in `before`), whichever are more.
+ */
+function stepBytes(before: Project, after: Project, made: number): number {
+  let references = 0;
+  if (before.statements !== after.statements) references += after.statements.length;
+  if (before.transactions !== after.transactions) references += after.transactions.length;
+  // A changed list of settled pairs or of rules is validated into records of its own.
+  if (before.notDuplicates !== after.notDuplicates) references += 4 * (after.notDuplicates?.length ?? 0);
+  const rules = before.rules !== after.rules ? (after.rules?.length ?? 0) : 0;
+  const letGo = before.statements.length + before.transactions.length - (after.statements.length + after.transactions.length) + made;
+  return (references + rules) * REFERENCE_BYTES + (Math.max(made, letGo) + rules) * RECORD_BYTES;
 }
 
 // Records that came out of a validation or a load. A change keeps a record
@@ -70,8 +102,11 @@ function remember(project: Project): void {
   for (const row of project.transactions) checkedRecords.add(row);
 }
 
-/** The validated list, made of the candidate's own records wherever they were checked before. */
-function shared<T extends object>(checked: readonly T[], candidate: readonly T[]): T[] {
+/**
+ * The validated list, made of the candidate's own records wherever they were
+ * checked before; each record taken from the validator's copy counts in `made`.
+ */
+function shared<T extends object>(checked: readonly T[], candidate: readonly T[], made: { count: number }): T[] {
   let same = checked.length === candidate.length;
   const result = new Array<T>(checked.length);
   for (let i = 0; i < checked.length; i++) {
@@ -80,6 +115,7 @@ function shared<T extends object>(checked: readonly T[], candidate: readonly T[]
       result[i] = mine;
     } else {
       same = false;
+      made.count += 1;
       result[i] = checked[i]!;
       checkedRecords.add(checked[i]!);
     }
@@ -93,7 +129,17 @@ const BAD_SETTINGS = 'Enter a workspace name and choose a currency.';
 
 export type Workspace = ReturnType<typeof createWorkspace>;
 
-export function createWorkspace(api: CorvaneApi, timers: Pick<Window, 'setTimeout' | 'clearTimeout'> = window) {
+/** How much history is kept: at most `steps` steps holding about `bytes` of their own, and always the newest. */
+export interface HistoryBounds {
+  readonly steps: number;
+  readonly bytes: number;
+}
+
+export function createWorkspace(
+  api: CorvaneApi,
+  timers: Pick<Window, 'setTimeout' | 'clearTimeout'> = window,
+  bounds: HistoryBounds = { steps: HISTORY_LIMIT, bytes: HISTORY_BYTES },
+) {
   let state: WorkspaceState = { project: null, loadFailure: '', saveState: 'ready', busy: false, canUndo: false, canRedo: false };
   let undoSteps: Step[] = [];
   let redoSteps: Step[] = [];
@@ -119,17 +165,19 @@ export function createWorkspace(api: CorvaneApi, timers: Pick<Window, 'setTimeou
    * Validates, stamps and saves `candidate`; the page shows it once saved. A
    * failure leaves the project, and the history, as they were.
    */
-  async function save(base: Project, candidate: Project, record: (saved: Project) => void): Promise<Project> {
+  async function save(base: Project, candidate: Project, record: (saved: Project, made: number) => void): Promise<Project> {
     // Records of a project validated before are not checked again; every new or edited one is.
     remember(base);
     const checked = validateProject({ ...candidate, updatedAt: new Date().toISOString() }, isChecked);
     if (!checked.ok) throw new Error(checked.message);
+    const made = { count: 0 };
     const next: Project = {
       ...checked.project,
-      statements: shared(checked.project.statements, candidate.statements),
-      transactions: shared(checked.project.transactions, candidate.transactions),
+      statements: shared(checked.project.statements, candidate.statements, made),
+      transactions: shared(checked.project.transactions, candidate.transactions, made),
     };
     if (candidate.notDuplicates !== undefined && candidate.notDuplicates === base.notDuplicates) next.notDuplicates = base.notDuplicates;
+    if (candidate.rules !== undefined && candidate.rules === base.rules) next.rules = base.rules;
     checkedProjects.add(next);
     timers.clearTimeout(savedTimer);
     set({ saveState: 'saving' });
@@ -139,7 +187,7 @@ export function createWorkspace(api: CorvaneApi, timers: Pick<Window, 'setTimeou
       set({ saveState: 'ready' });
       throw failure;
     }
-    record(next);
+    record(next, made.count);
     // "Saved" stays a while after the last successful save.
     savedTimer = timers.setTimeout(() => set({ saveState: 'ready' }), SAVED_VISIBLE_MS);
     set({ project: next, saveState: 'saved', ...historyFlags() });
@@ -155,10 +203,18 @@ export function createWorkspace(api: CorvaneApi, timers: Pick<Window, 'setTimeou
       // A stored rule that cannot be used stays as it was, off; a new or edited one must be usable.
       const refused = candidate.rules === base.rules ? null : changedRuleProblem(candidate.rules ?? [], base.rules ?? []);
       if (refused) throw new Error(refused);
-      return save(base, candidate, (saved) => {
-        undoSteps.push({ before: base, after: saved });
-        if (undoSteps.length > HISTORY_LIMIT) undoSteps.shift();
+      return save(base, candidate, (saved, made) => {
+        undoSteps.push({ before: base, after: saved, bytes: stepBytes(base, saved, made) });
         redoSteps = [];
+        // The oldest steps go first, past either bound; the newest stays.
+        let bytes = 0;
+        for (const step of undoSteps) bytes += step.bytes;
+        let drop = 0;
+        while (undoSteps.length - drop > 1 && (undoSteps.length - drop > bounds.steps || bytes > bounds.bytes)) {
+          bytes -= undoSteps[drop]!.bytes;
+          drop += 1;
+        }
+        if (drop > 0) undoSteps = undoSteps.slice(drop);
       });
     });
   }
