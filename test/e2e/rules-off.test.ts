@@ -1,11 +1,12 @@
 // Rules an earlier version stored that the rule check now refuses, through
 // the real host: the workspace opens, the Rules page says which rule is off
 // and why, and each can be deleted or mended; saves keep the others as stored.
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Project, Rule } from '../../src/core/model';
 import type { RunningCorvane } from '../support/host';
-import { launchShell, row, statement, storedProject, workspace } from './shell-workspace';
+import { artifactDir, launchShell, row, statement, storedProject, workspace } from './shell-workspace';
 
 const rule = (n: number, fields: Partial<Rule>): Rule => ({
   id: `9a000000-0000-4000-8000-00000000000${n}`,
@@ -61,6 +62,7 @@ describe('stored rules that cannot be used', () => {
     );
     expect(await counts()).toEqual(['Off', 'Off', 'Matches 1 row now']);
     expect(await card('Groceries').locator('.rule-off').count()).toBe(0);
+    await page.screenshot({ path: join(artifactDir, 'rules-off.png') });
   });
 
   test('one deleted, the other stays in the file as it was stored', async () => {
