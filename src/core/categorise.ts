@@ -256,13 +256,10 @@ const sameRule = (a: CategoryRule, b: CategoryRule) =>
  * the person adds or changes must be one that can run.
  */
 export function changedRuleProblem(rules: readonly CategoryRule[], kept: readonly CategoryRule[]): string | null {
-  let keptById: Map<string, CategoryRule> | undefined;
   for (const rule of rules) {
     const problem = ruleProblem(rule);
-    if (problem === null) continue;
-    keptById ??= new Map(kept.map((old) => [old.id, old]));
-    const old = keptById.get(rule.id);
-    if (old === undefined || !sameRule(old, rule)) return problem;
+    // Rules that cannot be used are few, so each is looked for among all the kept ones.
+    if (problem !== null && !kept.some((old) => sameRule(old, rule))) return problem;
   }
   return null;
 }
