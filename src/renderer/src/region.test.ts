@@ -27,4 +27,22 @@ describe('inLocalCurrency', () => {
     const usd = emptyProject();
     expect(inLocalCurrency(usd, ['en-US'])).toBe(usd);
   });
+
+  it('leaves a workspace that holds rules in its currency, since their amounts are in it', () => {
+    const rule = {
+      id: '9a000000-0000-4000-8000-000000000001',
+      name: 'Big shops',
+      match: 'contains' as const,
+      text: 'mart',
+      direction: null,
+      minCents: 5_000,
+      maxCents: null,
+      account: null,
+      category: 'Shopping' as const,
+      markReviewed: false,
+    };
+    const withRules = { ...emptyProject(), rules: [rule] };
+    expect(inLocalCurrency(withRules, ['ur-PK'])).toBe(withRules);
+    expect(inLocalCurrency({ ...emptyProject(), rules: [] }, ['ur-PK']).currency).toBe('PKR');
+  });
 });

@@ -47,7 +47,9 @@ export function inLocalCurrency(project: Project, tags: readonly string[]): Proj
     project.transactions.length === 0 &&
     project.name === 'My money' &&
     project.currency === 'USD' &&
-    project.dateFormat === undefined;
+    project.dateFormat === undefined &&
+    // A rule's amounts are in the currency it was written in.
+    (project.rules === undefined || project.rules.length === 0);
   if (!untouched) return project;
   const currency = regionCurrency(tags);
   return currency === project.currency ? project : { ...project, currency };
