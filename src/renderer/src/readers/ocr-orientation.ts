@@ -4,13 +4,13 @@
 // almost nothing (or as garbage the readers cannot use). Tesseract's own
 // orientation detection needs its legacy engine and data, which are not
 // packaged (only the LSTM engine and its English data are), so the turn is
-// found by reading: a page that gives almost no legible words is read again
-// a quarter turn at a time, and the turn that reads best is kept. A page
-// that reads well the first time costs nothing more.
+// found by reading: a page on which fewer than half the words read are
+// legible is read again a quarter turn at a time, and the turn that reads
+// best is kept. A page that reads well the first time costs nothing more.
 //
-// Slight skew is turned out of the recognised lines by the layout; beyond
-// about two degrees Tesseract itself starts losing words across a wide row,
-// so such a page is straightened and read once more.
+// Slight skew is turned out of the recognised lines by the layout; from
+// about three degrees Tesseract itself starts losing words across a wide
+// row, so a page crooked by more than 2.5° is straightened and read once more.
 import { pageSkew, type OcrLine } from './ocr-layout';
 
 export type QuarterTurn = 0 | 90 | 180 | 270;
