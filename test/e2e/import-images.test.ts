@@ -106,6 +106,15 @@ describe('the images of a statement\'s pages in the packaged app', { timeout: 24
     await dialog.waitFor({ state: 'detached' });
   });
 
+  it('reads a photo of a page upside down with no orientation mark the right way up, in the page\'s own recognisers', async () => {
+    const dialog = await openImport();
+    await choosePages([join(images, 'photo-upside-down.jpg')]);
+    await dialog.getByRole('heading', { name: '24 transactions found' }).waitFor(RECOGNITION);
+    await dialog.getByRole('button', { name: 'Close import' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(app.consoleErrors).toEqual([]);
+  });
+
   it.each([
     {
       name: 'a text file named as a PNG',

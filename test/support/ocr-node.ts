@@ -7,24 +7,34 @@ import { dirname, join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { createWorker, OEM } from 'tesseract.js';
 import { scanImage } from '../../src/renderer/src/readers/ocr-image';
-import { ocrLines, RECOGNISER_PARAMETERS } from '../../src/renderer/src/readers/ocr-layout';
+import { ocrLines, RECOGNISER_PARAMETERS, type OcrLine } from '../../src/renderer/src/readers/ocr-layout';
+import { recogniseUpright } from '../../src/renderer/src/readers/ocr-orientation';
 import { poolSize, RecogniserPool, type PageImage, type Recogniser } from '../../src/renderer/src/readers/ocr-pool';
 import { SCAN_DPI, type PageLike, type ScanReader } from '../../src/renderer/src/readers/pdfjs-text';
 
 const require = createRequire(import.meta.url);
 export const TRAINED_DATA_DIR = join(dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int');
 
-/** Starts one tesseract.js worker thread with the English data from its package. */
-export async function startNodeRecogniser(): Promise<Recogniser> {
+/** One tesseract.js worker thread with the English data from its package, reading an image once as it is. */
+export async function startNodeLineReader(): Promise<{ read(image: Uint8Array): Promise<OcrLine[]>; terminate(): Promise<unknown> }> {
   const worker = await createWorker('eng', OEM.LSTM_ONLY, { langPath: TRAINED_DATA_DIR, cacheMethod: 'none', gzip: true });
   await worker.setParameters(RECOGNISER_PARAMETERS);
   return {
-    async recognise(image) {
+    async read(image) {
       const result = await worker.recognize(Buffer.from(image), {}, { blocks: true, text: false });
       return ocrLines(result.data.blocks as never);
     },
+    terminate: () => worker.terminate(),
+  };
+}
+
+/** Starts one recogniser as the page's worker runs it: each image read the right way up. */
+export async function startNodeRecogniser(): Promise<Recogniser> {
+  const reader = await startNodeLineReader();
+  return {
+    recognise: (image) => recogniseUpright(image, reader.read),
     terminate() {
-      void worker.terminate();
+      void reader.terminate();
     },
   };
 }

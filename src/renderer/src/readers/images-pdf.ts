@@ -11,6 +11,8 @@ export interface ImagePage {
   bytes: Uint8Array<ArrayBuffer>;
   /** Clockwise turn the page is shown with, in degrees. */
   rotation: 0 | 90 | 180 | 270;
+  /** Mirrored left to right before it is turned, as a few cameras' orientation marks ask. */
+  mirrored?: boolean;
   /** Points per pixel. */
   scale: number;
 }
@@ -33,7 +35,7 @@ export async function imagesPdf(pages: readonly ImagePage[], onPage?: (page: num
   const document = await PDFDocument.create({ updateMetadata: false });
   for (let index = 0; index < pages.length; index++) {
     onPage?.(index + 1);
-    const { kind, bytes, rotation, scale } = pages[index]!;
+    const { kind, bytes, rotation, mirrored, scale } = pages[index]!;
     let image;
     try {
       image = kind === 'png' ? await document.embedPng(bytes) : await document.embedJpg(bytes);
@@ -43,7 +45,8 @@ export async function imagesPdf(pages: readonly ImagePage[], onPage?: (page: num
     const width = image.width * scale;
     const height = image.height * scale;
     const page = document.addPage([width, height]);
-    page.drawImage(image, { x: 0, y: 0, width, height });
+    // A mirrored picture is drawn from the right edge with its width reversed.
+    page.drawImage(image, mirrored ? { x: width, y: 0, width: -width, height } : { x: 0, y: 0, width, height });
     // Turned as the photo's orientation mark asks, so the reader and any viewer show it upright.
     if (rotation !== 0) page.setRotation(degrees(rotation));
   }

@@ -8,7 +8,8 @@ import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { nodePdfExtractor } from '../../../../test/support/pdf-node';
 import type { ExpectedRow } from '../../../../test/fixtures/scans/make';
-import { IMAGE_PAGE_WIDTH, imageFacts, imagePage, imagesFileName, notAnImage, notReallyAnImage, statementChoice, tooManyPixels } from './images';
+import { PHOTOS } from '../../../../test/fixtures/scans/images/make';
+import { IMAGE_PAGE_SIDE, imageFacts, imagePage, imagesFileName, notAnImage, notReallyAnImage, statementChoice, tooManyPixels } from './images';
 import { imagesPdf, type ImagePage } from './images-pdf';
 import { convertScannablePdf } from './scan';
 
@@ -60,21 +61,97 @@ async function jpeg(width: number, height: number): Promise<Uint8Array<ArrayBuff
   return new Uint8Array(await canvas.encode('jpeg'));
 }
 
+/** A TIFF structure whose first directory holds one orientation entry (big-endian): what an Exif block or an eXIf chunk holds. */
+const tiffMark = (orientation: number) => [...Buffer.from('MM'), 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0];
+
+/** An APP1 segment of the payload; `length` overrides the length it claims. */
+function app1(payload: readonly number[], length = payload.length + 2): number[] {
+  return [0xff, 0xe1, length >> 8, length & 255, ...payload];
+}
+
+/** The JPEG with these segments after its start marker. */
+function withSegments(bytes: Uint8Array, ...segments: number[][]): Uint8Array<ArrayBuffer> {
+  return new Uint8Array([0xff, 0xd8, ...segments.flat(), ...bytes.subarray(2)]);
+}
+
+const exifBlock = (tiff: readonly number[]) => app1([...Buffer.from('Exif'), 0, 0, ...tiff]);
+const XMP_BLOCK = app1([...Buffer.from('http://ns.adobe.com/xap/1.0/\0<x:xmpmeta xmlns:x="adobe:ns:meta/"/>')]);
+
 /** The JPEG with an Exif block after its start marker giving the orientation mark (big-endian TIFF). */
 function withOrientation(bytes: Uint8Array, orientation: number): Uint8Array<ArrayBuffer> {
-  const tiff = [...Buffer.from('MM'), 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0];
-  const block = [...Buffer.from('Exif'), 0, 0, ...tiff];
-  const length = block.length + 2;
-  return new Uint8Array([0xff, 0xd8, 0xff, 0xe1, length >> 8, length & 255, ...block, ...bytes.subarray(2)]);
+  return withSegments(bytes, exifBlock(tiffMark(orientation)));
+}
+
+/** A PNG of the size with an eXIf chunk of `data` after its header chunk (its checksum is not checked here). */
+function pngWithExif(width: number, height: number, data: readonly number[], length = data.length): Uint8Array<ArrayBuffer> {
+  const header = pngHeader(width, height);
+  const chunk = [(length >>> 24) & 255, (length >>> 16) & 255, (length >>> 8) & 255, length & 255, ...Buffer.from('eXIf'), ...data, 0, 0, 0, 0];
+  return new Uint8Array([...header, ...chunk, 0, 0, 0, 0, ...Buffer.from('IEND'), 0xae, 0x42, 0x60, 0x82]);
 }
 
 describe('an image, by its own bytes', () => {
   it('gives the size of a PNG and of a JPEG, and the turn a photo asks for', async () => {
-    expect(imageFacts(pageImage('table-page-1.png'))).toEqual({ kind: 'png', width: 1679, height: 2359, rotation: 0, animated: false });
+    expect(imageFacts(pageImage('table-page-1.png'))).toEqual({ kind: 'png', width: 1679, height: 2359, rotation: 0, mirrored: false, animated: false });
     const photo = await jpeg(300, 200);
-    expect(imageFacts(photo)).toEqual({ kind: 'jpeg', width: 300, height: 200, rotation: 0, animated: false });
+    expect(imageFacts(photo)).toEqual({ kind: 'jpeg', width: 300, height: 200, rotation: 0, mirrored: false, animated: false });
     expect(imageFacts(withOrientation(photo, 6))).toMatchObject({ width: 300, height: 200, rotation: 90 });
     expect(imageFacts(withOrientation(photo, 3))).toMatchObject({ rotation: 180 });
+  });
+
+  it.each([
+    [1, 0, false],
+    [2, 0, true],
+    [3, 180, false],
+    [4, 180, true],
+    [5, 270, true],
+    [6, 90, false],
+    [7, 90, true],
+    [8, 270, false],
+  ])('takes orientation mark %i as a turn of %i°, mirrored %s, in a JPEG and in a PNG', async (mark, rotation, mirrored) => {
+    expect(imageFacts(withOrientation(await jpeg(30, 20), mark))).toMatchObject({ width: 30, height: 20, rotation, mirrored });
+    expect(imageFacts(pngWithExif(30, 20, tiffMark(mark)))).toMatchObject({ kind: 'png', width: 30, height: 20, rotation, mirrored });
+  });
+
+  it('follows the first Exif block of a JPEG, whatever APP1 blocks stand before or after it', async () => {
+    const photo = await jpeg(30, 20);
+    expect(imageFacts(withSegments(photo, exifBlock(tiffMark(6)), XMP_BLOCK))).toMatchObject({ rotation: 90 });
+    expect(imageFacts(withSegments(photo, XMP_BLOCK, exifBlock(tiffMark(8))))).toMatchObject({ rotation: 270 });
+    expect(imageFacts(withSegments(photo, exifBlock(tiffMark(3)), exifBlock(tiffMark(6))))).toMatchObject({ rotation: 180 });
+    // Little-endian, as many cameras write it.
+    const little = [...Buffer.from('II'), 42, 0, 8, 0, 0, 0, 1, 0, 0x12, 0x01, 3, 0, 1, 0, 0, 0, 6, 0, 0, 0, 0, 0, 0, 0];
+    expect(imageFacts(withSegments(photo, exifBlock(little)))).toMatchObject({ rotation: 90 });
+  });
+
+  // Marks of a cut or hostile file are ignored, bounded by the block they stand in; the image itself is still read.
+  const tiffWith = (patch: (tiff: number[]) => void) => {
+    const tiff = tiffMark(6);
+    patch(tiff);
+    return tiff;
+  };
+  it.each([
+    { name: 'a directory offset far past the block', tiff: tiffWith((t) => t.splice(4, 4, 0xff, 0xff, 0xff, 0xf0)) },
+    { name: 'a directory offset at the TIFF header itself', tiff: tiffWith((t) => t.splice(4, 4, 0, 0, 0, 0)) },
+    { name: 'a directory claiming 65,535 entries', tiff: tiffWith((t) => t.splice(8, 2, 0xff, 0xff)).slice(0, 10) },
+    { name: 'the entry cut in half', tiff: tiffMark(6).slice(0, 16) },
+    { name: 'the mark as a LONG', tiff: tiffWith((t) => t.splice(12, 2, 0, 4)) },
+    { name: 'two values for the mark', tiff: tiffWith((t) => t.splice(14, 4, 0, 0, 0, 2)) },
+    { name: 'a mark of 0', tiff: tiffMark(0) },
+    { name: 'a mark of 9', tiff: tiffMark(9) },
+    { name: 'a mark of 65,535', tiff: tiffWith((t) => t.splice(18, 2, 0xff, 0xff)) },
+    { name: 'no TIFF magic', tiff: tiffWith((t) => t.splice(2, 2, 0, 43)) },
+    { name: 'a byte order of neither kind', tiff: tiffWith((t) => t.splice(0, 2, 0x4d, 0x49)) },
+    { name: 'no TIFF at all', tiff: [] },
+  ])('ignores the mark of $name', async ({ tiff }) => {
+    expect(imageFacts(withSegments(await jpeg(30, 20), exifBlock(tiff)))).toMatchObject({ width: 30, height: 20, rotation: 0, mirrored: false });
+    expect(imageFacts(pngWithExif(30, 20, tiff))).toMatchObject({ width: 30, height: 20, rotation: 0, mirrored: false });
+  });
+
+  it('reads no mark from beyond an Exif block that claims less than it holds, nor from an eXIf chunk claiming more than the file', async () => {
+    const tiff = tiffMark(6);
+    const short = app1([...Buffer.from('Exif'), 0, 0, ...tiff], 2 + 6 + 16);
+    // The segment after the cut one starts inside it: the JPEG's structure breaks there, and the file is no image.
+    expect(imageFacts(withSegments(await jpeg(30, 20), short))).toBeNull();
+    expect(imageFacts(pngWithExif(30, 20, tiff, 0x7fffffff))).toMatchObject({ width: 30, height: 20, rotation: 0 });
   });
 
   it.each([
@@ -93,8 +170,12 @@ describe('an image, by its own bytes', () => {
   });
 
   it('makes every page as wide as a letter page, turned pages by their shown width', async () => {
-    expect(imagePage('a.png', pngHeader(2000, 2600))).toMatchObject({ kind: 'png', rotation: 0, scale: IMAGE_PAGE_WIDTH / 2000 });
-    expect(imagePage('b.jpg', withOrientation(await jpeg(400, 300), 8))).toMatchObject({ kind: 'jpeg', rotation: 270, scale: IMAGE_PAGE_WIDTH / 300 });
+    expect(imagePage('a.png', pngHeader(2000, 2600))).toMatchObject({ kind: 'png', rotation: 0, scale: IMAGE_PAGE_SIDE / 2000 });
+    expect(imagePage('b.jpg', withOrientation(await jpeg(400, 300), 8))).toMatchObject({ kind: 'jpeg', rotation: 270, scale: IMAGE_PAGE_SIDE / 300 });
+  });
+
+  it('gives a page wider than high its letter size on the shorter side, so that it reads as the same page when found on its side', () => {
+    expect(imagePage('sideways.png', pngHeader(2600, 2000))).toMatchObject({ rotation: 0, scale: IMAGE_PAGE_SIDE / 2000 });
   });
 
   it.each([
@@ -121,9 +202,21 @@ describe('the PDF of the page images', { timeout: 240_000 }, () => {
     expect(await imagesPdf(pages)).toEqual(first);
     const document = await PDFDocument.load(first);
     expect(document.getPages().map((page) => [Math.round(page.getWidth()), page.getRotation().angle])).toEqual([
-      [IMAGE_PAGE_WIDTH, 0],
-      [Math.round((400 * IMAGE_PAGE_WIDTH) / 300), 90],
+      [IMAGE_PAGE_SIDE, 0],
+      [Math.round((400 * IMAGE_PAGE_SIDE) / 300), 90],
     ]);
+  });
+
+  // Photos as phones store them (see test/fixtures/scans/images/make.ts); the scan corpus reads all of them.
+  it.each([
+    ['photo-mark-6.jpg', 'held sideways, its Exif mark followed by an XMP block'],
+    ['photo-mark-5.jpg', 'mirrored and turned by its mark'],
+    ['photo-sideways.jpg', 'on its side with no mark'],
+  ])('reads %s (%s) upright, every row as printed', async (name) => {
+    const photo = PHOTOS.find((entry) => entry.name === name)!;
+    const pdf = await imagesPdf([pageOf(name, pageImage(name))]);
+    const draft = await convertScannablePdf(pdf, 'DMY', nodePdfExtractor());
+    expect(figures(draft.rows)).toEqual(expected[photo.source]);
   });
 
   it('reads as the statement the pages were printed from, every row marked as read from a scan', async () => {

@@ -9,7 +9,9 @@
 // Every image is checked by its own bytes before anything decodes it: the
 // signature says what it is, whatever its name says, and the header's size
 // bounds the pixels, so an image that would unpack to gigabytes is refused
-// while it is still a few bytes read.
+// while it is still a few bytes read. A photo's orientation mark (Exif in a
+// JPEG, an eXIf chunk in a PNG) turns its page as a viewer shows it; a page
+// turned with no mark is found by the recogniser (ocr-orientation.ts).
 import { MAX_SOURCE_BYTES, MAX_SOURCE_SIZE_TEXT } from '../../../core/model';
 import type { ImageKind, ImagePage } from './images-pdf';
 import type { ImagesAnswer } from './images.worker';
@@ -20,12 +22,15 @@ export const MAX_IMAGE_PAGES = 50;
 /** About a letter page scanned at 600 dpi, or the largest photo a phone takes by default. */
 export const MAX_IMAGE_PIXELS = 40_000_000;
 /**
- * Every image becomes a page 8.5 inches (612 points) wide, whatever its pixel
- * count or the resolution it claims (phones claim 72 dpi): printed text then
- * has about its printed size, which the statement readers expect, and the
- * recogniser sees each page at about 300 dpi.
+ * Every image becomes a page whose shorter side is 8.5 inches (612 points),
+ * whatever its pixel count or the resolution it claims (phones claim 72 dpi):
+ * printed text then has about its printed size, which the statement readers
+ * expect, and the recogniser sees each page at about 300 dpi. The shorter
+ * side, not the width: a photo of a portrait page taken sideways with no
+ * orientation mark is wider than high, and once the recogniser has found it
+ * on its side it must read as the same page upright (so must a landscape page).
  */
-export const IMAGE_PAGE_WIDTH = 612;
+export const IMAGE_PAGE_SIDE = 612;
 /** A page this many times longer than wide is a strip of pages, or a screenshot of a long web page. */
 const MAX_PAGE_LENGTH = 3;
 
@@ -81,6 +86,8 @@ export interface ImageFacts {
   height: number;
   /** Clockwise, in degrees, from a photo's orientation mark. */
   rotation: 0 | 90 | 180 | 270;
+  /** Whether the orientation mark asks for the picture to be mirrored left to right before it is turned. */
+  mirrored: boolean;
   /** Frames beside the first: an animated image. */
   animated: boolean;
 }
@@ -95,6 +102,48 @@ const u32 = (bytes: Uint8Array, at: number, little = false) =>
     : bytes[at]! * 0x1000000 + ((bytes[at + 1]! << 16) | (bytes[at + 2]! << 8) | bytes[at + 3]!);
 const chunkType = (bytes: Uint8Array, at: number) => String.fromCharCode(bytes[at]!, bytes[at + 1]!, bytes[at + 2]!, bytes[at + 3]!);
 
+/**
+ * The orientation mark (1 to 8) of the TIFF structure that an Exif block
+ * holds, from `start` to `end`; 0 when it has none. Only the first directory
+ * is read, and only within the block: an offset or a count that points past
+ * its end (a cut file, or one made to mislead) ends the search, and no offset
+ * is followed to another directory, so no file can make it loop or read far.
+ */
+export function tiffOrientation(bytes: Uint8Array, start: number, end: number): number {
+  end = Math.min(end, bytes.length);
+  if (start < 0 || end - start < 8) return 0;
+  const order = chunkType(bytes, start).slice(0, 2);
+  const little = order === 'II';
+  if (!little && order !== 'MM') return 0;
+  if (u16(bytes, start + 2, little) !== 42) return 0;
+  const ifd = start + u32(bytes, start + 4, little);
+  if (ifd + 2 > end) return 0;
+  const entries = u16(bytes, ifd, little);
+  for (let i = 0; i < entries; i++) {
+    const entry = ifd + 2 + i * 12;
+    if (entry + 12 > end) return 0;
+    // The mark is one SHORT; any other type or count is not one a camera writes.
+    if (u16(bytes, entry, little) !== 0x0112) continue;
+    if (u16(bytes, entry + 2, little) !== 3 || u32(bytes, entry + 4, little) !== 1) return 0;
+    const value = u16(bytes, entry + 8, little);
+    return value >= 1 && value <= 8 ? value : 0;
+  }
+  return 0;
+}
+
+/** What each orientation mark asks: mirrored left to right first, then turned clockwise. */
+const ORIENTATIONS: Record<number, Pick<ImageFacts, 'rotation' | 'mirrored'>> = {
+  1: { rotation: 0, mirrored: false },
+  2: { rotation: 0, mirrored: true },
+  3: { rotation: 180, mirrored: false },
+  4: { rotation: 180, mirrored: true },
+  5: { rotation: 270, mirrored: true },
+  6: { rotation: 90, mirrored: false },
+  7: { rotation: 90, mirrored: true },
+  8: { rotation: 270, mirrored: false },
+};
+const oriented = (mark: number) => ORIENTATIONS[mark] ?? ORIENTATIONS[1]!;
+
 function pngFacts(bytes: Uint8Array): ImageFacts | null {
   if (bytes.length < 33 || !PNG_SIGNATURE.every((byte, at) => bytes[at] === byte)) return null;
   if (u32(bytes, 8) !== 13 || chunkType(bytes, 12) !== 'IHDR') return null;
@@ -104,37 +153,30 @@ function pngFacts(bytes: Uint8Array): ImageFacts | null {
   // Frames of an animation carry sizes of their own, which the decoder
   // would unpack too: any chunk of one, wherever it stands, refuses the file.
   let animation = false;
+  let mark = 0;
   for (let at = 33; at + 8 <= bytes.length && !animation; at += 12 + u32(bytes, at)) {
     const type = chunkType(bytes, at + 4);
     animation = type === 'acTL' || type === 'fcTL' || type === 'fdAT';
+    // A photo saved as PNG keeps its orientation mark in an eXIf chunk: the
+    // TIFF structure alone. The first one counts, and only if the file holds all of it.
+    const length = u32(bytes, at);
+    if (type === 'eXIf' && mark === 0 && at + 12 + length <= bytes.length) mark = tiffOrientation(bytes, at + 8, at + 8 + length);
   }
-  return { kind: 'png', width, height, rotation: 0, animated: animation };
+  return { kind: 'png', width, height, ...oriented(mark), animated: animation };
 }
 
-/** The orientation mark of a JPEG's Exif block (1 to 8), or 1 when it has none. */
+/** The orientation mark of a JPEG's APP1 block (1 to 8), or 0 when it is no Exif block or has none. */
 function exifOrientation(bytes: Uint8Array, start: number, end: number): number {
-  if (end - start < 14 || chunkType(bytes, start) !== 'Exif' || bytes[start + 4] !== 0 || bytes[start + 5] !== 0) return 1;
-  const tiff = start + 6;
-  const little = bytes[tiff] === 0x49;
-  if (!little && bytes[tiff] !== 0x4d) return 1;
-  const ifd = tiff + u32(bytes, tiff + 4, little);
-  if (ifd + 2 > end) return 1;
-  const entries = u16(bytes, ifd, little);
-  for (let i = 0; i < entries; i++) {
-    const entry = ifd + 2 + i * 12;
-    if (entry + 12 > end) return 1;
-    if (u16(bytes, entry, little) === 0x0112) return u16(bytes, entry + 8, little);
-  }
-  return 1;
+  if (end - start < 14 || chunkType(bytes, start) !== 'Exif' || bytes[start + 4] !== 0 || bytes[start + 5] !== 0) return 0;
+  return tiffOrientation(bytes, start + 6, end);
 }
 
 // The start-of-frame markers that carry the image's size; C4, C8 and CC are other segments.
 const isFrameMarker = (marker: number) => marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-const TURNS: Record<number, ImageFacts['rotation']> = { 3: 180, 6: 90, 8: 270 };
 
 function jpegFacts(bytes: Uint8Array): ImageFacts | null {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return null;
-  let orientation = 1;
+  let mark = 0;
   let at = 2;
   while (at + 4 <= bytes.length) {
     if (bytes[at] !== 0xff) return null;
@@ -151,14 +193,16 @@ function jpegFacts(bytes: Uint8Array): ImageFacts | null {
     if (marker === 0xd9 || marker === 0xda) return null;
     const length = u16(bytes, at + 2);
     if (length < 2) return null;
-    if (marker === 0xe1) orientation = exifOrientation(bytes, at + 4, Math.min(bytes.length, at + 2 + length));
+    // Phones write the Exif block first and often an XMP block after it, also
+    // in APP1: the first Exif block's mark is the one viewers follow.
+    if (marker === 0xe1 && mark === 0) mark = exifOrientation(bytes, at + 4, Math.min(bytes.length, at + 2 + length));
     if (isFrameMarker(marker)) {
       if (at + 9 > bytes.length) return null;
       const height = u16(bytes, at + 5);
       const width = u16(bytes, at + 7);
       // A height of 0 is given later in the data, past any bound checked here.
       if (width === 0 || height === 0) return null;
-      return { kind: 'jpeg', width, height, rotation: TURNS[orientation] ?? 0, animated: false };
+      return { kind: 'jpeg', width, height, ...oriented(mark), animated: false };
     }
     at += 2 + length;
   }
@@ -180,7 +224,7 @@ export function imagePage(name: string, bytes: Uint8Array<ArrayBuffer>): ImagePa
   const shownWidth = turned ? facts.height : facts.width;
   const shownHeight = turned ? facts.width : facts.height;
   if (shownHeight > shownWidth * MAX_PAGE_LENGTH) return tooLong(name);
-  return { kind: facts.kind, bytes, rotation: facts.rotation, scale: IMAGE_PAGE_WIDTH / shownWidth };
+  return { kind: facts.kind, bytes, rotation: facts.rotation, mirrored: facts.mirrored, scale: IMAGE_PAGE_SIDE / Math.min(shownWidth, shownHeight) };
 }
 
 /** The statement file's name: the first image's, as a PDF. */

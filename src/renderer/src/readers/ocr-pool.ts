@@ -3,7 +3,8 @@
 // ends every recogniser at once. A page is rendered (or read) only when a
 // recogniser is free for it, so a long scan never holds more than one image
 // per recogniser in memory.
-import type { OcrLine, OcrPage } from './ocr-layout';
+import type { OcrPage } from './ocr-layout';
+import type { UprightReading } from './ocr-orientation';
 
 /** An image to recognise: encoded PNG, JPEG or PGM bytes and its size in pixels. */
 export interface PageImage {
@@ -14,7 +15,8 @@ export interface PageImage {
 
 /** One running recogniser (a worker of the page, or a worker thread under Node). */
 export interface Recogniser {
-  recognise(image: Uint8Array): Promise<OcrLine[]>;
+  /** Recognises the image the right way up (see ocr-orientation.ts); the lines are in the pixels of the image so turned. */
+  recognise(image: Uint8Array): Promise<UprightReading>;
   terminate(): void;
 }
 
@@ -126,8 +128,9 @@ export class RecogniserPool {
     }
     try {
       if (this.#closed !== null) throw this.#closed;
-      const lines = await recogniser.recognise(image.bytes);
-      job.resolve({ width: image.width, height: image.height, lines });
+      const { lines, turn } = await recogniser.recognise(image.bytes);
+      const sideways = turn === 90 || turn === 270;
+      job.resolve({ width: sideways ? image.height : image.width, height: sideways ? image.width : image.height, lines });
       this.#release(recogniser);
     } catch (error) {
       job.reject(this.#closed ?? error);

@@ -4,7 +4,7 @@
 // imported file is read; the host only stores the bytes, and nothing leaves
 // this computer.
 import { scanImage } from './ocr-image';
-import type { OcrLine } from './ocr-layout';
+import type { UprightReading } from './ocr-orientation';
 import { poolSize, RecogniserPool, type PageImage, type Recogniser } from './ocr-pool';
 import { SCAN_DPI, type PageLike, type ScanReader } from './pdfjs-text';
 
@@ -19,7 +19,7 @@ function folder(): string {
 export function startWorkerRecogniser(): Promise<Recogniser> {
   const base = folder();
   const worker = new Worker(new URL('recogniser.js', base));
-  const waiting = new Map<number, { resolve: (lines: OcrLine[]) => void; reject: (error: Error) => void }>();
+  const waiting = new Map<number, { resolve: (reading: UprightReading) => void; reject: (error: Error) => void }>();
   let next = 0;
   let ended: Error | null = null;
   return new Promise((resolve, reject) => {
@@ -31,14 +31,14 @@ export function startWorkerRecogniser(): Promise<Recogniser> {
       for (const job of waiting.values()) job.reject(error);
       waiting.clear();
     };
-    worker.onmessage = (event: MessageEvent<{ ready?: boolean; id?: number; lines?: OcrLine[]; message?: string }>) => {
-      const { ready, id, lines, message } = event.data;
+    worker.onmessage = (event: MessageEvent<{ ready?: boolean; id?: number; reading?: UprightReading; message?: string }>) => {
+      const { ready, id, reading, message } = event.data;
       if (ready) {
         resolve({
           recognise(image) {
             if (ended) return Promise.reject(ended);
             const jobId = (next += 1);
-            return new Promise<OcrLine[]>((done, failed) => {
+            return new Promise<UprightReading>((done, failed) => {
               waiting.set(jobId, { resolve: done, reject: failed });
               worker.postMessage({ id: jobId, image }, [image.buffer]);
             });
@@ -48,9 +48,9 @@ export function startWorkerRecogniser(): Promise<Recogniser> {
         return;
       }
       const job = typeof id === 'number' ? waiting.get(id) : undefined;
-      if (job && lines) {
+      if (job && reading) {
         waiting.delete(id as number);
-        job.resolve(lines);
+        job.resolve(reading);
       } else if (job) {
         waiting.delete(id as number);
         job.reject(new Error(message || STOPPED));

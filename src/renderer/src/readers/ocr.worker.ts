@@ -8,10 +8,12 @@
 // evaluates no text, and the page itself keeps its stricter policy.
 //
 // Messages in: { start: folder URL } once, then { id, image } per page.
-// Messages out: { ready: true }, { id, lines } or { id?, message }.
+// Messages out: { ready: true }, { id, reading } (the lines and the turn they
+// were read at, see ocr-orientation.ts) or { id?, message }.
 import { dispatchHandlers, setAdapter } from 'tesseract.js/src/worker-script/index.js';
 import { relaxedSimd, simd } from 'wasm-feature-detect';
 import { ocrLines, RECOGNISER_PARAMETERS } from './ocr-layout';
+import { recogniseUpright } from './ocr-orientation';
 
 interface Scope {
   onmessage: ((event: MessageEvent) => void) | null;
@@ -121,8 +123,10 @@ scope.onmessage = (event: MessageEvent<{ start?: string; id?: number; image?: Ui
     return;
   }
   if (typeof id !== 'number' || !(image instanceof Uint8Array)) return;
-  run('recognize', { image, options: {}, output: { blocks: true, text: false } }).then(
-    (result) => scope.postMessage({ id, lines: ocrLines((result as { blocks?: never }).blocks) }),
+  const recognise = async (bytes: Uint8Array) =>
+    ocrLines(((await run('recognize', { image: bytes, options: {}, output: { blocks: true, text: false } })) as { blocks?: never }).blocks);
+  recogniseUpright(image, recognise).then(
+    (reading) => scope.postMessage({ id, reading }),
     () => fail(id, STOPPED),
   );
 };

@@ -1,5 +1,8 @@
 // The scan corpus (test/fixtures/scans): statements of several layouts printed
-// at 300 and 200 dpi, turned, speckled and JPEG-compressed. Whatever share of
+// at 300 and 200 dpi, turned, speckled and JPEG-compressed, and photos of
+// pages as phones store them (on their side, upside down, mirrored, with and
+// without an orientation mark, crooked), read through the page images' PDF.
+// Whatever share of
 // rows comes back exact, no row with a wrong date, amount or balance may come
 // back unmarked: it must carry a low-confidence or a failed-balance mark.
 // Recognising over fifty pages takes minutes of several cores, so it runs on
@@ -10,6 +13,9 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { nodePdfExtractor } from '../../../../test/support/pdf-node';
 import { CORPUS, RESOLUTIONS, scanName, type ExpectedRow } from '../../../../test/fixtures/scans/make';
+import { PHOTOS } from '../../../../test/fixtures/scans/images/make';
+import { imagePage } from './images';
+import { imagesPdf } from './images-pdf';
 import { convertScannablePdf } from './scan';
 
 const folder = resolve(__dirname, '../../../../test/fixtures/scans');
@@ -57,4 +63,31 @@ describe.skipIf(!RUN).each(RESOLUTIONS)('the scan corpus at %i dpi (npm run test
     expect(total).toBe(225);
     expect(exact).toBeGreaterThanOrEqual(EXACT_AT_LEAST[dpi]);
   }, 400_000);
+});
+
+/** Rows of a photo of one page, of its statement's 24, that must come back exact: all of them today. */
+const PHOTO_EXACT_AT_LEAST = 24;
+
+describe.skipIf(!RUN)('photos of statement pages (npm run test:scans)', () => {
+  it.each(PHOTOS.map((photo) => [photo.name, photo] as const))('%s reads as its statement, every wrong row marked', async (_name, photo) => {
+    const page = imagePage(photo.name, new Uint8Array(readFileSync(join(folder, 'images', photo.name))));
+    if (typeof page === 'string') throw new Error(page);
+    const { rows } = await convertScannablePdf(await imagesPdf([page]), 'DMY', nodePdfExtractor(undefined, { workers: WORKERS }));
+    const left = new Map<string, number>();
+    for (const row of expected[photo.source]) left.set(JSON.stringify(row), (left.get(JSON.stringify(row)) ?? 0) + 1);
+    let exact = 0;
+    const unmarked: string[] = [];
+    for (const row of rows) {
+      const key = JSON.stringify([row.date, row.amountCents, row.balanceCents]);
+      const count = left.get(key) ?? 0;
+      if (count > 0) {
+        left.set(key, count - 1);
+        exact += 1;
+      } else if (!row.lowConfidence && !row.balanceMismatch) unmarked.push(key);
+    }
+    console.log(`${photo.name}: ${exact} of ${expected[photo.source].length} rows exact`);
+    expect(unmarked).toEqual([]);
+    expect(expected[photo.source].length).toBe(24);
+    expect(exact).toBeGreaterThanOrEqual(PHOTO_EXACT_AT_LEAST);
+  }, 120_000);
 });

@@ -3,7 +3,7 @@
 // with @napi-rs/canvas.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { createCanvas } from '@napi-rs/canvas';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
@@ -85,6 +85,19 @@ describe('a scanned statement', { timeout: 240_000 }, () => {
     expect(draft.rows.filter((row) => row.page === 2).every((row) => row.fromScan === true)).toBe(true);
     expect(figures(draft.rows.filter((row) => row.page === 2))).toEqual(expected['us-credit-first.pdf']);
     expect(draft.warnings).toContain('1 page was read from a scan with local character recognition. Check every date and amount against the original.');
+  });
+
+  it('reads a page fed into the scanner sideways, the right way up', async () => {
+    const [image] = await pageImages(statement('us-credit-first.pdf'));
+    // The page turned a quarter clockwise, as a landscape scan of it.
+    const canvas = createCanvas(image.height, image.width);
+    const context = canvas.getContext('2d');
+    context.translate(image.height, 0);
+    context.rotate(Math.PI / 2);
+    context.drawImage(await loadImage(Buffer.from(image.bytes)), 0, 0);
+    const bytes = await mixedPdf([{ png: new Uint8Array(await canvas.encode('png')), width: image.height, height: image.width }]);
+    const draft = await convertScannablePdf(bytes, 'DMY', nodePdfExtractor());
+    expect(figures(draft.rows)).toEqual(expected['us-credit-first.pdf']);
   });
 
   it('refuses a blank scan with a sentence that says what was tried', async () => {
