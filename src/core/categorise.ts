@@ -363,6 +363,8 @@ const MAX_PREFIX = 7;
 /** From this many rows on, a prefix may carry a dissenting row in ten and still suggest. */
 const LARGE_SUPPORT = 20;
 const MAJORITY = 0.9;
+/** From this many rows on, one row filed otherwise still leaves the rest's category to go on. */
+const ONE_DIFFERS = 8;
 /** After the bank's own wording, history goes on in at least this many ways. */
 const CHANNEL_WAYS = 5;
 /** How many rows the rows of a wider prefix count for beside the rows of a longer one. */
@@ -433,11 +435,16 @@ function agreed(tally: Tally): { category: Category; agreement: number } | null 
   return tally.total >= LARGE_SUPPORT && agreement >= MAJORITY ? { category: categories[best]!, agreement } : null;
 }
 
-/** Whether the rows that end at a prefix, and those that go on each way, mostly agree among themselves. */
-function splitExplains(node: PrefixNode): boolean {
+/**
+ * Whether the rows that end at a prefix, and those that go on each way, mostly agree among
+ * themselves. A town or the bank's wording (a word seen beside many categories) after a name
+ * splits a few rows into groups of one that agree by chance: such a word splits only the rows
+ * of groups of two or more.
+ */
+function splitExplains(node: PrefixNode, names: (word: string) => boolean): boolean {
   if (node.explains === undefined) {
     let explained = node.ended ? most(node.ended) : 0;
-    if (node.children) for (const child of node.children.values()) explained += most(child.rows);
+    if (node.children) for (const [word, child] of node.children) if (child.rows.total > 1 || names(word)) explained += most(child.rows);
     node.explains = node.children !== null && explained >= MAJORITY * node.rows.total;
   }
   return node.explains;
@@ -462,12 +469,16 @@ function otherwise(wider: Tally, category: Category, rows: number): number {
   return (PRIOR_ROWS * (1 - share)) / (rows + PRIOR_ROWS);
 }
 
-/** The category of most rows of a tally when at most one in ten differs. */
+/**
+ * The category of most rows of a tally when at most one in ten differs, or a single row of
+ * several: one purchase in ten filed otherwise falls on one row of eight as often as not.
+ */
 function mostly(tally: Tally): Category | null {
   if (!tally.each) return categories[tally.first]!;
   let best = 0;
   for (let c = 1; c < tally.each.length; c++) if (tally.each[c]! > tally.each[best]!) best = c;
-  return tally.each[best]! >= MAJORITY * tally.total ? categories[best]! : null;
+  const differ = tally.total - tally.each[best]!;
+  return differ <= (1 - MAJORITY) * tally.total || (differ === 1 && tally.total >= ONE_DIFFERS) ? categories[best]! : null;
 }
 
 /** A prefix of words: its rows, the rows that ended there, and what followed it. */
@@ -593,14 +604,19 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories, beginsNois
       const rows = Math.floor(seen / 16);
       return rows >= RECURRING ? { category: categories[seen % 16]!, confidence: 1 - 0.5 / (rows + 1) } : null;
     },
-    ask(given: readonly string[], amountCents: number): Finding {
+    ask(given: readonly string[], amountCents: number, startsAtName = false): Finding {
       let words = given;
       let entry: PrefixNode = amountCents < 0 ? out : into;
       let length = 0;
-      let named = false;
+      // Words that follow the bank's wording start at the name, even one filed under so many
+      // categories that it looks like wording itself ("TARGET").
+      let named = startsAtName;
       let skipped = false;
       /** The longest prefix whose rows disagree with no name's word after it. */
       let lastMixed: PrefixNode | null = null;
+      /** The longest prefix, past a name, whose rows agree, and where it ends. */
+      let wide: PrefixNode | null = null;
+      let wideLength = 0;
       while (length < Math.min(words.length, maxPrefix)) {
         let child = entry.children?.get(words[length]!);
         // A word history never saw in the middle of a known name, with the rest of the row going
@@ -618,10 +634,11 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories, beginsNois
         named ||= plain;
         // A name whose rows disagree, but whose rows that end there and rows that go on each way
         // mostly agree among themselves ("TESCO" and "TESCO PFS"), is told apart by that word.
-        if (!agreed(child.rows)) lastMixed = splitExplains(child) ? null : child;
+        if (!agreed(child.rows)) lastMixed = splitExplains(child, (word) => !isNoise(categoriesOf(word))) ? null : child;
         else if (plain) lastMixed = null;
         entry = child;
         length += 1;
+        if (named && agreed(child.rows)) [wide, wideLength] = [child, length];
       }
       if (length === 0) return null;
       let following = length < words.length ? words[length]! : null;
@@ -639,9 +656,16 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories, beginsNois
         }
       }
       // A row that ends here is judged by the rows that ended here, when there are any.
-      const tally = following === null && !cut && entry.ended ? entry.ended : entry.rows;
-      const agreeing = agreed(tally);
-      const answer = agreeing ?? (following === null && !cut ? apartFromRecurring(entry, amountCents) : null);
+      let tally = following === null && !cut && entry.ended ? entry.ended : entry.rows;
+      let agreeing = agreed(tally);
+      let answer = agreeing ?? (following === null && !cut ? apartFromRecurring(entry, amountCents) : null);
+      // Past a name whose rows agree, the bank's wording and towns alone ("… ON", "… CD") split its
+      // rows by how they were paid, into groups too small to agree on their own: the name's rows
+      // still speak for the row.
+      if (!answer && wide && words.slice(wideLength).every((word) => isNoise(categoriesOf(word)))) {
+        tally = wide.rows;
+        answer = agreeing = agreed(tally);
+      }
       // Rows that share only the bank's wording ("POS DEBIT") disagree by nature: nothing is known
       // yet. The rows of a shop filed under many categories ("POS DEBIT TARGET") disagree too,
       // and that is a reason to say nothing whatever else the row resembles.
@@ -709,7 +733,7 @@ export function learnCategories(history: readonly HistoryRow[]): (row: { descrip
   const channel = (words: readonly string[], amountCents: number) => literal.channelLength(words, amountCents, (word) => isNoise(seenWith.get(word)));
   for (const { words, category, amounts } of groups.values()) {
     const from = channel(words, amounts[0]!);
-    if (from > 0 && from < words.length) named.learn(words.slice(from), amounts, category);
+    if (from < words.length) named.learn(words.slice(from), amounts, category);
   }
 
   return (row) => {
@@ -720,7 +744,7 @@ export function learnCategories(history: readonly HistoryRow[]): (row: { descrip
     const from = channel(words, row.amountCents);
     const findings = [
       literal.ask(words, row.amountCents),
-      from > 0 && from < words.length ? named.ask(words.slice(from), row.amountCents) : null,
+      from < words.length ? named.ask(words.slice(from), row.amountCents, from > 0) : null,
       kept.ask(keep(words), row.amountCents),
     ];
     const answer = together(findings);
