@@ -494,6 +494,33 @@ interface PrefixNode {
   ways?: number;
   /** For the rows that ended here, by amount: the count of rows times 16, plus their one category or 15 once they differ. */
   amounts: Map<number, number> | null;
+  /** The rows under this prefix, learned together, by their amounts and category. */
+  members: Member[];
+  /** For every row under this prefix, by amount, as `amounts` holds them; once asked. */
+  under?: Map<number, number>;
+}
+
+interface Member {
+  amounts: readonly number[];
+  category: number;
+}
+
+/** Adds rows of one category to a table of amounts that holds each amount's count of rows and category. */
+function countAmounts(table: Map<number, number>, amounts: readonly number[], category: number): void {
+  for (const amountCents of amounts) {
+    const seen = table.get(amountCents);
+    const rows = seen === undefined ? 0 : Math.floor(seen / 16);
+    const slot = seen === undefined || seen % 16 === category ? category : MIXED;
+    table.set(amountCents, (rows + 1) * 16 + slot);
+  }
+}
+
+function amountsUnder(node: PrefixNode): Map<number, number> {
+  if (!node.under) {
+    node.under = new Map();
+    for (const { amounts, category } of node.members) countAmounts(node.under, amounts, category);
+  }
+  return node.under;
 }
 
 /**
@@ -505,20 +532,63 @@ interface PrefixNode {
  */
 function apartFromRecurring(node: PrefixNode, amountCents: number): { category: Category; agreement: number } | null {
   if (!node.amounts || !node.ended?.each) return null;
+  return byAmount(node.amounts, amountCents);
+}
+
+const categoryBit = (category: Category) => 1 << CATEGORY_INDEX.get(category)!;
+
+/**
+ * The categories, one bit each, paid a fixed sum under a prefix: most of their rows at amounts
+ * seen at least twice, each in that category alone. Two purchases of the same price among a
+ * shop's fifty are no fixed sum; a monthly fee, or a lesson at the same price every week, is.
+ */
+function fixedCategories(amounts: Map<number, number>): number {
+  const rows = new Int32Array(16);
+  const fixed = new Int32Array(16);
+  for (const seen of amounts.values()) {
+    const [n, slot] = [Math.floor(seen / 16), seen % 16];
+    rows[slot]! += n;
+    if (n >= RECURRING) fixed[slot]! += n;
+  }
+  let bits = 0;
+  for (let slot = 0; slot < MIXED; slot++) if (fixed[slot]! > 0 && 2 * fixed[slot]! >= rows[slot]!) bits |= 1 << slot;
+  return bits;
+}
+
+const isRecurring = (seen: number, fixed: number) => seen % 16 !== MIXED && Math.floor(seen / 16) >= RECURRING && (fixed & (1 << seen % 16)) !== 0;
+const near = (amountCents: number, usualCents: number) => {
+  const [size, usual] = [Math.abs(amountCents), Math.abs(usualCents)];
+  return size * 3 >= usual * 2 && size * 2 <= usual * 3;
+};
+
+/** The categories, one bit each, of recurring amounts near this one. */
+function recurringNear(amounts: Map<number, number>, amountCents: number): number {
+  const fixed = fixedCategories(amounts);
+  let bits = 0;
+  for (const [amount, seen] of amounts) if (isRecurring(seen, fixed) && near(amountCents, amount)) bits |= 1 << seen % 16;
+  return bits;
+}
+
+/**
+ * The same for every row under a name whose rows disagree: the same person paid a fixed sum
+ * for one thing and other sums for another (a driver's pay and his fuel money). A row of
+ * exactly a recurring amount is that payment.
+ */
+function byAmount(amounts: Map<number, number>, amountCents: number): { category: Category; agreement: number } | null {
+  const fixed = fixedCategories(amounts);
+  const exact = amounts.get(amountCents);
+  if (exact !== undefined && isRecurring(exact, fixed)) return { category: categories[exact % 16]!, agreement: 1 };
   let rest: Tally | null = null;
-  const recurring: [number, number][] = [];
-  for (const [amount, seen] of node.amounts) {
-    const rows = Math.floor(seen / 16);
+  let other = false;
+  for (const [amount, seen] of amounts) {
     const slot = seen % 16;
     if (slot === MIXED) return null;
-    if (rows >= RECURRING) recurring.push([amount, slot]);
-    else count((rest ??= newTally(slot)), slot);
+    if (!isRecurring(seen, fixed)) count((rest ??= newTally(slot)), slot);
+    else if (near(amountCents, amount)) other = true;
   }
   if (!rest || rest.each || rest.total < RECURRING + 1) return null;
-  for (const [amount, slot] of recurring) {
-    const [size, usual] = [Math.abs(amountCents), Math.abs(amount)];
-    if (slot !== rest.first && size * 3 >= usual * 2 && size * 2 <= usual * 3) return null;
-  }
+  // A recurring amount near this one, of the rest's category, is no reason to doubt it.
+  if (other && (recurringNear(amounts, amountCents) & ~(1 << rest.first)) !== 0) return null;
   return { category: categories[rest.first]!, agreement: 1 };
 }
 
@@ -547,13 +617,14 @@ const isNoise = (bits: number | undefined) => bits !== undefined && bitCount(bit
  * the direction of the money first: a refund is not the purchase it returns.
  */
 function prefixTable(maxPrefix: number, categoriesOf: WordCategories, beginsNoise: (word: string) => boolean) {
-  const newNode = (category: number): PrefixNode => ({ rows: newTally(category), ended: null, children: null, following: null, amounts: null });
+  const newNode = (category: number): PrefixNode => ({ rows: newTally(category), ended: null, children: null, following: null, amounts: null, members: [] });
   const out = newNode(0);
   const into = newNode(0);
   return {
     /** Rows of one category with the same words and direction, with their amounts. */
     learn(words: readonly string[], amounts: readonly number[], category: number): void {
       let node = amounts[0]! < 0 ? out : into;
+      const member: Member = { amounts, category };
       const depth = Math.min(words.length, maxPrefix);
       for (let length = 1; length <= depth; length++) {
         const word = words[length - 1]!;
@@ -562,15 +633,10 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories, beginsNois
         if (!child) node.children.set(word, (child = newNode(category)));
         node = child;
         count(node.rows, category, amounts.length);
+        node.members.push(member);
         if (length === words.length) {
           count((node.ended ??= newTally(category)), category, amounts.length);
-          node.amounts ??= new Map();
-          for (const amountCents of amounts) {
-            const seen = node.amounts.get(amountCents);
-            const rows = seen === undefined ? 0 : Math.floor(seen / 16);
-            const slot = seen === undefined || seen % 16 === category ? category : MIXED;
-            node.amounts.set(amountCents, (rows + 1) * 16 + slot);
-          }
+          countAmounts((node.amounts ??= new Map()), amounts, category);
         } else if (length === maxPrefix) (node.following ??= new Set()).add(words[length]!);
       }
     },
@@ -614,6 +680,9 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories, beginsNois
       let skipped = false;
       /** The longest prefix whose rows disagree with no name's word after it. */
       let lastMixed: PrefixNode | null = null;
+      /** The longest prefix, past a name, whose rows disagree. */
+      let mixedName: PrefixNode | null = null;
+      let mixedLength = 0;
       /** The longest prefix, past a name, whose rows agree, and where it ends. */
       let wide: PrefixNode | null = null;
       let wideLength = 0;
@@ -634,7 +703,10 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories, beginsNois
         named ||= plain;
         // A name whose rows disagree, but whose rows that end there and rows that go on each way
         // mostly agree among themselves ("TESCO" and "TESCO PFS"), is told apart by that word.
-        if (!agreed(child.rows)) lastMixed = splitExplains(child, (word) => !isNoise(categoriesOf(word))) ? null : child;
+        if (!agreed(child.rows)) {
+          lastMixed = splitExplains(child, (word) => !isNoise(categoriesOf(word))) ? null : child;
+          if (named) [mixedName, mixedLength] = [child, length + 1];
+        }
         else if (plain) lastMixed = null;
         entry = child;
         length += 1;
@@ -665,6 +737,32 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories, beginsNois
       if (!answer && wide && words.slice(wideLength).every((word) => isNoise(categoriesOf(word)))) {
         tally = wide.rows;
         answer = agreeing = agreed(tally);
+      }
+      // Under a name whose rows disagree, the amount may still tell them apart, and it tells
+      // them apart better than a few rows under it that agree by chance of their reference;
+      // not where the row goes on to a word history never saw there, a name of its own
+      // ("DIRECT DEBIT PUREGYM").
+      if (mixedName) {
+        const under = amountsUnder(mixedName);
+        const split = byAmount(under, amountCents);
+        // Not where the row goes on to a word history never saw there that names something else,
+        // or nothing history knows ("DIRECT DEBIT PUREGYM"); a reference history knows only
+        // beside the amount's category ("REF DRINKS") is no surprise.
+        const next = following === null ? undefined : categoriesOf(following);
+        const fits = (category: Category) => following === null || isNoise(next) || (next !== undefined && (next & ~categoryBit(category)) === 0);
+        if (split && fits(split.category)) [answer, agreeing, tally] = [split, null, mixedName.rows];
+        else if (answer) {
+          // A category the name is paid a fixed sum for, at another sum, may be something else
+          // under the same reference ("REF THANKS" on a lesson and on drinks); and an amount at or
+          // near the fixed sum of another category may be that payment, unless a word after the
+          // name says otherwise ("GOOGLE *GOOGLE PLAY" beside the "GOOGLE *YOUTUBE" fee).
+          const fixed = fixedCategories(under);
+          const exact = under.get(amountCents);
+          const bit = categoryBit(answer.category);
+          if ((fixed & bit) !== 0 && !(exact !== undefined && isRecurring(exact, fixed) && 1 << exact % 16 === bit)) return { disagree: null };
+          const others = recurringNear(under, amountCents) & ~bit;
+          if (others !== 0 && !words.slice(mixedLength).some((word) => ((categoriesOf(word) ?? others) & others) === 0)) return { disagree: null };
+        }
       }
       // Rows that share only the bank's wording ("POS DEBIT") disagree by nature: nothing is known
       // yet. The rows of a shop filed under many categories ("POS DEBIT TARGET") disagree too,
