@@ -369,6 +369,8 @@ const ONE_DIFFERS = 8;
 const CHANNEL_WAYS = 5;
 /** How many rows the rows of a wider prefix count for beside the rows of a longer one. */
 const PRIOR_ROWS = 4;
+/** Other sums paid under a name show their range once history holds this many of them. */
+const APART_ROWS = 4;
 /** A recurring amount counts once history holds it this many times. */
 const RECURRING = 2;
 
@@ -496,8 +498,9 @@ interface PrefixNode {
   amounts: Map<number, number> | null;
   /** The rows under this prefix, learned together, by their amounts and category. */
   members: Member[];
-  /** For every row under this prefix, by amount, as `amounts` holds them; once asked. */
-  under?: Map<number, number>;
+  /** The amounts of every row under this prefix, and of the rows that ended here; once asked. */
+  under?: Amounts;
+  endedAmounts?: Amounts;
 }
 
 interface Member {
@@ -515,10 +518,55 @@ function countAmounts(table: Map<number, number>, amounts: readonly number[], ca
   }
 }
 
-function amountsUnder(node: PrefixNode): Map<number, number> {
+/** A table of amounts read once for the questions asked of it. */
+interface Amounts {
+  table: Map<number, number>;
+  /** The categories paid a fixed sum, one bit each. */
+  fixed: number;
+  /** The recurring amounts of those categories, with their category. */
+  recurring: [number, number][];
+  /** The other amounts, counted once each, by category; and the least and largest of them. */
+  rest: Tally | null;
+  least: number;
+  most: number;
+  /** Whether some amount was seen in two categories. */
+  mixed: boolean;
+}
+
+/**
+ * The categories paid a fixed sum are those with most of their rows at amounts seen at least
+ * twice, each in that category alone. Two purchases of the same price among a shop's fifty
+ * are no fixed sum; a monthly fee, or a lesson at the same price every week, is.
+ */
+function summarise(table: Map<number, number>): Amounts {
+  const rows = new Int32Array(16);
+  const repeated = new Int32Array(16);
+  for (const seen of table.values()) {
+    const [n, slot] = [Math.floor(seen / 16), seen % 16];
+    rows[slot]! += n;
+    if (n >= RECURRING) repeated[slot]! += n;
+  }
+  let fixed = 0;
+  for (let slot = 0; slot < MIXED; slot++) if (repeated[slot]! > 0 && 2 * repeated[slot]! >= rows[slot]!) fixed |= 1 << slot;
+  const summary: Amounts = { table, fixed, recurring: [], rest: null, least: Infinity, most: 0, mixed: rows[MIXED]! > 0 };
+  for (const [amount, seen] of table) {
+    const slot = seen % 16;
+    if (slot === MIXED) continue;
+    if (isRecurring(seen, fixed)) summary.recurring.push([amount, slot]);
+    else {
+      count((summary.rest ??= newTally(slot)), slot);
+      summary.least = Math.min(summary.least, Math.abs(amount));
+      summary.most = Math.max(summary.most, Math.abs(amount));
+    }
+  }
+  return summary;
+}
+
+function amountsUnder(node: PrefixNode): Amounts {
   if (!node.under) {
-    node.under = new Map();
-    for (const { amounts, category } of node.members) countAmounts(node.under, amounts, category);
+    const table = new Map<number, number>();
+    for (const { amounts, category } of node.members) countAmounts(table, amounts, category);
+    node.under = summarise(table);
   }
   return node.under;
 }
@@ -532,26 +580,18 @@ function amountsUnder(node: PrefixNode): Map<number, number> {
  */
 function apartFromRecurring(node: PrefixNode, amountCents: number): { category: Category; agreement: number } | null {
   if (!node.amounts || !node.ended?.each) return null;
-  return byAmount(node.amounts, amountCents);
+  return byAmount((node.endedAmounts ??= summarise(node.amounts)), amountCents);
 }
 
 const categoryBit = (category: Category) => 1 << CATEGORY_INDEX.get(category)!;
 
-/**
- * The categories, one bit each, paid a fixed sum under a prefix: most of their rows at amounts
- * seen at least twice, each in that category alone. Two purchases of the same price among a
- * shop's fifty are no fixed sum; a monthly fee, or a lesson at the same price every week, is.
- */
-function fixedCategories(amounts: Map<number, number>): number {
-  const rows = new Int32Array(16);
-  const fixed = new Int32Array(16);
-  for (const seen of amounts.values()) {
-    const [n, slot] = [Math.floor(seen / 16), seen % 16];
-    rows[slot]! += n;
-    if (n >= RECURRING) fixed[slot]! += n;
-  }
+/** The categories of a tally's rows, one bit each. */
+function categoryBits(tally: Tally): number {
+  if (!tally.each) return 1 << tally.first;
   let bits = 0;
-  for (let slot = 0; slot < MIXED; slot++) if (fixed[slot]! > 0 && 2 * fixed[slot]! >= rows[slot]!) bits |= 1 << slot;
+  tally.each.forEach((rows, c) => {
+    if (rows > 0) bits |= 1 << c;
+  });
   return bits;
 }
 
@@ -562,11 +602,16 @@ const near = (amountCents: number, usualCents: number) => {
 };
 
 /** The categories, one bit each, of recurring amounts near this one. */
-function recurringNear(amounts: Map<number, number>, amountCents: number): number {
-  const fixed = fixedCategories(amounts);
+function recurringNear(amounts: Amounts, amountCents: number): number {
   let bits = 0;
-  for (const [amount, seen] of amounts) if (isRecurring(seen, fixed) && near(amountCents, amount)) bits |= 1 << seen % 16;
+  for (const [amount, slot] of amounts.recurring) if (near(amountCents, amount)) bits |= 1 << slot;
   return bits;
+}
+
+/** Whether this amount is exactly a recurring amount of the category. */
+function recursExactly(amounts: Amounts, amountCents: number, category: Category): boolean {
+  const seen = amounts.table.get(amountCents);
+  return seen !== undefined && isRecurring(seen, amounts.fixed) && 1 << seen % 16 === categoryBit(category);
 }
 
 /**
@@ -574,22 +619,24 @@ function recurringNear(amounts: Map<number, number>, amountCents: number): numbe
  * for one thing and other sums for another (a driver's pay and his fuel money). A row of
  * exactly a recurring amount is that payment.
  */
-function byAmount(amounts: Map<number, number>, amountCents: number): { category: Category; agreement: number } | null {
-  const fixed = fixedCategories(amounts);
-  const exact = amounts.get(amountCents);
-  if (exact !== undefined && isRecurring(exact, fixed)) return { category: categories[exact % 16]!, agreement: 1 };
-  let rest: Tally | null = null;
-  let other = false;
-  for (const [amount, seen] of amounts) {
-    const slot = seen % 16;
-    if (slot === MIXED) return null;
-    if (!isRecurring(seen, fixed)) count((rest ??= newTally(slot)), slot);
-    else if (near(amountCents, amount)) other = true;
+function byAmount(amounts: Amounts, amountCents: number): { category: Category; agreement: number } | null {
+  const exact = amounts.table.get(amountCents);
+  if (exact !== undefined && isRecurring(exact, amounts.fixed)) return { category: categories[exact % 16]!, agreement: 1 };
+  const { rest, least, most } = amounts;
+  if (amounts.mixed || !rest || rest.each || rest.total < RECURRING + 1) return null;
+  const others = recurringNear(amounts, amountCents) & ~(1 << rest.first);
+  if (others === 0) return { category: categories[rest.first]!, agreement: 1 };
+  // Within a fifth of the fixed sum of one other category, and of another size than all the
+  // rest by half again as much: that sum at a new price (a driver's pay after a raise, beside
+  // his fuel money). A few rows show only part of what the rest may be, so many are asked for.
+  const size = Math.abs(amountCents);
+  const apart = rest.total >= APART_ROWS && (size > most * 2 || size * 2 < least);
+  if (!apart || bitCount(others) !== 1) return null;
+  const category = 31 - Math.clz32(others);
+  for (const [amount, slot] of amounts.recurring) {
+    if (slot === category && size * 5 >= Math.abs(amount) * 4 && size * 4 <= Math.abs(amount) * 5) return { category: categories[category]!, agreement: 0.9 };
   }
-  if (!rest || rest.each || rest.total < RECURRING + 1) return null;
-  // A recurring amount near this one, of the rest's category, is no reason to doubt it.
-  if (other && (recurringNear(amounts, amountCents) & ~(1 << rest.first)) !== 0) return null;
-  return { category: categories[rest.first]!, agreement: 1 };
+  return null;
 }
 
 /** What one table says about a row: a category, rows that disagree, or nothing known. */
@@ -756,12 +803,12 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories, beginsNois
           // under the same reference ("REF THANKS" on a lesson and on drinks); and an amount at or
           // near the fixed sum of another category may be that payment, unless a word after the
           // name says otherwise ("GOOGLE *GOOGLE PLAY" beside the "GOOGLE *YOUTUBE" fee).
-          const fixed = fixedCategories(under);
-          const exact = under.get(amountCents);
           const bit = categoryBit(answer.category);
-          if ((fixed & bit) !== 0 && !(exact !== undefined && isRecurring(exact, fixed) && 1 << exact % 16 === bit)) return { disagree: null };
+          // Words after the name that history shows beside none of these categories tell them apart.
+          const toldApart = (from: number) => words.slice(mixedLength).some((word) => ((categoriesOf(word) ?? from) & from) === 0);
+          if ((under.fixed & bit) !== 0 && !recursExactly(under, amountCents, answer.category) && !toldApart(categoryBits(mixedName.rows) & ~bit)) return { disagree: null };
           const others = recurringNear(under, amountCents) & ~bit;
-          if (others !== 0 && !words.slice(mixedLength).some((word) => ((categoriesOf(word) ?? others) & others) === 0)) return { disagree: null };
+          if (others !== 0 && !toldApart(others)) return { disagree: null };
         }
       }
       // Rows that share only the bank's wording ("POS DEBIT") disagree by nature: nothing is known
