@@ -820,7 +820,7 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories, beginsNois
       // other categories is reckoned as if the name's own rows had been seen beside them, a few
       // rows' worth: few rows under a name that is often filed otherwise do not make a habit.
       if (agreeing && lastMixed && (lastMixed !== entry || tally !== entry.rows) && otherwise(lastMixed.rows, answer.category, tally.total) > 1 - MAJORITY) {
-        return { disagree: answer.category };
+        return { disagree: mostly(lastMixed.rows) };
       }
       if (following !== null) {
         // A word history never saw after this prefix, where history always went on the same
