@@ -363,8 +363,6 @@ const MAX_PREFIX = 7;
 /** From this many rows on, a prefix may carry a dissenting row in ten and still suggest. */
 const LARGE_SUPPORT = 20;
 const MAJORITY = 0.9;
-/** From this many rows on, one row filed otherwise still leaves the rest's category to go on. */
-const ONE_DIFFERS = 8;
 /** After the bank's own wording, history goes on in at least this many ways. */
 const CHANNEL_WAYS = 5;
 /** How many rows the rows of a wider prefix count for beside the rows of a longer one. */
@@ -472,15 +470,14 @@ function otherwise(wider: Tally, category: Category, rows: number): number {
 }
 
 /**
- * The category of most rows of a tally when at most one in ten differs, or a single row of
- * several: one purchase in ten filed otherwise falls on one row of eight as often as not.
+ * The category of most rows of a tally when at most one in ten differs, of enough rows to
+ * tell: one row in ten of a few is as likely from a name filed otherwise one time in four.
  */
 function mostly(tally: Tally): Category | null {
   if (!tally.each) return categories[tally.first]!;
   let best = 0;
   for (let c = 1; c < tally.each.length; c++) if (tally.each[c]! > tally.each[best]!) best = c;
-  const differ = tally.total - tally.each[best]!;
-  return differ <= (1 - MAJORITY) * tally.total || (differ === 1 && tally.total >= ONE_DIFFERS) ? categories[best]! : null;
+  return tally.total >= LARGE_SUPPORT && tally.each[best]! >= MAJORITY * tally.total ? categories[best]! : null;
 }
 
 /** A prefix of words: its rows, the rows that ended there, and what followed it. */
@@ -750,11 +747,13 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories, beginsNois
         named ||= plain;
         // A name whose rows disagree, but whose rows that end there and rows that go on each way
         // mostly agree among themselves ("TESCO" and "TESCO PFS"), is told apart by that word.
+        // Only a name's word after it clears a name found mixed before: a split by the bank's
+        // wording at the end ("… TX" against "… TX CARD") tells nothing of the name.
         if (!agreed(child.rows)) {
-          lastMixed = splitExplains(child, (word) => !isNoise(categoriesOf(word))) ? null : child;
+          if (!splitExplains(child, (word) => !isNoise(categoriesOf(word)))) lastMixed = child;
+          else if (plain) lastMixed = null;
           if (named) [mixedName, mixedLength] = [child, length + 1];
-        }
-        else if (plain) lastMixed = null;
+        } else if (plain) lastMixed = null;
         entry = child;
         length += 1;
         if (named && agreed(child.rows)) [wide, wideLength] = [child, length];
