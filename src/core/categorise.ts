@@ -862,7 +862,22 @@ export function learnCategories(history: readonly HistoryRow[]): (row: { descrip
   const keep = (words: readonly string[]) => words.filter((word) => !isNoise(seenWith.get(word)));
 
   const noiseWords = [...seenWith].filter(([, bits]) => isNoise(bits)).map(([word]) => word);
-  const beginsNoise = (start: string) => start.length >= 3 && noiseWords.some((word) => word.length > start.length && word.startsWith(start));
+  // A word cut at the width the bank prints begins a town or the bank's wording that history
+  // shows beside many categories: in full, or cut at other widths ("ISLAM", "ISLAMA", "ISLAMABAD"),
+  // taken together.
+  const vocabulary = [...seenWith];
+  const cutVerdicts = new Map<string, boolean>();
+  const beginsNoise = (start: string) => {
+    if (start.length < 3) return false;
+    let verdict = cutVerdicts.get(start);
+    if (verdict === undefined) {
+      let bits = 0;
+      for (const [word, seen] of vocabulary) if (word.length >= 3 && (word.startsWith(start) || start.startsWith(word)) && word !== start) bits |= seen;
+      verdict = noiseWords.some((word) => word.length > start.length && word.startsWith(start)) || isNoise(bits);
+      cutVerdicts.set(start, verdict);
+    }
+    return verdict;
+  };
   const literal = prefixTable(MAX_PREFIX, categoriesOf, beginsNoise);
   const kept = prefixTable(MAX_PREFIX, categoriesOf, beginsNoise);
   const named = prefixTable(MAX_PREFIX, categoriesOf, beginsNoise);
