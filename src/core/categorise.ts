@@ -726,6 +726,8 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories, beginsNois
       let lastMixed: PrefixNode | null = null;
       /** The longest prefix, past a name, whose rows disagree. */
       let mixedName: PrefixNode | null = null;
+      /** Every prefix past a name whose rows disagree, the longest last. */
+      const mixedNames: PrefixNode[] = [];
       let mixedLength = 0;
       /** The longest prefix, past a name, whose rows agree, and where it ends. */
       let wide: PrefixNode | null = null;
@@ -752,7 +754,10 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories, beginsNois
         if (!agreed(child.rows)) {
           if (!splitExplains(child, (word) => !isNoise(categoriesOf(word)))) lastMixed = child;
           else if (plain) lastMixed = null;
-          if (named) [mixedName, mixedLength] = [child, length + 1];
+          if (named) {
+            [mixedName, mixedLength] = [child, length + 1];
+            mixedNames.push(child);
+          }
         } else if (plain) lastMixed = null;
         entry = child;
         length += 1;
@@ -808,6 +813,13 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories, beginsNois
           if ((under.fixed & bit) !== 0 && !recursExactly(under, amountCents, answer.category) && !toldApart(categoryBits(mixedName.rows) & ~bit)) return { disagree: null };
           const others = recurringNear(under, amountCents) & ~bit;
           if (others !== 0 && !toldApart(others)) return { disagree: null };
+        } else {
+          // Too few rows under the longest such prefix ("… NA" of the cook's pay and two of her
+          // vegetable money) may be enough under a wider one (all that was paid to her).
+          for (let k = mixedNames.length - 2; k >= 0 && !answer; k--) {
+            const wider = byAmount(amountsUnder(mixedNames[k]!), amountCents);
+            if (wider && fits(wider.category)) [answer, agreeing, tally] = [wider, null, mixedNames[k]!.rows];
+          }
         }
       }
       // Rows that share only the bank's wording ("POS DEBIT") disagree by nature: nothing is known
