@@ -367,6 +367,7 @@ describe('suggestions for one payee paid for different things, told apart by the
   const raast = (stan: string) => `RAAST P2P TRANSFER TO GHULAM RASOOL PK12HABB0012 STAN ${stan}`;
   const zelle = (ref: string) => `ZELLE TO EMILY JOHNSON ON 01/04 REF # ${ref}`;
   const lesson = (ref: string) => `FASTER PAYMENT TO S WILLIAMS REF ${ref}`;
+  const upi = (note: string) => `UPI-SAVITHA-9986012345@ybl-YESB0000001-973402414741-${note}`;
   // A driver's pay, the same every month, and his fuel money; a friend who babysits at a fixed
   // rate and is sent other sums as a friend; a friend who teaches the piano, with a reference
   // that is sometimes only "THANKS" on lessons and on drinks alike.
@@ -385,6 +386,11 @@ describe('suggestions for one payee paid for different things, told apart by the
     row(lesson('DINNER'), -767, 'Transfers'),
     row('FASTER PAYMENT TO J SMITH REF DRINKS', -1500, 'Transfers'),
   ];
+  // The cook's pay and her vegetable money, under notes that say nothing of which.
+  const cook = [
+    ...['NA', 'SALARY', 'NA'].map((note) => row(upi(note), -900000, 'Home')),
+    ...([['UPI', -71638], ['NA', -127772], ['VEGETABLES', -50000], ['UPI', -92914], ['NA', -55402]] as const).map(([note, amount]) => row(upi(note), amount, 'Food')),
+  ];
   it.each([
     { name: 'the fixed pay', history: driver, description: raast('555555'), amountCents: -3500000, expected: 'Home' },
     { name: 'another sum to the same person', history: driver, description: raast('555555'), amountCents: -350000, expected: 'Transport' },
@@ -395,6 +401,8 @@ describe('suggestions for one payee paid for different things, told apart by the
     { name: 'a reference used for both, at another sum', history: lessons, description: lesson('THANKS'), amountCents: -2469, expected: null },
     { name: 'a reference of lessons only, at a new price', history: lessons, description: lesson('PIANO'), amountCents: -3800, expected: 'Education' },
     { name: 'a reference history knows only beside transfers', history: lessons, description: lesson('DRINKS'), amountCents: -6000, expected: 'Transfers' },
+    { name: 'a note of too few rows of each, told by all paid to her', history: cook, description: upi('NA'), amountCents: -103202, expected: 'Food' },
+    { name: 'her pay after a raise', history: cook, description: upi('NA'), amountCents: -950000, expected: 'Home' },
   ])('$name', ({ history, description, amountCents, expected }) => {
     expect(ask(history, description, amountCents)).toBe(expected);
   });
