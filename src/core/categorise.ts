@@ -306,7 +306,10 @@ export function ruleMatcher(rules: readonly CategoryRule[]): (subject: RuleSubje
 // several categories. One starts after the bank's wording for how the money
 // went ("CARD PAYMENT TO", "CONTACTLESS PAYMENT", "POS DEBIT"): the first words
 // that history shows beside many categories and after which it went on to
-// many names; so a shop paid one way is known again when paid another. The
+// many names, or from the first word where a row has no such wording ("TESCO
+// STORES 3297 CD 1234" from a second card); so a shop paid one way is known
+// again when paid another, and a name filed so many ways that it looks like
+// wording itself ("TARGET") is still a name there. The
 // last leaves out every word that history shows beside many categories
 // ("pos", "card", "payment", cities), so a merchant is found again behind
 // another wording or another branch. Two different answers give none, and so
@@ -336,7 +339,17 @@ export function ruleMatcher(rules: readonly CategoryRule[]): (subject: RuleSubje
 // told apart by the amount: a row with the same words and exactly the amount
 // of earlier rows, seen at least twice and all in one category, is that
 // recurring payment; a row of another amount, not close to it, is one of the
-// other rows when those agree.
+// other rows when those agree. So is one person paid for two things by the
+// same transfer (a driver's pay and his fuel money), over all the rows under
+// the name whatever their reference: a category paid a fixed sum is known by
+// that sum, and at a new price when every other sum paid to the name is of
+// another size; an amount near a fixed sum, or a fixed-sum category at
+// another sum, gets none unless a word of the row tells them apart ("REF
+// PIANO" against "REF THANKS").
+//
+// Past a name whose rows agree, a row that adds only the bank's wording or a
+// town ("… ON 3 APR", "… CD 1234") is judged by the name's rows, not by the few
+// rows that were paid the same way.
 
 export interface HistoryRow {
   description: string;
