@@ -506,16 +506,11 @@ interface PrefixNode {
   ways?: number;
   /** For the rows that ended here, by amount: the count of rows times 16, plus their one category or 15 once they differ. */
   amounts: Map<number, number> | null;
-  /** The rows under this prefix, learned together, by their amounts and category. */
-  members: Member[];
+  /** At the deepest prefix kept, the amounts of the rows that went on past it, as `amounts` holds them. */
+  beyond: Map<number, number> | null;
   /** The amounts of every row under this prefix, and of the rows that ended here; once asked. */
   under?: Amounts;
   endedAmounts?: Amounts;
-}
-
-interface Member {
-  amounts: readonly number[];
-  category: number;
 }
 
 /** Adds rows of one category to a table of amounts that holds each amount's count of rows and category. */
@@ -572,10 +567,25 @@ function summarise(table: Map<number, number>): Amounts {
   return summary;
 }
 
+/** Adds one table of amounts to another. */
+function addAmounts(table: Map<number, number>, from: Map<number, number>): void {
+  for (const [amountCents, seen] of from) {
+    const had = table.get(amountCents);
+    if (had === undefined) table.set(amountCents, seen);
+    else table.set(amountCents, (Math.floor(had / 16) + Math.floor(seen / 16)) * 16 + (had % 16 === seen % 16 ? seen % 16 : MIXED));
+  }
+}
+
+/** The amounts of every row under a prefix: of the rows that ended at it or at any longer one. */
 function amountsUnder(node: PrefixNode): Amounts {
   if (!node.under) {
     const table = new Map<number, number>();
-    for (const { amounts, category } of node.members) countAmounts(table, amounts, category);
+    const gather = (at: PrefixNode) => {
+      if (at.amounts) addAmounts(table, at.amounts);
+      if (at.beyond) addAmounts(table, at.beyond);
+      if (at.children) for (const child of at.children.values()) gather(child);
+    };
+    gather(node);
     node.under = summarise(table);
   }
   return node.under;
@@ -674,14 +684,13 @@ const isNoise = (bits: number | undefined) => bits !== undefined && bitCount(bit
  * the direction of the money first: a refund is not the purchase it returns.
  */
 function prefixTable(maxPrefix: number, categoriesOf: WordCategories, beginsNoise: (word: string) => boolean) {
-  const newNode = (category: number): PrefixNode => ({ rows: newTally(category), ended: null, children: null, following: null, amounts: null, members: [] });
+  const newNode = (category: number): PrefixNode => ({ rows: newTally(category), ended: null, children: null, following: null, amounts: null, beyond: null });
   const out = newNode(0);
   const into = newNode(0);
   return {
     /** Rows of one category with the same words and direction, with their amounts. */
     learn(words: readonly string[], amounts: readonly number[], category: number): void {
       let node = amounts[0]! < 0 ? out : into;
-      const member: Member = { amounts, category };
       const depth = Math.min(words.length, maxPrefix);
       for (let length = 1; length <= depth; length++) {
         const word = words[length - 1]!;
@@ -690,11 +699,13 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories, beginsNois
         if (!child) node.children.set(word, (child = newNode(category)));
         node = child;
         count(node.rows, category, amounts.length);
-        node.members.push(member);
         if (length === words.length) {
           count((node.ended ??= newTally(category)), category, amounts.length);
           countAmounts((node.amounts ??= new Map()), amounts, category);
-        } else if (length === maxPrefix) (node.following ??= new Set()).add(words[length]!);
+        } else if (length === maxPrefix) {
+          (node.following ??= new Set()).add(words[length]!);
+          countAmounts((node.beyond ??= new Map()), amounts, category);
+        }
       }
     },
     /**
