@@ -384,6 +384,86 @@ describe('suggestions through the ways real statements vary', () => {
   });
 });
 
+describe('suggestions for one payee paid for different things, told apart by the amount', () => {
+  const row = (description: string, amountCents: number, category: HistoryRow['category']): HistoryRow => ({ description, amountCents, category });
+  const ask = (history: HistoryRow[], description: string, amountCents: number) =>
+    suggestCategories(history, [{ description, amountCents }])[0]?.category ?? null;
+  const raast = (stan: string) => `RAAST P2P TRANSFER TO GHULAM RASOOL PK12HABB0012 STAN ${stan}`;
+  const zelle = (ref: string) => `ZELLE TO EMILY JOHNSON ON 01/04 REF # ${ref}`;
+  const lesson = (ref: string) => `FASTER PAYMENT TO S WILLIAMS REF ${ref}`;
+  const upi = (note: string) => `UPI-SAVITHA-9986012345@ybl-YESB0000001-973402414741-${note}`;
+  // A driver's pay, the same every month, and his fuel money; a friend who babysits at a fixed
+  // rate and is sent other sums as a friend; a friend who teaches the piano, with a reference
+  // that is sometimes only "THANKS" on lessons and on drinks alike.
+  const driver = [
+    ...['104233', '582011', '930174'].map((stan) => row(raast(stan), -3500000, 'Home')),
+    ...[-250000, -420000, -180000, -300000].map((amount, i) => row(raast(`22091${i}`), amount, 'Transport')),
+  ];
+  const sitter = [
+    ...['QW12ER34TY', 'PO09IU87YT', 'AS12DF34GH', 'ZX98CV76BN'].map((ref) => row(zelle(ref), -8000, 'Home')),
+    ...[-1500, -4500, -12000, -2500].map((amount, i) => row(zelle(`LK12JH34G${i}`), amount, 'Transfers')),
+  ];
+  const lessons = [
+    ...['PIANO', 'PIANO', 'LESSONS', 'THANKS', 'THANKS'].map((ref) => row(lesson(ref), -3500, 'Education')),
+    row(lesson('THANKS'), -1200, 'Transfers'),
+    row(lesson('CINEMA'), -2058, 'Transfers'),
+    row(lesson('DINNER'), -767, 'Transfers'),
+    row('FASTER PAYMENT TO J SMITH REF DRINKS', -1500, 'Transfers'),
+  ];
+  // The cook's pay and her vegetable money, under notes that say nothing of which.
+  const cook = [
+    ...['NA', 'SALARY', 'NA'].map((note) => row(upi(note), -900000, 'Home')),
+    ...([['UPI', -71638], ['NA', -127772], ['VEGETABLES', -50000], ['UPI', -92914], ['NA', -55402]] as const).map(([note, amount]) => row(upi(note), amount, 'Food')),
+  ];
+  it.each([
+    { name: 'the fixed pay', history: driver, description: raast('555555'), amountCents: -3500000, expected: 'Home' },
+    { name: 'another sum to the same person', history: driver, description: raast('555555'), amountCents: -350000, expected: 'Transport' },
+    { name: 'the pay after a raise, of another size than the rest', history: driver, description: raast('555555'), amountCents: -3800000, expected: 'Home' },
+    { name: 'the fixed rate', history: sitter, description: zelle('UJ12IK34OL'), amountCents: -8000, expected: 'Home' },
+    { name: 'a sum as a friend', history: sitter, description: zelle('UJ12IK34OL'), amountCents: -2000, expected: 'Transfers' },
+    { name: 'near the fixed rate, among the sums sent as a friend', history: sitter, description: zelle('UJ12IK34OL'), amountCents: -9000, expected: null },
+    { name: 'a reference used for both, at another sum', history: lessons, description: lesson('THANKS'), amountCents: -2469, expected: null },
+    { name: 'a reference of lessons only, at a new price', history: lessons, description: lesson('PIANO'), amountCents: -3800, expected: 'Education' },
+    { name: 'a reference history knows only beside transfers', history: lessons, description: lesson('DRINKS'), amountCents: -6000, expected: 'Transfers' },
+    { name: 'a note of too few rows of each, told by all paid to her', history: cook, description: upi('NA'), amountCents: -103202, expected: 'Food' },
+    { name: 'her pay after a raise', history: cook, description: upi('NA'), amountCents: -950000, expected: 'Home' },
+  ])('$name', ({ history, description, amountCents, expected }) => {
+    expect(ask(history, description, amountCents)).toBe(expected);
+  });
+
+  it('tells nothing by amount of a name history never saw behind the bank\'s wording', () => {
+    const history = [
+      ...[-3850, -3850].map((amount) => row('DIRECT DEBIT THAMES WATER', amount, 'Bills')),
+      ...[-5200, -5200].map((amount) => row('DIRECT DEBIT VIRGIN MEDIA REF 123456789', amount, 'Bills')),
+      ...[-17800, -17800].map((amount) => row('DIRECT DEBIT LB CAMDEN CTAX REF 12345678', amount, 'Taxes')),
+      ...[-9000, -11000, -7000].map((amount) => row('DIRECT DEBIT BRITISH GAS REF 8500123456', amount, 'Bills')),
+    ];
+    expect(ask(history, 'DIRECT DEBIT PUREGYM LTD REF PGM12345', -2499)).toBeNull();
+    expect(ask(history, 'DIRECT DEBIT BRITISH GAS REF 8500123456', -12000)).toBe('Bills');
+  });
+
+  it('says nothing of a shop filed many ways whose rows in one wording agree by chance', () => {
+    const shops = [
+      ['H-E-B #579', 'Food'],
+      ['SHELL OIL 123', 'Transport'],
+      ['CVS/PHARMACY #0123', 'Health'],
+      ['THE HOME DEPOT #66', 'Home'],
+      ['BEST BUY 1234', 'Shopping'],
+    ] as const;
+    const history = [
+      ...shops.flatMap(([shop, category]) => [row(`POS DEBIT ${shop} AUSTIN TX`, -2000, category), row(`CARD PURCHASE 01/03 ${shop} ROUND ROCK TX CARD 1234`, -2500, category)]),
+      row('POS DEBIT TARGET 11 AUSTIN TX', -2000, 'Food'),
+      row('POS DEBIT TARGET 12 AUSTIN TX', -3000, 'Food'),
+      row('CARD PURCHASE 01/05 TARGET 13 AUSTIN TX CARD 1234', -4000, 'Home'),
+      row('CARD PURCHASE 01/09 TARGET 14 AUSTIN TX CARD 1234', -5000, 'Shopping'),
+      row('CARD PURCHASE 02/02 TARGET 15 AUSTIN TX CARD 1234', -6000, 'Home'),
+    ];
+    expect(ask(history, 'POS DEBIT TARGET 19 AUSTIN TX', -2500)).toBeNull();
+    expect(ask(history, 'POS DEBIT H-E-B #612 AUSTIN TX', -2500)).toBe('Food');
+    expect(ask(history, 'H-E-B #612 AUSTIN TX CD 1234', -2500)).toBe('Food');
+  });
+});
+
 describe('suggestions over a year of a household, three months of it categorised', () => {
   // The rest of each year holds merchants first met after those months and a
   // few the person files under more than one category, which no history can

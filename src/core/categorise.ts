@@ -340,7 +340,10 @@ export function ruleMatcher(rules: readonly CategoryRule[]): (subject: RuleSubje
 // several categories. One starts after the bank's wording for how the money
 // went ("CARD PAYMENT TO", "CONTACTLESS PAYMENT", "POS DEBIT"): the first words
 // that history shows beside many categories and after which it went on to
-// many names; so a shop paid one way is known again when paid another. The
+// many names, or from the first word where a row has no such wording ("TESCO
+// STORES 3297 CD 1234" from a second card); so a shop paid one way is known
+// again when paid another, and a name filed so many ways that it looks like
+// wording itself ("TARGET") is still a name there. The
 // last leaves out every word that history shows beside many categories
 // ("pos", "card", "payment", cities), so a merchant is found again behind
 // another wording or another branch. Two different answers give none, and so
@@ -370,7 +373,17 @@ export function ruleMatcher(rules: readonly CategoryRule[]): (subject: RuleSubje
 // told apart by the amount: a row with the same words and exactly the amount
 // of earlier rows, seen at least twice and all in one category, is that
 // recurring payment; a row of another amount, not close to it, is one of the
-// other rows when those agree.
+// other rows when those agree. So is one person paid for two things by the
+// same transfer (a driver's pay and his fuel money), over all the rows under
+// the name whatever their reference: a category paid a fixed sum is known by
+// that sum, and at a new price when every other sum paid to the name is of
+// another size; an amount near a fixed sum, or a fixed-sum category at
+// another sum, gets none unless a word of the row tells them apart ("REF
+// PIANO" against "REF THANKS").
+//
+// Past a name whose rows agree, a row that adds only the bank's wording or a
+// town ("… ON 3 APR", "… CD 1234") is judged by the name's rows, not by the few
+// rows that were paid the same way.
 
 export interface HistoryRow {
   description: string;
@@ -401,6 +414,8 @@ const MAJORITY = 0.9;
 const CHANNEL_WAYS = 5;
 /** How many rows the rows of a wider prefix count for beside the rows of a longer one. */
 const PRIOR_ROWS = 4;
+/** Other sums paid under a name show their range once history holds this many of them. */
+const APART_ROWS = 4;
 /** A recurring amount counts once history holds it this many times. */
 const RECURRING = 2;
 
@@ -467,11 +482,16 @@ function agreed(tally: Tally): { category: Category; agreement: number } | null 
   return tally.total >= LARGE_SUPPORT && agreement >= MAJORITY ? { category: categories[best]!, agreement } : null;
 }
 
-/** Whether the rows that end at a prefix, and those that go on each way, mostly agree among themselves. */
-function splitExplains(node: PrefixNode): boolean {
+/**
+ * Whether the rows that end at a prefix, and those that go on each way, mostly agree among
+ * themselves. A town or the bank's wording (a word seen beside many categories) after a name
+ * splits a few rows into groups of one that agree by chance: such a word splits only the rows
+ * of groups of two or more.
+ */
+function splitExplains(node: PrefixNode, names: (word: string) => boolean): boolean {
   if (node.explains === undefined) {
     let explained = node.ended ? most(node.ended) : 0;
-    if (node.children) for (const child of node.children.values()) explained += most(child.rows);
+    if (node.children) for (const [word, child] of node.children) if (child.rows.total > 1 || names(word)) explained += most(child.rows);
     node.explains = node.children !== null && explained >= MAJORITY * node.rows.total;
   }
   return node.explains;
@@ -496,12 +516,15 @@ function otherwise(wider: Tally, category: Category, rows: number): number {
   return (PRIOR_ROWS * (1 - share)) / (rows + PRIOR_ROWS);
 }
 
-/** The category of most rows of a tally when at most one in ten differs. */
+/**
+ * The category of most rows of a tally when at most one in ten differs, of enough rows to
+ * tell: one row in ten of a few is as likely from a name filed otherwise one time in four.
+ */
 function mostly(tally: Tally): Category | null {
   if (!tally.each) return categories[tally.first]!;
   let best = 0;
   for (let c = 1; c < tally.each.length; c++) if (tally.each[c]! > tally.each[best]!) best = c;
-  return tally.each[best]! >= MAJORITY * tally.total ? categories[best]! : null;
+  return tally.total >= LARGE_SUPPORT && tally.each[best]! >= MAJORITY * tally.total ? categories[best]! : null;
 }
 
 /** A prefix of words: its rows, the rows that ended there, and what followed it. */
@@ -517,6 +540,89 @@ interface PrefixNode {
   ways?: number;
   /** For the rows that ended here, by amount: the count of rows times 16, plus their one category or 15 once they differ. */
   amounts: Map<number, number> | null;
+  /** At the deepest prefix kept, the amounts of the rows that went on past it, as `amounts` holds them. */
+  beyond: Map<number, number> | null;
+  /** The amounts of every row under this prefix, and of the rows that ended here; once asked. */
+  under?: Amounts;
+  endedAmounts?: Amounts;
+}
+
+/** Adds rows of one category to a table of amounts that holds each amount's count of rows and category. */
+function countAmounts(table: Map<number, number>, amounts: readonly number[], category: number): void {
+  for (const amountCents of amounts) {
+    const seen = table.get(amountCents);
+    const rows = seen === undefined ? 0 : Math.floor(seen / 16);
+    const slot = seen === undefined || seen % 16 === category ? category : MIXED;
+    table.set(amountCents, (rows + 1) * 16 + slot);
+  }
+}
+
+/** A table of amounts read once for the questions asked of it. */
+interface Amounts {
+  table: Map<number, number>;
+  /** The categories paid a fixed sum, one bit each. */
+  fixed: number;
+  /** The recurring amounts of those categories, with their category. */
+  recurring: [number, number][];
+  /** The other amounts, counted once each, by category; and the least and largest of them. */
+  rest: Tally | null;
+  least: number;
+  most: number;
+  /** Whether some amount was seen in two categories. */
+  mixed: boolean;
+}
+
+/**
+ * The categories paid a fixed sum are those with most of their rows at amounts seen at least
+ * twice, each in that category alone. Two purchases of the same price among a shop's fifty
+ * are no fixed sum; a monthly fee, or a lesson at the same price every week, is.
+ */
+function summarise(table: Map<number, number>): Amounts {
+  const rows = new Int32Array(16);
+  const repeated = new Int32Array(16);
+  for (const seen of table.values()) {
+    const [n, slot] = [Math.floor(seen / 16), seen % 16];
+    rows[slot]! += n;
+    if (n >= RECURRING) repeated[slot]! += n;
+  }
+  let fixed = 0;
+  for (let slot = 0; slot < MIXED; slot++) if (repeated[slot]! > 0 && 2 * repeated[slot]! >= rows[slot]!) fixed |= 1 << slot;
+  const summary: Amounts = { table, fixed, recurring: [], rest: null, least: Infinity, most: 0, mixed: rows[MIXED]! > 0 };
+  for (const [amount, seen] of table) {
+    const slot = seen % 16;
+    if (slot === MIXED) continue;
+    if (isRecurring(seen, fixed)) summary.recurring.push([amount, slot]);
+    else {
+      count((summary.rest ??= newTally(slot)), slot);
+      summary.least = Math.min(summary.least, Math.abs(amount));
+      summary.most = Math.max(summary.most, Math.abs(amount));
+    }
+  }
+  return summary;
+}
+
+/** Adds one table of amounts to another. */
+function addAmounts(table: Map<number, number>, from: Map<number, number>): void {
+  for (const [amountCents, seen] of from) {
+    const had = table.get(amountCents);
+    if (had === undefined) table.set(amountCents, seen);
+    else table.set(amountCents, (Math.floor(had / 16) + Math.floor(seen / 16)) * 16 + (had % 16 === seen % 16 ? seen % 16 : MIXED));
+  }
+}
+
+/** The amounts of every row under a prefix: of the rows that ended at it or at any longer one. */
+function amountsUnder(node: PrefixNode): Amounts {
+  if (!node.under) {
+    const table = new Map<number, number>();
+    const gather = (at: PrefixNode) => {
+      if (at.amounts) addAmounts(table, at.amounts);
+      if (at.beyond) addAmounts(table, at.beyond);
+      if (at.children) for (const child of at.children.values()) gather(child);
+    };
+    gather(node);
+    node.under = summarise(table);
+  }
+  return node.under;
 }
 
 /**
@@ -528,21 +634,63 @@ interface PrefixNode {
  */
 function apartFromRecurring(node: PrefixNode, amountCents: number): { category: Category; agreement: number } | null {
   if (!node.amounts || !node.ended?.each) return null;
-  let rest: Tally | null = null;
-  const recurring: [number, number][] = [];
-  for (const [amount, seen] of node.amounts) {
-    const rows = Math.floor(seen / 16);
-    const slot = seen % 16;
-    if (slot === MIXED) return null;
-    if (rows >= RECURRING) recurring.push([amount, slot]);
-    else count((rest ??= newTally(slot)), slot);
+  return byAmount((node.endedAmounts ??= summarise(node.amounts)), amountCents);
+}
+
+const categoryBit = (category: Category) => 1 << CATEGORY_INDEX.get(category)!;
+
+/** The categories of a tally's rows, one bit each. */
+function categoryBits(tally: Tally): number {
+  if (!tally.each) return 1 << tally.first;
+  let bits = 0;
+  tally.each.forEach((rows, c) => {
+    if (rows > 0) bits |= 1 << c;
+  });
+  return bits;
+}
+
+const isRecurring = (seen: number, fixed: number) => seen % 16 !== MIXED && Math.floor(seen / 16) >= RECURRING && (fixed & (1 << seen % 16)) !== 0;
+const near = (amountCents: number, usualCents: number) => {
+  const [size, usual] = [Math.abs(amountCents), Math.abs(usualCents)];
+  return size * 3 >= usual * 2 && size * 2 <= usual * 3;
+};
+
+/** The categories, one bit each, of recurring amounts near this one. */
+function recurringNear(amounts: Amounts, amountCents: number): number {
+  let bits = 0;
+  for (const [amount, slot] of amounts.recurring) if (near(amountCents, amount)) bits |= 1 << slot;
+  return bits;
+}
+
+/** Whether this amount is exactly a recurring amount of the category. */
+function recursExactly(amounts: Amounts, amountCents: number, category: Category): boolean {
+  const seen = amounts.table.get(amountCents);
+  return seen !== undefined && isRecurring(seen, amounts.fixed) && 1 << seen % 16 === categoryBit(category);
+}
+
+/**
+ * The same for every row under a name whose rows disagree: the same person paid a fixed sum
+ * for one thing and other sums for another (a driver's pay and his fuel money). A row of
+ * exactly a recurring amount is that payment.
+ */
+function byAmount(amounts: Amounts, amountCents: number): { category: Category; agreement: number } | null {
+  const exact = amounts.table.get(amountCents);
+  if (exact !== undefined && isRecurring(exact, amounts.fixed)) return { category: categories[exact % 16]!, agreement: 1 };
+  const { rest, least, most } = amounts;
+  if (amounts.mixed || !rest || rest.each || rest.total < RECURRING + 1) return null;
+  const others = recurringNear(amounts, amountCents) & ~(1 << rest.first);
+  if (others === 0) return { category: categories[rest.first]!, agreement: 1 };
+  // Within a fifth of the fixed sum of one other category, and of another size than all the
+  // rest by half again as much: that sum at a new price (a driver's pay after a raise, beside
+  // his fuel money). A few rows show only part of what the rest may be, so many are asked for.
+  const size = Math.abs(amountCents);
+  const apart = rest.total >= APART_ROWS && (size > most * 2 || size * 2 < least);
+  if (!apart || bitCount(others) !== 1) return null;
+  const category = 31 - Math.clz32(others);
+  for (const [amount, slot] of amounts.recurring) {
+    if (slot === category && size * 5 >= Math.abs(amount) * 4 && size * 4 <= Math.abs(amount) * 5) return { category: categories[category]!, agreement: 0.9 };
   }
-  if (!rest || rest.each || rest.total < RECURRING + 1) return null;
-  for (const [amount, slot] of recurring) {
-    const [size, usual] = [Math.abs(amountCents), Math.abs(amount)];
-    if (slot !== rest.first && size * 3 >= usual * 2 && size * 2 <= usual * 3) return null;
-  }
-  return { category: categories[rest.first]!, agreement: 1 };
+  return null;
 }
 
 /** What one table says about a row: a category, rows that disagree, or nothing known. */
@@ -570,7 +718,7 @@ const isNoise = (bits: number | undefined) => bits !== undefined && bitCount(bit
  * the direction of the money first: a refund is not the purchase it returns.
  */
 function prefixTable(maxPrefix: number, categoriesOf: WordCategories, beginsNoise: (word: string) => boolean) {
-  const newNode = (category: number): PrefixNode => ({ rows: newTally(category), ended: null, children: null, following: null, amounts: null });
+  const newNode = (category: number): PrefixNode => ({ rows: newTally(category), ended: null, children: null, following: null, amounts: null, beyond: null });
   const out = newNode(0);
   const into = newNode(0);
   return {
@@ -587,14 +735,11 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories, beginsNois
         count(node.rows, category, amounts.length);
         if (length === words.length) {
           count((node.ended ??= newTally(category)), category, amounts.length);
-          node.amounts ??= new Map();
-          for (const amountCents of amounts) {
-            const seen = node.amounts.get(amountCents);
-            const rows = seen === undefined ? 0 : Math.floor(seen / 16);
-            const slot = seen === undefined || seen % 16 === category ? category : MIXED;
-            node.amounts.set(amountCents, (rows + 1) * 16 + slot);
-          }
-        } else if (length === maxPrefix) (node.following ??= new Set()).add(words[length]!);
+          countAmounts((node.amounts ??= new Map()), amounts, category);
+        } else if (length === maxPrefix) {
+          (node.following ??= new Set()).add(words[length]!);
+          countAmounts((node.beyond ??= new Map()), amounts, category);
+        }
       }
     },
     /**
@@ -627,14 +772,24 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories, beginsNois
       const rows = Math.floor(seen / 16);
       return rows >= RECURRING ? { category: categories[seen % 16]!, confidence: 1 - 0.5 / (rows + 1) } : null;
     },
-    ask(given: readonly string[], amountCents: number): Finding {
+    ask(given: readonly string[], amountCents: number, startsAtName = false): Finding {
       let words = given;
       let entry: PrefixNode = amountCents < 0 ? out : into;
       let length = 0;
-      let named = false;
+      // Words that follow the bank's wording start at the name, even one filed under so many
+      // categories that it looks like wording itself ("TARGET").
+      let named = startsAtName;
       let skipped = false;
       /** The longest prefix whose rows disagree with no name's word after it. */
       let lastMixed: PrefixNode | null = null;
+      /** The longest prefix, past a name, whose rows disagree. */
+      let mixedName: PrefixNode | null = null;
+      /** Every prefix past a name whose rows disagree, the longest last. */
+      const mixedNames: PrefixNode[] = [];
+      let mixedLength = 0;
+      /** The longest prefix, past a name, whose rows agree, and where it ends. */
+      let wide: PrefixNode | null = null;
+      let wideLength = 0;
       while (length < Math.min(words.length, maxPrefix)) {
         let child = entry.children?.get(words[length]!);
         // A word history never saw in the middle of a known name, with the rest of the row going
@@ -652,10 +807,19 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories, beginsNois
         named ||= plain;
         // A name whose rows disagree, but whose rows that end there and rows that go on each way
         // mostly agree among themselves ("TESCO" and "TESCO PFS"), is told apart by that word.
-        if (!agreed(child.rows)) lastMixed = splitExplains(child) ? null : child;
-        else if (plain) lastMixed = null;
+        // Only a name's word after it clears a name found mixed before: a split by the bank's
+        // wording at the end ("… TX" against "… TX CARD") tells nothing of the name.
+        if (!agreed(child.rows)) {
+          if (!splitExplains(child, (word) => !isNoise(categoriesOf(word)))) lastMixed = child;
+          else if (plain) lastMixed = null;
+          if (named) {
+            [mixedName, mixedLength] = [child, length + 1];
+            mixedNames.push(child);
+          }
+        } else if (plain) lastMixed = null;
         entry = child;
         length += 1;
+        if (named && agreed(child.rows)) [wide, wideLength] = [child, length];
       }
       if (length === 0) return null;
       let following = length < words.length ? words[length]! : null;
@@ -673,9 +837,49 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories, beginsNois
         }
       }
       // A row that ends here is judged by the rows that ended here, when there are any.
-      const tally = following === null && !cut && entry.ended ? entry.ended : entry.rows;
-      const agreeing = agreed(tally);
-      const answer = agreeing ?? (following === null && !cut ? apartFromRecurring(entry, amountCents) : null);
+      let tally = following === null && !cut && entry.ended ? entry.ended : entry.rows;
+      let agreeing = agreed(tally);
+      let answer = agreeing ?? (following === null && !cut ? apartFromRecurring(entry, amountCents) : null);
+      // Past a name whose rows agree, the bank's wording and towns alone ("… ON", "… CD") split its
+      // rows by how they were paid, into groups too small to agree on their own: the name's rows
+      // still speak for the row.
+      if (!answer && wide && words.slice(wideLength).every((word) => isNoise(categoriesOf(word)))) {
+        tally = wide.rows;
+        answer = agreeing = agreed(tally);
+      }
+      // Under a name whose rows disagree, the amount may still tell them apart, and it tells
+      // them apart better than a few rows under it that agree by chance of their reference;
+      // not where the row goes on to a word history never saw there, a name of its own
+      // ("DIRECT DEBIT PUREGYM").
+      if (mixedName) {
+        const under = amountsUnder(mixedName);
+        const split = byAmount(under, amountCents);
+        // Not where the row goes on to a word history never saw there that names something else,
+        // or nothing history knows ("DIRECT DEBIT PUREGYM"); a reference history knows only
+        // beside the amount's category ("REF DRINKS") is no surprise.
+        const next = following === null ? undefined : categoriesOf(following);
+        const fits = (category: Category) => following === null || isNoise(next) || (next !== undefined && (next & ~categoryBit(category)) === 0);
+        if (split && fits(split.category)) [answer, agreeing, tally] = [split, null, mixedName.rows];
+        else if (answer) {
+          // A category the name is paid a fixed sum for, at another sum, may be something else
+          // under the same reference ("REF THANKS" on a lesson and on drinks); and an amount at or
+          // near the fixed sum of another category may be that payment, unless a word after the
+          // name says otherwise ("GOOGLE *GOOGLE PLAY" beside the "GOOGLE *YOUTUBE" fee).
+          const bit = categoryBit(answer.category);
+          // Words after the name that history shows beside none of these categories tell them apart.
+          const toldApart = (from: number) => words.slice(mixedLength).some((word) => ((categoriesOf(word) ?? from) & from) === 0);
+          if ((under.fixed & bit) !== 0 && !recursExactly(under, amountCents, answer.category) && !toldApart(categoryBits(mixedName.rows) & ~bit)) return { disagree: null };
+          const others = recurringNear(under, amountCents) & ~bit;
+          if (others !== 0 && !toldApart(others)) return { disagree: null };
+        } else {
+          // Too few rows under the longest such prefix ("… NA" of the cook's pay and two of her
+          // vegetable money) may be enough under a wider one (all that was paid to her).
+          for (let k = mixedNames.length - 2; k >= 0 && !answer; k--) {
+            const wider = byAmount(amountsUnder(mixedNames[k]!), amountCents);
+            if (wider && fits(wider.category)) [answer, agreeing, tally] = [wider, null, mixedNames[k]!.rows];
+          }
+        }
+      }
       // Rows that share only the bank's wording ("POS DEBIT") disagree by nature: nothing is known
       // yet. The rows of a shop filed under many categories ("POS DEBIT TARGET") disagree too,
       // and that is a reason to say nothing whatever else the row resembles.
@@ -685,7 +889,7 @@ function prefixTable(maxPrefix: number, categoriesOf: WordCategories, beginsNois
       // other categories is reckoned as if the name's own rows had been seen beside them, a few
       // rows' worth: few rows under a name that is often filed otherwise do not make a habit.
       if (agreeing && lastMixed && (lastMixed !== entry || tally !== entry.rows) && otherwise(lastMixed.rows, answer.category, tally.total) > 1 - MAJORITY) {
-        return { disagree: answer.category };
+        return { disagree: mostly(lastMixed.rows) };
       }
       if (following !== null) {
         // A word history never saw after this prefix, where history always went on the same
@@ -728,7 +932,22 @@ export function learnCategories(history: readonly HistoryRow[]): (row: { descrip
   const keep = (words: readonly string[]) => words.filter((word) => !isNoise(seenWith.get(word)));
 
   const noiseWords = [...seenWith].filter(([, bits]) => isNoise(bits)).map(([word]) => word);
-  const beginsNoise = (start: string) => start.length >= 3 && noiseWords.some((word) => word.length > start.length && word.startsWith(start));
+  // A word cut at the width the bank prints begins a town or the bank's wording that history
+  // shows beside many categories: in full, or cut at other widths ("ISLAM", "ISLAMA", "ISLAMABAD"),
+  // taken together.
+  const vocabulary = [...seenWith];
+  const cutVerdicts = new Map<string, boolean>();
+  const beginsNoise = (start: string) => {
+    if (start.length < 3) return false;
+    let verdict = cutVerdicts.get(start);
+    if (verdict === undefined) {
+      let bits = 0;
+      for (const [word, seen] of vocabulary) if (word.length >= 3 && (word.startsWith(start) || start.startsWith(word)) && word !== start) bits |= seen;
+      verdict = noiseWords.some((word) => word.length > start.length && word.startsWith(start)) || isNoise(bits);
+      cutVerdicts.set(start, verdict);
+    }
+    return verdict;
+  };
   const literal = prefixTable(MAX_PREFIX, categoriesOf, beginsNoise);
   const kept = prefixTable(MAX_PREFIX, categoriesOf, beginsNoise);
   const named = prefixTable(MAX_PREFIX, categoriesOf, beginsNoise);
@@ -743,7 +962,7 @@ export function learnCategories(history: readonly HistoryRow[]): (row: { descrip
   const channel = (words: readonly string[], amountCents: number) => literal.channelLength(words, amountCents, (word) => isNoise(seenWith.get(word)));
   for (const { words, category, amounts } of groups.values()) {
     const from = channel(words, amounts[0]!);
-    if (from > 0 && from < words.length) named.learn(words.slice(from), amounts, category);
+    if (from < words.length) named.learn(words.slice(from), amounts, category);
   }
 
   return (row) => {
@@ -754,7 +973,7 @@ export function learnCategories(history: readonly HistoryRow[]): (row: { descrip
     const from = channel(words, row.amountCents);
     const findings = [
       literal.ask(words, row.amountCents),
-      from > 0 && from < words.length ? named.ask(words.slice(from), row.amountCents) : null,
+      from < words.length ? named.ask(words.slice(from), row.amountCents, from > 0) : null,
       kept.ask(keep(words), row.amountCents),
     ];
     const answer = together(findings);
