@@ -84,4 +84,6 @@ it(`keeps project.json whole through ${KILLS} kills in the middle of saving`, as
   // The next start tidies them away.
   await new WorkspaceStore({ dataDir }).readProject();
   expect(await readdir(join(dataDir, 'workspace'))).toEqual(['project.json']);
-}, 120_000);
+  // Forty children each start Node and flush saves to disk: 20–35 s on a quiet
+  // machine, several times that when the machine is shared with other suites.
+}, 300_000);
