@@ -80,7 +80,12 @@ export function App() {
   // The files of the last drop, handed to the import dialog.
   const [dropped, setDropped] = useState<DroppedFiles | null>(null);
 
-  useEffect(() => void workspace.load(), []);
+  useEffect(() => {
+    void workspace.load().then(() => {
+      const { openedNotice } = workspace.getState();
+      if (openedNotice) setNotice(told(openedNotice));
+    });
+  }, []);
   // A page opens at its top, not where the last one was scrolled to.
   useEffect(() => {
     window.scrollTo({ top: 0 });
@@ -224,7 +229,9 @@ export function App() {
       if (await workspace.restore()) {
         setSettingsDraft(null);
         goTo('overview');
-        setNotice(told('Backup restored. The earlier workspace remains on this computer for recovery.'));
+        const { openedNotice } = workspace.getState();
+        const restored = 'Backup restored. The earlier workspace remains on this computer for recovery.';
+        setNotice(told(openedNotice ? `${restored} ${openedNotice}` : restored));
       }
     } catch (failure) {
       setError(failureMessage(failure, 'The backup could not be restored.'));

@@ -19,6 +19,7 @@ import { validateProject, type DateFormat, type Project, type Transaction } from
 import { SerialQueue } from '../../../core/queue';
 import { failureMessage } from '../client';
 import { addStatement, renameWorkspace, type ProjectChange } from './changes';
+import { withDistinctIds } from './distinct-ids';
 
 export type SaveState = 'ready' | 'saving' | 'saved';
 
@@ -42,6 +43,8 @@ export interface WorkspaceState {
   readonly project: Project | null;
   /** The load's failure sentence, or the empty text. */
   readonly loadFailure: string;
+  /** What the page changed in the workspace it last opened, as one sentence to tell the person, or the empty text. */
+  readonly openedNotice: string;
   readonly saveState: SaveState;
   /** A backup or a restore is running. */
   readonly busy: boolean;
@@ -140,7 +143,7 @@ export function createWorkspace(
   timers: Pick<Window, 'setTimeout' | 'clearTimeout'> = window,
   bounds: HistoryBounds = { steps: HISTORY_LIMIT, bytes: HISTORY_BYTES },
 ) {
-  let state: WorkspaceState = { project: null, loadFailure: '', saveState: 'ready', busy: false, canUndo: false, canRedo: false };
+  let state: WorkspaceState = { project: null, loadFailure: '', openedNotice: '', saveState: 'ready', busy: false, canUndo: false, canRedo: false };
   let undoSteps: Step[] = [];
   let redoSteps: Step[] = [];
   const listeners = new Set<() => void>();
@@ -155,10 +158,11 @@ export function createWorkspace(
   const historyFlags = () => ({ canUndo: undoSteps.length > 0, canRedo: redoSteps.length > 0 });
 
   // A project opened from the host starts a history of its own.
-  function opened(project: Project) {
+  function opened(loaded: Project) {
     undoSteps = [];
     redoSteps = [];
-    set({ project: inLocalCurrency(project, systemLocales()), loadFailure: '', ...historyFlags() });
+    const { project, notice } = withDistinctIds(loaded);
+    set({ project: inLocalCurrency(project, systemLocales()), loadFailure: '', openedNotice: notice, ...historyFlags() });
   }
 
   /**
