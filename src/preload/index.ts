@@ -19,6 +19,7 @@ import {
   type WireAnswer,
 } from '../core/wire';
 import { PieceEncoder, cutPieces, type BulkPart } from './pieces';
+import { fromBase64, readText, workerPartText, type PartText } from './unpacking';
 
 /** An answer's JSON text, with the parts that came ahead of it. */
 interface Answer {
@@ -55,56 +56,24 @@ const channels: typeof CHANNELS = {
   askAssistant: 'assistant:run',
 };
 
-function fromBase64(text: string): Uint8Array {
-  const native = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
-  if (typeof native === 'function') return native(text);
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-/** The UTF-8 text of a stream of bytes, decoded as it comes. */
-async function readText(bytes: ReadableStream<Uint8Array>): Promise<string> {
-  const decoder = new TextDecoder();
-  const texts: string[] = [];
-  const reader = bytes.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    texts.push(decoder.decode(value, { stream: true }));
-  }
-  texts.push(decoder.decode());
-  return texts.join('');
-}
-
 /** Unpacks a large answer, which the host sends gzip-compressed. */
 function unpack(base64: string): Promise<string> {
   return readText(new Blob([fromBase64(base64) as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip')));
 }
 
 /**
- * The parts of an answer that the host sends ahead, unpacked as they come;
- * after the last one the text is read as JSON at once, while the host still
- * decides whether it is the answer.
+ * The parts of an answer that the host sends ahead, unpacked as they come
+ * (on a worker where one starts); after the last one the text is read as
+ * JSON at once, while the host still decides whether it is the answer.
  */
 class Unpacking {
-  readonly #writer: WritableStreamDefaultWriter<BufferSource>;
-  readonly #text: Promise<string>;
+  readonly #text: PartText = workerPartText();
   #outcome: Promise<WireAnswer> | undefined;
   count = 0;
 
-  constructor() {
-    const stream = new DecompressionStream('gzip');
-    this.#writer = stream.writable.getWriter();
-    this.#text = readText(stream.readable);
-    // Read only when the answer says the parts are the answer.
-    this.#text.catch(() => undefined);
-  }
-
   add({ part, last }: AnswerPart): void {
     this.count += 1;
-    this.#writer.write(fromBase64(part) as BufferSource).catch(() => undefined);
+    this.#text.write(part);
     if (last) this.#read();
   }
 
@@ -115,15 +84,15 @@ class Unpacking {
 
   #read(): Promise<WireAnswer> {
     if (!this.#outcome) {
-      this.#writer.close().catch(() => undefined);
-      this.#outcome = this.#text.then((text) => JSON.parse(text) as WireAnswer);
+      this.#text.close();
+      this.#outcome = this.#text.text.then((text) => JSON.parse(text) as WireAnswer);
       this.#outcome.catch(() => undefined);
     }
     return this.#outcome;
   }
 
   drop(): void {
-    this.#writer.abort().catch(() => undefined);
+    this.#text.abort();
   }
 }
 
