@@ -29,7 +29,44 @@ interface Answer {
 
 interface Waiting {
   readonly deliver: (answer: string) => void;
+  readonly ahead: ReadAhead | undefined;
   unpacking?: Unpacking;
+}
+
+/**
+ * The value that a load's parts read as, before the host says whether it is
+ * the answer, for the one who asks for it: whether it was read before or
+ * after they asked.
+ */
+class ReadAhead {
+  #read: { readonly value: unknown } | undefined;
+  #take: ((read: unknown) => void) | undefined;
+
+  offer(value: unknown): void {
+    if (this.#read) return;
+    this.#read = { value };
+    this.#hand();
+  }
+
+  take(take: (read: unknown) => void): void {
+    this.#take ??= take;
+    this.#hand();
+  }
+
+  #hand(): void {
+    const take = this.#take;
+    if (!take || !this.#read) return;
+    this.#take = () => undefined;
+    const { value } = this.#read;
+    // The page's own work; whatever it does, the load goes on.
+    queueMicrotask(() => {
+      try {
+        take(value);
+      } catch {
+        // Nothing to do: the answer will come as it would have.
+      }
+    });
+  }
 }
 
 /** The browser's binding: it takes one text and answers nothing. */
@@ -67,14 +104,16 @@ function unpack(base64: string): Promise<string> {
  * JSON at once, while the host still decides whether it is the answer.
  */
 class Unpacking {
-  readonly #text: PartText = workerPartText();
+  readonly #text: PartText = takeSpare() ?? workerPartText();
   #outcome: Promise<WireAnswer> | undefined;
   count = 0;
 
-  add({ part, last }: AnswerPart): void {
+  add({ part, last }: AnswerPart, ahead: ReadAhead | undefined): void {
     this.count += 1;
     this.#text.write(part);
-    if (last) this.#read();
+    if (!last) return;
+    const read = this.#read();
+    if (ahead) read.then((outcome) => 'value' in outcome && ahead.offer(outcome.value), () => undefined);
   }
 
   /** The answer the parts make. */
@@ -94,6 +133,15 @@ class Unpacking {
   drop(): void {
     this.#text.abort();
   }
+}
+
+// A worker takes a while to start: the one for the first load's parts is
+// started as the document starts, and ended unused if no parts come.
+let spare: PartText | undefined;
+function takeSpare(): PartText | undefined {
+  const taken = spare;
+  spare = undefined;
+  return taken;
 }
 
 const UNREAD_ANSWER = "Corvane could not read its workspace's answer. Try again; if it keeps failing, restart Corvane.";
@@ -146,17 +194,17 @@ function install(): void {
       if (!waiting || typeof answer !== 'string') return;
       if (answer.startsWith(PART_START)) {
         const part = JSON.parse(answer) as Partial<AnswerPart>;
-        if (typeof part.part === 'string') (waiting.unpacking ??= new Unpacking()).add(part as AnswerPart);
+        if (typeof part.part === 'string') (waiting.unpacking ??= new Unpacking()).add(part as AnswerPart, waiting.ahead);
         return;
       }
       answers.delete(id as number);
       waiting.deliver(answer);
     },
   });
-  const send = (channel: string, text: string, marked: boolean, bulk: number | null) =>
+  const send = (channel: string, text: string, marked: boolean, bulk: number | null, ahead: ReadAhead | undefined) =>
     new Promise<Answer>((resolve) => {
       const id = ++lastCall;
-      const waiting: Waiting = { deliver: (answer) => resolve({ text: answer, unpacking: waiting.unpacking }) };
+      const waiting: Waiting = { deliver: (answer) => resolve({ text: answer, unpacking: waiting.unpacking }), ahead };
       answers.set(id, waiting);
       call(`${JSON.stringify([id, channel, marked, bulk] satisfies CallHeader)}\n${text}`);
     });
@@ -193,7 +241,7 @@ function install(): void {
     }
   }
 
-  async function request(channel: string, args: unknown[]): Promise<never> {
+  async function request(channel: string, args: unknown[], ahead?: ReadAhead): Promise<never> {
     let marked = false;
     const parts: Uint8Array[] = [];
     // A whole workspace holds neither, and the plain writer is about twice as fast.
@@ -211,7 +259,7 @@ function install(): void {
     });
     let answer: Answer;
     if (parts.length === 0 && text.length <= INLINE_LIMIT) {
-      answer = await send(channel, text, marked, null);
+      answer = await send(channel, text, marked, null, ahead);
     } else {
       // The JSON text goes last, so its length in bytes need not be known beforehand.
       const header = JSON.stringify(parts.map((part) => part.length)) + '\n';
@@ -221,7 +269,7 @@ function install(): void {
       pending.set(id, pieces.map(() => new Promise<Blob>((resolve) => made.push(resolve))));
       const built = build(id, pieces, made);
       try {
-        answer = await send(channel, '', marked, id);
+        answer = await send(channel, '', marked, id, ahead);
       } finally {
         pending.delete(id);
         await built;
@@ -244,17 +292,22 @@ function install(): void {
   // of ours asks as its document starts, here, so the host reads while the
   // page's own scripts load; the first load takes that answer, unless
   // another request came in between.
-  let early: Promise<never> | undefined;
+  let early: { readonly answer: Promise<never>; readonly ahead: ReadAhead } | undefined;
   const ask = (channel: string, args: unknown[]): Promise<never> => {
     early = undefined;
     return request(channel, args);
   };
+  const load = (): { answer: Promise<never>; ahead: ReadAhead } => {
+    const ahead = new ReadAhead();
+    return { answer: request(channels.loadProject, [], ahead), ahead };
+  };
 
   const corvane: CorvaneApi = {
-    loadProject: () => {
-      const answer = early;
+    loadProject: (readAhead) => {
+      const { answer, ahead } = early ?? load();
       early = undefined;
-      return answer ?? request(channels.loadProject, []);
+      if (typeof readAhead === 'function') ahead.take(readAhead);
+      return answer;
     },
     saveProject: (project) => ask(channels.saveProject, [project]),
     saveSource: (format, bytes) => ask(channels.saveSource, [{ format, bytes }]),
@@ -269,9 +322,10 @@ function install(): void {
   Object.freeze(corvane);
   Object.defineProperty(scope, 'corvane', { value: corvane, enumerable: true, configurable: false, writable: false });
   if (window.top === window && (location.protocol === 'https:' || location.protocol === 'http:')) {
-    early = request(channels.loadProject, []);
+    spare = workerPartText();
+    early = load();
     // Its failure is the first load's to report.
-    early.catch(() => undefined);
+    early.answer.catch(() => undefined).finally(() => takeSpare()?.abort());
   }
 }
 

@@ -12,7 +12,7 @@ import { SettingsDialog } from './components/SettingsDialog';
 import { Sidebar } from './components/Sidebar';
 import { TopBar } from './components/TopBar';
 import { TransactionPanel } from './components/TransactionPanel';
-import { NO_FILTERS, projectFacts, type TransactionFilters } from './derive';
+import { NO_FILTERS, prepareOverview, projectFacts, type TransactionFilters } from './derive';
 import { countOf, setDateFormat } from './labels';
 import { navigation, type PageId } from './navigation';
 import { PageView } from './pages';
@@ -80,7 +80,7 @@ export function App() {
   // The files of the last drop, handed to the import dialog.
   const [dropped, setDropped] = useState<DroppedFiles | null>(null);
 
-  useEffect(() => void workspace.load(), []);
+  useEffect(() => void workspace.load(prepareOverview), []);
   // A page opens at its top, not where the last one was scrolled to.
   useEffect(() => {
     window.scrollTo({ top: 0 });
