@@ -364,14 +364,14 @@ export class ProjectFacts {
 const KEPT_FACTS = 2;
 let keptFacts: ProjectFacts[] = [];
 
-// Facts worked out for records read ahead of their validation: taken up when
-// those records become the project, dropped when the next project is another.
-let ahead: ProjectFacts | undefined;
+// Facts worked out for records read ahead of their validation, by those
+// records: taken up when they become the project, and gone with them when
+// they never do.
+const prepared = new WeakMap<object, ProjectFacts>();
 
 export function projectFacts(project: Project): ProjectFacts {
-  let facts = keptFacts.find((kept) => kept.project === project);
-  if (!facts && ahead?.project === project) facts = ahead;
-  ahead = undefined;
+  let facts = keptFacts.find((kept) => kept.project === project) ?? prepared.get(project);
+  prepared.delete(project);
   if (!facts) facts = new ProjectFacts(project);
   if (keptFacts[0] !== facts) keptFacts = [facts, ...keptFacts.filter((kept) => kept !== facts)].slice(0, KEPT_FACTS);
   return facts;
@@ -384,13 +384,14 @@ export function projectFacts(project: Project): ProjectFacts {
  * a project at all are simply left.
  */
 export function prepareOverview(read: unknown): void {
+  if (read === null || typeof read !== 'object') return;
   const facts = new ProjectFacts(read as Project);
   try {
     for (const step of facts.overviewSteps()) step();
   } catch {
     return;
   }
-  ahead = facts;
+  prepared.set(read, facts);
 }
 
 export type SortKey = 'date' | 'description' | 'category' | 'amount';
