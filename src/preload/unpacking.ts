@@ -54,16 +54,16 @@ export function localPartText(): PartText {
   };
 }
 
-/** What the worker sends back: a piece of the text, its last piece, or that it could not unpack. */
-type WorkerNews = string | { readonly end: string } | { readonly failed: true };
+/** What the worker sends back: the whole text, or that it could not unpack. */
+type WorkerNews = { readonly end: string } | { readonly failed: true };
 
 /**
  * The worker's whole program. Its source text is the worker's script, so it
  * uses nothing from outside its own body but `bytesOf`, whose source goes
  * in as its argument. It takes base64 parts, then any other message as the
- * end, and sends the text back in pieces of about a megabyte: few enough
- * messages that each costs nothing, and the page's thread copies the text
- * in while the rest is still being unpacked.
+ * end, and sends the whole text back in one message: the page's thread then
+ * takes in one flat text, which it reads as JSON without copying it again,
+ * and is left less to collect afterwards than by many pieces joined.
  */
 function unpackingWorker(bytesOf: (text: string) => Uint8Array): void {
   const scope = self as unknown as {
@@ -73,7 +73,6 @@ function unpackingWorker(bytesOf: (text: string) => Uint8Array): void {
   const stream = new DecompressionStream('gzip');
   const writer = stream.writable.getWriter();
   const decoder = new TextDecoder();
-  const sendAt = 1 << 20;
   scope.onmessage = (event) => {
     if (typeof event.data === 'string') void writer.write(bytesOf(event.data) as BufferSource).catch(() => undefined);
     else void writer.close().catch(() => undefined);
@@ -81,22 +80,14 @@ function unpackingWorker(bytesOf: (text: string) => Uint8Array): void {
   void (async () => {
     try {
       const reader = stream.readable.getReader();
-      let held: string[] = [];
-      let length = 0;
+      const texts: string[] = [];
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        const text = decoder.decode(value, { stream: true });
-        held.push(text);
-        length += text.length;
-        if (length >= sendAt) {
-          scope.postMessage(held.join(''));
-          held = [];
-          length = 0;
-        }
+        texts.push(decoder.decode(value, { stream: true }));
       }
-      held.push(decoder.decode());
-      scope.postMessage({ end: held.join('') });
+      texts.push(decoder.decode());
+      scope.postMessage({ end: texts.join('') });
     } catch {
       scope.postMessage({ failed: true });
     }
@@ -126,7 +117,6 @@ export function workerPartText(start: () => Worker = () => new Worker(unpackingW
     return localPartText();
   }
   let parts: string[] = [];
-  const texts: string[] = [];
   let closed = false;
   let done = false;
   let local: PartText | undefined;
@@ -156,13 +146,10 @@ export function workerPartText(start: () => Worker = () => new Worker(unpackingW
   worker.onmessage = (event: MessageEvent<WorkerNews>) => {
     const news = event.data;
     if (done || local) return;
-    if (typeof news === 'string') {
-      texts.push(news);
-    } else if ('end' in news) {
+    if ('end' in news) {
       done = true;
       stop();
-      texts.push(news.end);
-      resolve(texts.join(''));
+      resolve(news.end);
     } else {
       fallBack();
     }
