@@ -113,7 +113,11 @@ class Unpacking {
     this.#text.write(part);
     if (!last) return;
     const read = this.#read();
-    if (ahead) read.then((outcome) => 'value' in outcome && ahead.offer(outcome.value), () => undefined);
+    if (!ahead) return;
+    read.then(
+      (outcome) => typeof outcome === 'object' && outcome !== null && 'value' in outcome && ahead.offer(outcome.value),
+      () => undefined,
+    );
   }
 
   /** The answer the parts make. */
