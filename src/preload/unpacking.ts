@@ -2,7 +2,7 @@
 // base64. Inflating and decoding them is most of what the page's thread does
 // while they arrive, and the host sends the next part only as fast as the
 // page takes each one in; so they are unpacked on a worker of their own, and
-// this thread only hands each part on and gathers the text. Where no worker
+// this thread only hands each part on and takes the text back. Where no worker
 // can start, or it fails, the parts are unpacked here, as they always could
 // be: the answer is the same text either way.
 
