@@ -14,7 +14,13 @@ export interface ProviderStatus {
 }
 
 export interface CorvaneApi {
-  loadProject(): Promise<Project>;
+  /**
+   * The stored workspace, validated by the host. `readAhead`, when given, may
+   * be handed the records as they were read, before the host has validated
+   * them, to prepare work on them: never to show or change them. When the
+   * answer is those records, it is that very object.
+   */
+  loadProject(readAhead?: (read: unknown) => void): Promise<Project>;
   saveProject(project: Project): Promise<void>;
   saveSource(format: SourceFormat, bytes: Uint8Array): Promise<string>;
   openSource(id: string, format: SourceFormat): Promise<void>;

@@ -19,6 +19,7 @@ import {
   type WireAnswer,
 } from '../core/wire';
 import { PieceEncoder, cutPieces, type BulkPart } from './pieces';
+import { fromBase64, readText, workerPartText, type PartText } from './unpacking';
 
 /** An answer's JSON text, with the parts that came ahead of it. */
 interface Answer {
@@ -28,7 +29,44 @@ interface Answer {
 
 interface Waiting {
   readonly deliver: (answer: string) => void;
+  readonly ahead: ReadAhead | undefined;
   unpacking?: Unpacking;
+}
+
+/**
+ * The value that a load's parts read as, before the host says whether it is
+ * the answer, for the one who asks for it: whether it was read before or
+ * after they asked.
+ */
+class ReadAhead {
+  #read: { readonly value: unknown } | undefined;
+  #take: ((read: unknown) => void) | undefined;
+
+  offer(value: unknown): void {
+    if (this.#read) return;
+    this.#read = { value };
+    this.#hand();
+  }
+
+  take(take: (read: unknown) => void): void {
+    this.#take ??= take;
+    this.#hand();
+  }
+
+  #hand(): void {
+    const take = this.#take;
+    if (!take || !this.#read) return;
+    this.#take = () => undefined;
+    const { value } = this.#read;
+    // The page's own work; whatever it does, the load goes on.
+    queueMicrotask(() => {
+      try {
+        take(value);
+      } catch {
+        // Nothing to do: the answer will come as it would have.
+      }
+    });
+  }
 }
 
 /** The browser's binding: it takes one text and answers nothing. */
@@ -55,57 +93,31 @@ const channels: typeof CHANNELS = {
   askAssistant: 'assistant:run',
 };
 
-function fromBase64(text: string): Uint8Array {
-  const native = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
-  if (typeof native === 'function') return native(text);
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-/** The UTF-8 text of a stream of bytes, decoded as it comes. */
-async function readText(bytes: ReadableStream<Uint8Array>): Promise<string> {
-  const decoder = new TextDecoder();
-  const texts: string[] = [];
-  const reader = bytes.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    texts.push(decoder.decode(value, { stream: true }));
-  }
-  texts.push(decoder.decode());
-  return texts.join('');
-}
-
 /** Unpacks a large answer, which the host sends gzip-compressed. */
 function unpack(base64: string): Promise<string> {
   return readText(new Blob([fromBase64(base64) as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip')));
 }
 
 /**
- * The parts of an answer that the host sends ahead, unpacked as they come;
- * after the last one the text is read as JSON at once, while the host still
- * decides whether it is the answer.
+ * The parts of an answer that the host sends ahead, unpacked as they come
+ * (on a worker where one starts); after the last one the text is read as
+ * JSON at once, while the host still decides whether it is the answer.
  */
 class Unpacking {
-  readonly #writer: WritableStreamDefaultWriter<BufferSource>;
-  readonly #text: Promise<string>;
+  readonly #text: PartText = takeSpare() ?? workerPartText();
   #outcome: Promise<WireAnswer> | undefined;
   count = 0;
 
-  constructor() {
-    const stream = new DecompressionStream('gzip');
-    this.#writer = stream.writable.getWriter();
-    this.#text = readText(stream.readable);
-    // Read only when the answer says the parts are the answer.
-    this.#text.catch(() => undefined);
-  }
-
-  add({ part, last }: AnswerPart): void {
+  add({ part, last }: AnswerPart, ahead: ReadAhead | undefined): void {
     this.count += 1;
-    this.#writer.write(fromBase64(part) as BufferSource).catch(() => undefined);
-    if (last) this.#read();
+    this.#text.write(part);
+    if (!last) return;
+    const read = this.#read();
+    if (!ahead) return;
+    read.then(
+      (outcome) => typeof outcome === 'object' && outcome !== null && 'value' in outcome && ahead.offer(outcome.value),
+      () => undefined,
+    );
   }
 
   /** The answer the parts make. */
@@ -115,16 +127,25 @@ class Unpacking {
 
   #read(): Promise<WireAnswer> {
     if (!this.#outcome) {
-      this.#writer.close().catch(() => undefined);
-      this.#outcome = this.#text.then((text) => JSON.parse(text) as WireAnswer);
+      this.#text.close();
+      this.#outcome = this.#text.text.then((text) => JSON.parse(text) as WireAnswer);
       this.#outcome.catch(() => undefined);
     }
     return this.#outcome;
   }
 
   drop(): void {
-    this.#writer.abort().catch(() => undefined);
+    this.#text.abort();
   }
+}
+
+// A worker takes a while to start: the one for the first load's parts is
+// started as the document starts, and ended unused if no parts come.
+let spare: PartText | undefined;
+function takeSpare(): PartText | undefined {
+  const taken = spare;
+  spare = undefined;
+  return taken;
 }
 
 const UNREAD_ANSWER = "Corvane could not read its workspace's answer. Try again; if it keeps failing, restart Corvane.";
@@ -177,17 +198,17 @@ function install(): void {
       if (!waiting || typeof answer !== 'string') return;
       if (answer.startsWith(PART_START)) {
         const part = JSON.parse(answer) as Partial<AnswerPart>;
-        if (typeof part.part === 'string') (waiting.unpacking ??= new Unpacking()).add(part as AnswerPart);
+        if (typeof part.part === 'string') (waiting.unpacking ??= new Unpacking()).add(part as AnswerPart, waiting.ahead);
         return;
       }
       answers.delete(id as number);
       waiting.deliver(answer);
     },
   });
-  const send = (channel: string, text: string, marked: boolean, bulk: number | null) =>
+  const send = (channel: string, text: string, marked: boolean, bulk: number | null, ahead: ReadAhead | undefined) =>
     new Promise<Answer>((resolve) => {
       const id = ++lastCall;
-      const waiting: Waiting = { deliver: (answer) => resolve({ text: answer, unpacking: waiting.unpacking }) };
+      const waiting: Waiting = { deliver: (answer) => resolve({ text: answer, unpacking: waiting.unpacking }), ahead };
       answers.set(id, waiting);
       call(`${JSON.stringify([id, channel, marked, bulk] satisfies CallHeader)}\n${text}`);
     });
@@ -224,7 +245,7 @@ function install(): void {
     }
   }
 
-  async function request(channel: string, args: unknown[]): Promise<never> {
+  async function request(channel: string, args: unknown[], ahead?: ReadAhead): Promise<never> {
     let marked = false;
     const parts: Uint8Array[] = [];
     // A whole workspace holds neither, and the plain writer is about twice as fast.
@@ -242,7 +263,7 @@ function install(): void {
     });
     let answer: Answer;
     if (parts.length === 0 && text.length <= INLINE_LIMIT) {
-      answer = await send(channel, text, marked, null);
+      answer = await send(channel, text, marked, null, ahead);
     } else {
       // The JSON text goes last, so its length in bytes need not be known beforehand.
       const header = JSON.stringify(parts.map((part) => part.length)) + '\n';
@@ -252,7 +273,7 @@ function install(): void {
       pending.set(id, pieces.map(() => new Promise<Blob>((resolve) => made.push(resolve))));
       const built = build(id, pieces, made);
       try {
-        answer = await send(channel, '', marked, id);
+        answer = await send(channel, '', marked, id, ahead);
       } finally {
         pending.delete(id);
         await built;
@@ -275,17 +296,22 @@ function install(): void {
   // of ours asks as its document starts, here, so the host reads while the
   // page's own scripts load; the first load takes that answer, unless
   // another request came in between.
-  let early: Promise<never> | undefined;
+  let early: { readonly answer: Promise<never>; readonly ahead: ReadAhead } | undefined;
   const ask = (channel: string, args: unknown[]): Promise<never> => {
     early = undefined;
     return request(channel, args);
   };
+  const load = (): { answer: Promise<never>; ahead: ReadAhead } => {
+    const ahead = new ReadAhead();
+    return { answer: request(channels.loadProject, [], ahead), ahead };
+  };
 
   const corvane: CorvaneApi = {
-    loadProject: () => {
-      const answer = early;
+    loadProject: (readAhead) => {
+      const { answer, ahead } = early ?? load();
       early = undefined;
-      return answer ?? request(channels.loadProject, []);
+      if (typeof readAhead === 'function') ahead.take(readAhead);
+      return answer;
     },
     saveProject: (project) => ask(channels.saveProject, [project]),
     saveSource: (format, bytes) => ask(channels.saveSource, [{ format, bytes }]),
@@ -300,9 +326,10 @@ function install(): void {
   Object.freeze(corvane);
   Object.defineProperty(scope, 'corvane', { value: corvane, enumerable: true, configurable: false, writable: false });
   if (window.top === window && (location.protocol === 'https:' || location.protocol === 'http:')) {
-    early = request(channels.loadProject, []);
+    spare = workerPartText();
+    early = load();
     // Its failure is the first load's to report.
-    early.catch(() => undefined);
+    early.answer.catch(() => undefined).finally(() => takeSpare()?.abort());
   }
 }
 

@@ -101,3 +101,58 @@ describe('the load asked for as the document starts', () => {
     }
   });
 });
+
+describe('records read ahead of the answer', () => {
+  type Ahead = { corvane: { loadProject(readAhead?: (read: unknown) => void): Promise<unknown> } };
+
+  /** Loads with a read-ahead; whether it was handed anything, and whether that was the very answer. */
+  function loadReadingAhead(page = app.page): Promise<{ outcome: string; handed: boolean; same: boolean }> {
+    return page.evaluate(async () => {
+      let handed: unknown;
+      let outcome = 'loaded';
+      let answer: unknown;
+      try {
+        answer = await (window as unknown as Ahead).corvane.loadProject((read) => (handed = read));
+      } catch (error) {
+        outcome = (error as Error).message;
+      }
+      // A read-ahead handed after the answer would come by now.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return { outcome, handed: handed !== undefined, same: handed !== undefined && handed === answer };
+    });
+  }
+
+  it.each([
+    ['a large file, which comes in parts, hands the very records the load then gives', makeProject(2, 3_000), true],
+    ['a small file hands nothing ahead and loads as before', makeProject(1, 4), false],
+  ])('%s', async (_name, project, ahead) => {
+    await writeFile(join(app.workspaceDir, 'project.json'), JSON.stringify(project));
+    expect(await loadReadingAhead()).toEqual({ outcome: 'loaded', handed: ahead, same: ahead });
+  });
+
+  it('a large file the host refuses still gives only its sentence, whatever was read ahead', async () => {
+    await writeFile(join(app.workspaceDir, 'project.json'), JSON.stringify({ ...makeProject(2, 3_000), currency: 'pkr' }));
+    const { outcome, same } = await loadReadingAhead();
+    expect(outcome).toBe('Saved records could not be opened. The file was not changed; restore a backup or contact support.');
+    expect(same).toBe(false);
+  });
+
+  it('a page whose policy allows no worker still unpacks a large answer whole, on its own thread', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'corvane-no-workers-'));
+    await writeFile(
+      join(folder, 'index.html'),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="worker-src 'none'"><title>Bare</title><p>Bare</p>`,
+    );
+    const project = makeProject(2, 3_000, { name: 'Zürich — 東京 😀' });
+    const bare = await launchCorvane({ project, rendererDir: folder });
+    try {
+      const text = await bare.page.evaluate(async () => JSON.stringify(await (window as unknown as Ahead).corvane.loadProject()));
+      expect(text).toBe(JSON.stringify(project));
+      // The only complaint is the policy's own, about the worker it refused.
+      expect(bare.consoleErrors.every((error) => /worker/i.test(error))).toBe(true);
+    } finally {
+      await bare.close();
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});

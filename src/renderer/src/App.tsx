@@ -12,7 +12,7 @@ import { SettingsDialog } from './components/SettingsDialog';
 import { Sidebar } from './components/Sidebar';
 import { TopBar } from './components/TopBar';
 import { TransactionPanel } from './components/TransactionPanel';
-import { NO_FILTERS, projectFacts, type TransactionFilters } from './derive';
+import { NO_FILTERS, prepareOverview, projectFacts, type TransactionFilters } from './derive';
 import { countOf, setDateFormat } from './labels';
 import { navigation, type PageId } from './navigation';
 import { PageView } from './pages';
@@ -81,7 +81,7 @@ export function App() {
   const [dropped, setDropped] = useState<DroppedFiles | null>(null);
 
   useEffect(() => {
-    void workspace.load().then(() => {
+    void workspace.load(prepareOverview).then(() => {
       const { openedNotice } = workspace.getState();
       if (openedNotice) setNotice(told(openedNotice));
     });

@@ -18,7 +18,7 @@ function bridge(): CorvaneApi {
 // Each operation looks the bridge up when called, so a page without it fails
 // with a sentence instead of at import time.
 export const corvane: CorvaneApi = {
-  loadProject: async () => bridge().loadProject(),
+  loadProject: async (readAhead) => bridge().loadProject(readAhead),
   saveProject: async (project) => bridge().saveProject(project),
   saveSource: async (format, bytes) => bridge().saveSource(format, bytes),
   openSource: async (id, format) => bridge().openSource(id, format),

@@ -44,6 +44,9 @@ const NO_ROWS: readonly Transaction[] = [];
 // earlier views, which then cost nothing, and their sums are kept with them.
 const KEPT_VIEWS = 16;
 
+/** How many of the latest rows the Overview lists. */
+export const OVERVIEW_RECENT = 4;
+
 /** How many payees the insights list. */
 export const LARGEST_PAYEES = 8;
 
@@ -79,6 +82,7 @@ export class ProjectFacts {
   #categoryChanges?: readonly CategoryChange[];
   #payees = new Map<number, readonly PayeeTotal[]>();
   #mismatches?: number;
+  #recent = new Map<number, readonly Transaction[]>();
 
   constructor(project: Project) {
     this.#project = project;
@@ -96,6 +100,15 @@ export class ProjectFacts {
   /** The first entries of `transactions`, found without sorting everything. */
   recent(count: number): readonly Transaction[] {
     if (this.#transactions) return this.#transactions.slice(0, count);
+    let best = this.#recent.get(count);
+    if (!best) {
+      best = this.#newest(count);
+      this.#recent.set(count, best);
+    }
+    return best;
+  }
+
+  #newest(count: number): readonly Transaction[] {
     const best: Transaction[] = [];
     // Most rows are older than the last one kept; their dates alone say so, without a call.
     let oldest = '';
@@ -304,6 +317,17 @@ export class ProjectFacts {
     return rows;
   }
 
+  /** The figures the Overview and the shell around it draw on its first frame. */
+  overviewSteps(): (() => void)[] {
+    return [
+      () => this.totals,
+      () => this.categories,
+      () => this.recentMonths,
+      () => this.balanceHistory,
+      () => this.recent(OVERVIEW_RECENT),
+    ];
+  }
+
   /**
    * The figures that pages work out on their first opening, one step each, so
    * that the shell can work them out ahead while the user looks at a page.
@@ -340,11 +364,34 @@ export class ProjectFacts {
 const KEPT_FACTS = 2;
 let keptFacts: ProjectFacts[] = [];
 
+// Facts worked out for records read ahead of their validation, by those
+// records: taken up when they become the project, and gone with them when
+// they never do.
+const prepared = new WeakMap<object, ProjectFacts>();
+
 export function projectFacts(project: Project): ProjectFacts {
-  let facts = keptFacts.find((kept) => kept.project === project);
+  let facts = keptFacts.find((kept) => kept.project === project) ?? prepared.get(project);
+  prepared.delete(project);
   if (!facts) facts = new ProjectFacts(project);
   if (keptFacts[0] !== facts) keptFacts = [facts, ...keptFacts.filter((kept) => kept !== facts)].slice(0, KEPT_FACTS);
   return facts;
+}
+
+/**
+ * Works out the Overview's figures for records the load read ahead, while
+ * the host still validates them, so that the first page is drawn as soon as
+ * they are confirmed. Nothing is shown from them, and records that are not
+ * a project at all are simply left.
+ */
+export function prepareOverview(read: unknown): void {
+  if (read === null || typeof read !== 'object') return;
+  const facts = new ProjectFacts(read as Project);
+  try {
+    for (const step of facts.overviewSteps()) step();
+  } catch {
+    return;
+  }
+  prepared.set(read, facts);
 }
 
 export type SortKey = 'date' | 'description' | 'category' | 'amount';

@@ -1,6 +1,6 @@
 import { ArrowRight, ChevronRight, FileCheck2, Sparkles } from 'lucide-react';
 import { formatMoney, type CentsTotal } from '../../../core/money';
-import { monthFilter, type ProjectFacts, type TransactionFilters } from '../derive';
+import { monthFilter, OVERVIEW_RECENT, type ProjectFacts, type TransactionFilters } from '../derive';
 import { countOf, dateLabel, monthLongLabel } from '../labels';
 import { PanelHead } from './PanelHead';
 import { Amount } from './Amount';
@@ -34,7 +34,7 @@ export function OverviewPage({ facts, currency, onAsk, onTransactions, onReview,
   // The month the data ends in, not today's: statements are often read long after.
   const lastMonth = facts.months.at(-1)?.month;
   const categories = facts.categories.slice(0, 6);
-  const recent = facts.recent(4);
+  const recent = facts.recent(OVERVIEW_RECENT);
   const money = (cents: CentsTotal) => formatMoney(cents, currency);
 
   return (

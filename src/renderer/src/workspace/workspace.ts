@@ -261,10 +261,14 @@ export function createWorkspace(
     undo: () => travel('undo'),
     redo: () => travel('redo'),
 
-    /** Asks the host for the workspace once; a failure leaves its sentence in `loadFailure`. */
-    async load(): Promise<void> {
+    /**
+     * Asks the host for the workspace once; a failure leaves its sentence in
+     * `loadFailure`. `readAhead` may be handed the records before the host
+     * has validated them, to prepare their first page (see `loadProject`).
+     */
+    async load(readAhead?: (read: unknown) => void): Promise<void> {
       try {
-        opened(await queue.run(() => api.loadProject()));
+        opened(await queue.run(() => api.loadProject(readAhead)));
       } catch (failure) {
         set({ loadFailure: failureMessage(failure, 'Records could not be opened.') });
       }
