@@ -462,7 +462,9 @@ const RegisterRow = memo(function RegisterRow(props: RegisterRowProps) {
       </td>
       {props.withBalance ? (
         <td className="cell-amount cell-balance">
-          {row.balanceCents === null ? null : <span className="amount">{moneyText(row.balanceCents, currency)}</span>}
+          {/* There in every row, empty where none is printed: a keystroke that shows another row in this
+              place changes a text rather than building or removing an element. */}
+          <span className="amount">{row.balanceCents === null ? '' : moneyText(row.balanceCents, currency)}</span>
           {props.balanceBreak ? (
             <span className="balance-break" title="The printed balance does not follow from the row before">
               <span aria-hidden="true">!</span>
