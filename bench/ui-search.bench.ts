@@ -2,12 +2,13 @@
 // painted table, at 100,000 rows beside the same at 1,000 rows; the same at
 // 100,000 rows with every row selected, beside no selection, after timing the
 // Ctrl+A that selects them. Then the same keys once more at each size under
-// the page's CPU profiler and its metrics, to say where the time of a
-// keystroke goes (the timed keys run without them). `--no-profile` leaves the
-// profiles out.
+// the page's CPU profiler and its metrics, and once more under its tracing,
+// to say where the time of a keystroke goes (the timed keys run without
+// them). `--no-profile` leaves the profiles and the traces out.
 import type { Page } from 'playwright-core';
 import { launchWith, line, median, navButton, timeToPaint, workspaceOf } from './ui-fixture';
 import { profiled } from './ui-profile';
+import { traced } from './ui-trace';
 
 const KEYSTROKES = 20;
 const PROFILE = !process.argv.includes('--no-profile');
@@ -47,6 +48,7 @@ async function measure(
     const times = await typeKeys(page);
     if (options.profile) {
       await profiled(page, `${KEYSTROKES} keys at ${rows.toLocaleString('en-US')} rows`, KEYSTROKES, async () => void (await typeKeys(page)));
+      await traced(page, `${KEYSTROKES} keys at ${rows.toLocaleString('en-US')} rows`, async () => void (await typeKeys(page)));
     }
     if (app.consoleErrors.length > 0) throw new Error(app.consoleErrors.join('\n'));
     return { times, selectMs };

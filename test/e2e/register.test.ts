@@ -245,4 +245,25 @@ describe('a long register', () => {
     expect(await state()).toEqual({ top: 0, active: 'Purchase 1999', first: 'Purchase 1999' });
     expect(long.consoleErrors).toEqual([]);
   });
+
+  test('after a keystroke of the search the rows just out of sight are drawn again, from the new view', async () => {
+    const { page } = long;
+    const field = page.getByRole('searchbox', { name: 'Search transactions' });
+    await field.fill('purchase 1');
+    await page.getByText('1,111 transactions in this view', { exact: true }).waitFor();
+    await field.press('2');
+    await page.getByText('111 transactions in this view', { exact: true }).waitFor();
+    const drawn = () =>
+      page.evaluate(() => {
+        const bottom = document.querySelector('.register-scroll')!.getBoundingClientRect().bottom;
+        return [...document.querySelectorAll('.register tbody tr')].map((tr) => ({
+          outOfSight: tr.getBoundingClientRect().top >= bottom,
+          description: tr.querySelector('strong')!.textContent!,
+        }));
+      });
+    // A scroll finds rows below the window already drawn, and none left over from the view before.
+    await expect.poll(async () => (await drawn()).filter((drawnRow) => drawnRow.outOfSight).length).toBeGreaterThan(0);
+    for (const drawnRow of await drawn()) expect(drawnRow.description).toMatch(/^Purchase 12/);
+    expect(long.consoleErrors).toEqual([]);
+  });
 });

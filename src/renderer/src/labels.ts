@@ -56,6 +56,11 @@ export const DATE_FORMAT_CHOICES: readonly { readonly value: DateFormat; readonl
   { value: 'D MMM YYYY', label: 'Day and month name (D MMM YYYY)' },
 ];
 
+// The register asks again for the dates of every row it draws, on every
+// keystroke of its search: each label is kept once made.
+const dateLabels = new Map<string, string>();
+const MAX_DATE_LABELS = 20_000;
+
 /**
  * A calendar date for people in the workspace's format: with the locale's own,
  * the short month name, the day and the year (e.g. "Jun 4, 2025" in English
@@ -63,6 +68,17 @@ export const DATE_FORMAT_CHOICES: readonly { readonly value: DateFormat; readonl
  */
 export function dateLabel(value: string | null | undefined, format: DateFormat = currentFormat): string {
   if (!value) return 'No date';
+  const key = `${format} ${value}`;
+  let label = dateLabels.get(key);
+  if (label === undefined) {
+    if (dateLabels.size >= MAX_DATE_LABELS) dateLabels.clear();
+    label = formatDate(value, format);
+    dateLabels.set(key, label);
+  }
+  return label;
+}
+
+function formatDate(value: string, format: DateFormat): string {
   const date = utcDate(value);
   if (!date) return value;
   const [year, month, day] = value.slice(0, 10).split('-') as [string, string, string];

@@ -7,11 +7,12 @@
 // Escape lets go of the choice.
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { ArrowDown, ArrowUp } from 'lucide-react';
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode, type RefObject } from 'react';
 import type { Statement, Transaction } from '../../../core/model';
 import type { ProjectFacts, RegisterSort, SortKey } from '../derive';
 import { dateLabel } from '../labels';
 import { moneyText } from '../money-text';
+import { afterPaint } from './after-paint';
 import { Amount } from './Amount';
 
 /** Row selection for actions on many rows; the register asks, toggles, and chooses ranges and the whole view. */
@@ -110,6 +111,10 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
   const activeIndex = Math.min(active, rows.length - 1);
   // Another view starts at its first row, at the top; an edit within the view keeps the place.
   const [shownView, setShownView] = useState(viewKey);
+  // The view whose rows out of sight are drawn too. A keystroke of the search
+  // draws only the rows in sight in its frame, and those around them just
+  // after it is painted: they are there before a scroll can reach them.
+  const [aroundView, setAroundView] = useState(viewKey);
   const scrollToTop = useRef(false);
   const withBalance = facts.hasPrintedBalances;
   const virtualizer = useVirtualizer({
@@ -147,9 +152,16 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
     scrollToTop.current = false;
     scrollRef.current?.scrollTo({ top: 0 });
   });
-  const items = virtualizer.getVirtualItems();
+  const allItems = virtualizer.getVirtualItems();
+  const inSight = virtualizer.range;
+  const items =
+    aroundView === viewKey || inSight === null
+      ? allItems
+      : allItems.filter((item) => item.index >= inSight.startIndex && item.index <= inSight.endIndex);
+  useEffect(() => (aroundView === viewKey ? undefined : afterPaint(() => setAroundView(viewKey))), [aroundView, viewKey]);
   // Identifiers need not be unique, so a row's element is known by its place in the view.
   const rowId = (index: number) => `${idPrefix}-row-${index}`;
+  const selectLabelId = `${idPrefix}-select`;
   const activeDrawn = items.some((item) => item.index === activeIndex);
   // The row a Shift range starts from: the last one checked or unchecked.
   const anchor = useRef<string | null>(null);
@@ -239,9 +251,20 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
   const sortBy = (key: SortKey) =>
     // Again on the same column reverses; a new column starts with its natural order (dates newest first).
     onSort(sort.key === key ? { key, descending: !sort.descending } : { key, descending: key === 'date' });
+  const selectAll = () => selection?.set(rows.map((row) => row.id), !allSelected);
+  // The header is memoised too, with handlers that last: a keystroke of the
+  // search changes nothing in it, and an input drawn again has its type and
+  // name set again by React.
+  const latestHead = useRef({ sortBy, selectAll });
+  latestHead.current = { sortBy, selectAll };
+  const onSortBy = useCallback((key: SortKey) => latestHead.current.sortBy(key), []);
+  const onSelectAll = useCallback(() => latestHead.current.selectAll(), []);
 
   return (
     <div className="register-scroll" ref={scrollRef}>
+      <span id={selectLabelId} hidden>
+        Select
+      </span>
       <table
         ref={tableRef}
         className={`table register${withBalance ? ' register-with-balance' : ''}${selection ? ' register-with-select' : ''}`}
@@ -254,51 +277,15 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
         onKeyDown={onKeyDown}
       >
         <thead ref={headRef}>
-          <tr aria-rowindex={1}>
-            {COLUMNS.map((column) => {
-              const sorted = column.key !== null && sort.key === column.key;
-              return (
-                <th
-                  key={column.label}
-                  scope="col"
-                  className={column.className}
-                  aria-sort={sorted ? (sort.descending ? 'descending' : 'ascending') : undefined}
-                >
-                  {/* The first column leads with the check box that takes the whole view. Ctrl or Cmd+A does
-                      the same from the list, so the box is no Tab stop between the list and the sort buttons. */}
-                  {selection && column.key === 'date' ? (
-                    <input
-                      ref={allRef}
-                      type="checkbox"
-                      className="select-box"
-                      tabIndex={-1}
-                      aria-label="Select all in this view"
-                      checked={allSelected}
-                      onChange={() => selection.set(rows.map((row) => row.id), !allSelected)}
-                    />
-                  ) : null}
-                  {column.key === null ? (
-                    column.label
-                  ) : (
-                    <button type="button" className="sort-button" onClick={() => sortBy(column.key!)}>
-                      {column.label}
-                      {sorted ? (
-                        sort.descending ? <ArrowDown size={13} aria-hidden="true" /> : <ArrowUp size={13} aria-hidden="true" />
-                      ) : null}
-                    </button>
-                  )}
-                </th>
-              );
-            })}
-            {withBalance ? (
-              <th scope="col" className="cell-amount">
-                Balance
-              </th>
-            ) : null}
-            <th scope="col">
-              <span className="sr-only">Open</span>
-            </th>
-          </tr>
+          <HeaderRow
+            sort={sort}
+            withSelection={selection !== undefined}
+            allSelected={allSelected}
+            withBalance={withBalance}
+            allRef={allRef}
+            onSort={onSortBy}
+            onSelectAll={onSelectAll}
+          />
           <tr className="register-sums" aria-rowindex={2}>
             <td colSpan={COLUMNS.length + (withBalance ? 2 : 1)}>{sums}</td>
           </tr>
@@ -320,6 +307,7 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
                 active={item.index === activeIndex}
                 selected={selection ? selection.has(row.id) : undefined}
                 currency={currency}
+                selectLabelId={selectLabelId}
                 onChoose={onChoose}
               />
             );
@@ -329,6 +317,66 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
     </div>
   );
 }
+
+interface HeaderRowProps {
+  sort: RegisterSort;
+  withSelection: boolean;
+  allSelected: boolean;
+  withBalance: boolean;
+  allRef: RefObject<HTMLInputElement | null>;
+  onSort: (key: SortKey) => void;
+  onSelectAll: () => void;
+}
+
+const HeaderRow = memo(function HeaderRow({ sort, withSelection, allSelected, withBalance, allRef, onSort, onSelectAll }: HeaderRowProps) {
+  return (
+    <tr aria-rowindex={1}>
+      {COLUMNS.map((column) => {
+        const sorted = column.key !== null && sort.key === column.key;
+        return (
+          <th
+            key={column.label}
+            scope="col"
+            className={column.className}
+            aria-sort={sorted ? (sort.descending ? 'descending' : 'ascending') : undefined}
+          >
+            {/* The first column leads with the check box that takes the whole view. Ctrl or Cmd+A does
+                the same from the list, so the box is no Tab stop between the list and the sort buttons. */}
+            {withSelection && column.key === 'date' ? (
+              <input
+                ref={allRef}
+                type="checkbox"
+                className="select-box"
+                tabIndex={-1}
+                aria-label="Select all in this view"
+                checked={allSelected}
+                onChange={onSelectAll}
+              />
+            ) : null}
+            {column.key === null ? (
+              column.label
+            ) : (
+              <button type="button" className="sort-button" onClick={() => onSort(column.key!)}>
+                {column.label}
+                {sorted ? (
+                  sort.descending ? <ArrowDown size={13} aria-hidden="true" /> : <ArrowUp size={13} aria-hidden="true" />
+                ) : null}
+              </button>
+            )}
+          </th>
+        );
+      })}
+      {withBalance ? (
+        <th scope="col" className="cell-amount">
+          Balance
+        </th>
+      ) : null}
+      <th scope="col">
+        <span className="sr-only">Open</span>
+      </th>
+    </tr>
+  );
+});
 
 interface RegisterRowProps {
   id: string;
@@ -342,6 +390,8 @@ interface RegisterRowProps {
   active: boolean;
   selected: boolean | undefined;
   currency: string;
+  /** The hidden word "Select" that leads each check box's name. */
+  selectLabelId: string;
   onChoose: (index: number, event: MouseEvent) => void;
 }
 
@@ -350,6 +400,25 @@ const keepFocusOnList = (event: MouseEvent) => event.preventDefault();
 const keepTextUnselected = (event: MouseEvent) => {
   if (event.shiftKey) event.preventDefault();
 };
+
+// Named "Select" and the row's description by reference, so that its own
+// properties stay the same when its place shows another row: React sets an
+// input's type and name again whenever it is drawn again, on every row of
+// every keystroke.
+const RowCheckbox = memo(function RowCheckbox({ labelledBy, checked }: { labelledBy: string; checked: boolean }) {
+  return (
+    // Not a Tab stop of its own: the list is one, and Space checks the active row. The click reaches the row.
+    <input
+      type="checkbox"
+      className="select-box"
+      tabIndex={-1}
+      aria-labelledby={labelledBy}
+      checked={checked}
+      readOnly
+      onMouseDown={keepFocusOnList}
+    />
+  );
+});
 
 // Rows are memoised so a keystroke in the search field redraws only the rows that changed.
 const RegisterRow = memo(function RegisterRow(props: RegisterRowProps) {
@@ -366,24 +435,13 @@ const RegisterRow = memo(function RegisterRow(props: RegisterRowProps) {
       onMouseDown={props.selected === undefined ? undefined : keepTextUnselected}
     >
       <td className="cell-date">
-        {props.selected === undefined ? null : (
-          // Not a Tab stop of its own: the list is one, and Space checks the active row. The click reaches the row.
-          <input
-            type="checkbox"
-            className="select-box"
-            tabIndex={-1}
-            aria-label={`Select ${row.description}`}
-            checked={props.selected}
-            readOnly
-            onMouseDown={keepFocusOnList}
-          />
-        )}
+        {props.selected === undefined ? null : <RowCheckbox labelledBy={`${props.selectLabelId} ${props.id}-description`} checked={props.selected} />}
         {dateLabel(row.date)}
       </td>
       <td className="cell-description">
         {/* Before the description, so a long one cut short never hides it. */}
         {row.fromScan ? <span className="scan-mark" role="img" aria-label="Read from a scan" title="Read from a scan" /> : null}
-        <strong>{row.description}</strong>
+        <strong id={`${props.id}-description`}>{row.description}</strong>
         <small>
           {statement?.account ?? ''}
           {props.duplicate ? <span className="duplicate-hint"> · possible duplicate</span> : null}
@@ -404,7 +462,9 @@ const RegisterRow = memo(function RegisterRow(props: RegisterRowProps) {
       </td>
       {props.withBalance ? (
         <td className="cell-amount cell-balance">
-          {row.balanceCents === null ? null : <span className="amount">{moneyText(row.balanceCents, currency)}</span>}
+          {/* There in every row, empty where none is printed: a keystroke that shows another row in this
+              place changes a text rather than building or removing an element. */}
+          <span className="amount">{row.balanceCents === null ? '' : moneyText(row.balanceCents, currency)}</span>
           {props.balanceBreak ? (
             <span className="balance-break" title="The printed balance does not follow from the row before">
               <span aria-hidden="true">!</span>

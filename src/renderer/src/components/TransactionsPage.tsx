@@ -251,6 +251,42 @@ export function TransactionsPage(props: TransactionsPageProps) {
     selection.clear();
     setBulkMessage(null);
   };
+  // What a keystroke of the search leaves as it was is the same element, so
+  // React draws none of it again: the page's head and its export button, the
+  // field's icon and the check box beside the field.
+  const latestRows = useRef(visibleTransactions);
+  latestRows.current = visibleTransactions;
+  const { onExport } = props;
+  const pageHead = useMemo(
+    () => (
+      <header className="page-head">
+        <div>
+          <span className="kicker">The details</span>
+          <h1 className="page-title">Transactions</h1>
+          <p className="page-lead">Search, categorise, and verify rows against the original statement.</p>
+        </div>
+        {hasRows ? (
+          <div className="page-head-side">
+            <button type="button" className="button button-outline" onClick={() => onExport(latestRows.current)}>
+              <Download size={16} aria-hidden="true" />
+              Export current view
+            </button>
+          </div>
+        ) : null}
+      </header>
+    ),
+    [hasRows, onExport],
+  );
+  const searchIcon = useMemo(() => <Search size={16} aria-hidden="true" />, []);
+  const reviewOnly = useMemo(
+    () => (
+      <label className="check">
+        <input type="checkbox" checked={onlyUnreviewed} onChange={(event) => onFilters({ onlyUnreviewed: event.target.checked })} />{' '}
+        Needs review only
+      </label>
+    ),
+    [onlyUnreviewed, onFilters],
+  );
   const totals = facts.totalsOf(visibleTransactions);
   const money = (cents: bigint) => moneyText(cents, currency);
   const viewSummary = (
@@ -262,27 +298,13 @@ export function TransactionsPage(props: TransactionsPageProps) {
 
   return (
     <div className="page transactions register-page">
-      <header className="page-head">
-        <div>
-          <span className="kicker">The details</span>
-          <h1 className="page-title">Transactions</h1>
-          <p className="page-lead">Search, categorise, and verify rows against the original statement.</p>
-        </div>
-        {hasRows ? (
-          <div className="page-head-side">
-            <button type="button" className="button button-outline" onClick={() => props.onExport(visibleTransactions)}>
-              <Download size={16} aria-hidden="true" />
-              Export current view
-            </button>
-          </div>
-        ) : null}
-      </header>
+      {pageHead}
 
       {hasRows ? (
         <>
           <div className="toolbar register-toolbar">
             <label className="search-field">
-              <Search size={16} aria-hidden="true" />
+              {searchIcon}
               <input
                 type="search"
                 aria-label="Search transactions"
@@ -292,14 +314,7 @@ export function TransactionsPage(props: TransactionsPageProps) {
               />
             </label>
             {selects.category}
-            <label className="check">
-              <input
-                type="checkbox"
-                checked={filters.onlyUnreviewed}
-                onChange={(event) => onFilters({ onlyUnreviewed: event.target.checked })}
-              />{' '}
-              Needs review only
-            </label>
+            {reviewOnly}
           </div>
           {filterBar}
 
