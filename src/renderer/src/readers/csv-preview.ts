@@ -86,7 +86,7 @@ export class TablePreviews {
       return readings;
     });
     const text = (value: unknown) => (typeof value === 'string' ? value : '');
-    const fields = [mapping?.date, mapping?.description, mapping?.amount, mapping?.debit, mapping?.credit, mapping?.balance];
+    const fields = [mapping?.date, mapping?.description, mapping?.amount, mapping?.debit, mapping?.credit, mapping?.balance, mapping?.direction];
     const key = JSON.stringify([...fields.map(text), choice.order]);
     let kept = this.#kept.find((entry) => entry.key === key);
     if (!kept) {
