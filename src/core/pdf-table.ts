@@ -3,7 +3,8 @@
 // positions. Text cells are placed by their left edge; amounts are printed
 // right-aligned, so a piece that reads as an amount is placed by its right
 // edge when the extractor gives its width.
-import { parseDate, parseMoney, type Cents, type DateOrder } from './money';
+import { parseMoney, type Cents, type DateOrder } from './money';
+import { DATE_SHAPES, statementDate } from './import/cells';
 import { cutDescription, netAmount, type DraftRow, type UnreadLine } from './import/draft';
 import { CARD_WORDS, datePreference, HEADER_WORDS, headerColumn, type TableColumn } from './import/pdf-headers';
 
@@ -30,6 +31,11 @@ export interface PageTable {
   card: boolean;
 }
 
+/** The columns of a page's table, as `readTransactionTable` found them; opaque to other modules. */
+export interface TableLayout {
+  readonly headers: readonly { readonly x: number }[];
+}
+
 /** What the rest of the document tells the reading of one page. */
 export interface TableContext {
   /** The balance before the page's first row, when known; it decides between two readings of the page. */
@@ -38,6 +44,12 @@ export interface TableContext {
   card?: boolean;
   /** Keys (`lineKey`) of lines printed at the same place on more than one page: letterhead, never a description. */
   furniture?: ReadonlySet<string>;
+  /**
+   * The columns of the page before. Many banks print the table's header on
+   * the first page only; a page without a header of its own is read with
+   * these columns when that gives it rows.
+   */
+  continues?: TableLayout | null;
 }
 
 /** Pieces closer than this vertically share a line; also the slack of header and column edges. */
@@ -112,9 +124,8 @@ const FURNITURE = [
   /\bend of statement\b/i,
 ];
 
-// The three shapes parseDate reads, at the start of a cell.
-const DATE_START =
-  /^(?:[0-9]{4}[-/][0-9]{1,2}[-/][0-9]{1,2}|[0-9]{1,2}[-/.][0-9]{1,2}[-/.][0-9]{2,4}|[0-9]{1,2}[-/\s][A-Za-z]{3,9}[-/,\s]+[0-9]{4})(?:\s|$)/;
+// The shapes a statement date is printed in (see statementDate), at the start of a cell.
+const DATE_START = new RegExp(`^(?:${DATE_SHAPES})(?:\\s|$)`, 'i');
 
 /** Header pieces further apart than this are two headers, not one name in two pieces. */
 const WORD_GAP = 12;
@@ -129,7 +140,7 @@ interface Header {
   text: string;
 }
 
-interface Layout {
+interface Layout extends TableLayout {
   y: number;
   /** The columns left to right; `column` is what each holds for this page. */
   headers: Header[];
@@ -376,9 +387,27 @@ function forEachTransition<Row extends Pick<DraftRow, 'amountCents' | 'balanceCe
  * stand; the sign of an amount comes from its column.
  */
 export function readTransactionTable(items: readonly PageTextItem[], page: number, order: DateOrder, context: TableContext = {}): PageTable | null {
+  return readPageTable(items, page, order, context)?.table ?? null;
+}
+
+/** As `readTransactionTable`, with the columns the page was read with, for a next page that goes on without a header. */
+export function readPageTable(
+  items: readonly PageTextItem[],
+  page: number,
+  order: DateOrder,
+  context: TableContext = {},
+): { table: PageTable; layout: TableLayout } | null {
   if (!Array.isArray(items)) return null;
-  const layout = findLayout(items);
-  if (!layout) return null;
+  const found = findLayout(items);
+  if (found) return { table: readWithLayout(items, page, order, context, found), layout: found };
+  const before = context.continues as Layout | null | undefined;
+  if (!before || !Array.isArray(before.headers)) return null;
+  // Every line of a page that goes on with the table lies below the header it does not repeat.
+  const continued = readWithLayout(items, page, order, context, { ...before, y: Infinity });
+  return continued.rows.length > 0 ? { table: continued, layout: before } : null;
+}
+
+function readWithLayout(items: readonly PageTextItem[], page: number, order: DateOrder, context: TableContext, layout: Layout): PageTable {
 
   const below = items.filter((item) => usable(item) && item.y < layout.y - BAND);
   const lines = pageLines(below);
@@ -412,7 +441,7 @@ export function readTransactionTable(items: readonly PageTextItem[], page: numbe
       continue;
     }
     current = null;
-    const date = parseDate(dateCell, order);
+    const date = statementDate(dateCell, order);
     if (date === null) {
       if (DATE_START.test(dateCell)) unread(line);
       continue;

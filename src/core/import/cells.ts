@@ -48,6 +48,23 @@ export function statementDate(text: unknown, order: DateOrder): string | null {
   return timed ? withoutTime(timed[1]!, order) : null;
 }
 
+const MONTH_WORD = '(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]{0,6}';
+
+/**
+ * The shapes of a printed date, as the source of a regular expression to use
+ * with the "i" flag: parseDate's three (ISO-like, numeric, day and named
+ * month) and the month-first and two-digit-year named forms read here. A
+ * text of one of these shapes is a date as far as a page's layout goes,
+ * whether or not it names a real day.
+ */
+export const DATE_SHAPES = [
+  '[0-9]{4}[-/][0-9]{1,2}[-/][0-9]{1,2}',
+  '[0-9]{1,2}[-/.][0-9]{1,2}[-/.][0-9]{2,4}',
+  '[0-9]{1,2}[-/\\s][A-Za-z]{3,9}[-/,\\s]+[0-9]{4}',
+  `[0-9]{1,2}[-/\\s]${MONTH_WORD}[-/,\\s]+[0-9]{2}`,
+  `${MONTH_WORD}\\.?[-/\\s][0-9]{1,2}(?:st|nd|rd|th)?,?[-/\\s]+[0-9]{4}`,
+].join('|');
+
 /** Where a decimal comma or a decimal point is meant, as a whole column shows it. */
 export type DecimalMark = 'point' | 'comma';
 

@@ -4,17 +4,19 @@
 // fails are marked. Where a page can be read two ways, the reading the printed
 // balances bear out wins. Every dated line that gives no row is listed in the
 // draft. PDF rows are suggestions, so every draft carries a warning.
-import { parseDate, parseMoney, sumCents, type Cents, type DateOrder } from '../money';
+import { parseMoney, sumCents, type Cents, type DateOrder } from '../money';
+import { DATE_SHAPES, statementDate } from './cells';
 import {
   lineKey,
   lineText,
   markBalanceMismatches,
   pageLines,
-  readTransactionTable,
+  readPageTable,
   reconciliation,
   reconcilesBetter,
   type PageLine,
   type PageTextItem,
+  type TableLayout,
 } from '../pdf-table';
 import { cutDescription, netAmount, type DraftRow, type ImportDraft, type UnreadLine } from './draft';
 
@@ -67,9 +69,8 @@ export function lineItems(items: readonly PageTextItem[]): string[] {
   return pageLines(items).map((line) => line.pieces.map((piece) => piece.text).join(' '));
 }
 
-// The three shapes parseDate reads, at the start of a line and followed by more text.
-const DATED_LINE =
-  /^([0-9]{4}[-/][0-9]{1,2}[-/][0-9]{1,2}|[0-9]{1,2}[-/.][0-9]{1,2}[-/.][0-9]{2,4}|[0-9]{1,2}[-/\s][A-Za-z]{3,9}[-/,\s]+[0-9]{4})\s+[\s\S]/;
+// The shapes a statement date is printed in (see statementDate), at the start of a line and followed by more text.
+const DATED_LINE = new RegExp(`^(${DATE_SHAPES})\\s+[\\s\\S]`, 'i');
 
 function isDigit(code: number): boolean {
   return code >= 48 && code <= 57;
@@ -121,7 +122,7 @@ function lineReadings(line: string, order: DateOrder, page: number): { row: Draf
   if (typeof line !== 'string') return null;
   const dated = DATED_LINE.exec(line);
   if (!dated) return null;
-  const date = parseDate(dated[1], order);
+  const date = statementDate(dated[1], order);
   if (date === null) return null;
   let rest = line.slice(dated[1].length).trim();
   const amounts: Cents[] = [];
@@ -161,6 +162,9 @@ function readLinePage(lines: readonly PageLine[], order: DateOrder, page: number
   for (const line of lines) {
     const text = lineText(line);
     if (!DATED_LINE.test(text)) continue;
+    // A dated line that carries a balance from one period or page to the next is no transaction.
+    const lower = text.toLowerCase();
+    if (OPENING_LABELS.some((label) => lower.includes(label)) || CLOSING_LABELS.some((label) => lower.includes(label))) continue;
     const readings = lineReadings(text, order, page);
     if (!readings) {
       unread.push({ page, text });
@@ -249,18 +253,53 @@ function scanWarning(scanned: number, pageCount: number): string {
   return `${pages} read from a scan with local character recognition. Check every date and amount against the original.`;
 }
 
-/** Keys of the lines printed at the same place on two or more pages: letterhead and footers. */
+/**
+ * Whether each line of a page goes on a dated line just above it: the dated
+ * line itself, and the lines after it that follow at most a little further
+ * apart than the page's usual line spacing (a wrapped description).
+ */
+function inRows(lines: readonly PageLine[]): boolean[] {
+  const gaps = lines.slice(1).map((line, i) => lines[i]!.y - line.y).sort((a, b) => a - b);
+  const usual = gaps.length > 0 ? gaps[Math.floor(gaps.length / 2)]! : 0;
+  let inRow = false;
+  return lines.map((line, i) => {
+    if (DATED_LINE.test(lineText(line))) inRow = true;
+    else if (i === 0 || lines[i - 1]!.y - line.y > usual * 1.5) inRow = false;
+    return inRow;
+  });
+}
+
+/** The longest piece of a line, most often its description: the same description with other dates and amounts gives the same. */
+function shapeOf(line: PageLine | undefined): string {
+  let longest = '';
+  for (const piece of line?.pieces ?? []) if (piece.text.length > longest.length) longest = piece.text;
+  return longest;
+}
+
+/**
+ * Keys of the lines printed at the same place on two or more pages:
+ * letterhead and footers. A line that, wherever it is printed, goes on a row
+ * of the same description ("ON 01/14" under the same transfer, on pages laid
+ * out alike) is that description wrapped, not furniture.
+ */
 function repeatedLines(pages: readonly (readonly PageLine[])[]): Set<string> {
   const seen = new Map<string, number>();
   const repeated = new Set<string>();
+  // Per line key, the shape of the line above it where it goes on a row, or null once it stands alone anywhere.
+  const above = new Map<string, Set<string> | null>();
   pages.forEach((lines, page) => {
-    for (const line of lines) {
+    const rowed = inRows(lines);
+    lines.forEach((line, i) => {
       const key = lineKey(line);
+      const shapes = above.get(key);
+      if (!rowed[i]) above.set(key, null);
+      else if (shapes !== null) above.set(key, (shapes ?? new Set<string>()).add(shapeOf(lines[i - 1])));
       const first = seen.get(key);
       if (first === undefined) seen.set(key, page);
       else if (first !== page) repeated.add(key);
-    }
+    });
   });
+  for (const key of repeated) if (above.get(key)?.size === 1) repeated.delete(key);
   return repeated;
 }
 
@@ -292,9 +331,12 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
   // The balance before the next page's first row, which decides between two readings of that page.
   let previous: Cents | null = printedBalance(lines, OPENING_LABELS);
   let card = false;
+  let continues: TableLayout | null = null;
   for (let index = 0; index < pageCount; index++) {
     const pageNumber = index + 1;
-    const table = readTransactionTable(pageItems[index], pageNumber, order, { previousBalance: previous, card, furniture });
+    const found = readPageTable(pageItems[index], pageNumber, order, { previousBalance: previous, card, furniture, continues });
+    const table = found?.table ?? null;
+    continues = found?.layout ?? null;
     const read = table ?? readLinePage(pages[index], order, pageNumber, previous);
     if (table) {
       tablePages += 1;

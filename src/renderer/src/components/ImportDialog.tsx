@@ -71,6 +71,7 @@ const mappingFields: readonly { key: MappingKey; label: string; empty: string }[
   { key: 'debit', label: 'Debit / money out', empty: 'Not present' },
   { key: 'credit', label: 'Credit / money in', empty: 'Not present' },
   { key: 'balance', label: 'Running balance', empty: 'Not present' },
+  { key: 'direction', label: 'Debit or credit marker', empty: 'Not present' },
 ];
 
 const emptyMapping: ColumnMapping = { date: '', description: '', amount: '', debit: '', credit: '', balance: '' };
@@ -712,7 +713,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                         <select
                           id={id}
                           className="select"
-                          value={mapping[field.key]}
+                          value={mapping[field.key] ?? ''}
                           onChange={(event) => {
                             const value = event.target.value;
                             setMapping((current) => ({ ...current, [field.key]: value }));
