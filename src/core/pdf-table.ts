@@ -3,8 +3,8 @@
 // positions. Text cells are placed by their left edge; amounts are printed
 // right-aligned, so a piece that reads as an amount is placed by its right
 // edge when the extractor gives its width.
-import { parseMoney, type Cents, type DateOrder } from './money';
-import { DATE_SHAPES, statementDate } from './import/cells';
+import type { Cents, DateOrder } from './money';
+import { amountCell, DATE_SHAPES, decimalMark, statementDate, type AmountCell } from './import/cells';
 import { cutDescription, netAmount, type DraftRow, type UnreadLine } from './import/draft';
 import { CARD_WORDS, datePreference, HEADER_WORDS, headerColumn, type TableColumn } from './import/pdf-headers';
 
@@ -114,7 +114,7 @@ const TABLE_CLOSING = ['closing balance', 'balance carried forward'];
  * Lines that are page furniture rather than a description's continuation:
  * page numbers, totals, notices and continuation notes.
  */
-const FURNITURE = [
+const FURNITURE: readonly RegExp[] = [
   /\bpage\s+[0-9]+\s*(?:of|\/)\s*[0-9]+\b/i,
   /^page\s+[0-9]+$/i,
   /^(?:sub[- ]?|grand\s+)?totals?\b/i,
@@ -124,8 +124,14 @@ const FURNITURE = [
   /\bend of statement\b/i,
 ];
 
+/** Whether a line's text is page furniture: a page number, a total, a notice, a continuation note. */
+export function isFurniture(text: string): boolean {
+  return FURNITURE.some((pattern) => pattern.test(text));
+}
+
 // The shapes a statement date is printed in (see statementDate), at the start of a cell.
 const DATE_START = new RegExp(`^(?:${DATE_SHAPES})(?:\\s|$)`, 'i');
+const DATE_THEN_TEXT = new RegExp(`^(${DATE_SHAPES})\\s+(\\S.*)$`, 'i');
 
 /** Header pieces further apart than this are two headers, not one name in two pieces. */
 const WORD_GAP = 12;
@@ -256,14 +262,11 @@ function findLayout(items: readonly PageTextItem[]): Layout | null {
 }
 
 const MONEY_COLUMNS: ReadonlySet<TableColumn> = new Set(['debit', 'credit', 'amount', 'balance', 'foreign']);
-const MARKER = /(?<=[0-9)\s])\s*(cr|dr)\.?$/i;
-const CURRENCY_CODE = /^[A-Z]{3}\s*|\s*[A-Z]{3}$/;
 
-/** Whether a piece reads as a printed amount, with or without a CR/DR mark or a currency code. */
+/** Whether a piece reads as a printed amount, with or without a CR/DR mark or a currency code, and either decimal mark. */
 function looksLikeAmount(text: string): boolean {
   if (!/[0-9]/.test(text)) return false;
-  const bare = text.replace(MARKER, '');
-  return parseMoney(bare) !== null || parseMoney(bare.replace(CURRENCY_CODE, '')) !== null;
+  return typeof amountCell(text, 'point') !== 'string' || typeof amountCell(text, 'comma') !== 'string';
 }
 
 /** The column whose span holds x: the last one starting at most 3 units right of x, or -1. */
@@ -294,17 +297,7 @@ function cellsOf(layout: Layout, pieces: readonly LinePiece[]): string[] {
   return cells;
 }
 
-type Figure = { value: Cents; mark: 'cr' | 'dr' | null } | 'blank' | 'unreadable';
-
-/** A money cell: blank, unreadable, or its value with the CR/DR mark printed after it. */
-function figure(cell: string): Figure {
-  if (cell === '') return 'blank';
-  const marked = MARKER.exec(cell);
-  const value = parseMoney(marked ? cell.slice(0, marked.index) : cell);
-  if (value === null) return 'unreadable';
-  if (marked && value < 0) return 'unreadable';
-  return { value, mark: marked ? (marked[1].toLowerCase() as 'cr' | 'dr') : null };
-}
+type Figure = AmountCell;
 
 /** A balance cell's value: "Dr" marks an overdrawn balance. */
 function balanceValue(cell: Figure): Cents | null {
@@ -425,27 +418,55 @@ function readWithLayout(items: readonly PageTextItem[], page: number, order: Dat
   let debitMarks = 0;
   const unread = (line: PageLine) => table.unread.push({ page, text: lineText(line) });
 
-  for (const line of lines) {
-    const cells = cellsOf(layout, line.pieces);
+  const lineCells = lines.map((line) => cellsOf(layout, line.pieces));
+  // A page writes all its figures one way; decimal commas are read only where none of its figures needs a point.
+  const mark = decimalMark(lineCells.flatMap((cells) => moneyCells.map((index) => cells[index]!)), false);
+  // A figure with a currency code is placed in its column but not read as an amount.
+  const figure = (cell: string) => amountCell(cell, mark, false);
+  // The date of the last row read: banks that print the date once a day leave it out of the day's later rows.
+  let lastDate: string | null = null;
+
+  for (const [lineIndex, line] of lines.entries()) {
+    const cells = lineCells[lineIndex]!;
     const dateCell = cells[layout.date];
-    const detail = cells[layout.description];
+    let detail = cells[layout.description]!;
+    let date: string | null;
     if (dateCell === '') {
-      if (!current || detail === '') continue;
+      if (detail === '' || (!current && lastDate === null)) continue;
       const furniture = FURNITURE.some((pattern) => pattern.test(detail) || pattern.test(lineText(line))) || context.furniture?.has(lineKey(line));
-      if (furniture || lastY - line.y > reach || moneyCells.some((index) => cells[index] !== '')) {
+      const money = moneyCells.some((index) => cells[index] !== '');
+      if (furniture || lastY - line.y > reach) {
         current = null;
         continue;
       }
-      current.description = cutDescription(`${current.description} ${detail}`);
-      lastY = line.y;
-      continue;
+      if (!money) {
+        if (current) {
+          current.description = cutDescription(`${current.description} ${detail}`);
+          lastY = line.y;
+        }
+        continue;
+      }
+      // A row of the same day as the row above it, whose date is printed once.
+      if (lastDate === null || containsAny(detail, TABLE_OPENING) || containsAny(detail, TABLE_CLOSING)) {
+        current = null;
+        continue;
+      }
+      date = lastDate;
+    } else {
+      date = statementDate(dateCell, order);
+      const joined = date === null ? DATE_THEN_TEXT.exec(dateCell) : null;
+      // The extractor joins a date to a description printed close beside it into one piece.
+      if (joined && detail === '') {
+        date = statementDate(joined[1]!, order);
+        if (date !== null) detail = joined[2]!;
+      }
+      if (date === null) {
+        current = null;
+        if (DATE_START.test(dateCell)) unread(line);
+        continue;
+      }
     }
     current = null;
-    const date = statementDate(dateCell, order);
-    if (date === null) {
-      if (DATE_START.test(dateCell)) unread(line);
-      continue;
-    }
     const balanceCell = layout.balance >= 0 ? figure(cells[layout.balance]) : 'blank';
     if (containsAny(detail, TABLE_OPENING)) {
       table.opening = balanceValue(balanceCell);
@@ -482,6 +503,7 @@ function readWithLayout(items: readonly PageTextItem[], page: number, order: Dat
       page,
     };
     lastY = line.y;
+    lastDate = date;
     table.rows.push(current);
     if (reading) readings.push(reading);
   }

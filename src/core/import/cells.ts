@@ -2,7 +2,7 @@
 // `parseDate` and `parseMoney` read the forms that people type and that most
 // banks print; statement files add a few more that are just as unambiguous:
 // a time after the date, the month named first ("Jan 2, 2024"), a named month
-// with a two-digit year, a DR/CR mark or a currency code beside an amount, a
+// with a two-digit year, an ISO date without separators ("20240102"), a DR/CR mark or a currency code beside an amount, a
 // plus sign, and a decimal comma where a whole column is written that way.
 // Nothing here guesses: a cell outside these forms still reads as no value.
 import { parseDate, parseMoney, type Cents, type DateOrder } from '../money';
@@ -13,6 +13,8 @@ const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', '
 const TIME_AFTER = /^(.+?)(?:\s+|T)[0-9]{1,2}:[0-9]{2}(?::[0-9]{2}(?:\.[0-9]{1,6})?)?(?:\s*[ap]\.?m\.?)?(?:Z|[+-][0-9]{2}:?[0-9]{2})?$/i;
 const MONTH_FIRST = /^([A-Za-z]{3,9})\.?[-/\s]([0-9]{1,2})(?:st|nd|rd|th)?,?[-/\s]+([0-9]{4})$/;
 const NAMED_SHORT_YEAR = /^([0-9]{1,2})[-/\s]([A-Za-z]{3,9})[-/,\s]+([0-9]{2})$/;
+// "20240105", as some exports write ISO dates without separators; only years 1900 to 2099.
+const COMPACT_ISO = /^((?:19|20)[0-9]{2})([0-9]{2})([0-9]{2})$/;
 
 function monthOf(word: string): number {
   return MONTHS.indexOf(word.slice(0, 3).toLowerCase()) + 1;
@@ -30,6 +32,8 @@ function withoutTime(text: string, order: DateOrder): string | null {
   if (first !== null) return first;
   let match = MONTH_FIRST.exec(trimmed);
   if (match) return namedDate(match[2]!, monthOf(match[1]!), Number(match[3]));
+  match = COMPACT_ISO.exec(trimmed);
+  if (match) return parseDate(`${match[1]}-${match[2]}-${match[3]}`, order);
   match = NAMED_SHORT_YEAR.exec(trimmed);
   if (match) {
     const short = Number(match[3]);
@@ -71,10 +75,10 @@ export type DecimalMark = 'point' | 'comma';
 /** A DR or CR mark after the figure, as Pakistani and Indian banks print them. */
 const MARK = /(?<=[0-9)\s])\s*(dr|cr)\.?$/i;
 // Currency codes banks print beside figures; a longer list would take words for codes.
-const CODES =
+export const CURRENCY_CODES =
   'USD|GBP|EUR|PKR|INR|AED|SAR|QAR|KWD|OMR|BHD|CAD|AUD|NZD|JPY|CNY|CHF|SGD|HKD|BDT|LKR|NPR|ZAR|SEK|NOK|DKK|TRY|MYR|THB|IDR|PHP|EGP|NGN|KES';
-const LEADING_CODE = new RegExp(`^(?:${CODES})\\s*`, 'i');
-const TRAILING_CODE = new RegExp(`\\s*(?:${CODES})$`, 'i');
+const LEADING_CODE = new RegExp(`^(?:${CURRENCY_CODES})\\s*`, 'i');
+const TRAILING_CODE = new RegExp(`\\s*(?:${CURRENCY_CODES})$`, 'i');
 // The figure of a cell written with a decimal comma: "1.234,56", "12,5", "1234".
 const COMMA_FIGURE = /^(?:[0-9]{1,3}(?:\.[0-9]{3})+|[0-9]+)(?:,[0-9]{1,2})?$/;
 const FIGURE_RUN = /[0-9][0-9.,]*/g;
@@ -95,7 +99,7 @@ function pointForm(text: string): string | null {
  * currency code inside the sign ("-PKR 1,000.00", "(EUR 12.50)") or a decimal
  * comma. A sign inside the code or marker ("PKR -5.00") stays unreadable.
  */
-function value(text: string, mark: DecimalMark): Cents | null {
+function value(text: string, mark: DecimalMark, codes: boolean): Cents | null {
   let rest = text.trim();
   let negative = false;
   // A plus sign says money in; parseMoney reads only the minus.
@@ -114,7 +118,7 @@ function value(text: string, mark: DecimalMark): Cents | null {
       rest = rest.slice(0, -1).trim();
     }
   }
-  rest = rest.replace(LEADING_CODE, '').replace(TRAILING_CODE, '').trim();
+  if (codes) rest = rest.replace(LEADING_CODE, '').replace(TRAILING_CODE, '').trim();
   if (mark === 'comma') {
     const converted = pointForm(rest);
     if (converted === null) return null;
@@ -125,12 +129,16 @@ function value(text: string, mark: DecimalMark): Cents | null {
   return negative ? -figure || 0 : figure;
 }
 
-/** Reads one amount cell with the column's decimal mark. A sign and a DR/CR mark together are unreadable. */
-export function amountCell(text: unknown, mark: DecimalMark = 'point'): AmountCell {
+/**
+ * Reads one amount cell with the column's decimal mark. A sign and a DR/CR
+ * mark together are unreadable. `codes` reads a currency code beside the
+ * figure; without it such a cell is unreadable, as PDF tables keep it.
+ */
+export function amountCell(text: unknown, mark: DecimalMark = 'point', codes = true): AmountCell {
   if (typeof text !== 'string' || text.trim() === '') return 'blank';
   const trimmed = text.trim();
   const marked = MARK.exec(trimmed);
-  const figure = value(marked ? trimmed.slice(0, marked.index) : trimmed, mark);
+  const figure = value(marked ? trimmed.slice(0, marked.index) : trimmed, mark, codes);
   if (figure === null) return 'unreadable';
   if (marked && figure < 0) return 'unreadable';
   return { value: figure, mark: marked ? (marked[1]!.toLowerCase() as 'dr' | 'cr') : null };
@@ -141,14 +149,14 @@ export function amountCell(text: unknown, mark: DecimalMark = 'point'): AmountCe
  * read only with a decimal comma and two decimals ("12,50", "1.234,56") and
  * none only with a point. Cells that read either way ("1234") say nothing.
  */
-export function decimalMark(cells: Iterable<string>): DecimalMark {
+export function decimalMark(cells: Iterable<string>, codes = true): DecimalMark {
   let commaOnly = 0;
   let pointOnly = 0;
   for (const cell of cells) {
     if (typeof cell !== 'string' || cell.trim() === '') continue;
-    const asPoint = typeof amountCell(cell, 'point') !== 'string';
+    const asPoint = typeof amountCell(cell, 'point', codes) !== 'string';
     // Only a comma followed by exactly two digits says "decimal comma"; "1,2" says nothing.
-    const asComma = COMMA_CENTS.test(cell.trim()) && typeof amountCell(cell, 'comma') !== 'string';
+    const asComma = COMMA_CENTS.test(cell.trim()) && typeof amountCell(cell, 'comma', codes) !== 'string';
     if (asComma && !asPoint) commaOnly += 1;
     else if (asPoint && !asComma) pointOnly += 1;
   }

@@ -193,7 +193,7 @@ export function headerRowIndex(rows: readonly (readonly string[])[]): number {
 
 // The shapes of a date, read or not: a row that holds one is a transaction's.
 const DATE_LIKE =
-  /^\s*(?:[0-9]{1,4}([-/.])[0-9]{1,2}\1[0-9]{2,4}|[0-9]{1,2}[-/\s][A-Za-z]{3,9}\.?[-/,\s]+[0-9]{2,4}|[A-Za-z]{3,9}\.?\s[0-9]{1,2},?\s[0-9]{4})(?:[\sT].*)?$/;
+  /^\s*(?:[0-9]{1,4}([-/.])[0-9]{1,2}\1[0-9]{2,4}|[0-9]{1,2}[-/\s][A-Za-z]{3,9}\.?[-/,\s]+[0-9]{2,4}|[A-Za-z]{3,9}\.?\s[0-9]{1,2},?\s[0-9]{4}|(?:19|20)[0-9]{6})(?:[\sT].*)?$/;
 
 function dated(row: readonly string[]): boolean {
   return row.some((cell) => DATE_LIKE.test(cell));

@@ -5,8 +5,9 @@
 // balances bear out wins. Every dated line that gives no row is listed in the
 // draft. PDF rows are suggestions, so every draft carries a warning.
 import { parseMoney, sumCents, type Cents, type DateOrder } from '../money';
-import { DATE_SHAPES, statementDate } from './cells';
+import { CURRENCY_CODES, DATE_SHAPES, statementDate } from './cells';
 import {
+  isFurniture,
   lineKey,
   lineText,
   markBalanceMismatches,
@@ -107,10 +108,19 @@ function amountTailStart(text: string): number {
   return start;
 }
 
+/**
+ * A currency code at the end of what is left of a line once its amounts are
+ * taken: the figure after it ("PKR 1,000.00") is no amount to this reader, so
+ * what was taken may be the balance alone.
+ */
+const LONE_CURRENCY = new RegExp(`(?:^|\\s)[-(]?(?:${CURRENCY_CODES})$`);
+
 /** The value of the amount printed at the end of `text`, or null when it does not end with one. */
-function trailingAmount(text: string): { value: Cents | null; start: number } | null {
+function trailingAmount(text: string): { value: Cents | null; start: number; unsigned: boolean } | null {
   const start = amountTailStart(text);
-  return start < 0 ? null : { value: parseMoney(text.slice(start)), start };
+  if (start < 0) return null;
+  const tail = text.slice(start);
+  return { value: parseMoney(tail), start, unsigned: !/[-()]/.test(tail) };
 }
 
 /**
@@ -118,7 +128,7 @@ function trailingAmount(text: string): { value: Cents | null; start: number } | 
  * balance (`row`), and money in before money out (`swapped`, only for three
  * amounts). Null when the line gives no row.
  */
-function lineReadings(line: string, order: DateOrder, page: number): { row: DraftRow; swapped: DraftRow | null } | null {
+function lineReadings(line: string, order: DateOrder, page: number): { row: DraftRow; swapped: DraftRow | null; unsigned: boolean } | null {
   if (typeof line !== 'string') return null;
   const dated = DATED_LINE.exec(line);
   if (!dated) return null;
@@ -126,22 +136,28 @@ function lineReadings(line: string, order: DateOrder, page: number): { row: Draf
   if (date === null) return null;
   let rest = line.slice(dated[1].length).trim();
   const amounts: Cents[] = [];
+  let unsigned = false;
   while (amounts.length < 3) {
     const tail = trailingAmount(rest);
     if (!tail || tail.value === null) break;
     amounts.unshift(tail.value);
+    unsigned = tail.unsigned;
     rest = rest.slice(0, tail.start).trim();
   }
   if (rest === '' || amounts.length === 0) return null;
+  // A figure the reader could not take stands between the description and the amounts read: the line is not read.
+  if (amounts.length < 3 && LONE_CURRENCY.test(rest)) return null;
   const description = cutDescription(rest);
-  if (amounts.length < 3) return { row: { date, description, amountCents: amounts[0], balanceCents: amounts[1] ?? null, page }, swapped: null };
+  if (amounts.length < 3) {
+    return { row: { date, description, amountCents: amounts[0], balanceCents: amounts[1] ?? null, page }, swapped: null, unsigned: unsigned && amounts.length === 2 };
+  }
   const [first, second, balanceCents] = amounts;
   if (first !== 0 && second !== 0) return null;
   const amountCents = netAmount(second, Math.abs(first));
   const swappedCents = netAmount(first, Math.abs(second));
   if (amountCents === null) return null;
   const row = { date, description, amountCents, balanceCents, page };
-  return { row, swapped: swappedCents === null ? null : { ...row, amountCents: swappedCents } };
+  return { row, swapped: swappedCents === null ? null : { ...row, amountCents: swappedCents }, unsigned: false };
 }
 
 /** Reads one line of a page that has no table: a date at its start, up to three amounts at its end. */
@@ -154,28 +170,84 @@ export function readPdfLine(line: string, order: DateOrder, page: number): Draft
  * When the page's three-amount lines reconcile with the balances only with
  * money in printed before money out, that reading is taken.
  */
-function readLinePage(lines: readonly PageLine[], order: DateOrder, page: number, previous: Cents | null) {
+function readLinePage(lines: readonly PageLine[], order: DateOrder, page: number, previous: Cents | null, furniture: ReadonlySet<string>) {
   const rows: DraftRow[] = [];
   const swapped: DraftRow[] = [];
   const unread: UnreadLine[] = [];
+  // Rows printed with one figure and the balance, the figure without a sign: which way it went is in the balances.
+  const unsignedRows = new Set<DraftRow>();
   let ambiguous = false;
-  for (const line of lines) {
+  const gaps = lines.slice(1).map((line, i) => lines[i]!.y - line.y).sort((a, b) => a - b);
+  const usual = gaps.length > 0 ? gaps[Math.floor(gaps.length / 2)]! : 0;
+  // The row whose description a line right below it may go on with.
+  let open: { row: DraftRow; other: DraftRow; y: number } | null = null;
+  // The balance a brought-forward line prints, before the row after it.
+  let carried: Cents | null = null;
+  const carriedBefore = new Map<DraftRow, Cents>();
+  // Where each row and each unread line stands on the page, to list unread lines in page order.
+  const lineOf = new Map<DraftRow, { line: UnreadLine; at: number }>();
+  const unreadAt = new Map<UnreadLine, number>();
+  for (const [at, line] of lines.entries()) {
     const text = lineText(line);
-    if (!DATED_LINE.test(text)) continue;
+    if (!DATED_LINE.test(text)) {
+      const wrapped =
+        open !== null && open.y - line.y <= usual * 1.5 && trailingAmount(text) === null && !isFurniture(text) && !furniture.has(lineKey(line));
+      if (wrapped && open) {
+        open.row.description = cutDescription(`${open.row.description} ${text}`);
+        if (open.other !== open.row) open.other.description = open.row.description;
+        open.y = line.y;
+      } else open = null;
+      continue;
+    }
+    open = null;
     // A dated line that carries a balance from one period or page to the next is no transaction.
     const lower = text.toLowerCase();
-    if (OPENING_LABELS.some((label) => lower.includes(label)) || CLOSING_LABELS.some((label) => lower.includes(label))) continue;
+    if (OPENING_LABELS.some((label) => lower.includes(label)) || CLOSING_LABELS.some((label) => lower.includes(label))) {
+      carried = trailingAmount(text)?.value ?? null;
+      continue;
+    }
     const readings = lineReadings(text, order, page);
     if (!readings) {
-      unread.push({ page, text });
+      const entry = { page, text };
+      unread.push(entry);
+      unreadAt.set(entry, at);
       continue;
     }
     rows.push(readings.row);
-    swapped.push(readings.swapped ?? readings.row);
+    lineOf.set(readings.row, { line: { page, text }, at });
+    if (carried !== null) carriedBefore.set(readings.row, carried);
+    carried = null;
+    const other = readings.swapped ?? readings.row;
+    swapped.push(other);
+    if (readings.unsigned) unsignedRows.add(readings.row);
     if (readings.swapped && readings.swapped.amountCents !== readings.row.amountCents) ambiguous = true;
+    open = { row: readings.row, other, y: line.y };
   }
   const chosen = ambiguous && reconcilesBetter(reconciliation(swapped, previous), reconciliation(rows, previous)) ? swapped : rows;
-  return { rows: chosen, unread };
+  // An unsigned figure is money in as printed; where the balances say it went out, and not in, it is money out.
+  let before = previous;
+  let flipped = false;
+  const unchecked = new Set<DraftRow>();
+  for (const row of chosen) {
+    before = carriedBefore.get(row) ?? before;
+    if (unsignedRows.has(row) && row.balanceCents !== null && row.amountCents !== 0) {
+      if (before === null) unchecked.add(row);
+      else {
+        const asPrinted = BigInt(before) + BigInt(row.amountCents) === BigInt(row.balanceCents);
+        const asOut = BigInt(before) - BigInt(row.amountCents) === BigInt(row.balanceCents);
+        if (!asPrinted && asOut) {
+          row.amountCents = -row.amountCents;
+          flipped = true;
+        }
+      }
+    }
+    before = row.balanceCents;
+  }
+  // Where the page's unsigned figures go both ways, one without a balance before it to tell which is not read.
+  if (!flipped || unchecked.size === 0) return { rows: chosen, unread };
+  const listed = [...unread.map((line) => ({ line, at: unreadAt.get(line)! })), ...[...unchecked].map((row) => lineOf.get(row)!)];
+  listed.sort((a, b) => a.at - b.at);
+  return { rows: chosen.filter((row) => !unchecked.has(row)), unread: listed.map((entry) => entry.line) };
 }
 
 /** The amount ending the first line that names one of the labels and ends with an amount, or null. */
@@ -337,7 +409,7 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
     const found = readPageTable(pageItems[index], pageNumber, order, { previousBalance: previous, card, furniture, continues });
     const table = found?.table ?? null;
     continues = found?.layout ?? null;
-    const read = table ?? readLinePage(pages[index], order, pageNumber, previous);
+    const read = table ?? readLinePage(pages[index], order, pageNumber, previous, furniture);
     if (table) {
       tablePages += 1;
       if (opening === null) opening = table.opening;
