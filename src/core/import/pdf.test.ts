@@ -283,4 +283,27 @@ describe('statements as banks print them', () => {
     expect(rows(draft)).toEqual([[1, '2024-01-06', 'Coffee', -450, 99550]]);
     expect([draft.openingBalanceCents, draft.skippedRows]).toEqual([100000, 0]);
   });
+
+  it('on a page read line by line, signs unsigned figures by the balances and lists the one nothing can tell', async () => {
+    const draft = await read([
+      linesPage([
+        '05/01/2024 Cash deposit 50.00 150.00',
+        '06/01/2024 Card payment to a shop with a long name 20.00 130.00',
+        'and the rest of its name',
+        '07/01/2024 Refund 5.00 135.00',
+      ]),
+    ]);
+    expect(rows(draft)).toEqual([
+      [1, '2024-01-06', 'Card payment to a shop with a long name and the rest of its name', -2000, 13000],
+      [1, '2024-01-07', 'Refund', 500, 13500],
+    ]);
+    // Without an opening balance the first figure's direction cannot be told, where the page's figures go both ways.
+    expect(draft.unreadLines).toEqual([{ page: 1, text: '05/01/2024 Cash deposit 50.00 150.00' }]);
+  });
+
+  it('reads no row from a line whose figure carries a currency code, so the balance is not taken for the amount', async () => {
+    const draft = await read([linesPage(['05/01/2024 Tea -PKR 4.50 95.50', '06/01/2024 Cake -2.00 93.50'])]);
+    expect(rows(draft)).toEqual([[1, '2024-01-06', 'Cake', -200, 9350]]);
+    expect(draft.unreadLines).toEqual([{ page: 1, text: '05/01/2024 Tea -PKR 4.50 95.50' }]);
+  });
 });
