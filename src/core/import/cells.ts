@@ -135,8 +135,14 @@ function value(text: string, mark: DecimalMark, codes: boolean): Cents | null {
  * figure; without it such a cell is unreadable, as PDF tables keep it.
  */
 export function amountCell(text: unknown, mark: DecimalMark = 'point', codes = true): AmountCell {
-  if (typeof text !== 'string' || text.trim() === '') return 'blank';
+  if (typeof text !== 'string') return 'blank';
+  // Most cells are parseMoney's forms; its bare-figure path reads them in one pass.
+  if (mark === 'point') {
+    const direct = parseMoney(text);
+    if (direct !== null) return { value: direct, mark: null };
+  }
   const trimmed = text.trim();
+  if (trimmed === '') return 'blank';
   const marked = MARK.exec(trimmed);
   const figure = value(marked ? trimmed.slice(0, marked.index) : trimmed, mark, codes);
   if (figure === null) return 'unreadable';

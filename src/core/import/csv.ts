@@ -2,7 +2,6 @@
 // of which column holds which field, and the confirmed mapping into a draft.
 import Papa from 'papaparse';
 import type { Cents, DateOrder } from '../money';
-import { reconciliation } from '../pdf-table';
 import { amountCell, decimalMark, signedAmount, statementDate, type AmountCell, type DecimalMark } from './cells';
 import { cutDescription, netAmount, type ColumnMapping, type CsvTable, type DraftRow, type ImportDraft } from './draft';
 
@@ -427,22 +426,33 @@ function mappingOf(mapping: ColumnMapping): ColumnMapping {
   return fields;
 }
 
+/** Whether `before` plus `amount` is `after`, exactly (BigInt only where the sum is past 2^53). */
+function follows(before: Cents, amount: Cents, after: Cents): boolean {
+  const sum = before + amount;
+  return Number.isSafeInteger(sum) ? sum === after : BigInt(before) + BigInt(amount) === BigInt(after);
+}
+
 /**
  * Marks the rows whose printed balance does not follow from the row before.
  * Exports list their rows oldest first or newest first; the balances show
  * which (newest first, a row's balance is the next row's plus its amount).
  */
 function markBalances(rows: DraftRow[]): void {
-  if (!rows.some((row) => row.balanceCents !== null)) return;
-  const forward = reconciliation(rows, null);
-  const backward = reconciliation([...rows].reverse(), null);
-  const list = backward.held > forward.held ? [...rows].reverse() : rows;
-  let previous: Cents | null = null;
-  for (const row of list) {
-    if (previous !== null && row.balanceCents !== null && BigInt(previous) + BigInt(row.amountCents) !== BigInt(row.balanceCents)) {
-      row.balanceMismatch = true;
-    }
-    previous = row.balanceCents;
+  let forward = 0;
+  let backward = 0;
+  for (let i = 1; i < rows.length; i++) {
+    const before = rows[i - 1]!.balanceCents;
+    const after = rows[i]!.balanceCents;
+    if (before === null || after === null) continue;
+    if (follows(before, rows[i]!.amountCents, after)) forward += 1;
+    if (follows(after, rows[i - 1]!.amountCents, before)) backward += 1;
+  }
+  const newestFirst = backward > forward;
+  for (let i = 1; i < rows.length; i++) {
+    const older = newestFirst ? rows[i]! : rows[i - 1]!;
+    const newer = newestFirst ? rows[i - 1]! : rows[i]!;
+    if (older.balanceCents === null || newer.balanceCents === null) continue;
+    if (!follows(older.balanceCents, newer.amountCents, newer.balanceCents)) newer.balanceMismatch = true;
   }
 }
 
