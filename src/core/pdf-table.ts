@@ -50,6 +50,11 @@ export interface TableContext {
    * these columns when that gives it rows.
    */
   continues?: TableLayout | null;
+  /**
+   * The last row of the page before, whose description may go on at the top
+   * of this page, above the page's first dated row.
+   */
+  previousRow?: DraftRow | null;
 }
 
 /** Pieces closer than this vertically share a line; also the slack of header and column edges. */
@@ -425,6 +430,8 @@ function readWithLayout(items: readonly PageTextItem[], page: number, order: Dat
   const figure = (cell: string) => amountCell(cell, mark, false);
   // The date of the last row read: banks that print the date once a day leave it out of the day's later rows.
   let lastDate: string | null = null;
+  // The row of the page before, until this page's first dated line or anything else.
+  let carried = context.previousRow && typeof context.previousRow === 'object' ? context.previousRow : null;
 
   for (const [lineIndex, line] of lines.entries()) {
     const cells = lineCells[lineIndex]!;
@@ -432,9 +439,14 @@ function readWithLayout(items: readonly PageTextItem[], page: number, order: Dat
     let detail = cells[layout.description]!;
     let date: string | null;
     if (dateCell === '') {
-      if (detail === '' || (!current && lastDate === null)) continue;
       const furniture = FURNITURE.some((pattern) => pattern.test(detail) || pattern.test(lineText(line))) || context.furniture?.has(lineKey(line));
       const money = moneyCells.some((index) => cells[index] !== '');
+      if (carried && detail !== '' && !money && !furniture && cells.every((cell, i) => i === layout.description || cell === '')) {
+        carried.description = cutDescription(`${carried.description} ${detail}`);
+        continue;
+      }
+      carried = null;
+      if (detail === '' || (!current && lastDate === null)) continue;
       if (furniture || lastY - line.y > reach) {
         current = null;
         continue;
@@ -453,6 +465,7 @@ function readWithLayout(items: readonly PageTextItem[], page: number, order: Dat
       }
       date = lastDate;
     } else {
+      carried = null;
       date = statementDate(dateCell, order);
       const joined = date === null ? DATE_THEN_TEXT.exec(dateCell) : null;
       // The extractor joins a date to a description printed close beside it into one piece.

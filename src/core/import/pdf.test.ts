@@ -306,4 +306,39 @@ describe('statements as banks print them', () => {
     expect(rows(draft)).toEqual([[1, '2024-01-06', 'Cake', -200, 9350]]);
     expect(draft.unreadLines).toEqual([{ page: 1, text: '05/01/2024 Tea -PKR 4.50 95.50' }]);
   });
+
+  it('takes the opening from the first page, goes on with a row at the top of the next page, and follows newest-first balances back', async () => {
+    const first = [
+      { text: 'Opening balance 100.00', x: 40, y: 810 },
+      ...(await tablePage('Statement', [
+        ['03/01/2024', 'Tea', '', '4.50', '0.00', '95.50'],
+        ['04/01/2024', 'Transfer to J Smith', '', '10.00', '0.00', '85.50'],
+      ])),
+    ];
+    const second = [
+      ...(await tablePage('Statement', [
+        ['', 'for the rent'],
+        ['05/01/2024', 'Balance brought forward', '', '', '', '85.50'],
+        ['06/01/2024', 'Salary', '', '0.00', '100.00', '185.50'],
+      ])),
+    ];
+    const draft = await read([first, second]);
+    expect(rows(draft)).toEqual([
+      [1, '2024-01-03', 'Tea', -450, 9550],
+      [1, '2024-01-04', 'Transfer to J Smith for the rent', -1000, 8550],
+      [2, '2024-01-06', 'Salary', 10000, 18550],
+    ]);
+    expect([draft.openingBalanceCents, draft.rows.some((row) => row.balanceMismatch)]).toEqual([10000, false]);
+
+    const newest = await read([
+      await tablePage('Statement', [
+        ['06/01/2024', 'Salary', '', '0.00', '100.00', '185.50'],
+        ['05/01/2024', 'Rent', '', '10.00', '0.00', '84.50'],
+        ['04/01/2024', 'Cake', '', '1.00', '0.00', '94.50'],
+        ['03/01/2024', 'Tea', '', '4.50', '0.00', '95.50'],
+      ]),
+    ]);
+    // Followed back in time every balance holds but the salary's (84.50 + 100.00 is not 185.50): that row alone is pointed at.
+    expect(newest.rows.map((row) => row.balanceMismatch ?? false)).toEqual([true, false, false, false]);
+  });
 });

@@ -406,13 +406,15 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
   let continues: TableLayout | null = null;
   for (let index = 0; index < pageCount; index++) {
     const pageNumber = index + 1;
-    const found = readPageTable(pageItems[index], pageNumber, order, { previousBalance: previous, card, furniture, continues });
+    const previousRow = continues !== null ? (rows[rows.length - 1] ?? null) : null;
+    const found = readPageTable(pageItems[index], pageNumber, order, { previousBalance: previous, card, furniture, continues, previousRow });
     const table = found?.table ?? null;
     continues = found?.layout ?? null;
     const read = table ?? readLinePage(pages[index], order, pageNumber, previous, furniture);
     if (table) {
       tablePages += 1;
-      if (opening === null) opening = table.opening;
+      // A later page's brought-forward balance is that page's opening, not the statement's.
+      if (opening === null && rows.length === 0) opening = table.opening;
       if (table.closing !== null) closing = table.closing;
       card ||= table.card;
     }
@@ -436,7 +438,9 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
   if (closing === null) closing = printedBalance(lines, CLOSING_LABELS);
   if (closing === null) closing = labelledBalance(lines);
 
-  const issues = markBalanceMismatches(rows, opening);
+  // Some statements list their rows newest first; the balances show it, and are followed back in time.
+  const newestFirst = reconcilesBetter(reconciliation([...rows].reverse(), null), reconciliation(rows, null));
+  const issues = newestFirst ? markBalanceMismatches([...rows].reverse(), null) : markBalanceMismatches(rows, opening);
   if (issues > 0) warnings.push(balanceBreaksWarning(issues));
   if (opening !== null && closing !== null && BigInt(opening) + sumCents(rows.map((row) => row.amountCents)) !== BigInt(closing)) {
     warnings.push(CLOSING_MISMATCH);
