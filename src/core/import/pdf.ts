@@ -72,6 +72,7 @@ export function lineItems(items: readonly PageTextItem[]): string[] {
 
 // The shapes a statement date is printed in (see statementDate), at the start of a line and followed by more text.
 const DATED_LINE = new RegExp(`^(${DATE_SHAPES})\\s+[\\s\\S]`, 'i');
+const LEADING_DATE = new RegExp(`^(?:${DATE_SHAPES})\\s+`, 'i');
 
 function isDigit(code: number): boolean {
   return code >= 48 && code <= 57;
@@ -344,7 +345,11 @@ function inRows(lines: readonly PageLine[]): boolean[] {
 /** The longest piece of a line, most often its description: the same description with other dates and amounts gives the same. */
 function shapeOf(line: PageLine | undefined): string {
   let longest = '';
-  for (const piece of line?.pieces ?? []) if (piece.text.length > longest.length) longest = piece.text;
+  for (const piece of line?.pieces ?? []) {
+    // A date joined to the description by the extractor is printed on some of a day's rows only.
+    const text = piece.text.replace(LEADING_DATE, '');
+    if (text.length > longest.length) longest = text;
+  }
   return longest;
 }
 
