@@ -67,13 +67,12 @@ function plausiblePeriod(reading: OrderReading): boolean {
   return reading.inOrder && spanDays(reading) <= PERIOD_DAYS;
 }
 
-// A month's statement: when one order puts every date inside one month's span
-// and the other spreads the same dates over months, the dates of a month-first
-// file whose days are all 12 or less (01/05, 01/09) read day-first as the 1st of
-// May and of September, a period no statement covers.
+// A month's statement: the dates of a month-first file whose days are all 12
+// or less (01/05, 01/09) read day-first as the 1st of May and of September,
+// a period no statement of a few days covers.
 const MONTH_DAYS = 31;
 
-/** The order whose dates alone fall within a month while the other's do not, or null. */
+/** The order whose dates alone fall within a month's span while the other's spread over months, or null. */
 function monthlyPeriod(readings: Readonly<Record<DateOrder, OrderReading>>): DateOrder | null {
   const dayFirst = spanDays(readings.DMY) <= MONTH_DAYS;
   const monthFirst = spanDays(readings.MDY) <= MONTH_DAYS;
@@ -83,17 +82,19 @@ function monthlyPeriod(readings: Readonly<Record<DateOrder, OrderReading>>): Dat
 
 /**
  * The order that reads more rows; on equal counts the one whose dates alone
- * form a plausible single period, and of two plausible periods the one that
- * alone lies within a month; otherwise the person's choice.
+ * form a plausible single period; otherwise the person's choice. Where both
+ * periods are plausible and only one lies within a month, that one is taken
+ * over an order the person has not chosen themselves (`chosen` false: the
+ * dialog's first order); a choice of theirs stands.
  */
-export function pickDateOrder(readings: Readonly<Record<DateOrder, OrderReading>>, preferred: DateOrder): DateOrderChoice {
+export function pickDateOrder(readings: Readonly<Record<DateOrder, OrderReading>>, preferred: DateOrder, chosen = false): DateOrderChoice {
   const { DMY, MDY } = readings;
   if (DMY.read !== MDY.read) return { order: DMY.read > MDY.read ? 'DMY' : 'MDY', fromFile: true };
   const dayFirst = plausiblePeriod(DMY);
   const monthFirst = plausiblePeriod(MDY);
   if (dayFirst !== monthFirst) return { order: dayFirst ? 'DMY' : 'MDY', fromFile: true };
-  const monthly = dayFirst && monthFirst ? monthlyPeriod(readings) : null;
-  if (monthly) return { order: monthly, fromFile: true };
+  const monthly = dayFirst && monthFirst && !chosen ? monthlyPeriod(readings) : null;
+  if (monthly !== null && monthly !== preferred) return { order: monthly, fromFile: true };
   return { order: preferred, fromFile: false };
 }
 
