@@ -18,9 +18,11 @@ describe('generated statements', () => {
   let corpus: Promise<CorpusCase[]> | null = null;
   const cases = () => (corpus ??= statementCorpus(SEED, PER_FAMILY));
 
-  it.each(CORPUS_FAMILIES)('%s: rows read as printed, and every other row pointed at', async (family) => {
+  // The person chose the order usual in the bank's country, or kept the dialog's first order (day/month/year).
+  const orders = [undefined, 'DMY'] as const;
+  it.each(CORPUS_FAMILIES.flatMap((family) => orders.map((first) => [family, first] as const)))('%s (first order %s): rows read as printed, and every other row pointed at', async (family, first) => {
     let outcome = NO_OUTCOME;
-    for (const item of (await cases()).filter((entry) => entry.family === family)) outcome = addOutcomes(outcome, await measureCase(item));
+    for (const item of (await cases()).filter((entry) => entry.family === family)) outcome = addOutcomes(outcome, await measureCase(item, first));
     expect({ wrongUnmarked: outcome.wrongUnmarked, missingSilent: outcome.missingSilent, notes: outcome.notes }).toEqual({
       wrongUnmarked: 0,
       missingSilent: 0,
