@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DraftRow } from './import/draft';
-import { markBalanceMismatches, pageLines, readTransactionTable, reconcilesBetter, reconciliation, runningBalanceIssues, type PageTextItem, type TableContext } from './pdf-table';
+import { markBalanceMismatches, pageLines, readPageTable, readTransactionTable, reconcilesBetter, reconciliation, runningBalanceIssues, type PageTextItem, type TableContext } from './pdf-table';
 
 // Header x positions of a typical statement table, header baseline at y 700.
 const X = { date: 40, particulars: 100, inst: 290, debit: 350, credit: 430, balance: 505 };
@@ -575,5 +575,44 @@ describe('readTransactionTable: finding the header', () => {
       ...at(680, ['05/01/2024', 40], ['Row', 100], ['1.00', 300], ['4.50', 400]),
     ];
     expect(amounts(lone)).toEqual([['Row', 450, null]]);
+  });
+});
+
+describe('readTransactionTable: rows as banks print them', () => {
+  const rows = (items: PageTextItem[], context: TableContext = {}) =>
+    readTransactionTable(items, 1, 'DMY', context)?.rows.map((r) => [r.date, r.description, r.amountCents, r.balanceCents]);
+
+  it('gives the later rows of a day the date printed once on its first row, but not a total or a brought-forward line', () => {
+    const items = [
+      ...header(),
+      ...line(680, { date: '05 Jan 2024', particulars: 'Tea', debit: '4.50', balance: '95.50' }),
+      ...line(668, { particulars: 'Cake', debit: '2.00', balance: '93.50' }),
+      ...line(656, { particulars: 'Balance carried forward', balance: '93.50' }),
+      ...line(644, { particulars: 'Total', debit: '6.50' }),
+    ];
+    expect(rows(items)).toEqual([
+      ['2024-01-05', 'Tea', -450, 9550],
+      ['2024-01-05', 'Cake', -200, 9350],
+    ]);
+  });
+
+  it('splits a date that the extractor joined to its description', () => {
+    const items = [...header(), ...line(680, { date: '05 Jan 2024 Tea at the station', debit: '4.50', balance: '95.50' })];
+    expect(rows(items)).toEqual([['2024-01-05', 'Tea at the station', -450, 9550]]);
+  });
+
+  it('reads decimal commas where no figure of the page needs a point', () => {
+    const items = [...header(), ...line(680, { date: '05.01.2024', particulars: 'Miete', debit: '1.250,00', balance: '8.750,50' })];
+    expect(rows(items)).toEqual([['2024-01-05', 'Miete', -125000, 875050]]);
+    const mixed = [...header(), ...line(680, { date: '05.01.2024', particulars: 'Miete', debit: '1.250,00', balance: '8,750.50' })];
+    expect(rows(mixed)).toEqual([]);
+  });
+
+  it('reads a page without a header with the columns of the page before, when that gives rows', () => {
+    const first = readPageTable([...header(), ...line(680, { date: '05/01/2024', particulars: 'Tea', debit: '4.50', balance: '95.50' })], 1, 'DMY');
+    const next = line(760, { date: '06/01/2024', particulars: 'Cake', debit: '2.00', balance: '93.50' });
+    expect(readTransactionTable(next, 2, 'DMY')).toBeNull();
+    expect(rows(next, { continues: first?.layout })).toEqual([['2024-01-06', 'Cake', -200, 9350]]);
+    expect(readTransactionTable(line(760, { particulars: 'Summary of fees' }), 2, 'DMY', { continues: first?.layout })).toBeNull();
   });
 });

@@ -3,7 +3,8 @@
 // positions. Text cells are placed by their left edge; amounts are printed
 // right-aligned, so a piece that reads as an amount is placed by its right
 // edge when the extractor gives its width.
-import { parseDate, parseMoney, type Cents, type DateOrder } from './money';
+import type { Cents, DateOrder } from './money';
+import { amountCell, DATE_SHAPES, decimalMark, statementDate, type AmountCell } from './import/cells';
 import { cutDescription, netAmount, type DraftRow, type UnreadLine } from './import/draft';
 import { CARD_WORDS, datePreference, HEADER_WORDS, headerColumn, type TableColumn } from './import/pdf-headers';
 
@@ -30,6 +31,11 @@ export interface PageTable {
   card: boolean;
 }
 
+/** The columns of a page's table, as `readTransactionTable` found them; opaque to other modules. */
+export interface TableLayout {
+  readonly headers: readonly { readonly x: number }[];
+}
+
 /** What the rest of the document tells the reading of one page. */
 export interface TableContext {
   /** The balance before the page's first row, when known; it decides between two readings of the page. */
@@ -38,6 +44,17 @@ export interface TableContext {
   card?: boolean;
   /** Keys (`lineKey`) of lines printed at the same place on more than one page: letterhead, never a description. */
   furniture?: ReadonlySet<string>;
+  /**
+   * The columns of the page before. Many banks print the table's header on
+   * the first page only; a page without a header of its own is read with
+   * these columns when that gives it rows.
+   */
+  continues?: TableLayout | null;
+  /**
+   * The last row of the page before, whose description may go on at the top
+   * of this page, above the page's first dated row.
+   */
+  previousRow?: DraftRow | null;
 }
 
 /** Pieces closer than this vertically share a line; also the slack of header and column edges. */
@@ -102,7 +119,7 @@ const TABLE_CLOSING = ['closing balance', 'balance carried forward'];
  * Lines that are page furniture rather than a description's continuation:
  * page numbers, totals, notices and continuation notes.
  */
-const FURNITURE = [
+const FURNITURE: readonly RegExp[] = [
   /\bpage\s+[0-9]+\s*(?:of|\/)\s*[0-9]+\b/i,
   /^page\s+[0-9]+$/i,
   /^(?:sub[- ]?|grand\s+)?totals?\b/i,
@@ -112,9 +129,14 @@ const FURNITURE = [
   /\bend of statement\b/i,
 ];
 
-// The three shapes parseDate reads, at the start of a cell.
-const DATE_START =
-  /^(?:[0-9]{4}[-/][0-9]{1,2}[-/][0-9]{1,2}|[0-9]{1,2}[-/.][0-9]{1,2}[-/.][0-9]{2,4}|[0-9]{1,2}[-/\s][A-Za-z]{3,9}[-/,\s]+[0-9]{4})(?:\s|$)/;
+/** Whether a line's text is page furniture: a page number, a total, a notice, a continuation note. */
+export function isFurniture(text: string): boolean {
+  return FURNITURE.some((pattern) => pattern.test(text));
+}
+
+// The shapes a statement date is printed in (see statementDate), at the start of a cell.
+const DATE_START = new RegExp(`^(?:${DATE_SHAPES})(?:\\s|$)`, 'i');
+const DATE_THEN_TEXT = new RegExp(`^(${DATE_SHAPES})\\s+(\\S.*)$`, 'i');
 
 /** Header pieces further apart than this are two headers, not one name in two pieces. */
 const WORD_GAP = 12;
@@ -129,7 +151,7 @@ interface Header {
   text: string;
 }
 
-interface Layout {
+interface Layout extends TableLayout {
   y: number;
   /** The columns left to right; `column` is what each holds for this page. */
   headers: Header[];
@@ -245,14 +267,11 @@ function findLayout(items: readonly PageTextItem[]): Layout | null {
 }
 
 const MONEY_COLUMNS: ReadonlySet<TableColumn> = new Set(['debit', 'credit', 'amount', 'balance', 'foreign']);
-const MARKER = /(?<=[0-9)\s])\s*(cr|dr)\.?$/i;
-const CURRENCY_CODE = /^[A-Z]{3}\s*|\s*[A-Z]{3}$/;
 
-/** Whether a piece reads as a printed amount, with or without a CR/DR mark or a currency code. */
+/** Whether a piece reads as a printed amount, with or without a CR/DR mark or a currency code, and either decimal mark. */
 function looksLikeAmount(text: string): boolean {
   if (!/[0-9]/.test(text)) return false;
-  const bare = text.replace(MARKER, '');
-  return parseMoney(bare) !== null || parseMoney(bare.replace(CURRENCY_CODE, '')) !== null;
+  return typeof amountCell(text, 'point') !== 'string' || typeof amountCell(text, 'comma') !== 'string';
 }
 
 /** The column whose span holds x: the last one starting at most 3 units right of x, or -1. */
@@ -283,17 +302,7 @@ function cellsOf(layout: Layout, pieces: readonly LinePiece[]): string[] {
   return cells;
 }
 
-type Figure = { value: Cents; mark: 'cr' | 'dr' | null } | 'blank' | 'unreadable';
-
-/** A money cell: blank, unreadable, or its value with the CR/DR mark printed after it. */
-function figure(cell: string): Figure {
-  if (cell === '') return 'blank';
-  const marked = MARKER.exec(cell);
-  const value = parseMoney(marked ? cell.slice(0, marked.index) : cell);
-  if (value === null) return 'unreadable';
-  if (marked && value < 0) return 'unreadable';
-  return { value, mark: marked ? (marked[1].toLowerCase() as 'cr' | 'dr') : null };
-}
+type Figure = AmountCell;
 
 /** A balance cell's value: "Dr" marks an overdrawn balance. */
 function balanceValue(cell: Figure): Cents | null {
@@ -376,9 +385,27 @@ function forEachTransition<Row extends Pick<DraftRow, 'amountCents' | 'balanceCe
  * stand; the sign of an amount comes from its column.
  */
 export function readTransactionTable(items: readonly PageTextItem[], page: number, order: DateOrder, context: TableContext = {}): PageTable | null {
+  return readPageTable(items, page, order, context)?.table ?? null;
+}
+
+/** As `readTransactionTable`, with the columns the page was read with, for a next page that goes on without a header. */
+export function readPageTable(
+  items: readonly PageTextItem[],
+  page: number,
+  order: DateOrder,
+  context: TableContext = {},
+): { table: PageTable; layout: TableLayout } | null {
   if (!Array.isArray(items)) return null;
-  const layout = findLayout(items);
-  if (!layout) return null;
+  const found = findLayout(items);
+  if (found) return { table: readWithLayout(items, page, order, context, found), layout: found };
+  const before = context.continues as Layout | null | undefined;
+  if (!before || !Array.isArray(before.headers)) return null;
+  // Every line of a page that goes on with the table lies below the header it does not repeat.
+  const continued = readWithLayout(items, page, order, context, { ...before, y: Infinity });
+  return continued.rows.length > 0 ? { table: continued, layout: before } : null;
+}
+
+function readWithLayout(items: readonly PageTextItem[], page: number, order: DateOrder, context: TableContext, layout: Layout): PageTable {
 
   const below = items.filter((item) => usable(item) && item.y < layout.y - BAND);
   const lines = pageLines(below);
@@ -396,27 +423,63 @@ export function readTransactionTable(items: readonly PageTextItem[], page: numbe
   let debitMarks = 0;
   const unread = (line: PageLine) => table.unread.push({ page, text: lineText(line) });
 
-  for (const line of lines) {
-    const cells = cellsOf(layout, line.pieces);
+  const lineCells = lines.map((line) => cellsOf(layout, line.pieces));
+  // A page writes all its figures one way; decimal commas are read only where none of its figures needs a point.
+  const mark = decimalMark(lineCells.flatMap((cells) => moneyCells.map((index) => cells[index]!)), false);
+  // A figure with a currency code is placed in its column but not read as an amount.
+  const figure = (cell: string) => amountCell(cell, mark, false);
+  // The date of the last row read: banks that print the date once a day leave it out of the day's later rows.
+  let lastDate: string | null = null;
+  // The row of the page before, until this page's first dated line or anything else.
+  let carried = context.previousRow && typeof context.previousRow === 'object' ? context.previousRow : null;
+
+  for (const [lineIndex, line] of lines.entries()) {
+    const cells = lineCells[lineIndex]!;
     const dateCell = cells[layout.date];
-    const detail = cells[layout.description];
+    let detail = cells[layout.description]!;
+    let date: string | null;
     if (dateCell === '') {
-      if (!current || detail === '') continue;
       const furniture = FURNITURE.some((pattern) => pattern.test(detail) || pattern.test(lineText(line))) || context.furniture?.has(lineKey(line));
-      if (furniture || lastY - line.y > reach || moneyCells.some((index) => cells[index] !== '')) {
+      const money = moneyCells.some((index) => cells[index] !== '');
+      if (carried && detail !== '' && !money && !furniture && cells.every((cell, i) => i === layout.description || cell === '')) {
+        carried.description = cutDescription(`${carried.description} ${detail}`);
+        continue;
+      }
+      carried = null;
+      if (detail === '' || (!current && lastDate === null)) continue;
+      if (furniture || lastY - line.y > reach) {
         current = null;
         continue;
       }
-      current.description = cutDescription(`${current.description} ${detail}`);
-      lastY = line.y;
-      continue;
+      if (!money) {
+        if (current) {
+          current.description = cutDescription(`${current.description} ${detail}`);
+          lastY = line.y;
+        }
+        continue;
+      }
+      // A row of the same day as the row above it, whose date is printed once.
+      if (lastDate === null || containsAny(detail, TABLE_OPENING) || containsAny(detail, TABLE_CLOSING)) {
+        current = null;
+        continue;
+      }
+      date = lastDate;
+    } else {
+      carried = null;
+      date = statementDate(dateCell, order);
+      const joined = date === null ? DATE_THEN_TEXT.exec(dateCell) : null;
+      // The extractor joins a date to a description printed close beside it into one piece.
+      if (joined && detail === '') {
+        date = statementDate(joined[1]!, order);
+        if (date !== null) detail = joined[2]!;
+      }
+      if (date === null) {
+        current = null;
+        if (DATE_START.test(dateCell)) unread(line);
+        continue;
+      }
     }
     current = null;
-    const date = parseDate(dateCell, order);
-    if (date === null) {
-      if (DATE_START.test(dateCell)) unread(line);
-      continue;
-    }
     const balanceCell = layout.balance >= 0 ? figure(cells[layout.balance]) : 'blank';
     if (containsAny(detail, TABLE_OPENING)) {
       table.opening = balanceValue(balanceCell);
@@ -453,6 +516,7 @@ export function readTransactionTable(items: readonly PageTextItem[], page: numbe
       page,
     };
     lastY = line.y;
+    lastDate = date;
     table.rows.push(current);
     if (reading) readings.push(reading);
   }

@@ -3,7 +3,7 @@
 // is read again row by row with the reader's own settings; this runs only
 // when something must be pointed at, never on the way to a good import.
 import Papa from 'papaparse';
-import { CSV_READER_OPTIONS } from './csv';
+import { CSV_READER_OPTIONS, headerRowIndex, tableRows } from './csv';
 
 const LINE_BREAK = /\r\n|\r|\n/g;
 
@@ -61,11 +61,21 @@ function cells(count: number): string {
   return count === 1 ? '1 cell' : `${count} cells`;
 }
 
+/** The cells of the first rows, enough to find the header row among them. */
+function firstRows(source: string): string[][] {
+  const rows: string[][] = [];
+  scanRows(source, (row) => {
+    rows.push(row.cells);
+    return rows.length <= 31;
+  });
+  return rows;
+}
+
 /** One sentence naming the first bad line of a malformed CSV and what is wrong with it. */
 export function malformedLine(text: string): string {
   if (typeof text !== 'string' || text.trim() === '') return 'The file is empty.';
   const source = withoutMark(text);
-  let width = -1;
+  const rows: ScannedRow[] = [];
   let found = '';
   const separated = scanRows(source, (row) => {
     const quote = row.errors.find((error) => error.code === 'MissingQuotes' || error.code === 'InvalidQuotes');
@@ -78,17 +88,18 @@ export function malformedLine(text: string): string {
           : `Line ${line} opens a quoted cell that is never closed.`;
       return false;
     }
-    if (width < 0) {
-      width = row.cells.length;
-      return true;
-    }
-    if (row.cells.length !== width) {
-      found = `Line ${row.line} has ${cells(row.cells.length)}; the header has ${width}.`;
-      return false;
-    }
+    rows.push(row);
     return true;
   });
   if (found !== '') return found;
+  // The preamble above the header and the trailer below the table are no rows of it.
+  const header = headerRowIndex(rows.map((row) => row.cells));
+  const kept = new Set(tableRows(rows.slice(header).map((row) => row.cells)));
+  const table = rows.slice(header).filter((row) => kept.has(row.cells));
+  const width = table[0]?.cells.length ?? -1;
+  for (const row of table.slice(1)) {
+    if (row.cells.length !== width) return `Line ${row.line} has ${cells(row.cells.length)}; the header has ${width}.`;
+  }
   if (!separated || width <= 1) return 'Its columns are not separated by commas, semicolons, tabs or bars.';
   return 'Its rows could not be told apart.';
 }
@@ -98,10 +109,12 @@ export function malformedLine(text: string): string {
  * header not among them), in the order asked for.
  */
 export function recordLines(text: string, wanted: readonly number[]): number[] {
+  const source = typeof text === 'string' ? text : '';
   const want = new Set(wanted);
   const lines = new Map<number, number>();
-  let index = -1;
-  scanRows(typeof text === 'string' ? text : '', (row) => {
+  const header = headerRowIndex(firstRows(source));
+  let index = -1 - header;
+  scanRows(source, (row) => {
     if (index >= 0 && want.has(index)) lines.set(index, row.line);
     index += 1;
     return lines.size < want.size;

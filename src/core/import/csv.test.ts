@@ -180,3 +180,88 @@ describe('convertCsv', () => {
     expect(() => convertCsv([{ T: '01/01/2024', D: 'x', O: '', I: '0.00' }], mapping, 'DMY')).toThrow(new Error(NOTHING));
   });
 });
+
+describe('bank exports as they are issued', () => {
+  const read = (text: string, order: 'DMY' | 'MDY' = 'DMY') => {
+    const table = parseCsv(text);
+    const mapping = guessMapping(table.columns);
+    return { mapping, draft: convertCsv(table.records, mapping, order) };
+  };
+  const money = (text: string, order: 'DMY' | 'MDY' = 'DMY') =>
+    read(text, order).draft.rows.map((row) => [row.date, row.amountCents, row.balanceCents, row.balanceMismatch ?? false]);
+
+  it('reads the table under a preamble padded to its width and above a trailer of other widths', () => {
+    const text = [
+      'Account Name,J SMITH,,,',
+      'IBAN,PK36SCBL0000001123456702,,,',
+      '',
+      'Date,Narration,Withdrawal Amt.,Deposit Amt.,Closing Balance',
+      '02/01/24,Tea,4.50,,995.50',
+      '03/01/24,Salary,,100.00,"1,095.50"',
+      'Closing balance,"1,095.50"',
+      'Total,4.50,100.00,,',
+      'This is a computer generated statement.',
+    ].join('\r\n');
+    const { mapping, draft } = read(text);
+    expect(mapping).toEqual({ ...unmapped, date: 'Date', description: 'Narration', debit: 'Withdrawal Amt.', credit: 'Deposit Amt.', balance: 'Closing Balance' });
+    expect(draft.rows.map((row) => [row.date, row.description, row.amountCents, row.balanceCents])).toEqual([
+      ['2024-01-02', 'Tea', -450, 99550],
+      ['2024-01-03', 'Salary', 10000, 109550],
+    ]);
+    expect(draft.skippedRows).toBe(0);
+  });
+
+  it('still refuses a short row inside the table, and a short dated row after it', () => {
+    expect(() => parseCsv('Date,Description,Amount\n05/01/2024,Tea\n06/01/2024,Cake,-1.00\n')).toThrow(new Error(MALFORMED));
+    expect(() => parseCsv('Date,Description,Amount\n05/01/2024,Tea,-1.00\n06/01/2024,Cake\n')).toThrow(new Error(MALFORMED));
+  });
+
+  it('finds the delimiter from the header when a preamble misleads the guess', () => {
+    const text = 'IBAN;DE00 1234\nPeriod;01.06.2023 - 30.06.2023\nBooking Date;Details;Amount;Balance\n07.06.2023;Rechnung 42, Müller;-6.552,11;8.189,43\n08.06.2023;Zinsen, Juni;1,50;8.190,93\n';
+    expect(money(text)).toEqual([
+      ['2023-06-07', -655211, 818943, false],
+      ['2023-06-08', 150, 819093, false],
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'a type column signs unsigned amounts',
+      text: 'Transaction Date,Description,Amount,Transaction Type\n01/05/2024,Coffee,4.50,DEBIT\n01/06/2024,Refund,10.00,CREDIT\n',
+      order: 'MDY',
+      rows: [['2024-01-05', -450, null, false], ['2024-01-06', 1000, null, false]],
+    },
+    {
+      name: 'a type column of payment kinds is no direction',
+      text: 'Date,Type,Description,Amount\n05/01/2024,DD,Gas,-40.00\n06/01/2024,FPI,Wages,900.00\n',
+      order: 'DMY',
+      rows: [['2024-01-05', -4000, null, false], ['2024-01-06', 90000, null, false]],
+    },
+    {
+      name: 'DR and CR marks on amounts and an overdrawn balance',
+      text: 'Txn Date,Transaction Details,Amount,Balance\n05/01/2024,ATM,"1,000.00 DR",500.00 DR\n06/01/2024,Salary,"2,000.00 CR","1,500.00 CR"\n',
+      order: 'DMY',
+      rows: [['2024-01-05', -100000, -50000, false], ['2024-01-06', 200000, 150000, false]],
+    },
+    {
+      name: 'newest first, balances checked backwards, a broken one marked',
+      text: 'Date,Description,Amount,Balance\n"Jan 7, 2024",Cake,-2.00,95.00\n"Jan 6, 2024",Tea,-1.00,98.00\n"Jan 5, 2024",Coffee,-1.00,99.00\n',
+      order: 'DMY',
+      rows: [['2024-01-07', -200, 9500, true], ['2024-01-06', -100, 9800, false], ['2024-01-05', -100, 9900, false]],
+    },
+    {
+      name: 'currency codes, times after dates, a brought-forward row',
+      text: 'Date,Description,Debit,Credit,Balance\n2024-01-05 00:00:00,Balance brought forward,,,PKR 100.00\n2024-01-05 09:15:00,Tea,PKR 4.50,,PKR 95.50\n',
+      order: 'DMY',
+      rows: [['2024-01-05', -450, 9550, false]],
+    },
+  ] as const)('$name', ({ text, order, rows }) => {
+    expect(money(text, order)).toEqual(rows);
+    expect(read(text, order).draft.skippedRows).toBe(0);
+  });
+
+  it('leaves a row unread when its debit cannot be read, instead of reading the debit as nothing', () => {
+    const { draft } = read('Date,Description,Debit,Credit\n05/01/2024,Tea,4.50 CR,\n06/01/2024,Cake,2.00,\n');
+    expect([draft.rows.length, draft.skippedRows]).toEqual([1, 1]);
+  });
+});

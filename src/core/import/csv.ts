@@ -1,7 +1,8 @@
 // Bank CSV exports: the file's text into a table of named columns, a proposal
 // of which column holds which field, and the confirmed mapping into a draft.
 import Papa from 'papaparse';
-import { parseDate, parseMoney, type DateOrder } from '../money';
+import type { Cents, DateOrder } from '../money';
+import { amountCell, decimalMark, signedAmount, statementDate, type AmountCell, type DecimalMark } from './cells';
 import { cutDescription, netAmount, type ColumnMapping, type CsvTable, type DraftRow, type ImportDraft } from './draft';
 
 export const MALFORMED = 'This CSV has malformed rows. Check its delimiter, quoting, and encoding before importing.';
@@ -20,15 +21,26 @@ const TOO_WIDE = `This CSV has more than ${MAX_CSV_COLUMNS} columns. Export the 
 
 /** Accepted header names per field, compared after `normaliseHeader`. No name is in two lists. */
 export const headerMatches: Readonly<Record<keyof ColumnMapping, readonly string[]>> = {
-  date: ['date', 'transaction date', 'posted date', 'posting date', 'value date'],
-  description: ['description', 'narration', 'details', 'memo', 'merchant', 'payee', 'particulars'],
-  amount: ['amount', 'transaction amount', 'value'],
-  debit: ['debit', 'withdrawal', 'money out', 'paid out'],
-  credit: ['credit', 'deposit', 'money in', 'paid in'],
-  balance: ['balance', 'running balance', 'closing balance'],
+  date: [
+    'date', 'transaction date', 'posted date', 'posting date', 'value date', 'txn date', 'trans date', 'tran date', 'booking date',
+    'entry date', 'date posted', 'post date',
+  ],
+  description: [
+    'description', 'narration', 'details', 'memo', 'merchant', 'payee', 'particulars', 'transaction details', 'transaction description',
+    'payment details', 'narrative', 'remarks', 'transaction remarks',
+  ],
+  amount: ['amount', 'transaction amount', 'value', 'amount in account currency', 'billing amount'],
+  debit: ['debit', 'withdrawal', 'money out', 'paid out', 'debits', 'withdrawals', 'debit amount', 'withdrawal amount', 'withdrawal amt', 'dr', 'dr amount'],
+  credit: ['credit', 'deposit', 'money in', 'paid in', 'credits', 'deposits', 'credit amount', 'deposit amount', 'deposit amt', 'cr', 'cr amount'],
+  balance: ['balance', 'running balance', 'closing balance', 'running bal', 'balance amount', 'available balance', 'ledger balance'],
+  direction: ['type', 'transaction type', 'dr/cr', 'cr/dr', 'debit/credit', 'credit/debit', 'txn type', 'dr cr', 'cr dr'],
 };
 
-const MAPPING_FIELDS = ['date', 'description', 'amount', 'debit', 'credit', 'balance'] as const;
+const MAPPING_FIELDS = ['date', 'description', 'amount', 'debit', 'credit', 'balance', 'direction'] as const;
+
+// Some banks head the debit/credit kind of each row "Details" (DEBIT, CREDIT,
+// CHECK) beside a "Description" of the row; a column named for the text wins.
+const WEAK_DESCRIPTIONS: readonly string[] = ['details'];
 
 interface CsvRows {
   rows: string[][];
@@ -69,9 +81,36 @@ function headerWidth(text: string): number {
   return width;
 }
 
-function readCsvRows(text: string): CsvRows {
-  const result = Papa.parse<string[]>(text, CSV_READER_OPTIONS);
+function readCsvRows(text: string, delimiter?: string): CsvRows {
+  const result = Papa.parse<string[]>(text, delimiter ? { ...CSV_READER_OPTIONS, delimiter } : CSV_READER_OPTIONS);
   return { rows: result.data, malformed: result.errors.length > 0 };
+}
+
+/**
+ * The table of the rows, or, when they give none, the table the text gives
+ * with another of the delimiters: papaparse guesses from the first rows,
+ * and an export's preamble ("IBAN;PK36…") or decimal commas in a
+ * semicolon file can mislead it. Another delimiter is taken only when it
+ * gives a header that names a statement table; otherwise the first
+ * reading's sentence stands.
+ */
+function tableOrRetry(source: string, first: CsvRows, used: () => string | undefined): CsvTable {
+  try {
+    return tableOf(first);
+  } catch (failure) {
+    const tried = used();
+    for (const delimiter of CSV_READER_OPTIONS.delimitersToGuess ?? []) {
+      if (delimiter === tried) continue;
+      const rows = readCsvRows(source, delimiter);
+      if (rows.malformed || !rows.rows.some((row, at) => at <= PREAMBLE_ROWS && namesTable(row))) continue;
+      try {
+        return tableOf(rows);
+      } catch {
+        // This delimiter gives no table either.
+      }
+    }
+    throw failure;
+  }
 }
 
 function withoutMark(text: unknown): string {
@@ -84,7 +123,12 @@ function withoutMark(text: unknown): string {
 export function parseCsv(text: string): CsvTable {
   const source = withoutMark(text);
   if (headerWidth(source) > MAX_CSV_COLUMNS) throw new Error(TOO_WIDE);
-  return tableOf(readCsvRows(source));
+  const rows = readCsvRows(source);
+  return tableOrRetry(source, rows, () => guessedDelimiter(source));
+}
+
+function guessedDelimiter(source: string): string | undefined {
+  return Papa.parse<string[]>(source, { ...CSV_READER_OPTIONS, preview: 10 }).meta.delimiter;
 }
 
 /**
@@ -119,18 +163,70 @@ export function parseCsvInChunks(text: string, chunkChars: number, onChunk: (cha
     },
   } as Papa.ParseConfig<string[]>;
   Papa.parse<string[]>(source, chunked);
-  return faulty ? parseCsv(text) : tableOf({ rows, malformed: false });
+  return faulty ? parseCsv(text) : tableOrRetry(source, { rows, malformed: false }, () => guess.meta.delimiter);
+}
+
+/**
+ * How many rows may stand above the header: the account's name, number and
+ * IBAN, the period, a title. Exports put a handful there; past this a file
+ * is read from its first row.
+ */
+const PREAMBLE_ROWS = 30;
+
+/** Whether a row's cells name a statement table: a date, a description and an amount or a debit or credit column. */
+function namesTable(cells: readonly string[]): boolean {
+  const mapping = guessMapping(cells.map((cell) => cell.trim()));
+  return mapping.date !== '' && mapping.description !== '' && (mapping.amount !== '' || mapping.debit !== '' || mapping.credit !== '');
+}
+
+/**
+ * Where the table's header row stands among the rows with content: the first
+ * row that names a statement table, when one of the first rows does, else
+ * the first row. The rows above it are the export's preamble.
+ */
+export function headerRowIndex(rows: readonly (readonly string[])[]): number {
+  const end = Math.min(rows.length, PREAMBLE_ROWS + 1);
+  for (let r = 0; r < end; r++) if (namesTable(rows[r]!)) return r;
+  return 0;
+}
+
+// The shapes of a date, read or not: a row that holds one is a transaction's.
+const DATE_LIKE =
+  /^\s*(?:[0-9]{1,4}([-/.])[0-9]{1,2}\1[0-9]{2,4}|[0-9]{1,2}[-/\s][A-Za-z]{3,9}\.?[-/,\s]+[0-9]{2,4}|[A-Za-z]{3,9}\.?\s[0-9]{1,2},?\s[0-9]{4}|(?:19|20)[0-9]{6})(?:[\sT].*)?$/;
+
+function dated(row: readonly string[]): boolean {
+  return row.some((cell) => DATE_LIKE.test(cell));
+}
+
+/**
+ * Which of `rows` (the header first) belong to the table. A named table may
+ * be followed by trailer rows of another width (the closing balance, totals,
+ * a notice): those after the last dated row of the table's width are no
+ * records. A short row that holds a date stays, and so makes the file malformed.
+ */
+export function tableRows<Row extends readonly string[]>(rows: readonly Row[]): readonly Row[] {
+  if (rows.length === 0 || !namesTable(rows[0]!)) return rows;
+  const width = rows[0]!.length;
+  let last = rows.length - 1;
+  while (last > 0 && !(rows[last]!.length === width && dated(rows[last]!))) last -= 1;
+  if (last === rows.length - 1) return rows;
+  const trailer = rows.slice(last + 1);
+  if (trailer.every((row) => row.length === width)) return rows;
+  return [...rows.slice(0, last + 1), ...trailer.filter((row) => row.length === width || dated(row))];
 }
 
 /** The table of the rows read with the reader's settings, or the first of its sentences that applies. */
-function tableOf({ rows, malformed }: CsvRows): CsvTable {
+function tableOf({ rows: all, malformed }: CsvRows): CsvTable {
+  const start = headerRowIndex(all);
+  const rows = tableRows(start === 0 ? all : all.slice(start));
   const header = (rows[0] ?? []).map((name) => name.trim());
   const width = header.length;
   if (malformed || rows.some((row) => row.length !== width)) throw new Error(MALFORMED);
 
   const columns = header.filter((name) => name !== '');
   if (columns.length === 0 || rows.length < 2) throw new Error(NO_TABLE);
-  if (new Set(header).size !== width) throw new Error(DUPLICATE_NAMES);
+  // Columns without a name are no columns (`columns` leaves them out), so two of them are no duplicates.
+  if (new Set(columns).size !== columns.length) throw new Error(DUPLICATE_NAMES);
 
   // A column named "__proto__" would set the record's prototype if assigned; it is defined instead.
   const protoColumn = header.indexOf('__proto__');
@@ -147,8 +243,22 @@ function tableOf({ rows, malformed }: CsvRows): CsvTable {
   return { columns, records };
 }
 
+// "(PKR)", "(£)" or "(Rs.)" after a name: the currency of the column, not part of its name.
+const CURRENCY_NOTE = /\s*\((?:[a-z]{3}|[$£€₨]|rs\.?)\)$/;
+
 function normaliseHeader(name: string): string {
   return name.toLowerCase().replace(/[_-]+/g, ' ').trim();
+}
+
+/**
+ * The header's name as the synonyms list it: as normalised, or else without
+ * a currency in brackets and without the points of abbreviations
+ * ("Withdrawal Amt.", "Running Bal.", "Amount (GBP)").
+ */
+function matchingName(normalised: string, names: readonly string[]): boolean {
+  if (names.includes(normalised)) return true;
+  const plain = normalised.replace(CURRENCY_NOTE, '').replace(/\.(?=\s|$)/g, '').trim();
+  return plain !== normalised && names.includes(plain);
 }
 
 /** Proposes, for each field, the first column whose name is one of the field's accepted names. */
@@ -156,26 +266,209 @@ export function guessMapping(columns: readonly string[]): ColumnMapping {
   const names = Array.isArray(columns) ? columns.map((name) => (typeof name === 'string' ? name : '')) : [];
   const normalised = names.map(normaliseHeader);
   const mapping: ColumnMapping = { date: '', description: '', amount: '', debit: '', credit: '', balance: '' };
+  const taken = new Set<number>();
   for (const field of MAPPING_FIELDS) {
-    const index = normalised.findIndex((name) => headerMatches[field].includes(name));
-    if (index >= 0 && names[index] !== '') mapping[field] = names[index];
+    let index = normalised.findIndex((name, at) => !taken.has(at) && matchingName(name, headerMatches[field]));
+    if (field === 'description' && index >= 0 && WEAK_DESCRIPTIONS.includes(normalised[index]!)) {
+      const stronger = normalised.findIndex((name, at) => !taken.has(at) && !WEAK_DESCRIPTIONS.includes(name) && matchingName(name, headerMatches[field]));
+      if (stronger >= 0) index = stronger;
+    }
+    if (index < 0 || names[index] === '') continue;
+    taken.add(index);
+    mapping[field] = names[index]!;
   }
   return mapping;
 }
 
-function cell(record: Readonly<Record<string, string>>, column: string): string {
-  if (column === '' || typeof record !== 'object' || record === null || !Object.hasOwn(record, column)) return '';
+function cell(record: Readonly<Record<string, string>>, column: string | undefined): string {
+  if (!column || typeof record !== 'object' || record === null || !Object.hasOwn(record, column)) return '';
   const value = record[column];
   return typeof value === 'string' ? value : '';
 }
 
-function recordAmount(record: Readonly<Record<string, string>>, mapping: ColumnMapping): number | null {
-  if (mapping.amount !== '') return parseMoney(cell(record, mapping.amount));
-  const debit = mapping.debit === '' ? 0 : (parseMoney(cell(record, mapping.debit)) ?? 0);
-  const credit = mapping.credit === '' ? 0 : (parseMoney(cell(record, mapping.credit)) ?? 0);
-  if (debit === 0 && credit === 0) return null;
+const OUT_WORDS = new Set(['debit', 'dr', 'd', 'withdrawal', 'deb', 'db', 'debit transaction']);
+const IN_WORDS = new Set(['credit', 'cr', 'c', 'deposit', 'cred', 'credit transaction']);
+
+function directionWord(text: string): 'out' | 'in' | null {
+  const word = text.trim().toLowerCase().replace(/\.$/, '');
+  return OUT_WORDS.has(word) ? 'out' : IN_WORDS.has(word) ? 'in' : null;
+}
+
+/** What the whole file says about reading its cells: the decimal mark of its figures, and whether its type column gives each row's direction. */
+interface CsvReading {
+  mark: DecimalMark;
+  direction: string;
+}
+
+// Enough cells to see how a file writes its figures; a 25 MB file is not read twice for it.
+const STYLE_SCAN = 5000;
+
+function readingOf(records: readonly Readonly<Record<string, string>>[], mapping: ColumnMapping): CsvReading {
+  const money = [mapping.amount, mapping.debit, mapping.credit, mapping.balance].filter((column) => column !== '');
+  const end = Math.min(records.length, STYLE_SCAN);
+  function* moneyCells() {
+    for (let r = 0; r < end; r++) for (const column of money) yield cell(records[r]!, column);
+  }
+  // A type column gives the direction only when every one of its cells is a debit or credit word
+  // ("DEB", "FPI", "DD" name kinds of payment, not directions).
+  let direction = mapping.direction ?? '';
+  if (direction !== '' && mapping.amount !== '') {
+    let words = 0;
+    for (let r = 0; r < records.length && direction !== ''; r++) {
+      const text = cell(records[r]!, direction);
+      if (text.trim() === '') continue;
+      if (directionWord(text) === null) direction = '';
+      else words += 1;
+    }
+    if (words === 0) direction = '';
+  } else direction = '';
+  return { mark: decimalMark(moneyCells()), direction };
+}
+
+/** Money out and money in of a row with debit and credit columns; a figure that cannot be read leaves the row unread. */
+function splitAmount(debit: AmountCell, credit: AmountCell): Cents | null {
+  if (debit === 'unreadable' || credit === 'unreadable') return null;
+  if (debit !== 'blank' && debit.mark === 'cr') return null;
+  if (credit !== 'blank' && credit.mark === 'dr') return null;
+  const out = debit === 'blank' ? 0 : debit.value;
+  const into = credit === 'blank' ? 0 : credit.value;
+  if (out === 0 && into === 0) return null;
   // A debit is money out whether the bank prints it with a minus or not.
-  return netAmount(credit, Math.abs(debit));
+  return netAmount(into, Math.abs(out));
+}
+
+function recordAmount(record: Readonly<Record<string, string>>, mapping: ColumnMapping, reading: CsvReading): number | null {
+  if (mapping.amount === '') {
+    const debit = mapping.debit === '' ? 'blank' : amountCell(cell(record, mapping.debit), reading.mark);
+    const credit = mapping.credit === '' ? 'blank' : amountCell(cell(record, mapping.credit), reading.mark);
+    return splitAmount(debit, credit);
+  }
+  const figure = amountCell(cell(record, mapping.amount), reading.mark);
+  const amount = signedAmount(figure);
+  if (amount === null || typeof figure === 'string' || reading.direction === '') return amount;
+  const direction = directionWord(cell(record, reading.direction));
+  if (direction === null || amount === 0) return amount;
+  // The type says which way an unsigned figure went; a sign or mark that says otherwise leaves the row unread.
+  const signed = figure.mark !== null || amount < 0;
+  if (!signed) return direction === 'out' ? -amount : amount;
+  return (amount < 0) === (direction === 'out') ? amount : null;
+}
+
+function balanceOf(record: Readonly<Record<string, string>>, mapping: ColumnMapping, reading: CsvReading): Cents | null {
+  const figure = amountCell(cell(record, mapping.balance), reading.mark);
+  // A balance marked DR is overdrawn.
+  if (typeof figure === 'string') return null;
+  return figure.mark === 'dr' ? -figure.value || 0 : figure.value;
+}
+
+// Rows of an export that are not transactions: the balance a period starts or
+// ends with, totals, notices. They carry no amount, so they are not counted as unread.
+const LABEL_ROW = /\b(?:opening|closing|brought forward|carried forward|b\/f|c\/f|total|computer generated|end of statement)\b/i;
+
+/** A label row without a date (totals, the closing balance), a dated label row without an amount, or a row with neither a date nor an amount. */
+function notTransaction(record: Readonly<Record<string, string>>, mapping: ColumnMapping, dateText: string): boolean {
+  const undated = !/[0-9]/.test(dateText);
+  if (undated && LABEL_ROW.test(`${dateText} ${cell(record, mapping.description)}`)) return true;
+  const money = [mapping.amount, mapping.debit, mapping.credit].filter((column) => column !== '');
+  if (money.some((column) => cell(record, column).trim() !== '')) return false;
+  if (undated) return true;
+  return LABEL_ROW.test(cell(record, mapping.description));
+}
+
+/** How one record reads: a row, unread (counted and told), or no transaction at all. */
+export type RecordReading = DraftRow | 'unread' | 'ignored';
+
+/**
+ * Reads the records one by one with what the file as a whole says (see
+ * `readingOf`); `visit` hears each record's reading in order.
+ */
+function readRecords(
+  records: readonly Readonly<Record<string, string>>[],
+  mapping: ColumnMapping,
+  order: DateOrder,
+  visit: (reading: RecordReading, index: number) => boolean | void,
+): void {
+  const reading = readingOf(records, mapping);
+  // A statement repeats a few hundred dates over thousands of rows; each distinct text is read once.
+  const dates = new Map<string, string | null>();
+  for (let index = 0; index < records.length; index++) {
+    const record = records[index]!;
+    const dateText = cell(record, mapping.date);
+    let date = dates.get(dateText);
+    if (date === undefined) {
+      date = statementDate(dateText, order);
+      dates.set(dateText, date);
+    }
+    const description = cutDescription(cell(record, mapping.description).trim());
+    const amountCents = recordAmount(record, mapping, reading);
+    let result: RecordReading;
+    if (date === null || description === '' || amountCents === null) {
+      result = notTransaction(record, mapping, dateText) ? 'ignored' : 'unread';
+    } else {
+      const balanceCents = mapping.balance === '' ? null : balanceOf(record, mapping, reading);
+      result = { date, description, amountCents, balanceCents, page: null };
+    }
+    if (visit(result, index) === false) return;
+  }
+}
+
+function mappingOf(mapping: ColumnMapping): ColumnMapping {
+  const column = (name: unknown) => (typeof name === 'string' ? name : '');
+  const fields: ColumnMapping = {
+    date: column(mapping?.date),
+    description: column(mapping?.description),
+    amount: column(mapping?.amount),
+    debit: column(mapping?.debit),
+    credit: column(mapping?.credit),
+    balance: column(mapping?.balance),
+  };
+  if (column(mapping?.direction) !== '') fields.direction = column(mapping.direction);
+  return fields;
+}
+
+/** Whether `before` plus `amount` is `after`, exactly (BigInt only where the sum is past 2^53). */
+function follows(before: Cents, amount: Cents, after: Cents): boolean {
+  const sum = before + amount;
+  return Number.isSafeInteger(sum) ? sum === after : BigInt(before) + BigInt(amount) === BigInt(after);
+}
+
+/**
+ * Marks the rows whose printed balance does not follow from the row before.
+ * Exports list their rows oldest first or newest first; the balances show
+ * which (newest first, a row's balance is the next row's plus its amount).
+ */
+function markBalances(rows: DraftRow[]): void {
+  let forward = 0;
+  let backward = 0;
+  for (let i = 1; i < rows.length; i++) {
+    const before = rows[i - 1]!.balanceCents;
+    const after = rows[i]!.balanceCents;
+    if (before === null || after === null) continue;
+    if (follows(before, rows[i]!.amountCents, after)) forward += 1;
+    if (follows(after, rows[i - 1]!.amountCents, before)) backward += 1;
+  }
+  const newestFirst = backward > forward;
+  for (let i = 1; i < rows.length; i++) {
+    const older = newestFirst ? rows[i]! : rows[i - 1]!;
+    const newer = newestFirst ? rows[i - 1]! : rows[i]!;
+    if (older.balanceCents === null || newer.balanceCents === null) continue;
+    if (!follows(older.balanceCents, newer.amountCents, newer.balanceCents)) newer.balanceMismatch = true;
+  }
+}
+
+/** The positions of the first `limit` records that the mapping leaves unread, as `convertCsv` counts them. */
+export function unreadRecordPositions(
+  records: readonly Readonly<Record<string, string>>[],
+  mapping: ColumnMapping,
+  order: DateOrder,
+  limit: number,
+): number[] {
+  const found: number[] = [];
+  readRecords(Array.isArray(records) ? records : [], mappingOf(mapping), order, (reading, index) => {
+    if (reading === 'unread') found.push(index);
+    return found.length < limit;
+  });
+  return found;
 }
 
 /** Turns the records into a draft with the confirmed mapping; unreadable rows are counted, never completed. */
@@ -184,39 +477,18 @@ export function convertCsv(
   mapping: ColumnMapping,
   order: DateOrder,
 ): ImportDraft {
-  const column = (name: unknown) => (typeof name === 'string' ? name : '');
-  mapping = {
-    date: column(mapping?.date),
-    description: column(mapping?.description),
-    amount: column(mapping?.amount),
-    debit: column(mapping?.debit),
-    credit: column(mapping?.credit),
-    balance: column(mapping?.balance),
-  };
+  mapping = mappingOf(mapping);
   if (mapping.date === '' || mapping.description === '' || (mapping.amount === '' && mapping.debit === '' && mapping.credit === '')) {
     throw new Error(UNMAPPED);
   }
   const rows: DraftRow[] = [];
   let skipped = 0;
-  // A statement repeats a few hundred dates over thousands of rows; each distinct text is read once.
-  const dates = new Map<string, string | null>();
-  for (const record of Array.isArray(records) ? records : []) {
-    const dateText = cell(record, mapping.date);
-    let date = dates.get(dateText);
-    if (date === undefined) {
-      date = parseDate(dateText, order);
-      dates.set(dateText, date);
-    }
-    const description = cutDescription(cell(record, mapping.description).trim());
-    const amountCents = recordAmount(record, mapping);
-    if (date === null || description === '' || amountCents === null) {
-      skipped += 1;
-      continue;
-    }
-    const balanceCents = mapping.balance === '' ? null : parseMoney(cell(record, mapping.balance));
-    rows.push({ date, description, amountCents, balanceCents, page: null });
-  }
+  readRecords(Array.isArray(records) ? records : [], mapping, order, (reading) => {
+    if (reading === 'unread') skipped += 1;
+    else if (reading !== 'ignored') rows.push(reading);
+  });
   if (rows.length === 0) throw new Error(NOTHING_READ);
+  if (mapping.balance !== '') markBalances(rows);
   const warnings =
     skipped === 0
       ? []

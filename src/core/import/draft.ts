@@ -15,6 +15,12 @@ export interface ColumnMapping {
   debit: string;
   credit: string;
   balance: string;
+  /**
+   * A column that says of each row whether it is a debit or a credit
+   * ("DEBIT", "CR"), beside an amount column of unsigned figures. Absent or
+   * empty when the file has none.
+   */
+  direction?: string;
 }
 
 export interface DraftRow {

@@ -12,9 +12,14 @@ describe('the date order a file decides', () => {
     { name: 'one plausible period', dates: ['01/02/2024', '01/05/2024', '01/09/2024', '02/01/2024'], preferred: 'DMY', order: 'MDY', fromFile: true },
     { name: 'a tie keeps the choice', dates: ['01/02/2024', '01/05/2024', '01/09/2024'], preferred: 'MDY', order: 'MDY', fromFile: false },
     { name: 'ISO dates tie', dates: ['2024-01-02', '2024-01-30'], preferred: 'DMY', order: 'DMY', fromFile: false },
+    // Both orders give a period in order; only month first keeps it within a month (2 to 9 January, not 1 February to 1 September).
+    { name: 'one period within a month, over an order nobody chose', dates: ['01/02/2024', '01/05/2024', '01/09/2024'], preferred: 'DMY', order: 'MDY', fromFile: true, chosen: false },
+    { name: 'the person\'s own order over a period within a month', dates: ['01/02/2024', '01/05/2024', '01/09/2024'], preferred: 'DMY', order: 'DMY', fromFile: false, chosen: true },
+    { name: 'two periods within a month tie', dates: ['01/02/2024', '01/03/2024'], preferred: 'DMY', order: 'DMY', fromFile: false, chosen: false },
     { name: 'nothing readable ties', dates: ['soon', ''], preferred: 'DMY', order: 'DMY', fromFile: false },
-  ] as const)('$name', ({ dates, preferred, order, fromFile }) => {
-    expect(pickDateOrder(dateReadings(dates), preferred)).toEqual({ order, fromFile });
+  ] as const)('$name', ({ dates, preferred, order, fromFile, ...rest }) => {
+    const chosen = 'chosen' in rest ? rest.chosen : undefined;
+    expect(pickDateOrder(dateReadings(dates), preferred, chosen)).toEqual({ order, fromFile });
   });
 
   it('words the order it chose', () => {

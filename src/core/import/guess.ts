@@ -3,7 +3,8 @@
 // in, which currency its amounts are printed in, the first values of each
 // column, and which of its rows the workspace already holds. Nothing here
 // changes a value; each answer only picks between readings or warns.
-import { parseDate, type Cents, type DateOrder } from '../money';
+import type { Cents, DateOrder } from '../money';
+import { statementDate } from './cells';
 
 /** How many rows one date order read, and the span and direction of their dates in file order. */
 export interface OrderReading {
@@ -57,22 +58,43 @@ export function readingOf(dates: Iterable<string>): OrderReading {
   return tally.reading();
 }
 
+function spanDays(reading: OrderReading): number {
+  if (reading.first === null || reading.last === null) return Infinity;
+  return (Date.parse(`${reading.last}T00:00:00Z`) - Date.parse(`${reading.first}T00:00:00Z`)) / DAY_MS;
+}
+
 function plausiblePeriod(reading: OrderReading): boolean {
-  if (reading.first === null || reading.last === null) return false;
-  const span = (Date.parse(`${reading.last}T00:00:00Z`) - Date.parse(`${reading.first}T00:00:00Z`)) / DAY_MS;
-  return reading.inOrder && span <= PERIOD_DAYS;
+  return reading.inOrder && spanDays(reading) <= PERIOD_DAYS;
+}
+
+// A month's statement: the dates of a month-first file whose days are all 12
+// or less (01/05, 01/09) read day-first as the 1st of May and of September,
+// a period no statement of a few days covers.
+const MONTH_DAYS = 31;
+
+/** The order whose dates alone fall within a month's span while the other's spread over months, or null. */
+function monthlyPeriod(readings: Readonly<Record<DateOrder, OrderReading>>): DateOrder | null {
+  const dayFirst = spanDays(readings.DMY) <= MONTH_DAYS;
+  const monthFirst = spanDays(readings.MDY) <= MONTH_DAYS;
+  if (dayFirst === monthFirst) return null;
+  return dayFirst ? 'DMY' : 'MDY';
 }
 
 /**
  * The order that reads more rows; on equal counts the one whose dates alone
- * form a plausible single period; otherwise the person's choice.
+ * form a plausible single period; otherwise the person's choice. Where both
+ * periods are plausible and only one lies within a month, that one is taken
+ * over an order the person has not chosen themselves (`chosen` false: the
+ * dialog's first order); a choice of theirs stands.
  */
-export function pickDateOrder(readings: Readonly<Record<DateOrder, OrderReading>>, preferred: DateOrder): DateOrderChoice {
+export function pickDateOrder(readings: Readonly<Record<DateOrder, OrderReading>>, preferred: DateOrder, chosen = false): DateOrderChoice {
   const { DMY, MDY } = readings;
   if (DMY.read !== MDY.read) return { order: DMY.read > MDY.read ? 'DMY' : 'MDY', fromFile: true };
   const dayFirst = plausiblePeriod(DMY);
   const monthFirst = plausiblePeriod(MDY);
   if (dayFirst !== monthFirst) return { order: dayFirst ? 'DMY' : 'MDY', fromFile: true };
+  const monthly = dayFirst && monthFirst && !chosen ? monthlyPeriod(readings) : null;
+  if (monthly !== null && monthly !== preferred) return { order: monthly, fromFile: true };
   return { order: preferred, fromFile: false };
 }
 
@@ -84,7 +106,7 @@ export function dateReadings(texts: Iterable<string>): Record<DateOrder, OrderRe
   for (const text of texts) {
     let pair = seen.get(text);
     if (!pair) {
-      pair = [parseDate(text, 'DMY'), parseDate(text, 'MDY')];
+      pair = [statementDate(text, 'DMY'), statementDate(text, 'MDY')];
       seen.set(text, pair);
     }
     if (pair[0] !== null) dmy.add(pair[0]);

@@ -19,6 +19,11 @@ describe('statement table header names', () => {
     ['Balance (Rupees)', null],
     ['Money  out', null],
     ['Particulars of payment', null],
+    ['Withdrawal Amt.', 'debit'],
+    ['Deposit Amt.', 'credit'],
+    ['Closing Balance', 'balance'],
+    ['Chq./Ref.No.', 'other'],
+    ['Value Dt', 'date'],
   ])('reads %j as %s', (text, column) => {
     expect(headerColumn(text)).toBe(column);
   });

@@ -15,21 +15,29 @@ export type TableColumn = 'date' | 'description' | 'debit' | 'credit' | 'amount'
 export const TABLE_HEADER_LABELS: Readonly<Record<TableColumn, readonly string[]>> = {
   date: [
     'date', 'txn date', 'txn. date', 'trans date', 'trans. date', 'tran date', 'transaction date', 'booking date', 'entry date',
-    'posting date', 'post date', 'posted date', 'value date',
+    'posting date', 'post date', 'posted date', 'value date', 'value dt', 'value dt.',
   ],
   description: [
     'particulars', 'description', 'narration', 'narrative', 'details', 'transaction details', 'transaction description',
     'payment details', 'payment type and details', 'remarks', 'memo',
   ],
-  debit: ['debit', 'debits', 'withdrawal', 'withdrawals', 'money out', 'paid out', 'dr', 'dr.', 'debit amount', 'withdrawal amount'],
-  credit: ['credit', 'credits', 'deposit', 'deposits', 'money in', 'paid in', 'cr', 'cr.', 'credit amount', 'deposit amount'],
+  debit: [
+    'debit', 'debits', 'withdrawal', 'withdrawals', 'money out', 'paid out', 'dr', 'dr.', 'debit amount', 'withdrawal amount', 'withdrawal amt',
+    'withdrawal amt.', 'debit amt', 'debit amt.',
+  ],
+  credit: [
+    'credit', 'credits', 'deposit', 'deposits', 'money in', 'paid in', 'cr', 'cr.', 'credit amount', 'deposit amount', 'deposit amt',
+    'deposit amt.', 'credit amt', 'credit amt.',
+  ],
   amount: ['amount', 'transaction amount', 'billing amount', 'amount in card currency'],
-  balance: ['balance', 'running balance', 'balance amount'],
+  // A column headed "Closing Balance" holds each row's balance after it, as "Balance" does.
+  balance: ['balance', 'running balance', 'balance amount', 'closing balance', 'running bal', 'running bal.'],
   foreign: ['foreign amount', 'foreign currency amount', 'original amount', 'amount in foreign currency', 'foreign currency'],
   other: [
     'inst no', 'inst. no', 'inst no.', 'inst. no.', 'reference', 'ref', 'ref.', 'ref no', 'ref. no.', 'ref no.', 'reference no',
     'reference no.', 'cheque no', 'cheque no.', 'chq no', 'chq. no.', 'chq no.', 'cheque number', 'check no', 'check no.',
-    'check number', 'instrument no', 'instrument no.',
+    'check number', 'instrument no', 'instrument no.', 'chq./ref.no.', 'chq/ref no', 'chq./ref. no.', 'chq/ref no.', 'cheque/ref no',
+    'ref no./cheque no.', 'ref./cheque no.',
   ],
 };
 
@@ -37,7 +45,7 @@ export const TABLE_HEADER_LABELS: Readonly<Record<TableColumn, readonly string[]
 export const DATE_PREFERENCE: readonly (readonly string[])[] = [
   ['date', 'txn date', 'txn. date', 'trans date', 'trans. date', 'tran date', 'transaction date', 'booking date', 'entry date'],
   ['posting date', 'post date', 'posted date'],
-  ['value date'],
+  ['value date', 'value dt', 'value dt.'],
 ];
 
 const BY_LABEL: ReadonlyMap<string, TableColumn> = new Map(

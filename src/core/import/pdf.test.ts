@@ -68,6 +68,8 @@ describe('readPdfLine', () => {
     ['05/01/2024 Rs 5.00', { description: 'Rs', amountCents: 500 }],
     ['05/01/2024 Sign inside $-1.00', { description: 'Sign inside $', amountCents: -100 }],
     ['05/01/2024 Lead ,5.00', { description: 'Lead ,', amountCents: 500 }],
+    ['Jan 5, 2024 Coffee 4.50 100.00', { description: 'Coffee', amountCents: 450, balanceCents: 10000 }],
+    ['05-JAN-24 Coffee 4.50', { description: 'Coffee', amountCents: 450 }],
   ])('reads %j', (text, fields) => {
     expect(readPdfLine(text, 'DMY', 7)).toEqual({ date: '2024-01-05', balanceCents: null, page: 7, ...fields });
   });
@@ -242,5 +244,101 @@ describe('convertPdf over real PDF files', () => {
       skippedRows: 2,
       warnings: [SUGGESTIONS, '2 date-like rows could not be interpreted.', MIXED],
     });
+  });
+});
+
+describe('statements as banks print them', () => {
+  const read = async (pages: Parameters<typeof piecesPdf>[0], order: 'DMY' | 'MDY' = 'DMY') =>
+    convertPdf(await piecesPdf(pages), order, nodePdfExtractor(undefined, { recognise: false }));
+  const rows = (draft: Awaited<ReturnType<typeof read>>) => draft.rows.map((row) => [row.page, row.date, row.description, row.amountCents, row.balanceCents]);
+
+  it('reads a page without a header of its own with the columns of the page before', async () => {
+    const first = await tablePage('Statement', [
+      ['02/01/2024', 'Opening balance', '', '', '', '1,000.00'],
+      ['03/01/2024', 'Tea', '', '4.50', '0.00', '995.50'],
+    ]);
+    const second = (await tablePage('', [
+      ['04/01/2024', 'Balance brought forward', '', '', '', '995.50'],
+      ['05/01/2024', 'Salary', '', '0.00', '100.00', '1,095.50'],
+    ])).filter((piece) => piece.y < 750);
+    const draft = await read([first, second]);
+    expect(rows(draft)).toEqual([
+      [1, '2024-01-03', 'Tea', -450, 99550],
+      [2, '2024-01-05', 'Salary', 10000, 109550],
+    ]);
+    expect(draft.warnings).toEqual([SUGGESTIONS]);
+  });
+
+  it('keeps a wrapped description that falls at the same place on two pages with its row', async () => {
+    const page = async (date: string, balance: string) => [
+      ...(await tablePage('Statement', [[date, 'Online transfer to savings', '', '5.00', '0.00', balance]])),
+      { text: 'ON 01/14', x: 100, y: 730 },
+    ];
+    const draft = await read([await page('03/01/2024', '95.00'), await page('04/01/2024', '90.00')]);
+    expect(draft.rows.map((row) => row.description)).toEqual(['Online transfer to savings ON 01/14', 'Online transfer to savings ON 01/14']);
+  });
+
+  it('reads no transaction from a dated line that carries a balance forward on a page read line by line', async () => {
+    const draft = await read([linesPage(['05 Jan 2024 Balance brought forward 1,000.00', '06 Jan 2024 Coffee -4.50 995.50'])]);
+    expect(rows(draft)).toEqual([[1, '2024-01-06', 'Coffee', -450, 99550]]);
+    expect([draft.openingBalanceCents, draft.skippedRows]).toEqual([100000, 0]);
+  });
+
+  it('on a page read line by line, signs unsigned figures by the balances and lists the one nothing can tell', async () => {
+    const draft = await read([
+      linesPage([
+        '05/01/2024 Cash deposit 50.00 150.00',
+        '06/01/2024 Card payment to a shop with a long name 20.00 130.00',
+        'and the rest of its name',
+        '07/01/2024 Refund 5.00 135.00',
+      ]),
+    ]);
+    expect(rows(draft)).toEqual([
+      [1, '2024-01-06', 'Card payment to a shop with a long name and the rest of its name', -2000, 13000],
+      [1, '2024-01-07', 'Refund', 500, 13500],
+    ]);
+    // Without an opening balance the first figure's direction cannot be told, where the page's figures go both ways.
+    expect(draft.unreadLines).toEqual([{ page: 1, text: '05/01/2024 Cash deposit 50.00 150.00' }]);
+  });
+
+  it('reads no row from a line whose figure carries a currency code, so the balance is not taken for the amount', async () => {
+    const draft = await read([linesPage(['05/01/2024 Tea -PKR 4.50 95.50', '06/01/2024 Cake -2.00 93.50'])]);
+    expect(rows(draft)).toEqual([[1, '2024-01-06', 'Cake', -200, 9350]]);
+    expect(draft.unreadLines).toEqual([{ page: 1, text: '05/01/2024 Tea -PKR 4.50 95.50' }]);
+  });
+
+  it('takes the opening from the first page, goes on with a row at the top of the next page, and follows newest-first balances back', async () => {
+    const first = [
+      { text: 'Opening balance 100.00', x: 40, y: 810 },
+      ...(await tablePage('Statement', [
+        ['03/01/2024', 'Tea', '', '4.50', '0.00', '95.50'],
+        ['04/01/2024', 'Transfer to J Smith', '', '10.00', '0.00', '85.50'],
+      ])),
+    ];
+    const second = [
+      ...(await tablePage('Statement', [
+        ['', 'for the rent'],
+        ['05/01/2024', 'Balance brought forward', '', '', '', '85.50'],
+        ['06/01/2024', 'Salary', '', '0.00', '100.00', '185.50'],
+      ])),
+    ];
+    const draft = await read([first, second]);
+    expect(rows(draft)).toEqual([
+      [1, '2024-01-03', 'Tea', -450, 9550],
+      [1, '2024-01-04', 'Transfer to J Smith for the rent', -1000, 8550],
+      [2, '2024-01-06', 'Salary', 10000, 18550],
+    ]);
+    expect([draft.openingBalanceCents, draft.rows.some((row) => row.balanceMismatch)]).toEqual([10000, false]);
+
+    const newest = await read([
+      await tablePage('Statement', [
+        ['06/01/2024', 'Salary', '', '0.00', '100.00', '185.50'],
+        ['05/01/2024', 'Rent', '', '10.00', '0.00', '84.50'],
+        ['04/01/2024', 'Cake', '', '1.00', '0.00', '94.50'],
+        ['03/01/2024', 'Tea', '', '4.50', '0.00', '95.50'],
+      ]),
+    ]);
+    // Followed back in time every balance holds but the salary's (84.50 + 100.00 is not 185.50): that row alone is pointed at.
+    expect(newest.rows.map((row) => row.balanceMismatch ?? false)).toEqual([true, false, false, false]);
   });
 });

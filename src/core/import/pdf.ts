@@ -4,17 +4,20 @@
 // fails are marked. Where a page can be read two ways, the reading the printed
 // balances bear out wins. Every dated line that gives no row is listed in the
 // draft. PDF rows are suggestions, so every draft carries a warning.
-import { parseDate, parseMoney, sumCents, type Cents, type DateOrder } from '../money';
+import { parseMoney, sumCents, type Cents, type DateOrder } from '../money';
+import { CURRENCY_CODES, DATE_SHAPES, statementDate } from './cells';
 import {
+  isFurniture,
   lineKey,
   lineText,
   markBalanceMismatches,
   pageLines,
-  readTransactionTable,
+  readPageTable,
   reconciliation,
   reconcilesBetter,
   type PageLine,
   type PageTextItem,
+  type TableLayout,
 } from '../pdf-table';
 import { cutDescription, netAmount, type DraftRow, type ImportDraft, type UnreadLine } from './draft';
 
@@ -67,9 +70,9 @@ export function lineItems(items: readonly PageTextItem[]): string[] {
   return pageLines(items).map((line) => line.pieces.map((piece) => piece.text).join(' '));
 }
 
-// The three shapes parseDate reads, at the start of a line and followed by more text.
-const DATED_LINE =
-  /^([0-9]{4}[-/][0-9]{1,2}[-/][0-9]{1,2}|[0-9]{1,2}[-/.][0-9]{1,2}[-/.][0-9]{2,4}|[0-9]{1,2}[-/\s][A-Za-z]{3,9}[-/,\s]+[0-9]{4})\s+[\s\S]/;
+// The shapes a statement date is printed in (see statementDate), at the start of a line and followed by more text.
+const DATED_LINE = new RegExp(`^(${DATE_SHAPES})\\s+[\\s\\S]`, 'i');
+const LEADING_DATE = new RegExp(`^(?:${DATE_SHAPES})\\s+`, 'i');
 
 function isDigit(code: number): boolean {
   return code >= 48 && code <= 57;
@@ -106,10 +109,19 @@ function amountTailStart(text: string): number {
   return start;
 }
 
+/**
+ * A currency code at the end of what is left of a line once its amounts are
+ * taken: the figure after it ("PKR 1,000.00") is no amount to this reader, so
+ * what was taken may be the balance alone.
+ */
+const LONE_CURRENCY = new RegExp(`(?:^|\\s)[-(]?(?:${CURRENCY_CODES})$`);
+
 /** The value of the amount printed at the end of `text`, or null when it does not end with one. */
-function trailingAmount(text: string): { value: Cents | null; start: number } | null {
+function trailingAmount(text: string): { value: Cents | null; start: number; unsigned: boolean } | null {
   const start = amountTailStart(text);
-  return start < 0 ? null : { value: parseMoney(text.slice(start)), start };
+  if (start < 0) return null;
+  const tail = text.slice(start);
+  return { value: parseMoney(tail), start, unsigned: !/[-()]/.test(tail) };
 }
 
 /**
@@ -117,30 +129,36 @@ function trailingAmount(text: string): { value: Cents | null; start: number } | 
  * balance (`row`), and money in before money out (`swapped`, only for three
  * amounts). Null when the line gives no row.
  */
-function lineReadings(line: string, order: DateOrder, page: number): { row: DraftRow; swapped: DraftRow | null } | null {
+function lineReadings(line: string, order: DateOrder, page: number): { row: DraftRow; swapped: DraftRow | null; unsigned: boolean } | null {
   if (typeof line !== 'string') return null;
   const dated = DATED_LINE.exec(line);
   if (!dated) return null;
-  const date = parseDate(dated[1], order);
+  const date = statementDate(dated[1], order);
   if (date === null) return null;
   let rest = line.slice(dated[1].length).trim();
   const amounts: Cents[] = [];
+  let unsigned = false;
   while (amounts.length < 3) {
     const tail = trailingAmount(rest);
     if (!tail || tail.value === null) break;
     amounts.unshift(tail.value);
+    unsigned = tail.unsigned;
     rest = rest.slice(0, tail.start).trim();
   }
   if (rest === '' || amounts.length === 0) return null;
+  // A figure the reader could not take stands between the description and the amounts read: the line is not read.
+  if (amounts.length < 3 && LONE_CURRENCY.test(rest)) return null;
   const description = cutDescription(rest);
-  if (amounts.length < 3) return { row: { date, description, amountCents: amounts[0], balanceCents: amounts[1] ?? null, page }, swapped: null };
+  if (amounts.length < 3) {
+    return { row: { date, description, amountCents: amounts[0], balanceCents: amounts[1] ?? null, page }, swapped: null, unsigned: unsigned && amounts.length === 2 };
+  }
   const [first, second, balanceCents] = amounts;
   if (first !== 0 && second !== 0) return null;
   const amountCents = netAmount(second, Math.abs(first));
   const swappedCents = netAmount(first, Math.abs(second));
   if (amountCents === null) return null;
   const row = { date, description, amountCents, balanceCents, page };
-  return { row, swapped: swappedCents === null ? null : { ...row, amountCents: swappedCents } };
+  return { row, swapped: swappedCents === null ? null : { ...row, amountCents: swappedCents }, unsigned: false };
 }
 
 /** Reads one line of a page that has no table: a date at its start, up to three amounts at its end. */
@@ -153,25 +171,84 @@ export function readPdfLine(line: string, order: DateOrder, page: number): Draft
  * When the page's three-amount lines reconcile with the balances only with
  * money in printed before money out, that reading is taken.
  */
-function readLinePage(lines: readonly PageLine[], order: DateOrder, page: number, previous: Cents | null) {
+function readLinePage(lines: readonly PageLine[], order: DateOrder, page: number, previous: Cents | null, furniture: ReadonlySet<string>) {
   const rows: DraftRow[] = [];
   const swapped: DraftRow[] = [];
   const unread: UnreadLine[] = [];
+  // Rows printed with one figure and the balance, the figure without a sign: which way it went is in the balances.
+  const unsignedRows = new Set<DraftRow>();
   let ambiguous = false;
-  for (const line of lines) {
+  const gaps = lines.slice(1).map((line, i) => lines[i]!.y - line.y).sort((a, b) => a - b);
+  const usual = gaps.length > 0 ? gaps[Math.floor(gaps.length / 2)]! : 0;
+  // The row whose description a line right below it may go on with.
+  let open: { row: DraftRow; other: DraftRow; y: number } | null = null;
+  // The balance a brought-forward line prints, before the row after it.
+  let carried: Cents | null = null;
+  const carriedBefore = new Map<DraftRow, Cents>();
+  // Where each row and each unread line stands on the page, to list unread lines in page order.
+  const lineOf = new Map<DraftRow, { line: UnreadLine; at: number }>();
+  const unreadAt = new Map<UnreadLine, number>();
+  for (const [at, line] of lines.entries()) {
     const text = lineText(line);
-    if (!DATED_LINE.test(text)) continue;
+    if (!DATED_LINE.test(text)) {
+      const wrapped =
+        open !== null && open.y - line.y <= usual * 1.5 && trailingAmount(text) === null && !isFurniture(text) && !furniture.has(lineKey(line));
+      if (wrapped && open) {
+        open.row.description = cutDescription(`${open.row.description} ${text}`);
+        if (open.other !== open.row) open.other.description = open.row.description;
+        open.y = line.y;
+      } else open = null;
+      continue;
+    }
+    open = null;
+    // A dated line that carries a balance from one period or page to the next is no transaction.
+    const lower = text.toLowerCase();
+    if (OPENING_LABELS.some((label) => lower.includes(label)) || CLOSING_LABELS.some((label) => lower.includes(label))) {
+      carried = trailingAmount(text)?.value ?? null;
+      continue;
+    }
     const readings = lineReadings(text, order, page);
     if (!readings) {
-      unread.push({ page, text });
+      const entry = { page, text };
+      unread.push(entry);
+      unreadAt.set(entry, at);
       continue;
     }
     rows.push(readings.row);
-    swapped.push(readings.swapped ?? readings.row);
+    lineOf.set(readings.row, { line: { page, text }, at });
+    if (carried !== null) carriedBefore.set(readings.row, carried);
+    carried = null;
+    const other = readings.swapped ?? readings.row;
+    swapped.push(other);
+    if (readings.unsigned) unsignedRows.add(readings.row);
     if (readings.swapped && readings.swapped.amountCents !== readings.row.amountCents) ambiguous = true;
+    open = { row: readings.row, other, y: line.y };
   }
   const chosen = ambiguous && reconcilesBetter(reconciliation(swapped, previous), reconciliation(rows, previous)) ? swapped : rows;
-  return { rows: chosen, unread };
+  // An unsigned figure is money in as printed; where the balances say it went out, and not in, it is money out.
+  let before = previous;
+  let flipped = false;
+  const unchecked = new Set<DraftRow>();
+  for (const row of chosen) {
+    before = carriedBefore.get(row) ?? before;
+    if (unsignedRows.has(row) && row.balanceCents !== null && row.amountCents !== 0) {
+      if (before === null) unchecked.add(row);
+      else {
+        const asPrinted = BigInt(before) + BigInt(row.amountCents) === BigInt(row.balanceCents);
+        const asOut = BigInt(before) - BigInt(row.amountCents) === BigInt(row.balanceCents);
+        if (!asPrinted && asOut) {
+          row.amountCents = -row.amountCents;
+          flipped = true;
+        }
+      }
+    }
+    before = row.balanceCents;
+  }
+  // Where the page's unsigned figures go both ways, one without a balance before it to tell which is not read.
+  if (!flipped || unchecked.size === 0) return { rows: chosen, unread };
+  const listed = [...unread.map((line) => ({ line, at: unreadAt.get(line)! })), ...[...unchecked].map((row) => lineOf.get(row)!)];
+  listed.sort((a, b) => a.at - b.at);
+  return { rows: chosen.filter((row) => !unchecked.has(row)), unread: listed.map((entry) => entry.line) };
 }
 
 /** The amount ending the first line that names one of the labels and ends with an amount, or null. */
@@ -249,18 +326,57 @@ function scanWarning(scanned: number, pageCount: number): string {
   return `${pages} read from a scan with local character recognition. Check every date and amount against the original.`;
 }
 
-/** Keys of the lines printed at the same place on two or more pages: letterhead and footers. */
+/**
+ * Whether each line of a page goes on a dated line just above it: the dated
+ * line itself, and the lines after it that follow at most a little further
+ * apart than the page's usual line spacing (a wrapped description).
+ */
+function inRows(lines: readonly PageLine[]): boolean[] {
+  const gaps = lines.slice(1).map((line, i) => lines[i]!.y - line.y).sort((a, b) => a - b);
+  const usual = gaps.length > 0 ? gaps[Math.floor(gaps.length / 2)]! : 0;
+  let inRow = false;
+  return lines.map((line, i) => {
+    if (DATED_LINE.test(lineText(line))) inRow = true;
+    else if (i === 0 || lines[i - 1]!.y - line.y > usual * 1.5) inRow = false;
+    return inRow;
+  });
+}
+
+/** The longest piece of a line, most often its description: the same description with other dates and amounts gives the same. */
+function shapeOf(line: PageLine | undefined): string {
+  let longest = '';
+  for (const piece of line?.pieces ?? []) {
+    // A date joined to the description by the extractor is printed on some of a day's rows only.
+    const text = piece.text.replace(LEADING_DATE, '');
+    if (text.length > longest.length) longest = text;
+  }
+  return longest;
+}
+
+/**
+ * Keys of the lines printed at the same place on two or more pages:
+ * letterhead and footers. A line that, wherever it is printed, goes on a row
+ * of the same description ("ON 01/14" under the same transfer, on pages laid
+ * out alike) is that description wrapped, not furniture.
+ */
 function repeatedLines(pages: readonly (readonly PageLine[])[]): Set<string> {
   const seen = new Map<string, number>();
   const repeated = new Set<string>();
+  // Per line key, the shape of the line above it where it goes on a row, or null once it stands alone anywhere.
+  const above = new Map<string, Set<string> | null>();
   pages.forEach((lines, page) => {
-    for (const line of lines) {
+    const rowed = inRows(lines);
+    lines.forEach((line, i) => {
       const key = lineKey(line);
+      const shapes = above.get(key);
+      if (!rowed[i]) above.set(key, null);
+      else if (shapes !== null) above.set(key, (shapes ?? new Set<string>()).add(shapeOf(lines[i - 1])));
       const first = seen.get(key);
       if (first === undefined) seen.set(key, page);
       else if (first !== page) repeated.add(key);
-    }
+    });
   });
+  for (const key of repeated) if (above.get(key)?.size === 1) repeated.delete(key);
   return repeated;
 }
 
@@ -292,13 +408,18 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
   // The balance before the next page's first row, which decides between two readings of that page.
   let previous: Cents | null = printedBalance(lines, OPENING_LABELS);
   let card = false;
+  let continues: TableLayout | null = null;
   for (let index = 0; index < pageCount; index++) {
     const pageNumber = index + 1;
-    const table = readTransactionTable(pageItems[index], pageNumber, order, { previousBalance: previous, card, furniture });
-    const read = table ?? readLinePage(pages[index], order, pageNumber, previous);
+    const previousRow = continues !== null ? (rows[rows.length - 1] ?? null) : null;
+    const found = readPageTable(pageItems[index], pageNumber, order, { previousBalance: previous, card, furniture, continues, previousRow });
+    const table = found?.table ?? null;
+    continues = found?.layout ?? null;
+    const read = table ?? readLinePage(pages[index], order, pageNumber, previous, furniture);
     if (table) {
       tablePages += 1;
-      if (opening === null) opening = table.opening;
+      // A later page's brought-forward balance is that page's opening, not the statement's.
+      if (opening === null && rows.length === 0) opening = table.opening;
       if (table.closing !== null) closing = table.closing;
       card ||= table.card;
     }
@@ -322,7 +443,9 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
   if (closing === null) closing = printedBalance(lines, CLOSING_LABELS);
   if (closing === null) closing = labelledBalance(lines);
 
-  const issues = markBalanceMismatches(rows, opening);
+  // Some statements list their rows newest first; the balances show it, and are followed back in time.
+  const newestFirst = reconcilesBetter(reconciliation([...rows].reverse(), null), reconciliation(rows, null));
+  const issues = newestFirst ? markBalanceMismatches([...rows].reverse(), null) : markBalanceMismatches(rows, opening);
   if (issues > 0) warnings.push(balanceBreaksWarning(issues));
   if (opening !== null && closing !== null && BigInt(opening) + sumCents(rows.map((row) => row.amountCents)) !== BigInt(closing)) {
     warnings.push(CLOSING_MISMATCH);

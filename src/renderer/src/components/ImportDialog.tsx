@@ -71,6 +71,7 @@ const mappingFields: readonly { key: MappingKey; label: string; empty: string }[
   { key: 'debit', label: 'Debit / money out', empty: 'Not present' },
   { key: 'credit', label: 'Credit / money in', empty: 'Not present' },
   { key: 'balance', label: 'Running balance', empty: 'Not present' },
+  { key: 'direction', label: 'Debit or credit marker', empty: 'Not present' },
 ];
 
 const emptyMapping: ColumnMapping = { date: '', description: '', amount: '', debit: '', credit: '', balance: '' };
@@ -135,6 +136,8 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
   const [dateOrder, setDateOrder] = useState<DateOrder>('DMY');
   // True while the draft's date order is the one the file decided.
   const [orderFromFile, setOrderFromFile] = useState(false);
+  // True once the person has picked a date order themselves: the file's weakest sign no longer overrides it.
+  const orderChosen = useRef(false);
   const [name, setName] = useState('');
   const [account, setAccount] = useState('');
   const [columns, setColumns] = useState<string[]>([]);
@@ -261,7 +264,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
         setRecords([...read.table.records]);
         setMapping(guessMapping(read.table.columns));
       } else {
-        const choice = pickDateOrder(pdfReading(read), dateOrder);
+        const choice = pickDateOrder(pdfReading(read), dateOrder, orderChosen.current);
         setReadings(read);
         setDateOrder(choice.order);
         setOrderFromFile(choice.fromFile);
@@ -370,7 +373,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
     try {
       // Without a table (the file could not be read) there is nothing to convert but the converter's own sentence.
       preview = csv
-        ? await csv.convert(mapping, order, decide, controller.signal)
+        ? await csv.convert(mapping, order, decide, controller.signal, orderChosen.current)
         : { draft: convertCsv(records, mapping, order), order, fromFile: false, unread: [] };
     } catch (failure) {
       if (token !== readToken.current) return;
@@ -396,6 +399,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
 
   /** The person's own order, from the preview: the file no longer decides. */
   function changeOrder(order: DateOrder) {
+    orderChosen.current = true;
     setDateOrder(order);
     setOrderFromFile(false);
     if (!draft) return;
@@ -712,7 +716,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                         <select
                           id={id}
                           className="select"
-                          value={mapping[field.key]}
+                          value={mapping[field.key] ?? ''}
                           onChange={(event) => {
                             const value = event.target.value;
                             setMapping((current) => ({ ...current, [field.key]: value }));
@@ -728,7 +732,13 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                       )}
                     </Field>
                   ))}
-                  <DateOrderSelect value={dateOrder} onChange={setDateOrder} />
+                  <DateOrderSelect
+                    value={dateOrder}
+                    onChange={(order) => {
+                      orderChosen.current = true;
+                      setDateOrder(order);
+                    }}
+                  />
                 </div>
                 <p className="dialog-hint">
                   Named months and ISO dates are unambiguous. When the file's dates make sense in one order only, that

@@ -3,7 +3,7 @@
 // workspace (its currency, a file already imported, rows already held), and
 // the sentences for each. Kept out of the component so that the dialog only
 // renders them.
-import { convertCsv, type ColumnMapping, type ImportDraft } from '../../../core/import';
+import { unreadRecordPositions, type ColumnMapping, type ImportDraft } from '../../../core/import';
 import { currencySentence, foreignCurrency, rowsAlreadyHeld } from '../../../core/import/guess';
 import { centsText, type Cents, type DateOrder } from '../../../core/money';
 import type { Project, Statement } from '../../../core/model';
@@ -36,15 +36,7 @@ export function unreadRecords(
   order: DateOrder,
   limit: number,
 ): number[] {
-  const found: number[] = [];
-  for (let index = 0; index < records.length && found.length < limit; index++) {
-    try {
-      convertCsv([records[index]!], mapping, order);
-    } catch {
-      found.push(index);
-    }
-  }
-  return found;
+  return unreadRecordPositions(records, mapping, order, limit);
 }
 
 const MONEY_FIELDS = ['amount', 'debit', 'credit', 'balance'] as const;

@@ -30,9 +30,9 @@ function* columnCells(records: readonly Readonly<Record<string, string>>[], colu
 type Readings = ReturnType<typeof dateReadings>;
 
 /** The order a preview is read in: see `previewCsvDraft`. */
-function orderFor(mapping: ColumnMapping, order: DateOrder, decide: boolean, readingsOf: (column: string) => Readings) {
+function orderFor(mapping: ColumnMapping, order: DateOrder, decide: boolean, readingsOf: (column: string) => Readings, chosen = false) {
   if (!decide || typeof mapping?.date !== 'string' || mapping.date === '') return { order, fromFile: false };
-  return pickDateOrder(readingsOf(mapping.date), order);
+  return pickDateOrder(readingsOf(mapping.date), order, chosen);
 }
 
 function draftWith(records: readonly Readonly<Record<string, string>>[], mapping: ColumnMapping, order: DateOrder) {
@@ -43,7 +43,8 @@ function draftWith(records: readonly Readonly<Record<string, string>>[], mapping
 /**
  * The draft of the records with the mapping. With `decide`, the file's dates
  * choose the order when only one order makes sense of them, and `order` is
- * the person's choice otherwise; without it, `order` is used. Fails with the
+ * the person's choice otherwise; without it, `order` is used. `chosen` says
+ * the person picked `order` themselves (see `pickDateOrder`). Fails with the
  * converter's sentence.
  */
 export function previewCsvDraft(
@@ -51,8 +52,9 @@ export function previewCsvDraft(
   mapping: ColumnMapping,
   order: DateOrder,
   decide: boolean,
+  chosen = false,
 ): CsvPreview {
-  const choice = orderFor(mapping, order, decide, (column) => dateReadings(columnCells(records, column)));
+  const choice = orderFor(mapping, order, decide, (column) => dateReadings(columnCells(records, column)), chosen);
   return { ...draftWith(records, mapping, choice.order), order: choice.order, fromFile: choice.fromFile };
 }
 
@@ -76,7 +78,7 @@ export class TablePreviews {
   }
 
   /** Fails with the converter's sentence. The parts are shared: send copies of them. */
-  preview(mapping: ColumnMapping, order: DateOrder, decide: boolean): { head: PreviewHead; parts: readonly PackedRows[] } {
+  preview(mapping: ColumnMapping, order: DateOrder, decide: boolean, chosen = false): { head: PreviewHead; parts: readonly PackedRows[] } {
     const choice = orderFor(mapping, order, decide, (column) => {
       let readings = this.#readings.get(column);
       if (!readings) {
@@ -84,9 +86,9 @@ export class TablePreviews {
         this.#readings.set(column, readings);
       }
       return readings;
-    });
+    }, chosen);
     const text = (value: unknown) => (typeof value === 'string' ? value : '');
-    const fields = [mapping?.date, mapping?.description, mapping?.amount, mapping?.debit, mapping?.credit, mapping?.balance];
+    const fields = [mapping?.date, mapping?.description, mapping?.amount, mapping?.debit, mapping?.credit, mapping?.balance, mapping?.direction];
     const key = JSON.stringify([...fields.map(text), choice.order]);
     let kept = this.#kept.find((entry) => entry.key === key);
     if (!kept) {

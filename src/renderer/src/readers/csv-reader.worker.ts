@@ -29,7 +29,8 @@ export interface ReadRequest {
 }
 
 export interface PreviewRequest {
-  preview: { mapping: ColumnMapping; order: DateOrder; decide: boolean };
+  /** `chosen`: the person picked `order` themselves. */
+  preview: { mapping: ColumnMapping; order: DateOrder; decide: boolean; chosen?: boolean };
 }
 
 export interface PartRequest {
@@ -53,11 +54,11 @@ function hex(digest: ArrayBuffer): string {
   return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-function preview({ mapping, order, decide }: PreviewRequest['preview']): void {
+function preview({ mapping, order, decide, chosen }: PreviewRequest['preview']): void {
   parts = [];
   let answer;
   try {
-    answer = (previews ?? new TablePreviews([])).preview(mapping, order, decide);
+    answer = (previews ?? new TablePreviews([])).preview(mapping, order, decide, chosen === true);
   } catch (failure) {
     scope.postMessage({ message: failure instanceof Error ? failure.message : '' });
     return;

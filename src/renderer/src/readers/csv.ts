@@ -69,12 +69,12 @@ export class CsvConverter {
    * time with a pause after each, so that the page draws meanwhile. An
    * aborted `signal` ends the worker.
    */
-  async convert(mapping: ColumnMapping, order: DateOrder, decide: boolean, signal?: AbortSignal): Promise<CsvPreview> {
+  async convert(mapping: ColumnMapping, order: DateOrder, decide: boolean, signal?: AbortSignal, chosen = false): Promise<CsvPreview> {
     signal?.throwIfAborted();
     const onAbort = () => this.#fail(signal?.reason);
     signal?.addEventListener('abort', onAbort, { once: true });
     try {
-      const answer = await this.#ask({ preview: { mapping: { ...mapping }, order, decide } });
+      const answer = await this.#ask({ preview: { mapping: { ...mapping }, order, decide, chosen } });
       if (!answer.preview) throw new Error(answer.message || WORKER_FAILED);
       const rows: DraftRow[] = [];
       for (let part = 0; part < (answer.parts ?? 0); part += 1) {
