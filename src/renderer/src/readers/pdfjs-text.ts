@@ -54,6 +54,12 @@ export function imageOperators(ops: Readonly<Record<string, number>>): ReadonlyS
   return new Set(Object.entries(ops).filter(([name]) => /^paint.*Image/.test(name)).map(([, code]) => code));
 }
 
+/** Whether a page with too little text paints an image: only then can there be a scan to read. */
+async function paintsImage(page: PageLike, ops: ReadonlySet<number>): Promise<boolean> {
+  if (!page.getOperatorList) return true;
+  const list = await page.getOperatorList();
+  return list.fnArray.some((code) => ops.has(code));
+}
 
 // A statement page holds a few hundred pieces of text and is read in a few
 // milliseconds. A page built to overload the reader (a compressed stream that
@@ -81,40 +87,22 @@ function fitsScan(page: PageLike): boolean {
   return w <= SCAN_SIDE_LIMIT && h <= SCAN_SIDE_LIMIT && w * h <= SCAN_PIXEL_LIMIT;
 }
 
-/** One piece of pdfjs's work on a page, within the time bound; past it, or when `read` refuses, the document's work is ended. */
-async function bounded<T, R>(work: () => Promise<T>, read: (value: T) => R, pageNumber: number, task: LoadingTaskLike): Promise<R> {
+/** The page's text, within the bounds above; past them the document's work is ended. */
+async function boundedText(page: PageLike, pageNumber: number, task: LoadingTaskLike): Promise<PageTextItem[]> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(pageTooHeavy(pageNumber))), PAGE_TIME_LIMIT_MS);
   });
   try {
-    return read(await Promise.race([work(), late]));
+    const content = await Promise.race([page.getTextContent(), late]);
+    if (content.items.length > PAGE_PIECE_LIMIT) throw new Error(pageTooHeavy(pageNumber));
+    return textItems(content);
   } catch (failure) {
     if (failure instanceof Error && failure.message === pageTooHeavy(pageNumber)) void task.destroy();
     throw failure;
   } finally {
     clearTimeout(timer);
   }
-}
-
-/** The page's text, within the bounds above. */
-function boundedText(page: PageLike, pageNumber: number, task: LoadingTaskLike): Promise<PageTextItem[]> {
-  return bounded(() => page.getTextContent(), (content) => {
-    if (content.items.length > PAGE_PIECE_LIMIT) throw new Error(pageTooHeavy(pageNumber));
-    return textItems(content);
-  }, pageNumber, task);
-}
-
-/**
- * Whether a page with too little text paints an image: only then can there
- * be a scan to read. Listing the drawing unpacks the page's images, and an
- * image's mask declares a size of its own that no loading option bounds, so
- * the listing is held to the same time as the text.
- */
-function paintsImage(page: PageLike, ops: ReadonlySet<number>, pageNumber: number, task: LoadingTaskLike): Promise<boolean> {
-  const list = page.getOperatorList;
-  if (!list) return Promise.resolve(true);
-  return bounded(() => list.call(page), ({ fnArray }) => fnArray.some((code) => ops.has(code)), pageNumber, task);
 }
 
 /** Work that the document's end cut short fails with the signal's reason, not pdfjs's own complaint. */
@@ -234,7 +222,7 @@ async function scanningDocument(
     const page = await document.getPage(pageNumber);
     const items = await boundedText(page, pageNumber, task);
     texts.push(items);
-    if (needsRecognition(items) && (await paintsImage(page, scan.imageOps, pageNumber, task))) {
+    if (needsRecognition(items) && (await paintsImage(page, scan.imageOps))) {
       if (!fitsScan(page)) {
         page.cleanup();
         throw new Error(pageTooLarge(pageNumber));
