@@ -152,6 +152,30 @@ export const WITHOUT_WEBRTC = `for (const name of Object.getOwnPropertyNames(glo
   if (/^(webkit)?RTC/.test(name)) delete globalThis[name];
 }`;
 
+/**
+ * On Linux Chromium hands an address of a scheme it does not serve itself to
+ * xdg-open, found on its PATH, with the address as the page wrote it; for
+ * mailto: (and news:) it asks nobody and needs no click, so page script could
+ * pass any text of the workspace to the mail program. No switch or profile
+ * setting turns that off, so the browser's PATH starts with a folder of its
+ * own whose xdg-open opens nothing. The host's own programs keep the
+ * environment as it was: opening a stored file goes through the real one.
+ */
+export async function withoutExternalOpener(env: NodeJS.ProcessEnv, profileDir: string): Promise<NodeJS.ProcessEnv> {
+  const folder = join(profileDir, 'no-external-opener');
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  const opener = join(folder, 'xdg-open');
+  const temporary = join(folder, `xdg-open-${randomUUID()}.tmp`);
+  try {
+    await writeFile(temporary, '#!/bin/sh\nexit 1\n', { flag: 'wx', mode: 0o700 });
+    await rename(temporary, opener);
+  } finally {
+    await rm(temporary, { force: true });
+  }
+  // Without PATH the system's default search is used; it is kept behind the folder.
+  return { ...env, PATH: `${folder}:${env.PATH ?? '/usr/local/bin:/usr/bin:/bin'}` };
+}
+
 export interface BrowserLaunch {
   readonly executablePath: string;
   readonly profileDir: string;
@@ -189,6 +213,8 @@ export async function launchBrowser(launch: BrowserLaunch): Promise<BrowserConte
   const runsAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   try {
     await lockPreferences(launch.profileDir);
+    const linux = process.platform !== 'darwin' && process.platform !== 'win32';
+    const env = linux ? await withoutExternalOpener(launch.env, launch.profileDir) : launch.env;
     await mkdir(launch.artifactsDir, { recursive: true, mode: 0o700 });
     return await chromium.launchPersistentContext(launch.profileDir, {
       executablePath: launch.executablePath,
@@ -196,7 +222,7 @@ export async function launchBrowser(launch: BrowserLaunch): Promise<BrowserConte
       headless: launch.headless,
       // Chromium cannot start its renderer sandbox as root; everyone else keeps it.
       chromiumSandbox: !runsAsRoot,
-      env: launch.env as Record<string, string>,
+      env: env as Record<string, string>,
       ignoreDefaultArgs: IGNORED_DEFAULTS,
       args: [
         // An app window needs a real document to start from: Chromium opens a

@@ -1,6 +1,9 @@
 // The main window's page through the real host in headless Chromium: the
 // bridge works from the page and from nowhere else, and the page can neither
 // leave, open windows, reach the network nor gain permissions.
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { embedOwnPage, launchCorvane, type RunningCorvane } from '../support/host.ts';
@@ -149,5 +152,34 @@ describe('the main window', () => {
     expect(await old.evaluate(callLoad)).toBe('failed: Blocked an untrusted request.');
     await newest.close();
     expect(app.consoleErrors).toEqual([]);
+  });
+});
+
+describe('addresses of schemes the browser hands to other programs', () => {
+  // An xdg-open ahead of the system's on PATH writes down every address it is given.
+  let opened: RunningCorvane;
+  let folder: string;
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'corvane-opener-'));
+    await writeFile(join(folder, 'xdg-open'), `#!/bin/sh\necho "$1" >> "${join(folder, 'opened.txt')}"\n`, { mode: 0o700 });
+    opened = await launchCorvane({ env: { PATH: `${folder}:${process.env.PATH ?? ''}` } });
+  });
+
+  afterAll(async () => {
+    await opened?.close();
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  // mailto: goes out without a click or a question; the page could fill it
+  // with the workspace. (After one attempt Chromium wants a click for the
+  // next, so the first attempt is the one that tells.)
+  it('reach no program when page script asks for one', async () => {
+    await opened.page.evaluate(() => void (location.href = 'mailto:someone@example.com?body=workspace'));
+    // The page still answers after the attempt, long after the browser would have started the program.
+    await opened.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1_000)));
+    expect(await opened.page.evaluate(callLoad)).toBe('My money');
+    expect(await readFile(join(folder, 'opened.txt'), 'utf8').catch(() => '')).toBe('');
+    expect(opened.consoleErrors).toEqual([]);
   });
 });

@@ -3,7 +3,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDocument } from 'pdf-lib';
+import { deflateSync } from 'node:zlib';
+import { concatTransformationMatrix, drawObject, PDFDocument, PDFName, popGraphicsState, pushGraphicsState } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchCorvane, type RunningCorvane } from '../support/host';
 import { sampleFiles } from '../fixtures/ui/projects';
@@ -18,6 +19,23 @@ async function imagePages(sizes: readonly (readonly [number, number])[]): Promis
   for (const [width, height] of sizes) {
     document.addPage([width, height]).drawImage(image, { x: 0, y: 0, width, height });
   }
+  return document.save();
+}
+
+/**
+ * A letter page with no text that paints one grey image declaring its own
+ * size: the pixels are all zero, so 144 million of them pack into a file of
+ * about 140 KB.
+ */
+async function declaredImagePage(width: number, height: number): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const page = document.addPage([612, 792]);
+  const pixels = deflateSync(Buffer.alloc(width * height), { level: 9 });
+  const image = document.context.stream(pixels, {
+    Type: 'XObject', Subtype: 'Image', Width: width, Height: height, ColorSpace: 'DeviceGray', BitsPerComponent: 8, Filter: 'FlateDecode',
+  });
+  page.node.setXObject(PDFName.of('Scan'), document.context.register(image));
+  page.pushOperators(pushGraphicsState(), concatTransformationMatrix(612, 0, 0, 792, 0, 0), drawObject('Scan'), popGraphicsState());
   return document.save();
 }
 
@@ -51,6 +69,18 @@ describe('hostile statement files in the packaged app', () => {
       dialog,
       `This PDF could not be read: page ${page} is far larger than a statement page, so it was not read as a scan. Export the statement again from your bank, or use its CSV export.`,
     );
+    expect(app.consoleErrors).toEqual([]);
+    await closeImport(app.page);
+  });
+
+  // Unpacked, such an image took the page gigabytes and half a minute before
+  // it was recognised as blank; left out, the page holds nothing to read.
+  it('leaves out an image that declares far more pixels than a scanned page has', async () => {
+    const path = join(scratch, 'image-bomb.pdf');
+    writeFileSync(path, await declaredImagePage(12_000, 12_000));
+    const dialog = await openImport(app.page);
+    await chooseFile(app.page, path);
+    await dialogError(dialog, 'This PDF has no readable text. It may be scanned; local OCR is not available yet. Use a text-based PDF or CSV export.');
     expect(app.consoleErrors).toEqual([]);
     await closeImport(app.page);
   });

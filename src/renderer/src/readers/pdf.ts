@@ -31,8 +31,18 @@ class PackagedDataFactory {
   }
 }
 
+/**
+ * An image in a PDF declares its own size, and pdfjs unpacks it whole, four
+ * bytes a pixel, when the page's drawing is listed or rendered: a file of
+ * 200 KB can declare 40,000 pixels a side, which held the page for half a
+ * minute and took gigabytes. A page of Legal paper scanned at 600 dpi is
+ * 43 million pixels; pdfjs leaves out any image larger than this.
+ */
+export const MAX_PDF_IMAGE_PIXELS = 2 ** 26;
+
 const LOADING_OPTIONS = {
   isEvalSupported: false,
+  maxImageSize: MAX_PDF_IMAGE_PIXELS,
   useWasm: false,
   // Text extraction only: fonts are never handed to the page, and no system font is consulted.
   disableFontFace: true,
