@@ -104,6 +104,15 @@ describe('layout', () => {
       ),
     );
     expect(cut).toEqual([]);
+    // The category pill sits in the middle of its row, level with the row's words.
+    const gaps = await page.locator('tbody tr').evaluateAll((rows) =>
+      rows.map((line) => {
+        const box = line.getBoundingClientRect();
+        const pill = line.querySelector('.pill')!.getBoundingClientRect();
+        return Math.abs(pill.top - box.top - (box.bottom - pill.bottom));
+      }),
+    );
+    expect(gaps.every((gap) => gap <= 1.5)).toBe(true);
   });
 
   test.each([1360, 900])('the largest payees show their whole names at %i px', async (width) => {
