@@ -1,6 +1,9 @@
 // Suggested categories at import, through the real host: the preview shows
 // each row's suggestion and where it came from, and the import applies them,
 // leaving the rows to review.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningCorvane } from '../support/host';
 import { chooseFile, columnsRead, fixture, importDialog } from '../fixtures/ui/steps';
@@ -62,5 +65,26 @@ describe('suggested categories at import', () => {
       ['Dinner with friends', 'Other', false],
     ]);
     expect(app.consoleErrors).toEqual([]);
+  });
+
+  it('count one row in the singular', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'corvane-one-row-'));
+    try {
+      const file = join(folder, 'one-row.csv');
+      writeFileSync(file, 'Date,Description,Amount\n2024-04-02,Rent,-850.00\n');
+      const { page } = app;
+      await page.getByRole('button', { name: 'Import', exact: true }).click();
+      const dialog = importDialog(page);
+      await chooseFile(page, file);
+      await columnsRead(dialog);
+      await dialog.getByRole('button', { name: 'Preview transactions' }).click();
+      await dialog.getByRole('heading', { name: '1 transaction found' }).waitFor();
+      await dialog.getByText('1 of 1 row gets a suggested category, from your rules or from rows you reviewed; it still needs review.').waitFor();
+      expect(await dialog.getByRole('button', { name: 'Import 1 transaction', exact: true }).isVisible()).toBe(true);
+      await page.getByRole('button', { name: 'Close import' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

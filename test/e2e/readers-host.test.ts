@@ -46,7 +46,7 @@ describe('the PDF reader in the packaged page', () => {
     await dialog.getByRole('alert').filter({ hasText: 'This PDF is protected. Enter its password to read it.' }).waitFor();
     await dialog.getByLabel('PDF password').fill('secret');
     await dialog.getByRole('button', { name: 'Open PDF' }).click();
-    await dialog.getByRole('heading', { name: '1 transactions found' }).waitFor();
+    await dialog.getByRole('heading', { name: '1 transaction found' }).waitFor();
     await closeImport();
     expect(app.consoleErrors).toEqual([]);
   });

@@ -104,6 +104,28 @@ describe('layout', () => {
       ),
     );
     expect(cut).toEqual([]);
+    // The category pill sits in the middle of its row, level with the row's words.
+    const gaps = await page.locator('tbody tr').evaluateAll((rows) =>
+      rows.map((line) => {
+        const box = line.getBoundingClientRect();
+        const pill = line.querySelector('.pill')!.getBoundingClientRect();
+        return Math.abs(pill.top - box.top - (box.bottom - pill.bottom));
+      }),
+    );
+    expect(gaps.every((gap) => gap <= 1.5)).toBe(true);
+  });
+
+  test.each([1360, 900])('the largest payees show their whole names at %i px', async (width) => {
+    const payees = ['FASTER PAYMENT TO HMRC SELF ASSESSMENT REF 1234567890K', 'FASTER PAYMENT TO MARIA SANTOS REF CLEANING', 'STANDING ORDER TO MRS P KAUR REF FLAT 3 RENT'];
+    const page = await open(workspace([statement(1)], payees.map((description, k) => row(k + 1, { description, amountCents: -(k + 1) * 10_000 }))), width);
+    await nav('Insights').click();
+    const names = page.locator('.payee-name');
+    await expect.poll(() => names.count()).toBe(payees.length);
+    // A name cut off by its line clamp or its column is taller or wider inside than its box.
+    const cut = await names.evaluateAll((elements) =>
+      elements.filter((name) => name.scrollHeight > name.clientHeight + 1 || name.scrollWidth > name.clientWidth + 1).map((name) => name.textContent),
+    );
+    expect(cut).toEqual([]);
   });
 
   test('the import preview keeps each date on one line beside long descriptions at 900 px', async () => {

@@ -7,7 +7,7 @@ import type { Suggestion } from '../../../core/categorise';
 import { balanceBreaksWarning, convertCsv, guessMapping, unreadRowsWarning, type ColumnMapping, type ImportDraft } from '../../../core/import';
 import { columnSamples, dateOrderSentence, pickDateOrder, readingOf } from '../../../core/import/guess';
 import { corvane, failureMessage } from '../client';
-import { countLabel, dateLabel, shownCell } from '../labels';
+import { countLabel, countOf, dateLabel, shownCell } from '../labels';
 import {
   PasswordNeeded,
   ReadFailure,
@@ -756,7 +756,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                 <div className="import-preview-head">
                   <div>
                     <p className="kicker">Import preview</p>
-                    <h3 id="import-preview-title">{`${countLabel(rows.length)} transactions found`}</h3>
+                    <h3 id="import-preview-title">{`${countOf(rows.length, 'transaction')} found`}</h3>
                   </div>
                   <span className="import-tag">Review before relying on totals</span>
                 </div>
@@ -857,9 +857,11 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                 </div>
                 {suggestedCount > 0 && (
                   <p className="import-suggested">
-                    {`${countLabel(suggestedCount)} of ${countLabel(rows.length)} rows get a suggested category, from your rules or from rows you reviewed; `}
+                    {`${countLabel(suggestedCount)} of ${countOf(rows.length, 'row')} ${suggestedCount === 1 ? 'gets' : 'get'} a suggested category, from your rules or from rows you reviewed; `}
                     {reviewedByRule === 0
-                      ? 'they still need review.'
+                      ? suggestedCount === 1
+                        ? 'it still needs review.'
+                        : 'they still need review.'
                       : `${countLabel(reviewedByRule)} marked reviewed by a rule, the others still need review.`}
                   </p>
                 )}
@@ -980,7 +982,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
             aria-describedby={importCount === 0 ? 'import-nothing' : undefined}
             onClick={() => void finish()}
           >
-            {importCount === 0 ? 'Nothing to import' : `Import ${countLabel(importCount)} transactions`}
+            {importCount === 0 ? 'Nothing to import' : `Import ${countOf(importCount, 'transaction')}`}
           </button>
         </footer>
       )}

@@ -1,10 +1,11 @@
 import { Check, ChevronsRight, Copy, ExternalLink, Trash2, X } from 'lucide-react';
-import { useEffect, useId, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { MAX_DESCRIPTION_LENGTH, MAX_NOTE_LENGTH, categories, type Statement, type Transaction } from '../../../core/model';
 import { formatMoney, parseDate, parseMoney } from '../../../core/money';
 import { failureMessage } from '../client';
 import { dateLabel } from '../labels';
 import { notSaved } from './MessageBars';
+import { typeKey, type Typing } from './category-typing';
 import { DateField } from './DateField';
 import './transaction-panel.css';
 import './history.css';
@@ -87,6 +88,17 @@ export function TransactionPanel(props: TransactionPanelProps) {
   }
 
   const edit = (change: Partial<Transaction>) => setDraft((current) => ({ ...current, ...change }));
+
+  // Letters typed into the category list pick a category by its first letters
+  // (see category-typing.ts); Space and the arrows keep their own meaning.
+  const typing = useRef<Typing>({ text: '', at: -Infinity });
+  function onCategoryKey(event: ReactKeyboardEvent<HTMLSelectElement>) {
+    if (event.key.length !== 1 || event.key === ' ' || event.altKey || event.ctrlKey || event.metaKey || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    const typed = typeKey(typing.current, event.key, event.timeStamp, draft.category);
+    typing.current = typed.typing;
+    if (typed.category !== null) edit({ category: typed.category });
+  }
 
   async function save(next: boolean) {
     const cents = parseMoney(amount);
@@ -199,6 +211,7 @@ export function TransactionPanel(props: TransactionPanelProps) {
             className="select"
             autoFocus={props.focusCategory}
             value={draft.category}
+            onKeyDown={onCategoryKey}
             onChange={(event) => edit({ category: event.target.value as Transaction['category'] })}>
             {categories.map((category) => (
               <option key={category} value={category}>
