@@ -150,6 +150,8 @@ describe('workspace settings, backup and restore', () => {
     const [made] = readdirSync(backupTarget);
     expect(made).toMatch(/^Corvane backup \d{4}-\d\d-\d\dT\d\d-\d\d-\d\d$/);
     expect(await notice.innerText()).toContain(`Backup saved to ${join(backupTarget, made!)}`);
+    // The bars sit behind the dialog's scrim, so the dialog says it as well.
+    expect(await dialog.locator('.settings-outcome').innerText()).toBe(`The backup was saved to ${join(backupTarget, made!)}.`);
     expect(JSON.parse(readFileSync(join(backupTarget, made!, 'project.json'), 'utf8')).name).toBe('Household');
     expect(existsSync(join(backupTarget, made!, 'sources', `${SOURCE_ID}.csv`))).toBe(true);
 
@@ -158,6 +160,8 @@ describe('workspace settings, backup and restore', () => {
     await openSettings(page);
     nextFolder = null;
     await dialog.getByRole('button', { name: /Back up workspace/ }).click();
+    // Opened again, with the folder dialog cancelled, it says nothing of the last backup.
+    expect(await dialog.locator('.settings-outcome').innerText()).toBe('');
     await expect.poll(() => folderRequests.slice(asked)).toEqual(['restore', 'backup', 'backup']);
     await expect.poll(() => dialog.getByRole('button', { name: /Back up workspace/ }).isEnabled()).toBe(true);
     expect(await noticeOrAlert(page).count()).toBe(0);

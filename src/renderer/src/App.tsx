@@ -74,6 +74,7 @@ export function App() {
   // The settings as typed, kept while the dialog is closed until they are saved; null shows the saved ones.
   const [settingsDraft, setSettingsDraft] = useState<{ name: string; currency: string; dateFormat?: DateFormat } | null>(null);
   const [error, setError] = useState(startupAlert);
+  const [backupOutcome, setBackupOutcome] = useState('');
   const [notice, setNotice] = useState<Notice>(NO_NOTICE);
   // A rule proposed from the register's selection, for the Rules page's editor; it goes with the page.
   const [ruleProposal, setRuleProposal] = useState<RuleProposal | null>(null);
@@ -94,6 +95,7 @@ export function App() {
   // A drop belongs to the import dialog it opened; a later opening starts without it.
   useEffect(() => {
     if (dialog !== 'import') setDropped(null);
+    if (dialog !== 'settings') setBackupOutcome('');
   }, [dialog]);
   usePaletteShortcut(setPaletteOpen);
   // The import dialog takes a drop itself (and refuses it while busy); another
@@ -215,11 +217,17 @@ export function App() {
 
   // The settings dialog stays open while a backup runs.
   async function backup() {
+    setBackupOutcome('');
     try {
       const path = await workspace.backup();
-      if (path) setNotice(told(`Backup saved to ${path}`));
+      if (path) {
+        setNotice(told(`Backup saved to ${path}`));
+        setBackupOutcome(`The backup was saved to ${path}.`);
+      }
     } catch (failure) {
-      setError(failureMessage(failure, 'The backup could not be created.'));
+      const message = failureMessage(failure, 'The backup could not be created.');
+      setError(message);
+      setBackupOutcome(message);
     }
   }
 
@@ -368,6 +376,7 @@ export function App() {
           onDateFormatChange={(dateFormat) => setSettingsDraft({ ...settings, dateFormat })}
           onSave={() => void saveSettings(settings.name, settings.currency, settings.dateFormat)}
           onBackup={() => void backup()}
+          backupOutcome={backupOutcome}
           onRestore={() => setDialog('restore')}
           onClose={closeDialog}
         />

@@ -19,6 +19,8 @@ export interface SettingsDialogProps {
   onDateFormatChange: (format: DateFormat) => void;
   onSave: () => void;
   onBackup: () => void;
+  /** How the last backup from this opening of the dialog ended, or the empty text. */
+  backupOutcome: string;
   onRestore: () => void;
   onClose: () => void;
 }
@@ -29,7 +31,8 @@ function today(): string {
 }
 
 // The dialog may close while a backup runs: the backup reports through the
-// shell's bars, not through this dialog.
+// shell's bars, and, while the dialog is still open, under its button too,
+// since the bars sit behind the dialog's scrim.
 export function SettingsDialog(props: SettingsDialogProps) {
   return (
     <Dialog className="settings-dialog" labelledBy="settings-title" onClose={props.onClose}>
@@ -108,6 +111,9 @@ export function SettingsDialog(props: SettingsDialogProps) {
             </span>
             <ArrowRight size={16} aria-hidden="true" />
           </button>
+          <p className="settings-outcome" aria-live="polite">
+            {props.backupOutcome}
+          </p>
           <button type="button" className="settings-action" disabled={props.busy} onClick={props.onRestore}>
             <RotateCcw size={20} aria-hidden="true" />
             <span className="settings-action-text">
