@@ -2,6 +2,7 @@
 // 100,000 rows of household statements. Each figure stands beside every rule
 // tested against every row again, as each save once did, in the same run.
 import { ruleMatcher } from '../src/core/categorise';
+import { repeatsShareCharacters } from '../src/core/pattern-repeats';
 import type { Project, Rule, Statement, Transaction } from '../src/core/model';
 import { firstMatchCounts } from '../src/renderer/src/components/rule-facts';
 import { BANK_STYLES, household } from '../test/fixtures/households/households';
@@ -79,7 +80,7 @@ function countsAfresh(given: Project): number[] {
   const list = given.rules ?? [];
   const counts = list.map(() => 0);
   const place = new Map(list.map((rule, index) => [rule, index]));
-  const match = ruleMatcher(list);
+  const match = ruleMatcher(list, repeatsShareCharacters);
   const accounts = new Map(given.statements.map((statement) => [statement.id, statement.account]));
   for (const row of given.transactions) {
     const rule = match({ description: row.description, amountCents: row.amountCents, account: accounts.get(row.statementId) ?? null });
@@ -116,7 +117,7 @@ const editRows = (base: Project): Project => {
 let check = project;
 for (const change of [editRule, moveRule, editRows, editRule]) {
   check = change(check);
-  if (JSON.stringify(firstMatchCounts(check)) !== JSON.stringify(countsAfresh(check))) throw new Error('The kept counts differ from the counts afresh.');
+  if (JSON.stringify(firstMatchCounts(check, repeatsShareCharacters)) !== JSON.stringify(countsAfresh(check))) throw new Error('The kept counts differ from the counts afresh.');
 }
 
 console.log(`${rules.length} rules over ${transactions.length} rows`);
@@ -125,11 +126,11 @@ let fresh = 0;
 const firstOpen = bestTime(() => {
   // A workspace not counted before: the rows of another statement list, a row fewer every other time.
   fresh += 1;
-  firstMatchCounts({ ...project, transactions: transactions.slice(fresh % 2), statements: [...statements] });
+  firstMatchCounts({ ...project, transactions: transactions.slice(fresh % 2), statements: [...statements] }, repeatsShareCharacters);
 }, 3);
 report('first count of the workspace', firstOpen, 'afresh', afresh);
 let current = project;
-firstMatchCounts(current);
+firstMatchCounts(current, repeatsShareCharacters);
 for (const [label, change] of [
   ['after a rule is edited', editRule],
   ['after a rule is moved', moveRule],
@@ -137,7 +138,7 @@ for (const [label, change] of [
 ] as const) {
   const saved = bestTime(() => {
     current = change(current);
-    firstMatchCounts(current);
+    firstMatchCounts(current, repeatsShareCharacters);
   }, 15);
   report(label, saved, 'afresh', afresh);
 }

@@ -10,6 +10,7 @@ import {
   type CategoryRule,
   type HistoryRow,
 } from './categorise';
+import { repeatsShareCharacters } from './pattern-repeats';
 
 function rule(fields: Partial<CategoryRule>): CategoryRule {
   return {
@@ -43,7 +44,7 @@ describe('rule matching', () => {
     { name: 'account, other', rule: rule({ account: 'Savings' }), row: { description: 'TESCO', amountCents: -1, account: 'Checking' }, matches: false },
     { name: 'account, same', rule: rule({ account: 'Savings' }), row: { description: 'TESCO', amountCents: -1, account: 'Savings' }, matches: true },
   ])('$name', ({ rule: given, row, matches }) => {
-    expect(ruleMatcher([given])(row) !== null).toBe(matches);
+    expect(ruleMatcher([given], repeatsShareCharacters)(row) !== null).toBe(matches);
   });
 
   it('takes the first matching rule in the order given and passes over rules that cannot be used', () => {
@@ -52,11 +53,11 @@ describe('rule matching', () => {
       rule({ id: 'fuel', text: 'tesco petrol', category: 'Transport', markReviewed: true }),
       rule({ id: 'food', text: 'tesco', category: 'Food' }),
     ];
-    const match = ruleMatcher(rules);
+    const match = ruleMatcher(rules, repeatsShareCharacters);
     expect(match({ description: 'TESCO PETROL 22', amountCents: -4000 })?.id).toBe('fuel');
     expect(match({ description: 'TESCO STORES', amountCents: -4000 })?.id).toBe('food');
     expect(match({ description: 'aaaa', amountCents: -1 })).toBeNull();
-    const [fuel] = suggestCategories([], [{ description: 'TESCO PETROL', amountCents: -1 }], rules);
+    const [fuel] = suggestCategories([], [{ description: 'TESCO PETROL', amountCents: -1 }], rules, repeatsShareCharacters);
     expect(fuel).toEqual({ category: 'Transport', source: 'rule', confidence: 1, ruleId: 'fuel', markReviewed: true });
   });
 });
@@ -79,7 +80,7 @@ describe('ruleProblem', () => {
     ['(?:ab)+c(?:de)+f', null],
     ['tesco (?:stores )?\\d+', null],
   ])('accepts %j', (text, expected) => {
-    expect(ruleProblem(rule({ match: 'pattern', text }))).toBe(expected);
+    expect(ruleProblem(rule({ match: 'pattern', text }), repeatsShareCharacters)).toBe(expected);
   });
 
   it.each([
@@ -104,7 +105,7 @@ describe('ruleProblem', () => {
     ['(ab)+(ba)+X', 'repeats what another repeat can take'],
     ['(?:a.)*(?:xy)*z', 'repeats what another repeat can take'],
   ])('refuses the runaway or unbounded %j, naming the rule', (text, reason) => {
-    expect(ruleProblem(rule({ name: 'Shops', match: 'pattern', text }))).toBe(
+    expect(ruleProblem(rule({ name: 'Shops', match: 'pattern', text }), repeatsShareCharacters)).toBe(
       `The rule "Shops" has a pattern that ${reason}, which could take too long. Write it more simply.`,
     );
   });
@@ -114,7 +115,7 @@ describe('ruleProblem', () => {
     [rule({ name: 'Shops', text: '  ' }), 'The rule "Shops" needs a text to look for in the description.'],
     [rule({ name: 'Shops', minCents: 10, maxCents: 5 }), 'The rule "Shops" has a smallest amount above its largest amount.'],
   ])('refuses a rule that cannot work: %#', (given, sentence) => {
-    expect(ruleProblem(given)).toBe(sentence);
+    expect(ruleProblem(given, repeatsShareCharacters)).toBe(sentence);
   });
 });
 
@@ -132,11 +133,11 @@ describe('rules that cannot be used, kept from an earlier save', () => {
     { name: 'written again under the id of a usable rule', rules: [{ ...slow, id: groceries.id }], kept: [groceries, slow], expected: sentence },
     { name: 'a usable rule edited, beside the kept one', rules: [{ ...groceries, text: 'aldi' }, slow], kept: [groceries, slow], expected: null },
   ])('$name: $expected', ({ rules, kept, expected }) => {
-    expect(changedRuleProblem(rules, kept)).toBe(expected);
+    expect(changedRuleProblem(rules, kept, repeatsShareCharacters)).toBe(expected);
   });
 
   it('is never run', () => {
-    const match = ruleMatcher([{ ...slow, text: 'a*a*a*a*X|tesco' }, groceries]);
+    const match = ruleMatcher([{ ...slow, text: 'a*a*a*a*X|tesco' }, groceries], repeatsShareCharacters);
     expect(match({ description: 'TESCO STORES', amountCents: -500 })?.id).toBe(groceries.id);
   });
 });

@@ -2,8 +2,6 @@
 // first, then what their own earlier choices teach. Both are pure and
 // deterministic; a suggestion is only made when the evidence agrees, since a
 // wrong category costs the person more than none.
-import { RegExpParser, visitRegExpAST, type AST } from '@eslint-community/regexpp';
-import { analyse } from 'scslre';
 import { categories, type Category } from './categories';
 
 export type RuleMatch = 'contains' | 'startsWith' | 'is' | 'pattern';
@@ -49,6 +47,15 @@ export interface Suggestion {
   /** The rule asks for the row to be marked reviewed. */
   markReviewed?: boolean;
 }
+
+/**
+ * Whether a pattern's repeats, side by side, can take the same characters, so
+ * that a failing match is tried in too many ways (`repeatsShareCharacters` of
+ * ./pattern-repeats). It is handed in rather than imported: the analysis is
+ * large, and the page loads it only once a pattern is to be judged. A rule
+ * whose pattern it has not answered for is never taken as safe.
+ */
+export type RepeatCheck = (pattern: string) => boolean;
 
 // A written pattern runs against every description of the workspace on every
 // change, so only patterns whose matching time grows in step with the text are
@@ -107,120 +114,8 @@ function runawayReason(pattern: string): string | null {
   return null;
 }
 
-// Repeats side by side that can take the same characters ("a*a*X", ".*.*X",
-// "\w*\s*\w*X") hold no repeated group, yet each extra one multiplies the
-// ways a failing match is tried: four of them spend seconds on one
-// 300-character description, and three or more are refused. Two cost at most
-// the square of the description's length from each place a match is tried,
-// which is taken for a pattern tried from the start alone ("^uber\s*\*?\s*trip")
-// and refused for one tried from every character (".*.*X": milliseconds a
-// row, minutes over a full workspace). scslre finds the repeats. A bounded
-// repeat ("a?", "a{0,20}") counts as unbounded: on 300 characters a high
-// bound is no bound, and twenty "a?" side by side are as slow. Only an exact
-// count ("\d{4}") leaves no choice. Starting over at each character ("\w+X")
-// costs only the square of the length and is accepted.
-const patternParser = new RegExpParser();
-const patternFlags = patternParser.parseFlags('iu');
-
-const parsePattern = (pattern: string) => patternParser.parsePattern(pattern, 0, pattern.length, { unicode: true });
-
-/** The characters a group can take, as the inside of one character class; null for any character. */
-function groupCharacters(group: AST.Node): string | null {
-  const parts: string[] = [];
-  let any = false;
-  const inClass = (node: AST.Node) => node.parent?.type === 'CharacterClass' || node.parent?.type === 'CharacterClassRange';
-  visitRegExpAST(group, {
-    onCharacterEnter(node) {
-      if (!inClass(node)) parts.push(node.raw.length === 1 && '-]^[\\'.includes(node.raw) ? `\\${node.raw}` : node.raw);
-    },
-    onCharacterClassEnter(node) {
-      if (node.negate || node.parent.type === 'CharacterClass') any = true;
-      else parts.push(node.raw.slice(1, -1));
-    },
-    onCharacterSetEnter(node) {
-      if (node.kind === 'any') any = true;
-      else if (!inClass(node)) parts.push(node.raw);
-    },
-  });
-  return any ? null : parts.join('');
-}
-
-/**
- * The pattern with each repeated group written as a repeat of the characters
- * it can take ("(?:ab)*" as "[ab]*"). The analysis finds repeats that trade
- * single characters only; a class that takes every character of the group
- * can share at least as much with its neighbours, so what is safe written so
- * is safe as written. Repeated groups never nest here: that is refused first.
- */
-function groupsAsClasses(pattern: string, parsed: AST.Pattern): string {
-  const groups: { start: number; end: number; characters: string | null }[] = [];
-  visitRegExpAST(parsed, {
-    onQuantifierEnter(node) {
-      if (node.max > 1 && (node.element.type === 'Group' || node.element.type === 'CapturingGroup')) {
-        groups.push({ start: node.element.start, end: node.element.end, characters: groupCharacters(node.element) });
-      }
-    },
-  });
-  let written = pattern;
-  for (const { start, end, characters } of groups.sort((a, b) => b.start - a.start)) {
-    if (characters === '') continue;
-    written = `${written.slice(0, start)}[${characters ?? '\\s\\S'}]${written.slice(end)}`;
-  }
-  return written;
-}
-
-function repeatsShareCharacters(pattern: string): boolean {
-  let parsed;
-  try {
-    parsed = parsePattern(pattern);
-  } catch {
-    // The engine took it but the analysis cannot read it: not known to be safe.
-    return true;
-  }
-  try {
-    parsed = parsePattern(groupsAsClasses(pattern, parsed));
-  } catch {
-    // Not written back into a pattern the analysis reads: the pattern as written is analysed.
-  }
-  visitRegExpAST(parsed, {
-    onQuantifierEnter(node) {
-      if (node.max > node.min) node.max = Infinity;
-    },
-  });
-  // Two reports of repeats that trade characters name at least three repeats.
-  let reports;
-  try {
-    ({ reports } = analyse({ pattern: parsed, flags: patternFlags }, { maxReports: 2, reportTypes: { Move: false } }));
-  } catch {
-    // A shape the analysis does not handle: not known to be safe.
-    return true;
-  }
-  if (reports.length === 0) return false;
-  if (reports.length > 1 || reports[0]!.type === 'Self') return true;
-  const fromStart = parsed.alternatives.every((alternative) => {
-    const first = alternative.elements[0];
-    return first?.type === 'Assertion' && first.kind === 'start';
-  });
-  return !fromStart;
-}
-
-// The analysis takes a few milliseconds a pattern and every save checks every
-// rule, so each verdict is kept: it depends on the text alone. At most a
-// workspace's worth of patterns (and those being typed) are kept.
-const sharingVerdicts = new Map<string, boolean>();
-
-function repeatsShareCharactersKept(pattern: string): boolean {
-  let verdict = sharingVerdicts.get(pattern);
-  if (verdict === undefined) {
-    verdict = repeatsShareCharacters(pattern);
-    if (sharingVerdicts.size >= 2 * MAX_RULES) sharingVerdicts.clear();
-    sharingVerdicts.set(pattern, verdict);
-  }
-  return verdict;
-}
-
 /** The sentence that refuses a rule, naming it, or null when the rule can be used. */
-export function ruleProblem(rule: CategoryRule): string | null {
+export function ruleProblem(rule: CategoryRule, repeats: RepeatCheck): string | null {
   const name = rule.name.trim() === '' ? 'A rule' : `The rule "${rule.name}"`;
   if (rule.text.trim() === '') return `${name} needs a text to look for in the description.`;
   if (rule.minCents !== null && rule.maxCents !== null && rule.minCents > rule.maxCents) {
@@ -232,7 +127,7 @@ export function ruleProblem(rule: CategoryRule): string | null {
   } catch {
     return `${name} has a pattern that is not valid. Check its brackets and special characters.`;
   }
-  const reason = runawayReason(rule.text) ?? (repeatsShareCharactersKept(rule.text) ? 'repeats what another repeat can take' : null);
+  const reason = runawayReason(rule.text) ?? (repeats(rule.text) ? 'repeats what another repeat can take' : null);
   return reason ? `${name} has a pattern that ${reason}, which could take too long. Write it more simply.` : null;
 }
 
@@ -255,9 +150,9 @@ const sameRule = (a: CategoryRule, b: CategoryRule) =>
  * stored (an earlier, less strict version may have written it), but a rule
  * the person adds or changes must be one that can run.
  */
-export function changedRuleProblem(rules: readonly CategoryRule[], kept: readonly CategoryRule[]): string | null {
+export function changedRuleProblem(rules: readonly CategoryRule[], kept: readonly CategoryRule[], repeats: RepeatCheck): string | null {
   for (const rule of rules) {
-    const problem = ruleProblem(rule);
+    const problem = ruleProblem(rule, repeats);
     // Rules that cannot be used are few, so each is looked for among all the kept ones.
     if (problem !== null && !kept.some((old) => sameRule(old, rule))) return problem;
   }
@@ -270,8 +165,8 @@ interface CompiledRule {
   test: (lower: string, description: string) => boolean;
 }
 
-function compile(rule: CategoryRule): CompiledRule | null {
-  if (ruleProblem(rule) !== null) return null;
+function compile(rule: CategoryRule, repeats: RepeatCheck): CompiledRule | null {
+  if (ruleProblem(rule, repeats) !== null) return null;
   const needle = rule.text.toLowerCase();
   switch (rule.match) {
     case 'contains':
@@ -302,15 +197,15 @@ function conditionsHold(rule: CategoryRule, subject: RuleSubject): boolean {
  * lower-cased (for testing one rule over many rows); null for a rule that
  * cannot be used.
  */
-export function ruleTester(rule: CategoryRule): ((subject: RuleSubject, lower: string) => boolean) | null {
-  const entry = compile(rule);
+export function ruleTester(rule: CategoryRule, repeats: RepeatCheck): ((subject: RuleSubject, lower: string) => boolean) | null {
+  const entry = compile(rule, repeats);
   if (!entry) return null;
   return (subject, lower) => conditionsHold(rule, subject) && entry.test(lower, subject.description);
 }
 
 /** Finds the first rule that matches a row; rules that cannot be used are passed over. */
-export function ruleMatcher(rules: readonly CategoryRule[]): (subject: RuleSubject) => CategoryRule | null {
-  const compiled = rules.map(compile).filter((entry): entry is CompiledRule => entry !== null);
+export function ruleMatcher(rules: readonly CategoryRule[], repeats: RepeatCheck): (subject: RuleSubject) => CategoryRule | null {
+  const compiled = rules.map((rule) => compile(rule, repeats)).filter((entry): entry is CompiledRule => entry !== null);
   return (subject) => {
     if (compiled.length === 0) return null;
     const lower = subject.description.toLowerCase();
@@ -1004,12 +899,21 @@ function together(findings: readonly Finding[]): { category: Category; confidenc
  * A suggestion per row, or null where there is none: the first matching rule
  * answers first, then the person's own history.
  */
+export function suggestCategories(history: readonly HistoryRow[], rows: readonly NewRow[]): (Suggestion | null)[];
+export function suggestCategories(
+  history: readonly HistoryRow[],
+  rows: readonly NewRow[],
+  rules: readonly CategoryRule[],
+  repeats: RepeatCheck,
+): (Suggestion | null)[];
 export function suggestCategories(
   history: readonly HistoryRow[],
   rows: readonly NewRow[],
   rules: readonly CategoryRule[] = [],
+  repeats?: RepeatCheck,
 ): (Suggestion | null)[] {
-  const matchRule = ruleMatcher(rules);
+  // Without rules no pattern is judged, so no check is needed.
+  const matchRule = repeats ? ruleMatcher(rules, repeats) : () => null;
   const learned = learnCategories(history);
   return rows.map((row) => {
     const rule = matchRule(row);

@@ -6,6 +6,7 @@ import { WINDOW_REOPENED, WINDOW_REOPENED_HASH } from '../../core/wire';
 import { firstMatchCounts } from './components/rule-facts';
 import type { ProjectFacts, TransactionFilters } from './derive';
 import { navigation, type PageId, type PaletteCommand } from './navigation';
+import { loadRepeatCheck } from './pattern-check';
 
 /** The one dialog the shell shows at a time; the palette may open above it. */
 export type DialogId = 'import' | 'settings' | 'assistant' | 'restore';
@@ -96,9 +97,19 @@ export function useHistoryShortcuts(undo: () => void, redo: () => void): void {
 export function useIdleWarmUp(facts: ProjectFacts | null): void {
   useEffect(() => {
     if (!facts) return;
-    // The Rules page's match counts are kept between projects, so working
-    // them out here leaves the page only the rows a change touched.
-    const steps = [...facts.warmUpSteps(), () => void firstMatchCounts(facts.project)];
+    let cancelled = false;
+    // The pattern check loads first, in the first idle moment after the
+    // paint, so that no rule is ever waited for. The Rules page's match
+    // counts are kept between projects, so working them out here leaves the
+    // page only the rows a change touched.
+    const counts = () =>
+      void loadRepeatCheck().then(
+        (repeats) => {
+          if (!cancelled) firstMatchCounts(facts.project, repeats);
+        },
+        () => undefined,
+      );
+    const steps = [() => void loadRepeatCheck().catch(() => undefined), ...facts.warmUpSteps(), counts];
     let handle = 0;
     const next = () => {
       handle = window.requestIdleCallback(() => {
@@ -107,7 +118,10 @@ export function useIdleWarmUp(facts: ProjectFacts | null): void {
       });
     };
     next();
-    return () => window.cancelIdleCallback(handle);
+    return () => {
+      cancelled = true;
+      window.cancelIdleCallback(handle);
+    };
   }, [facts]);
 }
 

@@ -8,6 +8,7 @@ import { balanceBreaksWarning, convertCsv, guessMapping, unreadRowsWarning, type
 import { columnSamples, dateOrderSentence, pickDateOrder, readingOf } from '../../../core/import/guess';
 import { corvane, failureMessage } from '../client';
 import { countLabel, countOf, dateLabel, shownCell } from '../labels';
+import { loadRepeatCheck, useRepeatCheck } from '../pattern-check';
 import {
   PasswordNeeded,
   ReadFailure,
@@ -480,7 +481,9 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
   const importCount = choices.heldAnyway ? rows.length : rows.length - held.size;
   // Learned once a draft is there, not for every file or field before it.
   const hasDraft = draft !== null;
-  const suggester = useMemo(() => (hasDraft ? importSuggester(project) : null), [project, hasDraft]);
+  // A rule's pattern is run only once the pattern check has judged it.
+  const { check: repeats } = useRepeatCheck();
+  const suggester = useMemo(() => (hasDraft && repeats ? importSuggester(project, repeats) : null), [project, hasDraft, repeats]);
   const accountKey = account.trim();
   const suggestions = useMemo(
     () => (draft && suggester ? suggester(draft.rows, accountKey) : []),
@@ -537,6 +540,16 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
       refuse('Enter balances as numbers, such as 1250.00, or leave them blank.');
       return;
     }
+    // A draft ready before the pattern check had loaded gets its suggestions now.
+    let given = suggestions;
+    if (!suggester) {
+      try {
+        given = importSuggester(project, await loadRepeatCheck())(draft.rows, trimmedAccount);
+      } catch (failure) {
+        refuse(failureMessage(failure, 'The statement could not be saved.'));
+        return;
+      }
+    }
     showError('');
     setBusy(true);
     setSaving(true);
@@ -552,7 +565,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
         closingBalanceCents: closingBalance.cents,
         sourceSha256: sha256,
         // The categories the preview showed, row for row of the rows imported.
-        categories: (everyRow ? suggestions : suggestions.filter((_, index) => !held.has(index))).map(rowCategoryOf),
+        categories: (everyRow ? given : given.filter((_, index) => !held.has(index))).map(rowCategoryOf),
       });
     } catch (failure) {
       refuse(failureMessage(failure, 'The statement could not be saved.'));

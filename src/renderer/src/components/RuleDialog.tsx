@@ -4,7 +4,7 @@
 // dialog is busy, and a failure stays in the dialog with its sentence.
 import { Wand2, X } from 'lucide-react';
 import { useDeferredValue, useId, useMemo, useState, type FormEvent, type ReactNode } from 'react';
-import { ruleMatcher, ruleProblem, type RuleMatch } from '../../../core/categorise';
+import { ruleMatcher, ruleProblem, type RepeatCheck, type RuleMatch } from '../../../core/categorise';
 import { MAX_RULE_NAME_LENGTH, MAX_RULE_TEXT_LENGTH, categories, type Category, type Project, type Rule } from '../../../core/model';
 import { centsText, parseMoney } from '../../../core/money';
 import { countLabel } from '../labels';
@@ -99,11 +99,13 @@ export interface RuleEditorProps {
   /** For a new rule: the text and category proposed from rows the person chose. */
   proposal?: RuleProposal | null;
   project: Project;
+  /** The pattern check, loaded before the editor opens. */
+  repeats: RepeatCheck;
   onChange: ApplyChange;
   onClose: () => void;
 }
 
-export function RuleEditor({ rule, proposal, project, onChange, onClose }: RuleEditorProps) {
+export function RuleEditor({ rule, proposal, project, repeats, onChange, onClose }: RuleEditorProps) {
   const [draft, setDraft] = useState<Draft>(() =>
     rule || !proposal ? draftOf(rule) : { ...draftOf(null), text: proposal.text, category: proposal.category ?? '' },
   );
@@ -127,24 +129,24 @@ export function RuleEditor({ rule, proposal, project, onChange, onClose }: RuleE
 
   const candidate = useMemo(() => ruleOf(draft, id).rule, [draft, id]);
   // The rule's own sentence shows as soon as there is a text to judge.
-  const problem = draft.text.trim() === '' ? null : ruleProblem(candidate);
+  const problem = draft.text.trim() === '' ? null : ruleProblem(candidate, repeats);
   const deferred = useDeferredValue(candidate);
   const matching = useMemo(() => {
-    if (deferred.text.trim() === '' || ruleProblem(deferred) !== null) return null;
-    const match = ruleMatcher([deferred]);
+    if (deferred.text.trim() === '' || ruleProblem(deferred, repeats) !== null) return null;
+    const match = ruleMatcher([deferred], repeats);
     const accountOf = new Map(project.statements.map((statement) => [statement.id, statement.account]));
     let count = 0;
     for (const row of project.transactions) {
       if (match({ description: row.description, amountCents: row.amountCents, account: accountOf.get(row.statementId) ?? null })) count += 1;
     }
     return count;
-  }, [deferred, project]);
+  }, [deferred, project, repeats]);
 
   function submit(event: FormEvent) {
     event.preventDefault();
     if (saving.busy) return;
     const { rule: next, amountsRead } = ruleOf(draft, id);
-    const sentence = ruleProblem(next);
+    const sentence = ruleProblem(next, repeats);
     if (sentence) return saving.setError(sentence);
     if (!amountsRead) return saving.setError(BAD_AMOUNT);
     if (draft.category === '') return saving.setError(NO_CATEGORY);
@@ -328,14 +330,16 @@ export function RuleEditor({ rule, proposal, project, onChange, onClose }: RuleE
 
 export interface ApplyRulesDialogProps {
   project: Project;
+  /** The pattern check, loaded before the dialog opens. */
+  repeats: RepeatCheck;
   onChange: ApplyChange;
   onClose: () => void;
 }
 
 // Only one of the two buttons answers: the scrim does nothing here.
-export function ApplyRulesDialog({ project, onChange, onClose }: ApplyRulesDialogProps) {
+export function ApplyRulesDialog({ project, repeats, onChange, onClose }: ApplyRulesDialogProps) {
   // What was shown is what is confirmed; the save itself works from the saved project.
-  const [outcome] = useState(() => rulesOutcome(project));
+  const [outcome] = useState(() => rulesOutcome(project, repeats));
   const saving = useSaving(onClose);
   const titleId = useId();
   const messageId = useId();
@@ -391,7 +395,7 @@ export function ApplyRulesDialog({ project, onChange, onClose }: ApplyRulesDialo
           type="button"
           className="button button-primary"
           disabled={saving.busy || changed === 0}
-          onClick={() => void saving.run(() => onChange(applyRules(), `Rules applied to ${rows(changed)}.`), 'The rule changes')}
+          onClick={() => void saving.run(() => onChange(applyRules(repeats), `Rules applied to ${rows(changed)}.`), 'The rule changes')}
         >
           {saving.busy ? 'Applying…' : `Apply to ${rows(changed)}`}
         </button>

@@ -4,6 +4,7 @@ import { ruleProblem } from '../../../core/categorise';
 import type { Rule } from '../../../core/model';
 import type { ProjectFacts } from '../derive';
 import { countLabel } from '../labels';
+import { useRepeatCheck } from '../pattern-check';
 import { deleteRule, moveRule, type ProjectChange } from '../workspace';
 import { notSaved } from './MessageBars';
 import { ApplyRulesDialog, RuleEditor } from './RuleDialog';
@@ -28,10 +29,21 @@ const NO_RULES: readonly Rule[] = [];
 export function RulesPage({ facts, currency, onChange, proposal }: RulesPageProps) {
   const project = facts.project;
   const rules = project.rules ?? NO_RULES;
-  const counts = useMemo(() => firstMatchCounts(project), [project]);
-  // A rule stored by an earlier version, or by hand, that cannot be used is kept but never run.
-  const problems = useMemo(() => rules.map(ruleProblem), [rules]);
-  const offRules = rules.filter((_rule, index) => problems[index] !== null);
+  // Which rules are off, what each matches and what applying them does all
+  // rest on the pattern check: until it has answered, the list and the
+  // dialogs wait for it, so nothing is said of a rule that might be wrong.
+  const { check: repeats, failure } = useRepeatCheck();
+  const judged = useMemo(
+    () =>
+      repeats && {
+        counts: firstMatchCounts(project, repeats),
+        // A rule stored by an earlier version, or by hand, that cannot be used is kept but never run.
+        problems: (project.rules ?? NO_RULES).map((rule) => ruleProblem(rule, repeats)),
+      },
+    [project, repeats],
+  );
+  const problems = judged?.problems ?? [];
+  const offRules = judged ? rules.filter((_rule, index) => problems[index] !== null) : [];
   const [open, setOpen] = useState<Open>(() => (proposal ? { kind: 'edit', rule: null, proposal } : null));
   const [error, setError] = useState('');
   const close = () => setOpen(null);
@@ -95,6 +107,12 @@ export function RulesPage({ facts, currency, onChange, proposal }: RulesPageProp
           <h2>No rules yet</h2>
           <p>Add a rule, such as “description contains tesco” for Food, and apply it to every row that needs review at once.</p>
         </div>
+      ) : !judged ? (
+        failure ? (
+          <p className="form-error" role="alert">
+            {failure}
+          </p>
+        ) : null
       ) : (
         <ol className="rule-list">
           {rules.map((rule, index) => (
@@ -115,7 +133,7 @@ export function RulesPage({ facts, currency, onChange, proposal }: RulesPageProp
                     Sets <span className="pill">{rule.category}</span>
                   </span>
                   {rule.markReviewed ? <span>marks rows reviewed</span> : null}
-                  <strong className="rule-count">{problems[index] ? 'Off' : matchCountText(counts[index] ?? 0)}</strong>
+                  <strong className="rule-count">{problems[index] ? 'Off' : matchCountText(judged.counts[index] ?? 0)}</strong>
                 </p>
               </div>
               <div className="rule-tools" role="group" aria-label={`Change ${rule.name}`}>
@@ -157,8 +175,10 @@ export function RulesPage({ facts, currency, onChange, proposal }: RulesPageProp
         </ol>
       )}
 
-      {open?.kind === 'edit' ? <RuleEditor rule={open.rule} proposal={open.proposal} project={project} onChange={onChange} onClose={close} /> : null}
-      {open?.kind === 'apply' ? <ApplyRulesDialog project={project} onChange={onChange} onClose={close} /> : null}
+      {open?.kind === 'edit' && repeats ? (
+        <RuleEditor rule={open.rule} proposal={open.proposal} project={project} repeats={repeats} onChange={onChange} onClose={close} />
+      ) : null}
+      {open?.kind === 'apply' && repeats ? <ApplyRulesDialog project={project} repeats={repeats} onChange={onChange} onClose={close} /> : null}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { row, statement, workspace } from '../../../../test/e2e/shell-workspace';
 import { suggestCategories, type CategoryRule } from '../../../core/categorise';
+import { repeatsShareCharacters } from '../../../core/pattern-repeats';
 import type { Project } from '../../../core/model';
 import { historyOf, importSuggester, rowCategoryOf } from './import-suggestions';
 
@@ -48,14 +49,14 @@ describe('suggestions at import', () => {
   ])('answer as suggestCategories does: $name', ({ rules }) => {
     const project = withRules(rules);
     for (const account of ['Visa card', 'Current account']) {
-      const expected = suggestCategories(historyOf(project), incoming.map((entry) => ({ ...entry, account })), rules);
-      expect(importSuggester(project)(incoming, account)).toEqual(expected);
+      const expected = suggestCategories(historyOf(project), incoming.map((entry) => ({ ...entry, account })), rules, repeatsShareCharacters);
+      expect(importSuggester(project, repeatsShareCharacters)(incoming, account)).toEqual(expected);
     }
   });
 
   test('a learned category arrives unreviewed; a rule that asks marks its rows reviewed', () => {
     const project = withRules([rule({ markReviewed: true })]);
-    const found = importSuggester(project)(incoming, 'Visa card');
+    const found = importSuggester(project, repeatsShareCharacters)(incoming, 'Visa card');
     expect(found.map((suggestion) => suggestion && [suggestion.category, suggestion.source])).toEqual([
       ['Food', 'learned'],
       ['Transport', 'rule'],
@@ -67,6 +68,6 @@ describe('suggestions at import', () => {
 
   test('a project without a rules list suggests from history alone', () => {
     const project = workspace([statement(1)], history);
-    expect(importSuggester(project)(incoming, 'Visa card').map((suggestion) => suggestion?.source ?? null)).toEqual(['learned', null, null, null]);
+    expect(importSuggester(project, repeatsShareCharacters)(incoming, 'Visa card').map((suggestion) => suggestion?.source ?? null)).toEqual(['learned', null, null, null]);
   });
 });

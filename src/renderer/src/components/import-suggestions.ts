@@ -2,7 +2,7 @@
 // first, then what their reviewed rows teach. The history is learned once per
 // workspace, the rules compiled once, and only the rows are asked again when
 // the account typed in the dialog changes (a rule may name an account).
-import { learnCategories, ruleMatcher, type CategoryRule, type HistoryRow, type Suggestion } from '../../../core/categorise';
+import { learnCategories, ruleMatcher, type CategoryRule, type HistoryRow, type RepeatCheck, type Suggestion } from '../../../core/categorise';
 import type { RowCategory } from '../../../core/import';
 import type { Project } from '../../../core/model';
 
@@ -28,13 +28,13 @@ export function rulesOf(project: Project): readonly CategoryRule[] {
 export type ImportSuggester = (rows: readonly { description: string; amountCents: number }[], account: string) => (Suggestion | null)[];
 
 /**
- * Answers as `suggestCategories(historyOf(project), rows, rulesOf(project))`
+ * Answers as `suggestCategories(historyOf(project), rows, rulesOf(project), repeats)`
  * does, with the rows' account. What history teaches does not depend on the
  * account, so it is learned once per list of rows: a key typed in the account
  * field asks only the rules again, not every row's words.
  */
-export function importSuggester(project: Project): ImportSuggester {
-  const matchRule = ruleMatcher(rulesOf(project));
+export function importSuggester(project: Project, repeats: RepeatCheck): ImportSuggester {
+  const matchRule = ruleMatcher(rulesOf(project), repeats);
   const history = historyOf(project);
   const learned = history.length > 0 ? learnCategories(history) : () => null;
   // Without a rule that names an account, the answers do not change with the account.

@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { row, statement, statementId, workspace } from '../../../../test/e2e/shell-workspace';
 import { ruleMatcher } from '../../../core/categorise';
+import { repeatsShareCharacters } from '../../../core/pattern-repeats';
 import type { Project, Rule, Transaction } from '../../../core/model';
 import { firstMatchCounts } from './rule-facts';
 
@@ -24,7 +25,7 @@ const rule = (n: number, fields: Partial<Rule>): Rule => ({
 
 function countsAfresh(project: Project): number[] {
   const rules = project.rules ?? [];
-  const match = ruleMatcher(rules);
+  const match = ruleMatcher(rules, repeatsShareCharacters);
   const accounts = new Map(project.statements.map((item) => [item.id, item.account]));
   const counts = rules.map(() => 0);
   for (const item of project.transactions) {
@@ -74,27 +75,27 @@ describe('the kept match counts', () => {
   it('are the counts afresh after each kind of save, one after another, and after undo', () => {
     const seen: Project[] = [base];
     let project = base;
-    expect(firstMatchCounts(project)).toEqual(countsAfresh(project));
+    expect(firstMatchCounts(project, repeatsShareCharacters)).toEqual(countsAfresh(project));
     for (const [, change] of changes) {
       project = change(project);
       seen.push(project);
-      expect(firstMatchCounts(project)).toEqual(countsAfresh(project));
+      expect(firstMatchCounts(project, repeatsShareCharacters)).toEqual(countsAfresh(project));
     }
     // Undo, step by step, brings back projects counted before.
-    for (const earlier of seen.reverse()) expect(firstMatchCounts(earlier)).toEqual(countsAfresh(earlier));
+    for (const earlier of seen.reverse()) expect(firstMatchCounts(earlier, repeatsShareCharacters)).toEqual(countsAfresh(earlier));
   });
 
   it.each(changes)('are the counts afresh after %s', (_name, change) => {
-    firstMatchCounts(base);
+    firstMatchCounts(base, repeatsShareCharacters);
     const next = change(base);
-    expect(firstMatchCounts(next)).toEqual(countsAfresh(next));
+    expect(firstMatchCounts(next, repeatsShareCharacters)).toEqual(countsAfresh(next));
   });
 
   it('find a text that ends inside another text of the list, and count no rows without rules', () => {
     const project = workspace([statement(1)], [row(1, { description: 'STESCOOP' })], { rules: [rule(1, { text: 'tesco' }), rule(2, { text: 'co' }), rule(3, { text: 'scoop' })] });
-    expect(firstMatchCounts(project)).toEqual([1, 0, 0]);
-    expect(firstMatchCounts({ ...project, rules: [rule(2, { text: 'co' }), rule(3, { text: 'scoop' })] })).toEqual([1, 0]);
-    expect(firstMatchCounts({ ...project, rules: [rule(3, { text: 'scoop' })] })).toEqual([1]);
-    expect(firstMatchCounts(workspace([statement(1)], []))).toEqual([]);
+    expect(firstMatchCounts(project, repeatsShareCharacters)).toEqual([1, 0, 0]);
+    expect(firstMatchCounts({ ...project, rules: [rule(2, { text: 'co' }), rule(3, { text: 'scoop' })] }, repeatsShareCharacters)).toEqual([1, 0]);
+    expect(firstMatchCounts({ ...project, rules: [rule(3, { text: 'scoop' })] }, repeatsShareCharacters)).toEqual([1]);
+    expect(firstMatchCounts(workspace([statement(1)], []), repeatsShareCharacters)).toEqual([]);
   });
 });

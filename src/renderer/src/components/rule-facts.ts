@@ -1,6 +1,6 @@
 // What the Rules page says about each rule: its conditions in words, and how
 // many rows of the workspace it decides now.
-import { MAX_RULES, ruleTester, type RuleMatch, type RuleSubject } from '../../../core/categorise';
+import { MAX_RULES, ruleTester, type RepeatCheck, type RuleMatch, type RuleSubject } from '../../../core/categorise';
 import type { Project, Rule, Statement, Transaction } from '../../../core/model';
 import { formatMoney } from '../../../core/money';
 import { countLabel } from '../labels';
@@ -67,7 +67,7 @@ const subjectOf = (row: Transaction, accountOf: ReadonlyMap<string, string>): Ru
 });
 
 /** The table for these rows: the kept one brought up to date where only a few rows changed, or a new one. */
-function tableFor(project: Project): MatchTable {
+function tableFor(project: Project, repeats: RepeatCheck): MatchTable {
   const { transactions, statements } = project;
   if (table && table.transactions === transactions && table.statements === statements) return table;
   const accountOf = table && table.statements === statements ? table.accountOf : accountsOf(statements);
@@ -87,7 +87,7 @@ function tableFor(project: Project): MatchTable {
       for (const i of changed) kept.lower[i] = transactions[i]!.description.toLowerCase();
       if (changed.length > 0) delete kept.joined;
       for (const [key, bits] of kept.bits) {
-        const test = testerOf(key);
+        const test = testerOf(key, repeats);
         for (const i of changed) {
           const on = test !== null && test(subjectOf(transactions[i]!, accountOf), kept.lower[i]!);
           if (on) bits[i >>> 5]! |= 1 << (i & 31);
@@ -100,12 +100,13 @@ function tableFor(project: Project): MatchTable {
   return (table = { transactions, statements, accountOf, lower: transactions.map((row) => row.description.toLowerCase()), bits: new Map() });
 }
 
+// The page has one pattern check, so a tester made with it stays good.
 const testers = new Map<string, ReturnType<typeof ruleTester>>();
-function testerOf(key: string): ReturnType<typeof ruleTester> {
+function testerOf(key: string, repeats: RepeatCheck): ReturnType<typeof ruleTester> {
   let test = testers.get(key);
   if (test === undefined) {
     const [match, text, direction, minCents, maxCents, account] = JSON.parse(key) as [Rule['match'], string, Rule['direction'], number | null, number | null, string | null];
-    test = ruleTester({ id: '', name: '', category: 'Other', markReviewed: false, match, text, direction, minCents, maxCents, account });
+    test = ruleTester({ id: '', name: '', category: 'Other', markReviewed: false, match, text, direction, minCents, maxCents, account }, repeats);
     if (testers.size > 4 * MAX_RULES) testers.clear();
     testers.set(key, test);
   }
@@ -122,7 +123,7 @@ const setBit = (bits: Uint32Array, i: number) => {
  * once (a text that ends inside another, "co" in "tesco", found with it);
  * each row a text is found in is then tested with the rule itself.
  */
-function matchAll(current: MatchTable, rules: readonly Rule[]): void {
+function matchAll(current: MatchTable, rules: readonly Rule[], repeats: RepeatCheck): void {
   const { transactions, accountOf, lower, bits } = current;
   const words = (transactions.length + 31) >>> 5;
   const missing = new Map<string, Rule>();
@@ -136,7 +137,7 @@ function matchAll(current: MatchTable, rules: readonly Rule[]): void {
   const everyRow: { key: string; test: NonNullable<ReturnType<typeof ruleTester>>; pattern: string }[] = [];
   for (const [key, rule] of missing) {
     bits.set(key, new Uint32Array(words));
-    const test = testerOf(key);
+    const test = testerOf(key, repeats);
     if (!test) continue;
     const needle = rule.match === 'pattern' ? '' : rule.text.toLowerCase().trim();
     if (needle === '') everyRow.push({ key, test, pattern: rule.text });
@@ -303,12 +304,12 @@ function bitCount(word: number): number {
  * For each rule, the rows of the workspace (reviewed or not) for which it is
  * the first rule that matches: the rows it would decide.
  */
-export function firstMatchCounts(project: Project): number[] {
+export function firstMatchCounts(project: Project, repeats: RepeatCheck): number[] {
   const rules = project.rules ?? [];
   if (rules.length === 0 || project.transactions.length === 0) return rules.map(() => 0);
-  const current = tableFor(project);
+  const current = tableFor(project, repeats);
   const unclaimed = new Uint32Array((project.transactions.length + 31) >>> 5).fill(0xffffffff);
-  matchAll(current, rules);
+  matchAll(current, rules, repeats);
   const counts = rules.map((rule) => {
     const bits = current.bits.get(conditionsKey(rule))!;
     let count = 0;

@@ -2,7 +2,7 @@
 // the next one. Each builds a complete new Project and leaves its input as it
 // was, so one change can be applied again to a later base, or undone by
 // keeping the base.
-import { ruleMatcher } from '../../../core/categorise';
+import { ruleMatcher, type RepeatCheck } from '../../../core/categorise';
 import { categories, type Category, type DateFormat, type Project, type Rule, type Statement, type Transaction } from '../../../core/model';
 
 /** A change of the workspace, applied to the project of the last successful save. */
@@ -134,14 +134,14 @@ export interface RulesOutcome {
 
 // Rows the person has reviewed keep what they chose: a rule only decides for
 // rows that still need review.
-export function rulesOutcome(project: Project): RulesOutcome {
+export function rulesOutcome(project: Project, repeats: RepeatCheck): RulesOutcome {
   const rows = new Map<number, Transaction>();
   const moved = new Map<Category, number>();
   let considered = 0;
   let markedReviewed = 0;
   const rules = project.rules ?? [];
   if (rules.length > 0) {
-    const match = ruleMatcher(rules);
+    const match = ruleMatcher(rules, repeats);
     const accounts = new Map(project.statements.map((statement) => [statement.id, statement.account]));
     project.transactions.forEach((row, index) => {
       if (row.reviewed) return;
@@ -162,9 +162,9 @@ export function rulesOutcome(project: Project): RulesOutcome {
 }
 
 /** Applies the rules, in their order, to every row that still needs review: one change however many rows. */
-export function applyRules(): ProjectChange {
+export function applyRules(repeats: RepeatCheck): ProjectChange {
   return (base) => {
-    const { rows } = rulesOutcome(base);
+    const { rows } = rulesOutcome(base, repeats);
     if (rows.size === 0) return base;
     return { ...base, transactions: base.transactions.map((row, index) => rows.get(index) ?? row) };
   };

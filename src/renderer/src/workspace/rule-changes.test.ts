@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Project, Rule } from '../../../core/model';
 import { parseProject } from '../../../core/model';
+import { repeatsShareCharacters } from '../../../core/pattern-repeats';
 import { row, statement, statementId, workspace } from '../../../../test/e2e/shell-workspace';
 import { firstMatchCounts } from '../components/rule-facts';
 import { addRule, applyRules, deleteRule, moveRule, replaceRule, rulesOutcome } from './changes';
@@ -69,7 +70,7 @@ describe('applying the rules', () => {
       rule(2, { text: 'tesco', category: 'Shopping' }),
       rule(3, { match: 'startsWith', text: 'uber', account: 'Personal checking', category: 'Transport' }),
     );
-    const outcome = rulesOutcome(project);
+    const outcome = rulesOutcome(project, repeatsShareCharacters);
     expect(outcome).toMatchObject({
       considered: 5,
       changed: 4,
@@ -81,7 +82,7 @@ describe('applying the rules', () => {
       ],
       markedReviewed: 2,
     });
-    const next = applyRules()(project);
+    const next = applyRules(repeatsShareCharacters)(project);
     expect(next.transactions.map(({ category, reviewed }) => `${category} ${reviewed}`)).toEqual([
       'Food true',
       'Shopping false',
@@ -95,21 +96,21 @@ describe('applying the rules', () => {
     expect(next.transactions[4]).toBe(project.transactions[4]);
     expect(project.transactions[0]!.category).toBe('Other');
     // Applied again, nothing is left to change.
-    expect(rulesOutcome(next).changed).toBe(0);
-    expect(applyRules()(next)).toBe(next);
+    expect(rulesOutcome(next, repeatsShareCharacters).changed).toBe(0);
+    expect(applyRules(repeatsShareCharacters)(next)).toBe(next);
   });
 
   it('counts the rows that need review and changes nothing without rules', () => {
     const project = workspace(statements, rows);
-    expect(rulesOutcome(project)).toMatchObject({ considered: 5, changed: 0, moves: [], markedReviewed: 0 });
-    expect(applyRules()(project)).toBe(project);
+    expect(rulesOutcome(project, repeatsShareCharacters)).toMatchObject({ considered: 5, changed: 0, moves: [], markedReviewed: 0 });
+    expect(applyRules(repeatsShareCharacters)(project)).toBe(project);
   });
 
   it('reads each row with its own statement account, though two rows share an identifier', () => {
     const twins = workspace(statements, [rows[3]!, { ...rows[4]!, id: rows[3]!.id }], {
       rules: [rule(1, { text: 'uber', account: 'Savings', category: 'Transport' })],
     });
-    expect(applyRules()(twins).transactions.map((item) => item.category)).toEqual(['Other', 'Transport']);
+    expect(applyRules(repeatsShareCharacters)(twins).transactions.map((item) => item.category)).toEqual(['Other', 'Transport']);
   });
 });
 
@@ -121,7 +122,7 @@ describe('the match count of each rule', () => {
       rule(3, { text: 'uber', direction: 'in' }),
       rule(4, { text: 'uber' }),
     );
-    expect(firstMatchCounts(project)).toEqual([3, 1, 0, 2]);
-    expect(firstMatchCounts(workspace(statements, rows))).toEqual([]);
+    expect(firstMatchCounts(project, repeatsShareCharacters)).toEqual([3, 1, 0, 2]);
+    expect(firstMatchCounts(workspace(statements, rows), repeatsShareCharacters)).toEqual([]);
   });
 });

@@ -18,6 +18,7 @@ import { inLocalCurrency, systemLocales } from '../region';
 import { validateProject, type DateFormat, type Project, type Transaction } from '../../../core/model';
 import { SerialQueue } from '../../../core/queue';
 import { failureMessage } from '../client';
+import { loadRepeatCheck } from '../pattern-check';
 import { addStatement, renameWorkspace, type ProjectChange } from './changes';
 import { withDistinctIds } from './distinct-ids';
 
@@ -204,8 +205,9 @@ export function createWorkspace(
       const base = state.project;
       if (!base) throw new Error(NOT_OPEN);
       const candidate = change(base);
-      // A stored rule that cannot be used stays as it was, off; a new or edited one must be usable.
-      const refused = candidate.rules === base.rules ? null : changedRuleProblem(candidate.rules ?? [], base.rules ?? []);
+      // A stored rule that cannot be used stays as it was, off; a new or edited one must be usable,
+      // which for a pattern only the pattern check can tell.
+      const refused = candidate.rules === base.rules ? null : changedRuleProblem(candidate.rules ?? [], base.rules ?? [], await loadRepeatCheck());
       if (refused) throw new Error(refused);
       return save(base, candidate, (saved, made) => {
         undoSteps.push({ before: base, after: saved, bytes: stepBytes(base, saved, made) });
