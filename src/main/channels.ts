@@ -100,19 +100,19 @@ function workspaceChannels(services: ChannelServices): ChannelEntries {
   return {
     // A file that reads as exactly its validated Project goes to the page as
     // it is, rather than being written out again.
-    // The bytes go to the page, compressed, as soon as they are read, and
-    // their validation here follows; the page takes them only when this
+    // The bytes go to the page, compressed, as soon as they are read, while
+    // a worker thread validates them; the page takes them only when this
     // answer says so, and they are dropped when they may not be sent.
     'project:load': async () => {
       let answer: JsonBytes | undefined;
       let taken = false;
       try {
-        const { project, bytes } = await store.readStoredProject((read) => {
+        const loaded = await store.loadProject((read) => {
           answer = new JsonBytes(read);
           return answer.sent;
         });
-        taken = bytes !== undefined && answer?.bytes === bytes;
-        return taken ? answer : project;
+        taken = loaded.bytes !== undefined && answer?.bytes === loaded.bytes;
+        return taken ? answer : (loaded.project ?? (await store.readProject()));
       } finally {
         if (!taken) answer?.drop();
       }
