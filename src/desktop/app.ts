@@ -13,7 +13,7 @@ import { answering, answeringInParts, type PartSender } from './request-scope.ts
 import { withUsableTemporaryFolder } from './paths.ts';
 import { routeVerdict, serveFile, UI_ORIGIN } from './serve.ts';
 import { ANSWER_KEY, BINDING_NAME } from '../core/wire.ts';
-import { BULK_LIMITS, decodeBulk, decodeInline, encodeAnswer, parseCall, readBulk, type BulkLimits, type PageCall } from './transport.ts';
+import { BULK_LIMITS, decodeBulk, decodeBulkText, decodeInline, encodeAnswer, parseCall, readBulk, type BulkLimits, type PageCall } from './transport.ts';
 
 export { UI_ORIGIN };
 
@@ -84,8 +84,13 @@ export interface Sender {
 export type RequestHandler = (
   sender: Sender,
   channel: string,
-  readArguments: () => Promise<unknown[]>,
+  readArguments: (options?: ReadOptions) => Promise<unknown[]>,
 ) => Promise<unknown>;
+
+export interface ReadOptions {
+  /** A request that came in bulk as one argument without markers gives it unread, as its JsonText. */
+  readonly jsonText?: boolean;
+}
 
 /** How long a stopped page gets for each step of its closing. */
 const STOPPED_GRACE_MS = 1_000;
@@ -544,8 +549,11 @@ export class Desktop implements Disposable {
   async #dispatch(sender: Sender, call: PageCall, sendPart?: PartSender): Promise<string> {
     const window = sender.window;
     const [, channel, marked, bulk] = call.header;
-    const readArguments = async () =>
-      bulk === null || !window ? decodeInline(call.text, marked) : decodeBulk(await window.readBulk(bulk), marked);
+    const readArguments = async (options?: ReadOptions) => {
+      if (bulk === null || !window) return decodeInline(call.text, marked);
+      const bytes = await window.readBulk(bulk);
+      return options?.jsonText ? decodeBulkText(bytes, marked) : decodeBulk(bytes, marked);
+    };
     const request = window?.beginRequest();
     try {
       const handler = this.#handler;

@@ -1,7 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it, test } from 'vitest';
 import { categories, MAX_STATEMENTS, MAX_TRANSACTIONS, validateProject } from '../core/model.ts';
-import { COMPRESS_ABOVE, decodeBulk, decodeInline, encodeAnswer, JsonBytes, MAX_BULK_BYTES, PART_BYTES, parseCall, receivedJson } from './transport.ts';
+import { COMPRESS_ABOVE, decodeBulk, decodeBulkText, decodeInline, encodeAnswer, JsonBytes, JsonText, MAX_BULK_BYTES, PART_BYTES, parseCall, receivedJson } from './transport.ts';
 
 const bulk = (header: string, ...rest: (string | Uint8Array)[]) =>
   Buffer.concat([Buffer.from(`${header}\n`), ...rest.map((part) => Buffer.from(part))]);
@@ -44,6 +44,37 @@ describe('reading requests', () => {
       decodeInline('[{"a":1}]', false),
     ];
     for (const args of cases) for (const value of args) expect(receivedJson(value)).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'one argument', text: '[{"name":"é","rows":[1,2]}]', single: '{"name":"é","rows":[1,2]}' },
+    { name: 'two arguments that look like one between the brackets', text: '[{"a":1},{"b":2}]', single: '{"a":1},{"b":2}' },
+    { name: 'a list without brackets at both ends', text: ' [{"a":1}]', single: undefined },
+  ])('gives $name of a bulk request unread when asked to, and reads it as decodeBulk does', ({ text, single }) => {
+    const request = bulk('[]', text);
+    const args = decodeBulkText(request, false);
+    if (single === undefined) {
+      expect(args).toEqual(decodeBulk(request, false));
+      return;
+    }
+    expect(args).toHaveLength(1);
+    const [unread] = args as [JsonText];
+    expect(unread).toBeInstanceOf(JsonText);
+    expect(unread.bytes.toString('utf8')).toBe(single);
+    expect(unread.read()).toEqual(decodeBulk(request, false));
+  });
+
+  it.each([
+    ['a request with byte arrays', bulk('[3]', new Uint8Array([1, 2, 3]), '[{"bytes":{"$corvane:bytes":0}}]'), true],
+    ['a request with markers', bulk('[]', '[{"$corvane:object":[["a",1]]}]'), true],
+  ])('reads %s at once, as decodeBulk does', (_name, request, marked) => {
+    expect(decodeBulkText(request, marked)).toEqual(decodeBulk(request, marked));
+  });
+
+  it('refuses an unread argument that is not JSON with one sentence once it is read', () => {
+    const [unread] = decodeBulkText(bulk('[]', '[{"a":]'), false) as [JsonText];
+    expect(() => unread.read()).toThrow(/^The request could not be read\.$/);
+    expect(() => decodeBulkText(Buffer.from('[]'), false)).toThrow(/^The request could not be read\.$/);
   });
 });
 

@@ -102,22 +102,87 @@ class ByteBudget {
   }
 }
 
-async function readBlob(cdp: CDPSession, objectId: string, budget: ByteBudget): Promise<Buffer[]> {
+/** Shared memory that grows in place: Node has it, the ES2022 library's types do not. */
+interface GrowableMemory extends SharedArrayBuffer {
+  readonly maxByteLength: number;
+  grow(length: number): void;
+}
+const GrowableMemory = SharedArrayBuffer as unknown as new (length: number, options: { maxByteLength: number }) => GrowableMemory;
+
+/**
+ * A request's bytes, put together in order while its pieces are read side
+ * by side: each read is copied in as soon as every piece before its own is
+ * in, so that little is left to copy once the last one arrives. The memory
+ * is shared, for worker threads to read without a copy, and grows in place.
+ */
+class RequestBytes {
+  readonly #memory: GrowableMemory;
+  #length = 0;
+  readonly #pieces: { chunks: Buffer[]; done: boolean }[] = [];
+  /** The piece being copied in, and how many of its reads already are. */
+  #piece = 0;
+  #copied = 0;
+
+  constructor(maxBytes: number) {
+    this.#memory = new GrowableMemory(0, { maxByteLength: maxBytes });
+  }
+
+  /** Makes room for one more piece; gives its index. */
+  addPiece(): number {
+    return this.#pieces.push({ chunks: [], done: false }) - 1;
+  }
+
+  add(piece: number, chunk: Buffer): void {
+    this.#pieces[piece]!.chunks.push(chunk);
+    this.#copyIn();
+  }
+
+  end(piece: number): void {
+    this.#pieces[piece]!.done = true;
+    this.#copyIn();
+  }
+
+  /** All the bytes, once every piece has ended. */
+  get bytes(): Buffer {
+    return Buffer.from(this.#memory, 0, this.#length);
+  }
+
+  #copyIn(): void {
+    for (let piece = this.#pieces[this.#piece]; piece; piece = this.#pieces[this.#piece]) {
+      for (; this.#copied < piece.chunks.length; this.#copied += 1) this.#append(piece.chunks[this.#copied]!);
+      if (!piece.done) return;
+      piece.chunks = [];
+      this.#piece += 1;
+      this.#copied = 0;
+    }
+  }
+
+  #append(chunk: Buffer): void {
+    const end = this.#length + chunk.length;
+    // Growing by half again at least keeps the number of steps small; the
+    // budget has checked the total against the same limit.
+    if (end > this.#memory.byteLength) this.#memory.grow(Math.min(this.#memory.maxByteLength, Math.max(end, Math.ceil(this.#memory.byteLength * 1.5))));
+    new Uint8Array(this.#memory, this.#length, chunk.length).set(chunk);
+    this.#length = end;
+  }
+}
+
+async function readBlob(cdp: CDPSession, objectId: string, budget: ByteBudget, into: RequestBytes): Promise<void> {
+  const piece = into.addPiece();
   const { uuid } = await cdp.send('IO.resolveBlob', { objectId });
   const handle = `blob:${uuid}`;
-  const chunks: Buffer[] = [];
   try {
     for (;;) {
       const chunk = await cdp.send('IO.read', { handle, size: READ_BYTES });
       const bytes = Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8');
       budget.take(bytes.length);
-      chunks.push(bytes);
+      into.add(piece, bytes);
       if (chunk.eof) break;
     }
   } finally {
     await cdp.send('IO.close', { handle }).catch(() => undefined);
   }
-  return chunks;
+  into.end(piece);
 }
 
 function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
@@ -137,7 +202,8 @@ export async function readBulk(cdp: CDPSession, id: number, limits: BulkLimits =
   if (!Number.isSafeInteger(id)) throw new Error(UNREADABLE);
   const objectGroup = `corvane-bulk-${id}`;
   const budget = new ByteBudget(limits.maxBytes);
-  const reads: Promise<Buffer[]>[] = [];
+  const bytes = new RequestBytes(limits.maxBytes);
+  const reads: Promise<void>[] = [];
   try {
     for (let index = 0; ; index += 1) {
       if (budget.over) throw new Error(REQUEST_REFUSED);
@@ -155,18 +221,13 @@ export async function readBulk(cdp: CDPSession, id: number, limits: BulkLimits =
       if (result.subtype === 'null') break;
       if (!result.objectId) throw new Error(UNREADABLE);
       if (index >= limits.maxPieces) throw new Error(REQUEST_REFUSED);
-      const read = readBlob(cdp, result.objectId, budget);
+      const read = readBlob(cdp, result.objectId, budget, bytes);
       // Awaited below with the others; until then a failure must not go unhandled.
       read.catch(() => undefined);
       reads.push(read);
     }
-    // The reads' chunks are copied once, into the request's one buffer, in
-    // memory a worker thread can read without a copy of its own.
-    const chunks = (await Promise.all(reads)).flat();
-    const bulk = Buffer.from(new SharedArrayBuffer(chunks.reduce((sum, chunk) => sum + chunk.length, 0)));
-    let at = 0;
-    for (const chunk of chunks) at += chunk.copy(bulk, at);
-    return bulk;
+    await Promise.all(reads);
+    return bytes.bytes;
   } finally {
     await cdp.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
   }
@@ -187,8 +248,8 @@ export function receivedJson(value: unknown): Buffer | undefined {
 const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 
-/** Reads a bulk request from the Blobs' bytes; `marked` as for inline requests. */
-export function decodeBulk(bulk: Buffer, marked: boolean): unknown[] {
+/** A bulk request's byte arrays and its JSON text (the argument list). */
+function splitBulk(bulk: Buffer): { parts: Uint8Array[]; bytes: Buffer } {
   try {
     const newline = bulk.indexOf(0x0a);
     const lengths = JSON.parse(bulk.subarray(0, newline).toString('utf8')) as number[];
@@ -202,11 +263,25 @@ export function decodeBulk(bulk: Buffer, marked: boolean): unknown[] {
       return new Uint8Array(part.buffer, part.byteOffset, part.byteLength);
     });
     if (offset > bulk.length) throw new Error(UNREADABLE);
-    const bytes = bulk.subarray(offset);
+    return { parts, bytes: bulk.subarray(offset) };
+  } catch {
+    throw new Error(UNREADABLE);
+  }
+}
+
+/** The text of the one argument in a list's JSON text, when the bridge wrote it as "[" + that text + "]" without markers. */
+function singleText(bytes: Buffer, marked: boolean): Buffer | undefined {
+  return !marked && bytes[0] === OPEN_BRACKET && bytes.at(-1) === CLOSE_BRACKET ? bytes.subarray(1, -1) : undefined;
+}
+
+/** Reads a bulk request from the Blobs' bytes; `marked` as for inline requests. */
+export function decodeBulk(bulk: Buffer, marked: boolean): unknown[] {
+  const { parts, bytes } = splitBulk(bulk);
+  try {
     // The bridge writes one argument as "[" + its JSON text + "]". Whether
     // that text is compact is worked out on a worker thread from now on,
     // while this one reads it.
-    const single = !marked && bytes[0] === OPEN_BRACKET && bytes.at(-1) === CLOSE_BRACKET ? bytes.subarray(1, -1) : undefined;
+    const single = singleText(bytes, marked);
     if (single) compactKeys(single);
     const args = argumentList(marked ? JSON.parse(bytes.toString('utf8'), reviver(parts)) : JSON.parse(bytes.toString('utf8')));
     const [only] = args;
@@ -215,6 +290,40 @@ export function decodeBulk(bulk: Buffer, marked: boolean): unknown[] {
   } catch {
     throw new Error(UNREADABLE);
   }
+}
+
+/**
+ * The one argument of a bulk request without markers, unread: the JSON text
+ * it came as (UTF-8, in shared memory), for a handler that can work on the
+ * text itself and read it as JSON only when it must.
+ */
+export class JsonText {
+  constructor(
+    /** The argument's own text. */
+    readonly bytes: Buffer,
+    /** The whole argument list's. */
+    private readonly list: Buffer,
+  ) {}
+
+  /** The request's arguments, read as `decodeBulk` reads them. */
+  read(): unknown[] {
+    try {
+      return argumentList(JSON.parse(this.list.toString('utf8')));
+    } catch {
+      throw new Error(UNREADABLE);
+    }
+  }
+}
+
+/**
+ * Reads a bulk request as `decodeBulk` does, except that a request whose
+ * text may be one argument without markers gives that argument as its
+ * JsonText, unread.
+ */
+export function decodeBulkText(bulk: Buffer, marked: boolean): unknown[] {
+  const { bytes } = splitBulk(bulk);
+  const single = singleText(bytes, marked);
+  return single ? [new JsonText(single, bytes)] : decodeBulk(bulk, marked);
 }
 
 /** Answers longer than this are compressed. */

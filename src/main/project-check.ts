@@ -1,11 +1,16 @@
 // Whether a project file's bytes hold a valid workspace, and whether they
-// stand for it as they are: worked out on a worker thread of its own, so
-// that while a large file is read as JSON and validated, this thread is free
-// to hand the same bytes on to the page.
+// stand for it as they are: worked out on worker threads of their own. A
+// file that is loaded is checked whole on one of them, while this thread
+// hands the same bytes on to the page. A workspace that is saved is cut
+// between its rows into parts that are read as JSON, validated and scanned
+// for the compact form side by side, one on each thread, so the save waits
+// for a part, not the whole.
 import { isUtf8 } from 'node:buffer';
-import { parseProject } from '../core/model.ts';
+import { availableParallelism } from 'node:os';
+import { MAX_TRANSACTIONS, crossRecordProblem, emptyProject, parseProject, validateProject } from '../core/model.ts';
+import { compactKeyCount } from '../desktop/compact-json.ts';
 import { OwnWorker } from '../desktop/own-worker.ts';
-import { readsAsProject } from './stored-form.ts';
+import { keyCount, readsAsProject } from './stored-form.ts';
 
 /**
  * `stored`: valid, and the bytes may stand for the validated Project;
@@ -17,7 +22,7 @@ export type ProjectVerdict = 'stored' | 'valid' | 'invalid';
 export function checkProjectBytes(bytes: Uint8Array): ProjectVerdict {
   let read: unknown;
   try {
-    read = JSON.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'));
+    read = JSON.parse(textOf(bytes));
     // Bytes that are not UTF-8 are read with replacement characters, which
     // another reader need not put in the same places.
     return readsAsProject(read, parseProject(read)) && isUtf8(bytes) ? 'stored' : 'valid';
@@ -26,13 +31,156 @@ export function checkProjectBytes(bytes: Uint8Array): ProjectVerdict {
   }
 }
 
-const checker = new OwnWorker<Uint8Array, ProjectVerdict>(import.meta.url, 'project-check-worker');
+const textOf = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
 
 /**
- * `checkProjectBytes(bytes)` on the worker thread; undefined when the worker
+ * Where a part lies in a workspace's compact text, cut between two rows at
+ * "},{": the head is the text up to the end of a row, with the list of rows
+ * and the workspace still open; rows are whole rows between two cuts; the
+ * tail is the text from the start of a row to the end.
+ */
+export type PartKind = 'head' | 'rows' | 'tail';
+
+/** What a part that reads as a valid piece of a workspace in its stored form tells of itself. */
+export interface PartFacts {
+  /** The rows in the part. */
+  readonly rows: number;
+  /** The workspace's own keys in the part, in their order. */
+  readonly topKeys: readonly string[];
+  /** The head's statement identifiers, in order; none in other parts. */
+  readonly statementIds: readonly string[];
+  /** The statement identifiers the part's rows name, each once. */
+  readonly named: readonly string[];
+}
+
+/**
+ * The keys and lists a stand-in workspace brings around the rows of a part,
+ * so that the core's own validation can read them: they are not counted as
+ * the part's.
+ */
+const STAND_IN_KEYS = Object.keys(emptyProject()).length;
+// Every part is wrapped so that it reads as JSON on its own. The head reads
+// as the workspace only when its last key is the rows', and the rows of the
+// head run on into the next part.
+const HEAD_END = ']}';
+const TAIL_START = '{"transactions":[';
+
+/**
+ * Reads one part as JSON and validates it with the core's record rules,
+ * inside a stand-in workspace where it is not one; gives its facts when it
+ * is a valid piece of a workspace in its stored form (its text compact, and
+ * no key in it given twice), undefined otherwise.
+ */
+export function checkPart(bytes: Uint8Array, kind: PartKind): PartFacts | undefined {
+  const colons = compactKeyCount(bytes);
+  if (colons < 0) return undefined;
+  const text = textOf(bytes);
+  let read: Record<string, unknown>;
+  let topKeys: string[];
+  if (kind === 'head') {
+    read = JSON.parse(text + HEAD_END) as Record<string, unknown>;
+    topKeys = Object.keys(read);
+    if (topKeys.at(-1) !== 'transactions') return undefined;
+  } else if (kind === 'rows') {
+    read = { ...emptyProject(), transactions: JSON.parse(`[${text}]`) as unknown };
+    topKeys = [];
+  } else {
+    const tail = JSON.parse(TAIL_START + text) as Record<string, unknown>;
+    topKeys = Object.keys(tail).slice(1);
+    const { transactions: _, ...standIn } = emptyProject();
+    // The stand-in's keys are those that come before the rows; the tail may
+    // name none of them again, as the head holds them.
+    if (topKeys.some((key) => Object.hasOwn(standIn, key))) return undefined;
+    read = { ...standIn, ...tail };
+  }
+  const result = validateProject(read);
+  if (!result.ok || !readsAsProject(read, result.project)) return undefined;
+  const project = result.project;
+  // A key given twice is read once: then the text holds more keys than its records.
+  if (keyCount(project) - (kind === 'head' ? 0 : STAND_IN_KEYS) !== colons) return undefined;
+  const named = new Set<string>();
+  for (const transaction of project.transactions) named.add(transaction.statementId);
+  return {
+    rows: project.transactions.length,
+    topKeys,
+    statementIds: kind === 'head' ? project.statements.map((statement) => statement.id) : [],
+    named: [...named],
+  };
+}
+
+export type CheckRequest = { readonly bytes: Uint8Array; readonly kind?: PartKind };
+export type CheckAnswer = ProjectVerdict | PartFacts | undefined;
+
+/** What the worker's module answers: a whole file's verdict, or a part's facts. */
+export function check({ bytes, kind }: CheckRequest): CheckAnswer {
+  return kind ? checkPart(bytes, kind) : checkProjectBytes(bytes);
+}
+
+/** One thread for each part; the machine keeps one for this thread and one for the scan of the text. */
+const PARTS = Math.max(2, Math.min(4, availableParallelism() - 2));
+const checkers = Array.from({ length: PARTS }, () => new OwnWorker<CheckRequest, CheckAnswer>(import.meta.url, 'project-check-worker'));
+
+/**
+ * `checkProjectBytes(bytes)` on a worker thread; undefined when the worker
  * cannot run, and the caller then does the work itself. Bytes in shared
  * memory reach the worker without a copy, and must not change until it answers.
  */
-export function checkOnWorker(bytes: Uint8Array): Promise<ProjectVerdict | undefined> {
-  return checker.call(bytes);
+export async function checkOnWorker(bytes: Uint8Array): Promise<ProjectVerdict | undefined> {
+  return (await checkers[0]!.call({ bytes })) as ProjectVerdict | undefined;
+}
+
+/** Below this a workspace's text is read on this thread at once: cutting it up would gain nothing. */
+export const PARTS_ABOVE = 4 * 1024 * 1024;
+const CUT = Buffer.from('},{"id":"');
+const ROWS_KEY = Buffer.from('"transactions":[');
+
+/** Where to cut `text` into about `count` parts: the offsets of the "}" of each cut, ascending. */
+function cutsOf(text: Buffer, count: number): number[] {
+  const rows = text.indexOf(ROWS_KEY);
+  if (rows === -1) return [];
+  const cuts: number[] = [];
+  let from = rows;
+  for (let part = 1; part < count; part += 1) {
+    const at = text.indexOf(CUT, Math.max(from, Math.floor((text.length * part) / count)));
+    if (at === -1) break;
+    cuts.push(at);
+    from = at + CUT.length;
+  }
+  return cuts;
+}
+
+/**
+ * Whether the JSON text `bytes` (in shared memory) is certainly a valid
+ * workspace in its stored form, as its parts tell, read, validated and
+ * scanned side by side on the worker threads: compact JSON of records that
+ * keep the record rules, with their keys in the order of the rules, and no
+ * -0. False when the parts cannot tell (a rule broken anywhere, a part that
+ * does not read on its own, no worker): the caller then reads the whole
+ * text itself.
+ */
+export async function storedInParts(bytes: Uint8Array): Promise<boolean> {
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const cuts = cutsOf(text, PARTS);
+  if (cuts.length === 0) return false;
+  // The comma of each cut belongs to no part.
+  const bounds = [0, ...cuts.map((cut) => cut + 2)];
+  const ends = [...cuts.map((cut) => cut + 1), text.length];
+  const answers = await Promise.all(
+    bounds.map((start, index) =>
+      checkers[index]!.call({
+        bytes: bytes.subarray(start, ends[index]),
+        kind: index === 0 ? 'head' : index === bounds.length - 1 ? 'tail' : 'rows',
+      }),
+    ),
+  );
+  const facts = answers.filter((answer): answer is PartFacts => typeof answer === 'object');
+  if (facts.length !== answers.length) return false;
+  const [head] = facts;
+  const tail = facts.at(-1)!;
+  // Keys of the workspace given twice are never the stored form.
+  if (tail.topKeys.some((key) => head!.topKeys.includes(key))) return false;
+  const rows = facts.reduce((sum, part) => sum + part.rows, 0);
+  if (rows > MAX_TRANSACTIONS) return false;
+  const named = facts.flatMap((part) => part.named.map((statementId) => ({ statementId })));
+  return crossRecordProblem(head!.statementIds.map((id) => ({ id })), named) === undefined;
 }

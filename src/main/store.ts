@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { MAX_SOURCE_BYTES, emptyProject, parseProject, type Project } from '../core/model.ts';
 import type { SourceFormat } from '../core/bridge.ts';
 import { compactKeys } from '../desktop/compact-json.ts';
-import { checkOnWorker } from './project-check.ts';
+import { PARTS_ABOVE, checkOnWorker, storedInParts } from './project-check.ts';
 import { keyCount, readsAsProject } from './stored-form.ts';
 
 export { isCompactJson } from '../desktop/compact-json.ts';
@@ -485,13 +485,25 @@ export class WorkspaceStore {
    * written as they are, sparing the largest step of a save.
    */
   writeProject(value: unknown, received?: Uint8Array): Promise<void> {
-    return inSentences(SAVING, () => this.#writeProject(value, received));
+    return inSentences(SAVING, () => this.#writeProject(() => value, received, false));
   }
 
-  async #writeProject(value: unknown, received?: Uint8Array): Promise<void> {
+  /**
+   * Saves the workspace that came as the JSON text `bytes`, which `read`
+   * reads as JSON. A large text in shared memory is first validated in parts
+   * side by side on worker threads; when those make a valid workspace in its
+   * stored form the bytes are written as they came, never read whole on
+   * this thread. Otherwise this is `writeProject(read(), bytes)`, with its
+   * sentences.
+   */
+  writeProjectText(bytes: Uint8Array, read: () => unknown): Promise<void> {
+    return inSentences(SAVING, () => this.#writeProject(read, bytes, true));
+  }
+
+  async #writeProject(read: () => unknown, received: Uint8Array | undefined, inParts: boolean): Promise<void> {
     // Bytes that came as JSON text are nearly always the stored form already:
-    // they go to a temporary file at once, on the thread pool, while this
-    // thread validates them. Only the rename below makes them the file, so a
+    // they go to a temporary file at once, on the thread pool, while they
+    // are validated. Only the rename below makes them the file, so a
     // save refused or killed half-way leaves the old one.
     const early = received && isUtf8(received) ? received : undefined;
     let temporary: string | undefined;
@@ -503,14 +515,22 @@ export class WorkspaceStore {
       // Awaited below, once the records are validated.
       writing.catch(() => undefined);
     }
-    // The scan of the text for its compact form runs on a thread of its own
-    // (from when the bytes arrived, for a request), beside the validation.
-    const compact = early && compactKeys(early);
+    // A large text is validated and scanned for its compact form in parts,
+    // side by side on threads of their own. Otherwise, or when the parts
+    // cannot tell, the scan runs on a thread of its own, beside the
+    // validation here.
+    const parts = inParts && early !== undefined && early.length > PARTS_ABOVE && early.buffer instanceof SharedArrayBuffer;
+    const stored = parts ? storedInParts(early) : Promise.resolve(false);
+    const compact = early && !parts ? compactKeys(early) : undefined;
     try {
       let data: string | undefined;
       try {
-        const project = parseProject(value);
-        if (!early || !readsAsProject(value, project) || (await compact) !== keyCount(project)) data = storedText(project);
+        if (!(await stored)) {
+          const value = read();
+          const project = parseProject(value);
+          const keys = early && (compact ?? compactKeys(early));
+          if (!early || !readsAsProject(value, project) || (await keys) !== keyCount(project)) data = storedText(project);
+        }
       } catch (error) {
         await writing?.catch(() => undefined);
         throw error;

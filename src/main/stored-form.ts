@@ -59,7 +59,8 @@ export function keyCount(project: Project): number {
     Object.keys(project).length +
     project.statements.length * STATEMENT_KEYS.length +
     project.transactions.length * TRANSACTION_KEYS.length +
-    scanned
+    scanned +
+    (project.rules?.length ?? 0) * RULE_KEYS.length
   );
 }
 
