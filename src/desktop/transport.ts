@@ -123,7 +123,11 @@ class RequestBytes {
   #piece = 0;
   #copied = 0;
 
-  constructor(maxBytes: number) {
+  constructor(
+    maxBytes: number,
+    /** Told of the bytes put together so far each time there are more. */
+    private readonly onArrival: (bytes: Buffer) => void = () => undefined,
+  ) {
     this.#memory = new GrowableMemory(0, { maxByteLength: maxBytes });
   }
 
@@ -148,13 +152,16 @@ class RequestBytes {
   }
 
   #copyIn(): void {
+    const before = this.#length;
     for (let piece = this.#pieces[this.#piece]; piece; piece = this.#pieces[this.#piece]) {
       for (; this.#copied < piece.chunks.length; this.#copied += 1) this.#append(piece.chunks[this.#copied]!);
-      if (!piece.done) return;
+      if (!piece.done) break;
       piece.chunks = [];
       this.#piece += 1;
       this.#copied = 0;
     }
+    // The memory only grows, and what is in it never changes.
+    if (this.#length > before) this.onArrival(this.bytes);
   }
 
   #append(chunk: Buffer): void {
@@ -196,13 +203,19 @@ function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
 /**
  * Takes the bytes of bulk request `id` from the top-level document of the
  * page behind `cdp`: asks for one piece after another, each once the bridge
- * has built it, and reads them side by side, within `limits`.
+ * has built it, and reads them side by side, within `limits`. `onArrival`
+ * is told of the bytes in order so far, in shared memory, as they come.
  */
-export async function readBulk(cdp: CDPSession, id: number, limits: BulkLimits = BULK_LIMITS): Promise<Buffer> {
+export async function readBulk(
+  cdp: CDPSession,
+  id: number,
+  limits: BulkLimits = BULK_LIMITS,
+  onArrival?: (bytes: Buffer) => void,
+): Promise<Buffer> {
   if (!Number.isSafeInteger(id)) throw new Error(UNREADABLE);
   const objectGroup = `corvane-bulk-${id}`;
   const budget = new ByteBudget(limits.maxBytes);
-  const bytes = new RequestBytes(limits.maxBytes);
+  const bytes = new RequestBytes(limits.maxBytes, onArrival);
   const reads: Promise<void>[] = [];
   try {
     for (let index = 0; ; index += 1) {
@@ -294,36 +307,116 @@ export function decodeBulk(bulk: Buffer, marked: boolean): unknown[] {
 
 /**
  * The one argument of a bulk request without markers, unread: the JSON text
- * it came as (UTF-8, in shared memory), for a handler that can work on the
- * text itself and read it as JSON only when it must.
+ * it comes as (UTF-8, in shared memory), handed over as it arrives, for a
+ * handler that can work on the text itself and read it as JSON only when it
+ * must.
  */
 export class JsonText {
-  constructor(
-    /** The argument's own text. */
-    readonly bytes: Buffer,
-    /** The whole argument list's. */
-    private readonly list: Buffer,
-  ) {}
+  readonly #listeners = new Set<(bytes: Buffer, done: boolean) => void>();
+  /** What has arrived of the argument's text, but its last byte: that may be the list's closing bracket. */
+  #arrived: Buffer = Buffer.alloc(0);
+  #list: Buffer | undefined;
+  #single: Buffer | undefined;
+  #settle: (text: Buffer | undefined) => void = () => undefined;
+  #fail: (error: unknown) => void = () => undefined;
+  /**
+   * Once the request is all in, the argument's whole text; undefined when the
+   * list turned out to hold more than its one argument's text. Fails with
+   * the request's sentence when it cannot be read.
+   */
+  readonly whole = new Promise<Buffer | undefined>((resolve, reject) => {
+    this.#settle = resolve;
+    this.#fail = reject;
+  });
 
-  /** The request's arguments, read as `decodeBulk` reads them. */
+  constructor() {
+    // Not every handler waits for the whole text.
+    this.whole.catch(() => undefined);
+  }
+
+  /**
+   * Calls `listener` with the text that has arrived, at once and each time
+   * there is more, the last time with `done` and the whole text (when there
+   * is one); gives the function that stops the calls.
+   */
+  watch(listener: (bytes: Buffer, done: boolean) => void): () => void {
+    if (this.#list) listener(this.#single ?? this.#arrived, true);
+    else {
+      this.#listeners.add(listener);
+      if (this.#arrived.length > 0) listener(this.#arrived, false);
+    }
+    return () => void this.#listeners.delete(listener);
+  }
+
+  /** The request's arguments, read as `decodeBulk` reads them; once the request is all in. */
   read(): unknown[] {
+    if (!this.#list) throw new Error(UNREADABLE);
     try {
-      return argumentList(JSON.parse(this.list.toString('utf8')));
+      return argumentList(JSON.parse(this.#list.toString('utf8')));
     } catch {
       throw new Error(UNREADABLE);
     }
   }
+
+  arrive(text: Buffer): void {
+    this.#arrived = text.subarray(0, Math.max(0, text.length - 1));
+    for (const listener of this.#listeners) listener(this.#arrived, false);
+  }
+
+  end(list: Buffer): void {
+    this.#list = list;
+    this.#single = singleText(list, false);
+    for (const listener of this.#listeners) listener(this.#single ?? this.#arrived, true);
+    this.#listeners.clear();
+    this.#settle(this.#single);
+  }
+
+  fail(error: unknown): void {
+    this.#listeners.clear();
+    this.#fail(error);
+  }
 }
 
+/** How the bridge's bulk request for one argument without byte arrays begins: no lengths, then the list's bracket. */
+const ONE_TEXT_START = Buffer.from('[]\n[');
+const LIST_START = ONE_TEXT_START.length - 1;
+
 /**
- * Reads a bulk request as `decodeBulk` does, except that a request whose
- * text may be one argument without markers gives that argument as its
- * JsonText, unread.
+ * Reads a bulk request through `read` (which tells `onArrival` of the bytes
+ * as they come) as `decodeBulk` does. Asked for `jsonText`, a request that
+ * begins as the bridge writes one argument without markers gives that
+ * argument at once, as its JsonText, while the rest still arrives.
  */
-export function decodeBulkText(bulk: Buffer, marked: boolean): unknown[] {
-  const { bytes } = splitBulk(bulk);
-  const single = singleText(bytes, marked);
-  return single ? [new JsonText(single, bytes)] : decodeBulk(bulk, marked);
+export function readBulkArguments(
+  read: (onArrival: (bytes: Buffer) => void) => Promise<Buffer>,
+  marked: boolean,
+  jsonText: boolean,
+): Promise<unknown[]> {
+  if (!jsonText || marked) return read(() => undefined).then((bulk) => decodeBulk(bulk, marked));
+  return new Promise<unknown[]>((resolve, reject) => {
+    let text: JsonText | undefined;
+    let decided = false;
+    read((bytes) => {
+      if (!decided && bytes.length >= ONE_TEXT_START.length) {
+        decided = true;
+        if (bytes.subarray(0, ONE_TEXT_START.length).equals(ONE_TEXT_START)) {
+          text = new JsonText();
+          resolve([text]);
+        }
+      }
+      text?.arrive(bytes.subarray(ONE_TEXT_START.length));
+    }).then(
+      (bulk) => {
+        if (text) return text.end(bulk.subarray(LIST_START));
+        try {
+          resolve(decodeBulk(bulk, marked));
+        } catch (error) {
+          reject(error);
+        }
+      },
+      (error: unknown) => (text ? text.fail(error) : reject(error)),
+    );
+  });
 }
 
 /** Answers longer than this are compressed. */

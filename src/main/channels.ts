@@ -135,7 +135,7 @@ function workspaceChannels(services: ChannelServices): ChannelEntries {
     // has been validated and found to be its stored form to the byte.
     'project:save': queued(
       takesText(async (value) => {
-        if (value instanceof JsonText) await store.writeProjectText(value.bytes, () => value.read()[0]);
+        if (value instanceof JsonText) await store.writeProjectText(value, () => value.read()[0]);
         else await store.writeProject(value, receivedJson(value));
       }),
     ),

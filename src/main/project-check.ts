@@ -117,7 +117,7 @@ export function check({ bytes, kind }: CheckRequest): CheckAnswer {
 }
 
 /** One thread for each part; the machine keeps one for this thread and one for the scan of the text. */
-const PARTS = Math.max(2, Math.min(4, availableParallelism() - 2));
+const PARTS = Math.max(2, Math.min(8, availableParallelism() - 2));
 const checkers = Array.from({ length: PARTS }, () => new OwnWorker<CheckRequest, CheckAnswer>(import.meta.url, 'project-check-worker'));
 
 /**
@@ -129,50 +129,82 @@ export async function checkOnWorker(bytes: Uint8Array): Promise<ProjectVerdict |
   return (await checkers[0]!.call({ bytes })) as ProjectVerdict | undefined;
 }
 
-/** Below this a workspace's text is read on this thread at once: cutting it up would gain nothing. */
-export const PARTS_ABOVE = 4 * 1024 * 1024;
+/**
+ * The size of a part: small enough that the last one, checked once the
+ * whole text is in, takes little time; large enough that the cost of each
+ * does not count.
+ */
+export const PART_BYTES = 2 * 1024 * 1024;
+/** The smallest of the parts that are left once the text is all in. */
+const MIN_LAST_PART_BYTES = 64 * 1024;
 const CUT = Buffer.from('},{"id":"');
 const ROWS_KEY = Buffer.from('"transactions":[');
 
-/** Where to cut `text` into about `count` parts: the offsets of the "}" of each cut, ascending. */
-function cutsOf(text: Buffer, count: number): number[] {
-  const rows = text.indexOf(ROWS_KEY);
-  if (rows === -1) return [];
-  const cuts: number[] = [];
-  let from = rows;
-  for (let part = 1; part < count; part += 1) {
-    const at = text.indexOf(CUT, Math.max(from, Math.floor((text.length * part) / count)));
-    if (at === -1) break;
-    cuts.push(at);
-    from = at + CUT.length;
+/**
+ * Checks a workspace's JSON text (in shared memory) in parts as it arrives:
+ * each time there is a part's worth more, it is cut off between two rows
+ * and sent to the next worker thread, so that most parts are checked while
+ * the rest is still on its way. `stored` tells, once the text is all in,
+ * whether it is certainly a valid workspace in its stored form: compact
+ * JSON of records that keep the record rules, with their keys in the order
+ * of the rules, and no -0. False when the parts cannot tell (a rule broken
+ * anywhere, a part that does not read on its own, a text too small to cut,
+ * no worker): the caller then reads the whole text itself.
+ */
+export class PartsCheck {
+  readonly #answers: Promise<CheckAnswer>[] = [];
+  /** Where the next part starts, and where to look on for the rows and the next cut. */
+  #start = 0;
+  #rows = -1;
+  #searched = 0;
+  #done = false;
+  #settle: (stored: Promise<boolean>) => void = () => undefined;
+  readonly stored = new Promise<boolean>((resolve) => (this.#settle = resolve));
+
+  constructor(private readonly partBytes = PART_BYTES) {}
+
+  /** Takes the text that has arrived so far (it only ever grows); `done` once it is all in. */
+  add(text: Buffer, done: boolean): void {
+    if (this.#done) return;
+    this.#cut(text, this.partBytes);
+    if (!done) return;
+    this.#done = true;
+    if (this.#answers.length === 0) return this.#settle(Promise.resolve(false));
+    // What is left once the text is all in is what the save waits for: it
+    // goes in smaller parts, one to each thread.
+    this.#cut(text, Math.max(MIN_LAST_PART_BYTES, Math.ceil((text.length - this.#start) / checkers.length)));
+    this.#send(text.subarray(this.#start), 'tail');
+    this.#settle(Promise.all(this.#answers).then(wholeFromParts));
   }
-  return cuts;
+
+  /** Cuts off and sends every part of at least `partBytes` that has arrived. */
+  #cut(text: Buffer, partBytes: number): void {
+    if (this.#rows === -1) {
+      // The rows' list opens once, after the workspace's own fields and statements.
+      this.#rows = text.indexOf(ROWS_KEY, Math.max(0, this.#searched - ROWS_KEY.length));
+      this.#searched = this.#rows === -1 ? text.length : this.#rows;
+    }
+    while (this.#rows !== -1) {
+      const from = Math.max(this.#start + partBytes, this.#searched);
+      const cut = from < text.length ? text.indexOf(CUT, from) : -1;
+      if (cut === -1) {
+        this.#searched = Math.max(this.#searched, text.length - CUT.length);
+        break;
+      }
+      this.#send(text.subarray(this.#start, cut + 1), this.#answers.length === 0 ? 'head' : 'rows');
+      // The comma of each cut belongs to no part.
+      this.#start = cut + 2;
+      this.#searched = this.#start;
+    }
+  }
+
+  #send(bytes: Buffer, kind: PartKind): void {
+    this.#answers.push(checkers[this.#answers.length % checkers.length]!.call({ bytes, kind }));
+  }
 }
 
-/**
- * Whether the JSON text `bytes` (in shared memory) is certainly a valid
- * workspace in its stored form, as its parts tell, read, validated and
- * scanned side by side on the worker threads: compact JSON of records that
- * keep the record rules, with their keys in the order of the rules, and no
- * -0. False when the parts cannot tell (a rule broken anywhere, a part that
- * does not read on its own, no worker): the caller then reads the whole
- * text itself.
- */
-export async function storedInParts(bytes: Uint8Array): Promise<boolean> {
-  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const cuts = cutsOf(text, PARTS);
-  if (cuts.length === 0) return false;
-  // The comma of each cut belongs to no part.
-  const bounds = [0, ...cuts.map((cut) => cut + 2)];
-  const ends = [...cuts.map((cut) => cut + 1), text.length];
-  const answers = await Promise.all(
-    bounds.map((start, index) =>
-      checkers[index]!.call({
-        bytes: bytes.subarray(start, ends[index]),
-        kind: index === 0 ? 'head' : index === bounds.length - 1 ? 'tail' : 'rows',
-      }),
-    ),
-  );
+/** Whether the parts' answers make a valid workspace in its stored form. */
+function wholeFromParts(answers: readonly CheckAnswer[]): boolean {
   const facts = answers.filter((answer): answer is PartFacts => typeof answer === 'object');
   if (facts.length !== answers.length) return false;
   const [head] = facts;
@@ -183,4 +215,11 @@ export async function storedInParts(bytes: Uint8Array): Promise<boolean> {
   if (rows > MAX_TRANSACTIONS) return false;
   const named = facts.flatMap((part) => part.named.map((statementId) => ({ statementId })));
   return crossRecordProblem(head!.statementIds.map((id) => ({ id })), named) === undefined;
+}
+
+/** The check of PartsCheck on a text that is all in, cut into a part for each worker thread. */
+export function storedInParts(bytes: Uint8Array): Promise<boolean> {
+  const check = new PartsCheck(Math.ceil(bytes.length / checkers.length));
+  check.add(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), true);
+  return check.stored;
 }

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeProject } from '../../test/support/host-projects.ts';
 import { parseProject } from '../core/model.ts';
-import { PARTS_ABOVE } from './project-check.ts';
+import { JsonText } from '../desktop/transport.ts';
+import { PART_BYTES } from './project-check.ts';
 import { WorkspaceStore, storedForm } from './store.ts';
 
 let dataDir: string;
@@ -20,11 +21,24 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-const shared = (text: string) => {
-  const bytes = Buffer.from(new SharedArrayBuffer(Buffer.byteLength(text)));
-  bytes.write(text);
-  return bytes;
-};
+/**
+ * The workspace's text as the transport hands it over: in shared memory (or
+ * not), a piece at a time, with a turn of the event loop between pieces.
+ */
+function arriving(text: string | Buffer, shared = true): JsonText {
+  const list = Buffer.concat([Buffer.from('['), Buffer.from(text), Buffer.from(']')]);
+  const memory = shared ? Buffer.from(new SharedArrayBuffer(list.length)) : Buffer.alloc(list.length);
+  list.copy(memory);
+  const unread = new JsonText();
+  void (async () => {
+    for (let end = 1; end < memory.length; end += 256 * 1024) {
+      unread.arrive(memory.subarray(1, end));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    unread.end(memory);
+  })();
+  return unread;
+}
 
 /** What saving the value gives: the file's text, or the sentence of the failure. */
 async function savedAsValue(text: string): Promise<string> {
@@ -43,8 +57,8 @@ describe('a save of a workspace that came as JSON text', () => {
   const large = makeProject(20, 20_000);
   const compact = JSON.stringify(large);
 
-  it('is large enough here to be checked in parts', () => {
-    expect(compact.length).toBeGreaterThan(PARTS_ABOVE);
+  it('is large enough here to be checked in several parts', () => {
+    expect(compact.length).toBeGreaterThan(2 * PART_BYTES);
   });
 
   const rule = {
@@ -66,7 +80,7 @@ describe('a save of a workspace that came as JSON text', () => {
   ])('writes %s in its stored form as it came, without reading it whole here', async (_name, text) => {
     const store = new WorkspaceStore({ dataDir });
     let reads = 0;
-    await store.writeProjectText(shared(text), () => {
+    await store.writeProjectText(arriving(text), () => {
       reads += 1;
       return JSON.parse(text);
     });
@@ -76,13 +90,16 @@ describe('a save of a workspace that came as JSON text', () => {
   });
 
   it.each([
-    ['in its stored form, from memory that is not shared', compact, Buffer.from],
-    ['with blanks', JSON.stringify(large, null, 1), shared],
-    ['with a row that breaks a rule', compact.replace('"category":"Other"', '"category":"Nothing"'), shared],
-    ['with a row that names a missing statement', compact.replace(/"statementId":"[^"]+"/, '"statementId":"00000000-0000-4000-8000-00000000dead"'), shared],
-  ])('saves a large text %s as a save of its value does, with the same sentence', async (_name, text, into) => {
+    ['in its stored form, from memory that is not shared', compact, false],
+    ['with blanks', JSON.stringify(large, null, 1), true],
+    ['with a row that breaks a rule', compact.replace('"category":"Other"', '"category":"Nothing"'), true],
+    ['with a last row that breaks a rule', compact.replace(/"category":"Other"(?!.*"category")/, '"category":"Nothing"'), true],
+    ['with a row that names a missing statement', compact.replace(/"statementId":"[^"]+"/, '"statementId":"00000000-0000-4000-8000-00000000dead"'), true],
+    ['that is not UTF-8', Buffer.from(compact.replace('Current account', 'Current\u00e9account'), 'latin1'), true],
+  ])('saves a large text %s as a save of its value does, with the same sentence', async (_name, content, shared) => {
+    const text = Buffer.from(content).toString('utf8');
     const store = new WorkspaceStore({ dataDir });
-    const outcome = await store.writeProjectText(into(text), () => JSON.parse(text)).then(
+    const outcome = await store.writeProjectText(arriving(content, shared), () => JSON.parse(text)).then(
       async () => readFile(store.projectPath, 'utf8'),
       (error: Error) => error.message,
     );

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { MAX_SOURCE_BYTES, emptyProject, parseProject, type Project } from '../core/model.ts';
 import type { SourceFormat } from '../core/bridge.ts';
 import { compactKeys } from '../desktop/compact-json.ts';
-import { PARTS_ABOVE, checkOnWorker, storedInParts } from './project-check.ts';
+import { PartsCheck, checkOnWorker } from './project-check.ts';
 import { keyCount, readsAsProject } from './stored-form.ts';
 
 export { isCompactJson } from '../desktop/compact-json.ts';
@@ -186,6 +186,61 @@ const { O_WRONLY, O_CREAT, O_EXCL, O_SYNC = 0 } = constants;
  * of its own once this thread is free to ask for it.
  */
 const CREATE_SYNCED = O_WRONLY | O_CREAT | O_EXCL | O_SYNC;
+/**
+ * A new file written in many small steps: each reaching the disk on its own
+ * would cost a flush each, so they are flushed together at the end.
+ */
+const CREATE = O_WRONLY | O_CREAT | O_EXCL;
+
+/**
+ * A workspace's JSON text as it arrives: `watch` calls its listener with
+ * what has arrived, at once and each time there is more (the text only ever
+ * grows), the last time with `done`; `whole` gives the whole text once it is
+ * all in, or undefined when it holds more than one workspace's text.
+ */
+export interface ArrivingText {
+  watch(listener: (bytes: Buffer, done: boolean) => void): () => void;
+  readonly whole: Promise<Buffer | undefined>;
+}
+
+/**
+ * Bytes written since the last flush, past which a file written as its bytes
+ * arrive is flushed again, so that little is left for the last flush.
+ */
+const FLUSH_BYTES = 4 * 1024 * 1024;
+
+/** A file written as its bytes arrive, one write at a time on the thread pool; `end` flushes and closes it. */
+class ArrivingFile {
+  #written = 0;
+  #flushed = 0;
+  #writing: Promise<void> = Promise.resolve();
+
+  constructor(private readonly handle: FileHandle) {}
+
+  /** Writes whatever of `bytes` (which only ever grow) is not written yet. */
+  write(bytes: Uint8Array): void {
+    if (bytes.length <= this.#written) return;
+    const from = this.#written;
+    this.#written = bytes.length;
+    this.#writing = this.#writing.then(async () => {
+      for (let at = from; at < bytes.length; ) at += (await this.handle.write(bytes, at, bytes.length - at, at)).bytesWritten;
+      if (bytes.length - this.#flushed < FLUSH_BYTES) return;
+      this.#flushed = bytes.length;
+      await this.handle.datasync();
+    });
+    // A failed write is reported by `end`.
+    this.#writing.catch(() => undefined);
+  }
+
+  async end(): Promise<void> {
+    try {
+      await this.#writing;
+      await this.handle.sync();
+    } finally {
+      await this.handle.close();
+    }
+  }
+}
 
 /** Writes all of `bytes` through `handle` in one request to the thread pool, flushes and closes it. */
 async function writeAllSynced(handle: FileHandle, bytes: Uint8Array): Promise<void> {
@@ -485,22 +540,55 @@ export class WorkspaceStore {
    * written as they are, sparing the largest step of a save.
    */
   writeProject(value: unknown, received?: Uint8Array): Promise<void> {
-    return inSentences(SAVING, () => this.#writeProject(() => value, received, false));
+    return inSentences(SAVING, () => this.#writeProject(() => value, received));
   }
 
   /**
-   * Saves the workspace that came as the JSON text `bytes`, which `read`
-   * reads as JSON. A large text in shared memory is first validated in parts
-   * side by side on worker threads; when those make a valid workspace in its
-   * stored form the bytes are written as they came, never read whole on
-   * this thread. Otherwise this is `writeProject(read(), bytes)`, with its
-   * sentences.
+   * Saves the workspace that arrives as JSON text, which `read` reads as JSON
+   * once it is all in. As the text arrives, it goes to a temporary file and
+   * is checked in parts on worker threads (see PartsCheck); when the parts
+   * make a valid workspace in its stored form, that file becomes the project
+   * file, and the text is never read whole on this thread. Otherwise this is
+   * `writeProject(read(), text)`, with its sentences.
    */
-  writeProjectText(bytes: Uint8Array, read: () => unknown): Promise<void> {
-    return inSentences(SAVING, () => this.#writeProject(read, bytes, true));
+  writeProjectText(text: ArrivingText, read: () => unknown): Promise<void> {
+    return inSentences(SAVING, () => this.#writeProjectText(text, read));
   }
 
-  async #writeProject(read: () => unknown, received: Uint8Array | undefined, inParts: boolean): Promise<void> {
+  async #writeProjectText(text: ArrivingText, read: () => unknown): Promise<void> {
+    await this.#prepareWorkspace();
+    let temporary: string | undefined = this.#temporaryName();
+    const file = new ArrivingFile(await this.#fs.open(temporary, CREATE, FILE_MODE));
+    const parts = new PartsCheck();
+    const unwatch = text.watch((bytes, done) => {
+      file.write(bytes);
+      parts.add(bytes, done);
+    });
+    let whole: Buffer | undefined;
+    try {
+      try {
+        whole = await text.whole;
+      } catch (error) {
+        await file.end().catch(() => undefined);
+        throw error;
+      }
+      // Bytes that are not UTF-8 would be read with replacement characters.
+      if (whole !== undefined && isUtf8(whole) && (await parts.stored)) {
+        await file.end();
+        await this.#fs.rename(temporary, this.projectPath);
+        temporary = undefined;
+        await this.#syncFolder(this.workspacePath).catch(() => undefined);
+        return;
+      }
+      await file.end().catch(() => undefined);
+    } finally {
+      unwatch();
+      if (temporary) await this.#fs.rm(temporary, { force: true }).catch(() => undefined);
+    }
+    await this.#writeProject(read, whole);
+  }
+
+  async #writeProject(read: () => unknown, received: Uint8Array | undefined): Promise<void> {
     // Bytes that came as JSON text are nearly always the stored form already:
     // they go to a temporary file at once, on the thread pool, while they
     // are validated. Only the rename below makes them the file, so a
@@ -515,22 +603,15 @@ export class WorkspaceStore {
       // Awaited below, once the records are validated.
       writing.catch(() => undefined);
     }
-    // A large text is validated and scanned for its compact form in parts,
-    // side by side on threads of their own. Otherwise, or when the parts
-    // cannot tell, the scan runs on a thread of its own, beside the
-    // validation here.
-    const parts = inParts && early !== undefined && early.length > PARTS_ABOVE && early.buffer instanceof SharedArrayBuffer;
-    const stored = parts ? storedInParts(early) : Promise.resolve(false);
-    const compact = early && !parts ? compactKeys(early) : undefined;
+    // The scan of the text for its compact form runs on a thread of its own
+    // (from when the bytes arrived, for a request), beside the validation.
+    const compact = early && compactKeys(early);
     try {
       let data: string | undefined;
       try {
-        if (!(await stored)) {
-          const value = read();
-          const project = parseProject(value);
-          const keys = early && (compact ?? compactKeys(early));
-          if (!early || !readsAsProject(value, project) || (await keys) !== keyCount(project)) data = storedText(project);
-        }
+        const value = read();
+        const project = parseProject(value);
+        if (!early || !readsAsProject(value, project) || (await compact) !== keyCount(project)) data = storedText(project);
       } catch (error) {
         await writing?.catch(() => undefined);
         throw error;
