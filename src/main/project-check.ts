@@ -116,8 +116,13 @@ export function check({ bytes, kind }: CheckRequest): CheckAnswer {
   return kind ? checkPart(bytes, kind) : checkProjectBytes(bytes);
 }
 
-/** One thread for each part; the machine keeps one for this thread and one for the scan of the text. */
-const PARTS = Math.max(2, Math.min(8, availableParallelism() - 2));
+/**
+ * The worker threads the parts go to, in turn. Four keep up with the page's
+ * bytes as they arrive, each part in well under the time the next takes to
+ * come; the machine keeps one for this thread and one for the scan of a
+ * text read whole.
+ */
+const PARTS = Math.max(2, Math.min(4, availableParallelism() - 2));
 const checkers = Array.from({ length: PARTS }, () => new OwnWorker<CheckRequest, CheckAnswer>(import.meta.url, 'project-check-worker'));
 
 /**
@@ -134,7 +139,7 @@ export async function checkOnWorker(bytes: Uint8Array): Promise<ProjectVerdict |
  * whole text is in, takes little time; large enough that the cost of each
  * does not count.
  */
-export const PART_BYTES = 2 * 1024 * 1024;
+export const PART_BYTES = 1024 * 1024;
 /** The smallest of the parts that are left once the text is all in. */
 const MIN_LAST_PART_BYTES = 64 * 1024;
 const CUT = Buffer.from('},{"id":"');

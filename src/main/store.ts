@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { MAX_SOURCE_BYTES, emptyProject, parseProject, type Project } from '../core/model.ts';
 import type { SourceFormat } from '../core/bridge.ts';
 import { compactKeys } from '../desktop/compact-json.ts';
-import { PartsCheck, checkOnWorker } from './project-check.ts';
+import { PART_BYTES, PartsCheck, checkOnWorker, storedInParts, type ProjectVerdict } from './project-check.ts';
 import { keyCount, readsAsProject } from './stored-form.ts';
 
 export { isCompactJson } from '../desktop/compact-json.ts';
@@ -270,6 +270,16 @@ export interface StoredProject {
   readonly bytes?: Buffer;
 }
 
+/**
+ * The verdict on a project file's bytes (in shared memory), worked out on
+ * the worker threads: a large file as the store writes it is checked in
+ * parts side by side, anything else whole on one of them.
+ */
+async function checkProjectFile(bytes: Buffer): Promise<ProjectVerdict | undefined> {
+  if (bytes.length > PART_BYTES && isUtf8(bytes) && (await storedInParts(bytes))) return 'stored';
+  return checkOnWorker(bytes);
+}
+
 /** Validates a project file's bytes on this thread. */
 function validatedProject(bytes: Buffer): StoredProject {
   let read: unknown;
@@ -503,13 +513,13 @@ export class WorkspaceStore {
   /**
    * Reads the project file for the page, which takes it as JSON text: gives
    * the file's bytes when they may stand for its validated Project, the
-   * Project otherwise. The bytes are read as JSON and validated on a worker
-   * thread, while `onRead` (as for `readStoredProject`) is handed them here.
+   * Project otherwise. The bytes are read as JSON and validated on worker
+   * threads, while `onRead` (as for `readStoredProject`) is handed them here.
    */
   async loadProject(onRead?: (bytes: Buffer) => unknown): Promise<LoadedProject> {
     const bytes = await this.#readProjectFile(true);
     if (!bytes) return { project: emptyProject() };
-    const verdict = checkOnWorker(bytes);
+    const verdict = checkProjectFile(bytes);
     await onRead?.(bytes);
     switch (await verdict) {
       case 'stored':
