@@ -50,8 +50,8 @@ export function targetsFor(root) {
       entry: 'src/main/index.ts',
       inputs: ['src/main', 'src/desktop'],
       command: [
-        // The worker thread's module goes beside the host's, where the host looks for it.
-        bin('esbuild'), 'src/main/index.ts', 'src/desktop/compact-worker.ts', '--bundle', '--format=esm', '--platform=node',
+        // The worker threads' modules go beside the host's, where the host looks for them.
+        bin('esbuild'), 'src/main/index.ts', 'src/desktop/compact-worker.ts', 'src/main/project-check-worker.ts', '--bundle', '--format=esm', '--platform=node',
         '--target=node20', '--packages=external', `--outdir=${join(out, 'main')}`, '--entry-names=[name]', '--log-level=warning',
       ],
     },

@@ -446,16 +446,29 @@ export function validateProject(
 export function parseProject(value: unknown): Project {
   const result = validateProject(value);
   if (!result.ok) throw new Error(result.message);
-  const project = result.project;
+  const problem = crossRecordProblem(result.project.statements, result.project.transactions);
+  if (problem) throw new Error(problem);
+  return result.project;
+}
+
+/**
+ * The rules that hold across records, beside each record's own: one
+ * sentence for the first that is broken, or undefined. Apart from
+ * `parseProject` so that records validated in parts can be held to them too.
+ */
+export function crossRecordProblem(
+  statements: readonly { readonly id: string }[],
+  transactions: readonly { readonly statementId: string }[],
+): string | undefined {
   const ids = new Set<string>();
-  for (const statement of project.statements) {
-    if (ids.has(statement.id)) throw new Error('Duplicate statement identifiers.');
+  for (const statement of statements) {
+    if (ids.has(statement.id)) return 'Duplicate statement identifiers.';
     ids.add(statement.id);
   }
-  for (const transaction of project.transactions) {
-    if (!ids.has(transaction.statementId)) throw new Error('A transaction refers to a missing statement.');
+  for (const transaction of transactions) {
+    if (!ids.has(transaction.statementId)) return 'A transaction refers to a missing statement.';
   }
-  return project;
+  return undefined;
 }
 
 /** The workspace that stands in for one that was never saved. */

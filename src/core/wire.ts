@@ -55,8 +55,12 @@ export type CallHeader = [call: number, channel: string, marked: boolean, bulk: 
 export type BytesMarker = { readonly [BYTES_KEY]: number };
 export type ObjectMarker = { readonly [OBJECT_KEY]: [string, unknown][] };
 
-/** The piece at `index` of bulk request `id` once it is built; null past the last piece; undefined for no such request. */
-export type BulkPieces<Piece> = (id: number, index: number) => Promise<Piece> | null | undefined;
+/**
+ * The piece at `index` of bulk request `id` once it is built; null past the
+ * last piece (or, from the promise, when the request turns out to end before
+ * it); undefined for no such request.
+ */
+export type BulkPieces<Piece> = (id: number, index: number) => Promise<Piece | null> | null | undefined;
 
 export type WireAnswer =
   | { readonly value: unknown }

@@ -13,7 +13,7 @@ import { answering, answeringInParts, type PartSender } from './request-scope.ts
 import { withUsableTemporaryFolder } from './paths.ts';
 import { routeVerdict, serveFile, UI_ORIGIN } from './serve.ts';
 import { ANSWER_KEY, BINDING_NAME } from '../core/wire.ts';
-import { BULK_LIMITS, decodeBulk, decodeInline, encodeAnswer, parseCall, readBulk, type BulkLimits, type PageCall } from './transport.ts';
+import { BULK_LIMITS, decodeInline, readBulkArguments, encodeAnswer, parseCall, readBulk, type BulkLimits, type PageCall } from './transport.ts';
 
 export { UI_ORIGIN };
 
@@ -84,8 +84,13 @@ export interface Sender {
 export type RequestHandler = (
   sender: Sender,
   channel: string,
-  readArguments: () => Promise<unknown[]>,
+  readArguments: (options?: ReadOptions) => Promise<unknown[]>,
 ) => Promise<unknown>;
+
+export interface ReadOptions {
+  /** A request that comes in bulk as one argument without markers gives it unread, as its JsonText, while it still arrives. */
+  readonly jsonText?: boolean;
+}
 
 /** How long a stopped page gets for each step of its closing. */
 const STOPPED_GRACE_MS = 1_000;
@@ -308,9 +313,9 @@ export class AppWindow implements Disposable {
   }
 
   /** Reads a bulk request that the bridge left in the top-level document. */
-  async readBulk(id: number): Promise<Buffer> {
+  async readBulk(id: number, onArrival?: (bytes: Buffer) => void): Promise<Buffer> {
     if (!this.#cdp) throw new Error('The request could not be read.');
-    return readBulk(this.#cdp, id, this.bulkLimits);
+    return readBulk(this.#cdp, id, this.bulkLimits, onArrival);
   }
 
   /** Loads the content; `hash` (with its "#") marks this load for the page, and a reload keeps it. */
@@ -544,8 +549,10 @@ export class Desktop implements Disposable {
   async #dispatch(sender: Sender, call: PageCall, sendPart?: PartSender): Promise<string> {
     const window = sender.window;
     const [, channel, marked, bulk] = call.header;
-    const readArguments = async () =>
-      bulk === null || !window ? decodeInline(call.text, marked) : decodeBulk(await window.readBulk(bulk), marked);
+    const readArguments = async (options?: ReadOptions) =>
+      bulk === null || !window
+        ? decodeInline(call.text, marked)
+        : readBulkArguments((onArrival) => window.readBulk(bulk, onArrival), marked, options?.jsonText === true);
     const request = window?.beginRequest();
     try {
       const handler = this.#handler;

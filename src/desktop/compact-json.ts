@@ -2,7 +2,7 @@
 // holds, so that a workspace's text as it came can be stored as it is. The
 // scan of a whole workspace takes as long as validating it; for a save it
 // runs on a worker thread of its own while this thread parses and validates.
-import { Worker } from 'node:worker_threads';
+import { OwnWorker } from './own-worker.ts';
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -101,49 +101,8 @@ export function compactKeyCount(bytes: Uint8Array): number {
   return colons;
 }
 
-let worker: Worker | undefined;
-/** Set once a worker failed: the scans then run on this thread, rather than each starting one more that fails. */
-let unavailable = false;
-let lastScan = 0;
-const waiting = new Map<number, (keys: number) => void>();
-
-/** The worker, started on first use; undefined when it cannot run here. */
-function scanner(): Worker | undefined {
-  if (worker || unavailable) return worker;
-  try {
-    // The host's bundle has the worker's module beside it. Run from source
-    // (benchmarks under tsx), the worker is this folder's own file, and needs
-    // tsx's loader registered in it too.
-    const fromSource = import.meta.url.endsWith('.ts');
-    const url = new URL(fromSource ? './compact-worker.ts' : './compact-worker.js', import.meta.url);
-    worker = fromSource
-      ? new Worker(
-          `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then(({ register }) => { register(); return import(${JSON.stringify(url.href)}); })`,
-          { eval: true },
-        )
-      : new Worker(url);
-  } catch {
-    unavailable = true;
-    return undefined;
-  }
-  const thread = worker;
-  thread.on('message', ({ id, keys }: { id: number; keys: number }) => {
-    waiting.get(id)?.(keys);
-    waiting.delete(id);
-    // An idle worker does not keep the host running.
-    if (waiting.size === 0) thread.unref();
-  });
-  const fail = () => {
-    worker = undefined;
-    unavailable = true;
-    const pending = [...waiting.values()];
-    waiting.clear();
-    for (const settle of pending) settle(Number.NaN);
-  };
-  worker.once('error', fail);
-  worker.once('exit', fail);
-  return worker;
-}
+/** The thread the scans run on; when it cannot run, they run on this one. */
+const scanner = new OwnWorker<Uint8Array, number>(import.meta.url, 'compact-worker');
 
 /** Each text's scan, kept with its bytes: it starts as they arrive, and is asked for once their records are validated. */
 const scans = new WeakMap<Uint8Array, Promise<number>>();
@@ -162,14 +121,7 @@ export function compactKeys(bytes: Uint8Array): Promise<number> {
   return keys;
 }
 
-function scan(bytes: Uint8Array): Promise<number> {
-  const thread = scanner();
-  if (!thread) return Promise.resolve(compactKeyCount(bytes));
-  const id = ++lastScan;
-  return new Promise<number>((resolve) => {
-    waiting.set(id, (keys) => resolve(Number.isNaN(keys) ? compactKeyCount(bytes) : keys));
-    thread.ref();
-    // Bytes in shared memory are not copied; the host never changes a request's bytes once read.
-    thread.postMessage({ id, bytes });
-  });
+async function scan(bytes: Uint8Array): Promise<number> {
+  // Bytes in shared memory are not copied; the host never changes a request's bytes once read.
+  return (await scanner.call(bytes)) ?? compactKeyCount(bytes);
 }

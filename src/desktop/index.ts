@@ -1,5 +1,5 @@
 // What the host may use of the desktop layer.
-export { AppWindow, Desktop, UI_ORIGIN, type DesktopOptions, type RequestHandler, type Sender, type WindowContent, type WindowSettings } from './app.ts';
+export { AppWindow, Desktop, UI_ORIGIN, type DesktopOptions, type ReadOptions, type RequestHandler, type Sender, type WindowContent, type WindowSettings } from './app.ts';
 export { StartupError, MISSING_BROWSER, MISSING_DISPLAY } from './browser.ts';
 export { systemDialogs, type Dialogs, type SaveFileRequest, type ChooseFolderRequest } from './dialogs.ts';
 export { systemOpenPath, type OpenPath } from './open-path.ts';
@@ -17,4 +17,4 @@ export {
 } from './process.ts';
 export { requestSignal } from './request-scope.ts';
 export { keepRunningOnUnhandledRejections } from './unexpected.ts';
-export { JsonBytes, receivedJson } from './transport.ts';
+export { JsonBytes, JsonText, receivedJson } from './transport.ts';

@@ -1,7 +1,19 @@
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it, test } from 'vitest';
 import { categories, MAX_STATEMENTS, MAX_TRANSACTIONS, validateProject } from '../core/model.ts';
-import { COMPRESS_ABOVE, decodeBulk, decodeInline, encodeAnswer, JsonBytes, MAX_BULK_BYTES, PART_BYTES, parseCall, receivedJson } from './transport.ts';
+import {
+  COMPRESS_ABOVE,
+  decodeBulk,
+  decodeInline,
+  encodeAnswer,
+  JsonBytes,
+  JsonText,
+  MAX_BULK_BYTES,
+  PART_BYTES,
+  parseCall,
+  readBulkArguments,
+  receivedJson,
+} from './transport.ts';
 
 const bulk = (header: string, ...rest: (string | Uint8Array)[]) =>
   Buffer.concat([Buffer.from(`${header}\n`), ...rest.map((part) => Buffer.from(part))]);
@@ -44,6 +56,78 @@ describe('reading requests', () => {
       decodeInline('[{"a":1}]', false),
     ];
     for (const args of cases) for (const value of args) expect(receivedJson(value)).toBeUndefined();
+  });
+
+  /** Hands `request` over as the transport does, in shared memory a few bytes at a time, then fails when asked to. */
+  function arriving(request: Buffer, failure?: Error) {
+    const memory = Buffer.from(new SharedArrayBuffer(request.length));
+    request.copy(memory);
+    const views: Buffer[] = [];
+    let finish: () => void = () => undefined;
+    const read = (onArrival: (bytes: Buffer) => void) =>
+      new Promise<Buffer>((resolve, reject) => {
+        finish = () => (failure ? reject(failure) : resolve(memory));
+        for (let end = 3; end < request.length; end += 5) {
+          views.push(memory.subarray(0, end));
+          onArrival(memory.subarray(0, end));
+        }
+      });
+    return { read, finish: () => finish(), views };
+  }
+
+  it.each([
+    { name: 'one argument', text: '[{"name":"é","rows":[1,2]}]', single: '{"name":"é","rows":[1,2]}' },
+    { name: 'two arguments that look like one between the brackets', text: '[{"a":1},{"b":2}]', single: '{"a":1},{"b":2}' },
+  ])('gives $name of a bulk request unread, while it arrives, and reads it as decodeBulk does', async ({ text, single }) => {
+    const request = bulk('[]', text);
+    const source = arriving(request);
+    const args = await readBulkArguments(source.read, false, true);
+    expect(args).toHaveLength(1);
+    const [unread] = args as [JsonText];
+    expect(unread).toBeInstanceOf(JsonText);
+    const seen: [string, boolean][] = [];
+    unread.watch((bytes, done) => seen.push([bytes.toString('utf8'), done]));
+    expect(() => unread.read()).toThrow(/^The request could not be read\.$/);
+    source.finish();
+    expect(await unread.whole).toEqual(Buffer.from(single));
+    expect(unread.read()).toEqual(decodeBulk(request, false));
+    // Never the list's closing bracket before the end, and the argument's own text at the end.
+    expect(seen.at(-1)).toEqual([single, true]);
+    for (const [bytes] of seen.slice(0, -1)) expect(single.startsWith(bytes)).toBe(true);
+    // A listener that comes late is told of the end at once.
+    const late: boolean[] = [];
+    unread.watch((_bytes, done) => late.push(done));
+    expect(late).toEqual([true]);
+  });
+
+  it.each([
+    ['a list that does not begin with its bracket', bulk('[]', ' [{"a":1}]'), false],
+    ['a request with byte arrays', bulk('[3]', new Uint8Array([1, 2, 3]), '[{"bytes":{"$corvane:bytes":0}}]'), true],
+    ['a request with markers', bulk('[]', '[{"$corvane:object":[["a",1]]}]'), true],
+  ])('reads %s once it is all in, as decodeBulk does', async (_name, request, marked) => {
+    const source = arriving(request);
+    const args = readBulkArguments(source.read, marked, true);
+    source.finish();
+    expect(await args).toEqual(decodeBulk(request, marked));
+  });
+
+  it('fails an unread argument with the sentence of a request that could not be read whole', async () => {
+    const source = arriving(bulk('[]', '[{"a":1,"b":2}]'), new Error('Refused.'));
+    const [unread] = (await readBulkArguments(source.read, false, true)) as [JsonText];
+    source.finish();
+    await expect(unread.whole).rejects.toThrow(/^Refused\.$/);
+    const early = arriving(Buffer.from('[]'), new Error('Refused.'));
+    const reading = readBulkArguments(early.read, false, true);
+    early.finish();
+    await expect(reading).rejects.toThrow(/^Refused\.$/);
+  });
+
+  it('refuses an unread argument that is not JSON with one sentence once it is read', async () => {
+    const source = arriving(bulk('[]', '[{"a":]'));
+    const [unread] = (await readBulkArguments(source.read, false, true)) as [JsonText];
+    source.finish();
+    await unread.whole;
+    expect(() => unread.read()).toThrow(/^The request could not be read\.$/);
   });
 });
 

@@ -102,22 +102,94 @@ class ByteBudget {
   }
 }
 
-async function readBlob(cdp: CDPSession, objectId: string, budget: ByteBudget): Promise<Buffer[]> {
+/** Shared memory that grows in place: Node has it, the ES2022 library's types do not. */
+interface GrowableMemory extends SharedArrayBuffer {
+  readonly maxByteLength: number;
+  grow(length: number): void;
+}
+const GrowableMemory = SharedArrayBuffer as unknown as new (length: number, options: { maxByteLength: number }) => GrowableMemory;
+
+/**
+ * A request's bytes, put together in order while its pieces are read side
+ * by side: each read is copied in as soon as every piece before its own is
+ * in, so that little is left to copy once the last one arrives. The memory
+ * is shared, for worker threads to read without a copy, and grows in place.
+ */
+class RequestBytes {
+  readonly #memory: GrowableMemory;
+  #length = 0;
+  readonly #pieces: { chunks: Buffer[]; done: boolean }[] = [];
+  /** The piece being copied in, and how many of its reads already are. */
+  #piece = 0;
+  #copied = 0;
+
+  constructor(
+    maxBytes: number,
+    /** Told of the bytes put together so far each time there are more. */
+    private readonly onArrival: (bytes: Buffer) => void = () => undefined,
+  ) {
+    this.#memory = new GrowableMemory(0, { maxByteLength: maxBytes });
+  }
+
+  /** Makes room for one more piece; gives its index. */
+  addPiece(): number {
+    return this.#pieces.push({ chunks: [], done: false }) - 1;
+  }
+
+  add(piece: number, chunk: Buffer): void {
+    this.#pieces[piece]!.chunks.push(chunk);
+    this.#copyIn();
+  }
+
+  end(piece: number): void {
+    this.#pieces[piece]!.done = true;
+    this.#copyIn();
+  }
+
+  /** All the bytes, once every piece has ended. */
+  get bytes(): Buffer {
+    return Buffer.from(this.#memory, 0, this.#length);
+  }
+
+  #copyIn(): void {
+    const before = this.#length;
+    for (let piece = this.#pieces[this.#piece]; piece; piece = this.#pieces[this.#piece]) {
+      for (; this.#copied < piece.chunks.length; this.#copied += 1) this.#append(piece.chunks[this.#copied]!);
+      if (!piece.done) break;
+      piece.chunks = [];
+      this.#piece += 1;
+      this.#copied = 0;
+    }
+    // The memory only grows, and what is in it never changes.
+    if (this.#length > before) this.onArrival(this.bytes);
+  }
+
+  #append(chunk: Buffer): void {
+    const end = this.#length + chunk.length;
+    // Growing by half again at least keeps the number of steps small; the
+    // budget has checked the total against the same limit.
+    if (end > this.#memory.byteLength) this.#memory.grow(Math.min(this.#memory.maxByteLength, Math.max(end, Math.ceil(this.#memory.byteLength * 1.5))));
+    new Uint8Array(this.#memory, this.#length, chunk.length).set(chunk);
+    this.#length = end;
+  }
+}
+
+async function readBlob(cdp: CDPSession, objectId: string, budget: ByteBudget, into: RequestBytes): Promise<void> {
+  const piece = into.addPiece();
   const { uuid } = await cdp.send('IO.resolveBlob', { objectId });
   const handle = `blob:${uuid}`;
-  const chunks: Buffer[] = [];
   try {
     for (;;) {
       const chunk = await cdp.send('IO.read', { handle, size: READ_BYTES });
       const bytes = Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8');
       budget.take(bytes.length);
-      chunks.push(bytes);
+      into.add(piece, bytes);
       if (chunk.eof) break;
     }
   } finally {
     await cdp.send('IO.close', { handle }).catch(() => undefined);
   }
-  return chunks;
+  into.end(piece);
 }
 
 function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
@@ -131,13 +203,20 @@ function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
 /**
  * Takes the bytes of bulk request `id` from the top-level document of the
  * page behind `cdp`: asks for one piece after another, each once the bridge
- * has built it, and reads them side by side, within `limits`.
+ * has built it, and reads them side by side, within `limits`. `onArrival`
+ * is told of the bytes in order so far, in shared memory, as they come.
  */
-export async function readBulk(cdp: CDPSession, id: number, limits: BulkLimits = BULK_LIMITS): Promise<Buffer> {
+export async function readBulk(
+  cdp: CDPSession,
+  id: number,
+  limits: BulkLimits = BULK_LIMITS,
+  onArrival?: (bytes: Buffer) => void,
+): Promise<Buffer> {
   if (!Number.isSafeInteger(id)) throw new Error(UNREADABLE);
   const objectGroup = `corvane-bulk-${id}`;
   const budget = new ByteBudget(limits.maxBytes);
-  const reads: Promise<Buffer[]>[] = [];
+  const bytes = new RequestBytes(limits.maxBytes, onArrival);
+  const reads: Promise<void>[] = [];
   try {
     for (let index = 0; ; index += 1) {
       if (budget.over) throw new Error(REQUEST_REFUSED);
@@ -155,18 +234,13 @@ export async function readBulk(cdp: CDPSession, id: number, limits: BulkLimits =
       if (result.subtype === 'null') break;
       if (!result.objectId) throw new Error(UNREADABLE);
       if (index >= limits.maxPieces) throw new Error(REQUEST_REFUSED);
-      const read = readBlob(cdp, result.objectId, budget);
+      const read = readBlob(cdp, result.objectId, budget, bytes);
       // Awaited below with the others; until then a failure must not go unhandled.
       read.catch(() => undefined);
       reads.push(read);
     }
-    // The reads' chunks are copied once, into the request's one buffer, in
-    // memory a worker thread can read without a copy of its own.
-    const chunks = (await Promise.all(reads)).flat();
-    const bulk = Buffer.from(new SharedArrayBuffer(chunks.reduce((sum, chunk) => sum + chunk.length, 0)));
-    let at = 0;
-    for (const chunk of chunks) at += chunk.copy(bulk, at);
-    return bulk;
+    await Promise.all(reads);
+    return bytes.bytes;
   } finally {
     await cdp.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
   }
@@ -187,8 +261,8 @@ export function receivedJson(value: unknown): Buffer | undefined {
 const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 
-/** Reads a bulk request from the Blobs' bytes; `marked` as for inline requests. */
-export function decodeBulk(bulk: Buffer, marked: boolean): unknown[] {
+/** A bulk request's byte arrays and its JSON text (the argument list). */
+function splitBulk(bulk: Buffer): { parts: Uint8Array[]; bytes: Buffer } {
   try {
     const newline = bulk.indexOf(0x0a);
     const lengths = JSON.parse(bulk.subarray(0, newline).toString('utf8')) as number[];
@@ -202,11 +276,25 @@ export function decodeBulk(bulk: Buffer, marked: boolean): unknown[] {
       return new Uint8Array(part.buffer, part.byteOffset, part.byteLength);
     });
     if (offset > bulk.length) throw new Error(UNREADABLE);
-    const bytes = bulk.subarray(offset);
+    return { parts, bytes: bulk.subarray(offset) };
+  } catch {
+    throw new Error(UNREADABLE);
+  }
+}
+
+/** The text of the one argument in a list's JSON text, when the bridge wrote it as "[" + that text + "]" without markers. */
+function singleText(bytes: Buffer, marked: boolean): Buffer | undefined {
+  return !marked && bytes[0] === OPEN_BRACKET && bytes.at(-1) === CLOSE_BRACKET ? bytes.subarray(1, -1) : undefined;
+}
+
+/** Reads a bulk request from the Blobs' bytes; `marked` as for inline requests. */
+export function decodeBulk(bulk: Buffer, marked: boolean): unknown[] {
+  const { parts, bytes } = splitBulk(bulk);
+  try {
     // The bridge writes one argument as "[" + its JSON text + "]". Whether
     // that text is compact is worked out on a worker thread from now on,
     // while this one reads it.
-    const single = !marked && bytes[0] === OPEN_BRACKET && bytes.at(-1) === CLOSE_BRACKET ? bytes.subarray(1, -1) : undefined;
+    const single = singleText(bytes, marked);
     if (single) compactKeys(single);
     const args = argumentList(marked ? JSON.parse(bytes.toString('utf8'), reviver(parts)) : JSON.parse(bytes.toString('utf8')));
     const [only] = args;
@@ -215,6 +303,120 @@ export function decodeBulk(bulk: Buffer, marked: boolean): unknown[] {
   } catch {
     throw new Error(UNREADABLE);
   }
+}
+
+/**
+ * The one argument of a bulk request without markers, unread: the JSON text
+ * it comes as (UTF-8, in shared memory), handed over as it arrives, for a
+ * handler that can work on the text itself and read it as JSON only when it
+ * must.
+ */
+export class JsonText {
+  readonly #listeners = new Set<(bytes: Buffer, done: boolean) => void>();
+  /** What has arrived of the argument's text, but its last byte: that may be the list's closing bracket. */
+  #arrived: Buffer = Buffer.alloc(0);
+  #list: Buffer | undefined;
+  #single: Buffer | undefined;
+  #settle: (text: Buffer | undefined) => void = () => undefined;
+  #fail: (error: unknown) => void = () => undefined;
+  /**
+   * Once the request is all in, the argument's whole text; undefined when the
+   * list turned out to hold more than its one argument's text. Fails with
+   * the request's sentence when it cannot be read.
+   */
+  readonly whole = new Promise<Buffer | undefined>((resolve, reject) => {
+    this.#settle = resolve;
+    this.#fail = reject;
+  });
+
+  constructor() {
+    // Not every handler waits for the whole text.
+    this.whole.catch(() => undefined);
+  }
+
+  /**
+   * Calls `listener` with the text that has arrived, at once and each time
+   * there is more, the last time with `done` and the whole text (when there
+   * is one); gives the function that stops the calls.
+   */
+  watch(listener: (bytes: Buffer, done: boolean) => void): () => void {
+    if (this.#list) listener(this.#single ?? this.#arrived, true);
+    else {
+      this.#listeners.add(listener);
+      if (this.#arrived.length > 0) listener(this.#arrived, false);
+    }
+    return () => void this.#listeners.delete(listener);
+  }
+
+  /** The request's arguments, read as `decodeBulk` reads them; once the request is all in. */
+  read(): unknown[] {
+    if (!this.#list) throw new Error(UNREADABLE);
+    try {
+      return argumentList(JSON.parse(this.#list.toString('utf8')));
+    } catch {
+      throw new Error(UNREADABLE);
+    }
+  }
+
+  arrive(text: Buffer): void {
+    this.#arrived = text.subarray(0, Math.max(0, text.length - 1));
+    for (const listener of this.#listeners) listener(this.#arrived, false);
+  }
+
+  end(list: Buffer): void {
+    this.#list = list;
+    this.#single = singleText(list, false);
+    for (const listener of this.#listeners) listener(this.#single ?? this.#arrived, true);
+    this.#listeners.clear();
+    this.#settle(this.#single);
+  }
+
+  fail(error: unknown): void {
+    this.#listeners.clear();
+    this.#fail(error);
+  }
+}
+
+/** How the bridge's bulk request for one argument without byte arrays begins: no lengths, then the list's bracket. */
+const ONE_TEXT_START = Buffer.from('[]\n[');
+const LIST_START = ONE_TEXT_START.length - 1;
+
+/**
+ * Reads a bulk request through `read` (which tells `onArrival` of the bytes
+ * as they come) as `decodeBulk` does. Asked for `jsonText`, a request that
+ * begins as the bridge writes one argument without markers gives that
+ * argument at once, as its JsonText, while the rest still arrives.
+ */
+export function readBulkArguments(
+  read: (onArrival: (bytes: Buffer) => void) => Promise<Buffer>,
+  marked: boolean,
+  jsonText: boolean,
+): Promise<unknown[]> {
+  if (!jsonText || marked) return read(() => undefined).then((bulk) => decodeBulk(bulk, marked));
+  return new Promise<unknown[]>((resolve, reject) => {
+    let text: JsonText | undefined;
+    let decided = false;
+    read((bytes) => {
+      if (!decided && bytes.length >= ONE_TEXT_START.length) {
+        decided = true;
+        if (bytes.subarray(0, ONE_TEXT_START.length).equals(ONE_TEXT_START)) {
+          text = new JsonText();
+          resolve([text]);
+        }
+      }
+      text?.arrive(bytes.subarray(ONE_TEXT_START.length));
+    }).then(
+      (bulk) => {
+        if (text) return text.end(bulk.subarray(LIST_START));
+        try {
+          resolve(decodeBulk(bulk, marked));
+        } catch (error) {
+          reject(error);
+        }
+      },
+      (error: unknown) => (text ? text.fail(error) : reject(error)),
+    );
+  });
 }
 
 /** Answers longer than this are compressed. */

@@ -5,6 +5,7 @@ import type { ChannelName, SourceFormat } from '../core/bridge.ts';
 import { MAX_EXPORT_BYTES, MAX_SOURCE_BYTES, MAX_SOURCE_SIZE_TEXT } from '../core/model.ts';
 import {
   JsonBytes,
+  JsonText,
   receivedJson,
   type AppWindow,
   type Desktop,
@@ -67,6 +68,18 @@ function queued(handler: ChannelHandler): ChannelHandler {
 
 const isQueued = (handler: ChannelHandler) => (handler as { [QUEUED]?: boolean })[QUEUED] === true;
 
+const TAKES_TEXT = Symbol('takes its argument as JSON text');
+
+/**
+ * Marks a handler that can take its one argument unread, as the JsonText it
+ * came as in bulk: it then reads the text as JSON only when it must.
+ */
+function takesText(handler: ChannelHandler): ChannelHandler {
+  return Object.assign(handler, { [TAKES_TEXT]: true });
+}
+
+const isTakingText = (handler: ChannelHandler) => (handler as { [TAKES_TEXT]?: boolean })[TAKES_TEXT] === true;
+
 export function assertSender(sender: Sender, mainWindow: AppWindow | undefined): void {
   const origin = mainWindow?.origin;
   const trusted =
@@ -100,19 +113,19 @@ function workspaceChannels(services: ChannelServices): ChannelEntries {
   return {
     // A file that reads as exactly its validated Project goes to the page as
     // it is, rather than being written out again.
-    // The bytes go to the page, compressed, as soon as they are read, and
-    // their validation here follows; the page takes them only when this
+    // The bytes go to the page, compressed, as soon as they are read, while
+    // a worker thread validates them; the page takes them only when this
     // answer says so, and they are dropped when they may not be sent.
     'project:load': async () => {
       let answer: JsonBytes | undefined;
       let taken = false;
       try {
-        const { project, bytes } = await store.readStoredProject((read) => {
+        const loaded = await store.loadProject((read) => {
           answer = new JsonBytes(read);
           return answer.sent;
         });
-        taken = bytes !== undefined && answer?.bytes === bytes;
-        return taken ? answer : project;
+        taken = loaded.bytes !== undefined && answer?.bytes === loaded.bytes;
+        return taken ? answer : (loaded.project ?? (await store.readProject()));
       } finally {
         if (!taken) answer?.drop();
       }
@@ -120,9 +133,12 @@ function workspaceChannels(services: ChannelServices): ChannelEntries {
 
     // A workspace that came as JSON text may be written as it came, once it
     // has been validated and found to be its stored form to the byte.
-    'project:save': queued(async (value) => {
-      await store.writeProject(value, receivedJson(value));
-    }),
+    'project:save': queued(
+      takesText(async (value) => {
+        if (value instanceof JsonText) await store.writeProjectText(value, () => value.read()[0]);
+        else await store.writeProject(value, receivedJson(value));
+      }),
+    ),
 
     'source:save': queued(async (payload) => {
       if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) throw new Error(INVALID_FILE);
@@ -197,7 +213,7 @@ export function registerIpc(desktop: Desktop, services: ChannelServices, mainWin
     if (!handler) throw new Error(UNKNOWN_CHANNEL);
     if (isQueued(handler)) {
       // Start reading now, in the order requests arrived; the work waits its turn.
-      const args = readArguments();
+      const args = readArguments({ jsonText: isTakingText(handler) });
       args.catch(() => undefined);
       return services.workspaceQueue.run(async () => handler(...(await args)));
     }

@@ -2,7 +2,7 @@
 // killed with SIGKILL at varying moments; after every kill the project file
 // must still read and validate.
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
@@ -16,15 +16,18 @@ let script: string;
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'corvane-crash-'));
-  script = join(folder, 'save-loop.mjs');
-  // One bundle, so each child starts in a few tens of milliseconds.
+  script = join(folder, 'host-save-loop.js');
+  // One bundle, so each child starts in a few tens of milliseconds, with the
+  // store's worker threads' modules beside it, where it looks for them.
+  await writeFile(join(folder, 'package.json'), '{"type":"module"}');
   await build({
-    entryPoints: [resolve('test/support/host-save-loop.ts')],
+    entryPoints: ['test/support/host-save-loop.ts', 'src/main/project-check-worker.ts', 'src/desktop/compact-worker.ts'].map((entry) => resolve(entry)),
     bundle: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    outfile: script,
+    outdir: folder,
+    entryNames: '[name]',
     logLevel: 'silent',
   });
 });

@@ -90,3 +90,43 @@ describe('the stored bytes of a loaded project', () => {
     expect(handed.map((bytes) => bytes.toString('utf8'))).toEqual([content]);
   });
 });
+
+describe('the project file as the page is handed it, checked on a worker thread', () => {
+  it.each<[string, string | Buffer, boolean]>([
+    ['compact, in the key order of the records', compact, true],
+    ['spaced out and with escaped characters', JSON.stringify(project, null, 2).replace('Caf\u00e9', 'Caf\\u00e9'), true],
+    ['holding a key the records do not define', compact.replace('"version":1', '"version":1,"extra":true'), false],
+    ['with -0 as an amount', compact.replace(/"amountCents":-?\d+/, '"amountCents":-0'), false],
+    ['with bytes that are not UTF-8', Buffer.from(compact.replace('Current account', 'Current\u0000account')).map((b) => (b === 0 ? 0xff : b)) as Buffer, false],
+  ])('gives the bytes of a file %s only when they stand for its Project, the Project otherwise', async (_name, content, passedOn) => {
+    const store = await storeHolding(content);
+    const handed: Buffer[] = [];
+    const loaded = await store.loadProject((bytes) => handed.push(bytes));
+    expect(handed.map((bytes) => Buffer.from(bytes))).toEqual([Buffer.from(content)]);
+    if (passedOn) {
+      expect(loaded.bytes).toBe(handed[0]);
+      expect(loaded.project).toBeUndefined();
+    } else {
+      expect(loaded.bytes).toBeUndefined();
+      expect(loaded.project).toEqual(await store.readProject());
+    }
+  });
+
+  it.each([
+    ['breaks a rule', compact.replace('"currency":"PKR"', '"currency":"pkr"')],
+    ['is not JSON', compact.slice(0, -1)],
+    ['names a missing statement', compact.replace(/"statementId":"[^"]+"/, '"statementId":"00000000-0000-4000-8000-00000000dead"')],
+  ])('refuses a file that %s with the same sentence as a read on this thread', async (_name, content) => {
+    const store = await storeHolding(content);
+    await expect(store.readStoredProject()).rejects.toThrow(UNREADABLE_PROJECT);
+    await expect(store.loadProject()).rejects.toThrow(UNREADABLE_PROJECT);
+  });
+
+  it('gives the empty workspace when there is no file yet', async () => {
+    const store = new WorkspaceStore({ dataDir });
+    const { updatedAt, ...empty } = (await store.loadProject()).project!;
+    const { updatedAt: _, ...expected } = await store.readProject();
+    expect(empty).toEqual(expected);
+    expect(updatedAt).toMatch(/^\d{4}-\d\d-\d\dT/);
+  });
+});

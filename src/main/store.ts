@@ -12,17 +12,11 @@ import { constants } from 'node:fs';
 import * as nodeFs from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import {
-  MAX_SOURCE_BYTES,
-  emptyProject,
-  parseProject,
-  ruleSchema,
-  statementSchema,
-  transactionSchema,
-  type Project,
-} from '../core/model.ts';
+import { MAX_SOURCE_BYTES, emptyProject, parseProject, type Project } from '../core/model.ts';
 import type { SourceFormat } from '../core/bridge.ts';
 import { compactKeys } from '../desktop/compact-json.ts';
+import { PART_BYTES, PartsCheck, checkOnWorker, storedInParts, type ProjectVerdict } from './project-check.ts';
+import { keyCount, readsAsProject } from './stored-form.ts';
 
 export { isCompactJson } from '../desktop/compact-json.ts';
 
@@ -192,6 +186,61 @@ const { O_WRONLY, O_CREAT, O_EXCL, O_SYNC = 0 } = constants;
  * of its own once this thread is free to ask for it.
  */
 const CREATE_SYNCED = O_WRONLY | O_CREAT | O_EXCL | O_SYNC;
+/**
+ * A new file written in many small steps: each reaching the disk on its own
+ * would cost a flush each, so they are flushed together at the end.
+ */
+const CREATE = O_WRONLY | O_CREAT | O_EXCL;
+
+/**
+ * A workspace's JSON text as it arrives: `watch` calls its listener with
+ * what has arrived, at once and each time there is more (the text only ever
+ * grows), the last time with `done`; `whole` gives the whole text once it is
+ * all in, or undefined when it holds more than one workspace's text.
+ */
+export interface ArrivingText {
+  watch(listener: (bytes: Buffer, done: boolean) => void): () => void;
+  readonly whole: Promise<Buffer | undefined>;
+}
+
+/**
+ * Bytes written since the last flush, past which a file written as its bytes
+ * arrive is flushed again, so that little is left for the last flush.
+ */
+const FLUSH_BYTES = 4 * 1024 * 1024;
+
+/** A file written as its bytes arrive, one write at a time on the thread pool; `end` flushes and closes it. */
+class ArrivingFile {
+  #written = 0;
+  #flushed = 0;
+  #writing: Promise<void> = Promise.resolve();
+
+  constructor(private readonly handle: FileHandle) {}
+
+  /** Writes whatever of `bytes` (which only ever grow) is not written yet. */
+  write(bytes: Uint8Array): void {
+    if (bytes.length <= this.#written) return;
+    const from = this.#written;
+    this.#written = bytes.length;
+    this.#writing = this.#writing.then(async () => {
+      for (let at = from; at < bytes.length; ) at += (await this.handle.write(bytes, at, bytes.length - at, at)).bytesWritten;
+      if (bytes.length - this.#flushed < FLUSH_BYTES) return;
+      this.#flushed = bytes.length;
+      await this.handle.datasync();
+    });
+    // A failed write is reported by `end`.
+    this.#writing.catch(() => undefined);
+  }
+
+  async end(): Promise<void> {
+    try {
+      await this.#writing;
+      await this.handle.sync();
+    } finally {
+      await this.handle.close();
+    }
+  }
+}
 
 /** Writes all of `bytes` through `handle` in one request to the thread pool, flushes and closes it. */
 async function writeAllSynced(handle: FileHandle, bytes: Uint8Array): Promise<void> {
@@ -206,6 +255,9 @@ async function writeAllSynced(handle: FileHandle, bytes: Uint8Array): Promise<vo
   }
 }
 
+/** What the page is handed of the project file: its bytes when they may stand for its Project, else the Project. */
+export type LoadedProject = { readonly bytes: Buffer; readonly project?: undefined } | { readonly project: Project; readonly bytes?: undefined };
+
 /** A loaded Project, with the file's bytes when they may stand for it. */
 export interface StoredProject {
   readonly project: Project;
@@ -218,64 +270,29 @@ export interface StoredProject {
   readonly bytes?: Buffer;
 }
 
-const STATEMENT_KEYS = Object.keys(statementSchema.shape);
-// A transaction's keys are those of the record rules, without `fromScan`
-// unless the row was read from a scan; then it comes last, as the rules
-// order it.
-const SCANNED_TRANSACTION_KEYS = Object.keys(transactionSchema.shape);
-const TRANSACTION_KEYS = SCANNED_TRANSACTION_KEYS.filter((key) => key !== 'fromScan');
-const RULE_KEYS = Object.keys(ruleSchema.shape);
-
-function keysInOrder(value: object, keys: readonly string[]): boolean {
-  let index = 0;
-  for (const key in value) {
-    if (key !== keys[index]) return false;
-    index += 1;
-  }
-  return index === keys.length;
-}
-
-// Validation keeps every value as it was read, -0 included, while writing a
-// Project out gives 0 for it.
-const isNegativeZero = (value: number | null) => value === 0 && 1 / value < 0;
-
 /**
- * Whether `read` (what JSON.parse gave) has no key beyond those of `project`
- * (its validated form) and the same order of keys, and no -0.
+ * The verdict on a project file's bytes (in shared memory), worked out on
+ * the worker threads: a large file as the store writes it is checked in
+ * parts side by side, anything else whole on one of them.
  */
-function readsAsProject(read: unknown, project: Project): boolean {
-  const value = read as { statements: object[]; transactions: object[]; rules?: object[] };
-  // The validated Project has the optional keys the file has, in record order.
-  if (!keysInOrder(value, Object.keys(project))) return false;
-  for (let i = 0; i < project.statements.length; i += 1) {
-    const statement = project.statements[i];
-    if (!keysInOrder(value.statements[i], STATEMENT_KEYS)) return false;
-    if (isNegativeZero(statement.openingBalanceCents) || isNegativeZero(statement.closingBalanceCents)) return false;
-  }
-  for (let i = 0; i < project.transactions.length; i += 1) {
-    const transaction = project.transactions[i];
-    if (!keysInOrder(value.transactions[i], transaction.fromScan ? SCANNED_TRANSACTION_KEYS : TRANSACTION_KEYS)) return false;
-    if (isNegativeZero(transaction.amountCents) || isNegativeZero(transaction.balanceCents)) return false;
-  }
-  const rules = project.rules ?? [];
-  for (let i = 0; i < rules.length; i += 1) {
-    if (!keysInOrder(value.rules![i]!, RULE_KEYS)) return false;
-    if (isNegativeZero(rules[i]!.minCents) || isNegativeZero(rules[i]!.maxCents)) return false;
-  }
-  return true;
+async function checkProjectFile(bytes: Buffer): Promise<ProjectVerdict | undefined> {
+  if (bytes.length > PART_BYTES && isUtf8(bytes) && (await storedInParts(bytes))) return 'stored';
+  return checkOnWorker(bytes);
 }
 
-
-/** How many keys a Project holds in all, its records' keys included. */
-function keyCount(project: Project): number {
-  let scanned = 0;
-  for (const transaction of project.transactions) if (transaction.fromScan) scanned += 1;
-  return (
-    Object.keys(project).length +
-    project.statements.length * STATEMENT_KEYS.length +
-    project.transactions.length * TRANSACTION_KEYS.length +
-    scanned
-  );
+/** Validates a project file's bytes on this thread. */
+function validatedProject(bytes: Buffer): StoredProject {
+  let read: unknown;
+  let project: Project;
+  try {
+    read = JSON.parse(bytes.toString('utf8'));
+    project = parseProject(read);
+  } catch {
+    throw new Error(UNREADABLE_PROJECT);
+  }
+  // Bytes that are not UTF-8 were read with replacement characters, which
+  // another reader need not put in the same places.
+  return isUtf8(bytes) && readsAsProject(read, project) ? { project, bytes } : { project };
 }
 
 /** "2025-03-07T09:05:02.481Z" gives "2025-03-07T09-05-02". */
@@ -384,10 +401,22 @@ export class WorkspaceStore {
     }
   }
 
-  async #readFile(path: string, limit: number): Promise<Buffer> {
+  /** Reads an ordinary file of at most `limit` bytes; into shared memory, which a worker thread can read without a copy, when asked. */
+  async #readFile(path: string, limit: number, shared = false): Promise<Buffer> {
     const handle = await this.#openFile(path, limit);
     try {
-      return await handle.readFile();
+      if (!shared) return await handle.readFile();
+      const { size } = await handle.stat();
+      const bytes = Buffer.from(new SharedArrayBuffer(size));
+      let at = 0;
+      while (at < size) {
+        const { bytesRead } = await handle.read(bytes, at, size - at, at);
+        if (bytesRead === 0) break;
+        at += bytesRead;
+      }
+      // A file that changed size since it was examined is read as it is now.
+      const more = await handle.read(Buffer.alloc(1), 0, 1, at);
+      return more.bytesRead === 0 ? bytes.subarray(0, at) : await handle.readFile();
     } finally {
       await handle.close();
     }
@@ -475,26 +504,43 @@ export class WorkspaceStore {
    * start first; the validation waits for what it gives back.
    */
   async readStoredProject(onRead?: (bytes: Buffer) => unknown): Promise<StoredProject> {
-    await this.#open();
-    let bytes: Buffer;
-    try {
-      bytes = await this.#readFile(this.projectPath, MAX_PROJECT_FILE_BYTES);
-    } catch (error) {
-      if (isMissing(error)) return { project: emptyProject() };
-      throw new Error(UNREADABLE_PROJECT);
-    }
+    const bytes = await this.#readProjectFile();
+    if (!bytes) return { project: emptyProject() };
     await onRead?.(bytes);
-    let read: unknown;
-    let project: Project;
+    return validatedProject(bytes);
+  }
+
+  /**
+   * Reads the project file for the page, which takes it as JSON text: gives
+   * the file's bytes when they may stand for its validated Project, the
+   * Project otherwise. The bytes are read as JSON and validated on worker
+   * threads, while `onRead` (as for `readStoredProject`) is handed them here.
+   */
+  async loadProject(onRead?: (bytes: Buffer) => unknown): Promise<LoadedProject> {
+    const bytes = await this.#readProjectFile(true);
+    if (!bytes) return { project: emptyProject() };
+    const verdict = checkProjectFile(bytes);
+    await onRead?.(bytes);
+    switch (await verdict) {
+      case 'stored':
+        return { bytes };
+      case 'invalid':
+        throw new Error(UNREADABLE_PROJECT);
+      default:
+        // Valid, but to be written out afresh, or the worker could not say.
+        return { project: validatedProject(bytes).project };
+    }
+  }
+
+  /** The project file's bytes, in shared memory when asked; undefined when there is none. */
+  async #readProjectFile(shared = false): Promise<Buffer | undefined> {
+    await this.#open();
     try {
-      read = JSON.parse(bytes.toString('utf8'));
-      project = parseProject(read);
-    } catch {
+      return await this.#readFile(this.projectPath, MAX_PROJECT_FILE_BYTES, shared);
+    } catch (error) {
+      if (isMissing(error)) return undefined;
       throw new Error(UNREADABLE_PROJECT);
     }
-    // Bytes that are not UTF-8 were read with replacement characters, which
-    // another reader need not put in the same places.
-    return isUtf8(bytes) && readsAsProject(read, project) ? { project, bytes } : { project };
   }
 
   /**
@@ -504,13 +550,58 @@ export class WorkspaceStore {
    * written as they are, sparing the largest step of a save.
    */
   writeProject(value: unknown, received?: Uint8Array): Promise<void> {
-    return inSentences(SAVING, () => this.#writeProject(value, received));
+    return inSentences(SAVING, () => this.#writeProject(() => value, received));
   }
 
-  async #writeProject(value: unknown, received?: Uint8Array): Promise<void> {
+  /**
+   * Saves the workspace that arrives as JSON text, which `read` reads as JSON
+   * once it is all in. As the text arrives, it goes to a temporary file and
+   * is checked in parts on worker threads (see PartsCheck); when the parts
+   * make a valid workspace in its stored form, that file becomes the project
+   * file, and the text is never read whole on this thread. Otherwise this is
+   * `writeProject(read(), text)`, with its sentences.
+   */
+  writeProjectText(text: ArrivingText, read: () => unknown): Promise<void> {
+    return inSentences(SAVING, () => this.#writeProjectText(text, read));
+  }
+
+  async #writeProjectText(text: ArrivingText, read: () => unknown): Promise<void> {
+    await this.#prepareWorkspace();
+    let temporary: string | undefined = this.#temporaryName();
+    const file = new ArrivingFile(await this.#fs.open(temporary, CREATE, FILE_MODE));
+    const parts = new PartsCheck();
+    const unwatch = text.watch((bytes, done) => {
+      file.write(bytes);
+      parts.add(bytes, done);
+    });
+    let whole: Buffer | undefined;
+    try {
+      try {
+        whole = await text.whole;
+      } catch (error) {
+        await file.end().catch(() => undefined);
+        throw error;
+      }
+      // Bytes that are not UTF-8 would be read with replacement characters.
+      if (whole !== undefined && isUtf8(whole) && (await parts.stored)) {
+        await file.end();
+        await this.#fs.rename(temporary, this.projectPath);
+        temporary = undefined;
+        await this.#syncFolder(this.workspacePath).catch(() => undefined);
+        return;
+      }
+      await file.end().catch(() => undefined);
+    } finally {
+      unwatch();
+      if (temporary) await this.#fs.rm(temporary, { force: true }).catch(() => undefined);
+    }
+    await this.#writeProject(read, whole);
+  }
+
+  async #writeProject(read: () => unknown, received: Uint8Array | undefined): Promise<void> {
     // Bytes that came as JSON text are nearly always the stored form already:
-    // they go to a temporary file at once, on the thread pool, while this
-    // thread validates them. Only the rename below makes them the file, so a
+    // they go to a temporary file at once, on the thread pool, while they
+    // are validated. Only the rename below makes them the file, so a
     // save refused or killed half-way leaves the old one.
     const early = received && isUtf8(received) ? received : undefined;
     let temporary: string | undefined;
@@ -528,6 +619,7 @@ export class WorkspaceStore {
     try {
       let data: string | undefined;
       try {
+        const value = read();
         const project = parseProject(value);
         if (!early || !readsAsProject(value, project) || (await compact) !== keyCount(project)) data = storedText(project);
       } catch (error) {

@@ -9,6 +9,7 @@ import {
   BINDING_NAME,
   BULK_KEY,
   BULK_PIECES,
+  MAX_BULK_PIECES,
   BYTES_KEY,
   OBJECT_KEY,
   type BulkPieces,
@@ -18,7 +19,7 @@ import {
   type AnswerPart,
   type WireAnswer,
 } from '../core/wire';
-import { PieceEncoder, cutPieces, type BulkPart } from './pieces';
+import { PieceEncoder, cutPieces, listSlices, type BulkPart } from './pieces';
 import { fromBase64, readText, workerPartText, type PartText } from './unpacking';
 
 /** An answer's JSON text, with the parts that came ahead of it. */
@@ -151,6 +152,55 @@ function takeSpare(): PartText | undefined {
 const UNREAD_ANSWER = "Corvane could not read its workspace's answer. Try again; if it keeps failing, restart Corvane.";
 const PART_START = '{"part":';
 
+/** The header line of a bulk request without byte arrays. */
+const BULK_HEADER = '[]\n';
+
+/**
+ * The pieces of one bulk request, as the host asks for them by their index:
+ * each is a promise of its Blob, kept until the piece is built, and null
+ * past the last one once it is known which that is.
+ */
+class PieceList {
+  readonly #pieces: Promise<Blob | null>[] = [];
+  readonly #waiting = new Map<number, (blob: Blob | null) => void>();
+  #made = 0;
+  #ended = false;
+
+  /** Pieces whose Blobs are all known at once. */
+  static of(pieces: Promise<Blob>[]): PieceList {
+    const list = new PieceList();
+    list.#pieces.push(...pieces);
+    list.#made = pieces.length;
+    list.#ended = true;
+    return list;
+  }
+
+  get made(): number {
+    return this.#made;
+  }
+
+  piece(index: number): Promise<Blob | null> | null {
+    if (index >= this.#made && this.#ended) return null;
+    this.#pieces[index] ??= new Promise((resolve) => this.#waiting.set(index, resolve));
+    return this.#pieces[index];
+  }
+
+  add(blob: Blob): void {
+    const index = this.#made++;
+    const waiting = this.#waiting.get(index);
+    if (waiting) waiting(blob);
+    else this.#pieces[index] = Promise.resolve(blob);
+    this.#waiting.delete(index);
+  }
+
+  /** No pieces follow: those asked for beyond the last are none. */
+  end(): void {
+    this.#ended = true;
+    for (const settle of this.#waiting.values()) settle(null);
+    this.#waiting.clear();
+  }
+}
+
 const isMarked = (value: object) => Object.hasOwn(value, BYTES_KEY) || Object.hasOwn(value, OBJECT_KEY);
 
 /**
@@ -214,12 +264,12 @@ function install(): void {
     });
 
   // Bulk requests wait here until the host takes them, one piece after another.
-  const pending = new Map<number, Promise<Blob>[]>();
+  const pending = new Map<number, PieceList>();
   let lastBulk = 0;
   const pieceOf: BulkPieces<Blob> = (id, index) => {
     const pieces = pending.get(id);
     if (!pieces || !Number.isSafeInteger(index) || index < 0) return undefined;
-    return index < pieces.length ? pieces[index] : null;
+    return pieces.piece(index);
   };
   Object.defineProperty(scope, Symbol.for(BULK_KEY), { value: pieceOf });
 
@@ -245,11 +295,59 @@ function install(): void {
     }
   }
 
+  /**
+   * Writes the slices one per turn, and makes a piece of them each time
+   * there is a piece's worth, until all are written or the host has
+   * answered. The pieces' size follows from the first slices, so that a
+   * request goes as about BULK_PIECES pieces, never more than the host takes.
+   */
+  async function buildInSlices(id: number, slices: Array<() => string>, pieces: PieceList): Promise<void> {
+    const encoder = new PieceEncoder();
+    let piece: string[] = [BULK_HEADER];
+    let units = BULK_HEADER.length;
+    let written = 0;
+    let size = Number.POSITIVE_INFINITY;
+    try {
+      for (let index = 0; index < slices.length; index += 1) {
+        if (index > 0) await nextTurn();
+        if (!pending.has(id)) return;
+        const slice = slices[index]!();
+        piece.push(slice);
+        units += slice.length;
+        written += slice.length;
+        if (index === 1) size = Math.max(MIN_PIECE, Math.ceil(((written / 2) * slices.length) / BULK_PIECES));
+        if (units >= size && pieces.made < MAX_BULK_PIECES - 1) {
+          pieces.add(new Blob(encoder.encode(piece) as BlobPart[], { type: 'application/octet-stream' }));
+          piece = [];
+          units = 0;
+        }
+      }
+      if (piece.length > 0) pieces.add(new Blob(encoder.encode(piece) as BlobPart[], { type: 'application/octet-stream' }));
+    } finally {
+      pieces.end();
+    }
+  }
+
   async function request(channel: string, args: unknown[], ahead?: ReadAhead): Promise<never> {
     let marked = false;
     const parts: Uint8Array[] = [];
+    const plain = !needsMarkers(args);
+    // A whole workspace goes in slices, written while the host takes the first ones.
+    const slices = plain && args.length === 1 ? listSlices(args[0]) : undefined;
+    if (slices) {
+      const id = ++lastBulk;
+      const pieces = new PieceList();
+      pending.set(id, pieces);
+      const built = buildInSlices(id, slices, pieces);
+      try {
+        return await outcome(await send(channel, '', false, id, ahead));
+      } finally {
+        pending.delete(id);
+        await built;
+      }
+    }
     // A whole workspace holds neither, and the plain writer is about twice as fast.
-    const text = !needsMarkers(args) ? JSON.stringify(args) : JSON.stringify(args, function (_key, value: unknown) {
+    const text = plain ? JSON.stringify(args) : JSON.stringify(args, function (_key, value: unknown) {
       if (value instanceof Uint8Array) {
         marked = true;
         parts.push(value);
@@ -270,7 +368,7 @@ function install(): void {
       const pieces = cutPieces([header, ...parts, text], BULK_PIECES, MIN_PIECE);
       const made: Array<(blob: Blob) => void> = [];
       const id = ++lastBulk;
-      pending.set(id, pieces.map(() => new Promise<Blob>((resolve) => made.push(resolve))));
+      pending.set(id, PieceList.of(pieces.map(() => new Promise<Blob>((resolve) => made.push(resolve)))));
       const built = build(id, pieces, made);
       try {
         answer = await send(channel, '', marked, id, ahead);
@@ -279,6 +377,10 @@ function install(): void {
         await built;
       }
     }
+    return outcome(answer);
+  }
+
+  async function outcome(answer: Answer): Promise<never> {
     let outcome = JSON.parse(answer.text) as WireAnswer;
     const { unpacking } = answer;
     if ('parts' in outcome) {

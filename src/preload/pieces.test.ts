@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PieceEncoder, cutPieces, type BulkPart } from './pieces.ts';
+import { PieceEncoder, cutPieces, listSlices, type BulkPart } from './pieces.ts';
 
 /** The pieces' parts put back together, texts and byte arrays apart, in order. */
 function joined(pieces: BulkPart[][]): Array<string | number[]> {
@@ -98,5 +98,38 @@ describe('pieces, case by case', () => {
     const texts = ['héllo €', '😀 ✓'];
     const bytes = new PieceEncoder().encode(texts);
     expect(bytes.map((part) => new TextDecoder().decode(part))).toEqual(texts);
+  });
+});
+
+describe('writing a workspace in slices', () => {
+  const rows = Array.from({ length: 23 }, (_, index) => ({ id: index, text: `row ${index} 😀 "é"`, note: index % 3 ? undefined : null }));
+  const holes: unknown[] = [1, , 3, undefined, () => 4, 5];
+
+  it.each([
+    { name: 'a workspace with long lists', value: { version: 1, name: 'A', rows, more: rows.slice(0, 12), end: true } },
+    { name: 'long lists side by side and first', value: { rows, other: rows } },
+    { name: 'members that JSON leaves out', value: { skip: undefined, fn: () => 1, rows, after: undefined, last: 'x' } },
+    { name: 'a list with holes and what JSON writes as null', value: { list: [...holes, ...holes, ...holes] } },
+    { name: 'rows that write themselves', value: { rows: rows.map((row) => ({ toJSON: () => row.id })) } },
+    { name: 'a list of exactly the slice length', value: { rows: rows.slice(0, 5) } },
+  ])('gives exactly the text of JSON.stringify for $name', ({ value }) => {
+    const slices = listSlices(value, 5);
+    const expected = JSON.stringify([value]);
+    if (!slices) {
+      expect(Object.values(value).some((item) => Array.isArray(item) && item.length > 5)).toBe(false);
+      return;
+    }
+    expect(slices.length).toBeGreaterThan(2);
+    expect(slices.map((slice) => slice()).join('')).toBe(expected);
+  });
+
+  it.each([
+    ['a list', [rows]],
+    ['an object that writes itself', { rows, toJSON: () => 1 }],
+    ['an object of a class', new (class Holder { rows = rows; })()],
+    ['an object with short lists only', { rows: rows.slice(0, 3) }],
+    ['a list that writes itself', { rows: Object.assign(rows.slice(), { toJSON: () => 1 }) }],
+  ])('writes %s whole', (_name, value) => {
+    expect(listSlices(value, 5)).toBeUndefined();
   });
 });

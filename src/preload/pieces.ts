@@ -65,3 +65,56 @@ export class PieceEncoder {
     });
   }
 }
+
+/** Elements of a long list written in one slice: a few milliseconds' work for the page. */
+export const SLICE_ELEMENTS = 5_000;
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> => {
+  if (value === null || typeof value !== 'object') return false;
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  return prototype === Object.prototype || prototype === null;
+};
+
+/**
+ * The JSON text of the argument list `[value]`, exactly as JSON.stringify
+ * writes it, in slices to be written one after another: a plain object's
+ * lists longer than `elements` are written that many elements at a time, so
+ * that the first slices can go to the host while the page writes the rest.
+ * Undefined for any other value, which is written whole.
+ */
+export function listSlices(value: unknown, elements = SLICE_ELEMENTS): Array<() => string> | undefined {
+  if (!isPlainObject(value) || typeof value.toJSON === 'function') return undefined;
+  const slices: Array<() => string> = [];
+  // The text between the long lists is written at once, as JSON.stringify would.
+  let text = '[{';
+  let members = 0;
+  const flush = () => {
+    const written = text;
+    slices.push(() => written);
+    text = '';
+  };
+  for (const key of Object.keys(value)) {
+    const item = value[key];
+    const long =
+      Array.isArray(item) && Object.getPrototypeOf(item) === Array.prototype && typeof (item as { toJSON?: unknown }).toJSON !== 'function' && item.length > elements;
+    if (!long) {
+      const written = JSON.stringify(item);
+      // What JSON.stringify leaves out of an object (undefined, a function).
+      if (written === undefined) continue;
+      text += `${members++ > 0 ? ',' : ''}${JSON.stringify(key)}:${written}`;
+      continue;
+    }
+    text += `${members++ > 0 ? ',' : ''}${JSON.stringify(key)}:[`;
+    flush();
+    const list = item as unknown[];
+    for (let from = 0; from < list.length; from += elements) {
+      // A slice of a list writes what the list writes there, holes as null included.
+      slices.push(() => `${from > 0 ? ',' : ''}${JSON.stringify(list.slice(from, from + elements)).slice(1, -1)}`);
+    }
+    text = ']';
+  }
+  if (slices.length === 0) return undefined;
+  text += '}]';
+  flush();
+  return slices;
+}
