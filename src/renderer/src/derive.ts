@@ -311,7 +311,16 @@ export class ProjectFacts {
   warmUpSteps(): (() => void)[] {
     return [
       () => this.transactions,
+      // What the register shows beside its rows and under its header.
+      () => {
+        void this.statements;
+        void this.statementById;
+        void this.accountOptions;
+        void this.hasPrintedBalances;
+        this.totalsOf(this.transactions);
+      },
       () => this.duplicates,
+      () => this.balanceBreaks,
       () => this.categoryOptions,
       () => {
         for (const statement of this.statements) this.balanceOf(statement);

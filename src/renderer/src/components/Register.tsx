@@ -26,9 +26,9 @@ export interface RowSelection {
 export const ROW_HEIGHT = 28;
 
 // The sticky header and the sums line above the rows, so that a row moved to
-// by the keyboard is never left underneath them: this high on one line each,
-// and measured once drawn, since the sums line wraps in a narrow list.
-const HEADER_HEIGHT = 56;
+// by the keyboard is never left underneath them: about this high on one line
+// each, and measured once drawn, since the sums line wraps in a narrow list.
+const HEADER_HEIGHT = 55;
 
 // Rows drawn beyond each end of the window, so a scroll by wheel or key finds them drawn.
 const OVERSCAN = 6;
@@ -46,6 +46,13 @@ const windowSize = () => `${window.innerWidth}x${window.innerHeight}`;
 function expectedListHeight(): number {
   return tallest.window === windowSize() ? tallest.height : window.innerHeight;
 }
+
+// The header's height as last drawn in a window of this size. A new list
+// starts with it, so that its measure after the first frame changes nothing:
+// a changed height would work out where each of the view's rows starts again
+// (100,000 of them) and draw the list a second time just after it opened.
+let lastHeader = { window: '', height: HEADER_HEIGHT };
+const expectedHeaderHeight = () => (lastHeader.window === windowSize() ? lastHeader.height : HEADER_HEIGHT);
 
 /**
  * The list's size as the page lays it out, told by a ResizeObserver after
@@ -98,11 +105,14 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
   const tableRef = useRef<HTMLTableElement>(null);
   const idPrefix = useId();
   const headRef = useRef<HTMLTableSectionElement>(null);
-  const [headerHeight, setHeaderHeight] = useState(HEADER_HEIGHT);
+  const [headerHeight, setHeaderHeight] = useState(expectedHeaderHeight);
   useEffect(() => {
     const head = headRef.current;
     if (!head) return;
-    const observer = new ResizeObserver(() => setHeaderHeight(head.offsetHeight));
+    const observer = new ResizeObserver(() => {
+      lastHeader = { window: windowSize(), height: head.offsetHeight };
+      setHeaderHeight(lastHeader.height);
+    });
     observer.observe(head);
     return () => observer.disconnect();
   }, []);
