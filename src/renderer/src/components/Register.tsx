@@ -5,7 +5,6 @@
 // move it. With a selection, each row has a check box (Shift for a range),
 // Space toggles the active row, Ctrl or Cmd+A chooses the whole view and
 // Escape lets go of the choice.
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { ArrowDown, ArrowUp } from 'lucide-react';
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { Statement, Transaction } from '../../../core/model';
@@ -13,6 +12,7 @@ import type { ProjectFacts, RegisterSort, SortKey } from '../derive';
 import { dateLabel } from '../labels';
 import { moneyText } from '../money-text';
 import { Amount } from './Amount';
+import { useRowWindow } from './row-window';
 
 /** Row selection for actions on many rows; the register asks, toggles, and chooses ranges and the whole view. */
 export interface RowSelection {
@@ -54,24 +54,10 @@ function expectedListHeight(): number {
 let lastHeader = { window: '', height: HEADER_HEIGHT };
 const expectedHeaderHeight = () => (lastHeader.window === windowSize() ? lastHeader.height : HEADER_HEIGHT);
 
-/**
- * The list's size as the page lays it out, told by a ResizeObserver after
- * each layout. Asking the element for it (the library's default) would lay
- * the page out at once while the new list is being put in place.
- */
-function observeListSize(instance: Virtualizer<HTMLDivElement, Element>, report: (rect: { width: number; height: number }) => void) {
-  const element = instance.scrollElement;
-  if (!element) return;
-  const observer = new ResizeObserver(([entry]) => {
-    const box = entry?.contentBoxSize[0];
-    if (!box) return;
-    const rect = { width: Math.round(box.inlineSize), height: Math.round(box.blockSize) };
-    const size = windowSize();
-    if (tallest.window !== size || tallest.height < rect.height) tallest = { window: size, height: rect.height };
-    report(rect);
-  });
-  observer.observe(element);
-  return () => observer.disconnect();
+/** Keeps the tallest height a list has had in this window size, for the next list. */
+function noteListHeight(height: number): void {
+  const size = windowSize();
+  if (tallest.window !== size || tallest.height < height) tallest = { window: size, height };
 }
 
 const COLUMNS: readonly { key: SortKey | null; label: string; className?: string }[] = [
@@ -122,22 +108,19 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
   const [shownView, setShownView] = useState(viewKey);
   const scrollToTop = useRef(false);
   const withBalance = facts.hasPrintedBalances;
-  const virtualizer = useVirtualizer({
+  const list = useRowWindow({
     count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: OVERSCAN,
+    rowHeight: ROW_HEIGHT,
     // The rows begin below the header inside the scrolled box, and the header
-    // stays over them: both are counted, or a row moved to at the bottom edge
-    // is left a header's height out of sight.
-    scrollMargin: headerHeight,
-    scrollPaddingStart: headerHeight,
+    // stays over them: a row moved to at the top edge is brought out from under it.
+    headerHeight,
+    overscan: OVERSCAN,
+    scrollRef,
     // A new list starts at its top and, until its size is known after the
     // first layout, is taken at the height it is expected to have: its first
     // frame already shows every row in sight, without laying the page out twice.
-    initialOffset: 0,
-    initialRect: { width: 0, height: expectedListHeight() },
-    observeElementRect: observeListSize,
+    initialHeight: expectedListHeight(),
+    onHeight: noteListHeight,
   });
   if (shownView !== viewKey) {
     // Worked out before the new rows are put in place: the rows drawn are
@@ -147,20 +130,16 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
     // list moves nothing.
     setShownView(viewKey);
     setActive(0);
-    if ((virtualizer.scrollOffset ?? 0) > 0) {
-      virtualizer.scrollOffset = 0;
-      scrollToTop.current = true;
-    }
+    if (list.toTop()) scrollToTop.current = true;
   }
   useLayoutEffect(() => {
     if (!scrollToTop.current) return;
     scrollToTop.current = false;
     scrollRef.current?.scrollTo({ top: 0 });
   });
-  const items = virtualizer.getVirtualItems();
   // Identifiers need not be unique, so a row's element is known by its place in the view.
   const rowId = (index: number) => `${idPrefix}-row-${index}`;
-  const activeDrawn = items.some((item) => item.index === activeIndex);
+  const activeDrawn = activeIndex >= list.start && activeIndex < list.end;
   // The row a Shift range starts from: the last one checked or unchecked.
   const anchor = useRef<string | null>(null);
   const allRef = useRef<HTMLInputElement>(null);
@@ -176,13 +155,13 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
     const index = rows.findIndex((row) => row.id === openId);
     if (index < 0 || index === activeIndex) return;
     setActive(index);
-    virtualizer.scrollToIndex(index, { align: 'auto' });
+    list.scrollToIndex(index);
   }, [openId]);
 
   const moveTo = (index: number) => {
     const next = Math.max(0, Math.min(rows.length - 1, index));
     setActive(next);
-    virtualizer.scrollToIndex(next, { align: 'auto' });
+    list.scrollToIndex(next);
   };
 
   /** Checks or unchecks a row; with Shift, every row from the anchor to it takes the same state. */
@@ -313,21 +292,22 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
             <td colSpan={COLUMNS.length + (withBalance ? 2 : 1)}>{sums}</td>
           </tr>
         </thead>
-        <tbody style={{ height: virtualizer.getTotalSize() }}>
-          {items.map((item) => {
-            const row = rows[item.index]!;
+        <tbody style={{ height: rows.length * ROW_HEIGHT }}>
+          {Array.from({ length: list.end - list.start }, (_, drawn) => {
+            const index = list.start + drawn;
+            const row = rows[index]!;
             return (
               <RegisterRow
-                key={item.index}
-                id={rowId(item.index)}
-                index={item.index}
-                top={item.start - headerHeight}
+                key={index}
+                id={rowId(index)}
+                index={index}
+                top={index * ROW_HEIGHT}
                 row={row}
                 statement={facts.statementById.get(row.statementId)}
                 duplicate={facts.duplicates.has(row.id)}
                 balanceBreak={facts.balanceBreaks.has(row.id)}
                 withBalance={withBalance}
-                active={item.index === activeIndex}
+                active={index === activeIndex}
                 selected={selection ? selection.has(row.id) : undefined}
                 currency={currency}
                 onChoose={onChoose}
