@@ -11,7 +11,7 @@ import type { Statement, Transaction } from '../../../core/model';
 import type { ProjectFacts, RegisterSort, SortKey } from '../derive';
 import { dateLabel } from '../labels';
 import { moneyText } from '../money-text';
-import { Amount } from './Amount';
+import { amountTone } from './Amount';
 import { useRowWindow } from './row-window';
 
 /** Row selection for actions on many rows; the register asks, toggles, and chooses ranges and the whole view. */
@@ -37,14 +37,23 @@ const OVERSCAN = 6;
 let tallest = { window: '', height: 0 };
 const windowSize = () => `${window.innerWidth}x${window.innerHeight}`;
 
+// What always stands above the list and below it in the window, at the
+// least: the top bar (60), the page's margins (26 and 14), its title (26),
+// the search and filter rows (34 each) and the gaps between them (3 of 8).
+const AROUND_LIST = 218;
+// The list's least height, as the style sheet gives it.
+const LEAST_LIST = 280;
+
 /**
  * The height a new list will have, known before the page is laid out: the
  * tallest it has been in a window of this size (a bar of actions or a second
- * line of filters only makes it shorter), or else the window's, which is
- * more than enough. Too high only draws a few rows out of sight for a frame.
+ * line of filters only makes it shorter), or else the window's less what
+ * always stands around the list, which is a little more than enough. Too
+ * high only draws a few rows out of sight for a frame; too low would leave
+ * the bottom of the list empty for one.
  */
 function expectedListHeight(): number {
-  return tallest.window === windowSize() ? tallest.height : window.innerHeight;
+  return tallest.window === windowSize() ? tallest.height : Math.max(LEAST_LIST, window.innerHeight - AROUND_LIST);
 }
 
 // The header's height as last drawn in a window of this size. A new list
@@ -389,12 +398,11 @@ const RegisterRow = memo(function RegisterRow(props: RegisterRowProps) {
           <span className="status status-pending">Needs review</span>
         )}
       </td>
-      <td className="cell-amount">
-        <Amount cents={row.amountCents} currency={currency} />
-      </td>
+      {/* The cells are the amounts themselves: a wrapper in each would be two more elements to lay out per row. */}
+      <td className={`cell-amount ${amountTone(row.amountCents)}`}>{moneyText(row.amountCents, currency)}</td>
       {props.withBalance ? (
-        <td className="cell-amount cell-balance">
-          {row.balanceCents === null ? null : <span className="amount">{moneyText(row.balanceCents, currency)}</span>}
+        <td className="cell-amount cell-balance amount">
+          {row.balanceCents === null ? null : moneyText(row.balanceCents, currency)}
           {props.balanceBreak ? (
             <span className="balance-break" title="The printed balance does not follow from the row before">
               <span aria-hidden="true">!</span>
