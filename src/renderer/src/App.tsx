@@ -27,6 +27,7 @@ import {
   useHistoryShortcuts,
   useIdleWarmUp,
   usePaletteShortcut,
+  useTopOfPage,
   type DialogId,
 } from './shell';
 import {
@@ -81,9 +82,8 @@ export function App() {
   const [dropped, setDropped] = useState<DroppedFiles | null>(null);
 
   useEffect(() => void workspace.load(), []);
-  // A page opens at its top, not where the last one was scrolled to.
+  useTopOfPage(page);
   useEffect(() => {
-    window.scrollTo({ top: 0 });
     if (page !== 'rules') setRuleProposal(null);
   }, [page]);
   // A drop belongs to the import dialog it opened; a later opening starts without it.

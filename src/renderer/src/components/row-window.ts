@@ -75,7 +75,13 @@ export function useRowWindow({ count, rowHeight, headerHeight, overscan, scrollR
       if (!box) return;
       const height = Math.round(box.blockSize);
       shape.current.onHeight?.(height);
-      if (height !== latest.current.height) show({ offset: latest.current.offset, height });
+      const last = latest.current;
+      if (height === last.height) return;
+      // A box shorter than expected (a new list is taken at the most it can
+      // be) already has every row in sight drawn: the few drawn below it are
+      // left until the next scroll rather than drawn again just after opening.
+      if (height < last.height) latest.current = { offset: last.offset, height };
+      else show({ offset: last.offset, height });
     });
     element.addEventListener('scroll', onScroll, { passive: true });
     observer.observe(element);
