@@ -58,8 +58,7 @@ function expectedListHeight(): number {
 
 // The header's height as last drawn in a window of this size. A new list
 // starts with it, so that its measure after the first frame changes nothing:
-// a changed height would work out where each of the view's rows starts again
-// (100,000 of them) and draw the list a second time just after it opened.
+// a changed height would draw the list a second time just after it opened.
 let lastHeader = { window: '', height: HEADER_HEIGHT };
 const expectedHeaderHeight = () => (lastHeader.window === windowSize() ? lastHeader.height : HEADER_HEIGHT);
 
