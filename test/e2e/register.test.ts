@@ -266,4 +266,33 @@ describe('a long register', () => {
     for (const drawnRow of await drawn()) expect(drawnRow.description).toMatch(/^Purchase 12/);
     expect(long.consoleErrors).toEqual([]);
   });
+
+  test('each key brings the active row whole into sight: below the header, above the bottom edge', async () => {
+    const { page } = long;
+    await page.getByRole('searchbox', { name: 'Search transactions' }).fill('');
+    await page.getByText('2,000 transactions in this view', { exact: true }).waitFor();
+    const table = page.getByRole('grid', { name: 'Transactions' });
+    await table.focus();
+    const place = () =>
+      page.evaluate(() => {
+        const active = document.getElementById(document.querySelector('.register')!.getAttribute('aria-activedescendant') ?? '');
+        if (!active) return null;
+        const row = active.getBoundingClientRect();
+        const head = document.querySelector('.register thead')!.getBoundingClientRect();
+        const list = document.querySelector('.register-scroll')!.getBoundingClientRect();
+        return { index: Number(active.getAttribute('aria-rowindex')) - 3, below: row.top >= head.bottom - 0.5, above: row.bottom <= list.bottom + 0.5 };
+      });
+    // Down past the bottom edge a row and a page at a time, back up under the header, and to both ends.
+    const keys = [...Array<string>(25).fill('ArrowDown'), 'PageDown', 'PageDown', ...Array<string>(40).fill('ArrowUp'), 'PageUp', 'End', 'PageUp', 'ArrowUp', 'Home'];
+    const reached: number[] = [];
+    for (const key of keys) {
+      await page.keyboard.press(key);
+      const now = await place();
+      expect(now, key).toMatchObject({ below: true, above: true });
+      reached.push(now!.index);
+    }
+    // The keys moved as they say: the 25th row, the last after End, the first after Home.
+    expect([reached[24], reached.at(-4), reached.at(-1)]).toEqual([25, 1_999, 0]);
+    expect(long.consoleErrors).toEqual([]);
+  });
 });

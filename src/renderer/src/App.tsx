@@ -27,6 +27,7 @@ import {
   useHistoryShortcuts,
   useIdleWarmUp,
   usePaletteShortcut,
+  useTopOfPage,
   type DialogId,
 } from './shell';
 import {
@@ -87,9 +88,8 @@ export function App() {
       if (openedNotice) setNotice(told(openedNotice));
     });
   }, []);
-  // A page opens at its top, not where the last one was scrolled to.
+  useTopOfPage(page);
   useEffect(() => {
-    window.scrollTo({ top: 0 });
     if (page !== 'rules') setRuleProposal(null);
   }, [page]);
   // A drop belongs to the import dialog it opened; a later opening starts without it.

@@ -335,8 +335,17 @@ export class ProjectFacts {
   warmUpSteps(): (() => void)[] {
     return [
       () => this.transactions,
+      // What the register shows beside its rows, under its header and in its filters.
+      () => {
+        void this.statements;
+        void this.statementById;
+        void this.accountOptions;
+        void this.categoryOptions;
+        void this.hasPrintedBalances;
+        this.totalsOf(this.transactions);
+      },
       () => this.duplicates,
-      () => this.categoryOptions,
+      () => this.balanceBreaks,
       () => {
         for (const statement of this.statements) this.balanceOf(statement);
       },

@@ -2,7 +2,10 @@ import { moneyFormatter, type CentsTotal } from '../../core/money';
 
 // Formatting an amount builds a locale formatter each time, which is costly in
 // a table redrawn on every keystroke. The text of an amount never changes while
-// the page lives (the locale is the page's own), so each one is kept once made.
+// the page lives (the locale is the page's own), so each one is kept once made,
+// and the formatter that makes them is built once per currency: a page opened
+// on rows not seen before (the register's first rows, its sums) would otherwise
+// build one for every amount it shows.
 const texts = new Map<string, string>();
 const MAX_KEPT = 50_000;
 // And the formatter of each currency, for the amounts not seen yet (a view's sums are new on every keystroke).

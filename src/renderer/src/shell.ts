@@ -90,6 +90,26 @@ export function useHistoryShortcuts(undo: () => void, redo: () => void): void {
 }
 
 /**
+ * A page opens at its top, not where the last one was scrolled to. Whether
+ * the window is scrolled at all is kept from its scroll events: asking the
+ * window, or scrolling it where it already is, would lay out at once the page
+ * just put in place, which the frame then lays out anyway.
+ */
+export function useTopOfPage(page: PageId): void {
+  const scrolled = useRef(false);
+  useEffect(() => {
+    const onScroll = () => {
+      scrolled.current = window.scrollY > 0;
+    };
+    window.addEventListener('scroll', onScroll, { passive: true });
+    return () => window.removeEventListener('scroll', onScroll);
+  }, []);
+  useEffect(() => {
+    if (scrolled.current) window.scrollTo({ top: 0 });
+  }, [page]);
+}
+
+/**
  * What the other pages need is worked out in idle moments, one step at a
  * time so that input is never kept waiting long, and a page's first opening
  * finds its figures ready.

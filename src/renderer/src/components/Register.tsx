@@ -5,7 +5,6 @@
 // move it. With a selection, each row has a check box (Shift for a range),
 // Space toggles the active row, Ctrl or Cmd+A chooses the whole view and
 // Escape lets go of the choice.
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { ArrowDown, ArrowUp } from 'lucide-react';
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode, type RefObject } from 'react';
 import type { Statement, Transaction } from '../../../core/model';
@@ -13,7 +12,8 @@ import type { ProjectFacts, RegisterSort, SortKey } from '../derive';
 import { dateLabel } from '../labels';
 import { moneyText } from '../money-text';
 import { afterPaint } from './after-paint';
-import { Amount } from './Amount';
+import { amountTone } from './Amount';
+import { useRowWindow } from './row-window';
 
 /** Row selection for actions on many rows; the register asks, toggles, and chooses ranges and the whole view. */
 export interface RowSelection {
@@ -27,9 +27,9 @@ export interface RowSelection {
 export const ROW_HEIGHT = 28;
 
 // The sticky header and the sums line above the rows, so that a row moved to
-// by the keyboard is never left underneath them: this high on one line each,
-// and measured once drawn, since the sums line wraps in a narrow list.
-const HEADER_HEIGHT = 56;
+// by the keyboard is never left underneath them: about this high on one line
+// each, and measured once drawn, since the sums line wraps in a narrow list.
+const HEADER_HEIGHT = 55;
 
 // Rows drawn beyond each end of the window, so a scroll by wheel or key finds them drawn.
 const OVERSCAN = 6;
@@ -38,34 +38,35 @@ const OVERSCAN = 6;
 let tallest = { window: '', height: 0 };
 const windowSize = () => `${window.innerWidth}x${window.innerHeight}`;
 
+// What always stands above the list and below it in the window, at the
+// least: the top bar (60), the page's margins (26 and 14), its title (26),
+// the search and filter rows (34 each) and the gaps between them (3 of 8).
+const AROUND_LIST = 218;
+// The list's least height, as the style sheet gives it.
+const LEAST_LIST = 280;
+
 /**
  * The height a new list will have, known before the page is laid out: the
  * tallest it has been in a window of this size (a bar of actions or a second
- * line of filters only makes it shorter), or else the window's, which is
- * more than enough. Too high only draws a few rows out of sight for a frame.
+ * line of filters only makes it shorter), or else the window's less what
+ * always stands around the list, which is a little more than enough. Too
+ * high only draws a few rows out of sight for a frame; too low would leave
+ * the bottom of the list empty for one.
  */
 function expectedListHeight(): number {
-  return tallest.window === windowSize() ? tallest.height : window.innerHeight;
+  return tallest.window === windowSize() ? tallest.height : Math.max(LEAST_LIST, window.innerHeight - AROUND_LIST);
 }
 
-/**
- * The list's size as the page lays it out, told by a ResizeObserver after
- * each layout. Asking the element for it (the library's default) would lay
- * the page out at once while the new list is being put in place.
- */
-function observeListSize(instance: Virtualizer<HTMLDivElement, Element>, report: (rect: { width: number; height: number }) => void) {
-  const element = instance.scrollElement;
-  if (!element) return;
-  const observer = new ResizeObserver(([entry]) => {
-    const box = entry?.contentBoxSize[0];
-    if (!box) return;
-    const rect = { width: Math.round(box.inlineSize), height: Math.round(box.blockSize) };
-    const size = windowSize();
-    if (tallest.window !== size || tallest.height < rect.height) tallest = { window: size, height: rect.height };
-    report(rect);
-  });
-  observer.observe(element);
-  return () => observer.disconnect();
+// The header's height as last drawn in a window of this size. A new list
+// starts with it, so that its measure after the first frame changes nothing:
+// a changed height would draw the list a second time just after it opened.
+let lastHeader = { window: '', height: HEADER_HEIGHT };
+const expectedHeaderHeight = () => (lastHeader.window === windowSize() ? lastHeader.height : HEADER_HEIGHT);
+
+/** Keeps the tallest height a list has had in this window size, for the next list. */
+function noteListHeight(height: number): void {
+  const size = windowSize();
+  if (tallest.window !== size || tallest.height < height) tallest = { window: size, height };
 }
 
 const COLUMNS: readonly { key: SortKey | null; label: string; className?: string }[] = [
@@ -99,11 +100,14 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
   const tableRef = useRef<HTMLTableElement>(null);
   const idPrefix = useId();
   const headRef = useRef<HTMLTableSectionElement>(null);
-  const [headerHeight, setHeaderHeight] = useState(HEADER_HEIGHT);
+  const [headerHeight, setHeaderHeight] = useState(expectedHeaderHeight);
   useEffect(() => {
     const head = headRef.current;
     if (!head) return;
-    const observer = new ResizeObserver(() => setHeaderHeight(head.offsetHeight));
+    const observer = new ResizeObserver(() => {
+      lastHeader = { window: windowSize(), height: head.offsetHeight };
+      setHeaderHeight(lastHeader.height);
+    });
     observer.observe(head);
     return () => observer.disconnect();
   }, []);
@@ -117,22 +121,19 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
   const [aroundView, setAroundView] = useState(viewKey);
   const scrollToTop = useRef(false);
   const withBalance = facts.hasPrintedBalances;
-  const virtualizer = useVirtualizer({
+  const list = useRowWindow({
     count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: OVERSCAN,
+    rowHeight: ROW_HEIGHT,
     // The rows begin below the header inside the scrolled box, and the header
-    // stays over them: both are counted, or a row moved to at the bottom edge
-    // is left a header's height out of sight.
-    scrollMargin: headerHeight,
-    scrollPaddingStart: headerHeight,
+    // stays over them: a row moved to at the top edge is brought out from under it.
+    headerHeight,
+    overscan: OVERSCAN,
+    scrollRef,
     // A new list starts at its top and, until its size is known after the
     // first layout, is taken at the height it is expected to have: its first
     // frame already shows every row in sight, without laying the page out twice.
-    initialOffset: 0,
-    initialRect: { width: 0, height: expectedListHeight() },
-    observeElementRect: observeListSize,
+    initialHeight: expectedListHeight(),
+    onHeight: noteListHeight,
   });
   if (shownView !== viewKey) {
     // Worked out before the new rows are put in place: the rows drawn are
@@ -142,27 +143,20 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
     // list moves nothing.
     setShownView(viewKey);
     setActive(0);
-    if ((virtualizer.scrollOffset ?? 0) > 0) {
-      virtualizer.scrollOffset = 0;
-      scrollToTop.current = true;
-    }
+    if (list.toTop()) scrollToTop.current = true;
   }
   useLayoutEffect(() => {
     if (!scrollToTop.current) return;
     scrollToTop.current = false;
     scrollRef.current?.scrollTo({ top: 0 });
   });
-  const allItems = virtualizer.getVirtualItems();
-  const inSight = virtualizer.range;
-  const items =
-    aroundView === viewKey || inSight === null
-      ? allItems
-      : allItems.filter((item) => item.index >= inSight.startIndex && item.index <= inSight.endIndex);
+  // A keystroke draws the rows in sight in its own frame, and those around them just after.
+  const [drawStart, drawEnd] = aroundView === viewKey ? [list.start, list.end] : [list.sightStart, list.sightEnd];
   useEffect(() => (aroundView === viewKey ? undefined : afterPaint(() => setAroundView(viewKey))), [aroundView, viewKey]);
   // Identifiers need not be unique, so a row's element is known by its place in the view.
   const rowId = (index: number) => `${idPrefix}-row-${index}`;
   const selectLabelId = `${idPrefix}-select`;
-  const activeDrawn = items.some((item) => item.index === activeIndex);
+  const activeDrawn = activeIndex >= drawStart && activeIndex < drawEnd;
   // The row a Shift range starts from: the last one checked or unchecked.
   const anchor = useRef<string | null>(null);
   const allRef = useRef<HTMLInputElement>(null);
@@ -178,13 +172,13 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
     const index = rows.findIndex((row) => row.id === openId);
     if (index < 0 || index === activeIndex) return;
     setActive(index);
-    virtualizer.scrollToIndex(index, { align: 'auto' });
+    list.scrollToIndex(index);
   }, [openId]);
 
   const moveTo = (index: number) => {
     const next = Math.max(0, Math.min(rows.length - 1, index));
     setActive(next);
-    virtualizer.scrollToIndex(next, { align: 'auto' });
+    list.scrollToIndex(next);
   };
 
   /** Checks or unchecks a row; with Shift, every row from the anchor to it takes the same state. */
@@ -290,21 +284,22 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
             <td colSpan={COLUMNS.length + (withBalance ? 2 : 1)}>{sums}</td>
           </tr>
         </thead>
-        <tbody style={{ height: virtualizer.getTotalSize() }}>
-          {items.map((item) => {
-            const row = rows[item.index]!;
+        <tbody style={{ height: rows.length * ROW_HEIGHT }}>
+          {Array.from({ length: drawEnd - drawStart }, (_, drawn) => {
+            const index = drawStart + drawn;
+            const row = rows[index]!;
             return (
               <RegisterRow
-                key={item.index}
-                id={rowId(item.index)}
-                index={item.index}
-                top={item.start - headerHeight}
+                key={index}
+                id={rowId(index)}
+                index={index}
+                top={index * ROW_HEIGHT}
                 row={row}
                 statement={facts.statementById.get(row.statementId)}
                 duplicate={facts.duplicates.has(row.id)}
                 balanceBreak={facts.balanceBreaks.has(row.id)}
                 withBalance={withBalance}
-                active={item.index === activeIndex}
+                active={index === activeIndex}
                 selected={selection ? selection.has(row.id) : undefined}
                 currency={currency}
                 selectLabelId={selectLabelId}
@@ -457,14 +452,13 @@ const RegisterRow = memo(function RegisterRow(props: RegisterRowProps) {
           <span className="status status-pending">Needs review</span>
         )}
       </td>
-      <td className="cell-amount">
-        <Amount cents={row.amountCents} currency={currency} />
-      </td>
+      {/* The cells are the amounts themselves: a wrapper in each would be two more elements to lay out per row. */}
+      <td className={`cell-amount ${amountTone(row.amountCents)}`}>{moneyText(row.amountCents, currency)}</td>
       {props.withBalance ? (
-        <td className="cell-amount cell-balance">
-          {/* There in every row, empty where none is printed: a keystroke that shows another row in this
-              place changes a text rather than building or removing an element. */}
-          <span className="amount">{row.balanceCents === null ? '' : moneyText(row.balanceCents, currency)}</span>
+        <td className="cell-amount cell-balance amount">
+          {/* Text in every row, empty where none is printed: a keystroke that shows another row in this
+              place changes a text rather than building or removing one. */}
+          {row.balanceCents === null ? '' : moneyText(row.balanceCents, currency)}
           {props.balanceBreak ? (
             <span className="balance-break" title="The printed balance does not follow from the row before">
               <span aria-hidden="true">!</span>

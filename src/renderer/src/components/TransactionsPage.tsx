@@ -1,5 +1,5 @@
 import { ArrowLeftRight, Download, Search } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Category, Transaction } from '../../../core/model';
 import { failureMessage } from '../client';
 import { ALL_CATEGORIES, amountBoundOf, keepOrder, viewKeyOf, visibleTransactionsOf, type ProjectFacts, type TransactionFilters } from '../derive';
@@ -36,14 +36,22 @@ export interface TransactionsPageProps {
 
 const NO_SHARED_WORDS = 'The selected descriptions share no words to make a rule from. Select rows of one payee and try again.';
 
-export function TransactionsPage(props: TransactionsPageProps) {
-  const { facts, currency, filters, onFilters } = props;
-  const hasRows = facts.project.transactions.length > 0;
-  // The filters' choices, described once per project: with hundreds of
-  // statements, comparing their options again on every key typed in the
-  // search field would cost more than the rows it changes.
-  const options = useMemo(
-    () => ({
+interface FilterChoices {
+  readonly categories: readonly ReactElement[];
+  readonly accounts: readonly ReactElement[];
+  statements?: readonly ReactElement[];
+}
+
+// The filters' choices, described once per project and kept with it: with
+// hundreds of statements, describing them again on each opening of the page,
+// or comparing new ones on every key typed in the search field, would cost
+// more than the rows it changes.
+const keptChoices = new WeakMap<ProjectFacts, FilterChoices>();
+
+function choicesOf(facts: ProjectFacts): FilterChoices {
+  let choices = keptChoices.get(facts);
+  if (!choices) {
+    choices = {
       categories: facts.categoryOptions.map((category) => (
         <option key={category} value={category}>
           {category}
@@ -54,14 +62,26 @@ export function TransactionsPage(props: TransactionsPageProps) {
           {account}
         </option>
       )),
-      statements: facts.statements.map((statement) => (
-        <option key={statement.id} value={statement.id}>
-          {statement.name}
-        </option>
-      )),
-    }),
-    [facts],
-  );
+    };
+    keptChoices.set(facts, choices);
+  }
+  return choices;
+}
+
+/** The choice of every statement, described only once the page's first frame is drawn without it. */
+function statementChoicesOf(facts: ProjectFacts): readonly ReactElement[] {
+  const choices = choicesOf(facts);
+  return (choices.statements ??= facts.statements.map((statement) => (
+    <option key={statement.id} value={statement.id}>
+      {statement.name}
+    </option>
+  )));
+}
+
+export function TransactionsPage(props: TransactionsPageProps) {
+  const { facts, currency, filters, onFilters } = props;
+  const hasRows = facts.project.transactions.length > 0;
+  const options = choicesOf(facts);
   // A workspace may hold hundreds of statements, and their choices are only
   // read once the list is opened: the page's first frame holds the chosen one
   // alone, and the others are put in just after it.
@@ -110,7 +130,7 @@ export function TransactionsPage(props: TransactionsPageProps) {
           onChange={(event) => onFilters({ statementFilter: event.target.value === '' ? null : event.target.value })}
         >
           <option value="">All statements</option>
-          {allStatements ? options.statements : chosenStatement}
+          {allStatements ? statementChoicesOf(facts) : chosenStatement}
           {/* A statement filter kept across a restore may name no statement; it stays chosen until cleared. */}
           {statementFilter !== null && !facts.statementById.has(statementFilter) ? (
             <option value={statementFilter}>Statement not in this workspace</option>
