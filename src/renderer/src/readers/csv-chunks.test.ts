@@ -5,7 +5,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { parseCsv } from '../../../core/import/csv';
-import { decodeInSlices, parseDecoded } from './csv-chunks';
+import { guessMapping } from '../../../core/import';
+import { BROKEN_UTF16, BROKEN_UTF8, decodeInSlices, encodingNotes, parseDecoded, READ_AS_WESTERN } from './csv-chunks';
+import { TablePreviews, unpackRows } from './csv-preview';
+import type { DraftRow } from '../../../core/import';
 
 type Outcome = { table: unknown } | { error: string };
 
@@ -17,7 +20,16 @@ function outcome(read: () => unknown): Outcome {
   }
 }
 
-const wholeRead = (bytes: Uint8Array) => outcome(() => parseCsv(new TextDecoder('utf-8').decode(bytes)));
+// The whole file decoded at once: UTF-8 when every byte of it is, Windows-1252 otherwise.
+function wholeText(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    // Node reads the label 'windows-1252' as ISO-8859-1; the table of the reader is checked below.
+    return decodeInSlices(bytes, bytes.length).text;
+  }
+}
+const wholeRead = (bytes: Uint8Array) => outcome(() => parseCsv(wholeText(bytes)));
 
 function slicedRead(bytes: Uint8Array, slice: number, chunk = slice) {
   const seen: number[] = [];
@@ -67,7 +79,7 @@ const odd: { name: string; bytes: Uint8Array; note?: string }[] = [
 
 describe('decodeInSlices', () => {
   it.each(odd)('decodes $name as a whole decoding does, for every slice size', ({ bytes }) => {
-    const whole = new TextDecoder('utf-8').decode(bytes);
+    const whole = wholeText(bytes);
     for (let slice = 1; slice <= 9; slice++) expect(decodeInSlices(bytes, slice).text).toBe(whole);
   });
 
@@ -103,5 +115,100 @@ describe('reading in chunks', () => {
     expect(seen.length).toBeGreaterThan(10);
     expect([...seen].sort((a, b) => a - b)).toEqual(seen);
     expect(seen.at(-1)).toBe(bytes.length);
+  });
+});
+
+// The bytes a bank's export may come in, each read as the worker reads it:
+// decoded a slice at a time, parsed, and previewed with the proposed mapping.
+const latin = (text: string) => Uint8Array.from(text, (char) => {
+  const code = char === '€' ? 0x80 : char.charCodeAt(0);
+  if (code > 0xff) throw new Error(`${char} has no single byte`);
+  return code;
+});
+function utf16(text: string, order: 'le' | 'be'): Uint8Array {
+  const bytes = new Uint8Array(2 + text.length * 2);
+  const view = new DataView(bytes.buffer);
+  view.setUint16(0, 0xfeff, order === 'le');
+  for (let i = 0; i < text.length; i++) view.setUint16(2 + i * 2, text.charCodeAt(i), order === 'le');
+  return bytes;
+}
+const statement = (separator: string) =>
+  [
+    ['Date', 'Description', 'Amount'],
+    ['02/01/2024', 'Café Zoë Ltd', '"£2,450.00"'],
+    ['05/01/2024', 'Señor Müller €', '-£62.10'],
+  ]
+    .map((cells) => cells.join(separator) + '\r\n')
+    .join('');
+const rows = [
+  { date: '2024-01-02', description: 'Café Zoë Ltd', amountCents: 245000 },
+  { date: '2024-01-05', description: 'Señor Müller €', amountCents: -6210 },
+];
+
+function readAsTheWorker(bytes: Uint8Array, slice: number) {
+  const decoded = decodeInSlices(bytes, slice);
+  const table = parseDecoded(decoded, bytes.length, undefined, Math.max(1, slice - 1));
+  const { head, parts } = new TablePreviews(table.records, encodingNotes(decoded)).preview(guessMapping(table.columns), 'DMY', true);
+  const rows: DraftRow[] = [];
+  for (const part of parts) unpackRows(part, rows);
+  return { encoding: decoded.encoding, warnings: head.head.warnings, rows: rows.map(({ date, description, amountCents }) => ({ date, description, amountCents })) };
+}
+
+describe('text encodings', () => {
+  const comma = statement(',');
+  it.each([
+    { name: 'UTF-8 without a byte-order mark', bytes: utf8(comma), encoding: 'utf-8' },
+    { name: 'UTF-8 with a byte-order mark', bytes: utf8(`\ufeff${comma}`), encoding: 'utf-8' },
+    { name: 'UTF-16LE with a byte-order mark, tab-separated', bytes: utf16(statement('\t'), 'le'), encoding: 'utf-16le' },
+    { name: 'UTF-16BE with a byte-order mark', bytes: utf16(comma, 'be'), encoding: 'utf-16be' },
+    { name: 'Windows-1252 with "£", "é" and "€"', bytes: latin(comma), encoding: 'windows-1252', warnings: [READ_AS_WESTERN] },
+  ])('reads $name with every character as written, wherever the slices end', ({ bytes, encoding, warnings = [] }) => {
+    for (const slice of [1, 2, 3, 5, 7, 64, bytes.length]) {
+      const read = readAsTheWorker(bytes, slice);
+      expect(read, `slices of ${slice}`).toEqual({ encoding, warnings, rows });
+    }
+  });
+
+  it('reads every byte from 0x80 to 0xFF as Windows-1252 has it, never as a replacement character', () => {
+    const bytes = Uint8Array.from({ length: 128 }, (_, i) => 0x80 + i);
+    const high = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\u0090‘’“”•–—˜™š›œ\u009džŸ';
+    const latin1 = Array.from({ length: 96 }, (_, i) => String.fromCharCode(0xa0 + i)).join('');
+    expect(decodeInSlices(bytes, 5)).toMatchObject({ encoding: 'windows-1252', text: high + latin1 });
+  });
+
+  it('decodes a character whose bytes two large slices share', () => {
+    // "£" is C2 A3: the first slice ends after C2.
+    const head = `Date,Description,Amount\n02/01/2024,${'x'.repeat(1000)},-1.00\n02/01/2024,`;
+    const bytes = utf8(`${head}£ shop,-2.00\n`);
+    const slice = utf8(head).length + 1;
+    expect(bytes[slice - 1]).toBe(0xc2);
+    const read = readAsTheWorker(bytes, slice);
+    expect(read.encoding).toBe('utf-8');
+    expect(read.rows[1]!.description).toBe('£ shop');
+  });
+
+  it('reads a whole large file as Windows-1252 when its only byte that is not UTF-8 comes in the last slice', () => {
+    const rows = Array.from({ length: 40_000 }, (_, i) => `03/01/2024,Shop ${i},-1.00`);
+    const text = `Date,Description,Amount\n${rows.join('\n')}\n03/01/2024,Caf\u00e9 £,-2.00\n`;
+    const bytes = latin(text);
+    // Earlier bytes are all ASCII, so every slice before the last one is valid UTF-8.
+    expect(bytes.length).toBeGreaterThan(1024 * 1024);
+    const decoded = decodeInSlices(bytes);
+    expect(decoded.encoding).toBe('windows-1252');
+    expect(decoded.text).toBe(text);
+    expect(decoded.text).not.toContain('\ufffd');
+    expect(decoded.bytesAt(text.length - 5)).toBe(bytes.length - 5);
+    const seen: number[] = [];
+    const table = parseDecoded(decoded, bytes.length, (done) => seen.push(done));
+    expect(table.records.at(-1)).toEqual({ Date: '03/01/2024', Description: 'Café £', Amount: '-2.00' });
+    expect(seen.at(-1)).toBe(bytes.length);
+  });
+
+  it.each([
+    { name: 'UTF-16LE cut in the middle of a character', bytes: utf16(comma, 'le').subarray(0, 41), message: BROKEN_UTF16 },
+    { name: 'UTF-16BE with a lone surrogate', bytes: Uint8Array.from([...utf16('Date,Amount\n', 'be'), 0xd8, 0x3d, 0x00, 0x2c]), message: BROKEN_UTF16 },
+    { name: 'UTF-8 marked but holding a Windows-1252 "£"', bytes: Uint8Array.from([0xef, 0xbb, 0xbf, ...latin(comma)]), message: BROKEN_UTF8 },
+  ])('refuses $name rather than replace characters', ({ bytes, message }) => {
+    for (const slice of [1, 4, bytes.length]) expect(() => decodeInSlices(bytes, slice)).toThrow(message);
   });
 });

@@ -3,21 +3,72 @@
 // bytes two slices share is decoded whole, a byte-order mark split between
 // them is still removed), and the text is parsed a chunk at a time into the
 // very table that reading it whole gives (see `parseCsvInChunks`).
+//
+// Banks export in more than one text encoding: UTF-8, but also Windows-1252
+// (a UK bank's "£" is the single byte 0xA3) and, from some spreadsheets'
+// "Unicode text", UTF-16 with a byte-order mark. One encoding is chosen for
+// the whole file and no character is ever replaced: a byte-order mark says
+// which; without one the file is UTF-8 when every byte of it is, and
+// otherwise Windows-1252, which gives a character for every byte.
 import { parseCsvInChunks } from '../../../core/import/csv';
 import type { CsvTable } from '../../../core/import/draft';
 
 /** Progress is told about every slice: some twenty-five times for the largest file. */
 export const SLICE_BYTES = 1024 * 1024;
 
+export type TextEncodingName = 'utf-8' | 'utf-16le' | 'utf-16be' | 'windows-1252';
+
+/** Said above the preview of a file read as Windows-1252, whose text may not be what the bank meant. */
+export const READ_AS_WESTERN = "This file's text is not UTF-8, so it was read as Western (Windows-1252); check that names and symbols such as £ look right.";
+export const BROKEN_UTF16 =
+  'This CSV begins as UTF-16 text but is cut short or damaged further on. Save it again from your spreadsheet as "CSV UTF-8" and import that copy.';
+export const BROKEN_UTF8 =
+  'This CSV is marked as UTF-8 text but holds bytes that are not UTF-8. Save it again from your spreadsheet as "CSV UTF-8" and import that copy.';
+
 export interface DecodedText {
   readonly text: string;
+  /** The encoding the whole file was read in. */
+  readonly encoding: TextEncodingName;
   /** The bytes read up to a position of the text, exactly at the slices' ends, proportionately between. */
   bytesAt(chars: number): number;
 }
 
-/** Decodes UTF-8 bytes as `new TextDecoder('utf-8').decode` does, `sliceBytes` at a time. */
-export function decodeInSlices(bytes: Uint8Array, sliceBytes = SLICE_BYTES): DecodedText {
-  const decoder = new TextDecoder('utf-8');
+/** The encoding a byte-order mark at the start of the bytes names, or null without one. */
+function markedEncoding(bytes: Uint8Array): TextEncodingName | null {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return 'utf-8';
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
+  return null;
+}
+
+// Windows-1252 is ISO-8859-1 but for 0x80 to 0x9F, where it has printable
+// characters ("€" is 0x80) and leaves five bytes as the control characters of
+// the same number. Node's TextDecoder reads that label as ISO-8859-1, so the
+// reader decodes it itself, the same on the page and in the tests.
+const WINDOWS_1252_HIGH = [
+  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152, 0x8d, 0x17d, 0x8f,
+  0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
+];
+const WINDOWS_1252 = Uint16Array.from({ length: 256 }, (_, byte) => (byte >= 0x80 && byte < 0xa0 ? WINDOWS_1252_HIGH[byte - 0x80]! : byte));
+
+/** A decoder of Windows-1252, which has a character for every byte: it never fails. */
+const windows1252 = {
+  decode(bytes: Uint8Array = new Uint8Array(0), _options?: { stream: boolean }): string {
+    const pieces: string[] = [];
+    const codes = new Uint16Array(Math.min(bytes.length, 8192));
+    for (let start = 0; start < bytes.length; start += codes.length) {
+      const end = Math.min(bytes.length, start + codes.length);
+      for (let at = start; at < end; at++) codes[at - start] = WINDOWS_1252[bytes[at]!]!;
+      pieces.push(String.fromCharCode(...codes.subarray(0, end - start)));
+    }
+    return pieces.join('');
+  },
+};
+
+/** The slices decoded in one encoding; a TypeError at the first bytes that a UTF encoding cannot read. */
+function decodeAs(bytes: Uint8Array, encoding: TextEncodingName, sliceBytes: number): DecodedText {
+  // The mark is taken off by the decoder, as the parser would take off a U+FEFF anyway.
+  const decoder = encoding === 'windows-1252' ? windows1252 : new TextDecoder(encoding, { fatal: true });
   const pieces: string[] = [];
   const chars = [0];
   const ends = [0];
@@ -35,6 +86,7 @@ export function decodeInSlices(bytes: Uint8Array, sliceBytes = SLICE_BYTES): Dec
   const text = pieces.join('');
   return {
     text,
+    encoding,
     bytesAt(position) {
       if (position >= length) return bytes.length;
       let low = 0;
@@ -49,6 +101,29 @@ export function decodeInSlices(bytes: Uint8Array, sliceBytes = SLICE_BYTES): Dec
       return Math.round(ends[low]! + share * (ends[low + 1]! - ends[low]!));
     },
   };
+}
+
+/**
+ * Decodes a CSV file's bytes, `sliceBytes` at a time, in the one encoding
+ * chosen for the whole file (see above): a byte that is not UTF-8, however
+ * late in an unmarked file, has the whole file read again as Windows-1252.
+ * Fails with a sentence of ours when a file marked as UTF-8 or UTF-16 does
+ * not hold that encoding.
+ */
+export function decodeInSlices(bytes: Uint8Array, sliceBytes = SLICE_BYTES): DecodedText {
+  const marked = markedEncoding(bytes);
+  try {
+    return decodeAs(bytes, marked ?? 'utf-8', sliceBytes);
+  } catch (failure) {
+    if (!(failure instanceof TypeError)) throw failure;
+    if (marked === null) return decodeAs(bytes, 'windows-1252', sliceBytes);
+    throw new Error(marked === 'utf-8' ? BROKEN_UTF8 : BROKEN_UTF16);
+  }
+}
+
+/** What the person is told about the file's encoding above its preview: nothing when it is as expected. */
+export function encodingNotes(decoded: DecodedText): string[] {
+  return decoded.encoding === 'windows-1252' ? [READ_AS_WESTERN] : [];
 }
 
 /**

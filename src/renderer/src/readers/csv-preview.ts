@@ -70,11 +70,14 @@ const KEPT_PREVIEWS = 2;
  */
 export class TablePreviews {
   readonly #records: readonly Readonly<Record<string, string>>[];
+  readonly #notes: readonly string[];
   readonly #readings = new Map<string, Readings>();
   #kept: { key: string; head: PreviewHead; parts: PackedRows[] }[] = [];
 
-  constructor(records: readonly Readonly<Record<string, string>>[]) {
+  /** `notes` are said about the file above every preview, before the converter's warnings. */
+  constructor(records: readonly Readonly<Record<string, string>>[], notes: readonly string[] = []) {
     this.#records = records;
+    this.#notes = notes;
   }
 
   /** Fails with the converter's sentence. The parts are shared: send copies of them. */
@@ -92,7 +95,9 @@ export class TablePreviews {
     const key = JSON.stringify([...fields.map(text), choice.order]);
     let kept = this.#kept.find((entry) => entry.key === key);
     if (!kept) {
-      const packed = packPreview({ ...draftWith(this.#records, mapping, choice.order), ...choice });
+      const { draft, unread } = draftWith(this.#records, mapping, choice.order);
+      const warnings = [...this.#notes, ...draft.warnings];
+      const packed = packPreview({ draft: { ...draft, warnings }, unread, ...choice });
       kept = { key, ...packed };
       this.#kept = [...this.#kept.slice(1 - KEPT_PREVIEWS), kept];
     }

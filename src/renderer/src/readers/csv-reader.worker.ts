@@ -19,7 +19,7 @@ import { guessMapping, type ColumnMapping } from '../../../core/import';
 import { MALFORMED } from '../../../core/import/csv';
 import { malformedLine, recordLines } from '../../../core/import/csv-lines';
 import type { DateOrder } from '../../../core/money';
-import { decodeInSlices, parseDecoded, SLICE_BYTES } from './csv-chunks';
+import { decodeInSlices, encodingNotes, parseDecoded, SLICE_BYTES } from './csv-chunks';
 import { TablePreviews, type PackedRows } from './csv-preview';
 import { packTable } from './csv-transfer';
 
@@ -70,15 +70,16 @@ function preview({ mapping, order, decide, chosen }: PreviewRequest['preview']):
 function read({ bytes, order }: ReadRequest): void {
   // The digest is worked out beside the parsing and goes with the table.
   const digest = crypto.subtle.digest('SHA-256', bytes).then(hex, () => null);
-  const decoded = decodeInSlices(bytes);
-  const text = decoded.text;
   const onProgress = bytes.length > SLICE_BYTES ? (progress: number) => scope.postMessage({ progress }) : undefined;
+  let text = '';
   let packed;
   let columns: string[];
   try {
+    const decoded = decodeInSlices(bytes);
+    text = decoded.text;
     const table = parseDecoded(decoded, bytes.length, onProgress);
     columns = table.columns;
-    previews = new TablePreviews(table.records);
+    previews = new TablePreviews(table.records, encodingNotes(decoded));
     packed = packTable(table);
   } catch (failure) {
     const message = failure instanceof Error ? failure.message : '';
@@ -98,10 +99,22 @@ function read({ bytes, order }: ReadRequest): void {
   });
 }
 
+/** The file is read again in the encoding its first reading chose. */
+function lines(bytes: Uint8Array, wanted: number[]): void {
+  let text;
+  try {
+    text = decodeInSlices(bytes).text;
+  } catch {
+    scope.postMessage({});
+    return;
+  }
+  scope.postMessage({ lines: recordLines(text, wanted) });
+}
+
 scope.onmessage = (event) => {
   const data = event.data;
   if ('preview' in data) preview(data.preview);
   else if ('part' in data) scope.postMessage(parts[data.part] ? { part: parts[data.part] } : {});
-  else if ('wanted' in data) scope.postMessage({ lines: recordLines(new TextDecoder('utf-8').decode(data.bytes), data.wanted) });
+  else if ('wanted' in data) lines(data.bytes, data.wanted);
   else read(data as ReadRequest);
 };
