@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeProject, uuid } from '../../test/support/host-projects.ts';
+import { CAFE_RULE, makeProject, uuid } from '../../test/support/host-projects.ts';
 import { parseProject } from '../core/model.ts';
 import { checkOnWorker, checkProjectBytes, storedInParts } from './project-check.ts';
 
@@ -31,18 +31,7 @@ describe('the check of a project file on its worker thread', () => {
 
 describe('the check of a saved workspace in parts, side by side', () => {
   const rows = makeProject(3, 3_000);
-  const rule = {
-    id: 'ad000000-0000-4000-8000-000000000001',
-    name: 'Café',
-    match: 'contains',
-    text: 'café',
-    direction: 'out',
-    minCents: 0,
-    maxCents: null,
-    account: null,
-    category: 'Food',
-    markReviewed: true,
-  };
+  const rule = CAFE_RULE;
   const compact = JSON.stringify(rows);
   const withRules = JSON.stringify({ ...rows, notDuplicates: [[rows.transactions[0]!.id, rows.transactions[1]!.id]], rules: [rule] });
   /** The text with the row at `index` (the tail's last, by default) changed. */

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Project } from '../core/model.ts';
-import { makeProject } from '../../test/support/host-projects.ts';
+import { CAFE_RULE, makeProject } from '../../test/support/host-projects.ts';
 import { UNREADABLE_PROJECT, WorkspaceStore } from './store.ts';
 
 let dataDir: string;
@@ -29,18 +29,7 @@ const project = makeProject(2, 6, { name: 'Café Müller 😀' });
 const compact = JSON.stringify(project);
 const { version, ...rest } = project;
 const settled = [[project.transactions[0]!.id, project.transactions[1]!.id]];
-const rule = {
-  id: 'ad000000-0000-4000-8000-000000000001',
-  name: 'Café',
-  match: 'contains',
-  text: 'café',
-  direction: 'out',
-  minCents: 0,
-  maxCents: null,
-  account: null,
-  category: 'Food',
-  markReviewed: true,
-};
+const rule = CAFE_RULE;
 const { name: ruleName, ...ruleRest } = rule;
 
 describe('the stored bytes of a loaded project', () => {

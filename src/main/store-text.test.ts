@@ -5,7 +5,7 @@ import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeProject } from '../../test/support/host-projects.ts';
+import { CAFE_RULE, makeProject } from '../../test/support/host-projects.ts';
 import { parseProject } from '../core/model.ts';
 import { JsonText } from '../desktop/transport.ts';
 import { PART_BYTES } from './project-check.ts';
@@ -61,18 +61,7 @@ describe('a save of a workspace that came as JSON text', () => {
     expect(compact.length).toBeGreaterThan(2 * PART_BYTES);
   });
 
-  const rule = {
-    id: 'ad000000-0000-4000-8000-000000000001',
-    name: 'Café',
-    match: 'contains',
-    text: 'café',
-    direction: 'out',
-    minCents: 0,
-    maxCents: null,
-    account: null,
-    category: 'Food',
-    markReviewed: true,
-  };
+  const rule = CAFE_RULE;
 
   it.each([
     ['a large text', compact],

@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseProject } from '../../src/core/model.ts';
-import { makeProject } from '../support/host-projects.ts';
+import { CAFE_RULE, makeProject } from '../support/host-projects.ts';
 import { launchCorvane, type RunningCorvane } from '../support/host.ts';
 
 let app: RunningCorvane;
@@ -20,18 +20,7 @@ afterAll(async () => {
 });
 
 const large = makeProject(30, 30_000, { name: 'Café 😀 "quoted"' });
-const rule = {
-  id: 'ad000000-0000-4000-8000-000000000001',
-  name: 'Café',
-  match: 'contains',
-  text: 'café',
-  direction: 'out',
-  minCents: 0,
-  maxCents: null,
-  account: null,
-  category: 'Food',
-  markReviewed: true,
-};
+const rule = CAFE_RULE;
 
 async function save(project: unknown): Promise<string | undefined> {
   return app.page.evaluate(async (value) => {

@@ -56,3 +56,17 @@ export function makeProject(statements = 1, transactions = 2, overrides: Partial
     ...overrides,
   };
 }
+
+/** A stored rule as the store writes it, with text beyond ASCII, for checks of the workspace's optional rule list. */
+export const CAFE_RULE = {
+  id: 'ad000000-0000-4000-8000-000000000001',
+  name: 'Café',
+  match: 'contains',
+  text: 'café',
+  direction: 'out',
+  minCents: 0,
+  maxCents: null,
+  account: null,
+  category: 'Food',
+  markReviewed: true,
+} as const;
