@@ -7,20 +7,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Project, Rule } from '../../src/core/model';
 import type { RunningCorvane } from '../support/host';
 import { artifactDir, launchShell, row, statement, storedProject, workspace } from './shell-workspace';
+import { makeRule } from '../support/rules';
 
-const rule = (n: number, fields: Partial<Rule>): Rule => ({
-  id: `9a000000-0000-4000-8000-00000000000${n}`,
-  name: `Rule ${n}`,
-  match: 'pattern',
-  text: 'tesco',
-  direction: null,
-  minCents: null,
-  maxCents: null,
-  account: null,
-  category: 'Transport',
-  markReviewed: false,
-  ...fields,
-});
+const rule = (n: number, fields: Partial<Rule>): Rule => makeRule(n, { match: 'pattern', category: 'Transport', ...fields });
 
 const rides = rule(1, { name: 'Rides', text: 'uber.*.*trip' });
 const broken = rule(2, { name: 'Broken', text: '(uber' });

@@ -6,22 +6,11 @@ import { describe, expect, it } from 'vitest';
 import { row, statement, statementId, workspace } from '../../../../test/e2e/shell-workspace';
 import { ruleMatcher } from '../../../core/categorise';
 import { repeatsShareCharacters } from '../../../core/pattern-repeats';
-import type { Project, Rule, Transaction } from '../../../core/model';
+import type { Project, Transaction } from '../../../core/model';
 import { firstMatchCounts } from './rule-facts';
+import { makeRule } from '../../../../test/support/rules';
 
-const rule = (n: number, fields: Partial<Rule>): Rule => ({
-  id: `ad000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`,
-  name: `Rule ${n}`,
-  match: 'contains',
-  text: 'tesco',
-  direction: null,
-  minCents: null,
-  maxCents: null,
-  account: null,
-  category: 'Food',
-  markReviewed: false,
-  ...fields,
-});
+const rule = makeRule;
 
 function countsAfresh(project: Project): number[] {
   const rules = project.rules ?? [];

@@ -6,26 +6,15 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Project, Rule } from '../../../core/model';
+import type { Project } from '../../../core/model';
 import { WorkspaceStore } from '../../../main/store';
 import { row, statement, workspace as project } from '../../../../test/e2e/shell-workspace';
 import { storeApi } from '../../../../test/support/store-api';
 import { addRule, deleteRule, moveRule, renameStatement, replaceRule } from './changes';
 import { createWorkspace, type Workspace } from './workspace';
+import { makeRule } from '../../../../test/support/rules';
 
-const rule = (n: number, fields: Partial<Rule>): Rule => ({
-  id: `9a000000-0000-4000-8000-00000000000${n}`,
-  name: `Rule ${n}`,
-  match: 'contains',
-  text: 'tesco',
-  direction: null,
-  minCents: null,
-  maxCents: null,
-  account: null,
-  category: 'Food',
-  markReviewed: false,
-  ...fields,
-});
+const rule = makeRule;
 
 const slow = rule(1, { name: 'Rides', match: 'pattern', text: 'uber.*.*trip' });
 const groceries = rule(2, { name: 'Groceries' });
