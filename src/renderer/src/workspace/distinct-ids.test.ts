@@ -11,22 +11,12 @@ import { row, rowId, statement, workspace as project } from '../../../../test/e2
 import { storeApi } from '../../../../test/support/store-api';
 import { deleteRule, deleteTransaction, moveRule, replaceRule, replaceTransaction } from './changes';
 import { createWorkspace, type Workspace } from './workspace';
+import { makeRule } from '../../../../test/support/rules';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const RULE_ID = '9b000000-0000-4000-8000-000000000001';
 
-const rule = (name: string, text: string): Rule => ({
-  id: RULE_ID,
-  name,
-  match: 'contains',
-  text,
-  direction: null,
-  minCents: null,
-  maxCents: null,
-  account: null,
-  category: 'Food',
-  markReviewed: false,
-});
+const rule = (name: string, text: string): Rule => makeRule(1, { id: RULE_ID, name, text });
 
 // Row 1 and its twin carry one identifier; the settled pair names it.
 const twins = project(

@@ -6,24 +6,11 @@ import { repeatsShareCharacters } from '../../../core/pattern-repeats';
 import { row, statement, statementId, workspace } from '../../../../test/e2e/shell-workspace';
 import { firstMatchCounts } from '../components/rule-facts';
 import { addRule, applyRules, deleteRule, moveRule, replaceRule, rulesOutcome } from './changes';
+import { makeRule } from '../../../../test/support/rules';
 
 const ruleId = (n: number) => `ad000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
 
-function rule(n: number, fields: Partial<Rule> = {}): Rule {
-  return {
-    id: ruleId(n),
-    name: `Rule ${n}`,
-    match: 'contains',
-    text: 'tesco',
-    direction: null,
-    minCents: null,
-    maxCents: null,
-    account: null,
-    category: 'Food',
-    markReviewed: false,
-    ...fields,
-  };
-}
+const rule = makeRule;
 
 const statements = [statement(1), statement(2, { account: 'Savings' })];
 const rows = [
