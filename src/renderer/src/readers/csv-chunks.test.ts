@@ -161,6 +161,8 @@ describe('text encodings', () => {
     { name: 'UTF-8 with a byte-order mark', bytes: utf8(`\ufeff${comma}`), encoding: 'utf-8' },
     { name: 'UTF-16LE with a byte-order mark, tab-separated', bytes: utf16(statement('\t'), 'le'), encoding: 'utf-16le' },
     { name: 'UTF-16BE with a byte-order mark', bytes: utf16(comma, 'be'), encoding: 'utf-16be' },
+    { name: 'UTF-16LE without a mark, tab-separated', bytes: utf16(statement('\t'), 'le').subarray(2), encoding: 'utf-16le' },
+    { name: 'UTF-16BE without a mark', bytes: utf16(comma, 'be').subarray(2), encoding: 'utf-16be' },
     { name: 'Windows-1252 with "£", "é" and "€"', bytes: latin(comma), encoding: 'windows-1252', warnings: [READ_AS_WESTERN] },
   ])('reads $name with every character as written, wherever the slices end', ({ bytes, encoding, warnings = [] }) => {
     for (const slice of [1, 2, 3, 5, 7, 64, bytes.length]) {

@@ -8,8 +8,9 @@
 // (a UK bank's "£" is the single byte 0xA3) and, from some spreadsheets'
 // "Unicode text", UTF-16 with a byte-order mark. One encoding is chosen for
 // the whole file and no character is ever replaced: a byte-order mark says
-// which; without one the file is UTF-8 when every byte of it is, and
-// otherwise Windows-1252, which gives a character for every byte.
+// which; without one, text whose every other byte is zero is UTF-16 (some
+// programs write it unmarked), else the file is UTF-8 when every byte of it
+// is, and otherwise Windows-1252, which gives a character for every byte.
 import { parseCsvInChunks } from '../../../core/import/csv';
 import type { CsvTable } from '../../../core/import/draft';
 
@@ -38,6 +39,28 @@ function markedEncoding(bytes: Uint8Array): TextEncodingName | null {
   if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return 'utf-8';
   if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
   if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
+  return null;
+}
+
+/** How many bytes from the start tell unmarked UTF-16 from a file of single-byte text. */
+const SNIFF_BYTES = 4096;
+
+/**
+ * UTF-16 without a mark, told by its zero bytes: the characters of a CSV are
+ * mostly below U+0100, so one byte of nearly every pair is zero, always on
+ * the same side. Text in a single-byte encoding or UTF-8 has no zero bytes.
+ */
+function unmarkedUtf16(bytes: Uint8Array): TextEncodingName | null {
+  const pairs = Math.floor(Math.min(bytes.length, SNIFF_BYTES) / 2);
+  if (pairs < 4) return null;
+  let evenZero = 0;
+  let oddZero = 0;
+  for (let pair = 0; pair < pairs; pair++) {
+    if (bytes[2 * pair] === 0) evenZero++;
+    if (bytes[2 * pair + 1] === 0) oddZero++;
+  }
+  if (oddZero >= pairs * 0.6 && evenZero <= pairs * 0.05) return 'utf-16le';
+  if (evenZero >= pairs * 0.6 && oddZero <= pairs * 0.05) return 'utf-16be';
   return null;
 }
 
@@ -112,6 +135,15 @@ function decodeAs(bytes: Uint8Array, encoding: TextEncodingName, sliceBytes: num
  */
 export function decodeInSlices(bytes: Uint8Array, sliceBytes = SLICE_BYTES): DecodedText {
   const marked = markedEncoding(bytes);
+  const unmarked = marked === null ? unmarkedUtf16(bytes) : null;
+  if (unmarked) {
+    try {
+      return decodeAs(bytes, unmarked, sliceBytes);
+    } catch (failure) {
+      // Not UTF-16 after all: read as any other unmarked file.
+      if (!(failure instanceof TypeError)) throw failure;
+    }
+  }
   try {
     return decodeAs(bytes, marked ?? 'utf-8', sliceBytes);
   } catch (failure) {
