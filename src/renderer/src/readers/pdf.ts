@@ -5,12 +5,12 @@
 // rendered and recognised by the page's recogniser pool (ocr.ts).
 import { pdfDataFile } from 'virtual:corvane-pdf-data';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import type { PDFWorker } from 'pdfjs-dist';
 import type { ImportDraft } from '../../../core/import/draft';
 import { lineItems, type PdfTextExtractor } from '../../../core/import/pdf';
 import type { PageTextItem } from '../../../core/pdf-table';
 import type { DateOrder } from '../../../core/money';
 import { pageScanReader } from './ocr';
-import type { PDFWorker } from 'pdfjs-dist';
 import { imageOperators, PDF_READER_STOPPED, pdfjsTextExtractor, type DocumentWorker, type PageProgress } from './pdfjs-text';
 import { convertScannablePdf } from './scan';
 
@@ -54,6 +54,8 @@ const LOADING_OPTIONS = {
   verbosity: 0,
 };
 
+let wrapper: string | null = null;
+
 /**
  * The worker is the packaged pdfjs worker behind a small wrapper. While pdfjs
  * recovers a damaged file's page tree it leaves some rejections of its own
@@ -62,7 +64,6 @@ const LOADING_OPTIONS = {
  * second time as page errors. blob: workers are allowed by worker-src and
  * inherit the page's policy, so the import itself stays same-origin.
  */
-let wrapper: string | null = null;
 function workerSource(): string {
   if (wrapper) return wrapper;
   const script = new URL(workerUrl, document.baseURI).href;
