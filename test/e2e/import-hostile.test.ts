@@ -3,12 +3,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { constants, deflateRawSync, deflateSync } from 'node:zlib';
 import { concatTransformationMatrix, drawObject, PDFDocument, PDFName, popGraphicsState, pushGraphicsState } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchCorvane, type RunningCorvane } from '../support/host';
 import { sampleFiles } from '../fixtures/ui/projects';
-import { chooseFile, closeImport, columnsRead, dialogError, importDialog, openImport } from '../fixtures/ui/steps';
+import { PAGE_TIME_LIMIT_MS } from '../../src/renderer/src/readers/pdfjs-text';
+import { chooseFile, closeImport, columnsRead, dialogError, fixture, importDialog, openImport } from '../fixtures/ui/steps';
 
 // A white pixel, drawn over the whole page: a page with no text that paints an image is read as a scan.
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==', 'base64');
@@ -35,6 +36,42 @@ async function declaredImagePage(width: number, height: number): Promise<Uint8Ar
     Type: 'XObject', Subtype: 'Image', Width: width, Height: height, ColorSpace: 'DeviceGray', BitsPerComponent: 8, Filter: 'FlateDecode',
   });
   page.node.setXObject(PDFName.of('Scan'), document.context.register(image));
+  page.pushOperators(pushGraphicsState(), concatTransformationMatrix(612, 0, 0, 792, 0, 0), drawObject('Scan'), popGraphicsState());
+  return document.save();
+}
+
+/**
+ * A zlib stream of `length` zero bytes, made of `parts` equal pieces: each
+ * piece is compressed on its own and flushed whole, so one piece's bytes serve
+ * for all of them and a stream of 1.6 GB is made in a moment.
+ */
+function zeroStream(length: number, parts: number): Buffer {
+  const piece = deflateRawSync(Buffer.alloc(length / parts), { level: 9, finishFlush: constants.Z_FULL_FLUSH });
+  const adler = Buffer.alloc(4);
+  adler.writeUInt32BE((((length % 65521) << 16) | 1) >>> 0);
+  return Buffer.concat([Buffer.from([0x78, 0xda]), ...Array<Buffer>(parts).fill(piece), Buffer.from([0x03, 0x00]), adler]);
+}
+
+/**
+ * A letter page with no text that paints a 1 × 1 image whose soft mask (an
+ * 8-bit grey image) or stencil mask (1 bit a pixel) declares `side` pixels a
+ * side. No loading option of pdfjs bounds a mask, and unpacking one of 40,000
+ * pixels a side held the page's reader for minutes and gigabytes, from a file
+ * of 1.5 MB.
+ */
+async function maskBombPage(key: 'SMask' | 'Mask', side: number): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const page = document.addPage([612, 792]);
+  const { context } = document;
+  const soft = key === 'SMask';
+  const size = { Type: 'XObject', Subtype: 'Image', Width: side, Height: side, Filter: 'FlateDecode' };
+  const mask = soft
+    ? context.stream(zeroStream(side * side, 100), { ...size, ColorSpace: 'DeviceGray', BitsPerComponent: 8 })
+    : context.stream(zeroStream((side / 8) * side, 100), { ...size, ImageMask: true, BitsPerComponent: 1 });
+  const image = context.stream(new Uint8Array([0]), {
+    Type: 'XObject', Subtype: 'Image', Width: 1, Height: 1, ColorSpace: 'DeviceGray', BitsPerComponent: 8, [key]: context.register(mask),
+  });
+  page.node.setXObject(PDFName.of('Scan'), context.register(image));
   page.pushOperators(pushGraphicsState(), concatTransformationMatrix(612, 0, 0, 792, 0, 0), drawObject('Scan'), popGraphicsState());
   return document.save();
 }
@@ -83,6 +120,52 @@ describe('hostile statement files in the packaged app', () => {
     await dialogError(dialog, 'This PDF has no readable text. It may be scanned; local OCR is not available yet. Use a text-based PDF or CSV export.');
     expect(app.consoleErrors).toEqual([]);
     await closeImport(app.page);
+  });
+
+  // The page's PDF reading runs in a worker of its own, which the time limit
+  // or Cancel ends outright; a good file is then read by a fresh one.
+  describe.each(['SMask', 'Mask'] as const)('a 1 × 1 image with a /%s of 40,000 pixels a side', (key) => {
+    const pdfWorkers = () => app.page.workers().filter((worker) => worker.url().startsWith('blob:'));
+
+    async function readsGoodFileAfter(dialog: ReturnType<typeof importDialog>) {
+      await chooseFile(app.page, fixture('table-statement.pdf'));
+      await dialog.getByRole('heading', { name: '3 transactions found' }).waitFor();
+      expect(app.consoleErrors).toEqual([]);
+      await closeImport(app.page);
+      // The worker ends with the document, so nothing stays behind.
+      await expect.poll(() => pdfWorkers().length, { timeout: 10_000 }).toBe(0);
+    }
+
+    it('is refused with a sentence once no page is read within the time limit, and ends its worker', async () => {
+      const path = join(scratch, `${key}-bomb.pdf`);
+      writeFileSync(path, await maskBombPage(key, 40_000));
+      const dialog = await openImport(app.page);
+      await chooseFile(app.page, path);
+      // Left alone, the file held the reader for minutes.
+      await dialog
+        .getByRole('alert')
+        .filter({
+          hasText:
+            'This PDF could not be read: page 1 holds far more than a statement page does, so reading it was stopped. Export the statement again from your bank, or use its CSV export.',
+        })
+        .waitFor({ timeout: 4 * PAGE_TIME_LIMIT_MS });
+      await expect.poll(() => pdfWorkers().length, { timeout: 10_000 }).toBe(0);
+      await dialog.getByRole('button', { name: 'Choose a different file' }).click();
+      await readsGoodFileAfter(dialog);
+    });
+
+    it('stops at once on "Cancel", ending its worker', async () => {
+      const path = join(scratch, `${key}-bomb.pdf`);
+      writeFileSync(path, await maskBombPage(key, 40_000));
+      const dialog = await openImport(app.page);
+      await chooseFile(app.page, path);
+      await expect.poll(() => pdfWorkers().length, { timeout: 10_000 }).toBe(1);
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await dialog.getByRole('button', { name: /Choose a PDF or CSV/ }).waitFor();
+      await expect.poll(() => pdfWorkers().length, { timeout: 10_000 }).toBe(0);
+      expect(await dialog.getByRole('alert').count()).toBe(0);
+      await readsGoodFileAfter(dialog);
+    });
   });
 
   // 500 columns (the most a CSV may have) whose names are 10,000 characters

@@ -5,12 +5,15 @@
 // none within the time limit.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { convertPdf } from '../../../core/import/pdf';
-import { PAGE_PIECE_LIMIT, PAGE_TIME_LIMIT_MS, pdfjsTextExtractor, type GetDocument } from './pdfjs-text';
+import { PAGE_PIECE_LIMIT, PAGE_TIME_LIMIT_MS, pdfjsTextExtractor, type GetDocument, type ScanReader } from './pdfjs-text';
 
 const HEAVY =
   'This PDF could not be read: page 2 holds far more than a statement page does, so reading it was stopped. Export the statement again from your bank, or use its CSV export.';
 
-function documentWith(secondPage: () => Promise<{ items: object[] }>) {
+function documentWith(
+  secondPage: () => Promise<{ items: object[] }>,
+  secondDrawing?: () => Promise<{ fnArray: readonly number[] }>,
+) {
   const destroyed = { count: 0 };
   const piece = (text: string, y: number) => ({ str: text, transform: [1, 0, 0, 1, 40, y], width: 30 });
   const getDocument: GetDocument<object> = () => ({
@@ -18,6 +21,7 @@ function documentWith(secondPage: () => Promise<{ items: object[] }>) {
       numPages: 2,
       getPage: async (pageNumber: number) => ({
         getTextContent: pageNumber === 1 ? async () => ({ items: [piece('02/01/2024 Coffee -4.50', 700)] }) : secondPage,
+        getOperatorList: pageNumber === 1 ? async () => ({ fnArray: [] }) : secondDrawing,
         cleanup: () => undefined,
       }),
     }),
@@ -25,8 +29,20 @@ function documentWith(secondPage: () => Promise<{ items: object[] }>) {
       destroyed.count += 1;
     },
   });
-  return { extractor: pdfjsTextExtractor(getDocument, {}), destroyed };
+  // With a drawing, pages without text are looked at for a scan.
+  const scan: ScanReader | undefined = secondDrawing && {
+    imageOps: new Set([PAINT_IMAGE]),
+    render: () => Promise.reject(new Error('No page is rendered here.')),
+    recognise: () => Promise.reject(new Error('No page is recognised here.')),
+    close: () => undefined,
+  };
+  return { extractor: pdfjsTextExtractor(getDocument, {}, undefined, undefined, scan), destroyed };
 }
+
+/** pdfjs's code for painting an image XObject. */
+const PAINT_IMAGE = 85;
+
+const answerAfter = <T>(ms: number, value: T) => () => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
 
 afterEach(() => {
   vi.useRealTimers();
@@ -48,6 +64,30 @@ describe('the bounds of a PDF page', () => {
     await vi.advanceTimersByTimeAsync(PAGE_TIME_LIMIT_MS + 1);
     await failed;
     expect(destroyed.count).toBeGreaterThan(0);
+  });
+
+  // Listing a page's drawing unpacks its images, and an image's mask may
+  // declare any size that no loading option of pdfjs bounds.
+  it('stops a page without text whose drawing takes longer than the limit to list', async () => {
+    vi.useFakeTimers();
+    const { extractor, destroyed } = documentWith(async () => ({ items: [] }), () => new Promise(() => undefined));
+    const reading = convertPdf(new Uint8Array([1]), 'DMY', extractor);
+    const failed = expect(reading).rejects.toThrow(HEAVY);
+    await vi.advanceTimersByTimeAsync(PAGE_TIME_LIMIT_MS + 1);
+    await failed;
+    expect(destroyed.count).toBeGreaterThan(0);
+  });
+
+  // The limit is on one piece of work, counted afresh as each finishes: a
+  // page whose text and drawing each take most of it is read, however long
+  // the two take together.
+  it('reads a page whose text and drawing each finish within the limit', async () => {
+    vi.useFakeTimers();
+    const { extractor } = documentWith(answerAfter(PAGE_TIME_LIMIT_MS - 100, { items: [] }), answerAfter(PAGE_TIME_LIMIT_MS - 100, { fnArray: [] }));
+    const reading = convertPdf(new Uint8Array([1]), 'DMY', extractor);
+    const read = expect(reading).resolves.toMatchObject({ rows: [{ date: '2024-01-02', amountCents: -450 }] });
+    await vi.advanceTimersByTimeAsync(2 * PAGE_TIME_LIMIT_MS);
+    await read;
   });
 
   it('reads a page within the bounds as before', async () => {

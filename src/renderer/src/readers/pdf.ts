@@ -5,12 +5,13 @@
 // rendered and recognised by the page's recogniser pool (ocr.ts).
 import { pdfDataFile } from 'virtual:corvane-pdf-data';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import type { PDFWorker } from 'pdfjs-dist';
 import type { ImportDraft } from '../../../core/import/draft';
 import { lineItems, type PdfTextExtractor } from '../../../core/import/pdf';
 import type { PageTextItem } from '../../../core/pdf-table';
 import type { DateOrder } from '../../../core/money';
 import { pageScanReader } from './ocr';
-import { imageOperators, pdfjsTextExtractor, type PageProgress } from './pdfjs-text';
+import { imageOperators, PDF_READER_STOPPED, pdfjsTextExtractor, type DocumentWorker, type PageProgress } from './pdfjs-text';
 import { convertScannablePdf } from './scan';
 
 type Pdfjs = typeof import('pdfjs-dist');
@@ -53,6 +54,8 @@ const LOADING_OPTIONS = {
   verbosity: 0,
 };
 
+let wrapper: string | null = null;
+
 /**
  * The worker is the packaged pdfjs worker behind a small wrapper. While pdfjs
  * recovers a damaged file's page tree it leaves some rejections of its own
@@ -62,23 +65,50 @@ const LOADING_OPTIONS = {
  * inherit the page's policy, so the import itself stays same-origin.
  */
 function workerSource(): string {
+  if (wrapper) return wrapper;
   const script = new URL(workerUrl, document.baseURI).href;
-  const wrapper = `import ${JSON.stringify(script)};\nself.addEventListener('unhandledrejection', (event) => event.preventDefault());\n`;
-  return URL.createObjectURL(new Blob([wrapper], { type: 'text/javascript' }));
+  const source = `import ${JSON.stringify(script)};\nself.addEventListener('unhandledrejection', (event) => event.preventDefault());\n`;
+  wrapper = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+  return wrapper;
 }
 
 let loading: Promise<Pdfjs> | null = null;
 
 /** Loads pdfjs on first use; a failed load is tried afresh next time. */
 function loadPdfjs(): Promise<Pdfjs> {
-  loading ??= import('pdfjs-dist').then((pdfjs) => {
-    pdfjs.GlobalWorkerOptions.workerSrc = workerSource();
-    return pdfjs;
-  });
+  loading ??= import('pdfjs-dist');
   loading.catch(() => {
     loading = null;
   });
   return loading;
+}
+
+/**
+ * Starts a pdfjs worker for one document. Each document gets its own: a
+ * hostile page (an image whose mask declares 40,000 pixels a side) keeps the
+ * worker busy for minutes and gigabytes, and pdfjs's own ending waits for the
+ * worker's answer; this one is terminated outright, and the next file starts
+ * afresh.
+ */
+function documentWorker(pdfjs: Pdfjs): DocumentWorker<typeof LOADING_OPTIONS & { worker?: PDFWorker }> {
+  const worker = new Worker(workerSource(), { type: 'module' });
+  const failed = new Promise<never>((_, reject) => {
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      reject(new Error(PDF_READER_STOPPED));
+    });
+    worker.addEventListener('messageerror', () => reject(new Error(PDF_READER_STOPPED)));
+  });
+  failed.catch(() => undefined);
+  const pdfWorker = pdfjs.PDFWorker.create({ port: worker });
+  return {
+    options: { worker: pdfWorker },
+    failed,
+    end() {
+      pdfWorker.destroy();
+      worker.terminate();
+    },
+  };
 }
 
 /**
@@ -95,7 +125,8 @@ export async function readPdfStatement(
 ): Promise<ImportDraft> {
   const pdfjs = await loadPdfjs();
   const scan = pageScanReader(imageOperators(pdfjs.OPS));
-  return convertScannablePdf(bytes, order, pdfjsTextExtractor(pdfjs.getDocument, LOADING_OPTIONS, onProgress, signal, scan));
+  const extractor = pdfjsTextExtractor(pdfjs.getDocument, LOADING_OPTIONS, onProgress, signal, scan, () => documentWorker(pdfjs));
+  return convertScannablePdf(bytes, order, extractor);
 }
 
 /** A PDF read in both numeric date orders, with the text of its lines. */
@@ -128,6 +159,7 @@ export async function readPdfReadings(
     options.onProgress,
     options.signal,
     pageScanReader(imageOperators(pdfjs.OPS)),
+    () => documentWorker(pdfjs),
   );
   const recording: PdfTextExtractor = {
     async open(data) {

@@ -54,11 +54,17 @@ export function imageOperators(ops: Readonly<Record<string, number>>): ReadonlyS
   return new Set(Object.entries(ops).filter(([name]) => /^paint.*Image/.test(name)).map(([, code]) => code));
 }
 
-/** Whether a page with too little text paints an image: only then can there be a scan to read. */
-async function paintsImage(page: PageLike, ops: ReadonlySet<number>): Promise<boolean> {
-  if (!page.getOperatorList) return true;
-  const list = await page.getOperatorList();
-  return list.fnArray.some((code) => ops.has(code));
+/**
+ * Whether a page with too little text paints an image: only then can there be
+ * a scan to read. Listing the drawing unpacks the page's images, and an
+ * image's mask declares a size of its own that no loading option bounds, so
+ * the listing is watched as the text is.
+ */
+async function paintsImage(page: PageLike, ops: ReadonlySet<number>, pageNumber: number, watchdog: Watchdog): Promise<boolean> {
+  const list = page.getOperatorList;
+  if (!list) return true;
+  const { fnArray } = await watchdog.watch(() => list.call(page), () => new Error(pageTooHeavy(pageNumber)));
+  return fnArray.some((code) => ops.has(code));
 }
 
 // A statement page holds a few hundred pieces of text and is read in a few
@@ -69,6 +75,74 @@ export const PAGE_TIME_LIMIT_MS = 10_000;
 export const PAGE_PIECE_LIMIT = 50_000;
 const pageTooHeavy = (pageNumber: number) =>
   `This PDF could not be read: page ${pageNumber} holds far more than a statement page does, so reading it was stopped. Export the statement again from your bank, or use its CSV export.`;
+export const PDF_TOO_SLOW =
+  "This PDF could not be read in reasonable time: it may be damaged or built to exhaust this computer's memory. Export the statement again from your bank, or use its CSV export.";
+export const PDF_READER_STOPPED =
+  "The PDF reader stopped while reading this file: it may be damaged or built to exhaust this computer's memory. Export the statement again from your bank, or use its CSV export.";
+
+/**
+ * A pdfjs worker of one document's own. pdfjs ends a document by asking its
+ * worker and waiting for the answer, which a worker held by a hostile page
+ * never gives; a worker of the document's own can be ended outright.
+ */
+export interface DocumentWorker<Options> {
+  /** Loading options that put the document in this worker. */
+  options: Partial<Options>;
+  /** Fails when the worker itself fails (it could not start, or it died). */
+  failed: Promise<never>;
+  /** Ends the worker at once, whatever it is doing. */
+  end(): void;
+}
+
+/**
+ * Holds every piece of pdfjs's work on a document to the time limit, counted
+ * from the last piece that finished: many pages waiting on one worker make
+ * progress together, and a worker stuck on one page stops them all. Past the
+ * limit, or when the worker fails, `stop` ends the document's work and every
+ * piece still waiting, and any asked for later, fails with its sentence.
+ */
+class Watchdog {
+  #waiting = new Set<{ reject: (failure: Error) => void; failure: () => Error }>();
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #stopped: Error | null = null;
+
+  constructor(private readonly stop: () => void) {}
+
+  watch<T>(work: () => Promise<T>, late: () => Error): Promise<T> {
+    if (this.#stopped) return Promise.reject(this.#stopped);
+    return new Promise<T>((resolve, reject) => {
+      const entry = { reject, failure: late };
+      this.#waiting.add(entry);
+      if (this.#waiting.size === 1) this.#restart();
+      const settle = () => {
+        if (!this.#waiting.delete(entry)) return false;
+        if (this.#waiting.size === 0) clearTimeout(this.#timer);
+        else this.#restart();
+        return true;
+      };
+      work().then(
+        (value) => settle() && resolve(value),
+        (failure: unknown) => settle() && reject(failure),
+      );
+    });
+  }
+
+  /** Ends the document's work; what waits fails with `failure`, or with its own sentence when none is given. */
+  fail(failure?: Error): void {
+    if (this.#stopped) return;
+    clearTimeout(this.#timer);
+    const waiting = [...this.#waiting];
+    this.#waiting.clear();
+    this.#stopped = failure ?? waiting[0]?.failure() ?? new Error(PDF_TOO_SLOW);
+    this.stop();
+    for (const entry of waiting) entry.reject(failure ?? entry.failure());
+  }
+
+  #restart(): void {
+    clearTimeout(this.#timer);
+    this.#timer = setTimeout(() => this.fail(), PAGE_TIME_LIMIT_MS);
+  }
+}
 
 // A scanned page is rendered at SCAN_DPI before it is recognised: a statement
 // page of A4 or Letter is under nine million pixels. A page can declare any
@@ -88,21 +162,13 @@ function fitsScan(page: PageLike): boolean {
 }
 
 /** The page's text, within the bounds above; past them the document's work is ended. */
-async function boundedText(page: PageLike, pageNumber: number, task: LoadingTaskLike): Promise<PageTextItem[]> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(pageTooHeavy(pageNumber))), PAGE_TIME_LIMIT_MS);
-  });
-  try {
-    const content = await Promise.race([page.getTextContent(), late]);
-    if (content.items.length > PAGE_PIECE_LIMIT) throw new Error(pageTooHeavy(pageNumber));
-    return textItems(content);
-  } catch (failure) {
-    if (failure instanceof Error && failure.message === pageTooHeavy(pageNumber)) void task.destroy();
-    throw failure;
-  } finally {
-    clearTimeout(timer);
+async function boundedText(page: PageLike, pageNumber: number, watchdog: Watchdog): Promise<PageTextItem[]> {
+  const content = await watchdog.watch(() => page.getTextContent(), () => new Error(pageTooHeavy(pageNumber)));
+  if (content.items.length > PAGE_PIECE_LIMIT) {
+    watchdog.fail(new Error(pageTooHeavy(pageNumber)));
+    throw new Error(pageTooHeavy(pageNumber));
   }
+  return textItems(content);
 }
 
 /** Work that the document's end cut short fails with the signal's reason, not pdfjs's own complaint. */
@@ -137,7 +203,9 @@ function textItem(item: object): PageTextItem | null {
  * Wraps pdfjs's `getDocument` with fixed loading options. pdfjs takes
  * ownership of the bytes it is given (it moves them to its worker). Once
  * `signal` is aborted no further page is opened: the reader stops with the
- * signal's reason and frees the document on its way out.
+ * signal's reason and frees the document on its way out. Given `startWorker`,
+ * each document is read in a worker of its own, which cancelling, the time
+ * limit and the document's end terminate outright.
  */
 export function pdfjsTextExtractor<Options>(
   getDocument: GetDocument<Options>,
@@ -145,32 +213,53 @@ export function pdfjsTextExtractor<Options>(
   onPage?: PageProgress,
   signal?: AbortSignal,
   scan?: ScanReader,
+  startWorker?: () => DocumentWorker<Options>,
 ): PdfTextExtractor {
   return {
     async open(bytes) {
       signal?.throwIfAborted();
-      const task = getDocument({ ...options, data: bytes });
+      const worker = startWorker?.();
+      const task = getDocument({ ...options, ...worker?.options, data: bytes });
+      // Without a worker of its own the document is ended through pdfjs, which
+      // waits for its worker; that is the case only where pdfjs runs in this
+      // thread, so nothing else could be busy meanwhile.
+      const end = (): Promise<void> => {
+        if (!worker) return task.destroy();
+        void task.destroy().catch(() => undefined);
+        worker.end();
+        return Promise.resolve();
+      };
+      let ended = false;
+      const endOnce = () => {
+        if (ended) return Promise.resolve();
+        ended = true;
+        return end();
+      };
+      const watchdog = new Watchdog(() => void endOnce());
+      worker?.failed.catch((failure: unknown) => watchdog.fail(failure instanceof Error ? failure : new Error(PDF_READER_STOPPED)));
       // Cancelling ends pdfjs's work on the document at once, also while a
       // page is being parsed; what was waiting on it fails and unwinds.
-      const onAbort = () => void task.destroy();
+      const onAbort = () => watchdog.fail(signal?.reason instanceof Error ? signal.reason : new Error(PDF_TOO_SLOW));
       signal?.addEventListener('abort', onAbort, { once: true });
+      const close = () => {
+        signal?.removeEventListener('abort', onAbort);
+        return endOnce();
+      };
       let document: DocumentLike;
       try {
-        document = await task.promise;
+        document = await watchdog.watch(() => task.promise, () => new Error(PDF_TOO_SLOW));
       } catch (error) {
-        signal?.removeEventListener('abort', onAbort);
         scan?.close();
-        await task.destroy();
+        await close();
         throw error;
       }
       const pageCount = document.numPages;
       if (scan) {
         try {
-          return await scanningDocument(document, task, scan, onPage, signal);
+          return await scanningDocument(document, watchdog, close, scan, onPage, signal);
         } catch (error) {
-          signal?.removeEventListener('abort', onAbort);
           scan.close();
-          await task.destroy();
+          await close();
           throw error;
         }
       }
@@ -179,20 +268,20 @@ export function pdfjsTextExtractor<Options>(
         async page(pageNumber) {
           signal?.throwIfAborted();
           onPage?.(pageNumber, pageCount);
-          const page = await cancellable(document.getPage(pageNumber), signal);
+          const page = await cancellable(
+            watchdog.watch(() => document.getPage(pageNumber), () => new Error(pageTooHeavy(pageNumber))),
+            signal,
+          );
           return {
             async items() {
-              return cancellable(boundedText(page, pageNumber, task), signal);
+              return cancellable(boundedText(page, pageNumber, watchdog), signal);
             },
             release() {
               page.cleanup();
             },
           };
         },
-        destroy: () => {
-          signal?.removeEventListener('abort', onAbort);
-          return task.destroy();
-        },
+        destroy: close,
       };
     },
   };
@@ -205,7 +294,8 @@ export function pdfjsTextExtractor<Options>(
  */
 async function scanningDocument(
   document: DocumentLike,
-  task: LoadingTaskLike,
+  watchdog: Watchdog,
+  close: () => Promise<void>,
   scan: ScanReader,
   onPage: PageProgress | undefined,
   signal: AbortSignal | undefined,
@@ -219,10 +309,10 @@ async function scanningDocument(
   for (let pageNumber = 1; pageNumber <= readable; pageNumber++) {
     signal?.throwIfAborted();
     onPage?.(pageNumber, pageCount);
-    const page = await document.getPage(pageNumber);
-    const items = await boundedText(page, pageNumber, task);
+    const page = await watchdog.watch(() => document.getPage(pageNumber), () => new Error(pageTooHeavy(pageNumber)));
+    const items = await boundedText(page, pageNumber, watchdog);
     texts.push(items);
-    if (needsRecognition(items) && (await paintsImage(page, scan.imageOps))) {
+    if (needsRecognition(items) && (await paintsImage(page, scan.imageOps, pageNumber, watchdog))) {
       if (!fitsScan(page)) {
         page.cleanup();
         throw new Error(pageTooLarge(pageNumber));
@@ -241,7 +331,8 @@ async function scanningDocument(
     const recognised = scan
       .recognise(async () => {
         try {
-          return await scan.render(page);
+          // Rendering lists the page's drawing again, in pdfjs's worker.
+          return await watchdog.watch(() => scan.render(page), () => new Error(pageTooHeavy(pageNumber)));
         } finally {
           page.cleanup();
         }
@@ -273,7 +364,7 @@ async function scanningDocument(
     async destroy() {
       signal?.removeEventListener('abort', onAbort);
       scan.close();
-      await task.destroy();
+      await close();
     },
   };
 }
