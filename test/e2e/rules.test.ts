@@ -266,6 +266,8 @@ describe('the review flow of the panel', () => {
     const saved = saves;
 
     await page.locator('tbody tr').filter({ hasText: 'TESCO STORES 3297' }).click();
+    // The actions are reached by Tab in the order they are drawn: the two saves side by side, then "Delete row" under them.
+    expect(await panel().locator('footer button').allInnerTexts()).toEqual(['Save and next', 'Save changes', 'Delete row']);
     await panel().getByRole('checkbox', { name: "I've checked this row" }).check();
     await panel().getByRole('button', { name: 'Save and next' }).click();
     await expect.poll(panelDescription).toBe('TESCO STORES 3301 LEEDS');

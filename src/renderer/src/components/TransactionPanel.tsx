@@ -120,6 +120,13 @@ export function TransactionPanel(props: TransactionPanelProps) {
     }
   }
 
+  const deleteButton = (
+    <button type="button" className="button button-outline panel-delete" disabled={saving} onClick={remove}>
+      <Trash2 size={16} aria-hidden="true" />
+      Delete row
+    </button>
+  );
+
   return (
     <aside className={props.focusCategory ? 'transaction-panel panel-next-row' : 'transaction-panel'} aria-label="Transaction details">
       <header className="transaction-panel-head">
@@ -254,10 +261,7 @@ export function TransactionPanel(props: TransactionPanelProps) {
         ) : null}
 
         <footer className={props.onSaveAndNext ? 'transaction-panel-foot review-foot' : 'transaction-panel-foot'}>
-          <button type="button" className="button button-outline panel-delete" disabled={saving} onClick={remove}>
-            <Trash2 size={16} aria-hidden="true" />
-            Delete row
-          </button>
+          {props.onSaveAndNext ? null : deleteButton}
           {props.onSaveAndNext ? (
             <button
               type="button"
@@ -275,6 +279,8 @@ export function TransactionPanel(props: TransactionPanelProps) {
             <Check size={16} aria-hidden="true" />
             {saving ? 'Saving…' : 'Save changes'}
           </button>
+          {/* Under the two saves in the review flow, and after them in the Tab order as it is drawn. */}
+          {props.onSaveAndNext ? deleteButton : null}
         </footer>
       </form>
     </aside>
