@@ -8,7 +8,6 @@ import { moneyFormatter, type CentsTotal } from '../../core/money';
 // build one for every amount it shows.
 const texts = new Map<string, string>();
 const MAX_KEPT = 50_000;
-// And the formatter of each currency, for the amounts not seen yet (a view's sums are new on every keystroke).
 const formatters = new Map<string, (cents: number | CentsTotal) => string>();
 
 /** `formatMoney`, remembered per currency and amount. */

@@ -44,11 +44,6 @@ export function loadRepeatCheck(): Promise<RepeatCheck> {
   return loading;
 }
 
-/** The check when it has loaded, or null. */
-export function loadedRepeatCheck(): RepeatCheck | null {
-  return state.check;
-}
-
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
