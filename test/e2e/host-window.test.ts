@@ -73,7 +73,8 @@ describe('the main window', () => {
     await app.page.evaluate(() => document.getElementById('away')?.remove());
     const popup = await opened;
     if (!popup.isClosed()) await popup.waitForEvent('close');
-    expect(context.pages()).toEqual([app.page]);
+    // The page event caught may be the window.open one, told late, while the link's is still being closed.
+    await expect.poll(() => context.pages(), { timeout: 5_000 }).toEqual([app.page]);
   });
 
   it.each([
