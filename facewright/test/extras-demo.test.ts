@@ -19,6 +19,10 @@ it('plays every action name on the robot and the cat, and reaches the settings r
         if (phase === 'start') w.__starts.push(`${(event.target as Element).id}:${action}`);
       });
     });
+    const facesInView = async () => {
+      await page.locator('#extras-robot').scrollIntoViewIfNeeded();
+      await page.waitForFunction(() => ['extras-robot', 'extras-cat'].every((id) => (document.getElementById(id) as unknown as { _runtimeVisible?: boolean })._runtimeVisible === true));
+    };
     const starts = (id: string, action: string) =>
       page.evaluate(([i, a]) => (window as unknown as { __starts: string[] }).__starts.filter((text) => text === `${i}:${a}`).length, [id, action]);
 
@@ -50,6 +54,8 @@ it('plays every action name on the robot and the cat, and reaches the settings r
     await x.fill('500');
     await x.press('Enter');
     expect(await page.evaluate(() => (window as unknown as { RarurUvezuRavivoAntennaConfig: { x: unknown } }).RarurUvezuRavivoAntennaConfig.x)).toBe(500);
+    // a face out of view draws no frames, and the field may have scrolled the faces away
+    await facesInView();
     await page.waitForFunction(() => document.getElementById('extras-robot')!.shadowRoot!.getElementById('antennaDot')!.getAttribute('cx') === '180.00');
     await page.getByRole('button', { name: 'AntennaConfig: defaults' }).click();
     expect(await x.inputValue()).toBe('120');
@@ -59,9 +65,8 @@ it('plays every action name on the robot and the cat, and reaches the settings r
     await page.getByRole('button', { name: 'both: setPressSqueeze(false)' }).click();
     expect(await page.evaluate(() => ['extras-robot', 'extras-cat'].map((id) => document.getElementById(id)!.getAttribute('press-squeeze')))).toEqual(['false', 'false']);
     expect(errors).toEqual([]);
-    await page.locator('#extras-robot').scrollIntoViewIfNeeded();
     // the faces start below the fold: shoot once both have seen themselves come into view and drawn
-    await page.waitForFunction(() => ['extras-robot', 'extras-cat'].every((id) => (document.getElementById(id) as unknown as { _runtimeVisible?: boolean })._runtimeVisible === true));
+    await facesInView();
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     await page.screenshot({ path: fileURLToPath(new URL('../../test-artifacts/avatar/demo-extras.png', import.meta.url)) });
   } finally {
