@@ -19,7 +19,8 @@ afterAll(async () => {
   await app?.close();
 });
 
-describe('memory across saves', () => {
+// ten saves of 20,000 rows each with a full collection take most of a minute on a crowded machine
+describe('memory across saves', { timeout: 180_000 }, () => {
   it('holds no more after the tenth save than after the first', async () => {
     // The page keeps the loaded workspace, as the UI does, and saves it whole each time.
     await app.page.evaluate(async () => {
