@@ -875,6 +875,50 @@ describe('restore', () => {
     expect(await readFile(join(dataDir, 'workspace', 'sources', `${second.sourceId}.csv`))).toEqual(own);
   });
 
+  // A restore stopped at some step (the host killed, the power cut) is one
+  // whose next step never comes: the next session starts on the same folder.
+  type Step = { readonly step: 'rename' | 'rm'; readonly path: string; readonly to?: string; readonly movedIn: boolean };
+  function stoppedAt(stop: (step: Step) => boolean): { fs: FileSystem; reached: Promise<void> } {
+    let reach = () => undefined as void;
+    const reached = new Promise<void>((resolve) => (reach = resolve));
+    let movedIn = false;
+    const never = () => {
+      reach();
+      return new Promise<never>(() => undefined);
+    };
+    const fs = {
+      ...fsp,
+      rename: async (from: unknown, to: unknown) => {
+        if (stop({ step: 'rename', path: String(from), to: String(to), movedIn })) return never();
+        await fsp.rename(from as string, to as string);
+        if (String(from).includes('workspace-incoming-')) movedIn = true;
+      },
+      rm: (path: unknown, options: unknown) =>
+        stop({ step: 'rm', path: String(path), movedIn }) ? never() : fsp.rm(path as string, options as Parameters<typeof fsp.rm>[1]),
+    } as FileSystem;
+    return { fs, reached };
+  }
+
+  it.each<[string, (step: Step) => boolean, 'current' | 'backup']>([
+    ['before the workspace is moved away', ({ to }) => to?.includes('workspace-previous-') === true, 'current'],
+    ['between moving the workspace away and the backup into place', ({ path }) => path.includes('workspace-incoming-'), 'current'],
+    ['right after the backup was moved into place', ({ step, movedIn }) => step === 'rm' && movedIn, 'backup'],
+  ])('stopped %s, leaves a workspace whole at the next start and nothing of the restore', async (_name, stop, outcome) => {
+    await new WorkspaceStore({ dataDir }).storeSource('csv', new TextEncoder().encode('a,b'));
+    await new WorkspaceStore({ dataDir }).writeProject(makeProject(1, 1, { name: 'Current' }));
+    const current = await snapshot(join(dataDir, 'workspace'));
+    const folder = await backupFolder(incoming);
+    await writeFile(join(folder, 'project.json'), JSON.stringify(incoming));
+    const { fs, reached } = stoppedAt(stop);
+    void new WorkspaceStore({ dataDir, fs }).restore(folder);
+    await reached;
+    const next = new WorkspaceStore({ dataDir });
+    expect((await next.readProject()).name).toBe(outcome === 'current' ? 'Current' : incoming.name);
+    expect(await leftovers()).toEqual([]);
+    if (outcome === 'current') expect(await snapshot(next.workspacePath)).toEqual(current);
+    else expect((await readdir(next.workspacePath)).sort()).toEqual(['project.json', 'sources']);
+  });
+
   it('restores two statements that share one file', async () => {
     const shared = makeProject(2, 2);
     const sharing = { ...shared, statements: [shared.statements[0], { ...shared.statements[1], sourceId: shared.statements[0].sourceId }] };
