@@ -751,6 +751,22 @@ describe('restore', () => {
     ]);
   });
 
+  it('keeps the workspace it replaced when older ones were named by a clock set ahead', async () => {
+    const store = new WorkspaceStore({ dataDir, now: () => new Date(1_741_338_302_000) });
+    await store.writeProject(makeProject(1, 1, { name: 'Current' }));
+    const folder = await backupFolder(incoming);
+    await writeFile(join(folder, 'project.json'), JSON.stringify(incoming));
+    const ahead = ['workspace-previous-1900000000000', 'workspace-previous-1900000001000', 'workspace-previous-1900000002000'];
+    for (const name of ahead) await mkdir(join(dataDir, name));
+    await store.restore(folder);
+    expect((await readdir(dataDir)).filter((name) => name.startsWith('workspace-previous-')).sort()).toEqual([
+      'workspace-previous-1741338302000',
+      'workspace-previous-1900000001000',
+      'workspace-previous-1900000002000',
+    ]);
+    expect(JSON.parse(await readFile(join(dataDir, 'workspace-previous-1741338302000', 'project.json'), 'utf8')).name).toBe('Current');
+  });
+
   it('works when no workspace exists yet and leaves no previous-workspace folder', async () => {
     const store = new WorkspaceStore({ dataDir });
     const incoming = makeProject(1, 1);

@@ -501,14 +501,18 @@ export class WorkspaceStore {
    * newest few are kept, so restores do not fill the disk. Tidying up is no
    * part of the restore's success.
    */
-  async #removeOldPrevious(): Promise<void> {
+  async #removeOldPrevious(replaced: string | undefined): Promise<void> {
     const names = await this.#fs.readdir(this.dataDir).catch(() => [] as string[]);
     // Newest first: more digits is later, then the text order of equal lengths.
-    const previous = names
+    const others = names
+      .filter((name) => name !== replaced)
       .map((name) => PREVIOUS_WORKSPACE.exec(name)?.[1] ?? '')
       .filter((stamp) => stamp !== '')
       .sort((a, b) => b.length - a.length || (a < b ? 1 : a > b ? -1 : 0));
-    for (const stamp of previous.slice(KEPT_PREVIOUS_WORKSPACES)) {
+    // The workspace this restore replaced is always kept, whatever the clock
+    // said when the others were named: one set back (or a folder stamped
+    // ahead of it) would otherwise make it the oldest, removed at once.
+    for (const stamp of others.slice(KEPT_PREVIOUS_WORKSPACES - (replaced === undefined ? 0 : 1))) {
       await this.#fs.rm(join(this.dataDir, `workspace-previous-${stamp}`), { recursive: true, force: true }).catch(() => undefined);
     }
   }
@@ -889,7 +893,7 @@ export class WorkspaceStore {
       await this.#fs.rm(join(this.workspacePath, RESTORE_NOTE), { force: true }).catch(() => undefined);
       // The restore has happened; a folder that cannot be flushed does not undo it.
       await this.#syncFolder(this.dataDir).catch(() => undefined);
-      await this.#removeOldPrevious();
+      await this.#removeOldPrevious(moved ? previousName : undefined);
       return true;
     } finally {
       await this.#fs.rm(stage, { recursive: true, force: true }).catch(() => undefined);
