@@ -801,7 +801,11 @@ describe('restore', () => {
     ['a source over 25 MiB', (folder) => truncate(secondPath(folder), MAX_SOURCE_BYTES + 1), INVALID_BACKUP_SOURCE],
     ['a project file that is not JSON', (folder) => writeFile(join(folder, 'project.json'), '{'), DAMAGED_BACKUP_PROJECT],
     ['a project that breaks a rule', (folder) =>
-      writeFile(join(folder, 'project.json'), JSON.stringify({ ...incoming, version: 2 })), /version/],
+      writeFile(join(folder, 'project.json'), JSON.stringify({ ...incoming, version: 2 })),
+      "The backup's records break a rule of Corvane's, so nothing was restored. Choose another backup. (The workspace field version must be 1.)"],
+    ['a project whose statements share an identifier', (folder) =>
+      writeFile(join(folder, 'project.json'), JSON.stringify({ ...incoming, statements: [incoming.statements[0], incoming.statements[0]] })),
+      "The backup's records break a rule of Corvane's, so nothing was restored. Choose another backup. (Duplicate statement identifiers.)"],
     ['a failing move of the new workspace into place', async () => undefined,
       'The backup could not be restored because the disk reported an error. Check the disk and try again. (EIO)', {
       ...fsp,

@@ -54,6 +54,10 @@ export function missingBackupSource(statementName: string): string {
   return `The backup holds no file for the statement "${statementName}". Choose a complete backup.`;
 }
 
+export function brokenBackupProject(rule: string): string {
+  return `The backup's records break a rule of Corvane's, so nothing was restored. Choose another backup. (${rule})`;
+}
+
 export const UNFIT_BACKUP_PROJECT =
   "The backup's project.json is not an ordinary file. Choose a backup folder as Corvane made it.";
 
@@ -836,7 +840,13 @@ export class WorkspaceStore {
       if (error instanceof SyntaxError || error instanceof RangeError) throw new Error(DAMAGED_BACKUP_PROJECT);
       throw error;
     }
-    const incoming = parseProject(read);
+    let incoming: Project;
+    try {
+      incoming = parseProject(read);
+    } catch (error) {
+      // The rule's own sentence names the field; ours says what to do.
+      throw new Error(brokenBackupProject((error as Error).message));
+    }
     const stage = join(this.dataDir, `workspace-incoming-${randomUUID()}`);
     try {
       await this.#fs.mkdir(join(stage, 'sources'), { recursive: true, mode: FOLDER_MODE });
