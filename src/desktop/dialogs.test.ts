@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemDialogs } from './dialogs.ts';
-import { ProcessRunner } from './process.ts';
+import { ProcessRunner, type RunOptions, type RunResult } from './process.ts';
 import { systemOpenPath } from './open-path.ts';
 
 let bin: string;
@@ -99,5 +99,49 @@ describe.skipIf(process.platform !== 'linux')('opening a file', () => {
 
   it('says what to install when xdg-open is missing', async () => {
     await expect(systemOpenPath(processes, { PATH: '/nonexistent' }, 'linux')('/x.pdf')).rejects.toThrow(/install xdg-utils/);
+  });
+});
+
+// The openers of macOS and Windows cannot run here: a runner that notes what
+// it is asked to start stands in for them.
+class NotingRunner extends ProcessRunner {
+  readonly started: string[][] = [];
+
+  override run(program: string, args: readonly string[], _options: RunOptions): Promise<RunResult> {
+    this.started.push([program, ...args]);
+    return Promise.resolve({ code: 0, signal: null, stdout: '', stderr: '' });
+  }
+}
+
+describe('opening a file on each system', () => {
+  const windowsEnv = { SystemRoot: 'C:\\Windows' };
+
+  it.each<[NodeJS.Platform, string, string[]]>([
+    ['darwin', '/Users/me/Library/Application Support/Corvane/workspace/sources/a b;c.pdf',
+      ['/usr/bin/open', '/Users/me/Library/Application Support/Corvane/workspace/sources/a b;c.pdf']],
+    ['win32', 'C:\\Users\\me\\AppData\\Roaming\\Corvane\\workspace\\sources\\a.pdf',
+      ['C:\\Windows\\explorer.exe', 'C:\\Users\\me\\AppData\\Roaming\\Corvane\\workspace\\sources\\a.pdf']],
+    ['win32', '\\\\server\\home\\Corvane\\workspace\\sources\\a.csv',
+      ['C:\\Windows\\explorer.exe', '\\\\server\\home\\Corvane\\workspace\\sources\\a.csv']],
+  ])('on %s hands %s to the opener as its one argument', async (platform, path, expected) => {
+    const runner = new NotingRunner();
+    await systemOpenPath(runner, windowsEnv, platform)(path);
+    expect(runner.started).toEqual([expected]);
+  });
+
+  // A relative data folder made such paths; each opener reads them as its own switches.
+  it.each<[NodeJS.Platform, string]>([
+    ['linux', '-x/Corvane/workspace/sources/a.pdf'],
+    ['linux', 'Corvane/workspace/sources/a.pdf'],
+    ['darwin', '-a/Calculator/Corvane/workspace/sources/a.pdf'],
+    ['win32', '/select,C:\\Windows\\Corvane\\workspace\\sources\\a.pdf'],
+    ['win32', '\\Corvane\\workspace\\sources\\a.pdf'],
+    ['win32', 'C:Corvane\\workspace\\sources\\a.pdf'],
+  ])('on %s refuses %s before starting anything', async (platform, path) => {
+    const runner = new NotingRunner();
+    await expect(systemOpenPath(runner, { ...windowsEnv, PATH: bin }, platform)(path)).rejects.toThrow(
+      "The file could not be opened because Corvane's data folder is not given as a full path.",
+    );
+    expect(runner.started).toEqual([]);
   });
 });

@@ -13,7 +13,7 @@ import {
 } from '../../test/support/assistant-standins/index';
 import { allGone } from '../../test/support/processes';
 import { ProcessRunner } from '../desktop/process';
-import { createAssistantRunner, type AssistantRunnerOptions } from './assistant';
+import { createAssistantRunner, MAX_MODEL_NAME_LENGTH, type AssistantRunnerOptions } from './assistant';
 
 const NODE_FOLDER = dirname(process.execPath);
 const SNAPSHOT = 'Currency: USD\nImported statements: 1';
@@ -156,7 +156,12 @@ describe('Ollama', () => {
     ['entries without a name dropped', { models: [{ name: '' }, { size: 1 }, { name: 7 }, 'kept'] }, { value: ['kept'] }],
     ['no "models" key', {}, { value: [] }],
     ['an answer status that is no success', { tagsStatus: 500 }, { error: 'Ollama is unavailable.' }],
-    ['a body that never ends', { stall: '/api/tags' as const }, { error: 'The operation was aborted due to timeout' }],
+    ['a body that never ends', { stall: '/api/tags' as const }, { error: 'Ollama took too long to respond. Try again or choose another assistant.' }],
+    // The JSON reader's message would quote the start of the body.
+    ['a body that is not JSON', { text: { path: '/api/tags' as const, body: 'root:x:0:0:root:/root:/bin/bash' } },
+      { error: 'Ollama returned an invalid response.' }],
+    ['a body cut short', { text: { path: '/api/tags' as const, body: '{"models":[{"name":"secret-model' } },
+      { error: 'Ollama returned an invalid response.' }],
     ['a list larger than any program may print', { models: Array.from({ length: 12_000 }, (_, i) => `model-${'x'.repeat(60)}-${i}`) },
       { error: 'The assistant returned too much output.' }],
   ])('lists models: %s', async (_name, behaviour, expected) => {
@@ -170,7 +175,7 @@ describe('Ollama', () => {
     const down = await startOllama();
     await down.close();
     const result = await settle(runner('answer', { ollamaUrl: down.url }).ollamaModels());
-    expect(result.error).toMatch(/ECONNREFUSED/);
+    expect(result.error).toBe('Ollama could not be reached on this computer. Start Ollama, then try again. (ECONNREFUSED)');
   });
 
   it('asks the first model with the exact request body and cuts the answer', async () => {
@@ -191,7 +196,14 @@ describe('Ollama', () => {
     ['a failed generate answer', { models: ['m'], generateStatus: 500 }, 'The local Ollama model could not respond.'],
     ['an answer without a text "response"', { models: ['m'], generateBody: () => ({ response: 5 }) }, 'Ollama returned an invalid response.'],
     ['an answer that is not a record', { models: ['m'], generateBody: () => null }, 'Ollama returned an invalid response.'],
-    ['a generate answer that never ends', { models: ['m'], stall: '/api/generate' as const }, 'The operation was aborted due to timeout'],
+    ['a generate answer that never ends', { models: ['m'], stall: '/api/generate' as const },
+      'Ollama took too long to respond. Try again or choose another assistant.'],
+    ['a generate answer that is not JSON', { models: ['m'], text: { path: '/api/generate' as const, body: '<html>Welcome</html>' } },
+      'Ollama returned an invalid response.'],
+    ['a generate answer nested past any reader', { models: ['m'], text: { path: '/api/generate' as const, body: '['.repeat(900_000) } },
+      'Ollama returned an invalid response.'],
+    ['a first model whose name has no end', { models: ['m'.repeat(MAX_MODEL_NAME_LENGTH + 1), 'short:1b'] },
+      "Ollama's first model has a name too long to use. Give it a shorter name in Ollama (ollama cp, then ollama rm), then try again."],
     ['a model list that fails', { tagsStatus: 503 }, 'Ollama is unavailable.'],
     ['an answer larger than any program may print', { models: ['m'], generateBody: () => ({ response: 'r'.repeat(1_000_001) }) },
       'The assistant returned too much output.'],
@@ -226,6 +238,14 @@ describe('provider statuses', () => {
     ollama.behaviour = { tagsStatus: 500 };
     const [status] = await runner('broken-version', { env: { PATH: '' } }).providerStatuses();
     expect(status).toEqual({ id: 'ollama', available: false, detail: 'Start Ollama and download a model' });
+  });
+
+  it('shows a first model name up to its limit, and a line of ours past it', async () => {
+    const status = async () => (await runner('answer', { env: { PATH: '' } }).providerStatuses())[0];
+    ollama.behaviour = { models: ['n'.repeat(MAX_MODEL_NAME_LENGTH)] };
+    expect(await status()).toEqual({ id: 'ollama', available: true, detail: 'n'.repeat(MAX_MODEL_NAME_LENGTH) });
+    ollama.behaviour = { models: ['n'.repeat(300_000)] };
+    expect(await status()).toEqual({ id: 'ollama', available: false, detail: "Rename Ollama's first model: its name is too long" });
   });
 });
 

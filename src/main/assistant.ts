@@ -74,6 +74,18 @@ const CLAUDE_MISSING = 'Claude Code is not installed or could not be found. Reop
 const CLAUDE_NO_ANSWER = 'Claude Code did not return an answer.';
 const CODEX_MISSING = 'Codex CLI is not installed or could not be found. Reopen the assistant after installing it.';
 const ANSWER_NOT_FILE = 'Codex CLI left no answer file. Try again or choose another assistant.';
+/**
+ * The longest model name Corvane shows and sends. Ollama's names (a host, a
+ * namespace, a model and a tag) stay far below it; a longer one is no name
+ * a person gave, and the service's list may hold up to a megabyte of it.
+ */
+export const MAX_MODEL_NAME_LENGTH = 256;
+export const MODEL_NAME_TOO_LONG =
+  "Ollama's first model has a name too long to use. Give it a shorter name in Ollama (ollama cp, then ollama rm), then try again.";
+const DETAIL_NAME_TOO_LONG = "Rename Ollama's first model: its name is too long";
+const OLLAMA_TOO_SLOW = 'Ollama took too long to respond. Try again or choose another assistant.';
+const ollamaUnreachable = (detail: string) =>
+  `Ollama could not be reached on this computer. Start Ollama, then try again.${detail ? ` (${detail})` : ''}`;
 export const QUESTION_RUNNING = 'The assistant is still answering the last question. Wait for its answer, then ask again.';
 
 const DETAIL_NEEDS_MODEL = 'Start Ollama and download a model';
@@ -124,14 +136,23 @@ function homeFolder(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string {
   return envValue(env, platform === 'win32' ? 'USERPROFILE' : 'HOME', platform) || homedir();
 }
 
-function failureText(error: unknown): string {
-  if (error instanceof Error) {
-    // Node's HTTP client says only "fetch failed"; the reason is its cause.
-    const cause = (error as { cause?: unknown }).cause;
-    if (error.message === 'fetch failed' && cause instanceof Error && cause.message) return cause.message;
-    return error.message;
-  }
-  return String(error);
+/**
+ * One sentence of ours for a failed request to the Ollama service. The JSON
+ * reader's message would quote the start of whatever the service sent, and
+ * the HTTP client's says nothing of what to do; only the client's error code
+ * ("ECONNREFUSED") follows, as detail.
+ */
+function ollamaFailure(error: unknown, ours: readonly string[]): Error {
+  if (!(error instanceof Error)) return new Error(ollamaUnreachable(''));
+  if (ours.includes(error.message)) return error;
+  if (error instanceof SyntaxError) return new Error(OLLAMA_INVALID);
+  if (error.name === 'TimeoutError') return new Error(OLLAMA_TOO_SLOW);
+  // The request's own end (the window reloaded): nobody waits for a sentence.
+  if (error.name === 'AbortError') return error;
+  // Node's HTTP client says only "fetch failed"; the reason is its cause.
+  const cause = (error as { cause?: unknown }).cause;
+  const code = (cause as { code?: unknown } | undefined)?.code;
+  return new Error(ollamaUnreachable(typeof code === 'string' && /^[A-Z][A-Z0-9_]*$/.test(code) ? code : ''), { cause: error });
 }
 
 /**
@@ -227,7 +248,7 @@ export function createAssistantRunner(options: AssistantRunnerOptions): Assistan
       }
       return JSON.parse(await limitedText(response));
     } catch (error) {
-      throw new Error(failureText(error));
+      throw ollamaFailure(error, [refused, TOO_MUCH_OUTPUT]);
     }
   }
 
@@ -248,6 +269,7 @@ export function createAssistantRunner(options: AssistantRunnerOptions): Assistan
   async function askOllama(prompt: string): Promise<string> {
     const models = await ollamaModels();
     if (models.length === 0) throw new Error(NO_OLLAMA_MODEL);
+    if (models[0]!.length > MAX_MODEL_NAME_LENGTH) throw new Error(MODEL_NAME_TOO_LONG);
     const body = await ollamaJson(
       '/api/generate',
       {
@@ -275,7 +297,9 @@ export function createAssistantRunner(options: AssistantRunnerOptions): Assistan
   async function ollamaStatus(): Promise<ProviderStatus> {
     try {
       const models = await ollamaModels();
-      return { id: 'ollama', available: models.length > 0, detail: models[0] ?? DETAIL_NEEDS_MODEL };
+      const [first] = models;
+      if (first !== undefined && first.length > MAX_MODEL_NAME_LENGTH) return { id: 'ollama', available: false, detail: DETAIL_NAME_TOO_LONG };
+      return { id: 'ollama', available: first !== undefined, detail: first ?? DETAIL_NEEDS_MODEL };
     } catch {
       return { id: 'ollama', available: false, detail: DETAIL_NEEDS_MODEL };
     }

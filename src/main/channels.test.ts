@@ -9,6 +9,7 @@ import { makeProject } from '../../test/support/host-projects.ts';
 import {
   assertSender,
   channelTable,
+  CHANGED_SOURCE,
   exportFileName,
   FOREIGN_SOURCE,
   INVALID_EXPORT,
@@ -209,6 +210,21 @@ describe('the workspace channels behind the sender check', () => {
     await expect(call('source:open', '00000000-0000-4000-8000-00000000abcd', named.format)).rejects.toThrow(FOREIGN_SOURCE);
     await expect(call('source:open', 12, named.format)).rejects.toThrow(INVALID_SOURCE);
     await expect(call('source:open', named.sourceId, 'PDF')).rejects.toThrow(INVALID_SOURCE);
+    expect(opened).toHaveLength(1);
+  });
+
+  it('opens a stored copy only while it is the file its statement imported', async () => {
+    const bytes = Buffer.from('Date,Amount\n2025-01-02,-4.50\n');
+    const sourceId = (await call('source:save', { format: 'csv', bytes: new Uint8Array(bytes) })) as string;
+    const project = makeProject(1, 1);
+    const imported = { ...project.statements[0], sourceId, sourceSha256: createHash('sha256').update(bytes).digest('hex') };
+    // Another statement of the same file, imported before digests were kept.
+    const older = { ...imported, id: '00000000-0000-4000-8000-00000000beef', sourceSha256: null };
+    await call('project:save', { ...project, statements: [imported, older] });
+    await call('source:open', sourceId, 'csv');
+    expect(opened).toEqual([store.sourcePath(sourceId, 'csv')]);
+    await writeFile(store.sourcePath(sourceId, 'csv'), 'Date,Amount\n2025-01-02,-4500.00\n');
+    await expect(call('source:open', sourceId, 'csv')).rejects.toThrow(new Error(CHANGED_SOURCE));
     expect(opened).toHaveLength(1);
   });
 

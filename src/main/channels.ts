@@ -26,6 +26,8 @@ export const INVALID_FILE_CONTENT = `Choose a PDF or CSV smaller than ${MAX_SOUR
 export const INVALID_SOURCE = 'Invalid source.';
 export const FOREIGN_SOURCE = 'This source is not part of the current workspace.';
 export const INVALID_EXPORT = 'The export is too large or invalid.';
+export const CHANGED_SOURCE =
+  "The stored copy of this statement's file is no longer the file that was imported, so it was not opened. Restore a backup that holds the original, or import the file again.";
 
 const EXPORTING: Failure = { action: 'The export could not be written', otherwise: 'Choose another place to save it and try again.' };
 /** For a platform failure that no handler put into words of its own. */
@@ -152,9 +154,12 @@ function workspaceChannels(services: ChannelServices): ChannelEntries {
     'source:open': async (id, format) => {
       if (typeof id !== 'string' || !isFormat(format)) throw new Error(INVALID_SOURCE);
       const project = await store.readProject();
-      if (!project.statements.some((statement) => statement.sourceId === id && statement.format === format)) {
-        throw new Error(FOREIGN_SOURCE);
-      }
+      const naming = project.statements.filter((statement) => statement.sourceId === id && statement.format === format);
+      if (naming.length === 0) throw new Error(FOREIGN_SOURCE);
+      // The person compares rows with what is opened: a copy changed since its
+      // import (by another program, or in a backup restored since) is not the original.
+      const kept = naming.flatMap((statement) => (statement.sourceSha256 === null ? [] : [statement.sourceSha256]));
+      if (kept.length > 0 && !kept.includes(await digests.digest(id, format))) throw new Error(CHANGED_SOURCE);
       await services.openPath(store.sourcePath(id, format));
     },
 

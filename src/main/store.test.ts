@@ -751,6 +751,22 @@ describe('restore', () => {
     ]);
   });
 
+  it('keeps the workspace it replaced when older ones were named by a clock set ahead', async () => {
+    const store = new WorkspaceStore({ dataDir, now: () => new Date(1_741_338_302_000) });
+    await store.writeProject(makeProject(1, 1, { name: 'Current' }));
+    const folder = await backupFolder(incoming);
+    await writeFile(join(folder, 'project.json'), JSON.stringify(incoming));
+    const ahead = ['workspace-previous-1900000000000', 'workspace-previous-1900000001000', 'workspace-previous-1900000002000'];
+    for (const name of ahead) await mkdir(join(dataDir, name));
+    await store.restore(folder);
+    expect((await readdir(dataDir)).filter((name) => name.startsWith('workspace-previous-')).sort()).toEqual([
+      'workspace-previous-1741338302000',
+      'workspace-previous-1900000001000',
+      'workspace-previous-1900000002000',
+    ]);
+    expect(JSON.parse(await readFile(join(dataDir, 'workspace-previous-1741338302000', 'project.json'), 'utf8')).name).toBe('Current');
+  });
+
   it('works when no workspace exists yet and leaves no previous-workspace folder', async () => {
     const store = new WorkspaceStore({ dataDir });
     const incoming = makeProject(1, 1);
@@ -785,7 +801,11 @@ describe('restore', () => {
     ['a source over 25 MiB', (folder) => truncate(secondPath(folder), MAX_SOURCE_BYTES + 1), INVALID_BACKUP_SOURCE],
     ['a project file that is not JSON', (folder) => writeFile(join(folder, 'project.json'), '{'), DAMAGED_BACKUP_PROJECT],
     ['a project that breaks a rule', (folder) =>
-      writeFile(join(folder, 'project.json'), JSON.stringify({ ...incoming, version: 2 })), /version/],
+      writeFile(join(folder, 'project.json'), JSON.stringify({ ...incoming, version: 2 })),
+      "The backup's records break a rule of Corvane's, so nothing was restored. Choose another backup. (The workspace field version must be 1.)"],
+    ['a project whose statements share an identifier', (folder) =>
+      writeFile(join(folder, 'project.json'), JSON.stringify({ ...incoming, statements: [incoming.statements[0], incoming.statements[0]] })),
+      "The backup's records break a rule of Corvane's, so nothing was restored. Choose another backup. (Duplicate statement identifiers.)"],
     ['a failing move of the new workspace into place', async () => undefined,
       'The backup could not be restored because the disk reported an error. Check the disk and try again. (EIO)', {
       ...fsp,
@@ -873,6 +893,50 @@ describe('restore', () => {
     } as unknown as FileSystem;
     await new WorkspaceStore({ dataDir, fs: swapping }).restore(folder);
     expect(await readFile(join(dataDir, 'workspace', 'sources', `${second.sourceId}.csv`))).toEqual(own);
+  });
+
+  // A restore stopped at some step (the host killed, the power cut) is one
+  // whose next step never comes: the next session starts on the same folder.
+  type Step = { readonly step: 'rename' | 'rm'; readonly path: string; readonly to?: string; readonly movedIn: boolean };
+  function stoppedAt(stop: (step: Step) => boolean): { fs: FileSystem; reached: Promise<void> } {
+    let reach = () => undefined as void;
+    const reached = new Promise<void>((resolve) => (reach = resolve));
+    let movedIn = false;
+    const never = () => {
+      reach();
+      return new Promise<never>(() => undefined);
+    };
+    const fs = {
+      ...fsp,
+      rename: async (from: unknown, to: unknown) => {
+        if (stop({ step: 'rename', path: String(from), to: String(to), movedIn })) return never();
+        await fsp.rename(from as string, to as string);
+        if (String(from).includes('workspace-incoming-')) movedIn = true;
+      },
+      rm: (path: unknown, options: unknown) =>
+        stop({ step: 'rm', path: String(path), movedIn }) ? never() : fsp.rm(path as string, options as Parameters<typeof fsp.rm>[1]),
+    } as FileSystem;
+    return { fs, reached };
+  }
+
+  it.each<[string, (step: Step) => boolean, 'current' | 'backup']>([
+    ['before the workspace is moved away', ({ to }) => to?.includes('workspace-previous-') === true, 'current'],
+    ['between moving the workspace away and the backup into place', ({ path }) => path.includes('workspace-incoming-'), 'current'],
+    ['right after the backup was moved into place', ({ step, movedIn }) => step === 'rm' && movedIn, 'backup'],
+  ])('stopped %s, leaves a workspace whole at the next start and nothing of the restore', async (_name, stop, outcome) => {
+    await new WorkspaceStore({ dataDir }).storeSource('csv', new TextEncoder().encode('a,b'));
+    await new WorkspaceStore({ dataDir }).writeProject(makeProject(1, 1, { name: 'Current' }));
+    const current = await snapshot(join(dataDir, 'workspace'));
+    const folder = await backupFolder(incoming);
+    await writeFile(join(folder, 'project.json'), JSON.stringify(incoming));
+    const { fs, reached } = stoppedAt(stop);
+    void new WorkspaceStore({ dataDir, fs }).restore(folder);
+    await reached;
+    const next = new WorkspaceStore({ dataDir });
+    expect((await next.readProject()).name).toBe(outcome === 'current' ? 'Current' : incoming.name);
+    expect(await leftovers()).toEqual([]);
+    if (outcome === 'current') expect(await snapshot(next.workspacePath)).toEqual(current);
+    else expect((await readdir(next.workspacePath)).sort()).toEqual(['project.json', 'sources']);
   });
 
   it('restores two statements that share one file', async () => {

@@ -54,6 +54,10 @@ export function missingBackupSource(statementName: string): string {
   return `The backup holds no file for the statement "${statementName}". Choose a complete backup.`;
 }
 
+export function brokenBackupProject(rule: string): string {
+  return `The backup's records break a rule of Corvane's, so nothing was restored. Choose another backup. (${rule})`;
+}
+
 export const UNFIT_BACKUP_PROJECT =
   "The backup's project.json is not an ordinary file. Choose a backup folder as Corvane made it.";
 
@@ -94,6 +98,9 @@ class UnfitFile extends Error {}
 /** How many replaced workspaces a restore leaves beside the new one, newest first. */
 const KEPT_PREVIOUS_WORKSPACES = 3;
 const PREVIOUS_WORKSPACE = /^workspace-previous-(\d+)$/;
+const RESTORE_STAGE = /^workspace-incoming-[0-9a-f-]{36}$/;
+/** The file in a restore's stage that names the folder the replaced workspace is moved to. */
+const RESTORE_NOTE = 'restore-replaces';
 
 const SOURCE_ID = /^[0-9a-f-]{36}$/;
 const TEMPORARY_PROJECT = /^project-[0-9a-f-]{36}\.tmp$/;
@@ -353,6 +360,7 @@ export class WorkspaceStore {
    */
   #open(): Promise<void> {
     this.#opened ??= (async () => {
+      await this.#settleStoppedRestore().catch(() => undefined);
       let names: string[];
       try {
         names = await this.#fs.readdir(this.workspacePath);
@@ -364,6 +372,40 @@ export class WorkspaceStore {
       }
     })();
     return this.#opened;
+  }
+
+  /**
+   * A restore moves the workspace away and then its stage into place: one
+   * stopped between the two moves (the host killed, the power cut) leaves
+   * no workspace at all, and the next start would show an empty one while
+   * the person's records sit beside it. The stage names the folder that
+   * holds the replaced workspace (`RESTORE_NOTE`), so that folder is put
+   * back: the restore never reported success. Stages that are left are
+   * removed, as nothing of this process can be restoring yet.
+   */
+  async #settleStoppedRestore(): Promise<void> {
+    const stages = (await this.#fs.readdir(this.dataDir)).filter((name) => RESTORE_STAGE.test(name));
+    const workspace = await this.#fs.lstat(this.workspacePath).catch((error: unknown) => {
+      if (isMissing(error)) return undefined;
+      throw error;
+    });
+    // A restore stopped after its last move leaves its note in the new workspace.
+    if (workspace?.isDirectory()) await this.#fs.rm(join(this.workspacePath, RESTORE_NOTE), { force: true });
+    for (const stage of stages) {
+      if (!workspace) {
+        const note = await this.#readFile(join(this.dataDir, stage, RESTORE_NOTE), 64).catch(() => undefined);
+        const previous = note?.toString('utf8');
+        if (previous !== undefined && PREVIOUS_WORKSPACE.test(previous)) {
+          const info = await this.#fs.lstat(join(this.dataDir, previous)).catch(() => undefined);
+          if (info?.isDirectory()) {
+            await this.#fs.rename(join(this.dataDir, previous), this.workspacePath);
+            await this.#syncFolder(this.dataDir).catch(() => undefined);
+            return this.#settleStoppedRestore();
+          }
+        }
+      }
+      await this.#fs.rm(join(this.dataDir, stage), { recursive: true, force: true }).catch(() => undefined);
+    }
   }
 
   /**
@@ -463,14 +505,18 @@ export class WorkspaceStore {
    * newest few are kept, so restores do not fill the disk. Tidying up is no
    * part of the restore's success.
    */
-  async #removeOldPrevious(): Promise<void> {
+  async #removeOldPrevious(replaced: string | undefined): Promise<void> {
     const names = await this.#fs.readdir(this.dataDir).catch(() => [] as string[]);
     // Newest first: more digits is later, then the text order of equal lengths.
-    const previous = names
+    const others = names
+      .filter((name) => name !== replaced)
       .map((name) => PREVIOUS_WORKSPACE.exec(name)?.[1] ?? '')
       .filter((stamp) => stamp !== '')
       .sort((a, b) => b.length - a.length || (a < b ? 1 : a > b ? -1 : 0));
-    for (const stamp of previous.slice(KEPT_PREVIOUS_WORKSPACES)) {
+    // The workspace this restore replaced is always kept, whatever the clock
+    // said when the others were named: one set back (or a folder stamped
+    // ahead of it) would otherwise make it the oldest, removed at once.
+    for (const stamp of others.slice(KEPT_PREVIOUS_WORKSPACES - (replaced === undefined ? 0 : 1))) {
       await this.#fs.rm(join(this.dataDir, `workspace-previous-${stamp}`), { recursive: true, force: true }).catch(() => undefined);
     }
   }
@@ -794,7 +840,13 @@ export class WorkspaceStore {
       if (error instanceof SyntaxError || error instanceof RangeError) throw new Error(DAMAGED_BACKUP_PROJECT);
       throw error;
     }
-    const incoming = parseProject(read);
+    let incoming: Project;
+    try {
+      incoming = parseProject(read);
+    } catch (error) {
+      // The rule's own sentence names the field; ours says what to do.
+      throw new Error(brokenBackupProject((error as Error).message));
+    }
     const stage = join(this.dataDir, `workspace-incoming-${randomUUID()}`);
     try {
       await this.#fs.mkdir(join(stage, 'sources'), { recursive: true, mode: FOLDER_MODE });
@@ -822,10 +874,17 @@ export class WorkspaceStore {
         }
         copied.add(name);
       }
+      const previousName = `workspace-previous-${this.#now().getTime()}`;
+      const previous = join(this.dataDir, previousName);
+      const current = await this.#fs.lstat(this.workspacePath).catch(() => undefined);
+      // Between the two moves below there is no workspace: a start after a
+      // stop there puts the replaced one back (`#settleStoppedRestore`).
+      if (current) {
+        await this.#fs.writeFile(join(stage, RESTORE_NOTE), previousName, { encoding: 'utf8', flag: 'wx', mode: FILE_MODE, flush: true });
+      }
       // Everything of the new workspace is on the disk before it is moved into place.
       await this.#syncFolder(join(stage, 'sources'));
       await this.#syncFolder(stage);
-      const previous = join(this.dataDir, `workspace-previous-${this.#now().getTime()}`);
       let moved = false;
       try {
         await this.#fs.rename(this.workspacePath, previous);
@@ -840,9 +899,11 @@ export class WorkspaceStore {
         if (moved) await this.#fs.rename(previous, this.workspacePath).catch(() => undefined);
         throw error;
       }
+      // The note has done its work; one left behind is removed at the next start.
+      await this.#fs.rm(join(this.workspacePath, RESTORE_NOTE), { force: true }).catch(() => undefined);
       // The restore has happened; a folder that cannot be flushed does not undo it.
       await this.#syncFolder(this.dataDir).catch(() => undefined);
-      await this.#removeOldPrevious();
+      await this.#removeOldPrevious(moved ? previousName : undefined);
       return true;
     } finally {
       await this.#fs.rm(stage, { recursive: true, force: true }).catch(() => undefined);

@@ -62,6 +62,8 @@ export interface OllamaBehaviour {
   generateStatus?: number;
   /** The generate answer's JSON object; by default {"model", "response", "done": true}. */
   generateBody?: (prompt: string) => unknown;
+  /** The body of this path's answer as it is sent, whatever it holds, with status 200. */
+  text?: { readonly path: '/api/tags' | '/api/generate'; readonly body: string };
   /** Send the headers and part of the body of this path, then never finish. */
   stall?: '/api/tags' | '/api/generate';
 }
@@ -100,6 +102,11 @@ export async function startOllama(behaviour: OllamaBehaviour = { models: ['llama
     const path = request.url ?? '';
     requests.push({ method: request.method ?? '', path, contentType: request.headers['content-type'], body });
     const current = standin.behaviour;
+    if (current.text?.path === path) {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(current.text.body);
+      return;
+    }
     if (current.stall === path) {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.write('{"models": [');
