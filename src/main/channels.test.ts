@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
@@ -12,6 +12,7 @@ import {
   CHANGED_SOURCE,
   exportFileName,
   FOREIGN_SOURCE,
+  EXPORT_INTO_DATA,
   INVALID_EXPORT,
   INVALID_FILE,
   INVALID_FILE_CONTENT,
@@ -263,6 +264,24 @@ describe('the workspace channels behind the sender check', () => {
     saveAs = join(root, 'new.csv');
     await call('project:export', 'x', 'x');
     expect((await stat(saveAs)).mode & 0o777).toBe(0o600);
+  });
+
+  it('refuses to export into its own data folder, by any path to it, and leaves its files alone', async () => {
+    await call('project:save', makeProject(0, 0));
+    const before = await readFile(join(root, 'Corvane', 'workspace', 'project.json'), 'utf8');
+    await symlink(join(root, 'Corvane'), join(root, 'link-to-data'));
+    for (const place of [
+      join(root, 'Corvane', 'workspace', 'project.json'),
+      join(root, 'Corvane', 'export.csv'),
+      join(root, 'link-to-data', 'workspace', 'project.json'),
+      join(root, 'Corvane', 'workspace', '..', 'workspace', 'sources', 'x.csv'),
+    ]) {
+      saveAs = place;
+      await expect(call('project:export', 'a,b\r\n', 'x')).rejects.toThrow(new Error(EXPORT_INTO_DATA));
+    }
+    expect(await readFile(join(root, 'Corvane', 'workspace', 'project.json'), 'utf8')).toBe(before);
+    saveAs = join(root, 'Corvane-exports.csv');
+    expect(await call('project:export', 'a,b\r\n', 'x')).toBe(true);
   });
 
   test.each([

@@ -1,6 +1,7 @@
 // The request channels: one table of handlers, each name once, behind one
 // door that checks the sender before anything else is read.
-import { writeFile } from 'node:fs/promises';
+import { realpath, writeFile } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, relative, sep } from 'node:path';
 import type { ChannelName, SourceFormat } from '../core/bridge.ts';
 import { MAX_EXPORT_BYTES, MAX_SOURCE_BYTES, MAX_SOURCE_SIZE_TEXT } from '../core/model.ts';
 import {
@@ -26,6 +27,8 @@ export const INVALID_FILE_CONTENT = `Choose a PDF or CSV smaller than ${MAX_SOUR
 export const INVALID_SOURCE = 'Invalid source.';
 export const FOREIGN_SOURCE = 'This source is not part of the current workspace.';
 export const INVALID_EXPORT = 'The export is too large or invalid.';
+export const EXPORT_INTO_DATA =
+  "Corvane keeps its own records in that folder, so the export was not saved there. Choose another folder and try again.";
 export const CHANGED_SOURCE =
   "The stored copy of this statement's file is no longer the file that was imported, so it was not opened. Restore a backup that holds the original, or import the file again.";
 
@@ -179,6 +182,8 @@ function workspaceChannels(services: ChannelServices): ChannelEntries {
         extension: 'csv',
       });
       if (!path) return false;
+      // a spreadsheet written over project.json or a stored statement would lose them
+      if (await insideFolder(path, store.dataDir)) throw new Error(EXPORT_INTO_DATA);
       await inSentences(EXPORTING, () => writeFile(path, csv, { encoding: 'utf8', mode: FILE_MODE }));
       return true;
     },
@@ -195,6 +200,14 @@ function workspaceChannels(services: ChannelServices): ChannelEntries {
       return workspaceQueue.run(() => store.restore(folder));
     },
   };
+}
+
+/** Whether `path` (a file that may not exist yet) lies in `folder` or below it, links followed. */
+async function insideFolder(path: string, folder: string): Promise<boolean> {
+  const real = async (place: string) => realpath(place).catch(() => place);
+  const parent = await real(dirname(path));
+  const within = relative(await real(folder), join(parent, basename(path)));
+  return within === '' || (within !== '..' && !within.startsWith(`..${sep}`) && !isAbsolute(within));
 }
 
 /** Builds the one table of channels; a name given twice is a programming error. */
