@@ -56,6 +56,7 @@ const told = (text: string): Notice => ({ text, offer: null });
 const startupAlert = takeReopenedNotice();
 
 const DROP_ACCEPTS = 'Drop one PDF or CSV bank statement, or the images of its pages, on the window to import it.';
+const NOTHING_TO_EXPORT = 'No rows are in this view, so there is nothing to export. Change or clear the filters, then export again.';
 const DROP_BUSY = 'Finish with the open dialog, then drop the statement again.';
 
 export const backupMessage =
@@ -141,8 +142,15 @@ export function App() {
   }, [filters]);
 
   const exportRows = useCallback(async (rows: readonly Transaction[], name: string): Promise<void> => {
+    if (rows.length === 0) {
+      setError(NOTHING_TO_EXPORT);
+      return;
+    }
     try {
-      if (await workspace.exportTransactions(rows, name)) setNotice(told(`${countOf(rows.length, 'transaction')} exported.`));
+      if (await workspace.exportTransactions(rows, name)) {
+        setError('');
+        setNotice(told(`${countOf(rows.length, 'transaction')} exported.`));
+      }
     } catch (failure) {
       setError(failureMessage(failure, 'The export could not be saved.'));
     }
@@ -221,6 +229,7 @@ export function App() {
     try {
       const path = await workspace.backup();
       if (path) {
+        setError('');
         setNotice(told(`Backup saved to ${path}`));
         setBackupOutcome(`The backup was saved to ${path}.`);
       }
@@ -238,6 +247,8 @@ export function App() {
         setSettingsDraft(null);
         goTo('overview');
         const { openedNotice } = workspace.getState();
+        // What went wrong before the restore is about the workspace it replaced.
+        setError('');
         const restored = 'Backup restored. The earlier workspace remains on this computer for recovery.';
         setNotice(told(openedNotice ? `${restored} ${openedNotice}` : restored));
       }

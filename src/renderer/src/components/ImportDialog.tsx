@@ -35,6 +35,7 @@ import {
   alreadyImportedSentence,
   anywayLabel,
   balanceText,
+  balancesOfKept,
   bytesReadSentence,
   csvMoneyTexts,
   currencyCheck,
@@ -554,6 +555,9 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
     setBusy(true);
     setSaving(true);
     const everyRow = choices.heldAnyway || held.size === 0;
+    const balances = everyRow
+      ? { opening: openingBalance.cents, closing: closingBalance.cents }
+      : balancesOfKept(draft.rows, held, openingBalance.cents, closingBalance.cents);
     try {
       await onImport({
         file,
@@ -561,8 +565,8 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
         name: trimmedName,
         account: trimmedAccount,
         draft: everyRow ? draft : { ...draft, rows: draft.rows.filter((_, index) => !held.has(index)) },
-        openingBalanceCents: openingBalance.cents,
-        closingBalanceCents: closingBalance.cents,
+        openingBalanceCents: balances.opening,
+        closingBalanceCents: balances.closing,
         sourceSha256: sha256,
         // The categories the preview showed, row for row of the rows imported.
         categories: (everyRow ? given : given.filter((_, index) => !held.has(index))).map(rowCategoryOf),
@@ -856,7 +860,11 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                       <>
                         {heldRowsSentence(held.size)}
                         {choices.heldAnyway ? '; they will be imported again.' : held.size === 1 ? '; it is left out of this import.' : '; they are left out of this import.'}
-                        {importCount === 0 ? ' That leaves nothing to import.' : null}
+                        {importCount === 0
+                          ? ' That leaves nothing to import.'
+                          : choices.heldAnyway || (opening.trim() === '' && closing.trim() === '')
+                            ? null
+                            : ' Printed balances are carried past them, so the rows imported can still be checked.'}
                       </>
                     }
                     label={ROWS_ANYWAY_LABEL}

@@ -4,8 +4,9 @@
 // the sentences for each. Kept out of the component so that the dialog only
 // renders them.
 import { unreadRecordPositions, type ColumnMapping, type ImportDraft } from '../../../core/import';
+import type { DraftRow } from '../../../core/import/draft';
 import { currencySentence, foreignCurrency, rowsAlreadyHeld } from '../../../core/import/guess';
-import { centsText, type Cents, type DateOrder } from '../../../core/money';
+import { centsText, sumCents, type Cents, type DateOrder } from '../../../core/money';
 import type { Project, Statement } from '../../../core/model';
 import { countLabel, dateLabel } from '../labels';
 
@@ -137,6 +138,43 @@ export function heldRows(draft: ImportDraft, project: Project, account: string):
     draft.rows,
     project.transactions.filter((row) => statements.has(row.statementId)),
   );
+}
+
+/**
+ * A file's printed balances frame all its rows. When rows already held are
+ * left out, the rows imported are framed instead by the opening balance
+ * carried over the held rows before the first of them and the closing
+ * balance taken back over the held rows after the last, so a statement that
+ * overlaps the one before it still balances once imported. Held rows between
+ * imported ones are not accounted for: the check then shows them.
+ */
+export function balancesOfKept(
+  rows: readonly Pick<DraftRow, 'date' | 'amountCents'>[],
+  held: ReadonlySet<number>,
+  opening: Cents | null,
+  closing: Cents | null,
+): { opening: Cents | null; closing: Cents | null } {
+  if (held.size === 0 || held.size >= rows.length) return { opening, closing };
+  // Files list their rows oldest first or newest first.
+  const order = rows.map((_, index) => index);
+  if (rows[0]!.date > rows[rows.length - 1]!.date) order.reverse();
+  const leading: Cents[] = [];
+  for (const index of order) {
+    if (!held.has(index)) break;
+    leading.push(rows[index]!.amountCents);
+  }
+  const trailing: Cents[] = [];
+  for (const index of [...order].reverse()) {
+    if (!held.has(index)) break;
+    trailing.push(rows[index]!.amountCents);
+  }
+  const moved = (balance: Cents | null, by: bigint): Cents | null => {
+    if (balance === null) return null;
+    const next = BigInt(balance) + by;
+    // A balance past what a number holds exactly stays as printed.
+    return Number.isSafeInteger(Number(next)) ? Number(next) : balance;
+  };
+  return { opening: moved(opening, sumCents(leading)), closing: moved(closing, -sumCents(trailing)) };
 }
 
 /** The distinct account labels of the workspace, in the locale's order. */
