@@ -121,6 +121,73 @@ describe('a statement that overlaps one already held', () => {
   });
 });
 
+describe('a statement the bank issued again', () => {
+  test('"Replace file" puts the new file in its place in one step, and the rows found in both keep what the person gave them', async () => {
+    const { page } = app;
+    const march = year.find((file) => file.format === 'csv' && file.month === '2024-03')!;
+    // The reissue corrects one amount and adds the month's interest.
+    const rows = march.rows.map((row, index) => (index === 9 ? { ...row, amountCents: row.amountCents - 1000 } : row));
+    rows.push({ date: '2024-03-31', description: 'INTEREST PAID', amountCents: 123, balanceCents: 0, category: 'Income' });
+    let balance = march.openingBalanceCents;
+    for (const row of rows) row.balanceCents = balance += row.amountCents;
+    const path = join(scratch, 'HSBC_Statement_2024-03_reissued.csv');
+    writeFileSync(path, hsbcCsv(rows));
+    const before = await storedProject(app.workspaceDir);
+    const old = before.statements.find((statement) => statement.name === 'HSBC_Statement_2024-03')!;
+    const oldRows = before.transactions.filter((row) => row.statementId === old.id);
+    const noted = oldRows[20]!;
+
+    await nav('Statements').click();
+    await card('HSBC_Statement_2024-03').getByRole('button', { name: 'Replace file' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Replace a statement' });
+    await dialog
+      .getByText(
+        `The file you choose takes the place of HSBC_Statement_2024-03 and its ${oldRows.length} rows. Rows found in both keep their category, note and review; you can undo the replacement until Corvane is closed.`,
+      )
+      .waitFor();
+    await chooseFile(page, path);
+    await dialog.getByRole('button', { name: 'Preview transactions' }).click();
+    await dialog.getByRole('heading', { name: `${rows.length} transactions found` }).waitFor();
+    expect(await dialog.getByLabel('Statement name').inputValue()).toBe('HSBC_Statement_2024-03');
+    expect(await dialog.getByLabel('Account label').inputValue()).toBe('HSBC current account');
+    // Its own rows are not "already held", nor its file "already imported".
+    expect(await dialog.getByText(/already in your workspace|already imported/).count()).toBe(0);
+    await dialog.getByRole('button', { name: `Import ${rows.length} transactions` }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await notice()
+      .getByText(
+        `HSBC_Statement_2024-03 was replaced from HSBC_Statement_2024-03_reissued.csv. ${rows.length - 2} of its ${rows.length} rows were there before and keep their category, note and review; review the others before relying on the totals.`,
+      )
+      .waitFor();
+
+    const after = await storedProject(app.workspaceDir);
+    expect(after.statements).toHaveLength(before.statements.length);
+    expect(after.statements.some((statement) => statement.id === old.id)).toBe(false);
+    const replaced = after.statements.find((statement) => statement.name === 'HSBC_Statement_2024-03')!;
+    expect(replaced.originalName).toBe('HSBC_Statement_2024-03_reissued.csv');
+    const newRows = after.transactions.filter((row) => row.statementId === replaced.id);
+    expect(newRows).toHaveLength(rows.length);
+    expect(newRows.filter((row) => row.reviewed)).toHaveLength(rows.length - 2);
+    expect(newRows.find((row) => row.id === noted.id)).toMatchObject({ category: noted.category, reviewed: true, description: noted.description });
+    // The two new ones arrive as any imported row does, needing review.
+    expect(newRows.filter((row) => !row.reviewed).map((row) => [row.description, row.amountCents])).toEqual([
+      [rows[9]!.description, rows[9]!.amountCents],
+      ['INTEREST PAID', 123],
+    ]);
+    expect(after.transactions).toHaveLength(before.transactions.length + 1);
+
+    // One undo brings the old statement and its rows back as they were.
+    await page.keyboard.press('Control+z');
+    await notice().getByText('The last change was undone.').waitFor();
+    const undone = await storedProject(app.workspaceDir);
+    expect(undone.statements.map((statement) => statement.id)).toEqual(before.statements.map((statement) => statement.id));
+    expect(undone.transactions).toEqual(before.transactions);
+    await page.keyboard.press('Control+Shift+z');
+    await notice().getByText('The change was made again.').waitFor();
+    expect(app.consoleErrors).toEqual([]);
+  });
+});
+
 describe('a statement deleted while the register shows it', () => {
   test('leaves a chip that says so, and an undo brings its name back', async () => {
     const { page } = app;

@@ -7,6 +7,7 @@ import { BootScreen } from './components/BootScreen';
 import { CommandPalette } from './components/CommandPalette';
 import { ConfirmDialog } from './components/ConfirmDialog';
 import { ImportDialog, type DroppedFiles } from './components/ImportDialog';
+import { replacedNotice } from './components/import-checks';
 import { AlertBar, NoticeBar, notSaved } from './components/MessageBars';
 import { SettingsDialog } from './components/SettingsDialog';
 import { Sidebar } from './components/Sidebar';
@@ -82,6 +83,8 @@ export function App() {
   const [ruleProposal, setRuleProposal] = useState<RuleProposal | null>(null);
   // The files of the last drop, handed to the import dialog.
   const [dropped, setDropped] = useState<DroppedFiles | null>(null);
+  // The statement whose file the import dialog replaces, while it is open for that.
+  const [replacingId, setReplacingId] = useState<string | null>(null);
 
   useEffect(() => {
     void workspace.load(prepareOverview).then(() => {
@@ -95,7 +98,10 @@ export function App() {
   }, [page]);
   // A drop belongs to the import dialog it opened; a later opening starts without it.
   useEffect(() => {
-    if (dialog !== 'import') setDropped(null);
+    if (dialog !== 'import') {
+      setDropped(null);
+      setReplacingId(null);
+    }
     if (dialog !== 'settings') setBackupOutcome('');
   }, [dialog]);
   usePaletteShortcut(setPaletteOpen);
@@ -206,10 +212,20 @@ export function App() {
 
   // A failure reaches the import dialog, which shows it.
   const importStatement = useCallback(async (request: ImportRequest): Promise<void> => {
-    await workspace.importStatement(request);
+    const { carried } = await workspace.importStatement(request);
     setDialog(null);
     setPage('statements');
-    setNotice(changed(`${request.name} was added. Review its rows before relying on the totals.`));
+    setNotice(
+      changed(
+        request.replaces
+          ? replacedNotice(request.name, request.file.name, carried, request.draft.rows.length)
+          : `${request.name} was added. Review its rows before relying on the totals.`,
+      ),
+    );
+  }, []);
+  const replaceStatement = useCallback((statement: Statement) => {
+    setReplacingId(statement.id);
+    setDialog('import');
   }, []);
 
   async function saveSettings(name: string, currency: string, dateFormat?: DateFormat) {
@@ -334,6 +350,7 @@ export function App() {
             onOpenSource={openSource}
             onExport={(rows, name) => void exportRows(rows, name)}
             onImport={() => setDialog('import')}
+            onReplace={replaceStatement}
             onAsk={() => setDialog('assistant')}
             onChange={applyChange}
             // Until the rules editor takes a proposal, the notice says what it would be.
@@ -374,7 +391,15 @@ export function App() {
         />
       ) : null}
       {assistantOpen ? <AssistantDialog snapshot={snapshot} onClose={closeDialog} /> : null}
-      {dialog === 'import' ? <ImportDialog project={project} dropped={dropped} onClose={closeDialog} onImport={importStatement} /> : null}
+      {dialog === 'import' ? (
+        <ImportDialog
+          project={project}
+          dropped={dropped}
+          replacing={replacingId ? (facts.statementById.get(replacingId) ?? null) : null}
+          onClose={closeDialog}
+          onImport={importStatement}
+        />
+      ) : null}
       {dialog === 'settings' ? (
         <SettingsDialog
           workspaceName={settings.name}

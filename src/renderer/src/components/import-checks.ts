@@ -177,6 +177,31 @@ export function balancesOfKept(
   return { opening: moved(opening, sumCents(leading)), closing: moved(closing, -sumCents(trailing)) };
 }
 
+/** The workspace without one statement and its rows, as a file that replaces it is checked against. */
+export function withoutStatement(project: Project, id: string): Project {
+  return {
+    ...project,
+    statements: project.statements.filter((statement) => statement.id !== id),
+    transactions: project.transactions.filter((row) => row.statementId !== id),
+  };
+}
+
+/** What replacing a statement will do, said before a file is chosen and while it is previewed. */
+export function replacingSentence(statement: Statement, project: Project): string {
+  const count = project.transactions.filter((row) => row.statementId === statement.id).length;
+  const rows = count === 1 ? 'its 1 row' : `its ${countLabel(count)} rows`;
+  return `The file you choose takes the place of ${statement.name} and ${rows}. Rows found in both keep their category, note and review; you can undo the replacement until Corvane is closed.`;
+}
+
+/** What the notice says once a statement was replaced from a file of `added` rows, `carried` of which were there before. */
+export function replacedNotice(name: string, fileName: string, carried: number, added: number): string {
+  const replaced = `${name} was replaced from ${fileName}.`;
+  if (carried === 0) return `${replaced} Review its rows before relying on the totals.`;
+  if (carried === added) return `${replaced} Every row was there before and keeps its category, note and review.`;
+  const were = carried === 1 ? 'was there before and keeps its' : 'were there before and keep their';
+  return `${replaced} ${countLabel(carried)} of its ${countLabel(added)} rows ${were} category, note and review; review the others before relying on the totals.`;
+}
+
 /** The distinct account labels of the workspace, in the locale's order. */
 export function accountLabels(project: Project): string[] {
   return [...new Set(project.statements.map((statement) => statement.account))].sort((a, b) => a.localeCompare(b));
