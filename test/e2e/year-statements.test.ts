@@ -232,6 +232,36 @@ describe('exporting the view', () => {
   });
 });
 
+describe('an undo under the open panel', () => {
+  test('the panel shows the row as the undo left it, and saving it keeps the undo', async () => {
+    const { page } = app;
+    const panel = page.getByRole('complementary', { name: 'Transaction details' });
+    const bar = page.getByRole('region', { name: 'Selected rows' });
+    await nav('Transactions').click();
+    await page.getByRole('searchbox', { name: 'Search transactions' }).fill('GREGGS');
+    await page.getByRole('checkbox', { name: 'Select all in this view' }).click();
+    await bar.getByRole('combobox', { name: 'Category for the selected rows' }).selectOption('Shopping');
+    await bar.getByRole('button', { name: 'Set category' }).click();
+    await notice().getByText(/moved to Shopping\.$/).waitFor();
+    await bar.getByRole('button', { name: 'Clear selection' }).click();
+    const first = page.locator('tbody tr').first();
+    const description = await first.locator('strong').innerText();
+    await first.locator('td').nth(2).click();
+    expect(await panel.getByLabel('Category').inputValue()).toBe('Shopping');
+
+    await page.locator('.bar-notice').getByRole('button', { name: 'Undo' }).click();
+    await notice().getByText('The last change was undone.').waitFor();
+    await expect.poll(() => panel.getByLabel('Category').inputValue()).toBe('Food');
+    await panel.getByLabel('Your note').fill('with Sam');
+    await panel.getByRole('button', { name: 'Save changes' }).click();
+    await notice().getByText('Transaction updated.').waitFor();
+    const saved = (await storedProject(app.workspaceDir)).transactions.filter((row) => row.description.includes('GREGGS'));
+    expect(saved.find((row) => row.description === description)).toMatchObject({ category: 'Food', note: 'with Sam' });
+    expect(saved.filter((row) => row.category === 'Shopping')).toEqual([]);
+    await page.getByRole('searchbox', { name: 'Search transactions' }).fill('');
+  });
+});
+
 describe('a restore after one that failed', () => {
   test('says only that the backup was restored', async () => {
     const { page } = app;

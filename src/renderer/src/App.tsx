@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { assistantSnapshot } from '../../core/assistant';
-import type { DateFormat, Statement, Transaction } from '../../core/model';
+import type { DateFormat, Project, Statement, Transaction } from '../../core/model';
 import { corvane, failureMessage } from './client';
 import { AssistantDialog } from './components/AssistantDialog';
 import { BootScreen } from './components/BootScreen';
@@ -70,6 +70,10 @@ export function App() {
   const [dialog, setDialog] = useState<DialogId | null>(null);
   const [paletteOpen, setPaletteOpen] = useState(false);
   const [selectedId, setSelectedId] = useState<string | null>(null);
+  const openRow = useRef(selectedId);
+  openRow.current = selectedId;
+  // Counts the undos and redos that changed the row open in the panel; each draws the panel afresh.
+  const [panelRound, setPanelRound] = useState(0);
   // The row that "Save and next" went on to, whose panel opens ready for typing a category.
   const [reachedId, setReachedId] = useState<string | null>(null);
   // The register's filters, which the shell does not draw: only the register follows them.
@@ -193,21 +197,39 @@ export function App() {
     [applyChange],
   );
 
+  // The panel's fields hold the row as it was when it opened: after an undo or
+  // a redo that changed that row they show it as it is now, since saving them
+  // would otherwise put back what was just taken back.
+  const redrawChangedPanel = useCallback((before: Project | null) => {
+    const id = openRow.current;
+    const after = workspace.getState().project;
+    if (id === null || !before || !after) return;
+    if (before.transactions.find((row) => row.id === id) !== after.transactions.find((row) => row.id === id)) setPanelRound((round) => round + 1);
+  }, []);
+
   const undo = useCallback(async () => {
+    const before = workspace.getState().project;
     try {
-      if (await workspace.undo()) setNotice({ text: 'The last change was undone.', offer: 'redo' });
+      if (await workspace.undo()) {
+        redrawChangedPanel(before);
+        setNotice({ text: 'The last change was undone.', offer: 'redo' });
+      }
     } catch (failure) {
       setError(notSaved('The undo', failure));
     }
-  }, []);
+  }, [redrawChangedPanel]);
 
   const redo = useCallback(async () => {
+    const before = workspace.getState().project;
     try {
-      if (await workspace.redo()) setNotice({ text: 'The change was made again.', offer: 'undo' });
+      if (await workspace.redo()) {
+        redrawChangedPanel(before);
+        setNotice({ text: 'The change was made again.', offer: 'undo' });
+      }
     } catch (failure) {
       setError(notSaved('The redo', failure));
     }
-  }, []);
+  }, [redrawChangedPanel]);
   useHistoryShortcuts(undo, redo);
 
   // A failure reaches the import dialog, which shows it.
@@ -365,7 +387,7 @@ export function App() {
 
       {selected && selectedStatement ? (
         <TransactionPanel
-          key={selected.id}
+          key={`${selected.id} ${panelRound}`}
           transaction={selected}
           statement={selectedStatement}
           currency={project.currency}
