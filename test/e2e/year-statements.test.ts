@@ -68,6 +68,9 @@ beforeAll(async () => {
   // January to April of both accounts, April's HSBC statement not yet imported.
   year = (await yearOfStatements()).filter((file) => file.month <= '2024-04');
   const { project, files } = imported(year.filter((file) => !(file.format === 'csv' && file.month === '2024-04')));
+  // The bank printed February's top-up twice.
+  const topUp = project.transactions.find((row) => row.date === '2024-02-01' && row.description.startsWith('TRANSFER TO BARCLAYS'))!;
+  project.transactions.push({ ...topUp, id: '7a000000-0000-4000-8000-ffffffffffff' });
   app = await launchShell({
     project,
     files,
@@ -259,6 +262,26 @@ describe('an undo under the open panel', () => {
     expect(saved.find((row) => row.description === description)).toMatchObject({ category: 'Food', note: 'with Sam' });
     expect(saved.filter((row) => row.category === 'Shopping')).toEqual([]);
     await page.getByRole('searchbox', { name: 'Search transactions' }).fill('');
+  });
+});
+
+describe('the attention queue', () => {
+  test('its possible duplicates open the register on those rows alone', async () => {
+    const { page } = app;
+    await nav('Insights').click();
+    const item = page.locator('.attention-queue').getByRole('button', { name: /^[\d,]+ possible duplicate rows?$/ });
+    const count = Number((await item.innerText()).replace(/\D/g, ''));
+    expect(count).toBeGreaterThanOrEqual(2);
+    await item.click();
+    await page.getByRole('heading', { name: 'Transactions', level: 1 }).waitFor();
+    await page.getByText(`${count} transactions in this view`, { exact: true }).waitFor();
+    expect(await page.locator('tbody tr').filter({ hasText: 'possible duplicate' }).count()).toBe(await page.locator('tbody tr').count());
+    expect(await page.locator('tbody tr').filter({ hasText: 'TRANSFER TO BARCLAYS' }).count()).toBe(2);
+
+    await page.getByRole('group', { name: 'Filters in use' }).getByRole('button', { name: /Possible duplicates/ }).click();
+    await page.getByRole('button', { name: `${count} possible duplicates` }).waitFor();
+    expect(await page.getByText(`${count} transactions in this view`, { exact: true }).count()).toBe(0);
+    expect(app.consoleErrors).toEqual([]);
   });
 });
 
