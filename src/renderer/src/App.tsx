@@ -1,12 +1,13 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { assistantSnapshot } from '../../core/assistant';
-import type { DateFormat, Statement, Transaction } from '../../core/model';
+import type { DateFormat, Project, Statement, Transaction } from '../../core/model';
 import { corvane, failureMessage } from './client';
 import { AssistantDialog } from './components/AssistantDialog';
 import { BootScreen } from './components/BootScreen';
 import { CommandPalette } from './components/CommandPalette';
 import { ConfirmDialog } from './components/ConfirmDialog';
 import { ImportDialog, type DroppedFiles } from './components/ImportDialog';
+import { replacedNotice } from './components/import-checks';
 import { AlertBar, NoticeBar, notSaved } from './components/MessageBars';
 import { SettingsDialog } from './components/SettingsDialog';
 import { Sidebar } from './components/Sidebar';
@@ -56,6 +57,7 @@ const told = (text: string): Notice => ({ text, offer: null });
 const startupAlert = takeReopenedNotice();
 
 const DROP_ACCEPTS = 'Drop one PDF or CSV bank statement, or the images of its pages, on the window to import it.';
+const NOTHING_TO_EXPORT = 'No rows are in this view, so there is nothing to export. Change or clear the filters, then export again.';
 const DROP_BUSY = 'Finish with the open dialog, then drop the statement again.';
 
 export const backupMessage =
@@ -68,6 +70,10 @@ export function App() {
   const [dialog, setDialog] = useState<DialogId | null>(null);
   const [paletteOpen, setPaletteOpen] = useState(false);
   const [selectedId, setSelectedId] = useState<string | null>(null);
+  const openRow = useRef(selectedId);
+  openRow.current = selectedId;
+  // Counts the undos and redos that changed the row open in the panel; each draws the panel afresh.
+  const [panelRound, setPanelRound] = useState(0);
   // The row that "Save and next" went on to, whose panel opens ready for typing a category.
   const [reachedId, setReachedId] = useState<string | null>(null);
   // The register's filters, which the shell does not draw: only the register follows them.
@@ -81,6 +87,8 @@ export function App() {
   const [ruleProposal, setRuleProposal] = useState<RuleProposal | null>(null);
   // The files of the last drop, handed to the import dialog.
   const [dropped, setDropped] = useState<DroppedFiles | null>(null);
+  // The statement whose file the import dialog replaces, while it is open for that.
+  const [replacingId, setReplacingId] = useState<string | null>(null);
 
   useEffect(() => {
     void workspace.load(prepareOverview).then(() => {
@@ -94,7 +102,10 @@ export function App() {
   }, [page]);
   // A drop belongs to the import dialog it opened; a later opening starts without it.
   useEffect(() => {
-    if (dialog !== 'import') setDropped(null);
+    if (dialog !== 'import') {
+      setDropped(null);
+      setReplacingId(null);
+    }
     if (dialog !== 'settings') setBackupOutcome('');
   }, [dialog]);
   usePaletteShortcut(setPaletteOpen);
@@ -141,8 +152,15 @@ export function App() {
   }, [filters]);
 
   const exportRows = useCallback(async (rows: readonly Transaction[], name: string): Promise<void> => {
+    if (rows.length === 0) {
+      setError(NOTHING_TO_EXPORT);
+      return;
+    }
     try {
-      if (await workspace.exportTransactions(rows, name)) setNotice(told(`${countOf(rows.length, 'transaction')} exported.`));
+      if (await workspace.exportTransactions(rows, name)) {
+        setError('');
+        setNotice(told(`${countOf(rows.length, 'transaction')} exported.`));
+      }
     } catch (failure) {
       setError(failureMessage(failure, 'The export could not be saved.'));
     }
@@ -179,29 +197,57 @@ export function App() {
     [applyChange],
   );
 
+  // The panel's fields hold the row as it was when it opened: after an undo or
+  // a redo that changed that row they show it as it is now, since saving them
+  // would otherwise put back what was just taken back.
+  const redrawChangedPanel = useCallback((before: Project | null) => {
+    const id = openRow.current;
+    const after = workspace.getState().project;
+    if (id === null || !before || !after) return;
+    if (before.transactions.find((row) => row.id === id) !== after.transactions.find((row) => row.id === id)) setPanelRound((round) => round + 1);
+  }, []);
+
   const undo = useCallback(async () => {
+    const before = workspace.getState().project;
     try {
-      if (await workspace.undo()) setNotice({ text: 'The last change was undone.', offer: 'redo' });
+      if (await workspace.undo()) {
+        redrawChangedPanel(before);
+        setNotice({ text: 'The last change was undone.', offer: 'redo' });
+      }
     } catch (failure) {
       setError(notSaved('The undo', failure));
     }
-  }, []);
+  }, [redrawChangedPanel]);
 
   const redo = useCallback(async () => {
+    const before = workspace.getState().project;
     try {
-      if (await workspace.redo()) setNotice({ text: 'The change was made again.', offer: 'undo' });
+      if (await workspace.redo()) {
+        redrawChangedPanel(before);
+        setNotice({ text: 'The change was made again.', offer: 'undo' });
+      }
     } catch (failure) {
       setError(notSaved('The redo', failure));
     }
-  }, []);
+  }, [redrawChangedPanel]);
   useHistoryShortcuts(undo, redo);
 
   // A failure reaches the import dialog, which shows it.
   const importStatement = useCallback(async (request: ImportRequest): Promise<void> => {
-    await workspace.importStatement(request);
+    const { carried } = await workspace.importStatement(request);
     setDialog(null);
     setPage('statements');
-    setNotice(changed(`${request.name} was added. Review its rows before relying on the totals.`));
+    setNotice(
+      changed(
+        request.replaces
+          ? replacedNotice(request.name, request.file.name, carried, request.draft.rows.length)
+          : `${request.name} was added. Review its rows before relying on the totals.`,
+      ),
+    );
+  }, []);
+  const replaceStatement = useCallback((statement: Statement) => {
+    setReplacingId(statement.id);
+    setDialog('import');
   }, []);
 
   async function saveSettings(name: string, currency: string, dateFormat?: DateFormat) {
@@ -221,6 +267,7 @@ export function App() {
     try {
       const path = await workspace.backup();
       if (path) {
+        setError('');
         setNotice(told(`Backup saved to ${path}`));
         setBackupOutcome(`The backup was saved to ${path}.`);
       }
@@ -238,6 +285,8 @@ export function App() {
         setSettingsDraft(null);
         goTo('overview');
         const { openedNotice } = workspace.getState();
+        // What went wrong before the restore is about the workspace it replaced.
+        setError('');
         const restored = 'Backup restored. The earlier workspace remains on this computer for recovery.';
         setNotice(told(openedNotice ? `${restored} ${openedNotice}` : restored));
       }
@@ -323,6 +372,7 @@ export function App() {
             onOpenSource={openSource}
             onExport={(rows, name) => void exportRows(rows, name)}
             onImport={() => setDialog('import')}
+            onReplace={replaceStatement}
             onAsk={() => setDialog('assistant')}
             onChange={applyChange}
             // Until the rules editor takes a proposal, the notice says what it would be.
@@ -337,7 +387,7 @@ export function App() {
 
       {selected && selectedStatement ? (
         <TransactionPanel
-          key={selected.id}
+          key={`${selected.id} ${panelRound}`}
           transaction={selected}
           statement={selectedStatement}
           currency={project.currency}
@@ -363,7 +413,15 @@ export function App() {
         />
       ) : null}
       {assistantOpen ? <AssistantDialog snapshot={snapshot} onClose={closeDialog} /> : null}
-      {dialog === 'import' ? <ImportDialog project={project} dropped={dropped} onClose={closeDialog} onImport={importStatement} /> : null}
+      {dialog === 'import' ? (
+        <ImportDialog
+          project={project}
+          dropped={dropped}
+          replacing={replacingId ? (facts.statementById.get(replacingId) ?? null) : null}
+          onClose={closeDialog}
+          onImport={importStatement}
+        />
+      ) : null}
       {dialog === 'settings' ? (
         <SettingsDialog
           workspaceName={settings.name}

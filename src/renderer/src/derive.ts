@@ -415,6 +415,8 @@ export interface TransactionFilters {
   readonly query: string;
   readonly categoryFilter: string;
   readonly onlyUnreviewed: boolean;
+  /** Only the rows flagged as possible duplicates, for the person to settle. */
+  readonly onlyDuplicates: boolean;
   readonly statementFilter: string | null;
   /** An account name, or null for every account. */
   readonly accountFilter: string | null;
@@ -439,6 +441,7 @@ export const NO_FILTERS: TransactionFilters = {
   query: '',
   categoryFilter: ALL_CATEGORIES,
   onlyUnreviewed: false,
+  onlyDuplicates: false,
   statementFilter: null,
   accountFilter: null,
   dateFrom: '',
@@ -467,6 +470,7 @@ export function viewKeyOf(filters: TransactionFilters): string {
     searchLowerOf(filters.query),
     filters.categoryFilter,
     filters.onlyUnreviewed,
+    filters.onlyDuplicates,
     filters.statementFilter,
     filters.accountFilter,
     filters.dateFrom,
@@ -486,13 +490,14 @@ export function visibleTransactionsOf(facts: ProjectFacts, filters: TransactionF
 
 function filtered(facts: ProjectFacts, filters: TransactionFilters): readonly Transaction[] {
   const searchLower = searchLowerOf(filters.query);
-  const { categoryFilter, onlyUnreviewed, statementFilter, accountFilter, dateFrom, dateTo, direction, sort } = filters;
+  const { categoryFilter, onlyUnreviewed, onlyDuplicates, statementFilter, accountFilter, dateFrom, dateTo, direction, sort } = filters;
   const min = amountBoundOf(filters.amountMin);
   const max = amountBoundOf(filters.amountMax);
   const rows = facts.transactions;
   const otherFilters =
     categoryFilter !== ALL_CATEGORIES ||
     onlyUnreviewed ||
+    onlyDuplicates ||
     statementFilter !== null ||
     accountFilter !== null ||
     dateFrom !== '' ||
@@ -521,6 +526,7 @@ function filtered(facts: ProjectFacts, filters: TransactionFilters): readonly Tr
     }
   }
   const byId = facts.statementById;
+  const duplicates = onlyDuplicates ? facts.duplicates : null;
   const visible: Transaction[] = [];
   const steps = walk === null ? count : walk.length;
   // Other orders are kept ascending; descending walks them from the end.
@@ -533,6 +539,7 @@ function filtered(facts: ProjectFacts, filters: TransactionFilters): readonly Tr
     if (otherFilters) {
       if (statementFilter !== null && row.statementId !== statementFilter) continue;
       if (onlyUnreviewed && row.reviewed) continue;
+      if (duplicates !== null && !duplicates.has(row.id)) continue;
       if (categoryFilter !== ALL_CATEGORIES && row.category !== categoryFilter) continue;
       if (dateFrom && row.date < dateFrom) continue;
       if (dateTo && row.date > dateTo) continue;

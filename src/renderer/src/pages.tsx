@@ -26,6 +26,8 @@ export interface PageViewProps {
   onOpenSource: (statement: Statement) => void;
   onExport: (rows: readonly Transaction[], name: string) => void;
   onImport: () => void;
+  /** Opens the import of a file that takes the place of this statement. */
+  onReplace: (statement: Statement) => void;
   onAsk: () => void;
   /** Saves a change of the workspace and shows its notice, with a way back. */
   onChange: ApplyChange;
@@ -72,6 +74,7 @@ export function PageView(props: PageViewProps) {
           onReviewRows={(statementId) => props.onShowTransactions({ statementFilter: statementId })}
           onOpenSource={props.onOpenSource}
           onImport={props.onImport}
+          onReplace={props.onReplace}
           onChange={props.onChange}
         />
       );

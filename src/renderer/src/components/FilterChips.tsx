@@ -15,8 +15,8 @@ function chipsOf(facts: ProjectFacts, filters: TransactionFilters, currency: str
   const chips: Chip[] = [];
   const amount = (text: string) => moneyText(amountBoundOf(text)!, currency);
   if (filters.statementFilter !== null) {
-    // The statement may be missing (a filter kept across a restore); the chip then has no name.
-    const name = facts.statementById.get(filters.statementFilter)?.name ?? '';
+    // The statement may be gone (deleted, or a filter kept across a restore) while its filter stays.
+    const name = facts.statementById.get(filters.statementFilter)?.name ?? 'Statement not in this workspace';
     chips.push({ key: 'statement', label: name, clears: 'Clear statement filter', change: { statementFilter: null } });
   }
   if (filters.accountFilter !== null) {
@@ -27,6 +27,9 @@ function chipsOf(facts: ProjectFacts, filters: TransactionFilters, currency: str
   }
   if (filters.onlyUnreviewed) {
     chips.push({ key: 'review', label: 'Needs review', clears: 'Clear review filter', change: { onlyUnreviewed: false } });
+  }
+  if (filters.onlyDuplicates) {
+    chips.push({ key: 'duplicates', label: 'Possible duplicates', clears: 'Clear duplicates filter', change: { onlyDuplicates: false } });
   }
   if (filters.direction !== 'all') {
     const label = filters.direction === 'in' ? 'Money in' : 'Money out';

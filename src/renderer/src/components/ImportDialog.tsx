@@ -35,13 +35,16 @@ import {
   alreadyImportedSentence,
   anywayLabel,
   balanceText,
+  balancesOfKept,
   bytesReadSentence,
   csvMoneyTexts,
   currencyCheck,
   findImportedBefore,
   heldRows,
   heldRowsSentence,
+  replacingSentence,
   unreadRefusal,
+  withoutStatement,
 } from './import-checks';
 import { BalanceField, ChoiceWarning, ColumnSamples, DateOrderSelect, Field, RequiredField } from './ImportFields';
 import { importSuggester, rowCategoryOf } from './import-suggestions';
@@ -61,6 +64,8 @@ export interface ImportDialogProps {
   dropped?: DroppedFiles | null;
   onClose: () => void;
   onImport: (request: ImportRequest) => Promise<void>;
+  /** The statement the chosen file is to take the place of; absent for a new statement. */
+  replacing?: Statement | null;
 }
 
 type MappingKey = keyof ColumnMapping;
@@ -130,7 +135,10 @@ interface Choices {
 
 const noChoices: Choices = { currency: false, again: false, heldAnyway: false };
 
-export function ImportDialog({ project, dropped, onClose, onImport }: ImportDialogProps) {
+export function ImportDialog({ project: workspaceProject, dropped, onClose, onImport, replacing = null }: ImportDialogProps) {
+  // A replacement is checked against the workspace without the statement it replaces:
+  // its rows are not "already held", and its file is not "already imported".
+  const project = useMemo(() => (replacing ? withoutStatement(workspaceProject, replacing.id) : workspaceProject), [workspaceProject, replacing]);
   const currency = project.currency;
   const [file, setFile] = useState<File | null>(null);
   const [format, setFormat] = useState<SourceFormat | null>(null);
@@ -139,8 +147,8 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
   const [orderFromFile, setOrderFromFile] = useState(false);
   // True once the person has picked a date order themselves: the file's weakest sign no longer overrides it.
   const orderChosen = useRef(false);
-  const [name, setName] = useState('');
-  const [account, setAccount] = useState('');
+  const [name, setName] = useState(replacing?.name ?? '');
+  const [account, setAccount] = useState(replacing?.account ?? '');
   const [columns, setColumns] = useState<string[]>([]);
   const [records, setRecords] = useState<Record<string, string>[]>([]);
   const [mapping, setMapping] = useState<ColumnMapping>(emptyMapping);
@@ -225,7 +233,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
     setBusy(true);
     setFile(chosen);
     setFormat(chosenFormat);
-    setName(chosen.name.replace(/\.(pdf|csv)$/i, ''));
+    if (!replacing) setName(chosen.name.replace(/\.(pdf|csv)$/i, ''));
     setDraft(null);
     setReadings(null);
     setUnreadLines(null);
@@ -436,7 +444,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
   // Worked out once per draft, not on every key typed into the fields below it.
   const range = useMemo(() => dateRange(draft?.rows ?? []), [draft]);
   const samples = useMemo(() => columnSamples(columns, records), [columns, records]);
-  const accounts = useMemo(() => accountLabels(project), [project]);
+  const accounts = useMemo(() => accountLabels(workspaceProject), [workspaceProject]);
   const currencyTexts = useMemo(
     () => (!draft ? [] : format === 'csv' ? csvMoneyTexts(columns, records, mapping) : (readings?.lines ?? [])),
     // Worked out again for each new draft only: the mapping is the one the draft was made with.
@@ -483,7 +491,10 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
   const hasDraft = draft !== null;
   // A rule's pattern is run only once the pattern check has judged it.
   const { check: repeats } = useRepeatCheck();
-  const suggester = useMemo(() => (hasDraft && repeats ? importSuggester(project, repeats) : null), [project, hasDraft, repeats]);
+  const suggester = useMemo(
+    () => (hasDraft && repeats ? importSuggester(workspaceProject, repeats) : null),
+    [workspaceProject, hasDraft, repeats],
+  );
   const accountKey = account.trim();
   const suggestions = useMemo(
     () => (draft && suggester ? suggester(draft.rows, accountKey) : []),
@@ -544,7 +555,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
     let given = suggestions;
     if (!suggester) {
       try {
-        given = importSuggester(project, await loadRepeatCheck())(draft.rows, trimmedAccount);
+        given = importSuggester(workspaceProject, await loadRepeatCheck())(draft.rows, trimmedAccount);
       } catch (failure) {
         refuse(failureMessage(failure, 'The statement could not be saved.'));
         return;
@@ -554,6 +565,9 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
     setBusy(true);
     setSaving(true);
     const everyRow = choices.heldAnyway || held.size === 0;
+    const balances = everyRow
+      ? { opening: openingBalance.cents, closing: closingBalance.cents }
+      : balancesOfKept(draft.rows, held, openingBalance.cents, closingBalance.cents);
     try {
       await onImport({
         file,
@@ -561,11 +575,12 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
         name: trimmedName,
         account: trimmedAccount,
         draft: everyRow ? draft : { ...draft, rows: draft.rows.filter((_, index) => !held.has(index)) },
-        openingBalanceCents: openingBalance.cents,
-        closingBalanceCents: closingBalance.cents,
+        openingBalanceCents: balances.opening,
+        closingBalanceCents: balances.closing,
         sourceSha256: sha256,
         // The categories the preview showed, row for row of the rows imported.
         categories: (everyRow ? given : given.filter((_, index) => !held.has(index))).map(rowCategoryOf),
+        replaces: replacing?.id ?? null,
       });
     } catch (failure) {
       refuse(failureMessage(failure, 'The statement could not be saved.'));
@@ -610,9 +625,9 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
     <Dialog className="import-dialog" labelledBy="import-title" busy={busy} onClose={onClose}>
       <header className="dialog-header">
         <div>
-          <p className="kicker">New statement</p>
+          <p className="kicker">{replacing ? replacing.name : 'New statement'}</p>
           <h2 id="import-title" className="dialog-title">
-            Import a statement
+            {replacing ? 'Replace a statement' : 'Import a statement'}
           </h2>
         </div>
         <button type="button" className="icon-button dialog-close" aria-label="Close import" disabled={busy} onClick={onClose}>
@@ -621,6 +636,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
       </header>
 
       <div className="dialog-body import-body">
+        {replacing ? <p className="import-replacing">{replacingSentence(replacing, workspaceProject)}</p> : null}
         {!file ? (
           <>
             <p className="import-intro">
@@ -856,7 +872,11 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                       <>
                         {heldRowsSentence(held.size)}
                         {choices.heldAnyway ? '; they will be imported again.' : held.size === 1 ? '; it is left out of this import.' : '; they are left out of this import.'}
-                        {importCount === 0 ? ' That leaves nothing to import.' : null}
+                        {importCount === 0
+                          ? ' That leaves nothing to import.'
+                          : choices.heldAnyway || (opening.trim() === '' && closing.trim() === '')
+                            ? null
+                            : ' Printed balances are carried past them, so the rows imported can still be checked.'}
                       </>
                     }
                     label={ROWS_ANYWAY_LABEL}

@@ -31,6 +31,8 @@ interface QueueItem {
   icon: LucideIcon;
   title: string;
   detail: string;
+  /** The rows the item speaks of, shown in the register when its title is chosen. */
+  rows?: Partial<TransactionFilters>;
 }
 
 export function Insights({ project, onImport, onReview, onAsk, onShowTransactions }: InsightsProps) {
@@ -87,6 +89,7 @@ export function Insights({ project, onImport, onReview, onAsk, onShowTransaction
           icon: CircleHelp,
           title: `${countOf(duplicates.size, 'possible duplicate row')}`,
           detail: 'Flagged for your decision, never removed automatically.',
+          rows: { onlyDuplicates: true },
         }
       : { icon: CircleHelp, title: 'No duplicate candidates found', detail: 'Check imports if a transaction looks repeated.' },
   ];
@@ -147,13 +150,19 @@ export function Insights({ project, onImport, onReview, onAsk, onShowTransaction
         <section className="panel" aria-labelledby="insights-queue-title">
           <PanelHead id="insights-queue-title" kicker="Attention queue" title="What to check next" />
           <ul className="attention-queue">
-            {queue.map(({ icon: Icon, title, detail }) => (
+            {queue.map(({ icon: Icon, title, detail, rows }) => (
               <li key={title} className="attention-item">
                 <span className="attention-icon" aria-hidden="true">
                   <Icon size={18} />
                 </span>
                 <span className="attention-text">
-                  <strong>{title}</strong>
+                  {rows ? (
+                    <button type="button" className="link-button attention-title" onClick={() => onShowTransactions(rows)}>
+                      {title}
+                    </button>
+                  ) : (
+                    <strong>{title}</strong>
+                  )}
                   <small>{detail}</small>
                 </span>
               </li>

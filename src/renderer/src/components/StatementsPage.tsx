@@ -15,6 +15,8 @@ export interface StatementsPageProps {
   onReviewRows: (statementId: string) => void;
   onOpenSource: (statement: Statement) => void;
   onImport: () => void;
+  /** Opens the import of a file that takes the place of this statement. */
+  onReplace: (statement: Statement) => void;
   /** Saves a change of a statement and shows its notice. */
   onChange: ApplyChange;
 }
@@ -23,7 +25,7 @@ export interface StatementsPageProps {
 // library of hundreds of statements opens without a pause.
 const FIRST_CARDS = 40;
 
-export function StatementsPage({ facts, currency, onReviewRows, onOpenSource, onImport, onChange }: StatementsPageProps) {
+export function StatementsPage({ facts, currency, onReviewRows, onOpenSource, onImport, onReplace, onChange }: StatementsPageProps) {
   const { statements } = facts;
   const [drawn, setDrawn] = useState(FIRST_CARDS);
   const [open, setOpen] = useState<{ action: StatementAction; statementId: string } | null>(null);
@@ -67,6 +69,7 @@ export function StatementsPage({ facts, currency, onReviewRows, onOpenSource, on
               onReviewRows={onReviewRows}
               onOpenSource={onOpenSource}
               onAction={onAction}
+              onReplace={onReplace}
             />
           ))}
         </ul>
@@ -92,16 +95,25 @@ interface StatementCardProps {
   onReviewRows: (statementId: string) => void;
   onOpenSource: (statement: Statement) => void;
   onAction: (statement: Statement, action: StatementAction) => void;
+  onReplace: (statement: Statement) => void;
 }
 
-const ACTIONS: readonly { action: StatementAction; label: string }[] = [
+const EDITS: readonly { action: Exclude<StatementAction, 'delete'>; label: string }[] = [
   { action: 'rename', label: 'Rename' },
   { action: 'account', label: 'Change account' },
   { action: 'balances', label: 'Edit balances' },
-  { action: 'delete', label: 'Delete statement' },
 ];
 
-const StatementCard = memo(function StatementCard({ statement, rowCount, check, currency, onReviewRows, onOpenSource, onAction }: StatementCardProps) {
+const StatementCard = memo(function StatementCard({
+  statement,
+  rowCount,
+  check,
+  currency,
+  onReviewRows,
+  onOpenSource,
+  onAction,
+  onReplace,
+}: StatementCardProps) {
   const difference = check.differenceCents;
   return (
     <li className="statement-card">
@@ -128,16 +140,17 @@ const StatementCard = memo(function StatementCard({ statement, rowCount, check, 
           </button>
         </div>
         <div className="statement-tools" role="group" aria-label={`Change ${statement.name}`}>
-          {ACTIONS.map(({ action, label }) => (
-            <button
-              key={action}
-              type="button"
-              className={action === 'delete' ? 'link-button statement-tool statement-tool-danger' : 'link-button statement-tool'}
-              onClick={() => onAction(statement, action)}
-            >
+          {EDITS.map(({ action, label }) => (
+            <button key={action} type="button" className="link-button statement-tool" onClick={() => onAction(statement, action)}>
               {label}
             </button>
           ))}
+          <button type="button" className="link-button statement-tool" onClick={() => onReplace(statement)}>
+            Replace file
+          </button>
+          <button type="button" className="link-button statement-tool statement-tool-danger" onClick={() => onAction(statement, 'delete')}>
+            Delete statement
+          </button>
         </div>
       </div>
       <div className="statement-side">

@@ -312,7 +312,13 @@ export function TransactionsPage(props: TransactionsPageProps) {
   const viewSummary = (
     <p className="view-summary">
       <span>{countOf(visibleTransactions.length, 'transaction')} in this view</span>
-      <span className="view-duplicates">{countOf(facts.duplicates.size, 'possible duplicate')}</span>
+      {facts.duplicates.size > 0 && !filters.onlyDuplicates ? (
+        <button type="button" className="link-button view-duplicates" onClick={() => onFilters({ onlyDuplicates: true })}>
+          {countOf(facts.duplicates.size, 'possible duplicate')}
+        </button>
+      ) : (
+        <span className="view-duplicates">{countOf(facts.duplicates.size, 'possible duplicate')}</span>
+      )}
     </p>
   );
 

@@ -4,8 +4,9 @@
 // the sentences for each. Kept out of the component so that the dialog only
 // renders them.
 import { unreadRecordPositions, type ColumnMapping, type ImportDraft } from '../../../core/import';
+import type { DraftRow } from '../../../core/import/draft';
 import { currencySentence, foreignCurrency, rowsAlreadyHeld } from '../../../core/import/guess';
-import { centsText, type Cents, type DateOrder } from '../../../core/money';
+import { centsText, sumCents, type Cents, type DateOrder } from '../../../core/money';
 import type { Project, Statement } from '../../../core/model';
 import { countLabel, dateLabel } from '../labels';
 
@@ -137,6 +138,68 @@ export function heldRows(draft: ImportDraft, project: Project, account: string):
     draft.rows,
     project.transactions.filter((row) => statements.has(row.statementId)),
   );
+}
+
+/**
+ * A file's printed balances frame all its rows. When rows already held are
+ * left out, the rows imported are framed instead by the opening balance
+ * carried over the held rows before the first of them and the closing
+ * balance taken back over the held rows after the last, so a statement that
+ * overlaps the one before it still balances once imported. Held rows between
+ * imported ones are not accounted for: the check then shows them.
+ */
+export function balancesOfKept(
+  rows: readonly Pick<DraftRow, 'date' | 'amountCents'>[],
+  held: ReadonlySet<number>,
+  opening: Cents | null,
+  closing: Cents | null,
+): { opening: Cents | null; closing: Cents | null } {
+  if (held.size === 0 || held.size >= rows.length) return { opening, closing };
+  // Files list their rows oldest first or newest first.
+  const order = rows.map((_, index) => index);
+  if (rows[0]!.date > rows[rows.length - 1]!.date) order.reverse();
+  const leading: Cents[] = [];
+  for (const index of order) {
+    if (!held.has(index)) break;
+    leading.push(rows[index]!.amountCents);
+  }
+  const trailing: Cents[] = [];
+  for (const index of [...order].reverse()) {
+    if (!held.has(index)) break;
+    trailing.push(rows[index]!.amountCents);
+  }
+  const moved = (balance: Cents | null, by: bigint): Cents | null => {
+    if (balance === null) return null;
+    const next = BigInt(balance) + by;
+    // A balance past what a number holds exactly stays as printed.
+    return Number.isSafeInteger(Number(next)) ? Number(next) : balance;
+  };
+  return { opening: moved(opening, sumCents(leading)), closing: moved(closing, -sumCents(trailing)) };
+}
+
+/** The workspace without one statement and its rows, as a file that replaces it is checked against. */
+export function withoutStatement(project: Project, id: string): Project {
+  return {
+    ...project,
+    statements: project.statements.filter((statement) => statement.id !== id),
+    transactions: project.transactions.filter((row) => row.statementId !== id),
+  };
+}
+
+/** What replacing a statement will do, said before a file is chosen and while it is previewed. */
+export function replacingSentence(statement: Statement, project: Project): string {
+  const count = project.transactions.filter((row) => row.statementId === statement.id).length;
+  const rows = count === 1 ? 'its 1 row' : `its ${countLabel(count)} rows`;
+  return `The file you choose takes the place of ${statement.name} and ${rows}. Rows found in both keep their category, note and review; you can undo the replacement until Corvane is closed.`;
+}
+
+/** What the notice says once a statement was replaced from a file of `added` rows, `carried` of which were there before. */
+export function replacedNotice(name: string, fileName: string, carried: number, added: number): string {
+  const replaced = `${name} was replaced from ${fileName}.`;
+  if (carried === 0) return `${replaced} Review its rows before relying on the totals.`;
+  if (carried === added) return `${replaced} Every row was there before and keeps its category, note and review.`;
+  const were = carried === 1 ? 'was there before and keeps its' : 'were there before and keep their';
+  return `${replaced} ${countLabel(carried)} of its ${countLabel(added)} rows ${were} category, note and review; review the others before relying on the totals.`;
 }
 
 /** The distinct account labels of the workspace, in the locale's order. */

@@ -69,6 +69,54 @@ export function deleteStatement(id: string): ProjectChange {
   });
 }
 
+// A row of the new file is the same row as one of the old when its date,
+// amount and description (in any case and spacing) are the same; each old
+// row answers for one new row at most.
+const rowKey = (row: Pick<Transaction, 'date' | 'amountCents' | 'description'>) =>
+  `${row.date}|${row.amountCents}|${row.description.toLowerCase().replace(/\s+/g, ' ').trim()}`;
+
+/**
+ * The new file's rows, each one that the old statement held as well taking
+ * back what the person gave it (its identity, category, note and review);
+ * `carried` counts them.
+ */
+export function carryOver(old: readonly Transaction[], rows: readonly Transaction[]): { rows: Transaction[]; carried: number } {
+  const waiting = new Map<string, Transaction[]>();
+  for (const row of old) {
+    const key = rowKey(row);
+    const same = waiting.get(key);
+    if (same) same.push(row);
+    else waiting.set(key, [row]);
+  }
+  let carried = 0;
+  const next = rows.map((row) => {
+    const earlier = waiting.get(rowKey(row))?.shift();
+    if (!earlier) return row;
+    carried += 1;
+    return { ...row, id: earlier.id, category: earlier.category, note: earlier.note, reviewed: earlier.reviewed };
+  });
+  return { rows: next, carried };
+}
+
+/**
+ * Puts a statement read from a new file in the place of an old one: the old
+ * statement and its rows go, and the new rows that were there before keep
+ * what the person gave them. `onCarried` hears how many did.
+ */
+export function replaceStatement(
+  id: string,
+  statement: Statement,
+  transactions: readonly Transaction[],
+  onCarried: (carried: number) => void = () => undefined,
+): ProjectChange {
+  return (base) => {
+    const { rows, carried } = carryOver(base.transactions.filter((row) => row.statementId === id), transactions);
+    onCarried(carried);
+    const kept = withoutRows({ ...base, transactions: [...base.transactions, ...rows] }, (row) => row.statementId === id);
+    return { ...kept, statements: [...base.statements.filter((old) => old.id !== id), statement] };
+  };
+}
+
 /** Removes the row with this identifier. */
 export function deleteTransaction(id: string): ProjectChange {
   return (base) => withoutRows(base, (row) => row.id === id);

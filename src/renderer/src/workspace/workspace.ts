@@ -19,7 +19,7 @@ import { validateProject, type DateFormat, type Project, type Transaction } from
 import { SerialQueue } from '../../../core/queue';
 import { failureMessage } from '../client';
 import { loadRepeatCheck } from '../pattern-check';
-import { addStatement, renameWorkspace, type ProjectChange } from './changes';
+import { addStatement, renameWorkspace, replaceStatement, type ProjectChange } from './changes';
 import { withDistinctIds } from './distinct-ids';
 
 export type SaveState = 'ready' | 'saving' | 'saved';
@@ -37,6 +37,14 @@ export interface ImportRequest {
   sourceSha256: string | null;
   /** The category each draft row arrives with, in the draft's order; none for "Other". */
   categories?: readonly (RowCategory | null)[];
+  /** The statement this file takes the place of, when it replaces one. */
+  replaces?: string | null;
+}
+
+/** What an import did: the saved project, and for a replacement how many rows kept what the person gave them. */
+export interface Imported {
+  readonly project: Project;
+  readonly carried: number;
 }
 
 export interface WorkspaceState {
@@ -129,6 +137,7 @@ function shared<T extends object>(checked: readonly T[], candidate: readonly T[]
 
 const SAVED_VISIBLE_MS = 2500;
 const NOT_OPEN = 'The workspace is not open yet.';
+const REPLACED_GONE = 'The statement to replace is no longer in the workspace. Close import and import the file as a new statement.';
 const BAD_SETTINGS = 'Enter a workspace name and choose a currency.';
 
 export type Workspace = ReturnType<typeof createWorkspace>;
@@ -280,12 +289,15 @@ export function createWorkspace(
      * Stores the file, then adds the statement and its rows. A failure of
      * either step reaches the caller, which shows it.
      */
-    async importStatement(request: ImportRequest): Promise<Project> {
+    async importStatement(request: ImportRequest): Promise<Imported> {
       const base = state.project;
       if (!base) throw new Error(NOT_OPEN);
+      const replaced = request.replaces ? base.statements.find((statement) => statement.id === request.replaces) : undefined;
+      if (request.replaces && !replaced) throw new Error(REPLACED_GONE);
+      const freed = replaced ? base.transactions.filter((row) => row.statementId === replaced.id).length : 0;
       // Refused before the file is stored, so a statement without room leaves no source behind.
       const noRoom = importRoomProblem(
-        { statements: base.statements.length, transactions: base.transactions.length },
+        { statements: base.statements.length - (replaced ? 1 : 0), transactions: base.transactions.length - freed },
         request.draft.rows.length,
       );
       if (noRoom) throw new Error(noRoom);
@@ -306,7 +318,11 @@ export function createWorkspace(
         { importedAt: new Date().toISOString(), newId: () => crypto.randomUUID() },
         request.categories,
       );
-      return persist(addStatement(statement, transactions));
+      let carried = 0;
+      const change = replaced
+        ? replaceStatement(replaced.id, statement, transactions, (count) => (carried = count))
+        : addStatement(statement, transactions);
+      return { project: await persist(change), carried };
     },
 
     /** Renames the workspace and sets its currency; fails with a sentence for a bad name or code. */
