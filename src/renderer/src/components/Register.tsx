@@ -72,8 +72,8 @@ function noteListHeight(height: number): void {
 const COLUMNS: readonly { key: SortKey | null; label: string; className?: string }[] = [
   { key: 'date', label: 'Date' },
   { key: 'description', label: 'Description' },
-  { key: 'category', label: 'Category' },
-  { key: null, label: 'Status' },
+  { key: 'category', label: 'Category', className: 'cell-category' },
+  { key: null, label: 'Status', className: 'cell-status' },
   { key: 'amount', label: 'Amount', className: 'cell-amount' },
 ];
 
@@ -362,7 +362,7 @@ const HeaderRow = memo(function HeaderRow({ sort, withSelection, allSelected, wi
         );
       })}
       {withBalance ? (
-        <th scope="col" className="cell-amount">
+        <th scope="col" className="cell-amount cell-balance">
           Balance
         </th>
       ) : null}
@@ -442,10 +442,10 @@ const RegisterRow = memo(function RegisterRow(props: RegisterRowProps) {
           {props.duplicate ? <span className="duplicate-hint"> · possible duplicate</span> : null}
         </small>
       </td>
-      <td>
+      <td className="cell-category">
         <span className="pill">{row.category}</span>
       </td>
-      <td>
+      <td className="cell-status">
         {row.reviewed ? (
           <span className="status status-reviewed">Reviewed</span>
         ) : (

@@ -185,6 +185,10 @@ export function TransactionPanel(props: TransactionPanelProps) {
             {statement.name}
             {transaction.sourcePage != null ? ` · PDF page ${transaction.sourcePage}` : ''}
           </span>
+          {/* The register leaves its balance column out while the panel is open beside it. */}
+          {transaction.balanceCents !== null ? (
+            <span className="source-name">Printed balance {formatMoney(transaction.balanceCents, currency)}</span>
+          ) : null}
           {transaction.fromScan ? (
             <span className="source-scan">
               <strong>Read from a scan</strong>
