@@ -86,6 +86,8 @@ export interface RegisterProps {
   sort: RegisterSort;
   onSort: (sort: RegisterSort) => void;
   onSelect: (id: string) => void;
+  /** Enter on the active row: opens it with the focus in the panel (else `onSelect`). */
+  onOpen?: (id: string) => void;
   selection?: RowSelection;
   /** How many rows of the view are selected, for the header's check box. */
   selectedInView?: number;
@@ -95,7 +97,7 @@ export interface RegisterProps {
   openId?: string | null;
 }
 
-export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelect, selection, selectedInView = 0, sums, openId }: RegisterProps) {
+export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelect, onOpen, selection, selectedInView = 0, sums, openId }: RegisterProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const tableRef = useRef<HTMLTableElement>(null);
   const idPrefix = useId();
@@ -175,6 +177,15 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
     list.scrollToIndex(index);
   }, [openId]);
 
+  // The panel closed with the focus inside it (Escape, its cross, a save): the
+  // focus comes back to the list, on the row it showed, rather than to the page.
+  const shownOpen = useRef(openId);
+  useEffect(() => {
+    const closed = shownOpen.current && !openId;
+    shownOpen.current = openId;
+    if (closed && (document.activeElement === null || document.activeElement === document.body)) tableRef.current?.focus({ preventScroll: true });
+  }, [openId]);
+
   const moveTo = (index: number) => {
     const next = Math.max(0, Math.min(rows.length - 1, index));
     setActive(next);
@@ -223,7 +234,7 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
     } else if (event.key === 'Enter') {
       event.preventDefault();
       const row = rows[activeIndex];
-      if (row) onSelect(row.id);
+      if (row) (onOpen ?? onSelect)(row.id);
     } else if (event.key === ' ' && selection) {
       event.preventDefault();
       check(activeIndex, event.shiftKey);

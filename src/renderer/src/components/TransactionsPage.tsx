@@ -11,6 +11,7 @@ import { BulkBar } from './BulkBar';
 import { DateField } from './DateField';
 import { FilterChips } from './FilterChips';
 import { Register } from './Register';
+import type { ReviewScopeStore } from '../review';
 import { ruleProposal, type RuleProposal } from './rule-proposal';
 import { useRowSelection } from './selection';
 import type { ApplyChange } from './StatementDialogs';
@@ -25,6 +26,10 @@ export interface TransactionsPageProps {
   /** Exports the rows of the current view. */
   onExport: (rows: readonly Transaction[]) => void;
   onSelect: (id: string) => void;
+  /** Opens a row by Enter in the list: the focus moves into the panel. */
+  onOpen?: (id: string) => void;
+  /** Told what the view shows and which of its rows are selected, for the panel's "Save and next". */
+  reviewScope?: ReviewScopeStore;
   /** The row open in the panel, when there is one. */
   openId?: string | null;
   onImport: () => void;
@@ -211,6 +216,12 @@ export function TransactionsPage(props: TransactionsPageProps) {
     // The version stands for the selection's content.
     [visibleTransactions, selection.version],
   );
+  // "Save and next" walks the rows as drawn here, within the selection when there is one.
+  const { reviewScope } = props;
+  useEffect(() => {
+    reviewScope?.set({ rows: visibleTransactions, chosen: chosenRows });
+  }, [reviewScope, visibleTransactions, chosenRows]);
+  useEffect(() => () => reviewScope?.set(null), [reviewScope]);
   const [bulkBusy, setBulkBusy] = useState(false);
   const [bulkMessage, setBulkMessage] = useState<{ text: string; failed: boolean } | null>(null);
 
@@ -365,6 +376,7 @@ export function TransactionsPage(props: TransactionsPageProps) {
                 sort={filters.sort}
                 onSort={(sort) => onFilters({ sort })}
                 onSelect={props.onSelect}
+                onOpen={props.onOpen}
                 openId={props.openId}
                 selection={selection}
                 selectedInView={chosenRows.length}
