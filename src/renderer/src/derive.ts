@@ -77,6 +77,7 @@ export class ProjectFacts {
   #recentMonths?: readonly MonthTotals[];
   #balanceHistory?: readonly AccountBalances[];
   #viewTotals = new WeakMap<readonly Transaction[], FlowTotals>();
+  #viewDuplicates = new WeakMap<readonly Transaction[], number>();
   #recentMonthNames?: readonly string[];
   #categorySeries?: readonly CategorySeries[];
   #categoryChanges?: readonly CategoryChange[];
@@ -274,6 +275,19 @@ export class ProjectFacts {
     return (this.#duplicates ??= duplicateCandidates(this.#project.transactions, this.#project.notDuplicates));
   }
 
+  /** How many rows of a view of this project's rows are flagged as possible duplicates, kept while the view is. */
+  duplicatesIn(rows: readonly Transaction[]): number {
+    const duplicates = this.duplicates;
+    if (duplicates.size === 0) return 0;
+    let count = this.#viewDuplicates.get(rows);
+    if (count === undefined) {
+      count = 0;
+      for (const row of rows) if (duplicates.has(row.id)) count += 1;
+      this.#viewDuplicates.set(rows, count);
+    }
+    return count;
+  }
+
   /** Scale of the category bars: the largest category, or 1. */
   get topCategory(): CentsTotal {
     return this.categories[0]?.cents ?? 1n;
@@ -415,6 +429,8 @@ export interface TransactionFilters {
   readonly query: string;
   readonly categoryFilter: string;
   readonly onlyUnreviewed: boolean;
+  /** Only the rows flagged as possible duplicates. */
+  readonly onlyDuplicates: boolean;
   readonly statementFilter: string | null;
   /** An account name, or null for every account. */
   readonly accountFilter: string | null;
@@ -439,6 +455,7 @@ export const NO_FILTERS: TransactionFilters = {
   query: '',
   categoryFilter: ALL_CATEGORIES,
   onlyUnreviewed: false,
+  onlyDuplicates: false,
   statementFilter: null,
   accountFilter: null,
   dateFrom: '',
@@ -467,6 +484,7 @@ export function viewKeyOf(filters: TransactionFilters): string {
     searchLowerOf(filters.query),
     filters.categoryFilter,
     filters.onlyUnreviewed,
+    filters.onlyDuplicates,
     filters.statementFilter,
     filters.accountFilter,
     filters.dateFrom,
@@ -486,13 +504,14 @@ export function visibleTransactionsOf(facts: ProjectFacts, filters: TransactionF
 
 function filtered(facts: ProjectFacts, filters: TransactionFilters): readonly Transaction[] {
   const searchLower = searchLowerOf(filters.query);
-  const { categoryFilter, onlyUnreviewed, statementFilter, accountFilter, dateFrom, dateTo, direction, sort } = filters;
+  const { categoryFilter, onlyUnreviewed, onlyDuplicates, statementFilter, accountFilter, dateFrom, dateTo, direction, sort } = filters;
   const min = amountBoundOf(filters.amountMin);
   const max = amountBoundOf(filters.amountMax);
   const rows = facts.transactions;
   const otherFilters =
     categoryFilter !== ALL_CATEGORIES ||
     onlyUnreviewed ||
+    onlyDuplicates ||
     statementFilter !== null ||
     accountFilter !== null ||
     dateFrom !== '' ||
@@ -521,6 +540,7 @@ function filtered(facts: ProjectFacts, filters: TransactionFilters): readonly Tr
     }
   }
   const byId = facts.statementById;
+  const duplicates = onlyDuplicates ? facts.duplicates : null;
   const visible: Transaction[] = [];
   const steps = walk === null ? count : walk.length;
   // Other orders are kept ascending; descending walks them from the end.
@@ -533,6 +553,7 @@ function filtered(facts: ProjectFacts, filters: TransactionFilters): readonly Tr
     if (otherFilters) {
       if (statementFilter !== null && row.statementId !== statementFilter) continue;
       if (onlyUnreviewed && row.reviewed) continue;
+      if (duplicates !== null && !duplicates.has(row.id)) continue;
       if (categoryFilter !== ALL_CATEGORIES && row.category !== categoryFilter) continue;
       if (dateFrom && row.date < dateFrom) continue;
       if (dateTo && row.date > dateTo) continue;

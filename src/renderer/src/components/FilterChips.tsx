@@ -28,6 +28,9 @@ function chipsOf(facts: ProjectFacts, filters: TransactionFilters, currency: str
   if (filters.onlyUnreviewed) {
     chips.push({ key: 'review', label: 'Needs review', clears: 'Clear review filter', change: { onlyUnreviewed: false } });
   }
+  if (filters.onlyDuplicates) {
+    chips.push({ key: 'duplicates', label: 'Possible duplicates', clears: 'Clear duplicates filter', change: { onlyDuplicates: false } });
+  }
   if (filters.direction !== 'all') {
     const label = filters.direction === 'in' ? 'Money in' : 'Money out';
     chips.push({ key: 'direction', label, clears: 'Clear direction filter', change: { direction: 'all' } });

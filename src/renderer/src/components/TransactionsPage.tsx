@@ -160,7 +160,7 @@ export function TransactionsPage(props: TransactionsPageProps) {
   // a field or a choice drawn again has the whole row, and the choice of
   // hundreds of statements in it, laid out again on every key typed in the
   // search. Of the search, the chips show only whether there is one.
-  const { dateFrom, dateTo, amountMin, amountMax, sort, onlyUnreviewed } = filters;
+  const { dateFrom, dateTo, amountMin, amountMax, sort, onlyUnreviewed, onlyDuplicates } = filters;
   const searching = filters.query.trim() !== '';
   const filterBar = useMemo(
     () => (
@@ -192,7 +192,7 @@ export function TransactionsPage(props: TransactionsPageProps) {
       </div>
     ),
     // `filters` stands for these fields, and for the search only by `searching`.
-    [facts, currency, selects, categoryFilter, accountFilter, statementFilter, direction, dateFrom, dateTo, amountMin, amountMax, sort, onlyUnreviewed, searching, onFilters],
+    [facts, currency, selects, categoryFilter, accountFilter, statementFilter, direction, dateFrom, dateTo, amountMin, amountMax, sort, onlyUnreviewed, onlyDuplicates, searching, onFilters],
   );
   // Worked out again only when the view as matched changes, not for a space typed at the end of the search.
   const viewKey = viewKeyOf(filters);
@@ -320,10 +320,27 @@ export function TransactionsPage(props: TransactionsPageProps) {
   );
   const totals = facts.totalsOf(visibleTransactions);
   const money = (cents: bigint) => moneyText(cents, currency);
+  // The duplicates counted are the view's own, as the rows' hints are: a count
+  // of the whole workspace beside "in this view" would name rows the person
+  // cannot find in it. Pressing the count shows only those rows.
+  const duplicates = facts.duplicatesIn(visibleTransactions);
+  const duplicatesText = countOf(duplicates, 'possible duplicate');
   const viewSummary = (
     <p className="view-summary">
       <span>{countOf(visibleTransactions.length, 'transaction')} in this view</span>
-      <span className="view-duplicates">{countOf(facts.duplicates.size, 'possible duplicate')}</span>
+      {duplicates > 0 && !onlyDuplicates ? (
+        <button
+          type="button"
+          className="link-button view-duplicates"
+          aria-description="Shows only these rows"
+          title="Show only these rows"
+          onClick={() => onFilters({ onlyDuplicates: true })}
+        >
+          {duplicatesText}
+        </button>
+      ) : (
+        <span className="view-duplicates">{duplicatesText}</span>
+      )}
     </p>
   );
 
