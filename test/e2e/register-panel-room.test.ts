@@ -98,6 +98,12 @@ test.each([
       expect(under, `${figure.text} lies under a control`).toBe(false);
     }
   }
+  // The balance column gives way to the panel, which shows the open row's printed balance.
+  expect(await page.locator('thead .cell-balance').isVisible()).toBe(false);
+  await page.locator('tbody tr').filter({ hasText: `${LONG} 27` }).click();
+  await expect.poll(() => panel.getByRole('textbox', { name: 'Description' }).inputValue()).toBe(`${LONG} 27`);
+  expect(await panel.getByText('Printed balance $12,345,678.90').isVisible()).toBe(true);
+
   // The panel, narrower in a narrow window, still holds its buttons whole.
   const buttons = await panel.getByRole('button').evaluateAll((elements) =>
     elements.map((element) => ({ name: element.textContent, right: element.getBoundingClientRect().right, cut: element.scrollWidth > element.clientWidth })),
