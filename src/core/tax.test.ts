@@ -133,6 +133,35 @@ describe('taxTermOf', () => {
     expect(taxTermOf(description)).toBe(term);
   });
 
+  // As UK and US banks print tax payments and refunds, beside words that only look like them.
+  it.each([
+    { description: 'HMRC SELF ASSESSMENT 1234567890K', term: 'HMRC', style: 'UK' },
+    { description: 'BACS CREDIT HMRC NDDS REFUND', term: 'HMRC', style: 'UK' },
+    { description: 'DD Hmrc Vat', term: 'HMRC', style: 'UK' },
+    { description: 'Self Assessment payment on account', term: 'Self Assessment', style: 'UK' },
+    { description: 'DD LEEDS CITY COUNCIL TAX', term: 'Council tax', style: 'UK' },
+    { description: 'VAT quarterly payment', term: 'VAT', style: 'UK' },
+    { description: 'IRS TREAS 310 TAX REF', term: 'IRS', style: 'US' },
+    { description: 'IRS USATAXPYMT 2207', term: 'IRS', style: 'US' },
+    { description: 'EFTPS FEDERAL TAX PAYMENT', term: 'EFTPS', style: 'US' },
+    { description: 'TAX REFUND', term: 'Tax refund', style: 'US' },
+    { description: 'NYS DTF PIT TAX REF', term: 'Tax refund', style: 'US' },
+    { description: 'FRANCHISE TAX BD CASTTAXRFD', term: 'Tax', style: 'US' },
+    { description: 'PROPERTY TAXES - COUNTY', term: 'Tax', style: 'US' },
+    { description: 'Income tax 2024', term: 'Tax', style: 'any' },
+    { description: 'Tax reference 88123 correction', term: 'Tax', style: 'any', note: 'a reference is not a refund' },
+    { description: 'UBER *TAXI LONDON', term: null, style: 'UK' },
+    { description: 'Taxidermy supplies', term: null, style: 'US' },
+    { description: 'SYNTAX BOOKS', term: null, style: 'any' },
+    { description: 'IRSHAD ALI transfer', term: null, style: 'PK' },
+    { description: 'FIRST STOP TAXIS', term: null, style: 'UK' },
+    { description: 'CANVAS PRINTS', term: null, style: 'any' },
+    { description: 'Privat VATSALA store', term: null, style: 'any' },
+    { description: 'Taxable benefits pack', term: null, style: 'any' },
+  ])('$style: $description names $term', ({ description, term }) => {
+    expect(taxTermOf(description)).toBe(term);
+  });
+
   it('gathers the rows that name a tax, in their order', () => {
     const rows = [{ description: 'Grocer' }, { description: 'Zakat' }, { description: 'WHT 231A' }];
     expect(taxRowsOf(rows)).toEqual([

@@ -108,10 +108,13 @@ export function statementCoverage(
     });
 }
 
-// Withholding and other taxes as Pakistani banks print them: "WHT" and the
-// Income Tax Ordinance's sections for cash withdrawals (231A, 231AA) and
-// banking transactions (236P), federal excise duty ("FED"), and Zakat. Whole
-// words only, in any case: "FED" is not "Fedex", "231A" is not "2310".
+// Withholding and other taxes as banks print them. Pakistani banks: "WHT" and
+// the Income Tax Ordinance's sections for cash withdrawals (231A, 231AA) and
+// banking transactions (236P), federal excise duty ("FED"), and Zakat. UK
+// banks name the collector (HMRC, also for VAT and Self Assessment) or the
+// council's tax; US banks the IRS, its payment system EFTPS, and "TAX REF"
+// on a refund. Whole words only, in any case: "FED" is not "Fedex", "231A" is
+// not "2310", "IRS" is not "Irshad".
 const TAX_TERMS: readonly (readonly [RegExp, string])[] = [
   [/^wht$/, 'WHT'],
   [/^231aa$/, '231AA'],
@@ -122,14 +125,26 @@ const TAX_TERMS: readonly (readonly [RegExp, string])[] = [
   [/^withholding$/, 'Withholding'],
   [/^advance\s+tax$/, 'Advance tax'],
   [/^excise\s+duty$/, 'Excise duty'],
+  [/^hmrc$/, 'HMRC'],
+  [/^vat$/, 'VAT'],
+  [/^self\s+assessment$/, 'Self Assessment'],
+  [/^council\s+tax$/, 'Council tax'],
+  [/^irs$/, 'IRS'],
+  [/^eftps$/, 'EFTPS'],
+  [/^tax\s+ref(und)?$/, 'Tax refund'],
 ];
-const TAX_WORDS = /(?<![\p{L}\p{N}])(wht|231aa|231a|236p|fed|zakat|withholding|advance\s+tax|excise\s+duty)(?![\p{L}\p{N}])/iu;
+const TAX_WORDS =
+  /(?<![\p{L}\p{N}])(wht|231aa|231a|236p|fed|zakat|withholding|advance\s+tax|excise\s+duty|hmrc|vat|self\s+assessment|council\s+tax|irs|eftps|tax\s+ref(?:und)?)(?![\p{L}\p{N}])/iu;
+// Any other row that says "tax" or "taxes" as a word of its own ("INCOME TAX",
+// "STATE TAX PMT"), when it names none of the taxes above; "TAXI" and
+// "Syntax" are other words.
+const TAX_WORD = /(?<![\p{L}\p{N}])tax(es)?(?![\p{L}\p{N}])/iu;
 
-/** The tax a description names ("WHT", "231A", "Zakat", …), by its first such word; null for none. */
+/** The tax a description names ("WHT", "231A", "HMRC", "IRS", …), by its first such word, else "Tax" for the word itself; null for none. */
 export function taxTermOf(description: string): string | null {
   if (typeof description !== 'string') return null;
   const found = TAX_WORDS.exec(description);
-  if (!found) return null;
+  if (!found) return TAX_WORD.test(description) ? 'Tax' : null;
   const word = found[1]!.toLowerCase();
   return TAX_TERMS.find(([pattern]) => pattern.test(word))?.[1] ?? null;
 }

@@ -52,6 +52,10 @@ describe('the import dialog guards the workspace', () => {
     await chooseFile(app.page, fixture('month-first.csv'));
     await columnsRead(dialog);
     const account = dialog.getByRole('combobox', { name: 'Account label' });
+    // The file names no account, so the field starts with the account of the last import, and says so.
+    expect(await account.inputValue()).toBe('Joint checking');
+    await dialog.getByText('Proposed: the account of your last import. Change it if this statement is from another account.').waitFor();
+    await account.fill('');
     expect(await account.getAttribute('aria-describedby')).not.toBeNull();
     await dialog.getByText('Required: choose an account from the list or type a new one.').waitFor();
     const offered = await account.evaluate((input: HTMLInputElement) => [...(input.list?.options ?? [])].map((option) => option.value));

@@ -284,16 +284,19 @@ describe('the review flow of the panel', () => {
     expect(await storedRow(2)).toMatchObject({ category: 'Home', reviewed: false });
     await page.screenshot({ path: join(artifactDir, 'review-panel.png') });
 
-    // The row left without a check still needs review, so the walk goes round to it.
+    // The last row of the view: the walk ends there and says that the row left without a check
+    // above still needs review, rather than going round to it unannounced.
     await panel().getByRole('checkbox', { name: "I've checked this row" }).check();
     await page.keyboard.press('Enter');
-    await expect.poll(panelDescription).toBe('TESCO STORES 3301 LEEDS');
+    await panel().waitFor({ state: 'detached' });
+    expect(await notice().textContent()).toContain('Transaction updated. That was the end of this view; 1 earlier row still needs review.');
     expect(await storedRow(3)).toMatchObject({ reviewed: true });
 
+    await page.locator('tbody tr').filter({ hasText: 'TESCO STORES 3301 LEEDS' }).click();
     await panel().getByRole('checkbox', { name: "I've checked this row" }).check();
     await panel().getByRole('button', { name: 'Save and next' }).click();
     await panel().waitFor({ state: 'detached' });
-    expect(await notice().textContent()).toContain('Transaction updated. No other row in this view needs review.');
+    expect(await notice().textContent()).toContain('Transaction updated. No more rows need review in this view.');
     expect(await storedRow(2)).toMatchObject({ category: 'Home', reviewed: true });
     expect(saves).toBe(saved + 4);
     expect(app.consoleErrors).toEqual([]);

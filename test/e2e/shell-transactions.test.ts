@@ -61,7 +61,7 @@ async function resetFilters() {
 }
 
 describe('transactions view', () => {
-  test('lists rows newest first with duplicate hints and a project-wide duplicate count', async () => {
+  test('lists rows newest first with duplicate hints and the count of those in the view', async () => {
     expect(await summary()).toBe('605 transactions in this view2 possible duplicates');
     expect((await descriptions()).slice(0, 5)).toEqual(['Grocer Bazaar', 'Fuel station', 'Dentist', 'coffee shop', 'Coffee  Shop ']);
     const hinted = app.page.locator('tbody tr').filter({ hasText: 'possible duplicate' });
@@ -94,13 +94,31 @@ describe('transactions view', () => {
     await category().selectOption('Other');
     expect(await summary()).toBe('602 transactions in this view2 possible duplicates');
     await onlyUnreviewed().check();
-    // Every other purchase is unreviewed, and one of the two look-alike rows.
-    expect(await summary()).toBe('301 transactions in this view2 possible duplicates');
+    // Every other purchase is unreviewed, and one of the two look-alike rows: the count is of the rows in view.
+    expect(await summary()).toBe('301 transactions in this view1 possible duplicate');
     await search().fill('coffee');
     expect(await descriptions()).toEqual(['Coffee  Shop ']);
     await category().selectOption('Health');
-    expect(await summary()).toBe('0 transactions in this view2 possible duplicates');
+    expect(await summary()).toBe('0 transactions in this view0 possible duplicates');
     expect(await app.page.getByText('No transactions match these filters.').isVisible()).toBe(true);
+  });
+
+  test('the duplicates count shows only the rows it counts, under the other filters, until its chip is removed', async () => {
+    const { page } = app;
+    await resetFilters();
+    await search().fill('coffee');
+    await expect.poll(summary).toBe('2 transactions in this view2 possible duplicates');
+    await search().fill('');
+    await page.getByRole('button', { name: '2 possible duplicates' }).click();
+    await expect.poll(descriptions).toEqual(['coffee shop', 'Coffee  Shop ']);
+    expect(await summary()).toBe('2 transactions in this view2 possible duplicates');
+    await onlyUnreviewed().check();
+    await expect.poll(descriptions).toEqual(['Coffee  Shop ']);
+    await onlyUnreviewed().uncheck();
+    const chip = page.getByRole('group', { name: 'Filters in use' }).getByRole('button', { name: /Possible duplicates/ });
+    expect(await chip.textContent()).toBe('Possible duplicatesClear duplicates filter');
+    await chip.click();
+    await expect.poll(summary).toBe('605 transactions in this view2 possible duplicates');
   });
 
   test('every row of the view is reachable by scrolling one list, with no paging', async () => {

@@ -104,14 +104,16 @@ describe('layout', () => {
       ),
     );
     expect(cut).toEqual([]);
-    // The category pill sits in the middle of its row, level with the row's words.
+    // The category pill sits in the middle of its row, level with the row's words. (Beside the
+    // panel in a narrow window the list leaves the category out: the panel shows the open row's.)
     const gaps = await page.locator('tbody tr').evaluateAll((rows) =>
-      rows.map((line) => {
+      rows.filter((line) => line.querySelector('.pill')!.getClientRects().length > 0).map((line) => {
         const box = line.getBoundingClientRect();
         const pill = line.querySelector('.pill')!.getBoundingClientRect();
         return Math.abs(pill.top - box.top - (box.bottom - pill.bottom));
       }),
     );
+    expect(gaps.length).toBe(panel && width < 1200 ? 0 : 2);
     expect(gaps.every((gap) => gap <= 1.5)).toBe(true);
   });
 

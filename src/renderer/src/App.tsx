@@ -19,7 +19,7 @@ import { navigation, type PageId } from './navigation';
 import { PageView } from './pages';
 import { formatOf, statementChoice } from './readers';
 import type { RuleProposal } from './components/rule-proposal';
-import { nextToReview, registerView } from './review';
+import { createReviewScope, nextToReview, registerView, reviewNotice } from './review';
 import {
   createFiltersStore,
   paletteCommands,
@@ -74,8 +74,12 @@ export function App() {
   openRow.current = selectedId;
   // Counts the undos and redos that changed the row open in the panel; each draws the panel afresh.
   const [panelRound, setPanelRound] = useState(0);
-  // The row that "Save and next" went on to, whose panel opens ready for typing a category.
-  const [reachedId, setReachedId] = useState<string | null>(null);
+  // The row that "Save and next" went on to, or that Enter opened from the register, whose
+  // panel opens with the focus in its category list; "next" panels stay in place as they open.
+  // Each request has a number of its own, so Enter on the row already open moves the focus again.
+  const [reached, setReached] = useState<{ id: string; by: 'next' | 'keyboard'; request: number } | null>(null);
+  // What the register shows, and which of its rows are selected, while it is shown.
+  const [reviewScope] = useState(createReviewScope);
   // The register's filters, which the shell does not draw: only the register follows them.
   const [filters] = useState(() => createFiltersStore(NO_FILTERS));
   // The settings as typed, kept while the dialog is closed until they are saved; null shows the saved ones.
@@ -141,6 +145,15 @@ export function App() {
   const openImport = useCallback(() => setDialog('import'), []);
   const openPalette = useCallback(() => setPaletteOpen(true), []);
   const closePanel = useCallback(() => setSelectedId(null), []);
+  const openFromList = useCallback((id: string) => {
+    setSelectedId(id);
+    setReached((last) => ({ id, by: 'keyboard', request: (last?.request ?? 0) + 1 }));
+  }, []);
+  // A row chosen by pointer (or from another page) opens with the focus where it was.
+  const selectRow = useCallback((id: string) => {
+    setSelectedId(id);
+    setReached(null);
+  }, []);
   const goTo = useCallback((next: PageId) => {
     setPage(next);
     setSelectedId(null);
@@ -300,17 +313,21 @@ export function App() {
   const facts = project ? projectFacts(project) : null;
   useIdleWarmUp(facts);
 
-  // The next row is found in the view as it was when the person pressed
-  // "Save and next", so the saved row's own place decides what comes after it.
+  // The next row is found in the view as the person saw it when they pressed
+  // "Save and next" (the register's rows as drawn, and its selection), so the
+  // saved row's own place decides what comes after it. Opened from another
+  // page, the panel walks the register's view as its filters give it.
   const saveAndNext = useCallback(
     async (transaction: Transaction): Promise<void> => {
-      const next = facts ? nextToReview(registerView(facts, filters.get()), transaction.id) : null;
+      const scope = reviewScope.get() ?? (facts ? { rows: registerView(facts, filters.get()), chosen: [] } : { rows: [], chosen: [] });
+      const step = nextToReview(scope, transaction.id);
       await workspace.persist(replaceTransaction(transaction));
-      setReachedId(next);
-      setSelectedId((current) => (current === transaction.id ? next : current));
-      setNotice(changed(next ? 'Transaction updated.' : 'Transaction updated. No other row in this view needs review.'));
+      const next = step.next;
+      setReached((last) => (next === null ? null : { id: next, by: 'next', request: (last?.request ?? 0) + 1 }));
+      setSelectedId((current) => (current === transaction.id ? step.next : current));
+      setNotice(changed(reviewNotice(step)));
     },
-    [facts, filters],
+    [facts, filters, reviewScope],
   );
   const selected = useMemo(
     () => (project && selectedId !== null ? project.transactions.find((row) => row.id === selectedId) : undefined),
@@ -367,7 +384,9 @@ export function App() {
             filters={filters}
             onShowTransactions={showTransactions}
             onPage={setPage}
-            onSelect={setSelectedId}
+            onSelect={selectRow}
+            onOpenFromList={openFromList}
+            reviewScope={reviewScope}
             openId={selectedId}
             onOpenSource={openSource}
             onExport={(rows, name) => void exportRows(rows, name)}
@@ -397,9 +416,10 @@ export function App() {
           onDelete={deleteRow}
           twin={twin}
           onNotDuplicate={notDuplicate}
-          onSelect={setSelectedId}
+          onSelect={selectRow}
           onSaveAndNext={saveAndNext}
-          focusCategory={selected.id === reachedId}
+          focusCategory={selected.id === reached?.id ? reached.request : undefined}
+          inPlace={selected.id === reached?.id && reached.by === 'next'}
         />
       ) : null}
       {paletteOpen ? (

@@ -77,6 +77,7 @@ export class ProjectFacts {
   #recentMonths?: readonly MonthTotals[];
   #balanceHistory?: readonly AccountBalances[];
   #viewTotals = new WeakMap<readonly Transaction[], FlowTotals>();
+  #viewDuplicates = new WeakMap<readonly Transaction[], number>();
   #recentMonthNames?: readonly string[];
   #categorySeries?: readonly CategorySeries[];
   #categoryChanges?: readonly CategoryChange[];
@@ -272,6 +273,19 @@ export class ProjectFacts {
 
   get duplicates(): ReadonlySet<string> {
     return (this.#duplicates ??= duplicateCandidates(this.#project.transactions, this.#project.notDuplicates));
+  }
+
+  /** How many rows of a view of this project's rows are flagged as possible duplicates, kept while the view is. */
+  duplicatesIn(rows: readonly Transaction[]): number {
+    const duplicates = this.duplicates;
+    if (duplicates.size === 0) return 0;
+    let count = this.#viewDuplicates.get(rows);
+    if (count === undefined) {
+      count = 0;
+      for (const row of rows) if (duplicates.has(row.id)) count += 1;
+      this.#viewDuplicates.set(rows, count);
+    }
+    return count;
   }
 
   /** Scale of the category bars: the largest category, or 1. */

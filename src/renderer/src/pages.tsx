@@ -10,6 +10,7 @@ import type { RuleProposal } from './components/rule-proposal';
 import { TransactionsPage, type TransactionsPageProps } from './components/TransactionsPage';
 import type { ProjectFacts, TransactionFilters } from './derive';
 import type { PageId } from './navigation';
+import type { ReviewScopeStore } from './review';
 import { useFilters, type FiltersStore } from './shell';
 
 export interface PageViewProps {
@@ -21,6 +22,10 @@ export interface PageViewProps {
   onShowTransactions: (change: Partial<TransactionFilters>) => void;
   onPage: (page: PageId) => void;
   onSelect: (id: string) => void;
+  /** Opens a row from the register's keyboard, with the focus moving into the panel. */
+  onOpenFromList: (id: string) => void;
+  /** Where the register tells the panel's review flow what it shows. */
+  reviewScope: ReviewScopeStore;
   /** The row open in the panel, when there is one. */
   openId: string | null;
   onOpenSource: (statement: Statement) => void;
@@ -86,6 +91,8 @@ export function PageView(props: PageViewProps) {
           currency={currency}
           onExport={(rows) => props.onExport(rows, 'corvane-transactions')}
           onSelect={props.onSelect}
+          onOpen={props.onOpenFromList}
+          reviewScope={props.reviewScope}
           openId={props.openId}
           onImport={props.onImport}
           onChange={props.onChange}

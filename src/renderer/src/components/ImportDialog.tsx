@@ -48,6 +48,7 @@ import {
 } from './import-checks';
 import { BalanceField, ChoiceWarning, ColumnSamples, DateOrderSelect, Field, RequiredField } from './ImportFields';
 import { importSuggester, rowCategoryOf } from './import-suggestions';
+import { proposeAccount, type AccountProposal, type StatementText } from './account-proposal';
 import { LoadingIndicator } from './LoadingIndicator';
 import './import.css';
 import './import-suggestions.css';
@@ -149,6 +150,12 @@ export function ImportDialog({ project: workspaceProject, dropped, onClose, onIm
   const orderChosen = useRef(false);
   const [name, setName] = useState(replacing?.name ?? '');
   const [account, setAccount] = useState(replacing?.account ?? '');
+  // The label proposed for the account from the file (or the last import),
+  // kept while the field still holds it: a label the person typed stays.
+  const [proposedAccount, setProposedAccount] = useState<AccountProposal | null>(null);
+  // Read when a file has been read, which may be long after the read began.
+  const accountNow = useRef({ account, proposedAccount });
+  accountNow.current = { account, proposedAccount };
   const [columns, setColumns] = useState<string[]>([]);
   const [records, setRecords] = useState<Record<string, string>[]>([]);
   const [mapping, setMapping] = useState<ColumnMapping>(emptyMapping);
@@ -206,6 +213,15 @@ export function ImportDialog({ project: workspaceProject, dropped, onClose, onIm
     setError(message);
     setErrorDetail(detail);
     refused.current = false;
+  }
+
+  /** Puts the account proposed for this file in the field, unless the person has put one there. */
+  function offerAccount(text: StatementText) {
+    const { account: current, proposedAccount: earlier } = accountNow.current;
+    if (current.trim() !== '' && current !== earlier?.account) return;
+    const proposal = proposeAccount(text, project);
+    setAccount(proposal?.account ?? '');
+    setProposedAccount(proposal);
   }
 
   function showDraft(next: ImportDraft | null) {
@@ -272,9 +288,11 @@ export function ImportDialog({ project: workspaceProject, dropped, onClose, onIm
         setColumns([...read.table.columns]);
         setRecords([...read.table.records]);
         setMapping(guessMapping(read.table.columns));
+        offerAccount({ columns: read.table.columns, records: read.table.records.slice(0, 20) });
       } else {
         const choice = pickDateOrder(pdfReading(read), dateOrder, orderChosen.current);
         setReadings(read);
+        offerAccount({ lines: read.lines });
         setDateOrder(choice.order);
         setOrderFromFile(choice.fromFile);
         showDraft(read.drafts[choice.order]);
@@ -724,6 +742,7 @@ export function ImportDialog({ project: workspaceProject, dropped, onClose, onIm
                 maxLength={MAX_ACCOUNT_LENGTH}
                 missing={ACCOUNT_MISSING}
                 placeholder="e.g. Personal checking"
+                note={proposedAccount !== null && account === proposedAccount.account ? proposedAccount.reason : undefined}
                 list={accountsId}
                 onChange={edited(setAccount)}
               />

@@ -68,6 +68,8 @@ export function RequiredField(props: {
   maxLength: number;
   missing: string;
   placeholder?: string;
+  /** A small line under a field that is filled, such as where a proposed value came from. */
+  note?: string;
   list?: string;
   onChange: (text: string) => void;
 }) {
@@ -82,7 +84,7 @@ export function RequiredField(props: {
             type="text"
             required
             aria-invalid={empty}
-            aria-describedby={empty ? hintId : undefined}
+            aria-describedby={empty || props.note ? hintId : undefined}
             maxLength={props.maxLength}
             placeholder={props.placeholder}
             list={props.list}
@@ -90,11 +92,15 @@ export function RequiredField(props: {
             value={props.value}
             onChange={(event) => props.onChange(event.target.value)}
           />
-          {empty && (
+          {empty ? (
             <small id={hintId} className="import-required">
               {props.missing}
             </small>
-          )}
+          ) : props.note ? (
+            <small id={hintId} className="import-required">
+              {props.note}
+            </small>
+          ) : null}
         </>
       )}
     </Field>

@@ -72,8 +72,8 @@ function noteListHeight(height: number): void {
 const COLUMNS: readonly { key: SortKey | null; label: string; className?: string }[] = [
   { key: 'date', label: 'Date' },
   { key: 'description', label: 'Description' },
-  { key: 'category', label: 'Category' },
-  { key: null, label: 'Status' },
+  { key: 'category', label: 'Category', className: 'cell-category' },
+  { key: null, label: 'Status', className: 'cell-status' },
   { key: 'amount', label: 'Amount', className: 'cell-amount' },
 ];
 
@@ -86,6 +86,8 @@ export interface RegisterProps {
   sort: RegisterSort;
   onSort: (sort: RegisterSort) => void;
   onSelect: (id: string) => void;
+  /** Enter on the active row: opens it with the focus in the panel (else `onSelect`). */
+  onOpen?: (id: string) => void;
   selection?: RowSelection;
   /** How many rows of the view are selected, for the header's check box. */
   selectedInView?: number;
@@ -95,7 +97,7 @@ export interface RegisterProps {
   openId?: string | null;
 }
 
-export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelect, selection, selectedInView = 0, sums, openId }: RegisterProps) {
+export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelect, onOpen, selection, selectedInView = 0, sums, openId }: RegisterProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const tableRef = useRef<HTMLTableElement>(null);
   const idPrefix = useId();
@@ -175,6 +177,15 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
     list.scrollToIndex(index);
   }, [openId]);
 
+  // The panel closed with the focus inside it (Escape, its cross, a save): the
+  // focus comes back to the list, on the row it showed, rather than to the page.
+  const shownOpen = useRef(openId);
+  useEffect(() => {
+    const closed = shownOpen.current && !openId;
+    shownOpen.current = openId;
+    if (closed && (document.activeElement === null || document.activeElement === document.body)) tableRef.current?.focus({ preventScroll: true });
+  }, [openId]);
+
   const moveTo = (index: number) => {
     const next = Math.max(0, Math.min(rows.length - 1, index));
     setActive(next);
@@ -223,7 +234,7 @@ export function Register({ viewKey, facts, rows, currency, sort, onSort, onSelec
     } else if (event.key === 'Enter') {
       event.preventDefault();
       const row = rows[activeIndex];
-      if (row) onSelect(row.id);
+      if (row) (onOpen ?? onSelect)(row.id);
     } else if (event.key === ' ' && selection) {
       event.preventDefault();
       check(activeIndex, event.shiftKey);
@@ -362,7 +373,7 @@ const HeaderRow = memo(function HeaderRow({ sort, withSelection, allSelected, wi
         );
       })}
       {withBalance ? (
-        <th scope="col" className="cell-amount">
+        <th scope="col" className="cell-amount cell-balance">
           Balance
         </th>
       ) : null}
@@ -442,10 +453,10 @@ const RegisterRow = memo(function RegisterRow(props: RegisterRowProps) {
           {props.duplicate ? <span className="duplicate-hint"> · possible duplicate</span> : null}
         </small>
       </td>
-      <td>
+      <td className="cell-category">
         <span className="pill">{row.category}</span>
       </td>
-      <td>
+      <td className="cell-status">
         {row.reviewed ? (
           <span className="status status-reviewed">Reviewed</span>
         ) : (

@@ -31,8 +31,14 @@ export interface TransactionPanelProps {
   onSelect?: (id: string) => void;
   /** Saves the row and shows the next one that needs review in the register's view, or closes when there is none. */
   onSaveAndNext?: (transaction: Transaction) => Promise<void>;
-  /** The panel was opened by "Save and next": it stays in place, and the category list takes the focus, ready for typing. */
-  focusCategory?: boolean;
+  /**
+   * Set when the panel was opened by "Save and next" or from the register's
+   * keyboard: the category list takes the focus, ready for typing, and again
+   * whenever the number changes.
+   */
+  focusCategory?: number;
+  /** The panel was opened by "Save and next": it stays in place rather than sliding in again. */
+  inPlace?: boolean;
 }
 
 const INVALID_INPUT = 'Enter a valid date, description, and amount. Use a minus sign for money out.';
@@ -51,6 +57,10 @@ export function TransactionPanel(props: TransactionPanelProps) {
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
   const hintId = useId();
+  const categoryRef = useRef<HTMLSelectElement>(null);
+  useEffect(() => {
+    if (props.focusCategory !== undefined) categoryRef.current?.focus();
+  }, [props.focusCategory]);
 
   // Escape closes the panel, unless it belongs to a dialog or the palette shown above it.
   useEffect(() => {
@@ -128,7 +138,7 @@ export function TransactionPanel(props: TransactionPanelProps) {
   );
 
   return (
-    <aside className={props.focusCategory ? 'transaction-panel panel-next-row' : 'transaction-panel'} aria-label="Transaction details">
+    <aside className={props.inPlace ? 'transaction-panel panel-next-row' : 'transaction-panel'} aria-label="Transaction details">
       <header className="transaction-panel-head">
         <div>
           <span className="kicker">Transaction detail</span>
@@ -185,6 +195,10 @@ export function TransactionPanel(props: TransactionPanelProps) {
             {statement.name}
             {transaction.sourcePage != null ? ` · PDF page ${transaction.sourcePage}` : ''}
           </span>
+          {/* The register leaves its balance column out while the panel is open beside it. */}
+          {transaction.balanceCents !== null ? (
+            <span className="source-name">Printed balance {formatMoney(transaction.balanceCents, currency)}</span>
+          ) : null}
           {transaction.fromScan ? (
             <span className="source-scan">
               <strong>Read from a scan</strong>
@@ -216,7 +230,7 @@ export function TransactionPanel(props: TransactionPanelProps) {
           <span className="field-label">Category</span>
           <select
             className="select"
-            autoFocus={props.focusCategory}
+            ref={categoryRef}
             value={draft.category}
             onKeyDown={onCategoryKey}
             onChange={(event) => edit({ category: event.target.value as Transaction['category'] })}>

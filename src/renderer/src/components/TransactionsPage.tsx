@@ -11,6 +11,7 @@ import { BulkBar } from './BulkBar';
 import { DateField } from './DateField';
 import { FilterChips } from './FilterChips';
 import { Register } from './Register';
+import type { ReviewScopeStore } from '../review';
 import { ruleProposal, type RuleProposal } from './rule-proposal';
 import { useRowSelection } from './selection';
 import type { ApplyChange } from './StatementDialogs';
@@ -25,6 +26,10 @@ export interface TransactionsPageProps {
   /** Exports the rows of the current view. */
   onExport: (rows: readonly Transaction[]) => void;
   onSelect: (id: string) => void;
+  /** Opens a row by Enter in the list: the focus moves into the panel. */
+  onOpen?: (id: string) => void;
+  /** Told what the view shows and which of its rows are selected, for the panel's "Save and next". */
+  reviewScope?: ReviewScopeStore;
   /** The row open in the panel, when there is one. */
   openId?: string | null;
   onImport: () => void;
@@ -155,7 +160,7 @@ export function TransactionsPage(props: TransactionsPageProps) {
   // a field or a choice drawn again has the whole row, and the choice of
   // hundreds of statements in it, laid out again on every key typed in the
   // search. Of the search, the chips show only whether there is one.
-  const { dateFrom, dateTo, amountMin, amountMax, sort, onlyUnreviewed } = filters;
+  const { dateFrom, dateTo, amountMin, amountMax, sort, onlyUnreviewed, onlyDuplicates } = filters;
   const searching = filters.query.trim() !== '';
   const filterBar = useMemo(
     () => (
@@ -187,7 +192,7 @@ export function TransactionsPage(props: TransactionsPageProps) {
       </div>
     ),
     // `filters` stands for these fields, and for the search only by `searching`.
-    [facts, currency, selects, categoryFilter, accountFilter, statementFilter, direction, dateFrom, dateTo, amountMin, amountMax, sort, onlyUnreviewed, searching, onFilters],
+    [facts, currency, selects, categoryFilter, accountFilter, statementFilter, direction, dateFrom, dateTo, amountMin, amountMax, sort, onlyUnreviewed, onlyDuplicates, searching, onFilters],
   );
   // Worked out again only when the view as matched changes, not for a space typed at the end of the search.
   const viewKey = viewKeyOf(filters);
@@ -211,6 +216,12 @@ export function TransactionsPage(props: TransactionsPageProps) {
     // The version stands for the selection's content.
     [visibleTransactions, selection.version],
   );
+  // "Save and next" walks the rows as drawn here, within the selection when there is one.
+  const { reviewScope } = props;
+  useEffect(() => {
+    reviewScope?.set({ rows: visibleTransactions, chosen: chosenRows });
+  }, [reviewScope, visibleTransactions, chosenRows]);
+  useEffect(() => () => reviewScope?.set(null), [reviewScope]);
   const [bulkBusy, setBulkBusy] = useState(false);
   const [bulkMessage, setBulkMessage] = useState<{ text: string; failed: boolean } | null>(null);
 
@@ -309,15 +320,26 @@ export function TransactionsPage(props: TransactionsPageProps) {
   );
   const totals = facts.totalsOf(visibleTransactions);
   const money = (cents: bigint) => moneyText(cents, currency);
+  // The duplicates counted are the view's own, as the rows' hints are: a count
+  // of the whole workspace beside "in this view" would name rows the person
+  // cannot find in it. Pressing the count shows only those rows.
+  const duplicates = facts.duplicatesIn(visibleTransactions);
+  const duplicatesText = countOf(duplicates, 'possible duplicate');
   const viewSummary = (
     <p className="view-summary">
       <span>{countOf(visibleTransactions.length, 'transaction')} in this view</span>
-      {facts.duplicates.size > 0 && !filters.onlyDuplicates ? (
-        <button type="button" className="link-button view-duplicates" onClick={() => onFilters({ onlyDuplicates: true })}>
-          {countOf(facts.duplicates.size, 'possible duplicate')}
+      {duplicates > 0 && !onlyDuplicates ? (
+        <button
+          type="button"
+          className="link-button view-duplicates"
+          aria-description="Shows only these rows"
+          title="Show only these rows"
+          onClick={() => onFilters({ onlyDuplicates: true })}
+        >
+          {duplicatesText}
         </button>
       ) : (
-        <span className="view-duplicates">{countOf(facts.duplicates.size, 'possible duplicate')}</span>
+        <span className="view-duplicates">{duplicatesText}</span>
       )}
     </p>
   );
@@ -371,6 +393,7 @@ export function TransactionsPage(props: TransactionsPageProps) {
                 sort={filters.sort}
                 onSort={(sort) => onFilters({ sort })}
                 onSelect={props.onSelect}
+                onOpen={props.onOpen}
                 openId={props.openId}
                 selection={selection}
                 selectedInView={chosenRows.length}
