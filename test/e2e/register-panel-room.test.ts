@@ -104,7 +104,8 @@ test.each([
   await expect.poll(() => panel.getByRole('textbox', { name: 'Description' }).inputValue()).toBe(`${LONG} 27`);
   expect(await panel.getByText('Printed balance $12,345,678.90').isVisible()).toBe(true);
 
-  // The panel, narrower in a narrow window, still holds its buttons whole.
+  // The panel, narrower in a narrow window, still holds its buttons whole, once the new row's panel has slid into place.
+  await expect.poll(() => panel.evaluate((element) => element.getBoundingClientRect().right)).toBe(width);
   const buttons = await panel.getByRole('button').evaluateAll((elements) =>
     elements.map((element) => ({ name: element.textContent, right: element.getBoundingClientRect().right, cut: element.scrollWidth > element.clientWidth })),
   );
