@@ -1,7 +1,12 @@
 // From the start of the page load to the first painted Overview with 100,000
-// rows, beside the first painted page of the empty workspace.
+// rows, beside the first painted page of the empty workspace; then the
+// longest task of the page's main thread from that paint on, through the
+// drawing of the charts and the idle work that readies the other pages, and
+// through the first opening of Insights.
+import type { Page } from 'playwright-core';
 import { emptyProject } from '../src/core/model';
-import { launchWith, line, median, workspaceOf } from './ui-fixture';
+import { launchWith, line, median, navButton, workspaceOf } from './ui-fixture';
+import { longestTask } from './ui-tasks';
 
 const LOADS = 7;
 
@@ -10,6 +15,7 @@ const LOADS = 7;
 const BOOT_SCRIPT = `window.bootPainted = new Promise((resolve) => {
   const check = () => {
     if (document.querySelector('[aria-label="Money summary"], .first-run')) {
+      performance.mark('corvane-boot-painted');
       const channel = new MessageChannel();
       channel.port1.onmessage = () => resolve(performance.now());
       channel.port2.postMessage(null);
@@ -48,3 +54,51 @@ console.log(`boot, page load to first painted Overview, median of ${LOADS} loads
 line('boot at 100,000 rows', median(large!), 'empty workspace', median(empty!));
 line('fastest boot at 100,000 rows', Math.min(...large!), 'empty workspace', Math.min(...empty!));
 line('worst boot at 100,000 rows', Math.max(...large!), 'empty workspace', Math.max(...empty!));
+
+/** Time enough for the idle work after boot to be done, with the machine shared. */
+const SETTLE_MS = 4_000;
+
+/** The longest task after the boot paint of a reload, and after the press that opens Insights; the worst of `LOADS` reloads. */
+async function longestTasks(project: unknown): Promise<{ boot: number; insights: number; over50: number }> {
+  const app = await launchWith(project);
+  try {
+    await app.page.addInitScript(BOOT_SCRIPT);
+    const page: Page = app.page;
+    let boot = 0;
+    let insights = 0;
+    let over50 = 0;
+    for (let load = 0; load < LOADS; load += 1) {
+      const after = await longestTask(page, 'corvane-boot-painted', async () => {
+        await page.reload();
+        await page.evaluate('window.bootPainted');
+        await page.waitForTimeout(SETTLE_MS);
+      });
+      // The first-run page of the empty workspace has no pages to open.
+      if ((await navButton(page, 'Insights').count()) === 0) {
+        boot = Math.max(boot, after.longest);
+        over50 += after.over50;
+        continue;
+      }
+      const opening = await longestTask(page, 'corvane-insights-pressed', async () => {
+        await page.evaluate(`addEventListener('pointerdown', () => performance.mark('corvane-insights-pressed'), { capture: true, once: true })`);
+        await navButton(page, 'Insights').click();
+        await page.waitForTimeout(SETTLE_MS / 2);
+      });
+      await navButton(page, 'Overview').click();
+      boot = Math.max(boot, after.longest);
+      insights = Math.max(insights, opening.longest);
+      over50 += after.over50 + opening.over50;
+    }
+    if (app.consoleErrors.length > 0) throw new Error(app.consoleErrors.join('\n'));
+    return { boot, insights, over50 };
+  } finally {
+    await app.close();
+  }
+}
+
+const emptyTasks = await longestTasks(emptyProject());
+const largeTasks = await longestTasks(workspaceOf(100_000));
+console.log(`longest task of the page's main thread, worst of ${LOADS} loads`);
+line('after the boot paint, 100,000 rows', largeTasks.boot, 'empty workspace', emptyTasks.boot);
+line('opening Insights, 100,000 rows', largeTasks.insights, 'empty workspace', emptyTasks.insights);
+console.log(`tasks over 50 ms at 100,000 rows: ${largeTasks.over50} in ${LOADS} loads (empty workspace: ${emptyTasks.over50})`);
