@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { emptyProject } from '../src/core/model';
 import { launchWith, line, median, navButton, workspaceOf } from './ui-fixture';
-import { longestTask } from './ui-tasks';
+import { longestTask, type LongestTask } from './ui-tasks';
 
 const LOADS = 7;
 
@@ -58,47 +58,53 @@ line('worst boot at 100,000 rows', Math.max(...large!), 'empty workspace', Math.
 /** Time enough for the idle work after boot to be done, with the machine shared. */
 const SETTLE_MS = 4_000;
 
-/** The longest task after the boot paint of a reload, and after the press that opens Insights; the worst of `LOADS` reloads. */
-async function longestTasks(project: unknown): Promise<{ boot: number; insights: number; over50: number }> {
+/** The longest task after the boot paint of each reload, and after the press that opens Insights. */
+async function longestTasks(project: unknown): Promise<{ boot: LongestTask[]; insights: LongestTask[] }> {
   const app = await launchWith(project);
   try {
     await app.page.addInitScript(BOOT_SCRIPT);
     const page: Page = app.page;
-    let boot = 0;
-    let insights = 0;
-    let over50 = 0;
+    const boot: LongestTask[] = [];
+    const insights: LongestTask[] = [];
     for (let load = 0; load < LOADS; load += 1) {
-      const after = await longestTask(page, 'corvane-boot-painted', async () => {
-        await page.reload();
-        await page.evaluate('window.bootPainted');
-        await page.waitForTimeout(SETTLE_MS);
-      });
+      boot.push(
+        await longestTask(page, 'corvane-boot-painted', async () => {
+          await page.reload();
+          await page.evaluate('window.bootPainted');
+          await page.waitForTimeout(SETTLE_MS);
+        }),
+      );
       // The first-run page of the empty workspace has no pages to open.
-      if ((await navButton(page, 'Insights').count()) === 0) {
-        boot = Math.max(boot, after.longest);
-        over50 += after.over50;
-        continue;
-      }
-      const opening = await longestTask(page, 'corvane-insights-pressed', async () => {
-        await page.evaluate(`addEventListener('pointerdown', () => performance.mark('corvane-insights-pressed'), { capture: true, once: true })`);
-        await navButton(page, 'Insights').click();
-        await page.waitForTimeout(SETTLE_MS / 2);
-      });
+      if ((await navButton(page, 'Insights').count()) === 0) continue;
+      insights.push(
+        await longestTask(page, 'corvane-insights-pressed', async () => {
+          await page.evaluate(`addEventListener('pointerdown', () => performance.mark('corvane-insights-pressed'), { capture: true, once: true })`);
+          await navButton(page, 'Insights').click();
+          await page.waitForTimeout(SETTLE_MS / 2);
+        }),
+      );
       await navButton(page, 'Overview').click();
-      boot = Math.max(boot, after.longest);
-      insights = Math.max(insights, opening.longest);
-      over50 += after.over50 + opening.over50;
     }
     if (app.consoleErrors.length > 0) throw new Error(app.consoleErrors.join('\n'));
-    return { boot, insights, over50 };
+    return { boot, insights };
   } finally {
     await app.close();
   }
 }
 
+const worst = (tasks: readonly LongestTask[]) => tasks.reduce((a, b) => (b.ms > a.ms ? b : a), { ms: 0, kind: 'none', over50: 0 });
+const kinds = (tasks: readonly LongestTask[]) => [...new Set(tasks.map((task) => task.kind))].join(', ');
+const over50 = (tasks: readonly LongestTask[]) => tasks.reduce((sum, task) => sum + task.over50, 0);
+
 const emptyTasks = await longestTasks(emptyProject());
 const largeTasks = await longestTasks(workspaceOf(100_000));
-console.log(`longest task of the page's main thread, worst of ${LOADS} loads`);
-line('after the boot paint, 100,000 rows', largeTasks.boot, 'empty workspace', emptyTasks.boot);
-line('opening Insights, 100,000 rows', largeTasks.insights, 'empty workspace', emptyTasks.insights);
-console.log(`tasks over 50 ms at 100,000 rows: ${largeTasks.over50} in ${LOADS} loads (empty workspace: ${emptyTasks.over50})`);
+console.log(`longest task of the page's main thread, per load: median and worst of ${LOADS} loads`);
+for (const [label, large, empty] of [
+  ['after the boot paint', largeTasks.boot, emptyTasks.boot],
+  ['opening Insights', largeTasks.insights, emptyTasks.insights],
+] as const) {
+  if (empty.length === 0) continue;
+  line(`${label}, 100,000 rows`, median(large.map((task) => task.ms)), 'empty workspace', median(empty.map((task) => task.ms)));
+  line(`worst ${label}, 100,000 rows`, worst(large).ms, 'empty workspace', worst(empty).ms);
+  console.log(`  longest tasks ran for: ${kinds(large)}; tasks over 50 ms: ${over50(large)} in ${LOADS} loads (empty workspace ${over50(empty)})`);
+}

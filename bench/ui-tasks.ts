@@ -15,10 +15,21 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-const CATEGORIES = ['toplevel', 'blink.user_timing', '__metadata'];
+const CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing', '__metadata'];
 
-/** The longest task of the main thread that began after the page's user-timing mark `mark`, in milliseconds; and how many ran over 50 ms. */
-function longestAfter(events: readonly TraceEvent[], mark: string): { longest: number; over50: number } {
+/** What a task of the main thread was run for, by the first of these that it holds. */
+const KINDS = ['TimerFire', 'FireIdleCallback', 'FireAnimationFrame', 'EventDispatch', 'FunctionCall', 'ParseHTML', 'MajorGC', 'MinorGC'];
+
+export interface LongestTask {
+  readonly ms: number;
+  /** What it ran for (a timer, an idle callback, an input event…), as the trace names it. */
+  readonly kind: string;
+  /** How many tasks ran over 50 ms. */
+  readonly over50: number;
+}
+
+/** The longest task of the main thread that began after the page's user-timing mark `mark`. */
+function longestAfter(events: readonly TraceEvent[], mark: string): LongestTask {
   const marked = events.find((event) => event.name === mark && event.cat.includes('blink.user_timing'));
   if (!marked) throw new Error(`The trace holds no mark "${mark}".`);
   const tasks = events.filter(
@@ -30,11 +41,16 @@ function longestAfter(events: readonly TraceEvent[], mark: string): { longest: n
       event.ts >= marked.ts,
   );
   const durations = tasks.map((task) => task.dur! / 1000);
-  return { longest: Math.max(0, ...durations), over50: durations.filter((ms) => ms > 50).length };
+  const longest = tasks.reduce<TraceEvent | undefined>((best, task) => (!best || task.dur! > best.dur! ? task : best), undefined);
+  const inside = longest
+    ? events.filter((event) => event.pid === marked.pid && event.tid === marked.tid && event.ts >= longest.ts && event.ts < longest.ts + longest.dur!)
+    : [];
+  const kind = KINDS.find((name) => inside.some((event) => event.name === name)) ?? 'other';
+  return { ms: longest ? longest.dur! / 1000 : 0, kind, over50: durations.filter((ms) => ms > 50).length };
 }
 
 /** Runs `act` under the page's tracing; gives the longest task after the mark `mark` the page makes during it. */
-export async function longestTask(page: Page, mark: string, act: () => Promise<void>): Promise<{ longest: number; over50: number }> {
+export async function longestTask(page: Page, mark: string, act: () => Promise<void>): Promise<LongestTask> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   try {
     const events: TraceEvent[] = [];
