@@ -1,8 +1,9 @@
 // Through the real host in headless Chromium: a whole-workspace save from the
 // page to a replaced project.json and its load back, and a 25 MiB source file
 // from the page to its stored copy, each beside the plain Node work it cannot
+// do without, measured in the same run.
 
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeProject } from '../test/support/host-projects.ts';
@@ -81,15 +82,24 @@ try {
     const scope = window as unknown as { source: Uint8Array };
     scope.source = new Uint8Array(length).map((_, index) => index % 251);
   }, size);
-  const [bridgeSource, plainSource] = await rounds(
-    () =>
-      app.page.evaluate(() => {
-        const scope = window as unknown as { corvane: Corvane; source: Uint8Array };
-        return scope.corvane.saveSource('pdf', scope.source);
-      }),
-    () => writeFile(join(scratch, 'source.pdf'), bytes),
-  );
+  const saveSource = () =>
+    app.page.evaluate(() => {
+      const scope = window as unknown as { corvane: Corvane; source: Uint8Array };
+      return scope.corvane.saveSource('pdf', scope.source);
+    });
+  const [bridgeSource, plainSource] = await rounds(saveSource, () => writeFile(join(scratch, 'source.pdf'), bytes));
   report('saveSource of 25 MiB', bridgeSource, 'plain write', plainSource);
+  // What a stored copy must do anyway: its bytes on the disk before it is named.
+  const [bridgeSynced, syncedSource] = await rounds(saveSource, async () => {
+    const file = await open(join(scratch, 'synced.pdf'), 'w');
+    try {
+      await file.writeFile(bytes);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+  });
+  report('saveSource of 25 MiB', bridgeSynced, 'write + fsync', syncedSource);
 } finally {
   await app.close();
   await rm(scratch, { recursive: true, force: true });

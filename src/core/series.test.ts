@@ -8,6 +8,7 @@ import {
   categoryFlows,
   flowTotals,
   largestPayees,
+  PayeeSums,
   monthRange,
   payeeKey,
 } from './series';
@@ -125,6 +126,22 @@ describe('payees', () => {
       { payee: 'power co', label: 'Power Co', cents: 500n, count: 1 },
     ]);
     expect(largestPayees(rows, 1)).toHaveLength(1);
+  });
+
+  it.each([1, 2, 3, 7])('sums the same in runs of %i rows as all at once, equal sums in the order of their first rows', (run) => {
+    const rows = [
+      row('2024-01-01', -300, 'Food', { description: 'Corner Mart #1' }),
+      row('2024-01-02', -500, 'Bills', { description: 'Power Co' }),
+      row('2024-01-03', -400, 'Food', { description: 'Corner Mart #2' }),
+      row('2024-01-04', -200, 'Bills', { description: 'Water Co' }),
+      row('2024-01-05', -9000, 'Transfers', { description: 'To savings' }),
+      row('2024-01-06', -500, 'Bills', { description: 'Gas Co' }),
+      row('2024-01-07', 9000, 'Income', { description: 'Salary' }),
+    ];
+    const sums = new PayeeSums();
+    for (let from = 0; from < rows.length; from += run) sums.add(rows, from, Math.min(rows.length, from + run));
+    expect(sums.largest(3)).toEqual(largestPayees(rows, 3));
+    expect(sums.largest(3).map((payee) => payee.payee)).toEqual(['corner mart', 'power co', 'gas co']);
   });
 });
 

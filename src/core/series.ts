@@ -186,24 +186,45 @@ export interface PayeeTotal {
   readonly count: number;
 }
 
+/**
+ * Money out per payee, summed over rows given a run at a time, so that a
+ * long list can be summed in pieces between other work; the runs must come
+ * in the rows' order for equal sums to keep the order of their first rows.
+ */
+export class PayeeSums {
+  readonly #sums = new Map<string, { label: string; sum: CentsSum; count: number }>();
+
+  /** Adds the rows of `transactions` from `from` up to (not including) `to`. */
+  add(transactions: readonly Transaction[], from = 0, to = transactions.length): void {
+    const sums = this.#sums;
+    for (let index = from; index < to; index += 1) {
+      const row = transactions[index]!;
+      if (!(row.amountCents < 0) || row.category === TRANSFERS) continue;
+      const key = payeeKey(row.description);
+      let entry = sums.get(key);
+      if (!entry) {
+        const spaced = row.description.replace(SPACE_RUNS, ' ').trim();
+        sums.set(key, (entry = { label: spaced.replace(TRAILING_REFERENCE, '') || spaced, sum: centsSum(), count: 0 }));
+      }
+      addCents(entry.sum, -row.amountCents);
+      entry.count += 1;
+    }
+  }
+
+  /** The `limit` payees with the most money out so far, largest first. */
+  largest(limit: number): PayeeTotal[] {
+    const totals: PayeeTotal[] = [];
+    for (const [payee, { label, sum, count }] of this.#sums) totals.push({ payee, label, cents: sumTotal(sum), count });
+    totals.sort((a, b) => (a.cents === b.cents ? 0 : a.cents > b.cents ? -1 : 1));
+    return totals.slice(0, limit);
+  }
+}
+
 /** The `limit` payees with the most money out, largest first; equal sums keep the order of their first rows. */
 export function largestPayees(transactions: readonly Transaction[], limit: number): PayeeTotal[] {
-  const sums = new Map<string, { label: string; sum: CentsSum; count: number }>();
-  for (const row of transactions) {
-    if (!(row.amountCents < 0) || row.category === TRANSFERS) continue;
-    const key = payeeKey(row.description);
-    let entry = sums.get(key);
-    if (!entry) {
-      const spaced = row.description.replace(SPACE_RUNS, ' ').trim();
-      sums.set(key, (entry = { label: spaced.replace(TRAILING_REFERENCE, '') || spaced, sum: centsSum(), count: 0 }));
-    }
-    addCents(entry.sum, -row.amountCents);
-    entry.count += 1;
-  }
-  const totals: PayeeTotal[] = [];
-  for (const [payee, { label, sum, count }] of sums) totals.push({ payee, label, cents: sumTotal(sum), count });
-  totals.sort((a, b) => (a.cents === b.cents ? 0 : a.cents > b.cents ? -1 : 1));
-  return totals.slice(0, limit);
+  const sums = new PayeeSums();
+  sums.add(transactions);
+  return sums.largest(limit);
 }
 
 /** The first and last calendar dates of a "YYYY-MM" month. */

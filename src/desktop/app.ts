@@ -13,7 +13,7 @@ import { answering, answeringInParts, type PartSender } from './request-scope.ts
 import { withUsableTemporaryFolder } from './paths.ts';
 import { routeVerdict, serveFile, UI_ORIGIN } from './serve.ts';
 import { ANSWER_KEY, BINDING_NAME } from '../core/wire.ts';
-import { BULK_LIMITS, decodeInline, readBulkArguments, encodeAnswer, parseCall, readBulk, type BulkLimits, type PageCall } from './transport.ts';
+import { BULK_LIMITS, decodeInline, readBulkArguments, encodeAnswer, parseCall, readBulk, type BulkLimits, type BulkTake, type PageCall } from './transport.ts';
 
 export { UI_ORIGIN };
 
@@ -90,6 +90,8 @@ export type RequestHandler = (
 export interface ReadOptions {
   /** A request that comes in bulk as one argument without markers gives it unread, as its JsonText, while it still arrives. */
   readonly jsonText?: boolean;
+  /** A bulk request with byte arrays gives a BytesArrival as soon as its header is in: the arrays' bytes as they arrive, the arguments once all is in. */
+  readonly arrivingBytes?: boolean;
 }
 
 /** How long a stopped page gets for each step of its closing. */
@@ -313,9 +315,9 @@ export class AppWindow implements Disposable {
   }
 
   /** Reads a bulk request that the bridge left in the top-level document. */
-  async readBulk(id: number, onArrival?: (bytes: Buffer) => void): Promise<Buffer> {
+  async readBulk(id: number, onArrival?: (bytes: Buffer) => void, take?: BulkTake): Promise<Buffer> {
     if (!this.#cdp) throw new Error('The request could not be read.');
-    return readBulk(this.#cdp, id, this.bulkLimits, onArrival);
+    return readBulk(this.#cdp, id, this.bulkLimits, onArrival, take);
   }
 
   /** Loads the content; `hash` (with its "#") marks this load for the page, and a reload keeps it. */
@@ -552,7 +554,12 @@ export class Desktop implements Disposable {
     const readArguments = async (options?: ReadOptions) =>
       bulk === null || !window
         ? decodeInline(call.text, marked)
-        : readBulkArguments((onArrival) => window.readBulk(bulk, onArrival), marked, options?.jsonText === true);
+        : readBulkArguments(
+            (onArrival, take) => window.readBulk(bulk, onArrival, take),
+            marked,
+            options?.jsonText === true,
+            options?.arrivingBytes === true,
+          );
     const request = window?.beginRequest();
     try {
       const handler = this.#handler;

@@ -17,4 +17,4 @@ export {
 } from './process.ts';
 export { requestSignal } from './request-scope.ts';
 export { keepRunningOnUnhandledRejections } from './unexpected.ts';
-export { JsonBytes, JsonText, receivedJson } from './transport.ts';
+export { ArrivingBytes, BytesArrival, JsonBytes, JsonText, receivedJson } from './transport.ts';

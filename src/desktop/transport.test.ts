@@ -6,6 +6,8 @@ import {
   decodeBulk,
   decodeInline,
   encodeAnswer,
+  ArrivingBytes,
+  BytesArrival,
   JsonBytes,
   JsonText,
   MAX_BULK_BYTES,
@@ -128,6 +130,78 @@ describe('reading requests', () => {
     source.finish();
     await unread.whole;
     expect(() => unread.read()).toThrow(/^The request could not be read\.$/);
+  });
+});
+
+describe('byte arrays as they arrive', () => {
+  /** Hands `request` over in reads of `size` bytes, each through `take` as the transport does, then fails when asked to. */
+  function inReads(request: Buffer, size: number, failure?: Error) {
+    let finish: () => void = () => undefined;
+    const read = (_onArrival: (bytes: Buffer) => void, take: (chunk: Buffer) => Buffer = (chunk) => chunk) =>
+      new Promise<Buffer>((resolve, reject) => {
+        const kept: Buffer[] = [];
+        for (let at = 0; at < request.length; at += size) kept.push(Buffer.from(take(request.subarray(at, at + size))));
+        finish = () => (failure ? reject(failure) : resolve(Buffer.concat(kept)));
+      });
+    return { read, finish: () => finish() };
+  }
+
+  const seen = (bytes: ArrivingBytes) => {
+    const chunks: Buffer[] = [];
+    bytes.watch((chunk) => chunks.push(Buffer.from(chunk)));
+    return () => Buffer.concat(chunks);
+  };
+
+  const text = '[{"format":"pdf","bytes":{"$corvane:bytes":0},"empty":{"$corvane:bytes":1}},{"last":{"$corvane:bytes":2}}]';
+  const request = bulk('[300,0,5]', new Uint8Array(300).map((_, i) => i % 251), new Uint8Array(0), '\n[]x!', text);
+
+  it.each([1, 2, 7, 64, 1000])('gives each byte array its own bytes, in reads of %i bytes, and the arguments once all is in', async (size) => {
+    const source = inReads(request, size);
+    const [arrival] = (await readBulkArguments(source.read, true, false, true)) as [BytesArrival];
+    expect(arrival).toBeInstanceOf(BytesArrival);
+    expect(arrival.arrays.map((bytes) => bytes.length)).toEqual([300, 0, 5]);
+    const read = arrival.arrays.map(seen);
+    source.finish();
+    const [first, second] = (await arrival.args) as [{ format: string; bytes: unknown; empty: unknown }, { last: unknown }];
+    expect([first.format, first.bytes, first.empty, second.last]).toEqual(['pdf', ...arrival.arrays]);
+    const whole = decodeBulk(request, true) as [{ bytes: Uint8Array; empty: Uint8Array }, { last: Uint8Array }];
+    expect(read.map((bytes) => [...bytes()])).toEqual([whole[0].bytes, whole[0].empty, whole[1].last].map((bytes) => [...bytes]));
+  });
+
+  it.each([
+    ['fewer bytes than the header says', bulk('[10]', 'abc')],
+    ['a marker for a byte array that was not sent', bulk('[]', '[{"$corvane:bytes":0}]')],
+    ['a JSON text that is not JSON', bulk('[1]', 'x', '[{"a":]')],
+  ])('fails the arguments of %s with one sentence', async (_name, broken) => {
+    const source = inReads(broken, 3);
+    const [arrival] = (await readBulkArguments(source.read, true, false, true)) as [BytesArrival];
+    source.finish();
+    await expect(arrival.args).rejects.toThrow(/^The request could not be read\.$/);
+  });
+
+  it('fails the arguments with the sentence of a request that could not be read whole', async () => {
+    const source = inReads(request, 50, new Error('Refused.'));
+    const [arrival] = (await readBulkArguments(source.read, true, false, true)) as [BytesArrival];
+    source.finish();
+    await expect(arrival.args).rejects.toThrow(/^Refused\.$/);
+  });
+
+  it.each([
+    ['no header line at all', Buffer.alloc(70 * 1024, 0x20), 'The request could not be read.'],
+    ['a header that is not a list of lengths', bulk('{"a":1}', '[]'), 'The request could not be read.'],
+  ])('reads a request with %s once it is all in, as decodeBulk does', async (_name, odd, sentence) => {
+    const source = inReads(odd, 4096);
+    const reading = readBulkArguments(source.read, true, false, true);
+    source.finish();
+    await expect(reading).rejects.toThrow(sentence);
+  });
+
+  it('holds what arrives before anyone watches', async () => {
+    const source = inReads(request, 10);
+    const [arrival] = (await readBulkArguments(source.read, true, false, true)) as [BytesArrival];
+    source.finish();
+    await arrival.args;
+    expect(seen(arrival.arrays[2]!)().toString('utf8')).toBe('\n[]x!');
   });
 });
 

@@ -16,7 +16,7 @@ const gzipAsync = promisify(gzip);
 
 export const UNREADABLE = 'The request could not be read.';
 
-function reviver(parts: readonly Uint8Array[]) {
+function reviver(parts: readonly unknown[]) {
   return function revive(_key: string, value: unknown): unknown {
     if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
     const record = value as Record<string, unknown>;
@@ -127,6 +127,8 @@ class RequestBytes {
     maxBytes: number,
     /** Told of the bytes put together so far each time there are more. */
     private readonly onArrival: (bytes: Buffer) => void = () => undefined,
+    /** Given every read in order; what it gives back is what is put together. */
+    private readonly take: (chunk: Buffer) => Buffer = (chunk) => chunk,
   ) {
     this.#memory = new GrowableMemory(0, { maxByteLength: maxBytes });
   }
@@ -164,7 +166,9 @@ class RequestBytes {
     if (this.#length > before) this.onArrival(this.bytes);
   }
 
-  #append(chunk: Buffer): void {
+  #append(read: Buffer): void {
+    const chunk = this.take(read);
+    if (chunk.length === 0) return;
     const end = this.#length + chunk.length;
     // Growing by half again at least keeps the number of steps small; the
     // budget has checked the total against the same limit.
@@ -201,21 +205,30 @@ function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 /**
+ * Given each read of a bulk request in order, as it comes; gives back the
+ * part of it that is to be put together with the rest, and may keep the
+ * rest of it for itself.
+ */
+export type BulkTake = (chunk: Buffer) => Buffer;
+
+/**
  * Takes the bytes of bulk request `id` from the top-level document of the
  * page behind `cdp`: asks for one piece after another, each once the bridge
  * has built it, and reads them side by side, within `limits`. `onArrival`
- * is told of the bytes in order so far, in shared memory, as they come.
+ * is told of the bytes in order so far, in shared memory, as they come;
+ * `take`, when given, sees each read before it is put together.
  */
 export async function readBulk(
   cdp: CDPSession,
   id: number,
   limits: BulkLimits = BULK_LIMITS,
   onArrival?: (bytes: Buffer) => void,
+  take?: BulkTake,
 ): Promise<Buffer> {
   if (!Number.isSafeInteger(id)) throw new Error(UNREADABLE);
   const objectGroup = `corvane-bulk-${id}`;
   const budget = new ByteBudget(limits.maxBytes);
-  const bytes = new RequestBytes(limits.maxBytes, onArrival);
+  const bytes = new RequestBytes(limits.maxBytes, onArrival, take);
   const reads: Promise<void>[] = [];
   try {
     for (let index = 0; ; index += 1) {
@@ -388,10 +401,12 @@ const LIST_START = ONE_TEXT_START.length - 1;
  * argument at once, as its JsonText, while the rest still arrives.
  */
 export function readBulkArguments(
-  read: (onArrival: (bytes: Buffer) => void) => Promise<Buffer>,
+  read: (onArrival: (bytes: Buffer) => void, take?: BulkTake) => Promise<Buffer>,
   marked: boolean,
   jsonText: boolean,
+  arrivingBytes = false,
 ): Promise<unknown[]> {
+  if (arrivingBytes && marked) return readArrivingBytes(read);
   if (!jsonText || marked) return read(() => undefined).then((bulk) => decodeBulk(bulk, marked));
   return new Promise<unknown[]>((resolve, reject) => {
     let text: JsonText | undefined;
@@ -415,6 +430,160 @@ export function readBulkArguments(
         }
       },
       (error: unknown) => (text ? text.fail(error) : reject(error)),
+    );
+  });
+}
+
+/**
+ * One byte array of a bulk request, unread: its bytes in order as they
+ * arrive, for a handler that writes them on rather than holding them whole.
+ * The reads that come before anyone watches are held until then.
+ */
+export class ArrivingBytes {
+  #held: Buffer[] = [];
+  #listener: ((chunk: Buffer) => void) | undefined;
+
+  constructor(
+    /** How many bytes the request says the array holds. */
+    readonly length: number,
+  ) {}
+
+  /** Calls `listener` with each part of the bytes in order, those already in at once; gives the function that stops the calls. */
+  watch(listener: (chunk: Buffer) => void): () => void {
+    const held = this.#held;
+    this.#held = [];
+    for (const chunk of held) listener(chunk);
+    this.#listener = listener;
+    return () => {
+      if (this.#listener === listener) this.#listener = undefined;
+    };
+  }
+
+  add(chunk: Buffer): void {
+    if (this.#listener) this.#listener(chunk);
+    else this.#held.push(chunk);
+  }
+}
+
+/**
+ * A bulk request with byte arrays, handed over once its header line is in:
+ * the byte arrays as they arrive, and the arguments once the whole request
+ * is, each byte array's place holding its ArrivingBytes. The arguments fail
+ * with the request's sentence when it cannot be read whole.
+ */
+export class BytesArrival {
+  constructor(
+    readonly arrays: readonly ArrivingBytes[],
+    readonly args: Promise<unknown[]>,
+  ) {
+    // Not every handler waits for the arguments.
+    args.catch(() => undefined);
+  }
+}
+
+/** A header line longer than this is not looked for: the request is then put together whole, and read as decodeBulk reads it. */
+const LONGEST_HEADER = 64 * 1024;
+
+/**
+ * Splits the reads of a bulk request as they come: the header line and the
+ * JSON text after the byte arrays are kept, each byte array's bytes go to
+ * its ArrivingBytes.
+ */
+class ByteArraySplit {
+  #header: Buffer[] | undefined = [];
+  #headerBytes = 0;
+  arrays: ArrivingBytes[] | undefined;
+  /** The array being filled, and how many of its bytes are still to come. */
+  #array = 0;
+  #left = 0;
+
+  constructor(private readonly onHeader: (arrays: ArrivingBytes[]) => void) {}
+
+  /** Whether every array has all its bytes. */
+  get filled(): boolean {
+    return this.arrays !== undefined && this.#array >= this.arrays.length;
+  }
+
+  readonly take = (chunk: Buffer): Buffer => {
+    if (!this.arrays) return this.#takeHeader(chunk);
+    return this.#fill(chunk, 0);
+  };
+
+  #takeHeader(chunk: Buffer): Buffer {
+    const header = this.#header;
+    if (!header) return chunk;
+    const newline = chunk.indexOf(0x0a);
+    if (newline === -1) {
+      header.push(chunk);
+      this.#headerBytes += chunk.length;
+      if (this.#headerBytes > LONGEST_HEADER) this.#header = undefined;
+      return chunk;
+    }
+    this.#header = undefined;
+    let lengths: unknown;
+    try {
+      lengths = JSON.parse(Buffer.concat([...header, chunk.subarray(0, newline)]).toString('utf8'));
+    } catch {
+      return chunk;
+    }
+    if (!Array.isArray(lengths) || !lengths.every((n) => Number.isSafeInteger(n) && n >= 0)) return chunk;
+    this.arrays = (lengths as number[]).map((length) => new ArrivingBytes(length));
+    this.#array = 0;
+    this.#left = this.arrays[0]?.length ?? 0;
+    this.onHeader(this.arrays);
+    return this.#fill(chunk, newline + 1);
+  }
+
+  /** Hands the bytes of `chunk` from `at` to the arrays still being filled; gives what follows them with what came before `at`. */
+  #fill(chunk: Buffer, at: number): Buffer {
+    const arrays = this.arrays!;
+    const kept = at;
+    for (; this.#array < arrays.length; this.#left = arrays[++this.#array]?.length ?? 0) {
+      const length = Math.min(this.#left, chunk.length - at);
+      if (length > 0) arrays[this.#array]!.add(chunk.subarray(at, at + length));
+      at += length;
+      this.#left -= length;
+      if (this.#left > 0) break;
+    }
+    if (at === kept) return chunk;
+    return kept === 0 ? chunk.subarray(at) : Buffer.concat([chunk.subarray(0, kept), chunk.subarray(at)]);
+  }
+}
+
+/** Reads a marked bulk request as a BytesArrival once its header is in (see `readBulkArguments`). */
+function readArrivingBytes(read: (onArrival: (bytes: Buffer) => void, take?: BulkTake) => Promise<Buffer>): Promise<unknown[]> {
+  return new Promise<unknown[]>((resolve, reject) => {
+    let settle: (args: unknown[]) => void = () => undefined;
+    let fail: (error: unknown) => void = () => undefined;
+    const args = new Promise<unknown[]>((resolveArgs, rejectArgs) => {
+      settle = resolveArgs;
+      fail = rejectArgs;
+    });
+    const split = new ByteArraySplit((arrays) => resolve([new BytesArrival(arrays, args)]));
+    read(() => undefined, split.take).then(
+      (rest) => {
+        const { arrays } = split;
+        if (!arrays) {
+          try {
+            resolve(decodeBulk(rest, true));
+          } catch (error) {
+            reject(error);
+          }
+          return;
+        }
+        try {
+          // The header line and the JSON text, the byte arrays taken out.
+          const newline = rest.indexOf(0x0a);
+          if (newline === -1 || !split.filled) throw new Error(UNREADABLE);
+          settle(argumentList(JSON.parse(rest.subarray(newline + 1).toString('utf8'), reviver(arrays))));
+        } catch {
+          fail(new Error(UNREADABLE));
+        }
+      },
+      (error: unknown) => {
+        reject(error);
+        fail(error);
+      },
     );
   });
 }

@@ -5,6 +5,7 @@ import { basename, dirname, isAbsolute, join, relative, sep } from 'node:path';
 import type { ChannelName, SourceFormat } from '../core/bridge.ts';
 import { MAX_EXPORT_BYTES, MAX_SOURCE_BYTES, MAX_SOURCE_SIZE_TEXT } from '../core/model.ts';
 import {
+  BytesArrival,
   JsonBytes,
   JsonText,
   receivedJson,
@@ -85,6 +86,19 @@ function takesText(handler: ChannelHandler): ChannelHandler {
 
 const isTakingText = (handler: ChannelHandler) => (handler as { [TAKES_TEXT]?: boolean })[TAKES_TEXT] === true;
 
+const TAKES_BYTES = Symbol('takes byte arrays as they arrive');
+
+/**
+ * Marks a handler that takes a request with byte arrays as its BytesArrival,
+ * as soon as the request's header is in, rather than its arguments once the
+ * whole request is.
+ */
+function takesBytes(handler: ChannelHandler): ChannelHandler {
+  return Object.assign(handler, { [TAKES_BYTES]: true });
+}
+
+const isTakingBytes = (handler: ChannelHandler) => (handler as { [TAKES_BYTES]?: boolean })[TAKES_BYTES] === true;
+
 export function assertSender(sender: Sender, mainWindow: AppWindow | undefined): void {
   const origin = mainWindow?.origin;
   const trusted =
@@ -98,6 +112,16 @@ export function assertSender(sender: Sender, mainWindow: AppWindow | undefined):
 }
 
 const isFormat = (value: unknown): value is SourceFormat => value === 'pdf' || value === 'csv';
+
+const fitsSource = (length: number) => length > 0 && length <= MAX_SOURCE_BYTES;
+
+/** The format of a source:save request, checked, and its bytes as they came. */
+function sourcePayload(payload: unknown): { format: SourceFormat; bytes: unknown } {
+  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) throw new Error(INVALID_FILE);
+  const { format, bytes } = payload as { format?: unknown; bytes?: unknown };
+  if (!isFormat(format)) throw new Error(INVALID_FILE_CONTENT);
+  return { format, bytes };
+}
 
 /**
  * Names that Windows gives to devices whatever follows them after a dot:
@@ -145,14 +169,25 @@ function workspaceChannels(services: ChannelServices): ChannelEntries {
       }),
     ),
 
-    'source:save': queued(async (payload) => {
-      if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) throw new Error(INVALID_FILE);
-      const { format, bytes } = payload as { format?: unknown; bytes?: unknown };
-      if (!isFormat(format) || !(bytes instanceof Uint8Array) || bytes.length === 0 || bytes.length > MAX_SOURCE_BYTES) {
-        throw new Error(INVALID_FILE_CONTENT);
-      }
-      return store.storeSource(format, bytes);
-    }),
+    // The bytes go to the disk as they arrive; the file is named once the
+    // request is all in and its format checked.
+    'source:save': queued(
+      takesBytes(async (first) => {
+        if (!(first instanceof BytesArrival)) {
+          const { format, bytes } = sourcePayload(first);
+          if (!(bytes instanceof Uint8Array) || !fitsSource(bytes.length)) throw new Error(INVALID_FILE_CONTENT);
+          return store.storeSource(format, bytes);
+        }
+        const [only, ...more] = first.arrays;
+        if (!only || more.length > 0 || !fitsSource(only.length)) throw new Error(INVALID_FILE_CONTENT);
+        return store.storeArrivingSource(only, async () => {
+          const [payload] = await first.args;
+          const { format, bytes } = sourcePayload(payload);
+          if (bytes !== only) throw new Error(INVALID_FILE_CONTENT);
+          return format;
+        });
+      }),
+    ),
 
     'source:open': async (id, format) => {
       if (typeof id !== 'string' || !isFormat(format)) throw new Error(INVALID_SOURCE);
@@ -231,7 +266,7 @@ export function registerIpc(desktop: Desktop, services: ChannelServices, mainWin
     if (!handler) throw new Error(UNKNOWN_CHANNEL);
     if (isQueued(handler)) {
       // Start reading now, in the order requests arrived; the work waits its turn.
-      const args = readArguments({ jsonText: isTakingText(handler) });
+      const args = readArguments({ jsonText: isTakingText(handler), arrivingBytes: isTakingBytes(handler) });
       args.catch(() => undefined);
       return services.workspaceQueue.run(async () => handler(...(await args)));
     }

@@ -21,6 +21,7 @@ import {
   missingSource,
   UNFIT_BACKUP_PROJECT,
   SAVING,
+  STORED_SHORT,
   UNREADABLE_PROJECT,
   WorkspaceStore,
   inSentences,
@@ -30,6 +31,8 @@ import {
   type FileSystem,
 } from './store.ts';
 import { parseProject } from '../core/model.ts';
+import type { SourceFormat } from '../core/bridge.ts';
+import { ArrivingBytes } from '../desktop/transport.ts';
 
 let root: string;
 let dataDir: string;
@@ -428,6 +431,67 @@ describe('source files', () => {
     await expect(store.storeSource('pdf', new Uint8Array(512 * 1024))).rejects.toThrow(
       new Error('The file could not be stored because the disk is full. Free some space and try again. (ENOSPC)'),
     );
+    expect(await readdir(join(store.workspacePath, 'sources'))).toEqual([]);
+  });
+
+  /** Bytes that arrive in `chunks`, the request saying there are `length` of them, then the request's outcome. */
+  function arriving(chunks: number[][], length = chunks.flat().length) {
+    const bytes = new ArrivingBytes(length);
+    let finish: (outcome: SourceFormat | Error) => void = () => undefined;
+    const outcome = new Promise<SourceFormat | Error>((resolve) => (finish = resolve));
+    const arrived = async () => {
+      const value = await outcome;
+      if (value instanceof Error) throw value;
+      return value;
+    };
+    const send = (index: number) => bytes.add(Buffer.from(chunks[index]!));
+    return { bytes, arrived, send, finish };
+  }
+
+  it.skipIf(process.platform === 'win32')('stores bytes as they arrive under a temporary name, and names the flushed file once all is in', async () => {
+    const { fs, steps } = recording();
+    const store = new WorkspaceStore({ dataDir, fs });
+    const source = arriving([[1, 2], [3], [255, 0]]);
+    // What came before the store watches is written too.
+    source.send(0);
+    const storing = store.storeArrivingSource(source.bytes, source.arrived);
+    source.send(1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await readdir(join(store.workspacePath, 'sources'))).toEqual([expect.stringMatching(/^[0-9a-f-]{36}\.tmp$/)]);
+    source.send(2);
+    source.finish('csv');
+    const id = await storing;
+    expect([...(await readFile(store.sourcePath(id, 'csv')))]).toEqual([1, 2, 3, 255, 0]);
+    expect(await readdir(join(store.workspacePath, 'sources'))).toEqual([`${id}.csv`]);
+    expect(await mode(store.sourcePath(id, 'csv'))).toBe(0o600);
+    expect(steps).toEqual([
+      'flush file workspace/sources/<id>.tmp',
+      'rename workspace/sources/<id>.tmp to workspace/sources/<id>.csv',
+      'flush folder workspace/sources',
+      'flush folder workspace',
+      'flush folder .',
+    ]);
+  });
+
+  it.each<[string, (source: ReturnType<typeof arriving>) => void, FileSystem | undefined, string]>([
+    ['a request that fails half-way', (source) => source.finish(new Error('Refused.')), undefined, 'Refused.'],
+    ['fewer bytes than the request said', (source) => source.finish('pdf'), undefined, STORED_SHORT],
+    [
+      'a rename that fails',
+      (source) => {
+        source.send(1);
+        source.finish('pdf');
+      },
+      failing('rename', 'EIO', 'EIO: i/o error, rename'),
+      'The file could not be stored because the disk reported an error. Check the disk and try again. (EIO)',
+    ],
+  ])('leaves nothing of %s', async (_name, end, fs, sentence) => {
+    const store = new WorkspaceStore({ dataDir, fs });
+    const source = arriving([[1, 2], [3]]);
+    source.send(0);
+    const storing = store.storeArrivingSource(source.bytes, source.arrived);
+    end(source);
+    await expect(storing).rejects.toThrow(new Error(sentence));
     expect(await readdir(join(store.workspacePath, 'sources'))).toEqual([]);
   });
 

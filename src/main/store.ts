@@ -26,6 +26,9 @@ export const FILE_MODE = 0o600;
 export const UNREADABLE_PROJECT =
   'Saved records could not be opened. The file was not changed; restore a backup or contact support.';
 export const INVALID_SOURCE_ID = 'Invalid source identifier.';
+/** A source file still arriving is written under its identifier with this ending, and renamed once it is all in. */
+export const PARTIAL_SOURCE = '.tmp';
+export const STORED_SHORT = 'The file did not arrive whole. Try the import again.';
 export const INVALID_BACKUP_SOURCE = 'The backup contains an invalid source file.';
 export const LINKED_FOLDER =
   "A link or a file stands where the workspace keeps one of its folders, so nothing was written. Remove it from Corvane's data folder and try again.";
@@ -211,6 +214,16 @@ export interface ArrivingText {
 }
 
 /**
+ * A source file's bytes as they arrive: `watch` calls its listener with each
+ * part in order, those already in at once; `length` is how many the request
+ * says there are.
+ */
+export interface ArrivingSource {
+  readonly length: number;
+  watch(listener: (chunk: Buffer) => void): () => void;
+}
+
+/**
  * Bytes written since the last flush, past which a file written as its bytes
  * arrive is flushed again, so that little is left for the last flush.
  */
@@ -226,13 +239,18 @@ class ArrivingFile {
 
   /** Writes whatever of `bytes` (which only ever grow) is not written yet. */
   write(bytes: Uint8Array): void {
-    if (bytes.length <= this.#written) return;
+    if (bytes.length > this.#written) this.append(bytes.subarray(this.#written));
+  }
+
+  /** Writes `chunk` after what came before it. */
+  append(chunk: Uint8Array): void {
     const from = this.#written;
-    this.#written = bytes.length;
+    const end = from + chunk.length;
+    this.#written = end;
     this.#writing = this.#writing.then(async () => {
-      for (let at = from; at < bytes.length; ) at += (await this.handle.write(bytes, at, bytes.length - at, at)).bytesWritten;
-      if (bytes.length - this.#flushed < FLUSH_BYTES) return;
-      this.#flushed = bytes.length;
+      for (let at = 0; at < chunk.length; ) at += (await this.handle.write(chunk, at, chunk.length - at, from + at)).bytesWritten;
+      if (end - this.#flushed < FLUSH_BYTES) return;
+      this.#flushed = end;
       await this.handle.datasync();
     });
     // A failed write is reported by `end`.
@@ -734,6 +752,55 @@ export class WorkspaceStore {
       await this.#syncFolder(this.dataDir);
     }
     return id;
+  }
+
+  /**
+   * Stores a source file as its bytes arrive: they go to a temporary file in
+   * the sources folder at once, and `arrived` settles with the file's format
+   * once the request is all in and checked. Only then is the file flushed
+   * and named, so a request refused or killed half-way names no file; the
+   * sweep at the next start removes what it left. Gives the identifier.
+   */
+  storeArrivingSource(bytes: ArrivingSource, arrived: () => Promise<SourceFormat>): Promise<string> {
+    return inSentences(STORING, () => this.#storeArrivingSource(bytes, arrived));
+  }
+
+  async #storeArrivingSource(bytes: ArrivingSource, arrived: () => Promise<SourceFormat>): Promise<string> {
+    await this.#open();
+    const id = randomUUID();
+    const sources = join(this.workspacePath, 'sources');
+    await this.#refuseLinkedFolders(this.workspacePath, sources);
+    const created = await this.#fs.mkdir(sources, { recursive: true, mode: FOLDER_MODE });
+    let temporary: string | undefined = join(sources, `${id}${PARTIAL_SOURCE}`);
+    const file = new ArrivingFile(await this.#fs.open(temporary, CREATE, FILE_MODE));
+    let written = 0;
+    const unwatch = bytes.watch((chunk) => {
+      written += chunk.length;
+      file.append(chunk);
+    });
+    try {
+      let format: SourceFormat;
+      try {
+        format = await arrived();
+        if (written !== bytes.length) throw new Error(STORED_SHORT);
+      } catch (error) {
+        await file.end().catch(() => undefined);
+        throw error;
+      }
+      // The bytes reach the disk before the name, and the name before the answer.
+      await file.end();
+      await this.#fs.rename(temporary, this.sourcePath(id, format));
+      temporary = undefined;
+      await this.#syncFolder(sources);
+      if (created !== undefined) {
+        await this.#syncFolder(this.workspacePath);
+        await this.#syncFolder(this.dataDir);
+      }
+      return id;
+    } finally {
+      unwatch();
+      if (temporary) await this.#fs.rm(temporary, { force: true }).catch(() => undefined);
+    }
   }
 
   /**

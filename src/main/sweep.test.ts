@@ -44,14 +44,15 @@ describe('sweepSources', () => {
       `${orphan}.pdf.bak`,
       `${orphan}.txt`,
     ];
-    await holding([...others, `${orphan}.pdf`, `${orphan}.csv`, `${kept}.csv`]);
+    // A file still arriving when the host stopped is named by no statement.
+    await holding([...others, `${orphan}.pdf`, `${orphan}.csv`, `${kept}.csv`, `${sourceId(6)}.tmp`]);
     // A folder and a link with stored names are not files of ours to remove.
     await mkdir(join(sources, `${sourceId(4)}.pdf`));
     const outside = join(root, 'outside.csv');
     await writeFile(outside, 'not in the workspace');
     await symlink(outside, join(sources, `${sourceId(5)}.csv`));
 
-    expect((await sweepSources(store)).sort()).toEqual([`${kept}.csv`, `${orphan}.csv`, `${orphan}.pdf`].sort());
+    expect((await sweepSources(store)).sort()).toEqual([`${kept}.csv`, `${orphan}.csv`, `${orphan}.pdf`, `${sourceId(6)}.tmp`].sort());
     expect(await left()).toEqual([...others, `${sourceId(4)}.pdf`, `${sourceId(5)}.csv`].sort());
     expect(await readdir(root)).toContain('outside.csv');
     // A second start finds nothing more to do.

@@ -1,8 +1,10 @@
 // Stored source files that the project no longer names. A deleted statement's
 // file stays on disk while the page can still undo the deletion; the history
 // lives only as long as the window, so at the next start every file in the
-// sources folder that no statement names is removed. Only names of the form
-// "<uuid>.pdf" or "<uuid>.csv" are touched, only regular files (never a link
+// sources folder that no statement names is removed, and so is a file that
+// was still arriving when the host stopped ("<uuid>.tmp": no statement can
+// name it). Only names of the form "<uuid>.pdf", "<uuid>.csv" or
+// "<uuid>.tmp" are touched, only regular files (never a link
 // or a folder) and only in the workspace's own folders (not through a link),
 // and only after the project file has been read and validated:
 // when it cannot be, or is not there, nothing is removed.
@@ -11,7 +13,7 @@ import * as nodeFs from 'node:fs/promises';
 import { join } from 'node:path';
 import type { WorkspaceStore } from './store.ts';
 
-const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(?:pdf|csv)$/;
+const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(?:pdf|csv|tmp)$/;
 
 export type SweepFileSystem = Pick<typeof nodeFs, 'readdir' | 'lstat' | 'unlink' | 'access'>;
 

@@ -23,6 +23,7 @@ import {
   flowTotals,
   largestPayees,
   monthRange,
+  PayeeSums,
   type AccountBalances,
   type CategoryChange,
   type CategorySeries,
@@ -46,6 +47,12 @@ const KEPT_VIEWS = 16;
 
 /** How many of the latest rows the Overview lists. */
 export const OVERVIEW_RECENT = 4;
+
+/**
+ * Rows a step of the warm-up goes through when a figure is summed in runs:
+ * a few milliseconds' work, so that a key press in between is not kept waiting.
+ */
+const WARM_UP_ROWS = 20_000;
 
 /** How many payees the insights list. */
 export const LARGEST_PAYEES = 8;
@@ -208,6 +215,23 @@ export class ProjectFacts {
     return payees;
   }
 
+  /** `largestPayees(count)` worked out a run of rows per step, for the warm-up; a step after the page asked for it does nothing. */
+  #payeeSteps(count: number): (() => void)[] {
+    const rows = this.#project.transactions;
+    const sums = new PayeeSums();
+    const steps: (() => void)[] = [];
+    for (let from = 0; from < rows.length; from += WARM_UP_ROWS) {
+      const to = Math.min(rows.length, from + WARM_UP_ROWS);
+      steps.push(() => {
+        if (!this.#payees.has(count)) sums.add(rows, from, to);
+      });
+    }
+    steps.push(() => {
+      if (!this.#payees.has(count)) this.#payees.set(count, sums.largest(count));
+    });
+    return steps;
+  }
+
   /** How many statements' printed balances do not follow from their rows. */
   get balanceMismatches(): number {
     return (this.#mismatches ??= this.#project.statements.filter((statement) => this.balanceOf(statement).status === 'mismatch').length);
@@ -365,7 +389,7 @@ export class ProjectFacts {
       },
       () => this.searchIndex,
       () => this.categoryChanges,
-      () => this.largestPayees(LARGEST_PAYEES),
+      ...this.#payeeSteps(LARGEST_PAYEES),
       () => this.balanceHistory,
     ];
   }

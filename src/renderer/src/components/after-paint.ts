@@ -3,7 +3,7 @@
 // draws every bar, tick and label in SVG), and hundreds of choices in a list
 // are only read once it is opened. A page opens first without them, with
 // their places held, and they are put in right after that first frame,
-// together, in one task.
+// together, in one task (charts then take turns, a task each: ChartArea).
 import { flushSync } from 'react-dom';
 
 let waiting: (() => void)[] = [];

@@ -10,6 +10,10 @@ import { GRID, MONEY_AXIS, MONTH_AXIS, SERIES, monthHeading, units } from './pal
 // more, dots would crowd each other (and cost an element each), so the line
 // alone is drawn and the dot of the month under the pointer or focus shows.
 const MOST_DOTS = 24;
+// Years of months would each get a label that the chart measures, only to
+// leave most out for lack of room: every so many months is labelled instead,
+// at most this many, without measuring any.
+const MOST_LABELS = 12;
 
 /** The balance of each account at the end of each month, from printed balances, with a sentence per account. */
 export const BalanceChart = memo(function BalanceChart({ accounts, currency }: { accounts: readonly AccountBalances[]; currency: string }) {
@@ -25,7 +29,7 @@ export const BalanceChart = memo(function BalanceChart({ accounts, currency }: {
     return (
       <LineChart data={data} margin={{ top: 8, right: 12, bottom: 0, left: 0 }} accessibilityLayer title="Balance of each account per month">
         <CartesianGrid vertical={false} stroke={GRID} />
-        <XAxis {...MONTH_AXIS} />
+        <XAxis {...MONTH_AXIS} interval={Math.max(0, Math.ceil(months.length / MOST_LABELS) - 1)} />
         <YAxis {...MONEY_AXIS} />
         <Tooltip
           labelFormatter={monthHeading}
