@@ -4,8 +4,12 @@
 // Ctrl+A that selects them. Then the same keys once more at each size under
 // the page's CPU profiler and its metrics, and once more under its tracing,
 // to say where the time of a keystroke goes (the timed keys run without
-// them). `--no-profile` leaves the profiles and the traces out.
+// them). `--no-profile` leaves the profiles and the traces out. Last, the
+// floor: the same keys on the register's page as drawn at 100,000 rows, kept
+// as static markup, whose only script shows other rows' texts in the drawn
+// rows (or changes the count alone) on each key.
 import type { Page } from 'playwright-core';
+import { barePageOf, launchBare } from './ui-bare-page';
 import { launchWith, line, median, navButton, timeToPaint, workspaceOf } from './ui-fixture';
 import { profiled } from './ui-profile';
 import { traced } from './ui-trace';
@@ -28,8 +32,8 @@ async function typeKeys(page: Page): Promise<number[]> {
 
 async function measure(
   rows: 100_000 | 1_000,
-  options: { profile?: boolean; selectAll?: boolean } = {},
-): Promise<{ times: number[]; selectMs: number }> {
+  options: { profile?: boolean; selectAll?: boolean; bare?: boolean } = {},
+): Promise<{ times: number[]; selectMs: number; bare?: Record<'rows' | 'count', number[]> }> {
   const app = await launchWith(workspaceOf(rows));
   try {
     const page: Page = app.page;
@@ -51,14 +55,32 @@ async function measure(
       await traced(page, `${KEYSTROKES} keys at ${rows.toLocaleString('en-US')} rows`, async () => void (await typeKeys(page)));
     }
     if (app.consoleErrors.length > 0) throw new Error(app.consoleErrors.join('\n'));
-    return { times, selectMs };
+    return { times, selectMs, bare: options.bare ? { rows: await onBarePage(page, 'rows'), count: await onBarePage(page, 'count') } : undefined };
   } finally {
     await app.close();
   }
 }
 
+/** The same keys on the page `page` shows now, as static markup doing only `mode` on each key. */
+async function onBarePage(page: Page, mode: 'rows' | 'count'): Promise<number[]> {
+  const bare = await barePageOf(page, mode);
+  try {
+    const app = await launchBare(bare.folder);
+    try {
+      const times = await typeKeys(app.page);
+      if (app.consoleErrors.length > 0) throw new Error(app.consoleErrors.join('\n'));
+      return times;
+    } finally {
+      await app.close();
+    }
+  } finally {
+    bare.dispose();
+  }
+}
+
 const small = (await measure(1_000, { profile: PROFILE })).times;
-const large = (await measure(100_000, { profile: PROFILE })).times;
+const largeRun = await measure(100_000, { profile: PROFILE, bare: true });
+const large = largeRun.times;
 const smallSelected = await measure(1_000, { selectAll: true });
 const largeSelected = await measure(100_000, { selectAll: true });
 console.log(`search keystroke, key press to painted table, ${KEYSTROKES} keys`);
@@ -68,3 +90,8 @@ console.log('with every row selected (Ctrl+A in the list first)');
 line('Ctrl+A to painted bar, 100,000 rows', largeSelected.selectMs, '1,000 rows', smallSelected.selectMs);
 line('median, 100,000 rows selected', median(largeSelected.times), 'none selected', median(large));
 line('worst, 100,000 rows selected', Math.max(...largeSelected.times), 'none selected', Math.max(...large));
+console.log('the floor: the page as drawn at 100,000 rows, as static markup whose script only changes texts');
+const bare = largeRun.bare!;
+line('median, the drawn rows\' texts', median(bare.rows), 'the count alone', median(bare.count));
+line('worst, the drawn rows\' texts', Math.max(...bare.rows), 'the count alone', Math.max(...bare.count));
+line('median at 100,000 rows', median(large), 'bare page, rows', median(bare.rows));
