@@ -342,3 +342,95 @@ describe('statements as banks print them', () => {
     expect(newest.rows.map((row) => row.balanceMismatch ?? false)).toEqual([true, false, false, false]);
   });
 });
+
+describe('convertPdf: dates without a year and amounts with a currency code', () => {
+  const read = async (pages: Parameters<typeof piecesPdf>[0], order: 'DMY' | 'MDY' = 'DMY') => convertPdf(await piecesPdf(pages), order, nodePdfExtractor());
+  const dated = (draft: { rows: { date: string; description: string; amountCents: number }[] }) =>
+    draft.rows.map((row) => [row.date, row.description, row.amountCents]);
+  const NO_YEAR =
+    'This statement prints its dates without a year and shows no statement period or statement date to take the year from, so no row was read. Use a statement or CSV export that prints full dates; no dates were guessed.';
+
+  it('takes the year of a table row from a period over the new year', async () => {
+    const page = await tablePage('Statement period 01 Dec 2023 to 31 Jan 2024', [
+      ['01 Dec', 'Balance brought forward', '', '', '', '100.00'],
+      ['28 Dec', 'Tea', '', '4.50', '', '95.50'],
+      ['03 Jan', 'Salary', '', '', '100.00', '195.50'],
+    ]);
+    const draft = await read([page]);
+    expect(dated(draft)).toEqual([
+      ['2023-12-28', 'Tea', -450],
+      ['2024-01-03', 'Salary', 10000],
+    ]);
+    expect([draft.openingBalanceCents, draft.skippedRows]).toEqual([10000, 0]);
+  });
+
+  it('takes the year of a line from the statement date, in the numeric order chosen', async () => {
+    const page = linesPage(['Statement date: 02/05/2024', '12/20 Coffee -4.50 95.50', '01/03 Tea -1.00 94.50']);
+    expect(dated(await read([page], 'MDY'))).toEqual([
+      ['2023-12-20', 'Coffee', -450],
+      ['2024-01-03', 'Tea', -100],
+    ]);
+  });
+
+  it('refuses a statement whose dates have no year anywhere with a sentence that says so', async () => {
+    await expect(read([await tablePage('Statement 1 Jan - 31 Jan', [['28 Dec', 'Tea', '', '4.50', '', '95.50']])])).rejects.toThrow(new Error(NO_YEAR));
+    await expect(read([linesPage(['Your statement', '28 Dec Tea 4.50 95.50'])])).rejects.toThrow(new Error(NO_YEAR));
+  });
+
+  it('keeps the rows with a year and leaves out, lists and counts those without one', async () => {
+    const draft = await read([linesPage(['05/01/2024 Tea 4.50 95.50', '06 Jan Cake 1.00 94.50'])]);
+    expect(dated(draft)).toEqual([['2024-01-05', 'Tea', 450]]);
+    expect(draft.unreadLines).toEqual([{ page: 1, text: '06 Jan Cake 1.00 94.50' }]);
+    expect(draft.warnings).toContain(
+      '1 dated row prints no year, and the statement shows no period or statement date to take it from, so it was left out; check it against the original.',
+    );
+  });
+
+  it('reads a table whose figures carry a currency code and whose debits are printed negative, and names the currency', async () => {
+    const page = await tablePage('UNITED BANK LIMITED', [
+      ['02/02/2024', 'Transfer', '', '-PKR 256.57', '', 'PKR 18,516.44'],
+      ['03/02/2024', 'Salary', '', '', 'PKR 1,000.00', 'PKR 19,516.44'],
+      ['04/02/2024', 'Bill', '', '-PKR 16.44', '', 'PKR 19,500.00'],
+    ]);
+    const draft = await read([page]);
+    expect(dated(draft)).toEqual([
+      ['2024-02-02', 'Transfer', -25657],
+      ['2024-02-03', 'Salary', 100000],
+      ['2024-02-04', 'Bill', -1644],
+    ]);
+    expect([draft.currency, draft.skippedRows, draft.rows.some((row) => row.balanceMismatch)]).toEqual(['PKR', 0, false]);
+  });
+
+  it.each([
+    [
+      'amounts in two currencies',
+      [['02/02/2024', 'Transfer', '', 'PKR 256.57', '', 'USD 18.44'], ['03/02/2024', 'Salary', '', '', 'USD 1.00', 'PKR 19.44']],
+      'The transaction table was found, but its amounts are printed in more than one currency, so none was read. Import one currency at a time or try a CSV export; no amounts were guessed or saved.',
+    ],
+    [
+      'a minus in the credit column',
+      [['02/02/2024', 'Refund', '', '', '-5.00', '18.44']],
+      'The transaction table was found, but the signs of its amounts contradict their debit and credit columns, so none was read. Try a CSV export; no amounts were guessed or saved.',
+    ],
+    [
+      'figures with a sign inside the code',
+      [['02/02/2024', 'Transfer', '', 'PKR -256.57', '', 'PKR 18.44']],
+      'The transaction table was found, but its amounts are written in a form that cannot be read safely, so none was read. Try a CSV export; no amounts were guessed or saved.',
+    ],
+    [
+      'both money columns filled',
+      [['02/02/2024', 'Transfer', '', '1.00', '2.00', '18.44']],
+      'The transaction table was found, but none of its dated rows shows one amount in its money columns, so none was read. Try a CSV export; no amounts were guessed or saved.',
+    ],
+  ] as const)('refuses a table with only %s with a sentence that says what is wrong', async (_name, lines, sentence) => {
+    await expect(read([await tablePage('Statement', lines as never)])).rejects.toThrow(new Error(sentence));
+  });
+
+  it('refuses dated lines without a two-decimal amount with a sentence that says so', async () => {
+    await expect(read([linesPage(['05/01/2024 Fee 5', '06/01/2024 Refund 10.00 20.00 30.00'])])).rejects.toThrow(
+      new Error(
+        'Dated lines were found, but none of them reads as one transaction with an amount written with two decimals, so nothing was read. Try a CSV export; no amounts were guessed or saved.',
+      ),
+    );
+  });
+});

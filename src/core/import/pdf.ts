@@ -18,7 +18,9 @@ import {
   type PageLine,
   type PageTextItem,
   type TableLayout,
+  type TableProblem,
 } from '../pdf-table';
+import { statementPeriod, YEARLESS_SHAPES, yearlessReader, type YearlessReader } from './pdf-period';
 import { cutDescription, netAmount, type DraftRow, type ImportDraft, type UnreadLine } from './draft';
 
 /** One page of an open document; `release` frees what the extractor holds for it. */
@@ -61,6 +63,32 @@ const SUGGESTIONS = 'PDF rows are suggestions, not verified facts. Review amount
 const CLOSING_MISMATCH =
   'The extracted activity does not match the printed closing balance. Resolve the difference before using these totals.';
 const MIXED_LAYOUT = 'Some pages use a different layout. Check every page for omitted transactions.';
+const NO_YEAR =
+  'This statement prints its dates without a year and shows no statement period or statement date to take the year from, so no row was read. Use a statement or CSV export that prints full dates; no dates were guessed.';
+const TABLE_CURRENCIES =
+  'The transaction table was found, but its amounts are printed in more than one currency, so none was read. Import one currency at a time or try a CSV export; no amounts were guessed or saved.';
+const TABLE_SIGNS =
+  'The transaction table was found, but the signs of its amounts contradict their debit and credit columns, so none was read. Try a CSV export; no amounts were guessed or saved.';
+const TABLE_FIGURES =
+  'The transaction table was found, but its amounts are written in a form that cannot be read safely, so none was read. Try a CSV export; no amounts were guessed or saved.';
+const TABLE_ROWS =
+  'The transaction table was found, but none of its dated rows shows one amount in its money columns, so none was read. Try a CSV export; no amounts were guessed or saved.';
+const LINES_NO_AMOUNTS =
+  'Dated lines were found, but none of them reads as one transaction with an amount written with two decimals, so nothing was read. Try a CSV export; no amounts were guessed or saved.';
+const MIXED_CURRENCIES =
+  'Amounts on this statement are printed in more than one currency. Check each amount against the original; amounts are never converted.';
+
+/** Every sentence with which the reader refuses a text PDF, for callers that tell them from other failures. */
+export const PDF_REFUSALS: readonly string[] = [
+  OVER_LIMIT, NO_COLUMNS, NO_TEXT, NO_YEAR, TABLE_CURRENCIES, TABLE_SIGNS, TABLE_FIGURES, TABLE_ROWS, LINES_NO_AMOUNTS,
+];
+
+/** The warning for dated rows left out because their date has no year and the statement gives none. */
+export function noYearWarning(count: number): string {
+  return count === 1
+    ? '1 dated row prints no year, and the statement shows no period or statement date to take it from, so it was left out; check it against the original.'
+    : `${count} dated rows print no year, and the statement shows no period or statement date to take it from, so they were left out; check them against the original.`;
+}
 
 export const OPENING_LABELS: readonly string[] = ['opening balance', 'beginning balance', 'balance brought forward'];
 export const CLOSING_LABELS: readonly string[] = ['closing balance', 'ending balance', 'balance carried forward'];
@@ -72,7 +100,14 @@ export function lineItems(items: readonly PageTextItem[]): string[] {
 
 // The shapes a statement date is printed in (see statementDate), at the start of a line and followed by more text.
 const DATED_LINE = new RegExp(`^(${DATE_SHAPES})\\s+[\\s\\S]`, 'i');
-const LEADING_DATE = new RegExp(`^(?:${DATE_SHAPES})\\s+`, 'i');
+const LEADING_DATE = new RegExp(`^(?:${DATE_SHAPES}|${YEARLESS_SHAPES})\\s+`, 'i');
+// A date printed without a year at the start of a line; such a line is a row only where amounts end it.
+const YEARLESS_LINE = new RegExp(`^(${YEARLESS_SHAPES})\\s+[\\s\\S]`, 'i');
+
+/** Whether a line has the shape of a transaction line: a date with its year, or a year-less date and an amount at its end. */
+function isDatedLine(text: string): boolean {
+  return DATED_LINE.test(text) || (YEARLESS_LINE.test(text) && trailingAmount(text) !== null);
+}
 
 function isDigit(code: number): boolean {
   return code >= 48 && code <= 57;
@@ -129,12 +164,17 @@ function trailingAmount(text: string): { value: Cents | null; start: number; uns
  * balance (`row`), and money in before money out (`swapped`, only for three
  * amounts). Null when the line gives no row.
  */
-function lineReadings(line: string, order: DateOrder, page: number): { row: DraftRow; swapped: DraftRow | null; unsigned: boolean } | null {
+function lineReadings(
+  line: string,
+  order: DateOrder,
+  page: number,
+  yearless?: YearlessReader,
+): { row: DraftRow; swapped: DraftRow | null; unsigned: boolean } | null {
   if (typeof line !== 'string') return null;
-  const dated = DATED_LINE.exec(line);
-  if (!dated) return null;
-  const date = statementDate(dated[1], order);
-  if (date === null) return null;
+  let dated = DATED_LINE.exec(line);
+  let date = dated ? statementDate(dated[1], order) : null;
+  if (!dated && yearless && (dated = YEARLESS_LINE.exec(line))) date = yearless(dated[1]!) ?? null;
+  if (!dated || date === null) return null;
   let rest = line.slice(dated[1].length).trim();
   const amounts: Cents[] = [];
   let unsigned = false;
@@ -171,7 +211,14 @@ export function readPdfLine(line: string, order: DateOrder, page: number): Draft
  * When the page's three-amount lines reconcile with the balances only with
  * money in printed before money out, that reading is taken.
  */
-function readLinePage(lines: readonly PageLine[], order: DateOrder, page: number, previous: Cents | null, furniture: ReadonlySet<string>) {
+function readLinePage(
+  lines: readonly PageLine[],
+  order: DateOrder,
+  page: number,
+  previous: Cents | null,
+  furniture: ReadonlySet<string>,
+  yearless?: YearlessReader,
+) {
   const rows: DraftRow[] = [];
   const swapped: DraftRow[] = [];
   const unread: UnreadLine[] = [];
@@ -190,7 +237,7 @@ function readLinePage(lines: readonly PageLine[], order: DateOrder, page: number
   const unreadAt = new Map<UnreadLine, number>();
   for (const [at, line] of lines.entries()) {
     const text = lineText(line);
-    if (!DATED_LINE.test(text)) {
+    if (!isDatedLine(text)) {
       const wrapped =
         open !== null && open.y - line.y <= usual * 1.5 && trailingAmount(text) === null && !isFurniture(text) && !furniture.has(lineKey(line));
       if (wrapped && open) {
@@ -207,7 +254,7 @@ function readLinePage(lines: readonly PageLine[], order: DateOrder, page: number
       carried = trailingAmount(text)?.value ?? null;
       continue;
     }
-    const readings = lineReadings(text, order, page);
+    const readings = lineReadings(text, order, page, yearless);
     if (!readings) {
       const entry = { page, text };
       unread.push(entry);
@@ -336,7 +383,7 @@ function inRows(lines: readonly PageLine[]): boolean[] {
   const usual = gaps.length > 0 ? gaps[Math.floor(gaps.length / 2)]! : 0;
   let inRow = false;
   return lines.map((line, i) => {
-    if (DATED_LINE.test(lineText(line))) inRow = true;
+    if (isDatedLine(lineText(line))) inRow = true;
     else if (i === 0 || lines[i - 1]!.y - line.y > usual * 1.5) inRow = false;
     return inRow;
   });
@@ -380,6 +427,20 @@ function repeatedLines(pages: readonly (readonly PageLine[])[]): Set<string> {
   return repeated;
 }
 
+/**
+ * The sentence for a statement with text but no row read: what kept its rows
+ * from being read, where the reader can tell.
+ */
+function refusal(noYear: number, problems: ReadonlySet<TableProblem>, datedTableLines: number, unread: number): string {
+  if (noYear > 0) return NO_YEAR;
+  if (problems.has('currencies')) return TABLE_CURRENCIES;
+  if (problems.has('signs')) return TABLE_SIGNS;
+  if (problems.has('figures')) return TABLE_FIGURES;
+  if (datedTableLines > 0) return TABLE_ROWS;
+  if (unread > 0) return LINES_NO_AMOUNTS;
+  return NO_COLUMNS;
+}
+
 async function readDocument(document: PdfTextDocument, order: DateOrder): Promise<ImportDraft> {
   const pageCount = document.pageCount;
   if (pageCount > PDF_PAGE_LIMIT) throw new Error(OVER_LIMIT);
@@ -399,8 +460,16 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
   const pages = pageItems.map((items) => pageLines(items));
   const lines = pages.flatMap((pageText) => pageText.map(lineText));
   const furniture = repeatedLines(pages);
+  // Dates printed without a year take it from the period the statement prints.
+  const period = statementPeriod(lines, order);
+  const yearless = yearlessReader(period, order);
 
   const rows: DraftRow[] = [];
+  // Dated lines left out for want of a year; why table lines gave no row; the currencies printed beside figures.
+  let noYear = 0;
+  let datedTableLines = 0;
+  const problems = new Set<TableProblem>();
+  const codes = new Set<string>();
   const unreadLines: UnreadLine[] = [];
   let tablePages = 0;
   let opening: Cents | null = null;
@@ -412,12 +481,24 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
   for (let index = 0; index < pageCount; index++) {
     const pageNumber = index + 1;
     const previousRow = continues !== null ? (rows[rows.length - 1] ?? null) : null;
-    const found = readPageTable(pageItems[index], pageNumber, order, { previousBalance: previous, card, furniture, continues, previousRow });
+    const found = readPageTable(pageItems[index], pageNumber, order, {
+      previousBalance: previous,
+      card,
+      furniture,
+      continues,
+      previousRow,
+      yearless,
+      yearlessWithoutYear: period === null,
+    });
     const table = found?.table ?? null;
     continues = found?.layout ?? null;
-    const read = table ?? readLinePage(pages[index], order, pageNumber, previous, furniture);
+    const read = table ?? readLinePage(pages[index], order, pageNumber, previous, furniture, yearless);
     if (table) {
       tablePages += 1;
+      noYear += table.noYear ?? 0;
+      datedTableLines += table.rows.length + table.unread.length;
+      for (const problem of table.problems ?? []) problems.add(problem);
+      if (table.currency) codes.add(table.currency);
       // A later page's brought-forward balance is that page's opening, not the statement's.
       if (opening === null && rows.length === 0) opening = table.opening;
       if (table.closing !== null) closing = table.closing;
@@ -425,6 +506,7 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
     }
     for (const row of read.rows) rows.push(recognised.has(pageNumber) ? { ...row, fromScan: true } : row);
     for (const line of read.unread) unreadLines.push(line);
+    if (!table && period === null) noYear += read.unread.filter((line) => !DATED_LINE.test(line.text) && YEARLESS_LINE.test(line.text)).length;
     if (read.rows.length > 0) previous = read.rows[read.rows.length - 1].balanceCents;
     else if (table) previous = table.closing ?? table.opening ?? previous;
   }
@@ -432,13 +514,18 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
   if (rows.length === 0) {
     const someText = lines.some((line) => line.trim() !== '');
     if (recognised.size > 0) throw new Error(someText ? SCAN_NO_COLUMNS : SCAN_NO_TEXT);
-    throw new Error(someText ? NO_COLUMNS : NO_TEXT);
+    if (!someText) throw new Error(NO_TEXT);
+    throw new Error(refusal(noYear, problems, datedTableLines, unreadLines.length));
   }
   const skippedRows = unreadLines.length;
   const warnings = [SUGGESTIONS];
   if (skippedRows !== 0) {
     warnings.push(unreadRowsWarning(skippedRows));
   }
+  if (noYear > 0) warnings.push(noYearWarning(noYear));
+  const stated = statedCurrency(lines);
+  if (stated !== null) codes.add(stated);
+  if (codes.size > 1) warnings.push(MIXED_CURRENCIES);
   if (opening === null) opening = printedBalance(lines, OPENING_LABELS);
   if (closing === null) closing = printedBalance(lines, CLOSING_LABELS);
   if (closing === null) closing = labelledBalance(lines);
@@ -455,7 +542,8 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
 
   return {
     rows,
-    currency: statedCurrency(lines),
+    // A code printed beside every figure states the currency as plainly as a "Currency:" line.
+    currency: stated ?? (codes.size === 1 ? [...codes][0]! : null),
     openingBalanceCents: opening,
     closingBalanceCents: closing,
     skippedRows,
