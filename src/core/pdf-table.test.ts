@@ -314,6 +314,19 @@ describe('readTransactionTable: amounts by their right edge', () => {
     ]);
   });
 
+  it('reads thousands set apart by spaces within one printed figure, but never joins two pieces into one figure', () => {
+    expect(amounts(page(at(680, ['05/01/2024', 40], ['Rent', 100], ['12 345.00', 420, 40], ['1 000 000.00', 575, 52])))).toEqual([
+      ['Rent', -1234500, 100000000],
+    ]);
+    // With a decimal comma, as French and South African statements print them.
+    expect(amounts(page(at(666, ['06/01/2024', 40], ['Refund', 100], ['1 234,56', 495, 36], ['1 001 234,56', 575, 52])))).toEqual([
+      ['Refund', 123456, 100123456],
+    ]);
+    // "12" is a piece of its own, right-aligned in the debit column with "345.00": the row is not read as 12,345.00.
+    const split = page(at(680, ['05/01/2024', 40], ['Rent', 100], ['12', 380, 10], ['345.00', 420, 28], ['1,000.00', 575, 36]));
+    expect(readTransactionTable(split, 1, 'DMY')).toMatchObject({ rows: [], skipped: 1 });
+  });
+
   it('without widths, places every piece by its start', () => {
     const items = page(at(680, ['05/01/2024', 40], ['Land purchase', 100], ['12,500,000.00', 340], ['0.00', 470], ['87,500,000.00', 517]));
     expect(amounts(items)).toEqual([]);

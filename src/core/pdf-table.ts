@@ -318,16 +318,30 @@ function columnEndingAt(layout: Layout, right: number): number {
   return found;
 }
 
+// Thousands set apart by spaces inside one printed figure: "12 345.00", "1 234 567,89".
+const SPACED_GROUPS = /(?<![0-9.,])([1-9][0-9]{0,2})((?:[ \u00a0\u202f][0-9]{3})+)(?![0-9])/g;
+
+/**
+ * A piece's figure with the spaces between its thousands taken out. Only
+ * within one piece: two pieces side by side ("12" "345.00") may be a number
+ * and an amount.
+ */
+function withoutGroupSpaces(text: string): string {
+  return text.replace(SPACED_GROUPS, (_all, lead: string, groups: string) => lead + groups.replace(/[ \u00a0\u202f]/g, ''));
+}
+
 function cellsOf(layout: Layout, pieces: readonly LinePiece[]): string[] {
   const cells = layout.headers.map(() => '');
   for (const piece of pieces) {
     let column = columnAt(layout, piece.x);
+    const figure = withoutGroupSpaces(piece.text);
     if (piece.width !== undefined) {
       const aligned = columnEndingAt(layout, piece.x + piece.width);
-      if (aligned !== column && aligned >= 0 && MONEY_COLUMNS.has(layout.headers[aligned].column) && looksLikeAmount(piece.text)) column = aligned;
+      if (aligned !== column && aligned >= 0 && MONEY_COLUMNS.has(layout.headers[aligned].column) && looksLikeAmount(figure)) column = aligned;
     }
     if (column < 0) continue;
-    cells[column] = cells[column] === '' ? piece.text : `${cells[column]} ${piece.text}`;
+    const text = MONEY_COLUMNS.has(layout.headers[column].column) && looksLikeAmount(figure) ? figure : piece.text;
+    cells[column] = cells[column] === '' ? text : `${cells[column]} ${text}`;
   }
   return cells;
 }

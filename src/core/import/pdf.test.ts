@@ -81,6 +81,9 @@ describe('readPdfLine', () => {
     ['no text between date and amounts', '05/01/2024 5.00 6.00'],
     ['a date-like text that is no date', '31/02/2024 Fee 5.00'],
     ['a named-month shape that names no month', '1 Transfer 2024 note 5.00'],
+    // A space between thousands, or a number and then an amount: the line cannot tell.
+    ['a figure that may have a space between its thousands', '05/01/2024 Rent 12 345.00'],
+    ['a balance that may have spaces between its thousands', '05/01/2024 Rent -5.00 1 000 000.00'],
     ['text glued to the date', '05/01/2024Fee 5.00'],
     ['a date alone', '05/01/2024'],
     ['a line not starting with a date', 'Fee 05/01/2024 5.00'],
@@ -108,6 +111,9 @@ describe('printedBalance', () => {
     [['Ending balance (see below)', 'ENDING BALANCE 9.00', 'closing balance 1.00'], CLOSING_LABELS, 900],
     [['Balance carried forward 1,2,3.00'], CLOSING_LABELS, null],
     [['Opening balance 5.00'], CLOSING_LABELS, null],
+    // 13,672.53 with a space between its thousands, or 672.53 after a number: no value rather than a guess.
+    [['Closing balance 13 672.53', 'Closing balance 1.00'], CLOSING_LABELS, null],
+    [['Closing balance 2024 672.53'], CLOSING_LABELS, 67253],
     [['Beginning balance $1,000.00-'], OPENING_LABELS, -100000],
     [['Balance brought forward: (12.00)'], OPENING_LABELS, -1200],
   ])('reads %j', (lines, labels, expected) => {
@@ -424,6 +430,25 @@ describe('convertPdf: dates without a year and amounts with a currency code', ()
     ],
   ] as const)('refuses a table with only %s with a sentence that says what is wrong', async (_name, lines, sentence) => {
     await expect(read([await tablePage('Statement', lines as never)])).rejects.toThrow(new Error(sentence));
+  });
+
+  it('reads a number ending the description and an amount printed apart from it, as separate pieces', async () => {
+    const bytes = await piecesPdf([
+      [
+        { text: '05/01/2024', x: 40, y: 700 },
+        { text: 'INVOICE 18', x: 100, y: 700 },
+        { text: '345.00', x: 400, y: 700 },
+        { text: '06/01/2024 Rent 12 345.00', x: 40, y: 686 },
+      ],
+    ]);
+    const both = await convertPdf(bytes, 'DMY', nodePdfExtractor());
+    expect(dated(both)).toEqual([['2024-01-05', 'INVOICE 18', 34500]]);
+    expect(both.unreadLines).toEqual([{ page: 1, text: '06/01/2024 Rent 12 345.00' }]);
+  });
+
+  it('takes no "Balance:" figure printed with spaces between its thousands', async () => {
+    const draft = await read([linesPage(['05/01/2024 Tea -1.00 99.00', 'Available Balance: PKR 12 345.67'])]);
+    expect(draft.closingBalanceCents).toBeNull();
   });
 
   it('refuses dated lines without a two-decimal amount with a sentence that says so', async () => {

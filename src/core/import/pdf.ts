@@ -169,18 +169,24 @@ function lineReadings(
   order: DateOrder,
   page: number,
   yearless?: YearlessReader,
+  joins: ReadonlySet<number> = NO_JOINS,
 ): { row: DraftRow; swapped: DraftRow | null; unsigned: boolean } | null {
   if (typeof line !== 'string') return null;
   let dated = DATED_LINE.exec(line);
   let date = dated ? statementDate(dated[1], order) : null;
   if (!dated && yearless && (dated = YEARLESS_LINE.exec(line))) date = yearless(dated[1]!) ?? null;
   if (!dated || date === null) return null;
-  let rest = line.slice(dated[1].length).trim();
+  const afterDate = line.slice(dated[1].length);
+  // Where `rest` starts in the line: it is only ever cut at its end.
+  const base = dated[1].length + afterDate.length - afterDate.trimStart().length;
+  let rest = afterDate.trim();
   const amounts: Cents[] = [];
   let unsigned = false;
   while (amounts.length < 3) {
     const tail = trailingAmount(rest);
     if (!tail || tail.value === null) break;
+    // "12 345.00" in one piece: a space between thousands, or a number and an amount; which, the line does not say.
+    if (mayBeGrouped(rest, tail.start) && !spansJoin(joins, base + rest.slice(0, tail.start).trimEnd().length, base + tail.start)) return null;
     amounts.unshift(tail.value);
     unsigned = tail.unsigned;
     rest = rest.slice(0, tail.start).trim();
@@ -199,6 +205,32 @@ function lineReadings(
   if (amountCents === null) return null;
   const row = { date, description, amountCents, balanceCents, page };
   return { row, swapped: swappedCents === null ? null : { ...row, amountCents: swappedCents }, unsigned: false };
+}
+
+/** One to three digits ending the text before an amount, perhaps after a sign or a currency sign: a thousands group, perhaps. */
+const THOUSANDS_BEFORE = /(?:^|\s)[-(]?(?:[$£€₨]\s?)?[0-9]{1,3}\s+$/;
+const NO_JOINS: ReadonlySet<number> = new Set();
+
+/** Whether the amount starting at `start` in `text` may be the last thousands of a figure printed with spaces between them. */
+function mayBeGrouped(text: string, start: number): boolean {
+  return THOUSANDS_BEFORE.test(text.slice(0, start)) && /^[0-9]{3}\./.test(text.slice(start));
+}
+
+/** Whether one of the characters from `start` to before `end` is a space that joins two pieces of the line. */
+function spansJoin(joins: ReadonlySet<number>, start: number, end: number): boolean {
+  for (let at = start; at < end; at++) if (joins.has(at)) return true;
+  return false;
+}
+
+/** The offsets in a line's text of the spaces that join its pieces. */
+function pieceJoins(line: PageLine): Set<number> {
+  const joins = new Set<number>();
+  let at = 0;
+  for (const [i, piece] of line.pieces.entries()) {
+    if (i > 0) joins.add(at++);
+    at += piece.text.length;
+  }
+  return joins;
 }
 
 /** Reads one line of a page that has no table: a date at its start, up to three amounts at its end. */
@@ -254,7 +286,7 @@ function readLinePage(
       carried = trailingAmount(text)?.value ?? null;
       continue;
     }
-    const readings = lineReadings(text, order, page, yearless);
+    const readings = lineReadings(text, order, page, yearless, pieceJoins(line));
     if (!readings) {
       const entry = { page, text };
       unread.push(entry);
@@ -305,12 +337,15 @@ export function printedBalance(lines: readonly string[], labels: readonly string
     const lower = line.toLowerCase();
     if (!labels.some((label) => lower.includes(label))) continue;
     const tail = trailingAmount(line);
-    if (tail) return tail.value;
+    if (!tail) continue;
+    // "Closing balance 13 672.53": the figure may be 13,672.53 or 672.53; it gives no value rather than a guess.
+    return mayBeGrouped(line, tail.start) ? null : tail.value;
   }
   return null;
 }
 
-const BALANCE_FIGURE = /\bbalance:\s*[a-z]{3}\s+([0-9,.]+)/i;
+// The figure must end the run of digits: "12 345.67" is not the figure 12.
+const BALANCE_FIGURE = /\bbalance:\s*[a-z]{3}\s+([0-9,.]+)(?![0-9,.]|\s+[0-9])/i;
 const CURRENCY_CODE = /\bcurrency:\s*([a-z]{3})\b/i;
 
 /**
