@@ -70,6 +70,10 @@ describe('readPdfLine', () => {
     ['05/01/2024 Lead ,5.00', { description: 'Lead ,', amountCents: 500 }],
     ['Jan 5, 2024 Coffee 4.50 100.00', { description: 'Coffee', amountCents: 450, balanceCents: 10000 }],
     ['05-JAN-24 Coffee 4.50', { description: 'Coffee', amountCents: 450 }],
+    ['05/01/2024 Shop 256.57 GBP 18,516.44 GBP', { description: 'Shop', amountCents: 25657, balanceCents: 1851644 }],
+    ['05/01/2024 Shop (USD 5.00) USD 18.44', { description: 'Shop', amountCents: -500, balanceCents: 1844 }],
+    // Codes are read in capitals only: in running text "Try" is a word.
+    ['05/01/2024 Give it a try 5.00', { description: 'Give it a try', amountCents: 500 }],
   ])('reads %j', (text, fields) => {
     expect(readPdfLine(text, 'DMY', 7)).toEqual({ date: '2024-01-05', balanceCents: null, page: 7, ...fields });
   });
@@ -82,6 +86,8 @@ describe('readPdfLine', () => {
     ['a date-like text that is no date', '31/02/2024 Fee 5.00'],
     ['a named-month shape that names no month', '1 Transfer 2024 note 5.00'],
     // A space between thousands, or a number and then an amount: the line cannot tell.
+    ['a sign inside the currency code', '05/01/2024 Fee PKR -5.00'],
+    ['figures in two currencies', '05/01/2024 Fee -PKR 5.00 USD 10.00'],
     ['a figure that may have a space between its thousands', '05/01/2024 Rent 12 345.00'],
     ['a balance that may have spaces between its thousands', '05/01/2024 Rent -5.00 1 000 000.00'],
     ['text glued to the date', '05/01/2024Fee 5.00'],
@@ -307,10 +313,20 @@ describe('statements as banks print them', () => {
     expect(draft.unreadLines).toEqual([{ page: 1, text: '05/01/2024 Cash deposit 50.00 150.00' }]);
   });
 
-  it('reads no row from a line whose figure carries a currency code, so the balance is not taken for the amount', async () => {
-    const draft = await read([linesPage(['05/01/2024 Tea -PKR 4.50 95.50', '06/01/2024 Cake -2.00 93.50'])]);
-    expect(rows(draft)).toEqual([[1, '2024-01-06', 'Cake', -200, 9350]]);
-    expect(draft.unreadLines).toEqual([{ page: 1, text: '05/01/2024 Tea -PKR 4.50 95.50' }]);
+  it('reads a figure with a currency code as the amount, and no row where the code holds a figure it cannot read, so the balance is never taken for the amount', async () => {
+    const draft = await read([linesPage(['05/01/2024 Tea -PKR 4.50 95.50', '06/01/2024 Cake PKR -2.00 93.50', '07/01/2024 Bun -1.00 PKR 92.50'])]);
+    expect(rows(draft)).toEqual([
+      [1, '2024-01-05', 'Tea', -450, 9550],
+      [1, '2024-01-07', 'Bun', -100, 9250],
+    ]);
+    expect(draft.unreadLines).toEqual([{ page: 1, text: '06/01/2024 Cake PKR -2.00 93.50' }]);
+    expect(draft.currency).toBe('PKR');
+  });
+
+  it('reads no row printed with a currency code from a page whose figures carry two', async () => {
+    const draft = await read([linesPage(['05/01/2024 Tea -PKR 4.50 95.50', '06/01/2024 Cake -USD 2.00 93.50', '07/01/2024 Bun -1.00 92.50'])]);
+    expect(rows(draft)).toEqual([[1, '2024-01-07', 'Bun', -100, 9250]]);
+    expect(draft.unreadLines?.map((line) => line.text)).toEqual(['05/01/2024 Tea -PKR 4.50 95.50', '06/01/2024 Cake -USD 2.00 93.50']);
   });
 
   it('takes the opening from the first page, goes on with a row at the top of the next page, and follows newest-first balances back', async () => {

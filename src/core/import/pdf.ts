@@ -5,7 +5,7 @@
 // balances bear out wins. Every dated line that gives no row is listed in the
 // draft. PDF rows are suggestions, so every draft carries a warning.
 import { parseMoney, sumCents, type Cents, type DateOrder } from '../money';
-import { CURRENCY_CODES, DATE_SHAPES, statementDate } from './cells';
+import { amountCell, CURRENCY_CODES, DATE_SHAPES, statementDate } from './cells';
 import {
   isFurniture,
   lineKey,
@@ -126,6 +126,12 @@ function isSpace(char: string): boolean {
 function amountTailStart(text: string): number {
   let end = text.length;
   while (end > 0 && isSpace(text[end - 1])) end -= 1;
+  // A currency code after the figure, "1,000.00 PKR", as banks print it in capitals.
+  const code = CODE_AFTER.exec(text.slice(Math.max(0, end - 12), end));
+  if (code) {
+    end -= code[0].length;
+    while (end > 0 && isSpace(text[end - 1])) end -= 1;
+  }
   if (end > 0 && text[end - 1] === '-') end -= 1;
   if (end > 0 && text[end - 1] === ')') end -= 1;
   if (end < 4 || !isDigit(text.charCodeAt(end - 1)) || !isDigit(text.charCodeAt(end - 2)) || text[end - 3] !== '.') return -1;
@@ -139,6 +145,7 @@ function amountTailStart(text: string): number {
   let before = start;
   while (before > 0 && isSpace(text[before - 1])) before -= 1;
   if (before > 0 && '$£€₨'.includes(text[before - 1])) start = before - 1;
+  else if (!code && before >= 3 && CODE_SET.has(text.slice(before - 3, before)) && (before === 3 || /[\s(-]/.test(text[before - 4]!))) start = before - 3;
   if (start > 0 && text[start - 1] === '-') start -= 1;
   if (start > 0 && text[start - 1] === '(') start -= 1;
   return start;
@@ -150,13 +157,20 @@ function amountTailStart(text: string): number {
  * what was taken may be the balance alone.
  */
 const LONE_CURRENCY = new RegExp(`(?:^|\\s)[-(]?(?:${CURRENCY_CODES})$`);
+const CODE_SET: ReadonlySet<string> = new Set(CURRENCY_CODES.split('|'));
+// Codes in capitals only: in running text "usd" or "Try" are words.
+const CODE_AFTER = new RegExp(`(?<=[0-9)\\-])\\s+(?:${CURRENCY_CODES})$`);
+const TAIL_CODE = new RegExp(`^[-(]?(${CURRENCY_CODES})\\s|\\s(${CURRENCY_CODES})$`);
 
-/** The value of the amount printed at the end of `text`, or null when it does not end with one. */
-function trailingAmount(text: string): { value: Cents | null; start: number; unsigned: boolean } | null {
+/** The value of the amount printed at the end of `text`, with the currency code printed beside it, or null when it does not end with one. */
+function trailingAmount(text: string): { value: Cents | null; start: number; unsigned: boolean; code: string | null } | null {
   const start = amountTailStart(text);
   if (start < 0) return null;
   const tail = text.slice(start);
-  return { value: parseMoney(tail), start, unsigned: !/[-()]/.test(tail) };
+  const code = TAIL_CODE.exec(tail);
+  const cell = code ? amountCell(tail, 'point', true) : null;
+  const value = code ? (typeof cell === 'string' || cell === null || cell.mark !== null ? null : cell.value) : parseMoney(tail);
+  return { value, start, unsigned: !/[-()]/.test(tail), code: code ? (code[1] ?? code[2])! : null };
 }
 
 /**
@@ -170,7 +184,7 @@ function lineReadings(
   page: number,
   yearless?: YearlessReader,
   joins: ReadonlySet<number> = NO_JOINS,
-): { row: DraftRow; swapped: DraftRow | null; unsigned: boolean } | null {
+): { row: DraftRow; swapped: DraftRow | null; unsigned: boolean; code: string | null } | null {
   if (typeof line !== 'string') return null;
   let dated = DATED_LINE.exec(line);
   let date = dated ? statementDate(dated[1], order) : null;
@@ -182,6 +196,7 @@ function lineReadings(
   let rest = afterDate.trim();
   const amounts: Cents[] = [];
   let unsigned = false;
+  let code: string | null = null;
   while (amounts.length < 3) {
     const tail = trailingAmount(rest);
     if (!tail || tail.value === null) break;
@@ -189,6 +204,9 @@ function lineReadings(
     if (mayBeGrouped(rest, tail.start) && !spansJoin(joins, base + rest.slice(0, tail.start).trimEnd().length, base + tail.start)) return null;
     amounts.unshift(tail.value);
     unsigned = tail.unsigned;
+    // One line's figures in two currencies are not one transaction's.
+    if (tail.code !== null && code !== null && tail.code !== code) return null;
+    code ??= tail.code;
     rest = rest.slice(0, tail.start).trim();
   }
   if (rest === '' || amounts.length === 0) return null;
@@ -196,7 +214,7 @@ function lineReadings(
   if (amounts.length < 3 && LONE_CURRENCY.test(rest)) return null;
   const description = cutDescription(rest);
   if (amounts.length < 3) {
-    return { row: { date, description, amountCents: amounts[0], balanceCents: amounts[1] ?? null, page }, swapped: null, unsigned: unsigned && amounts.length === 2 };
+    return { row: { date, description, amountCents: amounts[0], balanceCents: amounts[1] ?? null, page }, swapped: null, unsigned: unsigned && amounts.length === 2, code };
   }
   const [first, second, balanceCents] = amounts;
   if (first !== 0 && second !== 0) return null;
@@ -204,7 +222,7 @@ function lineReadings(
   const swappedCents = netAmount(first, Math.abs(second));
   if (amountCents === null) return null;
   const row = { date, description, amountCents, balanceCents, page };
-  return { row, swapped: swappedCents === null ? null : { ...row, amountCents: swappedCents }, unsigned: false };
+  return { row, swapped: swappedCents === null ? null : { ...row, amountCents: swappedCents }, unsigned: false, code };
 }
 
 /** One to three digits ending the text before an amount, perhaps after a sign or a currency sign: a thousands group, perhaps. */
@@ -267,6 +285,8 @@ function readLinePage(
   // Where each row and each unread line stands on the page, to list unread lines in page order.
   const lineOf = new Map<DraftRow, { line: UnreadLine; at: number }>();
   const unreadAt = new Map<UnreadLine, number>();
+  // The currency code printed beside each row's figures, where one is.
+  const codeOf = new Map<DraftRow, string>();
   for (const [at, line] of lines.entries()) {
     const text = lineText(line);
     if (!isDatedLine(text)) {
@@ -294,6 +314,7 @@ function readLinePage(
       continue;
     }
     rows.push(readings.row);
+    if (readings.code !== null) codeOf.set(readings.row, readings.code);
     lineOf.set(readings.row, { line: { page, text }, at });
     if (carried !== null) carriedBefore.set(readings.row, carried);
     carried = null;
@@ -303,6 +324,20 @@ function readLinePage(
     if (readings.swapped && readings.swapped.amountCents !== readings.row.amountCents) ambiguous = true;
     open = { row: readings.row, other, y: line.y };
   }
+  const codes = new Set(codeOf.values());
+  if (codes.size > 1) {
+    // A page of figures in several currencies: the rows printed with a code are not read.
+    for (let i = rows.length - 1; i >= 0; i--) {
+      if (!codeOf.has(rows[i]!)) continue;
+      const { line, at } = lineOf.get(rows[i]!)!;
+      unread.push(line);
+      unreadAt.set(line, at);
+      rows.splice(i, 1);
+      swapped.splice(i, 1);
+    }
+    unread.sort((a, b) => unreadAt.get(a)! - unreadAt.get(b)!);
+  }
+  const currency = codes.size === 1 ? [...codes][0]! : null;
   const chosen = ambiguous && reconcilesBetter(reconciliation(swapped, previous), reconciliation(rows, previous)) ? swapped : rows;
   // An unsigned figure is money in as printed; where the balances say it went out, and not in, it is money out.
   let before = previous;
@@ -324,10 +359,10 @@ function readLinePage(
     before = row.balanceCents;
   }
   // Where the page's unsigned figures go both ways, one without a balance before it to tell which is not read.
-  if (!flipped || unchecked.size === 0) return { rows: chosen, unread };
+  if (!flipped || unchecked.size === 0) return { rows: chosen, unread, currency };
   const listed = [...unread.map((line) => ({ line, at: unreadAt.get(line)! })), ...[...unchecked].map((row) => lineOf.get(row)!)];
   listed.sort((a, b) => a.at - b.at);
-  return { rows: chosen.filter((row) => !unchecked.has(row)), unread: listed.map((entry) => entry.line) };
+  return { rows: chosen.filter((row) => !unchecked.has(row)), unread: listed.map((entry) => entry.line), currency };
 }
 
 /** The amount ending the first line that names one of the labels and ends with an amount, or null. */
@@ -541,6 +576,7 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
     }
     for (const row of read.rows) rows.push(recognised.has(pageNumber) ? { ...row, fromScan: true } : row);
     for (const line of read.unread) unreadLines.push(line);
+    if (!table && 'currency' in read && read.currency) codes.add(read.currency);
     if (!table && period === null) noYear += read.unread.filter((line) => !DATED_LINE.test(line.text) && YEARLESS_LINE.test(line.text)).length;
     if (read.rows.length > 0) previous = read.rows[read.rows.length - 1].balanceCents;
     else if (table) previous = table.closing ?? table.opening ?? previous;
