@@ -467,6 +467,23 @@ describe('convertPdf: dates without a year and amounts with a currency code', ()
     expect(draft.closingBalanceCents).toBeNull();
   });
 
+  it('finishes the last row of a page with the lines in line with its description at the top of the next, even where they repeat', async () => {
+    const row = (y: number, date: string, text: string, amount: string, balance: string) => [
+      { text: date, x: 40, y },
+      { text, x: 100, y },
+      { text: amount, x: 400, y },
+      { text: balance, x: 480, y },
+    ];
+    const top = (extra: { text: string; x: number; y: number }[]) => [{ text: 'Account 1234', x: 250, y: 800 }, ...extra];
+    const bytes = await piecesPdf([
+      [...top([]), ...row(700, '05/01/2024', 'Tea', '-1.00', '99.00'), ...row(686, '06/01/2024', 'SALARY ACME', '10.00', '109.00')],
+      [...top([{ text: 'LTD', x: 100, y: 760 }]), ...row(700, '07/01/2024', 'Cake', '-2.00', '107.00'), ...row(686, '08/01/2024', 'SALARY ACME', '10.00', '117.00')],
+      [...top([{ text: 'LTD', x: 100, y: 760 }, { text: 'Not in line', x: 300, y: 746 }]), ...row(700, '09/01/2024', 'Bun', '-3.00', '114.00')],
+    ]);
+    const draft = await convertPdf(bytes, 'DMY', nodePdfExtractor());
+    expect(draft.rows.map((read) => read.description)).toEqual(['Tea', 'SALARY ACME LTD', 'Cake', 'SALARY ACME LTD', 'Bun']);
+  });
+
   it('refuses dated lines without a two-decimal amount with a sentence that says so', async () => {
     await expect(read([linesPage(['05/01/2024 Fee 5', '06/01/2024 Refund 10.00 20.00 30.00'])])).rejects.toThrow(
       new Error(

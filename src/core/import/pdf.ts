@@ -268,7 +268,16 @@ function readLinePage(
   previous: Cents | null,
   furniture: ReadonlySet<string>,
   yearless?: YearlessReader,
+  previousRow: { row: DraftRow; descriptionX: number } | null = null,
 ) {
+  // The last row of the page before may go on at the top of this one, in line with its description.
+  if (previousRow) {
+    const carried = [...carriedLines(lines)]
+      .sort((a, b) => a - b)
+      .filter((i) => !furniture.has(lineKey(lines[i]!)) && Math.abs(lines[i]!.pieces[0]!.x - previousRow.descriptionX) <= 3);
+    const row = previousRow.row;
+    for (const i of carried) row.description = cutDescription(`${row.description} ${lineText(lines[i]!)}`);
+  }
   const rows: DraftRow[] = [];
   const swapped: DraftRow[] = [];
   const unread: UnreadLine[] = [];
@@ -470,6 +479,30 @@ function shapeOf(line: PageLine | undefined): string {
   return longest;
 }
 
+function lastDatedLine(lines: readonly PageLine[]): PageLine | null {
+  for (let i = lines.length - 1; i >= 0; i--) if (isDatedLine(lineText(lines[i]!))) return lines[i]!;
+  return null;
+}
+
+/**
+ * The lines right above a page's first dated line that may finish the
+ * description of the last row of the page before: set in from the dates (as
+ * a description is), with no amount at their end and not page furniture.
+ * Letterhead and a table header start where the dates do, and end the run.
+ */
+function carriedLines(lines: readonly PageLine[]): Set<number> {
+  const first = lines.findIndex((line) => isDatedLine(lineText(line)));
+  const found = new Set<number>();
+  if (first <= 0) return found;
+  const dateX = lines[first]!.pieces[0]!.x;
+  for (let i = first - 1; i >= 0; i--) {
+    const text = lineText(lines[i]!);
+    if (lines[i]!.pieces[0]!.x <= dateX + 3 || trailingAmount(text) !== null || isFurniture(text)) break;
+    found.add(i);
+  }
+  return found;
+}
+
 /**
  * Keys of the lines printed at the same place on two or more pages:
  * letterhead and footers. A line that, wherever it is printed, goes on a row
@@ -483,10 +516,15 @@ function repeatedLines(pages: readonly (readonly PageLine[])[]): Set<string> {
   const above = new Map<string, Set<string> | null>();
   pages.forEach((lines, page) => {
     const rowed = inRows(lines);
+    // Lines that go on the last row of the page before sit above this page's first row; that row is the one they go on.
+    const before = page > 0 ? lastDatedLine(pages[page - 1]!) : null;
+    const carried = before ? carriedLines(lines) : new Set<number>();
     lines.forEach((line, i) => {
       const key = lineKey(line);
       const shapes = above.get(key);
-      if (!rowed[i]) above.set(key, null);
+      if (carried.has(i)) {
+        if (shapes !== null) above.set(key, (shapes ?? new Set<string>()).add(shapeOf(before!)));
+      } else if (!rowed[i]) above.set(key, null);
       else if (shapes !== null) above.set(key, (shapes ?? new Set<string>()).add(shapeOf(lines[i - 1])));
       const first = seen.get(key);
       if (first === undefined) seen.set(key, page);
@@ -548,6 +586,8 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
   let previous: Cents | null = printedBalance(lines, OPENING_LABELS);
   let card = false;
   let continues: TableLayout | null = null;
+  // The page before was read line by line: its last row may go on at the top of the next.
+  let linePage = false;
   for (let index = 0; index < pageCount; index++) {
     const pageNumber = index + 1;
     const previousRow = continues !== null ? (rows[rows.length - 1] ?? null) : null;
@@ -562,7 +602,11 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
     });
     const table = found?.table ?? null;
     continues = found?.layout ?? null;
-    const read = table ?? readLinePage(pages[index], order, pageNumber, previous, furniture, yearless);
+    const lastRow = rows[rows.length - 1];
+    const descriptionX = index > 0 ? lastDatedLine(pages[index - 1]!)?.pieces[1]?.x : undefined;
+    const carryTo = linePage && lastRow && descriptionX !== undefined ? { row: lastRow, descriptionX } : null;
+    const read = table ?? readLinePage(pages[index], order, pageNumber, previous, furniture, yearless, carryTo);
+    linePage = !table;
     if (table) {
       tablePages += 1;
       noYear += table.noYear ?? 0;
