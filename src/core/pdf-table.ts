@@ -164,6 +164,8 @@ const CELL_CODE = new RegExp(`^[-(+]?\\s*(${CURRENCY_CODES})\\b|\\b(${CURRENCY_C
 
 /** The currency code printed in an amount cell, in capitals, or null. */
 function cellCode(text: string): string | null {
+  // Only beside a figure: a word spilled into a money column names no currency.
+  if (!/[0-9]/.test(text)) return null;
   const match = CELL_CODE.exec(text.trim());
   return match ? (match[1] ?? match[2]!).toUpperCase() : null;
 }
