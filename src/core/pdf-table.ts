@@ -164,8 +164,8 @@ const CELL_CODE = new RegExp(`^[-(+]?\\s*(${CURRENCY_CODES})\\b|\\b(${CURRENCY_C
 
 /** The currency code printed in an amount cell, in capitals, or null. */
 function cellCode(text: string): string | null {
-  // Only beside a figure: a word spilled into a money column names no currency.
-  if (!/[0-9]/.test(text)) return null;
+  // Only beside a figure: a word spilled into a money column names no currency. Most cells are bare figures.
+  if (!/[A-Za-z]/.test(text) || !/[0-9]/.test(text)) return null;
   const match = CELL_CODE.exec(text.trim());
   return match ? (match[1] ?? match[2]!).toUpperCase() : null;
 }
@@ -321,6 +321,7 @@ function columnEndingAt(layout: Layout, right: number): number {
 }
 
 // Thousands set apart by spaces inside one printed figure: "12 345.00", "1 234 567,89".
+const DIGITS_APART = /[0-9][ \u00a0\u202f][0-9]/;
 const SPACED_GROUPS = /(?<![0-9.,])([1-9][0-9]{0,2})((?:[ \u00a0\u202f][0-9]{3})+)(?![0-9])/g;
 
 /**
@@ -329,6 +330,7 @@ const SPACED_GROUPS = /(?<![0-9.,])([1-9][0-9]{0,2})((?:[ \u00a0\u202f][0-9]{3})
  * and an amount.
  */
 function withoutGroupSpaces(text: string): string {
+  if (!DIGITS_APART.test(text)) return text;
   return text.replace(SPACED_GROUPS, (_all, lead: string, groups: string) => lead + groups.replace(/[ \u00a0\u202f]/g, ''));
 }
 
@@ -342,7 +344,7 @@ function cellsOf(layout: Layout, pieces: readonly LinePiece[]): string[] {
       if (aligned !== column && aligned >= 0 && MONEY_COLUMNS.has(layout.headers[aligned].column) && looksLikeAmount(figure)) column = aligned;
     }
     if (column < 0) continue;
-    const text = MONEY_COLUMNS.has(layout.headers[column].column) && looksLikeAmount(figure) ? figure : piece.text;
+    const text = figure !== piece.text && MONEY_COLUMNS.has(layout.headers[column].column) && looksLikeAmount(figure) ? figure : piece.text;
     cells[column] = cells[column] === '' ? text : `${cells[column]} ${text}`;
   }
   return cells;
