@@ -44,6 +44,12 @@ describe('readTransactionTable', () => {
     ['a blank balance cell', { debit: '1,250.00', credit: '0.00' }, -125000, null],
     ['a debit marked Dr and a balance marked Cr', { debit: '1,250.00 Dr', balance: '48,750.00 Cr' }, -125000, 4875000],
     ['an overdrawn balance marked Dr', { credit: '5.00', balance: '10.00Dr' }, 500, -1000],
+    // A page whose every debit carries a minus: the minus says no more than the column does.
+    ['a negative debit', { debit: '-1,250.00', credit: '0.00', balance: '48,750.00' }, -125000, 4875000],
+    ['currency codes before the figures', { debit: '-PKR 1,250.00', balance: 'PKR 48,750.00' }, -125000, 4875000],
+    ['currency codes after the figures', { credit: '1,250.00 GBP', balance: '48,750.00 GBP' }, 125000, 4875000],
+    ['a code with a DR mark', { debit: '1,250.00 GBP DR', balance: '48,750.00 GBP CR' }, -125000, 4875000],
+    ['a rupee marker', { debit: 'Rs. 500', balance: 'Rs. 1,000.00' }, -50000, 100000],
   ])('reads a dated line with %s', (_name, money, amountCents, balanceCents) => {
     const items = [...header(), ...line(680, { date: '05/01/2024', particulars: 'Row', ...money })];
     expect(readTransactionTable(items, 1, 'DMY')).toMatchObject({ rows: [row({ date: '2024-01-05', description: 'Row', amountCents, balanceCents, page: 1 })], skipped: 0 });
@@ -53,17 +59,48 @@ describe('readTransactionTable', () => {
     ['amounts in both money columns', { debit: '1,250.00', credit: '1,250.00', balance: '48,750.00' }],
     ['both money cells blank', { balance: '48,750.00' }],
     ['a lone 0.00 beside a blank cell', { credit: '0.00', balance: '48,750.00' }],
-    ['a negative debit', { debit: '-1,250.00', credit: '0.00', balance: '48,750.00' }],
     ['a negative credit', { debit: '0.00', credit: '(5.00)', balance: '48,750.00' }],
     ['a credit marked Dr', { credit: '5.00 Dr', balance: '48,750.00' }],
     ['an unreadable amount', { debit: '1.250,00', credit: '0.00', balance: '48,750.00' }],
     ['an unreadable balance', { debit: '1.00', balance: 'n/a' }],
+    ['a sign inside the currency code', { debit: 'PKR -1,250.00', balance: 'PKR 48,750.00' }],
   ])('skips, counts and lists a dated line with %s', (_name, money) => {
     const items = [{ text: 'margin', x: 5, y: 680 }, ...header(), ...line(680, { date: '05/01/2024', particulars: 'Row', ...money })];
     const table = readTransactionTable(items, 4, 'DMY');
     expect(table).toMatchObject({ rows: [], skipped: 1 });
     // The whole line as printed, left margin included.
     expect(table?.unread).toEqual([{ page: 4, text: ['margin', '05/01/2024', 'Row', ...Object.values(money)].join(' ') }]);
+  });
+
+  it('reads a minus in the debit column only where every debit of the page carries one', () => {
+    const items = [
+      ...header(),
+      ...line(680, { date: '05/01/2024', particulars: 'Tea', debit: '1.00', balance: '99.00' }),
+      ...line(666, { date: '06/01/2024', particulars: 'Reversal?', debit: '-1.00', balance: '100.00' }),
+    ];
+    const table = readTransactionTable(items, 1, 'DMY');
+    expect(table?.rows.map((read) => read.description)).toEqual(['Tea']);
+    expect(table?.unread).toEqual([{ page: 1, text: '06/01/2024 Reversal? -1.00 100.00' }]);
+    expect(table?.problems).toEqual(new Set(['signs']));
+  });
+
+  it('names the one currency code printed beside the figures, and reads none where a page prints two', () => {
+    const one = [
+      ...header(),
+      ...line(680, { date: '05/01/2024', particulars: 'Tea', debit: 'PKR 1.00', balance: 'PKR 99.00' }),
+      ...line(666, { date: '06/01/2024', particulars: 'Cake', debit: '2.00', balance: '97.00' }),
+    ];
+    expect(readTransactionTable(one, 1, 'DMY')).toMatchObject({ currency: 'PKR', skipped: 0 });
+    const two = [
+      ...header(),
+      ...line(680, { date: '05/01/2024', particulars: 'Tea', debit: 'PKR 1.00', balance: 'PKR 99.00' }),
+      ...line(666, { date: '06/01/2024', particulars: 'Cake', debit: 'USD 2.00', balance: 'PKR 97.00' }),
+      ...line(652, { date: '07/01/2024', particulars: 'Bread', debit: '3.00', balance: '94.00' }),
+    ];
+    const table = readTransactionTable(two, 1, 'DMY');
+    expect(table?.rows.map((read) => read.description)).toEqual(['Bread']);
+    expect(table).toMatchObject({ skipped: 2, problems: new Set(['currencies']) });
+    expect(table?.currency ?? null).toBeNull();
   });
 
   it('lists a line whose date cell holds a date-like text that is no date, but not one holding other text', () => {
@@ -271,13 +308,23 @@ describe('readTransactionTable: amounts by their right edge', () => {
 
   it('places an amount with a mark or a currency code by its right edge, and text by its left edge', () => {
     const items = page(at(680, ['05/01/2024', 40], ['Invoice 1,250.00', 300, 200], ['5,000.00 Dr', 420, 72], ['PKR 95,000.00', 575, 75]));
-    const table = readTransactionTable(items, 1, 'DMY');
-    expect(table?.rows).toEqual([]);
-    // The balance with a currency code is placed, but only a bare figure or a CR/DR mark reads as an amount.
-    expect(table?.unread).toEqual([{ page: 1, text: '05/01/2024 Invoice 1,250.00 5,000.00 Dr PKR 95,000.00' }]);
+    expect(amounts(items)).toEqual([['Invoice 1,250.00', -500000, 9500000]]);
     expect(amounts(page(at(680, ['05/01/2024', 40], ['Invoice 1,250.00', 300, 200], ['5,000.00 Dr', 420, 72], ['95,000.00', 575, 50])))).toEqual([
       ['Invoice 1,250.00', -500000, 9500000],
     ]);
+  });
+
+  it('reads thousands set apart by spaces within one printed figure, but never joins two pieces into one figure', () => {
+    expect(amounts(page(at(680, ['05/01/2024', 40], ['Rent', 100], ['12 345.00', 420, 40], ['1 000 000.00', 575, 52])))).toEqual([
+      ['Rent', -1234500, 100000000],
+    ]);
+    // With a decimal comma, as French and South African statements print them.
+    expect(amounts(page(at(666, ['06/01/2024', 40], ['Refund', 100], ['1 234,56', 495, 36], ['1 001 234,56', 575, 52])))).toEqual([
+      ['Refund', 123456, 100123456],
+    ]);
+    // "12" is a piece of its own, right-aligned in the debit column with "345.00": the row is not read as 12,345.00.
+    const split = page(at(680, ['05/01/2024', 40], ['Rent', 100], ['12', 380, 10], ['345.00', 420, 28], ['1,000.00', 575, 36]));
+    expect(readTransactionTable(split, 1, 'DMY')).toMatchObject({ rows: [], skipped: 1 });
   });
 
   it('without widths, places every piece by its start', () => {

@@ -4,7 +4,8 @@
 // right-aligned, so a piece that reads as an amount is placed by its right
 // edge when the extractor gives its width.
 import type { Cents, DateOrder } from './money';
-import { amountCell, DATE_SHAPES, decimalMark, statementDate, type AmountCell } from './import/cells';
+import { amountCell, CURRENCY_CODES, DATE_SHAPES, decimalMark, statementDate, type AmountCell } from './import/cells';
+import { YEARLESS_SHAPES, YEARLESS_START, type YearlessReader } from './import/pdf-period';
 import { cutDescription, netAmount, type DraftRow, type UnreadLine } from './import/draft';
 import { CARD_WORDS, datePreference, HEADER_WORDS, headerColumn, type TableColumn } from './import/pdf-headers';
 
@@ -29,7 +30,20 @@ export interface PageTable {
   unread: UnreadLine[];
   /** The page's single amount column was read as a card statement's: unmarked amounts are money out. */
   card: boolean;
+  /** The currency code printed beside the page's figures, when they all carry the same one; else null. */
+  currency?: string | null;
+  /** Dated lines left unread because their date has no year and the statement gives none. */
+  noYear?: number;
+  /** Why the unread lines with a date gave no row, for a sentence when no row is read at all. */
+  problems?: ReadonlySet<TableProblem>;
 }
+
+/**
+ * Why a dated table line gave no row: its amounts are in several currencies,
+ * their signs contradict their columns, or a figure is written in a form that
+ * is not read.
+ */
+export type TableProblem = 'currencies' | 'signs' | 'figures';
 
 /** The columns of a page's table, as `readTransactionTable` found them; opaque to other modules. */
 export interface TableLayout {
@@ -55,6 +69,13 @@ export interface TableContext {
    * of this page, above the page's first dated row.
    */
   previousRow?: DraftRow | null;
+  /**
+   * Reads a date cell printed without a year, from the statement's period
+   * (see pdf-period); without it such cells give no date.
+   */
+  yearless?: YearlessReader;
+  /** The statement prints no period or statement date, so year-less dates cannot be read at all. */
+  yearlessWithoutYear?: boolean;
 }
 
 /** Pieces closer than this vertically share a line; also the slack of header and column edges. */
@@ -137,6 +158,17 @@ export function isFurniture(text: string): boolean {
 // The shapes a statement date is printed in (see statementDate), at the start of a cell.
 const DATE_START = new RegExp(`^(?:${DATE_SHAPES})(?:\\s|$)`, 'i');
 const DATE_THEN_TEXT = new RegExp(`^(${DATE_SHAPES})\\s+(\\S.*)$`, 'i');
+const YEARLESS_THEN_TEXT = new RegExp(`^(${YEARLESS_SHAPES})\\s+(\\S.*)$`, 'i');
+// A currency code beside a figure, inside its sign: "-PKR 1,000.00", "1,000.00 GBP", "(USD 5.00)", "1,000.00 GBP CR".
+const CELL_CODE = new RegExp(`^[-(+]?\\s*(${CURRENCY_CODES})\\b|\\b(${CURRENCY_CODES})\\s*[-)]?(?:\\s*(?:dr|cr)\\.?)?$`, 'i');
+
+/** The currency code printed in an amount cell, in capitals, or null. */
+function cellCode(text: string): string | null {
+  // Only beside a figure: a word spilled into a money column names no currency. Most cells are bare figures.
+  if (!/[A-Za-z]/.test(text) || !/[0-9]/.test(text)) return null;
+  const match = CELL_CODE.exec(text.trim());
+  return match ? (match[1] ?? match[2]!).toUpperCase() : null;
+}
 
 /** Header pieces further apart than this are two headers, not one name in two pieces. */
 const WORD_GAP = 12;
@@ -288,16 +320,32 @@ function columnEndingAt(layout: Layout, right: number): number {
   return found;
 }
 
+// Thousands set apart by spaces inside one printed figure: "12 345.00", "1 234 567,89".
+const DIGITS_APART = /[0-9][ \u00a0\u202f][0-9]/;
+const SPACED_GROUPS = /(?<![0-9.,])([1-9][0-9]{0,2})((?:[ \u00a0\u202f][0-9]{3})+)(?![0-9])/g;
+
+/**
+ * A piece's figure with the spaces between its thousands taken out. Only
+ * within one piece: two pieces side by side ("12" "345.00") may be a number
+ * and an amount.
+ */
+function withoutGroupSpaces(text: string): string {
+  if (!DIGITS_APART.test(text)) return text;
+  return text.replace(SPACED_GROUPS, (_all, lead: string, groups: string) => lead + groups.replace(/[ \u00a0\u202f]/g, ''));
+}
+
 function cellsOf(layout: Layout, pieces: readonly LinePiece[]): string[] {
   const cells = layout.headers.map(() => '');
   for (const piece of pieces) {
     let column = columnAt(layout, piece.x);
+    const figure = withoutGroupSpaces(piece.text);
     if (piece.width !== undefined) {
       const aligned = columnEndingAt(layout, piece.x + piece.width);
-      if (aligned !== column && aligned >= 0 && MONEY_COLUMNS.has(layout.headers[aligned].column) && looksLikeAmount(piece.text)) column = aligned;
+      if (aligned !== column && aligned >= 0 && MONEY_COLUMNS.has(layout.headers[aligned].column) && looksLikeAmount(figure)) column = aligned;
     }
     if (column < 0) continue;
-    cells[column] = cells[column] === '' ? piece.text : `${cells[column]} ${piece.text}`;
+    const text = figure !== piece.text && MONEY_COLUMNS.has(layout.headers[column].column) && looksLikeAmount(figure) ? figure : piece.text;
+    cells[column] = cells[column] === '' ? text : `${cells[column]} ${text}`;
   }
   return cells;
 }
@@ -335,13 +383,19 @@ function amountReadings(cell: Figure): AmountReading | null {
   return { printed: value, card: -value || 0 };
 }
 
-/** Reads the debit and credit cells of a row, or null. A blank cell is an unused one; a row needs exactly one amount that moves money. */
-function splitAmount(debit: Figure, credit: Figure): Cents | null {
+/**
+ * Reads the debit and credit cells of a row, or null. A blank cell is an
+ * unused one; a row needs exactly one amount that moves money. A minus in the
+ * debit column is read as money out only where the page prints every debit
+ * that way (`signedDebits`): where only some debits carry one, it may mark a
+ * reversal, and the row is not read.
+ */
+function splitAmount(debit: Figure, credit: Figure, signedDebits: boolean): Cents | null {
   if (debit === 'unreadable' || credit === 'unreadable') return null;
   if (debit === 'blank' && credit === 'blank') return null;
-  if (debit !== 'blank' && (debit.mark === 'cr' || debit.value < 0)) return null;
+  if (debit !== 'blank' && (debit.mark === 'cr' || (debit.value < 0 && !signedDebits))) return null;
   if (credit !== 'blank' && (credit.mark === 'dr' || credit.value < 0)) return null;
-  const out = debit === 'blank' ? null : debit.value;
+  const out = debit === 'blank' ? null : Math.abs(debit.value);
   const into = credit === 'blank' ? null : credit.value;
   if (out !== null && into !== null) return out !== 0 && into !== 0 ? null : netAmount(into, out);
   // One cell printed, the other blank: a lone 0.00 moves nothing and says nothing about the row.
@@ -424,10 +478,43 @@ function readWithLayout(items: readonly PageTextItem[], page: number, order: Dat
   const unread = (line: PageLine) => table.unread.push({ page, text: lineText(line) });
 
   const lineCells = lines.map((line) => cellsOf(layout, line.pieces));
+  const money = lineCells.flatMap((cells) => moneyCells.map((index) => cells[index]!));
+  // A currency code beside the figures names the page's currency; figures in several currencies are not read.
+  const codes = new Set<string>();
+  for (const cell of money) {
+    const code = cellCode(cell);
+    if (code !== null) codes.add(code);
+  }
+  const mixed = codes.size > 1;
   // A page writes all its figures one way; decimal commas are read only where none of its figures needs a point.
-  const mark = decimalMark(lineCells.flatMap((cells) => moneyCells.map((index) => cells[index]!)), false);
-  // A figure with a currency code is placed in its column but not read as an amount.
-  const figure = (cell: string) => amountCell(cell, mark, false);
+  const mark = decimalMark(money, !mixed);
+  const figure = (cell: string): Figure => (mixed && cellCode(cell) !== null ? 'unreadable' : amountCell(cell, mark, !mixed));
+  // Whether the page prints every debit with a minus: then the minus only says "money out".
+  let negativeDebits = 0;
+  let plainDebits = 0;
+  if (layout.debit >= 0) {
+    for (const cells of lineCells) {
+      const debit = figure(cells[layout.debit]!);
+      if (typeof debit === 'string' || debit.value === 0 || debit.mark !== null) continue;
+      if (debit.value < 0) negativeDebits += 1;
+      else plainDebits += 1;
+    }
+  }
+  const signedDebits = negativeDebits > 0 && plainDebits === 0;
+  const problems = new Set<TableProblem>();
+  /** Why the money cells of a dated line gave no amount. */
+  const problemOf = (cells: readonly string[]): TableProblem | null => {
+    const own = moneyCells.map((index) => cells[index]!);
+    if (mixed && own.some((cell) => cellCode(cell) !== null)) return 'currencies';
+    const read = own.map(figure);
+    if (read.includes('unreadable')) return 'figures';
+    const debit = layout.debit >= 0 ? figure(cells[layout.debit]!) : 'blank';
+    const credit = layout.credit >= 0 ? figure(cells[layout.credit]!) : 'blank';
+    if (typeof debit !== 'string' && (debit.mark === 'cr' || (debit.value < 0 && !signedDebits))) return 'signs';
+    if (typeof credit !== 'string' && (credit.mark === 'dr' || credit.value < 0)) return 'signs';
+    return null;
+  };
+  let noYear = 0;
   // The date of the last row read: banks that print the date once a day leave it out of the day's later rows.
   let lastDate: string | null = null;
   // The row of the page before, until this page's first dated line or anything else.
@@ -467,15 +554,29 @@ function readWithLayout(items: readonly PageTextItem[], page: number, order: Dat
     } else {
       carried = null;
       date = statementDate(dateCell, order);
-      const joined = date === null ? DATE_THEN_TEXT.exec(dateCell) : null;
+      let yearless = false;
+      if (date === null && context.yearless) {
+        const read = context.yearless(dateCell);
+        yearless = read !== undefined;
+        if (read) date = read;
+      }
+      const joined = date === null && !yearless ? (DATE_THEN_TEXT.exec(dateCell) ?? YEARLESS_THEN_TEXT.exec(dateCell)) : null;
       // The extractor joins a date to a description printed close beside it into one piece.
       if (joined && detail === '') {
         date = statementDate(joined[1]!, order);
+        if (date === null && context.yearless) {
+          const read = context.yearless(joined[1]!);
+          yearless = read !== undefined;
+          if (read) date = read;
+        }
         if (date !== null) detail = joined[2]!;
       }
       if (date === null) {
         current = null;
-        if (DATE_START.test(dateCell)) unread(line);
+        if (DATE_START.test(dateCell) || (yearless && YEARLESS_START.test(dateCell))) {
+          unread(line);
+          if (yearless && context.yearlessWithoutYear) noYear += 1;
+        }
         continue;
       }
     }
@@ -501,9 +602,11 @@ function readWithLayout(items: readonly PageTextItem[], page: number, order: Dat
         else debitMarks += 1;
       }
     } else {
-      amountCents = splitAmount(figure(cells[layout.debit]), figure(cells[layout.credit]));
+      amountCents = splitAmount(figure(cells[layout.debit]!), figure(cells[layout.credit]!), signedDebits);
     }
     if (detail === '' || amountCents === null || balanceCell === 'unreadable') {
+      const problem = problemOf(cells);
+      if (problem !== null) problems.add(problem);
       unread(line);
       continue;
     }
@@ -541,6 +644,10 @@ function readWithLayout(items: readonly PageTextItem[], page: number, order: Dat
     table.card = context.card === true;
   }
   table.skipped = table.unread.length;
+  // Left out where there is nothing to say, so a plain page's table is only its rows and balances.
+  if (codes.size === 1) table.currency = [...codes][0]!;
+  if (noYear > 0) table.noYear = noYear;
+  if (problems.size > 0) table.problems = problems;
   return table;
 }
 

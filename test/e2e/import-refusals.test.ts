@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchCorvane, type RunningCorvane } from '../support/host';
 import { sampleFiles } from '../fixtures/ui/projects';
+import { piecesPdf, tablePage } from '../fixtures/statements/make';
 import { chooseFile, closeImport, columnsRead, dialogError, fixture, freezeFolder, importDialog, openImport, selectedLabel } from '../fixtures/ui/steps';
 
 const mappingLabels = ['Date', 'Description', 'Signed amount', 'Debit / money out', 'Credit / money in', 'Running balance'];
@@ -52,6 +53,19 @@ describe('the import dialog refuses what it cannot import', () => {
     await dialogError(dialog, message);
     await dialog.getByRole('button', { name: /Choose a PDF or CSV/ }).waitFor();
     expect(await dialog.getByRole('button', { name: /Choose a different file/ }).count()).toBe(0);
+    await closeImport(app.page);
+  });
+
+  it('says that a PDF prints its dates without a year it can take from anywhere, and reads none', async () => {
+    const path = join(scratch, 'no-year.pdf');
+    writeFileSync(path, await piecesPdf([await tablePage('Statement 1 Jan - 31 Jan', [['28 Dec', 'Transfer', '', '-PKR 4.50', '', 'PKR 95.50']])]));
+    const dialog = await openImport(app.page);
+    await chooseFile(app.page, path);
+    await dialogError(
+      dialog,
+      'This statement prints its dates without a year and shows no statement period or statement date to take the year from, so no row was read. Use a statement or CSV export that prints full dates; no dates were guessed.',
+    );
+    expect(await dialog.getByRole('button', { name: /^Import \d+ transactions$/ }).count()).toBe(0);
     await closeImport(app.page);
   });
 

@@ -14,6 +14,7 @@ import { ocrAssets } from '../../vite/ocr-assets';
 import { OCR_WORKER_PATH, OCR_WORKER_POLICY } from '../../src/main/index';
 import { convertPdf } from '../../src/core/import/pdf';
 import { nodePdfExtractor } from '../support/pdf-node';
+import { piecesPdf, tablePage } from '../fixtures/statements/make';
 import { damagedBytes, fuzzDeadline, seededRandom } from '../support/random';
 
 const root = resolve(__dirname, '../..');
@@ -114,6 +115,28 @@ describe('the PDF reader in the page', () => {
       { date: '2024-01-05', description: 'Tea', amountCents: -100, balanceCents: 9900, page: 1 },
       { date: '2024-01-06', description: 'Rice', amountCents: -250, balanceCents: 9650, page: 1 },
     ]);
+  });
+
+  it('reads table figures with a currency code and negative debits, and row dates whose year is in the period over a new year', async () => {
+    const bytes = await piecesPdf([
+      await tablePage('Statement period 01 Dec 2023 to 31 Jan 2024', [
+        ['01 Dec', 'Balance brought forward', '', '', '', 'PKR 100.00'],
+        ['28 Dec', 'Transfer', '', '-PKR 4.50', '', 'PKR 95.50'],
+        ['03 Jan', 'Salary', '', '', 'PKR 1,000.00', 'PKR 1,095.50'],
+      ]),
+    ]);
+    const result = (await read(bytes)) as { draft: { rows: unknown[]; currency: string; openingBalanceCents: number; skippedRows: number } };
+    expect(result.draft).toMatchObject({ currency: 'PKR', openingBalanceCents: 10000, skippedRows: 0 });
+    expect(result.draft.rows).toEqual([
+      { date: '2023-12-28', description: 'Transfer', amountCents: -450, balanceCents: 9550, page: 1 },
+      { date: '2024-01-03', description: 'Salary', amountCents: 100000, balanceCents: 109550, page: 1 },
+    ]);
+    // Without a period or statement date the year is not guessed, and the sentence says why.
+    const yearless = await piecesPdf([await tablePage('Statement', [['28 Dec', 'Transfer', '', '-PKR 4.50', '', 'PKR 95.50']])]);
+    expect(await read(yearless)).toMatchObject({
+      error:
+        'This statement prints its dates without a year and shows no statement period or statement date to take the year from, so no row was read. Use a statement or CSV export that prints full dates; no dates were guessed.',
+    });
   });
 
   it.each([

@@ -10,9 +10,9 @@ const SEED = 7;
 const PER_FAMILY = 4;
 
 // Families the readers do not read, and say so: dates printed without their
-// year, and PDF amounts printed with a currency code or a signed debit, are
-// left unread (listed, or the file refused with a sentence) rather than guessed.
-const UNREAD_FAMILIES: ReadonlySet<string> = new Set(['pdf uk dates without a year', 'pdf codes and negative debits']);
+// year on a statement that prints no period or statement date to take it from
+// are left unread (the file refused with a sentence) rather than guessed.
+const UNREAD_FAMILIES: ReadonlySet<string> = new Set(['pdf uk dates without a year']);
 
 describe('generated statements', () => {
   let corpus: Promise<CorpusCase[]> | null = null;

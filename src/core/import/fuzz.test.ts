@@ -11,7 +11,7 @@ import { nodePdfExtractor } from '../../../test/support/pdf-node';
 import { fuzzDeadline, seededRandom as random, type SeededRandom } from '../../../test/support/random';
 import { convertCsv, guessMapping, parseCsv } from './csv';
 import type { ImportDraft } from './draft';
-import { convertPdf, lineItems, printedBalance, readPdfLine } from './pdf';
+import { convertPdf, lineItems, PDF_REFUSALS, printedBalance, readPdfLine } from './pdf';
 import { readTransactionTable } from '../pdf-table';
 
 const folder = join(__dirname, '../../../test/fixtures/statements');
@@ -27,6 +27,8 @@ const PDF_SENTENCES = [
   'This PDF is over the 200-page safety limit. Split it into smaller statements.',
   'Text was found, but the transaction columns could not be identified safely. Try a CSV export; no amounts were guessed or saved.',
   'This PDF has no readable text. It may be scanned; local OCR is not available yet. Use a text-based PDF or CSV export.',
+  // The sentences that say what kept a page's rows from being read.
+  ...PDF_REFUSALS,
 ];
 
 const ALPHABET = [',', ';', '\t', '|', '"', '\n', '\r', ' ', '\0', '\ufeff', '\ufffd', '-', '(', ')', '.', '0', '9', 'Rs', '$', 'a', 'Date', 'Amount', '\x1e'];

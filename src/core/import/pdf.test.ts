@@ -70,6 +70,10 @@ describe('readPdfLine', () => {
     ['05/01/2024 Lead ,5.00', { description: 'Lead ,', amountCents: 500 }],
     ['Jan 5, 2024 Coffee 4.50 100.00', { description: 'Coffee', amountCents: 450, balanceCents: 10000 }],
     ['05-JAN-24 Coffee 4.50', { description: 'Coffee', amountCents: 450 }],
+    ['05/01/2024 Shop 256.57 GBP 18,516.44 GBP', { description: 'Shop', amountCents: 25657, balanceCents: 1851644 }],
+    ['05/01/2024 Shop (USD 5.00) USD 18.44', { description: 'Shop', amountCents: -500, balanceCents: 1844 }],
+    // Codes are read in capitals only: in running text "Try" is a word.
+    ['05/01/2024 Give it a try 5.00', { description: 'Give it a try', amountCents: 500 }],
   ])('reads %j', (text, fields) => {
     expect(readPdfLine(text, 'DMY', 7)).toEqual({ date: '2024-01-05', balanceCents: null, page: 7, ...fields });
   });
@@ -81,6 +85,11 @@ describe('readPdfLine', () => {
     ['no text between date and amounts', '05/01/2024 5.00 6.00'],
     ['a date-like text that is no date', '31/02/2024 Fee 5.00'],
     ['a named-month shape that names no month', '1 Transfer 2024 note 5.00'],
+    // A space between thousands, or a number and then an amount: the line cannot tell.
+    ['a sign inside the currency code', '05/01/2024 Fee PKR -5.00'],
+    ['figures in two currencies', '05/01/2024 Fee -PKR 5.00 USD 10.00'],
+    ['a figure that may have a space between its thousands', '05/01/2024 Rent 12 345.00'],
+    ['a balance that may have spaces between its thousands', '05/01/2024 Rent -5.00 1 000 000.00'],
     ['text glued to the date', '05/01/2024Fee 5.00'],
     ['a date alone', '05/01/2024'],
     ['a line not starting with a date', 'Fee 05/01/2024 5.00'],
@@ -108,6 +117,9 @@ describe('printedBalance', () => {
     [['Ending balance (see below)', 'ENDING BALANCE 9.00', 'closing balance 1.00'], CLOSING_LABELS, 900],
     [['Balance carried forward 1,2,3.00'], CLOSING_LABELS, null],
     [['Opening balance 5.00'], CLOSING_LABELS, null],
+    // 13,672.53 with a space between its thousands, or 672.53 after a number: no value rather than a guess.
+    [['Closing balance 13 672.53', 'Closing balance 1.00'], CLOSING_LABELS, null],
+    [['Closing balance 2024 672.53'], CLOSING_LABELS, 67253],
     [['Beginning balance $1,000.00-'], OPENING_LABELS, -100000],
     [['Balance brought forward: (12.00)'], OPENING_LABELS, -1200],
   ])('reads %j', (lines, labels, expected) => {
@@ -301,10 +313,20 @@ describe('statements as banks print them', () => {
     expect(draft.unreadLines).toEqual([{ page: 1, text: '05/01/2024 Cash deposit 50.00 150.00' }]);
   });
 
-  it('reads no row from a line whose figure carries a currency code, so the balance is not taken for the amount', async () => {
-    const draft = await read([linesPage(['05/01/2024 Tea -PKR 4.50 95.50', '06/01/2024 Cake -2.00 93.50'])]);
-    expect(rows(draft)).toEqual([[1, '2024-01-06', 'Cake', -200, 9350]]);
-    expect(draft.unreadLines).toEqual([{ page: 1, text: '05/01/2024 Tea -PKR 4.50 95.50' }]);
+  it('reads a figure with a currency code as the amount, and no row where the code holds a figure it cannot read, so the balance is never taken for the amount', async () => {
+    const draft = await read([linesPage(['05/01/2024 Tea -PKR 4.50 95.50', '06/01/2024 Cake PKR -2.00 93.50', '07/01/2024 Bun -1.00 PKR 92.50'])]);
+    expect(rows(draft)).toEqual([
+      [1, '2024-01-05', 'Tea', -450, 9550],
+      [1, '2024-01-07', 'Bun', -100, 9250],
+    ]);
+    expect(draft.unreadLines).toEqual([{ page: 1, text: '06/01/2024 Cake PKR -2.00 93.50' }]);
+    expect(draft.currency).toBe('PKR');
+  });
+
+  it('reads no row printed with a currency code from a page whose figures carry two', async () => {
+    const draft = await read([linesPage(['05/01/2024 Tea -PKR 4.50 95.50', '06/01/2024 Cake -USD 2.00 93.50', '07/01/2024 Bun -1.00 92.50'])]);
+    expect(rows(draft)).toEqual([[1, '2024-01-07', 'Bun', -100, 9250]]);
+    expect(draft.unreadLines?.map((line) => line.text)).toEqual(['05/01/2024 Tea -PKR 4.50 95.50', '06/01/2024 Cake -USD 2.00 93.50']);
   });
 
   it('takes the opening from the first page, goes on with a row at the top of the next page, and follows newest-first balances back', async () => {
@@ -340,5 +362,133 @@ describe('statements as banks print them', () => {
     ]);
     // Followed back in time every balance holds but the salary's (84.50 + 100.00 is not 185.50): that row alone is pointed at.
     expect(newest.rows.map((row) => row.balanceMismatch ?? false)).toEqual([true, false, false, false]);
+  });
+});
+
+describe('convertPdf: dates without a year and amounts with a currency code', () => {
+  const read = async (pages: Parameters<typeof piecesPdf>[0], order: 'DMY' | 'MDY' = 'DMY') => convertPdf(await piecesPdf(pages), order, nodePdfExtractor());
+  const dated = (draft: { rows: { date: string; description: string; amountCents: number }[] }) =>
+    draft.rows.map((row) => [row.date, row.description, row.amountCents]);
+  const NO_YEAR =
+    'This statement prints its dates without a year and shows no statement period or statement date to take the year from, so no row was read. Use a statement or CSV export that prints full dates; no dates were guessed.';
+
+  it('takes the year of a table row from a period over the new year', async () => {
+    const page = await tablePage('Statement period 01 Dec 2023 to 31 Jan 2024', [
+      ['01 Dec', 'Balance brought forward', '', '', '', '100.00'],
+      ['28 Dec', 'Tea', '', '4.50', '', '95.50'],
+      ['03 Jan', 'Salary', '', '', '100.00', '195.50'],
+    ]);
+    const draft = await read([page]);
+    expect(dated(draft)).toEqual([
+      ['2023-12-28', 'Tea', -450],
+      ['2024-01-03', 'Salary', 10000],
+    ]);
+    expect([draft.openingBalanceCents, draft.skippedRows]).toEqual([10000, 0]);
+  });
+
+  it('takes the year of a line from the statement date, in the numeric order chosen', async () => {
+    const page = linesPage(['Statement date: 02/05/2024', '12/20 Coffee -4.50 95.50', '01/03 Tea -1.00 94.50']);
+    expect(dated(await read([page], 'MDY'))).toEqual([
+      ['2023-12-20', 'Coffee', -450],
+      ['2024-01-03', 'Tea', -100],
+    ]);
+  });
+
+  it('refuses a statement whose dates have no year anywhere with a sentence that says so', async () => {
+    await expect(read([await tablePage('Statement 1 Jan - 31 Jan', [['28 Dec', 'Tea', '', '4.50', '', '95.50']])])).rejects.toThrow(new Error(NO_YEAR));
+    await expect(read([linesPage(['Your statement', '28 Dec Tea 4.50 95.50'])])).rejects.toThrow(new Error(NO_YEAR));
+  });
+
+  it('keeps the rows with a year and leaves out, lists and counts those without one', async () => {
+    const draft = await read([linesPage(['05/01/2024 Tea 4.50 95.50', '06 Jan Cake 1.00 94.50'])]);
+    expect(dated(draft)).toEqual([['2024-01-05', 'Tea', 450]]);
+    expect(draft.unreadLines).toEqual([{ page: 1, text: '06 Jan Cake 1.00 94.50' }]);
+    expect(draft.warnings).toContain(
+      '1 dated row prints no year, and the statement shows no period or statement date to take it from, so it was left out; check it against the original.',
+    );
+  });
+
+  it('reads a table whose figures carry a currency code and whose debits are printed negative, and names the currency', async () => {
+    const page = await tablePage('UNITED BANK LIMITED', [
+      ['02/02/2024', 'Transfer', '', '-PKR 256.57', '', 'PKR 18,516.44'],
+      ['03/02/2024', 'Salary', '', '', 'PKR 1,000.00', 'PKR 19,516.44'],
+      ['04/02/2024', 'Bill', '', '-PKR 16.44', '', 'PKR 19,500.00'],
+    ]);
+    const draft = await read([page]);
+    expect(dated(draft)).toEqual([
+      ['2024-02-02', 'Transfer', -25657],
+      ['2024-02-03', 'Salary', 100000],
+      ['2024-02-04', 'Bill', -1644],
+    ]);
+    expect([draft.currency, draft.skippedRows, draft.rows.some((row) => row.balanceMismatch)]).toEqual(['PKR', 0, false]);
+  });
+
+  it.each([
+    [
+      'amounts in two currencies',
+      [['02/02/2024', 'Transfer', '', 'PKR 256.57', '', 'USD 18.44'], ['03/02/2024', 'Salary', '', '', 'USD 1.00', 'PKR 19.44']],
+      'The transaction table was found, but its amounts are printed in more than one currency, so none was read. Import one currency at a time or try a CSV export; no amounts were guessed or saved.',
+    ],
+    [
+      'a minus in the credit column',
+      [['02/02/2024', 'Refund', '', '', '-5.00', '18.44']],
+      'The transaction table was found, but the signs of its amounts contradict their debit and credit columns, so none was read. Try a CSV export; no amounts were guessed or saved.',
+    ],
+    [
+      'figures with a sign inside the code',
+      [['02/02/2024', 'Transfer', '', 'PKR -256.57', '', 'PKR 18.44']],
+      'The transaction table was found, but its amounts are written in a form that cannot be read safely, so none was read. Try a CSV export; no amounts were guessed or saved.',
+    ],
+    [
+      'both money columns filled',
+      [['02/02/2024', 'Transfer', '', '1.00', '2.00', '18.44']],
+      'The transaction table was found, but none of its dated rows shows one amount in its money columns, so none was read. Try a CSV export; no amounts were guessed or saved.',
+    ],
+  ] as const)('refuses a table with only %s with a sentence that says what is wrong', async (_name, lines, sentence) => {
+    await expect(read([await tablePage('Statement', lines as never)])).rejects.toThrow(new Error(sentence));
+  });
+
+  it('reads a number ending the description and an amount printed apart from it, as separate pieces', async () => {
+    const bytes = await piecesPdf([
+      [
+        { text: '05/01/2024', x: 40, y: 700 },
+        { text: 'INVOICE 18', x: 100, y: 700 },
+        { text: '345.00', x: 400, y: 700 },
+        { text: '06/01/2024 Rent 12 345.00', x: 40, y: 686 },
+      ],
+    ]);
+    const both = await convertPdf(bytes, 'DMY', nodePdfExtractor());
+    expect(dated(both)).toEqual([['2024-01-05', 'INVOICE 18', 34500]]);
+    expect(both.unreadLines).toEqual([{ page: 1, text: '06/01/2024 Rent 12 345.00' }]);
+  });
+
+  it('takes no "Balance:" figure printed with spaces between its thousands', async () => {
+    const draft = await read([linesPage(['05/01/2024 Tea -1.00 99.00', 'Available Balance: PKR 12 345.67'])]);
+    expect(draft.closingBalanceCents).toBeNull();
+  });
+
+  it('finishes the last row of a page with the lines in line with its description at the top of the next, even where they repeat', async () => {
+    const row = (y: number, date: string, text: string, amount: string, balance: string) => [
+      { text: date, x: 40, y },
+      { text, x: 100, y },
+      { text: amount, x: 400, y },
+      { text: balance, x: 480, y },
+    ];
+    const top = (extra: { text: string; x: number; y: number }[]) => [{ text: 'Account 1234', x: 250, y: 800 }, ...extra];
+    const bytes = await piecesPdf([
+      [...top([]), ...row(700, '05/01/2024', 'Tea', '-1.00', '99.00'), ...row(686, '06/01/2024', 'SALARY ACME', '10.00', '109.00')],
+      [...top([{ text: 'LTD', x: 100, y: 760 }]), ...row(700, '07/01/2024', 'Cake', '-2.00', '107.00'), ...row(686, '08/01/2024', 'SALARY ACME', '10.00', '117.00')],
+      [...top([{ text: 'LTD', x: 100, y: 760 }, { text: 'Not in line', x: 300, y: 746 }]), ...row(700, '09/01/2024', 'Bun', '-3.00', '114.00')],
+    ]);
+    const draft = await convertPdf(bytes, 'DMY', nodePdfExtractor());
+    expect(draft.rows.map((read) => read.description)).toEqual(['Tea', 'SALARY ACME LTD', 'Cake', 'SALARY ACME LTD', 'Bun']);
+  });
+
+  it('refuses dated lines without a two-decimal amount with a sentence that says so', async () => {
+    await expect(read([linesPage(['05/01/2024 Fee 5', '06/01/2024 Refund 10.00 20.00 30.00'])])).rejects.toThrow(
+      new Error(
+        'Dated lines were found, but none of them reads as one transaction with an amount written with two decimals, so nothing was read. Try a CSV export; no amounts were guessed or saved.',
+      ),
+    );
   });
 });

@@ -5,7 +5,7 @@
 // balances bear out wins. Every dated line that gives no row is listed in the
 // draft. PDF rows are suggestions, so every draft carries a warning.
 import { parseMoney, sumCents, type Cents, type DateOrder } from '../money';
-import { CURRENCY_CODES, DATE_SHAPES, statementDate } from './cells';
+import { amountCell, CURRENCY_CODES, DATE_SHAPES, statementDate } from './cells';
 import {
   isFurniture,
   lineKey,
@@ -18,7 +18,9 @@ import {
   type PageLine,
   type PageTextItem,
   type TableLayout,
+  type TableProblem,
 } from '../pdf-table';
+import { statementPeriod, YEARLESS_SHAPES, yearlessReader, type YearlessReader } from './pdf-period';
 import { cutDescription, netAmount, type DraftRow, type ImportDraft, type UnreadLine } from './draft';
 
 /** One page of an open document; `release` frees what the extractor holds for it. */
@@ -61,6 +63,32 @@ const SUGGESTIONS = 'PDF rows are suggestions, not verified facts. Review amount
 const CLOSING_MISMATCH =
   'The extracted activity does not match the printed closing balance. Resolve the difference before using these totals.';
 const MIXED_LAYOUT = 'Some pages use a different layout. Check every page for omitted transactions.';
+const NO_YEAR =
+  'This statement prints its dates without a year and shows no statement period or statement date to take the year from, so no row was read. Use a statement or CSV export that prints full dates; no dates were guessed.';
+const TABLE_CURRENCIES =
+  'The transaction table was found, but its amounts are printed in more than one currency, so none was read. Import one currency at a time or try a CSV export; no amounts were guessed or saved.';
+const TABLE_SIGNS =
+  'The transaction table was found, but the signs of its amounts contradict their debit and credit columns, so none was read. Try a CSV export; no amounts were guessed or saved.';
+const TABLE_FIGURES =
+  'The transaction table was found, but its amounts are written in a form that cannot be read safely, so none was read. Try a CSV export; no amounts were guessed or saved.';
+const TABLE_ROWS =
+  'The transaction table was found, but none of its dated rows shows one amount in its money columns, so none was read. Try a CSV export; no amounts were guessed or saved.';
+const LINES_NO_AMOUNTS =
+  'Dated lines were found, but none of them reads as one transaction with an amount written with two decimals, so nothing was read. Try a CSV export; no amounts were guessed or saved.';
+const MIXED_CURRENCIES =
+  'Amounts on this statement are printed in more than one currency. Check each amount against the original; amounts are never converted.';
+
+/** Every sentence with which the reader refuses a text PDF, for callers that tell them from other failures. */
+export const PDF_REFUSALS: readonly string[] = [
+  OVER_LIMIT, NO_COLUMNS, NO_TEXT, NO_YEAR, TABLE_CURRENCIES, TABLE_SIGNS, TABLE_FIGURES, TABLE_ROWS, LINES_NO_AMOUNTS,
+];
+
+/** The warning for dated rows left out because their date has no year and the statement gives none. */
+export function noYearWarning(count: number): string {
+  return count === 1
+    ? '1 dated row prints no year, and the statement shows no period or statement date to take it from, so it was left out; check it against the original.'
+    : `${count} dated rows print no year, and the statement shows no period or statement date to take it from, so they were left out; check them against the original.`;
+}
 
 export const OPENING_LABELS: readonly string[] = ['opening balance', 'beginning balance', 'balance brought forward'];
 export const CLOSING_LABELS: readonly string[] = ['closing balance', 'ending balance', 'balance carried forward'];
@@ -72,7 +100,14 @@ export function lineItems(items: readonly PageTextItem[]): string[] {
 
 // The shapes a statement date is printed in (see statementDate), at the start of a line and followed by more text.
 const DATED_LINE = new RegExp(`^(${DATE_SHAPES})\\s+[\\s\\S]`, 'i');
-const LEADING_DATE = new RegExp(`^(?:${DATE_SHAPES})\\s+`, 'i');
+const LEADING_DATE = new RegExp(`^(?:${DATE_SHAPES}|${YEARLESS_SHAPES})\\s+`, 'i');
+// A date printed without a year at the start of a line; such a line is a row only where amounts end it.
+const YEARLESS_LINE = new RegExp(`^(${YEARLESS_SHAPES})\\s+[\\s\\S]`, 'i');
+
+/** Whether a line has the shape of a transaction line: a date with its year, or a year-less date and an amount at its end. */
+function isDatedLine(text: string): boolean {
+  return DATED_LINE.test(text) || (YEARLESS_LINE.test(text) && trailingAmount(text) !== null);
+}
 
 function isDigit(code: number): boolean {
   return code >= 48 && code <= 57;
@@ -91,6 +126,12 @@ function isSpace(char: string): boolean {
 function amountTailStart(text: string): number {
   let end = text.length;
   while (end > 0 && isSpace(text[end - 1])) end -= 1;
+  // A currency code after the figure, "1,000.00 PKR", as banks print it in capitals.
+  const code = CODE_AFTER.exec(text.slice(Math.max(0, end - 12), end));
+  if (code) {
+    end -= code[0].length;
+    while (end > 0 && isSpace(text[end - 1])) end -= 1;
+  }
   if (end > 0 && text[end - 1] === '-') end -= 1;
   if (end > 0 && text[end - 1] === ')') end -= 1;
   if (end < 4 || !isDigit(text.charCodeAt(end - 1)) || !isDigit(text.charCodeAt(end - 2)) || text[end - 3] !== '.') return -1;
@@ -104,6 +145,7 @@ function amountTailStart(text: string): number {
   let before = start;
   while (before > 0 && isSpace(text[before - 1])) before -= 1;
   if (before > 0 && '$£€₨'.includes(text[before - 1])) start = before - 1;
+  else if (!code && before >= 3 && CODE_SET.has(text.slice(before - 3, before)) && (before === 3 || /[\s(-]/.test(text[before - 4]!))) start = before - 3;
   if (start > 0 && text[start - 1] === '-') start -= 1;
   if (start > 0 && text[start - 1] === '(') start -= 1;
   return start;
@@ -115,13 +157,20 @@ function amountTailStart(text: string): number {
  * what was taken may be the balance alone.
  */
 const LONE_CURRENCY = new RegExp(`(?:^|\\s)[-(]?(?:${CURRENCY_CODES})$`);
+const CODE_SET: ReadonlySet<string> = new Set(CURRENCY_CODES.split('|'));
+// Codes in capitals only: in running text "usd" or "Try" are words.
+const CODE_AFTER = new RegExp(`(?<=[0-9)\\-])\\s+(?:${CURRENCY_CODES})$`);
+const TAIL_CODE = new RegExp(`^[-(]?(${CURRENCY_CODES})\\s|\\s(${CURRENCY_CODES})$`);
 
-/** The value of the amount printed at the end of `text`, or null when it does not end with one. */
-function trailingAmount(text: string): { value: Cents | null; start: number; unsigned: boolean } | null {
+/** The value of the amount printed at the end of `text`, with the currency code printed beside it, or null when it does not end with one. */
+function trailingAmount(text: string): { value: Cents | null; start: number; unsigned: boolean; code: string | null } | null {
   const start = amountTailStart(text);
   if (start < 0) return null;
   const tail = text.slice(start);
-  return { value: parseMoney(tail), start, unsigned: !/[-()]/.test(tail) };
+  const code = TAIL_CODE.exec(tail);
+  const cell = code ? amountCell(tail, 'point', true) : null;
+  const value = code ? (typeof cell === 'string' || cell === null || cell.mark !== null ? null : cell.value) : parseMoney(tail);
+  return { value, start, unsigned: !/[-()]/.test(tail), code: code ? (code[1] ?? code[2])! : null };
 }
 
 /**
@@ -129,20 +178,35 @@ function trailingAmount(text: string): { value: Cents | null; start: number; uns
  * balance (`row`), and money in before money out (`swapped`, only for three
  * amounts). Null when the line gives no row.
  */
-function lineReadings(line: string, order: DateOrder, page: number): { row: DraftRow; swapped: DraftRow | null; unsigned: boolean } | null {
+function lineReadings(
+  line: string,
+  order: DateOrder,
+  page: number,
+  yearless?: YearlessReader,
+  joins: ReadonlySet<number> = NO_JOINS,
+): { row: DraftRow; swapped: DraftRow | null; unsigned: boolean; code: string | null } | null {
   if (typeof line !== 'string') return null;
-  const dated = DATED_LINE.exec(line);
-  if (!dated) return null;
-  const date = statementDate(dated[1], order);
-  if (date === null) return null;
-  let rest = line.slice(dated[1].length).trim();
+  let dated = DATED_LINE.exec(line);
+  let date = dated ? statementDate(dated[1], order) : null;
+  if (!dated && yearless && (dated = YEARLESS_LINE.exec(line))) date = yearless(dated[1]!) ?? null;
+  if (!dated || date === null) return null;
+  const afterDate = line.slice(dated[1].length);
+  // Where `rest` starts in the line: it is only ever cut at its end.
+  const base = dated[1].length + afterDate.length - afterDate.trimStart().length;
+  let rest = afterDate.trim();
   const amounts: Cents[] = [];
   let unsigned = false;
+  let code: string | null = null;
   while (amounts.length < 3) {
     const tail = trailingAmount(rest);
     if (!tail || tail.value === null) break;
+    // "12 345.00" in one piece: a space between thousands, or a number and an amount; which, the line does not say.
+    if (mayBeGrouped(rest, tail.start) && !spansJoin(joins, base + rest.slice(0, tail.start).trimEnd().length, base + tail.start)) return null;
     amounts.unshift(tail.value);
     unsigned = tail.unsigned;
+    // One line's figures in two currencies are not one transaction's.
+    if (tail.code !== null && code !== null && tail.code !== code) return null;
+    code ??= tail.code;
     rest = rest.slice(0, tail.start).trim();
   }
   if (rest === '' || amounts.length === 0) return null;
@@ -150,7 +214,7 @@ function lineReadings(line: string, order: DateOrder, page: number): { row: Draf
   if (amounts.length < 3 && LONE_CURRENCY.test(rest)) return null;
   const description = cutDescription(rest);
   if (amounts.length < 3) {
-    return { row: { date, description, amountCents: amounts[0], balanceCents: amounts[1] ?? null, page }, swapped: null, unsigned: unsigned && amounts.length === 2 };
+    return { row: { date, description, amountCents: amounts[0], balanceCents: amounts[1] ?? null, page }, swapped: null, unsigned: unsigned && amounts.length === 2, code };
   }
   const [first, second, balanceCents] = amounts;
   if (first !== 0 && second !== 0) return null;
@@ -158,7 +222,33 @@ function lineReadings(line: string, order: DateOrder, page: number): { row: Draf
   const swappedCents = netAmount(first, Math.abs(second));
   if (amountCents === null) return null;
   const row = { date, description, amountCents, balanceCents, page };
-  return { row, swapped: swappedCents === null ? null : { ...row, amountCents: swappedCents }, unsigned: false };
+  return { row, swapped: swappedCents === null ? null : { ...row, amountCents: swappedCents }, unsigned: false, code };
+}
+
+/** One to three digits ending the text before an amount, perhaps after a sign or a currency sign: a thousands group, perhaps. */
+const THOUSANDS_BEFORE = /(?:^|\s)[-(]?(?:[$£€₨]\s?)?[0-9]{1,3}\s+$/;
+const NO_JOINS: ReadonlySet<number> = new Set();
+
+/** Whether the amount starting at `start` in `text` may be the last thousands of a figure printed with spaces between them. */
+function mayBeGrouped(text: string, start: number): boolean {
+  return THOUSANDS_BEFORE.test(text.slice(0, start)) && /^[0-9]{3}\./.test(text.slice(start));
+}
+
+/** Whether one of the characters from `start` to before `end` is a space that joins two pieces of the line. */
+function spansJoin(joins: ReadonlySet<number>, start: number, end: number): boolean {
+  for (let at = start; at < end; at++) if (joins.has(at)) return true;
+  return false;
+}
+
+/** The offsets in a line's text of the spaces that join its pieces. */
+function pieceJoins(line: PageLine): Set<number> {
+  const joins = new Set<number>();
+  let at = 0;
+  for (const [i, piece] of line.pieces.entries()) {
+    if (i > 0) joins.add(at++);
+    at += piece.text.length;
+  }
+  return joins;
 }
 
 /** Reads one line of a page that has no table: a date at its start, up to three amounts at its end. */
@@ -171,7 +261,23 @@ export function readPdfLine(line: string, order: DateOrder, page: number): Draft
  * When the page's three-amount lines reconcile with the balances only with
  * money in printed before money out, that reading is taken.
  */
-function readLinePage(lines: readonly PageLine[], order: DateOrder, page: number, previous: Cents | null, furniture: ReadonlySet<string>) {
+function readLinePage(
+  lines: readonly PageLine[],
+  order: DateOrder,
+  page: number,
+  previous: Cents | null,
+  furniture: ReadonlySet<string>,
+  yearless?: YearlessReader,
+  previousRow: { row: DraftRow; descriptionX: number } | null = null,
+) {
+  // The last row of the page before may go on at the top of this one, in line with its description.
+  if (previousRow) {
+    const carried = [...carriedLines(lines)]
+      .sort((a, b) => a - b)
+      .filter((i) => !furniture.has(lineKey(lines[i]!)) && Math.abs(lines[i]!.pieces[0]!.x - previousRow.descriptionX) <= 3);
+    const row = previousRow.row;
+    for (const i of carried) row.description = cutDescription(`${row.description} ${lineText(lines[i]!)}`);
+  }
   const rows: DraftRow[] = [];
   const swapped: DraftRow[] = [];
   const unread: UnreadLine[] = [];
@@ -188,9 +294,11 @@ function readLinePage(lines: readonly PageLine[], order: DateOrder, page: number
   // Where each row and each unread line stands on the page, to list unread lines in page order.
   const lineOf = new Map<DraftRow, { line: UnreadLine; at: number }>();
   const unreadAt = new Map<UnreadLine, number>();
+  // The currency code printed beside each row's figures, where one is.
+  const codeOf = new Map<DraftRow, string>();
   for (const [at, line] of lines.entries()) {
     const text = lineText(line);
-    if (!DATED_LINE.test(text)) {
+    if (!isDatedLine(text)) {
       const wrapped =
         open !== null && open.y - line.y <= usual * 1.5 && trailingAmount(text) === null && !isFurniture(text) && !furniture.has(lineKey(line));
       if (wrapped && open) {
@@ -207,7 +315,7 @@ function readLinePage(lines: readonly PageLine[], order: DateOrder, page: number
       carried = trailingAmount(text)?.value ?? null;
       continue;
     }
-    const readings = lineReadings(text, order, page);
+    const readings = lineReadings(text, order, page, yearless, pieceJoins(line));
     if (!readings) {
       const entry = { page, text };
       unread.push(entry);
@@ -215,6 +323,7 @@ function readLinePage(lines: readonly PageLine[], order: DateOrder, page: number
       continue;
     }
     rows.push(readings.row);
+    if (readings.code !== null) codeOf.set(readings.row, readings.code);
     lineOf.set(readings.row, { line: { page, text }, at });
     if (carried !== null) carriedBefore.set(readings.row, carried);
     carried = null;
@@ -224,6 +333,20 @@ function readLinePage(lines: readonly PageLine[], order: DateOrder, page: number
     if (readings.swapped && readings.swapped.amountCents !== readings.row.amountCents) ambiguous = true;
     open = { row: readings.row, other, y: line.y };
   }
+  const codes = new Set(codeOf.values());
+  if (codes.size > 1) {
+    // A page of figures in several currencies: the rows printed with a code are not read.
+    for (let i = rows.length - 1; i >= 0; i--) {
+      if (!codeOf.has(rows[i]!)) continue;
+      const { line, at } = lineOf.get(rows[i]!)!;
+      unread.push(line);
+      unreadAt.set(line, at);
+      rows.splice(i, 1);
+      swapped.splice(i, 1);
+    }
+    unread.sort((a, b) => unreadAt.get(a)! - unreadAt.get(b)!);
+  }
+  const currency = codes.size === 1 ? [...codes][0]! : null;
   const chosen = ambiguous && reconcilesBetter(reconciliation(swapped, previous), reconciliation(rows, previous)) ? swapped : rows;
   // An unsigned figure is money in as printed; where the balances say it went out, and not in, it is money out.
   let before = previous;
@@ -245,10 +368,10 @@ function readLinePage(lines: readonly PageLine[], order: DateOrder, page: number
     before = row.balanceCents;
   }
   // Where the page's unsigned figures go both ways, one without a balance before it to tell which is not read.
-  if (!flipped || unchecked.size === 0) return { rows: chosen, unread };
+  if (!flipped || unchecked.size === 0) return { rows: chosen, unread, currency };
   const listed = [...unread.map((line) => ({ line, at: unreadAt.get(line)! })), ...[...unchecked].map((row) => lineOf.get(row)!)];
   listed.sort((a, b) => a.at - b.at);
-  return { rows: chosen.filter((row) => !unchecked.has(row)), unread: listed.map((entry) => entry.line) };
+  return { rows: chosen.filter((row) => !unchecked.has(row)), unread: listed.map((entry) => entry.line), currency };
 }
 
 /** The amount ending the first line that names one of the labels and ends with an amount, or null. */
@@ -258,12 +381,15 @@ export function printedBalance(lines: readonly string[], labels: readonly string
     const lower = line.toLowerCase();
     if (!labels.some((label) => lower.includes(label))) continue;
     const tail = trailingAmount(line);
-    if (tail) return tail.value;
+    if (!tail) continue;
+    // "Closing balance 13 672.53": the figure may be 13,672.53 or 672.53; it gives no value rather than a guess.
+    return mayBeGrouped(line, tail.start) ? null : tail.value;
   }
   return null;
 }
 
-const BALANCE_FIGURE = /\bbalance:\s*[a-z]{3}\s+([0-9,.]+)/i;
+// The figure must end the run of digits: "12 345.67" is not the figure 12.
+const BALANCE_FIGURE = /\bbalance:\s*[a-z]{3}\s+([0-9,.]+)(?![0-9,.]|\s+[0-9])/i;
 const CURRENCY_CODE = /\bcurrency:\s*([a-z]{3})\b/i;
 
 /**
@@ -336,7 +462,7 @@ function inRows(lines: readonly PageLine[]): boolean[] {
   const usual = gaps.length > 0 ? gaps[Math.floor(gaps.length / 2)]! : 0;
   let inRow = false;
   return lines.map((line, i) => {
-    if (DATED_LINE.test(lineText(line))) inRow = true;
+    if (isDatedLine(lineText(line))) inRow = true;
     else if (i === 0 || lines[i - 1]!.y - line.y > usual * 1.5) inRow = false;
     return inRow;
   });
@@ -353,6 +479,30 @@ function shapeOf(line: PageLine | undefined): string {
   return longest;
 }
 
+function lastDatedLine(lines: readonly PageLine[]): PageLine | null {
+  for (let i = lines.length - 1; i >= 0; i--) if (isDatedLine(lineText(lines[i]!))) return lines[i]!;
+  return null;
+}
+
+/**
+ * The lines right above a page's first dated line that may finish the
+ * description of the last row of the page before: set in from the dates (as
+ * a description is), with no amount at their end and not page furniture.
+ * Letterhead and a table header start where the dates do, and end the run.
+ */
+function carriedLines(lines: readonly PageLine[]): Set<number> {
+  const first = lines.findIndex((line) => isDatedLine(lineText(line)));
+  const found = new Set<number>();
+  if (first <= 0) return found;
+  const dateX = lines[first]!.pieces[0]!.x;
+  for (let i = first - 1; i >= 0; i--) {
+    const text = lineText(lines[i]!);
+    if (lines[i]!.pieces[0]!.x <= dateX + 3 || trailingAmount(text) !== null || isFurniture(text)) break;
+    found.add(i);
+  }
+  return found;
+}
+
 /**
  * Keys of the lines printed at the same place on two or more pages:
  * letterhead and footers. A line that, wherever it is printed, goes on a row
@@ -366,10 +516,15 @@ function repeatedLines(pages: readonly (readonly PageLine[])[]): Set<string> {
   const above = new Map<string, Set<string> | null>();
   pages.forEach((lines, page) => {
     const rowed = inRows(lines);
+    // Lines that go on the last row of the page before sit above this page's first row; that row is the one they go on.
+    const before = page > 0 ? lastDatedLine(pages[page - 1]!) : null;
+    const carried = before ? carriedLines(lines) : new Set<number>();
     lines.forEach((line, i) => {
       const key = lineKey(line);
       const shapes = above.get(key);
-      if (!rowed[i]) above.set(key, null);
+      if (carried.has(i)) {
+        if (shapes !== null) above.set(key, (shapes ?? new Set<string>()).add(shapeOf(before!)));
+      } else if (!rowed[i]) above.set(key, null);
       else if (shapes !== null) above.set(key, (shapes ?? new Set<string>()).add(shapeOf(lines[i - 1])));
       const first = seen.get(key);
       if (first === undefined) seen.set(key, page);
@@ -378,6 +533,20 @@ function repeatedLines(pages: readonly (readonly PageLine[])[]): Set<string> {
   });
   for (const key of repeated) if (above.get(key)?.size === 1) repeated.delete(key);
   return repeated;
+}
+
+/**
+ * The sentence for a statement with text but no row read: what kept its rows
+ * from being read, where the reader can tell.
+ */
+function refusal(noYear: number, problems: ReadonlySet<TableProblem>, datedTableLines: number, unread: number): string {
+  if (noYear > 0) return NO_YEAR;
+  if (problems.has('currencies')) return TABLE_CURRENCIES;
+  if (problems.has('signs')) return TABLE_SIGNS;
+  if (problems.has('figures')) return TABLE_FIGURES;
+  if (datedTableLines > 0) return TABLE_ROWS;
+  if (unread > 0) return LINES_NO_AMOUNTS;
+  return NO_COLUMNS;
 }
 
 async function readDocument(document: PdfTextDocument, order: DateOrder): Promise<ImportDraft> {
@@ -399,8 +568,16 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
   const pages = pageItems.map((items) => pageLines(items));
   const lines = pages.flatMap((pageText) => pageText.map(lineText));
   const furniture = repeatedLines(pages);
+  // Dates printed without a year take it from the period the statement prints.
+  const period = statementPeriod(lines, order);
+  const yearless = yearlessReader(period, order);
 
   const rows: DraftRow[] = [];
+  // Dated lines left out for want of a year; why table lines gave no row; the currencies printed beside figures.
+  let noYear = 0;
+  let datedTableLines = 0;
+  const problems = new Set<TableProblem>();
+  const codes = new Set<string>();
   const unreadLines: UnreadLine[] = [];
   let tablePages = 0;
   let opening: Cents | null = null;
@@ -409,15 +586,33 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
   let previous: Cents | null = printedBalance(lines, OPENING_LABELS);
   let card = false;
   let continues: TableLayout | null = null;
+  // The page before was read line by line: its last row may go on at the top of the next.
+  let linePage = false;
   for (let index = 0; index < pageCount; index++) {
     const pageNumber = index + 1;
     const previousRow = continues !== null ? (rows[rows.length - 1] ?? null) : null;
-    const found = readPageTable(pageItems[index], pageNumber, order, { previousBalance: previous, card, furniture, continues, previousRow });
+    const found = readPageTable(pageItems[index], pageNumber, order, {
+      previousBalance: previous,
+      card,
+      furniture,
+      continues,
+      previousRow,
+      yearless,
+      yearlessWithoutYear: period === null,
+    });
     const table = found?.table ?? null;
     continues = found?.layout ?? null;
-    const read = table ?? readLinePage(pages[index], order, pageNumber, previous, furniture);
+    const lastRow = rows[rows.length - 1];
+    const descriptionX = index > 0 ? lastDatedLine(pages[index - 1]!)?.pieces[1]?.x : undefined;
+    const carryTo = linePage && lastRow && descriptionX !== undefined ? { row: lastRow, descriptionX } : null;
+    const read = table ?? readLinePage(pages[index], order, pageNumber, previous, furniture, yearless, carryTo);
+    linePage = !table;
     if (table) {
       tablePages += 1;
+      noYear += table.noYear ?? 0;
+      datedTableLines += table.rows.length + table.unread.length;
+      for (const problem of table.problems ?? []) problems.add(problem);
+      if (table.currency) codes.add(table.currency);
       // A later page's brought-forward balance is that page's opening, not the statement's.
       if (opening === null && rows.length === 0) opening = table.opening;
       if (table.closing !== null) closing = table.closing;
@@ -425,6 +620,8 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
     }
     for (const row of read.rows) rows.push(recognised.has(pageNumber) ? { ...row, fromScan: true } : row);
     for (const line of read.unread) unreadLines.push(line);
+    if (!table && 'currency' in read && read.currency) codes.add(read.currency);
+    if (!table && period === null) noYear += read.unread.filter((line) => !DATED_LINE.test(line.text) && YEARLESS_LINE.test(line.text)).length;
     if (read.rows.length > 0) previous = read.rows[read.rows.length - 1].balanceCents;
     else if (table) previous = table.closing ?? table.opening ?? previous;
   }
@@ -432,13 +629,18 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
   if (rows.length === 0) {
     const someText = lines.some((line) => line.trim() !== '');
     if (recognised.size > 0) throw new Error(someText ? SCAN_NO_COLUMNS : SCAN_NO_TEXT);
-    throw new Error(someText ? NO_COLUMNS : NO_TEXT);
+    if (!someText) throw new Error(NO_TEXT);
+    throw new Error(refusal(noYear, problems, datedTableLines, unreadLines.length));
   }
   const skippedRows = unreadLines.length;
   const warnings = [SUGGESTIONS];
   if (skippedRows !== 0) {
     warnings.push(unreadRowsWarning(skippedRows));
   }
+  if (noYear > 0) warnings.push(noYearWarning(noYear));
+  const stated = statedCurrency(lines);
+  if (stated !== null) codes.add(stated);
+  if (codes.size > 1) warnings.push(MIXED_CURRENCIES);
   if (opening === null) opening = printedBalance(lines, OPENING_LABELS);
   if (closing === null) closing = printedBalance(lines, CLOSING_LABELS);
   if (closing === null) closing = labelledBalance(lines);
@@ -455,7 +657,8 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
 
   return {
     rows,
-    currency: statedCurrency(lines),
+    // A code printed beside every figure states the currency as plainly as a "Currency:" line.
+    currency: stated ?? (codes.size === 1 ? [...codes][0]! : null),
     openingBalanceCents: opening,
     closingBalanceCents: closing,
     skippedRows,
