@@ -559,6 +559,8 @@ function readArrivingBytes(read: (onArrival: (bytes: Buffer) => void, take?: Bul
       settle = resolveArgs;
       fail = rejectArgs;
     });
+    // A request refused before its header is in makes no BytesArrival: nobody waits for these arguments.
+    args.catch(() => undefined);
     const split = new ByteArraySplit((arrays) => resolve([new BytesArrival(arrays, args)]));
     read(() => undefined, split.take).then(
       (rest) => {
