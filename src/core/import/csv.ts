@@ -3,10 +3,11 @@
 import Papa from 'papaparse';
 import type { Cents, DateOrder } from '../money';
 import { amountCell, decimalMark, signedAmount, statementDate, type AmountCell, type DecimalMark } from './cells';
+import { CARD_SIGNS_WARNING, cardEvidence } from './card';
 import { cutDescription, netAmount, type ColumnMapping, type CsvTable, type DraftRow, type ImportDraft } from './draft';
 
 export const MALFORMED = 'This CSV has malformed rows. Check its delimiter, quoting, and encoding before importing.';
-const NO_TABLE = 'This CSV has no transaction table.';
+export const NO_TABLE = 'This CSV has no transaction table.';
 const DUPLICATE_NAMES = 'This CSV has duplicate column names. Rename them before importing.';
 const UNMAPPED = 'Choose date, description, and an amount column (or debit and credit columns).';
 const NOTHING_READ = 'No valid transactions were found. Check the column mapping and date order.';
@@ -20,7 +21,7 @@ export const MAX_CSV_COLUMNS = 500;
 const TOO_WIDE = `This CSV has more than ${MAX_CSV_COLUMNS} columns. Export the statement with only its transaction columns and import it again.`;
 
 /** Accepted header names per field, compared after `normaliseHeader`. No name is in two lists. */
-export const headerMatches: Readonly<Record<keyof ColumnMapping, readonly string[]>> = {
+export const headerMatches: Readonly<Record<Exclude<keyof ColumnMapping, 'signs'>, readonly string[]>> = {
   date: [
     'date', 'transaction date', 'posted date', 'posting date', 'value date', 'txn date', 'trans date', 'tran date', 'booking date',
     'entry date', 'date posted', 'post date',
@@ -261,8 +262,12 @@ function matchingName(normalised: string, names: readonly string[]): boolean {
   return plain !== normalised && names.includes(plain);
 }
 
-/** Proposes, for each field, the first column whose name is one of the field's accepted names. */
-export function guessMapping(columns: readonly string[]): ColumnMapping {
+/**
+ * Proposes, for each field, the first column whose name is one of the
+ * field's accepted names; given the records as well, the card's way round
+ * for the amount's signs where the file reads as a card's (see `cardEvidence`).
+ */
+export function guessMapping(columns: readonly string[], records?: readonly Readonly<Record<string, string>>[]): ColumnMapping {
   const names = Array.isArray(columns) ? columns.map((name) => (typeof name === 'string' ? name : '')) : [];
   const normalised = names.map(normaliseHeader);
   const mapping: ColumnMapping = { date: '', description: '', amount: '', debit: '', credit: '', balance: '' };
@@ -277,6 +282,7 @@ export function guessMapping(columns: readonly string[]): ColumnMapping {
     taken.add(index);
     mapping[field] = names[index]!;
   }
+  if (records !== undefined && cardEvidence(names, records, mapping) !== null) mapping.signs = 'card';
   return mapping;
 }
 
@@ -298,6 +304,8 @@ function directionWord(text: string): 'out' | 'in' | null {
 interface CsvReading {
   mark: DecimalMark;
   direction: string;
+  /** The amount column reads the card's way round: an unmarked figure's sign is turned. */
+  card: boolean;
 }
 
 // Enough cells to see how a file writes its figures; a 25 MB file is not read twice for it.
@@ -322,7 +330,7 @@ function readingOf(records: readonly Readonly<Record<string, string>>[], mapping
     }
     if (words === 0) direction = '';
   } else direction = '';
-  return { mark: decimalMark(moneyCells()), direction };
+  return { mark: decimalMark(moneyCells()), direction, card: mapping.signs === 'card' && mapping.amount !== '' };
 }
 
 /** Money out and money in of a row with debit and credit columns; a figure that cannot be read leaves the row unread. */
@@ -345,7 +353,9 @@ function recordAmount(record: Readonly<Record<string, string>>, mapping: ColumnM
   }
   const figure = amountCell(cell(record, mapping.amount), reading.mark);
   const amount = signedAmount(figure);
-  if (amount === null || typeof figure === 'string' || reading.direction === '') return amount;
+  if (amount === null || typeof figure === 'string') return amount;
+  // A DR or CR mark says the direction itself, whichever way round the file is.
+  if (reading.direction === '') return reading.card && figure.mark === null ? -amount || 0 : amount;
   const direction = directionWord(cell(record, reading.direction));
   if (direction === null || amount === 0) return amount;
   // The type says which way an unsigned figure went; a sign or mark that says otherwise leaves the row unread.
@@ -358,7 +368,9 @@ function balanceOf(record: Readonly<Record<string, string>>, mapping: ColumnMapp
   const figure = amountCell(cell(record, mapping.balance), reading.mark);
   // A balance marked DR is overdrawn.
   if (typeof figure === 'string') return null;
-  return figure.mark === 'dr' ? -figure.value || 0 : figure.value;
+  if (figure.mark === 'dr') return -figure.value || 0;
+  // A card's balance is what the holder owes: money out of their pocket.
+  return reading.card && figure.mark === null ? -figure.value || 0 : figure.value;
 }
 
 // Rows of an export that are not transactions: the balance a period starts or
@@ -423,6 +435,7 @@ function mappingOf(mapping: ColumnMapping): ColumnMapping {
     balance: column(mapping?.balance),
   };
   if (column(mapping?.direction) !== '') fields.direction = column(mapping.direction);
+  if (mapping?.signs === 'card') fields.signs = 'card';
   return fields;
 }
 
@@ -489,9 +502,7 @@ export function convertCsv(
   });
   if (rows.length === 0) throw new Error(NOTHING_READ);
   if (mapping.balance !== '') markBalances(rows);
-  const warnings =
-    skipped === 0
-      ? []
-      : [`${skipped === 1 ? '1 row' : `${skipped} rows`} could not be read; compare the result with your statement.`];
+  const warnings = mapping.signs === 'card' && mapping.amount !== '' ? [CARD_SIGNS_WARNING] : [];
+  if (skipped > 0) warnings.push(`${skipped === 1 ? '1 row' : `${skipped} rows`} could not be read; compare the result with your statement.`);
   return { rows, currency: null, openingBalanceCents: null, closingBalanceCents: null, skippedRows: skipped, warnings };
 }

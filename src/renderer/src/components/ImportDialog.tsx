@@ -4,7 +4,16 @@ import { MAX_ACCOUNT_LENGTH, MAX_SOURCE_SIZE_TEXT, MAX_STATEMENT_NAME_LENGTH, ty
 import type { SourceFormat } from '../../../core/bridge';
 import { formatMoney, parseMoney, type DateOrder } from '../../../core/money';
 import type { Suggestion } from '../../../core/categorise';
-import { balanceBreaksWarning, convertCsv, guessMapping, unreadRowsWarning, type ColumnMapping, type ImportDraft } from '../../../core/import';
+import {
+  balanceBreaksWarning,
+  cardEvidence,
+  convertCsv,
+  guessMapping,
+  unreadRowsWarning,
+  type AmountSigns,
+  type ColumnMapping,
+  type ImportDraft,
+} from '../../../core/import';
 import { columnSamples, dateOrderSentence, pickDateOrder, readingOf } from '../../../core/import/guess';
 import { corvane, failureMessage } from '../client';
 import { countLabel, countOf, dateLabel, shownCell } from '../labels';
@@ -18,6 +27,7 @@ import {
   readCsvRecordLines,
   readStatement,
   statementChoice,
+  statementName,
   UNREAD_LISTED,
   type CsvConverter,
   type CsvPreview,
@@ -43,7 +53,7 @@ import {
   heldRowsSentence,
   unreadRefusal,
 } from './import-checks';
-import { BalanceField, ChoiceWarning, ColumnSamples, DateOrderSelect, Field, RequiredField } from './ImportFields';
+import { AmountSignsSelect, BalanceField, ChoiceWarning, ColumnSamples, DateOrderSelect, Field, RequiredField } from './ImportFields';
 import { importSuggester, rowCategoryOf } from './import-suggestions';
 import { LoadingIndicator } from './LoadingIndicator';
 import './import.css';
@@ -63,7 +73,7 @@ export interface ImportDialogProps {
   onImport: (request: ImportRequest) => Promise<void>;
 }
 
-type MappingKey = keyof ColumnMapping;
+type MappingKey = Exclude<keyof ColumnMapping, 'signs'>;
 
 const mappingFields: readonly { key: MappingKey; label: string; empty: string }[] = [
   { key: 'date', label: 'Date', empty: 'Select a column' },
@@ -225,7 +235,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
     setBusy(true);
     setFile(chosen);
     setFormat(chosenFormat);
-    setName(chosen.name.replace(/\.(pdf|csv)$/i, ''));
+    setName(statementName(chosen.name));
     setDraft(null);
     setReadings(null);
     setUnreadLines(null);
@@ -263,7 +273,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
         converter.current = read.converter;
         setColumns([...read.table.columns]);
         setRecords([...read.table.records]);
-        setMapping(guessMapping(read.table.columns));
+        setMapping(guessMapping(read.table.columns, read.table.records));
       } else {
         const choice = pickDateOrder(pdfReading(read), dateOrder, orderChosen.current);
         setReadings(read);
@@ -363,7 +373,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
    * `decide`, the file's dates may choose the order. The dialog is busy
    * meanwhile, and a newer file or a cancel drops the answer.
    */
-  async function convertWith(order: DateOrder, decide: boolean) {
+  async function convertWith(order: DateOrder, decide: boolean, using: ColumnMapping = mapping) {
     showError('');
     const csv = converter.current;
     const token = readToken.current;
@@ -374,8 +384,8 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
     try {
       // Without a table (the file could not be read) there is nothing to convert but the converter's own sentence.
       preview = csv
-        ? await csv.convert(mapping, order, decide, controller.signal, orderChosen.current)
-        : { draft: convertCsv(records, mapping, order), order, fromFile: false, unread: [] };
+        ? await csv.convert(using, order, decide, controller.signal, orderChosen.current)
+        : { draft: convertCsv(records, using, order), order, fromFile: false, unread: [] };
     } catch (failure) {
       if (token !== readToken.current) return;
       showDraft(null);
@@ -414,6 +424,13 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
     showError(next ? '' : failureMessage(readings.failures[order], 'The file could not be read.'));
   }
 
+  /** The person's own reading of the amount's signs; from the preview, the rows are read again with it. */
+  function changeSigns(signs: AmountSigns) {
+    const next = { ...mapping, signs };
+    setMapping(next);
+    if (draft && format === 'csv') void convertWith(dateOrder, false, next);
+  }
+
   function refuse(message: string) {
     setError(message);
     setErrorDetail('');
@@ -436,6 +453,12 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
   // Worked out once per draft, not on every key typed into the fields below it.
   const range = useMemo(() => dateRange(draft?.rows ?? []), [draft]);
   const samples = useMemo(() => columnSamples(columns, records), [columns, records]);
+  const signs: AmountSigns = mapping.signs ?? 'bank';
+  // Why the file reads as a card's, said beside the choice while it stands.
+  const cardReason = useMemo(
+    () => (signs === 'card' ? cardEvidence(columns, records, mapping) : null),
+    [signs, columns, records, mapping.amount, mapping.description, mapping.balance, mapping.direction],
+  );
   const accounts = useMemo(() => accountLabels(project), [project]);
   const currencyTexts = useMemo(
     () => (!draft ? [] : format === 'csv' ? csvMoneyTexts(columns, records, mapping) : (readings?.lines ?? [])),
@@ -745,6 +768,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                       )}
                     </Field>
                   ))}
+                  {mapping.amount !== '' && <AmountSignsSelect value={signs} onChange={changeSigns} />}
                   <DateOrderSelect
                     value={dateOrder}
                     onChange={(order) => {
@@ -753,6 +777,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                     }}
                   />
                 </div>
+                {mapping.amount !== '' && cardReason && <p className="import-order-note">{cardReason}</p>}
                 <p className="dialog-hint">
                   Named months and ISO dates are unambiguous. When the file's dates make sense in one order only, that
                   order is used.
@@ -775,6 +800,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
                 </div>
                 <div className="import-order">
                   <DateOrderSelect value={dateOrder} disabled={busy} onChange={changeOrder} />
+                  {format === 'csv' && mapping.amount !== '' && <AmountSignsSelect value={signs} disabled={busy} onChange={changeSigns} />}
                   {orderFromFile && <p className="import-order-note">{dateOrderSentence(dateOrder)}</p>}
                 </div>
                 {unreadBlock && <p className="import-mismatch import-unread-block">{unreadBlock}</p>}
@@ -921,7 +947,7 @@ export function ImportDialog({ project, dropped, onClose, onImport }: ImportDial
           ref={inputRef}
           className="import-file-input"
           type="file"
-          accept=".pdf,.csv,.png,.jpg,.jpeg,application/pdf,text/csv,image/png,image/jpeg"
+          accept=".pdf,.csv,.txt,.tsv,.png,.jpg,.jpeg,application/pdf,text/csv,text/plain,text/tab-separated-values,image/png,image/jpeg"
           multiple
           tabIndex={-1}
           aria-hidden="true"

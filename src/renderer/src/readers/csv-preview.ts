@@ -92,7 +92,7 @@ export class TablePreviews {
     }, chosen);
     const text = (value: unknown) => (typeof value === 'string' ? value : '');
     const fields = [mapping?.date, mapping?.description, mapping?.amount, mapping?.debit, mapping?.credit, mapping?.balance, mapping?.direction];
-    const key = JSON.stringify([...fields.map(text), choice.order]);
+    const key = JSON.stringify([...fields.map(text), mapping?.signs === 'card', choice.order]);
     let kept = this.#kept.find((entry) => entry.key === key);
     if (!kept) {
       const { draft, unread } = draftWith(this.#records, mapping, choice.order);
