@@ -238,13 +238,14 @@ describe('UTF-8 files with a few bytes that are not UTF-8', () => {
   it.each([
     { name: 'one stray byte', bytes: Uint8Array.from([...utf8('Café ₹'), 0xa3]), text: 'Café ₹£', places: 1 },
     { name: 'stray bytes side by side, one place', bytes: Uint8Array.from([...utf8('₹ '), 0xe9, 0xe8, ...utf8(' é')]), text: '₹ éè é', places: 1 },
+    { name: 'two stray places beside one UTF-8 character', bytes: Uint8Array.from([...utf8('São '), 0xa3, 0x20, 0x80]), text: 'São £ €', places: 2 },
     { name: 'a character cut short at the end', bytes: Uint8Array.from([...utf8('Café '), 0xe2, 0x82]), text: 'Café â‚', places: 1 },
     { name: 'a mark inside the text', bytes: Uint8Array.from([...utf8('é\ufeffx'), 0xa3]), text: 'é\ufeffx£', places: 1 },
   ])('decodes $name', ({ bytes, text, places }) => {
     for (const slice of [1, 2, 3, bytes.length]) expect(decodeInSlices(bytes, slice)).toMatchObject({ encoding: 'utf-8', text, westernPlaces: places });
   });
 
-  it('reads a file with more stray bytes than UTF-8 characters as Windows-1252 throughout, as before', () => {
+  it('reads a file with more than two stray places for each UTF-8 character as Windows-1252 throughout, as before', () => {
     const bytes = Uint8Array.from([...utf8('Café'), 0xa3, 0x20, 0xa3, 0x20, 0xe9]);
     expect(decodeInSlices(bytes)).toMatchObject({ encoding: 'windows-1252', text: 'CafÃ©£ £ é', westernPlaces: 0 });
   });

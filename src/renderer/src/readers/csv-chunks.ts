@@ -278,11 +278,11 @@ export function decodeInSlices(bytes: Uint8Array, sliceBytes = SLICE_BYTES): Dec
   } catch (failure) {
     if (!(failure instanceof TypeError)) throw failure;
     if (marked === null || marked === 'utf-8') {
-      // Plainly UTF-8: at least as many UTF-8 characters of several bytes as
-      // places that are not. A Windows-1252 file forms such a character only
-      // by chance ("É" then "’"), far more rarely than it has a byte that is not UTF-8.
+      // Plainly UTF-8: a UTF-8 character of several bytes for every two places
+      // that are not. A Windows-1252 file forms such a character only by
+      // chance ("É" then "’"), far more rarely than it has a byte that is not UTF-8.
       const { multibyte, stray } = utf8Census(bytes);
-      if (multibyte > 0 && multibyte >= stray) return decodeAs(bytes, 'mixed', sliceBytes);
+      if (multibyte > 0 && stray <= 2 * multibyte) return decodeAs(bytes, 'mixed', sliceBytes);
     }
     if (marked === null) return decodeAs(bytes, 'windows-1252', sliceBytes);
     throw new Error(marked === 'utf-8' ? BROKEN_UTF8 : BROKEN_UTF16);

@@ -55,7 +55,7 @@ export function isImageFile(file: File): boolean {
   return /\.(png|jpe?g)$/i.test(file.name) || file.type === 'image/png' || file.type === 'image/jpeg';
 }
 
-const isStatementName = (name: string) => /\.(pdf|csv|txt|tsv)$/i.test(name);
+const isStatementName = (name: string) => /\.(pdf|csv)$/i.test(name);
 
 /** What was chosen or dropped: one statement file, the images of one statement's pages, or a sentence refusing it. */
 export type StatementChoice = { file: File } | { images: File[] } | { refusal: string };
