@@ -5,7 +5,7 @@
 // amounts positive, and its negative rows payments ("PAYMENT - THANK YOU",
 // "AUTOPAY") or a column named for a card. The answer is only a proposal,
 // shown with its reasons; the person chooses either reading.
-import { amountCell, decimalMark, signedAmount } from './cells';
+import { amountCell, decimalMark, exportedFigure, signedAmount } from './cells';
 import type { ColumnMapping } from './draft';
 
 /** Said above a preview read the card's way round. */
@@ -50,7 +50,7 @@ export function cardEvidence(
   if (!Array.isArray(records) || mapping.amount === '' || mapping.balance !== '' || (mapping.direction ?? '') !== '') return null;
   const end = Math.min(records.length, SCAN);
   const texts: string[] = new Array(end);
-  for (let r = 0; r < end; r++) texts[r] = cellOf(records[r]!, mapping.amount);
+  for (let r = 0; r < end; r++) texts[r] = exportedFigure(cellOf(records[r]!, mapping.amount));
   const mark = decimalMark(texts);
   let positive = 0;
   let negative = 0;
@@ -58,7 +58,10 @@ export function cardEvidence(
   let paymentsIn = 0;
   let example = '';
   for (let r = 0; r < end; r++) {
-    const amount = signedAmount(amountCell(texts[r], mark));
+    const figure = amountCell(texts[r], mark);
+    // A DR or CR mark says each row's direction itself.
+    if (typeof figure !== 'string' && figure.mark !== null) return null;
+    const amount = signedAmount(figure);
     if (amount === null || amount === 0) continue;
     const description = mapping.description === '' ? '' : cellOf(records[r]!, mapping.description).trim();
     const payment = CARD_CREDIT.test(description);

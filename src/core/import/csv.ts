@@ -2,7 +2,7 @@
 // of which column holds which field, and the confirmed mapping into a draft.
 import Papa from 'papaparse';
 import type { Cents, DateOrder } from '../money';
-import { amountCell, decimalMark, signedAmount, statementDate, type AmountCell, type DecimalMark } from './cells';
+import { amountCell, decimalMark, exportedFigure, signedAmount, statementDate, type AmountCell, type DecimalMark } from './cells';
 import { CARD_SIGNS_WARNING, cardEvidence } from './card';
 import { cutDescription, netAmount, type ColumnMapping, type CsvTable, type DraftRow, type ImportDraft } from './draft';
 
@@ -34,7 +34,11 @@ export const headerMatches: Readonly<Record<Exclude<keyof ColumnMapping, 'signs'
   debit: ['debit', 'withdrawal', 'money out', 'paid out', 'debits', 'withdrawals', 'debit amount', 'withdrawal amount', 'withdrawal amt', 'dr', 'dr amount'],
   credit: ['credit', 'deposit', 'money in', 'paid in', 'credits', 'deposits', 'credit amount', 'deposit amount', 'deposit amt', 'cr', 'cr amount'],
   balance: ['balance', 'running balance', 'closing balance', 'running bal', 'balance amount', 'available balance', 'ledger balance'],
-  direction: ['type', 'transaction type', 'dr/cr', 'cr/dr', 'debit/credit', 'credit/debit', 'txn type', 'dr cr', 'cr dr'],
+  direction: [
+    'type', 'transaction type', 'dr/cr', 'cr/dr', 'debit/credit', 'credit/debit', 'txn type', 'dr cr', 'cr dr', 'credit debit indicator',
+    'debit credit indicator', 'credit/debit indicator', 'debit/credit indicator', 'dr/cr indicator', 'cr/dr indicator', 'd/c', 'c/d',
+    'debit or credit', 'credit or debit',
+  ],
 };
 
 const MAPPING_FIELDS = ['date', 'description', 'amount', 'debit', 'credit', 'balance', 'direction'] as const;
@@ -292,6 +296,11 @@ function cell(record: Readonly<Record<string, string>>, column: string | undefin
   return typeof value === 'string' ? value : '';
 }
 
+/** A money cell as the figure readers take it (see `exportedFigure`). */
+function moneyCell(record: Readonly<Record<string, string>>, column: string | undefined): string {
+  return exportedFigure(cell(record, column));
+}
+
 const OUT_WORDS = new Set(['debit', 'dr', 'd', 'withdrawal', 'deb', 'db', 'debit transaction']);
 const IN_WORDS = new Set(['credit', 'cr', 'c', 'deposit', 'cred', 'credit transaction']);
 
@@ -306,7 +315,20 @@ interface CsvReading {
   direction: string;
   /** The amount column reads the card's way round: an unmarked figure's sign is turned. */
   card: boolean;
+  /**
+   * The amount column marks its credits CR and nothing else, so an unmarked
+   * figure is a debit, as on a card statement that prints "25.00 CR" for a payment.
+   */
+  unmarkedOut: boolean;
+  /**
+   * Every figure of the credit column carries a minus (a card issuer's way of
+   * printing payments): the column's figures are money in all the same.
+   */
+  negativeCredits: boolean;
 }
+
+/** Said above the preview when the credit column's minus signs were read as money in. */
+export const NEGATIVE_CREDITS_WARNING = 'The credit column prints its amounts with a minus sign; they were read as money in.';
 
 // Enough cells to see how a file writes its figures; a 25 MB file is not read twice for it.
 const STYLE_SCAN = 5000;
@@ -315,7 +337,7 @@ function readingOf(records: readonly Readonly<Record<string, string>>[], mapping
   const money = [mapping.amount, mapping.debit, mapping.credit, mapping.balance].filter((column) => column !== '');
   const end = Math.min(records.length, STYLE_SCAN);
   function* moneyCells() {
-    for (let r = 0; r < end; r++) for (const column of money) yield cell(records[r]!, column);
+    for (let r = 0; r < end; r++) for (const column of money) yield moneyCell(records[r]!, column);
   }
   // A type column gives the direction only when every one of its cells is a debit or credit word
   // ("DEB", "FPI", "DD" name kinds of payment, not directions).
@@ -330,16 +352,33 @@ function readingOf(records: readonly Readonly<Record<string, string>>[], mapping
     }
     if (words === 0) direction = '';
   } else direction = '';
-  return { mark: decimalMark(moneyCells()), direction, card: mapping.signs === 'card' && mapping.amount !== '' };
+  const mark = decimalMark(moneyCells());
+  const signs = (column: string) => {
+    const found = { cr: 0, dr: 0, minus: 0, plus: 0 };
+    for (let r = 0; r < end; r++) {
+      const figure = amountCell(moneyCell(records[r]!, column), mark);
+      if (typeof figure === 'string' || figure.value === 0) continue;
+      if (figure.mark !== null) found[figure.mark] += 1;
+      else if (figure.value < 0) found.minus += 1;
+      else found.plus += 1;
+    }
+    return found;
+  };
+  const amountSigns = mapping.amount !== '' && direction === '' ? signs(mapping.amount) : null;
+  const unmarkedOut = amountSigns !== null && amountSigns.cr > 0 && amountSigns.dr === 0 && amountSigns.minus === 0;
+  // With a running balance, the balances show what a negative credit is; without one, the column's habit does.
+  const creditSigns = mapping.amount === '' && mapping.credit !== '' && mapping.balance === '' ? signs(mapping.credit) : null;
+  const negativeCredits = creditSigns !== null && creditSigns.minus > 0 && creditSigns.plus === 0 && creditSigns.cr === 0 && creditSigns.dr === 0;
+  return { mark, direction, card: mapping.signs === 'card' && mapping.amount !== '' && !unmarkedOut, unmarkedOut, negativeCredits };
 }
 
 /** Money out and money in of a row with debit and credit columns; a figure that cannot be read leaves the row unread. */
-function splitAmount(debit: AmountCell, credit: AmountCell): Cents | null {
+function splitAmount(debit: AmountCell, credit: AmountCell, negativeCredits: boolean): Cents | null {
   if (debit === 'unreadable' || credit === 'unreadable') return null;
   if (debit !== 'blank' && debit.mark === 'cr') return null;
   if (credit !== 'blank' && credit.mark === 'dr') return null;
   const out = debit === 'blank' ? 0 : debit.value;
-  const into = credit === 'blank' ? 0 : credit.value;
+  const into = credit === 'blank' ? 0 : negativeCredits ? Math.abs(credit.value) : credit.value;
   if (out === 0 && into === 0) return null;
   // A debit is money out whether the bank prints it with a minus or not.
   return netAmount(into, Math.abs(out));
@@ -347,15 +386,15 @@ function splitAmount(debit: AmountCell, credit: AmountCell): Cents | null {
 
 function recordAmount(record: Readonly<Record<string, string>>, mapping: ColumnMapping, reading: CsvReading): number | null {
   if (mapping.amount === '') {
-    const debit = mapping.debit === '' ? 'blank' : amountCell(cell(record, mapping.debit), reading.mark);
-    const credit = mapping.credit === '' ? 'blank' : amountCell(cell(record, mapping.credit), reading.mark);
-    return splitAmount(debit, credit);
+    const debit = mapping.debit === '' ? 'blank' : amountCell(moneyCell(record, mapping.debit), reading.mark);
+    const credit = mapping.credit === '' ? 'blank' : amountCell(moneyCell(record, mapping.credit), reading.mark);
+    return splitAmount(debit, credit, reading.negativeCredits);
   }
-  const figure = amountCell(cell(record, mapping.amount), reading.mark);
+  const figure = amountCell(moneyCell(record, mapping.amount), reading.mark);
   const amount = signedAmount(figure);
   if (amount === null || typeof figure === 'string') return amount;
   // A DR or CR mark says the direction itself, whichever way round the file is.
-  if (reading.direction === '') return reading.card && figure.mark === null ? -amount || 0 : amount;
+  if (reading.direction === '') return (reading.card || reading.unmarkedOut) && figure.mark === null ? -amount || 0 : amount;
   const direction = directionWord(cell(record, reading.direction));
   if (direction === null || amount === 0) return amount;
   // The type says which way an unsigned figure went; a sign or mark that says otherwise leaves the row unread.
@@ -365,7 +404,7 @@ function recordAmount(record: Readonly<Record<string, string>>, mapping: ColumnM
 }
 
 function balanceOf(record: Readonly<Record<string, string>>, mapping: ColumnMapping, reading: CsvReading): Cents | null {
-  const figure = amountCell(cell(record, mapping.balance), reading.mark);
+  const figure = amountCell(moneyCell(record, mapping.balance), reading.mark);
   // A balance marked DR is overdrawn.
   if (typeof figure === 'string') return null;
   if (figure.mark === 'dr') return -figure.value || 0;
@@ -377,12 +416,18 @@ function balanceOf(record: Readonly<Record<string, string>>, mapping: ColumnMapp
 // ends with, totals, notices. They carry no amount, so they are not counted as unread.
 const LABEL_ROW = /\b(?:opening|closing|brought forward|carried forward|b\/f|c\/f|total|computer generated|end of statement)\b/i;
 
-/** A label row without a date (totals, the closing balance), a dated label row without an amount, or a row with neither a date nor an amount. */
+/**
+ * A label row without a date (totals, the closing balance), the header
+ * repeated, a dated label row without an amount, or a row with neither a
+ * date nor an amount.
+ */
 function notTransaction(record: Readonly<Record<string, string>>, mapping: ColumnMapping, dateText: string): boolean {
   const undated = !/[0-9]/.test(dateText);
   if (undated && LABEL_ROW.test(`${dateText} ${cell(record, mapping.description)}`)) return true;
+  // The header again, as an export of several pages repeats it on each.
+  if (undated && dateText.trim() === mapping.date && cell(record, mapping.description).trim() === mapping.description) return true;
   const money = [mapping.amount, mapping.debit, mapping.credit].filter((column) => column !== '');
-  if (money.some((column) => cell(record, column).trim() !== '')) return false;
+  if (money.some((column) => moneyCell(record, column).trim() !== '')) return false;
   if (undated) return true;
   return LABEL_ROW.test(cell(record, mapping.description));
 }
@@ -399,7 +444,7 @@ function readRecords(
   mapping: ColumnMapping,
   order: DateOrder,
   visit: (reading: RecordReading, index: number) => boolean | void,
-): void {
+): CsvReading {
   const reading = readingOf(records, mapping);
   // A statement repeats a few hundred dates over thousands of rows; each distinct text is read once.
   const dates = new Map<string, string | null>();
@@ -420,8 +465,9 @@ function readRecords(
       const balanceCents = mapping.balance === '' ? null : balanceOf(record, mapping, reading);
       result = { date, description, amountCents, balanceCents, page: null };
     }
-    if (visit(result, index) === false) return;
+    if (visit(result, index) === false) return reading;
   }
+  return reading;
 }
 
 function mappingOf(mapping: ColumnMapping): ColumnMapping {
@@ -496,13 +542,14 @@ export function convertCsv(
   }
   const rows: DraftRow[] = [];
   let skipped = 0;
-  readRecords(Array.isArray(records) ? records : [], mapping, order, (reading) => {
+  const reading = readRecords(Array.isArray(records) ? records : [], mapping, order, (reading) => {
     if (reading === 'unread') skipped += 1;
     else if (reading !== 'ignored') rows.push(reading);
   });
   if (rows.length === 0) throw new Error(NOTHING_READ);
   if (mapping.balance !== '') markBalances(rows);
   const warnings = mapping.signs === 'card' && mapping.amount !== '' ? [CARD_SIGNS_WARNING] : [];
+  if (reading.negativeCredits) warnings.push(NEGATIVE_CREDITS_WARNING);
   if (skipped > 0) warnings.push(`${skipped === 1 ? '1 row' : `${skipped} rows`} could not be read; compare the result with your statement.`);
   return { rows, currency: null, openingBalanceCents: null, closingBalanceCents: null, skippedRows: skipped, warnings };
 }
