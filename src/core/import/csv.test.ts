@@ -304,6 +304,20 @@ describe('bank exports as they are issued', () => {
     expect([reversal.rows.map((row) => row.amountCents), reversal.warnings]).toEqual([[-450, -5000], []]);
   });
 
+  it('reads a file without a header from its first row, naming its columns and proposing them from their cells', () => {
+    const text = '"01/02/2024","-12.50","*","","COFFEE SHOP, MAIN ST"\n"01/03/2024","1000.00","*","","PAYROLL ACME"\n';
+    const table = parseCsv(text);
+    expect(table.columns).toEqual(['Column 1', 'Column 2', 'Column 3', 'Column 4', 'Column 5']);
+    expect(guessMapping(table.columns, table.records)).toEqual({ ...unmapped, date: 'Column 1', amount: 'Column 2', description: 'Column 5' });
+    expect(convertCsv(table.records, guessMapping(table.columns, table.records), 'MDY').rows.map((row) => [row.date, row.description, row.amountCents])).toEqual([
+      ['2024-01-02', 'COFFEE SHOP, MAIN ST', -1250],
+      ['2024-01-03', 'PAYROLL ACME', 100000],
+    ]);
+    // A header of names, or a first row without a date and a figure, is a header as before.
+    expect(parseCsv('Date,Description,Amount\n01/02/2024,Tea,-1.00\n').columns).toEqual(['Date', 'Description', 'Amount']);
+    expect(parseCsv('When,What,How much\n01/02/2024,Tea,-1.00\n').columns).toEqual(['When', 'What', 'How much']);
+  });
+
   it('leaves a row unread when its debit cannot be read, instead of reading the debit as nothing', () => {
     const { draft } = read('Date,Description,Debit,Credit\n05/01/2024,Tea,4.50 CR,\n06/01/2024,Cake,2.00,\n');
     expect([draft.rows.length, draft.skippedRows]).toEqual([1, 1]);

@@ -195,6 +195,25 @@ export function headerRowIndex(rows: readonly (readonly string[])[]): number {
   return 0;
 }
 
+/**
+ * Whether the file starts with a record rather than a header, as some banks
+ * export (a date, a figure with decimals, a description, and no names): no
+ * row among the first names a table, and the first row holds a date and a
+ * figure with decimals, which no header does. Reading its first row as names
+ * would lose that transaction.
+ */
+export function headerless(rows: readonly (readonly string[])[]): boolean {
+  const first = rows[0];
+  if (!first || first.length < 2 || rows.slice(0, PREAMBLE_ROWS + 1).some((row) => namesTable(row))) return false;
+  const dated = first.some((text) => statementDate(text, 'DMY') !== null || statementDate(text, 'MDY') !== null);
+  return dated && first.some((text) => /[0-9][.,][0-9]{2}\b/.test(text) && typeof amountCell(exportedFigure(text)) !== 'string');
+}
+
+/** Names for the columns of a file without a header: "Column 1", "Column 2", … */
+function unnamedColumns(width: number): string[] {
+  return Array.from({ length: width }, (_, at) => `Column ${at + 1}`);
+}
+
 // The shapes of a date, read or not: a row that holds one is a transaction's.
 const DATE_LIKE =
   /^\s*(?:[0-9]{1,4}([-/.])[0-9]{1,2}\1[0-9]{2,4}|[0-9]{1,2}[-/\s][A-Za-z]{3,9}\.?[-/,\s]+[0-9]{2,4}|[A-Za-z]{3,9}\.?\s[0-9]{1,2},?\s[0-9]{4}|(?:19|20)[0-9]{6})(?:[\sT].*)?$/;
@@ -223,7 +242,7 @@ export function tableRows<Row extends readonly string[]>(rows: readonly Row[]): 
 /** The table of the rows read with the reader's settings, or the first of its sentences that applies. */
 function tableOf({ rows: all, malformed }: CsvRows): CsvTable {
   const start = headerRowIndex(all);
-  const rows = tableRows(start === 0 ? all : all.slice(start));
+  const rows = headerless(all) ? [unnamedColumns(all[0]!.length), ...all] : tableRows(start === 0 ? all : all.slice(start));
   const header = (rows[0] ?? []).map((name) => name.trim());
   const width = header.length;
   if (malformed || rows.some((row) => row.length !== width)) throw new Error(MALFORMED);
@@ -286,8 +305,37 @@ export function guessMapping(columns: readonly string[], records?: readonly Read
     taken.add(index);
     mapping[field] = names[index]!;
   }
+  if (records !== undefined && names.length > 0 && names.every((name, at) => name === `Column ${at + 1}`)) Object.assign(mapping, unnamedMapping(names, records));
   if (records !== undefined && cardEvidence(names, records, mapping) !== null) mapping.signs = 'card';
   return mapping;
+}
+
+// Rows enough to see what a column of a file without a header holds.
+const CONTENT_SCAN = 50;
+
+/**
+ * For a file without a header, the columns whose cells are all dates, all
+ * figures, and the column of the longest texts: the proposal the names of a
+ * header would otherwise give, shown for the person to confirm.
+ */
+function unnamedMapping(columns: readonly string[], records: readonly Readonly<Record<string, string>>[]): Partial<ColumnMapping> {
+  const sample = records.slice(0, CONTENT_SCAN);
+  const filled = (column: string) => sample.map((record) => cell(record, column).trim()).filter((text) => text !== '');
+  const every = (column: string, test: (text: string) => boolean) => {
+    const texts = filled(column);
+    return texts.length > 0 && texts.every(test);
+  };
+  const date = columns.find((column) => every(column, (text) => statementDate(text, 'DMY') !== null || statementDate(text, 'MDY') !== null));
+  const amount = columns.find((column) => column !== date && every(column, (text) => /[0-9][.,][0-9]{2}\b/.test(text) && typeof amountCell(exportedFigure(text)) !== 'string'));
+  let description: string | undefined;
+  let longest = 0;
+  for (const column of columns) {
+    if (column === date || column === amount) continue;
+    const texts = filled(column);
+    const letters = texts.reduce((sum, text) => sum + (text.match(/[A-Za-z]/g)?.length ?? 0), 0) / Math.max(1, sample.length);
+    if (letters > longest) [description, longest] = [column, letters];
+  }
+  return date && amount && description ? { date, amount, description } : {};
 }
 
 function cell(record: Readonly<Record<string, string>>, column: string | undefined): string {
