@@ -169,7 +169,12 @@ class MixedDecoder {
   readonly #utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
   decode(slice: Uint8Array = new Uint8Array(0), options?: { stream: boolean }): string {
-    const bytes = this.#held.length === 0 ? slice : Uint8Array.from([...this.#held, ...slice]);
+    let bytes = slice;
+    if (this.#held.length > 0) {
+      bytes = new Uint8Array(this.#held.length + slice.length);
+      bytes.set(this.#held);
+      bytes.set(slice, this.#held.length);
+    }
     this.#held = new Uint8Array(0);
     const pieces: string[] = [];
     let good = 0;
