@@ -287,8 +287,9 @@ function matchingName(normalised: string, names: readonly string[]): boolean {
 
 /**
  * Proposes, for each field, the first column whose name is one of the
- * field's accepted names; given the records as well, the card's way round
- * for the amount's signs where the file reads as a card's (see `cardEvidence`).
+ * field's accepted names. Given the records as well, it proposes the columns
+ * of a file without a header from their cells, and the card's way round for
+ * the amount's signs where the file reads as a card's (see `cardEvidence`).
  */
 export function guessMapping(columns: readonly string[], records?: readonly Readonly<Record<string, string>>[]): ColumnMapping {
   const names = Array.isArray(columns) ? columns.map((name) => (typeof name === 'string' ? name : '')) : [];
@@ -305,8 +306,9 @@ export function guessMapping(columns: readonly string[], records?: readonly Read
     taken.add(index);
     mapping[field] = names[index]!;
   }
-  if (records !== undefined && names.length > 0 && names.every((name, at) => name === `Column ${at + 1}`)) Object.assign(mapping, unnamedMapping(names, records));
-  if (records !== undefined && cardEvidence(names, records, mapping) !== null) mapping.signs = 'card';
+  if (!Array.isArray(records)) return mapping;
+  if (names.length > 0 && names.every((name, at) => name === `Column ${at + 1}`)) Object.assign(mapping, unnamedMapping(names, records));
+  if (cardEvidence(names, records, mapping) !== null) mapping.signs = 'card';
   return mapping;
 }
 
