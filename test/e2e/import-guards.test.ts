@@ -120,7 +120,7 @@ describe('the import dialog guards the workspace', () => {
   });
 
   it('refuses what it cannot import when dropped, saying what it takes', async () => {
-    await dropFiles(app.page, [{ name: 'notes.txt', bytes: new TextEncoder().encode('hello') }]);
+    await dropFiles(app.page, [{ name: 'notes.docx', bytes: new TextEncoder().encode('hello') }]);
     await app.page.getByText('Drop one PDF or CSV bank statement, or the images of its pages, on the window to import it.').waitFor();
     expect(await importDialog(app.page).count()).toBe(0);
     const csv = readFileSync(fixture('ten-rows.csv'));

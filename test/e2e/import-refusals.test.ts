@@ -44,7 +44,7 @@ describe('the import dialog refuses what it cannot import', () => {
   it.each([
     { file: 'too-large.csv', size: 26_214_401, message: 'Choose a file smaller than 25 MB.' },
     { file: 'statement', size: 120, message: 'Choose a PDF or CSV bank statement.' },
-    { file: 'notes.txt', size: 120, message: 'Choose a PDF or CSV bank statement.' },
+    { file: 'notes.docx', size: 120, message: 'Choose a PDF or CSV bank statement.' },
   ])('refuses $file and stays on the first page', async ({ file, size, message }) => {
     const path = join(scratch, file);
     writeFileSync(path, Buffer.alloc(size, 0x41));

@@ -175,3 +175,26 @@ export function signedAmount(cell: AmountCell): Cents | null {
   if (cell.mark === 'dr') return -cell.value || 0;
   return cell.value;
 }
+
+// Ways of writing a figure that spreadsheets and some banks' exports use:
+// digits grouped by a space, a no-break space or an apostrophe ("1 234,56",
+// "1'234.56"), a typographic minus or dash for the minus sign, a currency
+// sign before the minus ("$-12.50"), and a lone dash for an empty cell.
+const GROUP_SPACE = /(?<=[0-9])[ \u00a0\u202f'\u2019](?=[0-9]{3}(?![0-9]))/g;
+const DASH_MINUS = /^(\s*\(?\s*)[\u2212\u2013\u2012](?=\s*[0-9$£€₹¥])|[\u2212\u2013\u2012](?=\s*\)?\s*$)/;
+const SIGN_THEN_MINUS = /^(\s*)([$£€₹¥])\s*-(?=\s*[0-9])/;
+const PLACEHOLDER = /^\s*[-\u2013\u2014]+\s*$/;
+const SPECIAL = /[\s'\u2019\u2012-\u2014\u2212$£€₹¥]|^-+$/;
+
+/**
+ * An exported cell's figure in the forms `amountCell` reads: the ways of
+ * writing above brought to theirs, a lone dash to the empty cell. Any other
+ * text is given back as it is.
+ */
+export function exportedFigure(text: string): string {
+  // Most cells hold none of these characters; they are given back at the cost of one search.
+  if (!SPECIAL.test(text)) return text;
+  if (PLACEHOLDER.test(text)) return '';
+  if (!/[0-9]/.test(text)) return text;
+  return text.replace(GROUP_SPACE, '').replace(DASH_MINUS, (_, before: string | undefined) => `${before ?? ''}-`).replace(SIGN_THEN_MINUS, '$1-$2');
+}

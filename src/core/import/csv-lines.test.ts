@@ -26,6 +26,7 @@ describe('the lines where records begin', () => {
     { name: 'after a byte-order mark', text: '\ufeffa,b\n1,2\n3,4', wanted: [1], expected: [3] },
     { name: 'for none', text: windows, wanted: [], expected: [] },
     { name: 'for one past the last record', text: windows, wanted: [9, 1], expected: [0, 5] },
+    { name: 'in a file without a header', text: '01/02/2024,-12.50,Tea\n01/03/2024,-1.50,Cake\n', wanted: [1, 0], expected: [2, 1] },
   ])('gives them $name', ({ text, wanted, expected }) => {
     expect(recordLines(text, wanted)).toEqual(expected);
   });

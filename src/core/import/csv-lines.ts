@@ -3,7 +3,7 @@
 // is read again row by row with the reader's own settings; this runs only
 // when something must be pointed at, never on the way to a good import.
 import Papa from 'papaparse';
-import { CSV_READER_OPTIONS, headerRowIndex, tableRows } from './csv';
+import { CSV_READER_OPTIONS, headerless, headerRowIndex, tableRows } from './csv';
 
 const LINE_BREAK = /\r\n|\r|\n/g;
 
@@ -112,8 +112,9 @@ export function recordLines(text: string, wanted: readonly number[]): number[] {
   const source = typeof text === 'string' ? text : '';
   const want = new Set(wanted);
   const lines = new Map<number, number>();
-  const header = headerRowIndex(firstRows(source));
-  let index = -1 - header;
+  const first = firstRows(source);
+  // A file without a header has its first record on its first row.
+  let index = headerless(first) ? 0 : -1 - headerRowIndex(first);
   scanRows(source, (row) => {
     if (index >= 0 && want.has(index)) lines.set(index, row.line);
     index += 1;

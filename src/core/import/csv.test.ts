@@ -255,9 +255,67 @@ describe('bank exports as they are issued', () => {
       order: 'DMY',
       rows: [['2024-01-05', -450, 9550, false]],
     },
+    {
+      name: 'a credit/debit indicator column signs unsigned amounts',
+      text: 'Date,Description,Amount,Credit Debit Indicator\n01/05/2024,Coffee,4.50,Debit\n01/06/2024,Salary,100.00,Credit\n',
+      order: 'MDY',
+      rows: [['2024-01-05', -450, null, false], ['2024-01-06', 10000, null, false]],
+    },
+    {
+      name: 'debit and credit columns with a dash for no figure',
+      text: 'Date,Description,Debit,Credit,Balance\n05/01/2024,Coffee,4.50,-,95.50\n06/01/2024,Salary,\u2013,100.00,195.50\n07/01/2024,Closing balance,-,-,195.50\n',
+      order: 'DMY',
+      rows: [['2024-01-05', -450, 9550, false], ['2024-01-06', 10000, 19550, false]],
+    },
+    {
+      name: 'an amount column that marks only its credits',
+      text: 'Date,Description,Amount,Balance\n05/01/2024,Coffee,4.50,95.50\n06/01/2024,Payment,100.00 Cr,195.50\n',
+      order: 'DMY',
+      rows: [['2024-01-05', -450, 9550, false], ['2024-01-06', 10000, 19550, false]],
+    },
+    {
+      name: 'the header repeated on every page of the export',
+      text: 'Date,Description,Amount,Balance\n05/01/2024,Coffee,-4.50,95.50\nDate,Description,Amount,Balance\n06/01/2024,Tea,-1.00,94.50\n',
+      order: 'DMY',
+      rows: [['2024-01-05', -450, 9550, false], ['2024-01-06', -100, 9450, false]],
+    },
+    {
+      name: 'figures grouped by spaces or apostrophes, typographic minus signs, a sign before the minus',
+      text: 'Date;Description;Amount;Balance\n05.01.2024;Rent;\u22121\u00a0234,56 \u20ac;8\u202f765,44\n06.01.2024;Refund;\u20ac-0,44;8 765,00\n',
+      order: 'DMY',
+      rows: [['2024-01-05', -123456, 876544, false], ['2024-01-06', -44, 876500, false]],
+    },
+    {
+      name: "a card's debit and credit columns, its payments printed with a minus in the credit column",
+      text: "Status,Date,Description,Debit,Credit\nCleared,01/03/2024,AMAZON,25.99,\nCleared,01/05/2024,PAYMENT THANK YOU,,-500.00\nCleared,01/07/2024,STARBUCKS,\"1'004.50\",\n",
+      order: 'MDY',
+      rows: [['2024-01-03', -2599, null, false], ['2024-01-05', 50000, null, false], ['2024-01-07', -100450, null, false]],
+    },
   ] as const)('$name', ({ text, order, rows }) => {
     expect(money(text, order)).toEqual(rows);
     expect(read(text, order).draft.skippedRows).toBe(0);
+  });
+
+  it('says when the credit column\'s minus signs were read as money in, and lets a running balance show what a negative credit is', () => {
+    expect(read('Date,Description,Debit,Credit\n05/01/2024,Tea,4.50,\n06/01/2024,Payment,,-50.00\n').draft.warnings).toEqual([
+      'The credit column prints its amounts with a minus sign; they were read as money in.',
+    ]);
+    const reversal = read('Date,Description,Debit,Credit,Balance\n05/01/2024,Tea,4.50,,95.50\n06/01/2024,Reversal,,-50.00,45.50\n').draft;
+    expect([reversal.rows.map((row) => row.amountCents), reversal.warnings]).toEqual([[-450, -5000], []]);
+  });
+
+  it('reads a file without a header from its first row, naming its columns and proposing them from their cells', () => {
+    const text = '"01/02/2024","-12.50","*","","COFFEE SHOP, MAIN ST"\n"01/03/2024","1000.00","*","","PAYROLL ACME"\n';
+    const table = parseCsv(text);
+    expect(table.columns).toEqual(['Column 1', 'Column 2', 'Column 3', 'Column 4', 'Column 5']);
+    expect(guessMapping(table.columns, table.records)).toEqual({ ...unmapped, date: 'Column 1', amount: 'Column 2', description: 'Column 5' });
+    expect(convertCsv(table.records, guessMapping(table.columns, table.records), 'MDY').rows.map((row) => [row.date, row.description, row.amountCents])).toEqual([
+      ['2024-01-02', 'COFFEE SHOP, MAIN ST', -1250],
+      ['2024-01-03', 'PAYROLL ACME', 100000],
+    ]);
+    // A header of names, or a first row without a date and a figure, is a header as before.
+    expect(parseCsv('Date,Description,Amount\n01/02/2024,Tea,-1.00\n').columns).toEqual(['Date', 'Description', 'Amount']);
+    expect(parseCsv('When,What,How much\n01/02/2024,Tea,-1.00\n').columns).toEqual(['When', 'What', 'How much']);
   });
 
   it('leaves a row unread when its debit cannot be read, instead of reading the debit as nothing', () => {

@@ -2,11 +2,12 @@
 // of which column holds which field, and the confirmed mapping into a draft.
 import Papa from 'papaparse';
 import type { Cents, DateOrder } from '../money';
-import { amountCell, decimalMark, signedAmount, statementDate, type AmountCell, type DecimalMark } from './cells';
+import { amountCell, decimalMark, exportedFigure, signedAmount, statementDate, type AmountCell, type DecimalMark } from './cells';
+import { CARD_SIGNS_WARNING, cardEvidence } from './card';
 import { cutDescription, netAmount, type ColumnMapping, type CsvTable, type DraftRow, type ImportDraft } from './draft';
 
 export const MALFORMED = 'This CSV has malformed rows. Check its delimiter, quoting, and encoding before importing.';
-const NO_TABLE = 'This CSV has no transaction table.';
+export const NO_TABLE = 'This CSV has no transaction table.';
 const DUPLICATE_NAMES = 'This CSV has duplicate column names. Rename them before importing.';
 const UNMAPPED = 'Choose date, description, and an amount column (or debit and credit columns).';
 const NOTHING_READ = 'No valid transactions were found. Check the column mapping and date order.';
@@ -20,7 +21,7 @@ export const MAX_CSV_COLUMNS = 500;
 const TOO_WIDE = `This CSV has more than ${MAX_CSV_COLUMNS} columns. Export the statement with only its transaction columns and import it again.`;
 
 /** Accepted header names per field, compared after `normaliseHeader`. No name is in two lists. */
-export const headerMatches: Readonly<Record<keyof ColumnMapping, readonly string[]>> = {
+export const headerMatches: Readonly<Record<Exclude<keyof ColumnMapping, 'signs'>, readonly string[]>> = {
   date: [
     'date', 'transaction date', 'posted date', 'posting date', 'value date', 'txn date', 'trans date', 'tran date', 'booking date',
     'entry date', 'date posted', 'post date',
@@ -33,7 +34,11 @@ export const headerMatches: Readonly<Record<keyof ColumnMapping, readonly string
   debit: ['debit', 'withdrawal', 'money out', 'paid out', 'debits', 'withdrawals', 'debit amount', 'withdrawal amount', 'withdrawal amt', 'dr', 'dr amount'],
   credit: ['credit', 'deposit', 'money in', 'paid in', 'credits', 'deposits', 'credit amount', 'deposit amount', 'deposit amt', 'cr', 'cr amount'],
   balance: ['balance', 'running balance', 'closing balance', 'running bal', 'balance amount', 'available balance', 'ledger balance'],
-  direction: ['type', 'transaction type', 'dr/cr', 'cr/dr', 'debit/credit', 'credit/debit', 'txn type', 'dr cr', 'cr dr'],
+  direction: [
+    'type', 'transaction type', 'dr/cr', 'cr/dr', 'debit/credit', 'credit/debit', 'txn type', 'dr cr', 'cr dr', 'credit debit indicator',
+    'debit credit indicator', 'credit/debit indicator', 'debit/credit indicator', 'dr/cr indicator', 'cr/dr indicator', 'd/c', 'c/d',
+    'debit or credit', 'credit or debit',
+  ],
 };
 
 const MAPPING_FIELDS = ['date', 'description', 'amount', 'debit', 'credit', 'balance', 'direction'] as const;
@@ -190,6 +195,25 @@ export function headerRowIndex(rows: readonly (readonly string[])[]): number {
   return 0;
 }
 
+/**
+ * Whether the file starts with a record rather than a header, as some banks
+ * export (a date, a figure with decimals, a description, and no names): no
+ * row among the first names a table, and the first row holds a date and a
+ * figure with decimals, which no header does. Reading its first row as names
+ * would lose that transaction.
+ */
+export function headerless(rows: readonly (readonly string[])[]): boolean {
+  const first = rows[0];
+  if (!first || first.length < 2 || rows.slice(0, PREAMBLE_ROWS + 1).some((row) => namesTable(row))) return false;
+  const dated = first.some((text) => statementDate(text, 'DMY') !== null || statementDate(text, 'MDY') !== null);
+  return dated && first.some((text) => /[0-9][.,][0-9]{2}\b/.test(text) && typeof amountCell(exportedFigure(text)) !== 'string');
+}
+
+/** Names for the columns of a file without a header: "Column 1", "Column 2", … */
+function unnamedColumns(width: number): string[] {
+  return Array.from({ length: width }, (_, at) => `Column ${at + 1}`);
+}
+
 // The shapes of a date, read or not: a row that holds one is a transaction's.
 const DATE_LIKE =
   /^\s*(?:[0-9]{1,4}([-/.])[0-9]{1,2}\1[0-9]{2,4}|[0-9]{1,2}[-/\s][A-Za-z]{3,9}\.?[-/,\s]+[0-9]{2,4}|[A-Za-z]{3,9}\.?\s[0-9]{1,2},?\s[0-9]{4}|(?:19|20)[0-9]{6})(?:[\sT].*)?$/;
@@ -218,7 +242,7 @@ export function tableRows<Row extends readonly string[]>(rows: readonly Row[]): 
 /** The table of the rows read with the reader's settings, or the first of its sentences that applies. */
 function tableOf({ rows: all, malformed }: CsvRows): CsvTable {
   const start = headerRowIndex(all);
-  const rows = tableRows(start === 0 ? all : all.slice(start));
+  const rows = headerless(all) ? [unnamedColumns(all[0]!.length), ...all] : tableRows(start === 0 ? all : all.slice(start));
   const header = (rows[0] ?? []).map((name) => name.trim());
   const width = header.length;
   if (malformed || rows.some((row) => row.length !== width)) throw new Error(MALFORMED);
@@ -261,8 +285,13 @@ function matchingName(normalised: string, names: readonly string[]): boolean {
   return plain !== normalised && names.includes(plain);
 }
 
-/** Proposes, for each field, the first column whose name is one of the field's accepted names. */
-export function guessMapping(columns: readonly string[]): ColumnMapping {
+/**
+ * Proposes, for each field, the first column whose name is one of the
+ * field's accepted names. Given the records as well, it proposes the columns
+ * of a file without a header from their cells, and the card's way round for
+ * the amount's signs where the file reads as a card's (see `cardEvidence`).
+ */
+export function guessMapping(columns: readonly string[], records?: readonly Readonly<Record<string, string>>[]): ColumnMapping {
   const names = Array.isArray(columns) ? columns.map((name) => (typeof name === 'string' ? name : '')) : [];
   const normalised = names.map(normaliseHeader);
   const mapping: ColumnMapping = { date: '', description: '', amount: '', debit: '', credit: '', balance: '' };
@@ -277,13 +306,49 @@ export function guessMapping(columns: readonly string[]): ColumnMapping {
     taken.add(index);
     mapping[field] = names[index]!;
   }
+  if (!Array.isArray(records)) return mapping;
+  if (names.length > 0 && names.every((name, at) => name === `Column ${at + 1}`)) Object.assign(mapping, unnamedMapping(names, records));
+  if (cardEvidence(names, records, mapping) !== null) mapping.signs = 'card';
   return mapping;
+}
+
+// Rows enough to see what a column of a file without a header holds.
+const CONTENT_SCAN = 50;
+
+/**
+ * For a file without a header, the columns whose cells are all dates, all
+ * figures, and the column of the longest texts: the proposal the names of a
+ * header would otherwise give, shown for the person to confirm.
+ */
+function unnamedMapping(columns: readonly string[], records: readonly Readonly<Record<string, string>>[]): Partial<ColumnMapping> {
+  const sample = records.slice(0, CONTENT_SCAN);
+  const filled = (column: string) => sample.map((record) => cell(record, column).trim()).filter((text) => text !== '');
+  const every = (column: string, test: (text: string) => boolean) => {
+    const texts = filled(column);
+    return texts.length > 0 && texts.every(test);
+  };
+  const date = columns.find((column) => every(column, (text) => statementDate(text, 'DMY') !== null || statementDate(text, 'MDY') !== null));
+  const amount = columns.find((column) => column !== date && every(column, (text) => /[0-9][.,][0-9]{2}\b/.test(text) && typeof amountCell(exportedFigure(text)) !== 'string'));
+  let description: string | undefined;
+  let longest = 0;
+  for (const column of columns) {
+    if (column === date || column === amount) continue;
+    const texts = filled(column);
+    const letters = texts.reduce((sum, text) => sum + (text.match(/[A-Za-z]/g)?.length ?? 0), 0) / Math.max(1, sample.length);
+    if (letters > longest) [description, longest] = [column, letters];
+  }
+  return date && amount && description ? { date, amount, description } : {};
 }
 
 function cell(record: Readonly<Record<string, string>>, column: string | undefined): string {
   if (!column || typeof record !== 'object' || record === null || !Object.hasOwn(record, column)) return '';
   const value = record[column];
   return typeof value === 'string' ? value : '';
+}
+
+/** A money cell as the figure readers take it (see `exportedFigure`). */
+function moneyCell(record: Readonly<Record<string, string>>, column: string | undefined): string {
+  return exportedFigure(cell(record, column));
 }
 
 const OUT_WORDS = new Set(['debit', 'dr', 'd', 'withdrawal', 'deb', 'db', 'debit transaction']);
@@ -298,7 +363,22 @@ function directionWord(text: string): 'out' | 'in' | null {
 interface CsvReading {
   mark: DecimalMark;
   direction: string;
+  /** The amount column reads the card's way round: an unmarked figure's sign is turned. */
+  card: boolean;
+  /**
+   * The amount column marks its credits CR and nothing else, so an unmarked
+   * figure is a debit, as on a card statement that prints "25.00 CR" for a payment.
+   */
+  unmarkedOut: boolean;
+  /**
+   * Every figure of the credit column carries a minus (a card issuer's way of
+   * printing payments): the column's figures are money in all the same.
+   */
+  negativeCredits: boolean;
 }
+
+/** Said above the preview when the credit column's minus signs were read as money in. */
+export const NEGATIVE_CREDITS_WARNING = 'The credit column prints its amounts with a minus sign; they were read as money in.';
 
 // Enough cells to see how a file writes its figures; a 25 MB file is not read twice for it.
 const STYLE_SCAN = 5000;
@@ -307,7 +387,7 @@ function readingOf(records: readonly Readonly<Record<string, string>>[], mapping
   const money = [mapping.amount, mapping.debit, mapping.credit, mapping.balance].filter((column) => column !== '');
   const end = Math.min(records.length, STYLE_SCAN);
   function* moneyCells() {
-    for (let r = 0; r < end; r++) for (const column of money) yield cell(records[r]!, column);
+    for (let r = 0; r < end; r++) for (const column of money) yield moneyCell(records[r]!, column);
   }
   // A type column gives the direction only when every one of its cells is a debit or credit word
   // ("DEB", "FPI", "DD" name kinds of payment, not directions).
@@ -322,16 +402,33 @@ function readingOf(records: readonly Readonly<Record<string, string>>[], mapping
     }
     if (words === 0) direction = '';
   } else direction = '';
-  return { mark: decimalMark(moneyCells()), direction };
+  const mark = decimalMark(moneyCells());
+  const signs = (column: string) => {
+    const found = { cr: 0, dr: 0, minus: 0, plus: 0 };
+    for (let r = 0; r < end; r++) {
+      const figure = amountCell(moneyCell(records[r]!, column), mark);
+      if (typeof figure === 'string' || figure.value === 0) continue;
+      if (figure.mark !== null) found[figure.mark] += 1;
+      else if (figure.value < 0) found.minus += 1;
+      else found.plus += 1;
+    }
+    return found;
+  };
+  const amountSigns = mapping.amount !== '' && direction === '' ? signs(mapping.amount) : null;
+  const unmarkedOut = amountSigns !== null && amountSigns.cr > 0 && amountSigns.dr === 0 && amountSigns.minus === 0;
+  // With a running balance, the balances show what a negative credit is; without one, the column's habit does.
+  const creditSigns = mapping.amount === '' && mapping.credit !== '' && mapping.balance === '' ? signs(mapping.credit) : null;
+  const negativeCredits = creditSigns !== null && creditSigns.minus > 0 && creditSigns.plus === 0 && creditSigns.cr === 0 && creditSigns.dr === 0;
+  return { mark, direction, card: mapping.signs === 'card' && mapping.amount !== '' && !unmarkedOut, unmarkedOut, negativeCredits };
 }
 
 /** Money out and money in of a row with debit and credit columns; a figure that cannot be read leaves the row unread. */
-function splitAmount(debit: AmountCell, credit: AmountCell): Cents | null {
+function splitAmount(debit: AmountCell, credit: AmountCell, negativeCredits: boolean): Cents | null {
   if (debit === 'unreadable' || credit === 'unreadable') return null;
   if (debit !== 'blank' && debit.mark === 'cr') return null;
   if (credit !== 'blank' && credit.mark === 'dr') return null;
   const out = debit === 'blank' ? 0 : debit.value;
-  const into = credit === 'blank' ? 0 : credit.value;
+  const into = credit === 'blank' ? 0 : negativeCredits ? Math.abs(credit.value) : credit.value;
   if (out === 0 && into === 0) return null;
   // A debit is money out whether the bank prints it with a minus or not.
   return netAmount(into, Math.abs(out));
@@ -339,13 +436,15 @@ function splitAmount(debit: AmountCell, credit: AmountCell): Cents | null {
 
 function recordAmount(record: Readonly<Record<string, string>>, mapping: ColumnMapping, reading: CsvReading): number | null {
   if (mapping.amount === '') {
-    const debit = mapping.debit === '' ? 'blank' : amountCell(cell(record, mapping.debit), reading.mark);
-    const credit = mapping.credit === '' ? 'blank' : amountCell(cell(record, mapping.credit), reading.mark);
-    return splitAmount(debit, credit);
+    const debit = mapping.debit === '' ? 'blank' : amountCell(moneyCell(record, mapping.debit), reading.mark);
+    const credit = mapping.credit === '' ? 'blank' : amountCell(moneyCell(record, mapping.credit), reading.mark);
+    return splitAmount(debit, credit, reading.negativeCredits);
   }
-  const figure = amountCell(cell(record, mapping.amount), reading.mark);
+  const figure = amountCell(moneyCell(record, mapping.amount), reading.mark);
   const amount = signedAmount(figure);
-  if (amount === null || typeof figure === 'string' || reading.direction === '') return amount;
+  if (amount === null || typeof figure === 'string') return amount;
+  // A DR or CR mark says the direction itself, whichever way round the file is.
+  if (reading.direction === '') return (reading.card || reading.unmarkedOut) && figure.mark === null ? -amount || 0 : amount;
   const direction = directionWord(cell(record, reading.direction));
   if (direction === null || amount === 0) return amount;
   // The type says which way an unsigned figure went; a sign or mark that says otherwise leaves the row unread.
@@ -355,22 +454,30 @@ function recordAmount(record: Readonly<Record<string, string>>, mapping: ColumnM
 }
 
 function balanceOf(record: Readonly<Record<string, string>>, mapping: ColumnMapping, reading: CsvReading): Cents | null {
-  const figure = amountCell(cell(record, mapping.balance), reading.mark);
+  const figure = amountCell(moneyCell(record, mapping.balance), reading.mark);
   // A balance marked DR is overdrawn.
   if (typeof figure === 'string') return null;
-  return figure.mark === 'dr' ? -figure.value || 0 : figure.value;
+  if (figure.mark === 'dr') return -figure.value || 0;
+  // A card's balance is what the holder owes: money out of their pocket.
+  return reading.card && figure.mark === null ? -figure.value || 0 : figure.value;
 }
 
 // Rows of an export that are not transactions: the balance a period starts or
 // ends with, totals, notices. They carry no amount, so they are not counted as unread.
 const LABEL_ROW = /\b(?:opening|closing|brought forward|carried forward|b\/f|c\/f|total|computer generated|end of statement)\b/i;
 
-/** A label row without a date (totals, the closing balance), a dated label row without an amount, or a row with neither a date nor an amount. */
+/**
+ * A label row without a date (totals, the closing balance), the header
+ * repeated, a dated label row without an amount, or a row with neither a
+ * date nor an amount.
+ */
 function notTransaction(record: Readonly<Record<string, string>>, mapping: ColumnMapping, dateText: string): boolean {
   const undated = !/[0-9]/.test(dateText);
   if (undated && LABEL_ROW.test(`${dateText} ${cell(record, mapping.description)}`)) return true;
+  // The header again, as an export of several pages repeats it on each.
+  if (undated && dateText.trim() === mapping.date && cell(record, mapping.description).trim() === mapping.description) return true;
   const money = [mapping.amount, mapping.debit, mapping.credit].filter((column) => column !== '');
-  if (money.some((column) => cell(record, column).trim() !== '')) return false;
+  if (money.some((column) => moneyCell(record, column).trim() !== '')) return false;
   if (undated) return true;
   return LABEL_ROW.test(cell(record, mapping.description));
 }
@@ -387,7 +494,7 @@ function readRecords(
   mapping: ColumnMapping,
   order: DateOrder,
   visit: (reading: RecordReading, index: number) => boolean | void,
-): void {
+): CsvReading {
   const reading = readingOf(records, mapping);
   // A statement repeats a few hundred dates over thousands of rows; each distinct text is read once.
   const dates = new Map<string, string | null>();
@@ -408,8 +515,9 @@ function readRecords(
       const balanceCents = mapping.balance === '' ? null : balanceOf(record, mapping, reading);
       result = { date, description, amountCents, balanceCents, page: null };
     }
-    if (visit(result, index) === false) return;
+    if (visit(result, index) === false) return reading;
   }
+  return reading;
 }
 
 function mappingOf(mapping: ColumnMapping): ColumnMapping {
@@ -423,6 +531,7 @@ function mappingOf(mapping: ColumnMapping): ColumnMapping {
     balance: column(mapping?.balance),
   };
   if (column(mapping?.direction) !== '') fields.direction = column(mapping.direction);
+  if (mapping?.signs === 'card') fields.signs = 'card';
   return fields;
 }
 
@@ -483,15 +592,14 @@ export function convertCsv(
   }
   const rows: DraftRow[] = [];
   let skipped = 0;
-  readRecords(Array.isArray(records) ? records : [], mapping, order, (reading) => {
+  const reading = readRecords(Array.isArray(records) ? records : [], mapping, order, (reading) => {
     if (reading === 'unread') skipped += 1;
     else if (reading !== 'ignored') rows.push(reading);
   });
   if (rows.length === 0) throw new Error(NOTHING_READ);
   if (mapping.balance !== '') markBalances(rows);
-  const warnings =
-    skipped === 0
-      ? []
-      : [`${skipped === 1 ? '1 row' : `${skipped} rows`} could not be read; compare the result with your statement.`];
+  const warnings = mapping.signs === 'card' && mapping.amount !== '' ? [CARD_SIGNS_WARNING] : [];
+  if (reading.negativeCredits) warnings.push(NEGATIVE_CREDITS_WARNING);
+  if (skipped > 0) warnings.push(`${skipped === 1 ? '1 row' : `${skipped} rows`} could not be read; compare the result with your statement.`);
   return { rows, currency: null, openingBalanceCents: null, closingBalanceCents: null, skippedRows: skipped, warnings };
 }

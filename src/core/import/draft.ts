@@ -21,7 +21,15 @@ export interface ColumnMapping {
    * empty when the file has none.
    */
   direction?: string;
+  /**
+   * How the signs of the `amount` column read: 'bank' (absent), minus is
+   * money out; 'card', as card issuers export, plus is a purchase (money
+   * out) and minus a payment or refund (money in). Not a column.
+   */
+  signs?: AmountSigns;
 }
+
+export type AmountSigns = 'bank' | 'card';
 
 export interface DraftRow {
   date: string;

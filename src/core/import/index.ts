@@ -4,3 +4,4 @@ export * from './pdf';
 export * from './draft';
 export * from './statement';
 export * from './pdf-headers';
+export * from './card';

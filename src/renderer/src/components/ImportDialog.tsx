@@ -4,7 +4,16 @@ import { MAX_ACCOUNT_LENGTH, MAX_SOURCE_SIZE_TEXT, MAX_STATEMENT_NAME_LENGTH, ty
 import type { SourceFormat } from '../../../core/bridge';
 import { formatMoney, parseMoney, type DateOrder } from '../../../core/money';
 import type { Suggestion } from '../../../core/categorise';
-import { balanceBreaksWarning, convertCsv, guessMapping, unreadRowsWarning, type ColumnMapping, type ImportDraft } from '../../../core/import';
+import {
+  balanceBreaksWarning,
+  cardEvidence,
+  convertCsv,
+  guessMapping,
+  unreadRowsWarning,
+  type AmountSigns,
+  type ColumnMapping,
+  type ImportDraft,
+} from '../../../core/import';
 import { columnSamples, dateOrderSentence, pickDateOrder, readingOf } from '../../../core/import/guess';
 import { corvane, failureMessage } from '../client';
 import { countLabel, countOf, dateLabel, shownCell } from '../labels';
@@ -18,6 +27,7 @@ import {
   readCsvRecordLines,
   readStatement,
   statementChoice,
+  statementName,
   UNREAD_LISTED,
   type CsvConverter,
   type CsvPreview,
@@ -46,7 +56,7 @@ import {
   unreadRefusal,
   withoutStatement,
 } from './import-checks';
-import { BalanceField, ChoiceWarning, ColumnSamples, DateOrderSelect, Field, RequiredField } from './ImportFields';
+import { AmountSignsSelect, BalanceField, ChoiceWarning, ColumnSamples, DateOrderSelect, Field, RequiredField } from './ImportFields';
 import { importSuggester, rowCategoryOf } from './import-suggestions';
 import { proposeAccount, type AccountProposal, type StatementText } from './account-proposal';
 import { LoadingIndicator } from './LoadingIndicator';
@@ -69,7 +79,7 @@ export interface ImportDialogProps {
   replacing?: Statement | null;
 }
 
-type MappingKey = keyof ColumnMapping;
+type MappingKey = Exclude<keyof ColumnMapping, 'signs'>;
 
 const mappingFields: readonly { key: MappingKey; label: string; empty: string }[] = [
   { key: 'date', label: 'Date', empty: 'Select a column' },
@@ -249,7 +259,7 @@ export function ImportDialog({ project: workspaceProject, dropped, onClose, onIm
     setBusy(true);
     setFile(chosen);
     setFormat(chosenFormat);
-    if (!replacing) setName(chosen.name.replace(/\.(pdf|csv)$/i, ''));
+    if (!replacing) setName(statementName(chosen.name));
     setDraft(null);
     setReadings(null);
     setUnreadLines(null);
@@ -287,7 +297,7 @@ export function ImportDialog({ project: workspaceProject, dropped, onClose, onIm
         converter.current = read.converter;
         setColumns([...read.table.columns]);
         setRecords([...read.table.records]);
-        setMapping(guessMapping(read.table.columns));
+        setMapping(guessMapping(read.table.columns, read.table.records));
         offerAccount({ columns: read.table.columns, records: read.table.records.slice(0, 20) });
       } else {
         const choice = pickDateOrder(pdfReading(read), dateOrder, orderChosen.current);
@@ -389,7 +399,7 @@ export function ImportDialog({ project: workspaceProject, dropped, onClose, onIm
    * `decide`, the file's dates may choose the order. The dialog is busy
    * meanwhile, and a newer file or a cancel drops the answer.
    */
-  async function convertWith(order: DateOrder, decide: boolean) {
+  async function convertWith(order: DateOrder, decide: boolean, using: ColumnMapping = mapping) {
     showError('');
     const csv = converter.current;
     const token = readToken.current;
@@ -400,8 +410,8 @@ export function ImportDialog({ project: workspaceProject, dropped, onClose, onIm
     try {
       // Without a table (the file could not be read) there is nothing to convert but the converter's own sentence.
       preview = csv
-        ? await csv.convert(mapping, order, decide, controller.signal, orderChosen.current)
-        : { draft: convertCsv(records, mapping, order), order, fromFile: false, unread: [] };
+        ? await csv.convert(using, order, decide, controller.signal, orderChosen.current)
+        : { draft: convertCsv(records, using, order), order, fromFile: false, unread: [] };
     } catch (failure) {
       if (token !== readToken.current) return;
       showDraft(null);
@@ -440,6 +450,13 @@ export function ImportDialog({ project: workspaceProject, dropped, onClose, onIm
     showError(next ? '' : failureMessage(readings.failures[order], 'The file could not be read.'));
   }
 
+  /** The person's own reading of the amount's signs; from the preview, the rows are read again with it. */
+  function changeSigns(signs: AmountSigns) {
+    const next = { ...mapping, signs };
+    setMapping(next);
+    if (draft && format === 'csv') void convertWith(dateOrder, false, next);
+  }
+
   function refuse(message: string) {
     setError(message);
     setErrorDetail('');
@@ -462,6 +479,12 @@ export function ImportDialog({ project: workspaceProject, dropped, onClose, onIm
   // Worked out once per draft, not on every key typed into the fields below it.
   const range = useMemo(() => dateRange(draft?.rows ?? []), [draft]);
   const samples = useMemo(() => columnSamples(columns, records), [columns, records]);
+  const signs: AmountSigns = mapping.signs ?? 'bank';
+  // Why the file reads as a card's, said beside the choice while it stands.
+  const cardReason = useMemo(
+    () => (signs === 'card' ? cardEvidence(columns, records, mapping) : null),
+    [signs, columns, records, mapping.amount, mapping.description, mapping.balance, mapping.direction],
+  );
   const accounts = useMemo(() => accountLabels(workspaceProject), [workspaceProject]);
   const currencyTexts = useMemo(
     () => (!draft ? [] : format === 'csv' ? csvMoneyTexts(columns, records, mapping) : (readings?.lines ?? [])),
@@ -780,6 +803,7 @@ export function ImportDialog({ project: workspaceProject, dropped, onClose, onIm
                       )}
                     </Field>
                   ))}
+                  {mapping.amount !== '' && <AmountSignsSelect value={signs} onChange={changeSigns} />}
                   <DateOrderSelect
                     value={dateOrder}
                     onChange={(order) => {
@@ -788,6 +812,7 @@ export function ImportDialog({ project: workspaceProject, dropped, onClose, onIm
                     }}
                   />
                 </div>
+                {mapping.amount !== '' && cardReason && <p className="import-order-note">{cardReason}</p>}
                 <p className="dialog-hint">
                   Named months and ISO dates are unambiguous. When the file's dates make sense in one order only, that
                   order is used.
@@ -810,6 +835,7 @@ export function ImportDialog({ project: workspaceProject, dropped, onClose, onIm
                 </div>
                 <div className="import-order">
                   <DateOrderSelect value={dateOrder} disabled={busy} onChange={changeOrder} />
+                  {format === 'csv' && mapping.amount !== '' && <AmountSignsSelect value={signs} disabled={busy} onChange={changeSigns} />}
                   {orderFromFile && <p className="import-order-note">{dateOrderSentence(dateOrder)}</p>}
                 </div>
                 {unreadBlock && <p className="import-mismatch import-unread-block">{unreadBlock}</p>}
@@ -960,7 +986,7 @@ export function ImportDialog({ project: workspaceProject, dropped, onClose, onIm
           ref={inputRef}
           className="import-file-input"
           type="file"
-          accept=".pdf,.csv,.png,.jpg,.jpeg,application/pdf,text/csv,image/png,image/jpeg"
+          accept=".pdf,.csv,.txt,.tsv,.png,.jpg,.jpeg,application/pdf,text/csv,text/plain,text/tab-separated-values,image/png,image/jpeg"
           multiple
           tabIndex={-1}
           aria-hidden="true"

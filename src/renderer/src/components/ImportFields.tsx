@@ -2,6 +2,7 @@
 // list box, a printed balance, a required text field, the columns of a CSV
 // with their first values, and a second, explicit choice.
 import { useId, type ReactNode } from 'react';
+import type { AmountSigns } from '../../../core/import';
 import type { DateOrder } from '../../../core/money';
 import { shownCell } from '../labels';
 
@@ -31,6 +32,26 @@ export function DateOrderSelect(props: { value: DateOrder; disabled?: boolean; o
         >
           <option value="DMY">Day / month / year</option>
           <option value="MDY">Month / day / year</option>
+        </select>
+      )}
+    </Field>
+  );
+}
+
+/** Which way round the signed amount column reads: a bank account's, or a card's. */
+export function AmountSignsSelect(props: { value: AmountSigns; disabled?: boolean; onChange: (signs: AmountSigns) => void }) {
+  return (
+    <Field label="Amount signs">
+      {(id) => (
+        <select
+          id={id}
+          className="select"
+          value={props.value}
+          disabled={props.disabled}
+          onChange={(event) => props.onChange(event.target.value as AmountSigns)}
+        >
+          <option value="bank">Minus is money out (bank account)</option>
+          <option value="card">Plus is money out (card statement)</option>
         </select>
       )}
     </Field>

@@ -6,7 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { parseCsv } from '../../../core/import/csv';
 import { guessMapping } from '../../../core/import';
-import { BROKEN_UTF16, BROKEN_UTF8, decodeInSlices, encodingNotes, parseDecoded, READ_AS_WESTERN } from './csv-chunks';
+import { BROKEN_UTF16, BROKEN_UTF8, decodeInSlices, encodingNotes, parseDecoded, READ_AS_WESTERN, westernPlacesNote } from './csv-chunks';
 import { TablePreviews, unpackRows } from './csv-preview';
 import type { DraftRow } from '../../../core/import';
 
@@ -212,5 +212,48 @@ describe('text encodings', () => {
     { name: 'UTF-8 marked but holding a Windows-1252 "£"', bytes: Uint8Array.from([0xef, 0xbb, 0xbf, ...latin(comma)]), message: BROKEN_UTF8 },
   ])('refuses $name rather than replace characters', ({ bytes, message }) => {
     for (const slice of [1, 4, bytes.length]) expect(() => decodeInSlices(bytes, slice)).toThrow(message);
+  });
+});
+
+describe('UTF-8 files with a few bytes that are not UTF-8', () => {
+  // "Café Zoë" and "Señor Müller" as UTF-8, then the "€" or "£" of another program as its one Windows-1252 byte.
+  const mixed = (mark: boolean) =>
+    Uint8Array.from([
+      ...(mark ? [0xef, 0xbb, 0xbf] : []),
+      ...utf8('Date,Description,Amount\r\n02/01/2024,Café Zoë Ltd,"'),
+      0xa3,
+      ...utf8('2,450.00"\r\n05/01/2024,Señor Müller '),
+      0x80,
+      ...utf8(',-62.10\r\n'),
+    ]);
+  it.each([
+    { name: 'without a byte-order mark', bytes: mixed(false) },
+    { name: 'with a byte-order mark', bytes: mixed(true) },
+  ])('keeps the UTF-8 characters of a file $name and reads only the stray bytes as Windows-1252, wherever the slices end', ({ bytes }) => {
+    for (const slice of [1, 2, 3, 5, 7, 64, bytes.length]) {
+      expect(readAsTheWorker(bytes, slice), `slices of ${slice}`).toEqual({ encoding: 'utf-8', warnings: [westernPlacesNote(2)], rows });
+    }
+  });
+
+  it.each([
+    { name: 'one stray byte', bytes: Uint8Array.from([...utf8('Café ₹'), 0xa3]), text: 'Café ₹£', places: 1 },
+    { name: 'stray bytes side by side, one place', bytes: Uint8Array.from([...utf8('₹ '), 0xe9, 0xe8, ...utf8(' é')]), text: '₹ éè é', places: 1 },
+    { name: 'two stray places beside one UTF-8 character', bytes: Uint8Array.from([...utf8('São '), 0xa3, 0x20, 0x80]), text: 'São £ €', places: 2 },
+    { name: 'a character cut short at the end', bytes: Uint8Array.from([...utf8('Café '), 0xe2, 0x82]), text: 'Café â‚', places: 1 },
+    { name: 'a mark inside the text', bytes: Uint8Array.from([...utf8('é\ufeffx'), 0xa3]), text: 'é\ufeffx£', places: 1 },
+  ])('decodes $name', ({ bytes, text, places }) => {
+    for (const slice of [1, 2, 3, bytes.length]) expect(decodeInSlices(bytes, slice)).toMatchObject({ encoding: 'utf-8', text, westernPlaces: places });
+  });
+
+  it('reads a file with more than two stray places for each UTF-8 character as Windows-1252 throughout, as before', () => {
+    const bytes = Uint8Array.from([...utf8('Café'), 0xa3, 0x20, 0xa3, 0x20, 0xe9]);
+    expect(decodeInSlices(bytes)).toMatchObject({ encoding: 'windows-1252', text: 'CafÃ©£ £ é', westernPlaces: 0 });
+  });
+
+  it('names the places in the note', () => {
+    expect([westernPlacesNote(1), westernPlacesNote(3)]).toEqual([
+      '1 place in this file is not UTF-8 text and was read as Western (Windows-1252); check that the names and symbols there look right.',
+      '3 places in this file are not UTF-8 text and were read as Western (Windows-1252); check that the names and symbols there look right.',
+    ]);
   });
 });

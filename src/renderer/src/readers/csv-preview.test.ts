@@ -99,3 +99,15 @@ function captured(run: () => unknown): string {
   }
   throw new Error('expected a failure');
 }
+
+describe('the date order a preview is read in', () => {
+  it('takes its evidence from the rows with a figure, not from a balance line dated as the export pleases', () => {
+    // Newest first, every day 12 or less; the brought-forward line at the foot carries the newest date.
+    const text = 'Posting Date,Description,Amount,Balance\n02/10/2024,Tea,-1.00,97.00\n02/05/2024,Cake,-1.00,98.00\n02/01/2024,Coffee,-1.00,99.00\n02/10/2024,Balance brought forward,,100.00\n';
+    const table = parseCsv(text);
+    const mapping = guessMapping(table.columns, table.records);
+    for (const preview of [previewCsvDraft(table.records, mapping, 'DMY', true), new TablePreviews(table.records).preview(mapping, 'DMY', true).head]) {
+      expect([preview.order, preview.fromFile]).toEqual(['MDY', true]);
+    }
+  });
+});

@@ -22,17 +22,33 @@ export interface CsvPreview {
   unread: number[];
 }
 
-/** The cells of one column, record by record, without building a list of them. */
-function* columnCells(records: readonly Readonly<Record<string, string>>[], column: string): Generator<string> {
-  for (const record of records) yield Object.hasOwn(record, column) ? record[column]! : '';
+const cellText = (record: Readonly<Record<string, string>>, column: string) => (column !== '' && Object.hasOwn(record, column) ? record[column]! : '');
+// A dash stands for no figure in some exports.
+const NO_FIGURE = /^\s*[-\u2013\u2014]*\s*$/;
+
+/**
+ * The date cells of the records that carry a figure, record by record,
+ * without building a list of them. A row without one (the balance brought
+ * forward, dated as its export pleases) is no transaction, and its date says
+ * nothing of the order the transactions' dates are written in.
+ */
+function* dateCells(records: readonly Readonly<Record<string, string>>[], mapping: ColumnMapping): Generator<string> {
+  const money = [mapping.amount, mapping.debit, mapping.credit].map((column) => (typeof column === 'string' ? column : ''));
+  const any = money.some((column) => column !== '');
+  for (const record of records) {
+    if (!any || money.some((column) => !NO_FIGURE.test(cellText(record, column)))) yield cellText(record, mapping.date);
+  }
 }
+
+/** The columns the date readings depend on. */
+const readingKey = (mapping: ColumnMapping) => JSON.stringify([mapping.date, mapping.amount, mapping.debit, mapping.credit]);
 
 type Readings = ReturnType<typeof dateReadings>;
 
 /** The order a preview is read in: see `previewCsvDraft`. */
-function orderFor(mapping: ColumnMapping, order: DateOrder, decide: boolean, readingsOf: (column: string) => Readings, chosen = false) {
+function orderFor(mapping: ColumnMapping, order: DateOrder, decide: boolean, readingsOf: (mapping: ColumnMapping) => Readings, chosen = false) {
   if (!decide || typeof mapping?.date !== 'string' || mapping.date === '') return { order, fromFile: false };
-  return pickDateOrder(readingsOf(mapping.date), order, chosen);
+  return pickDateOrder(readingsOf(mapping), order, chosen);
 }
 
 function draftWith(records: readonly Readonly<Record<string, string>>[], mapping: ColumnMapping, order: DateOrder) {
@@ -54,7 +70,7 @@ export function previewCsvDraft(
   decide: boolean,
   chosen = false,
 ): CsvPreview {
-  const choice = orderFor(mapping, order, decide, (column) => dateReadings(columnCells(records, column)), chosen);
+  const choice = orderFor(mapping, order, decide, (fields) => dateReadings(dateCells(records, fields)), chosen);
   return { ...draftWith(records, mapping, choice.order), order: choice.order, fromFile: choice.fromFile };
 }
 
@@ -82,17 +98,18 @@ export class TablePreviews {
 
   /** Fails with the converter's sentence. The parts are shared: send copies of them. */
   preview(mapping: ColumnMapping, order: DateOrder, decide: boolean, chosen = false): { head: PreviewHead; parts: readonly PackedRows[] } {
-    const choice = orderFor(mapping, order, decide, (column) => {
-      let readings = this.#readings.get(column);
+    const choice = orderFor(mapping, order, decide, (fields) => {
+      const key = readingKey(fields);
+      let readings = this.#readings.get(key);
       if (!readings) {
-        readings = dateReadings(columnCells(this.#records, column));
-        this.#readings.set(column, readings);
+        readings = dateReadings(dateCells(this.#records, fields));
+        this.#readings.set(key, readings);
       }
       return readings;
     }, chosen);
     const text = (value: unknown) => (typeof value === 'string' ? value : '');
     const fields = [mapping?.date, mapping?.description, mapping?.amount, mapping?.debit, mapping?.credit, mapping?.balance, mapping?.direction];
-    const key = JSON.stringify([...fields.map(text), choice.order]);
+    const key = JSON.stringify([...fields.map(text), mapping?.signs === 'card', choice.order]);
     let kept = this.#kept.find((entry) => entry.key === key);
     if (!kept) {
       const { draft, unread } = draftWith(this.#records, mapping, choice.order);

@@ -73,12 +73,12 @@ function read({ bytes, order }: ReadRequest): void {
   const onProgress = bytes.length > SLICE_BYTES ? (progress: number) => scope.postMessage({ progress }) : undefined;
   let text = '';
   let packed;
-  let columns: string[];
+  let proposed: ColumnMapping;
   try {
     const decoded = decodeInSlices(bytes);
     text = decoded.text;
     const table = parseDecoded(decoded, bytes.length, onProgress);
-    columns = table.columns;
+    proposed = guessMapping(table.columns, table.records);
     previews = new TablePreviews(table.records, encodingNotes(decoded));
     packed = packTable(table);
   } catch (failure) {
@@ -91,7 +91,7 @@ function read({ bytes, order }: ReadRequest): void {
     // Most people preview the proposed mapping as it is; its preview is then ready when asked for.
     setTimeout(() => {
       try {
-        previews?.preview(guessMapping(columns), order, true);
+        previews?.preview(proposed, order, true);
       } catch {
         // The person will be told when they ask for this preview.
       }

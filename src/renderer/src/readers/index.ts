@@ -2,6 +2,7 @@
 // then the CSV reader (a table to map) or the PDF reader (a draft in each
 // date order), with progress and cancellation.
 import { FILE_TOO_LARGE, MAX_SOURCE_BYTES } from '../../../core/model';
+import { MALFORMED, NO_TABLE } from '../../../core/import/csv';
 import type { SourceFormat } from '../../../core/bridge';
 import type { CsvTable } from '../../../core/import/draft';
 import type { DateOrder } from '../../../core/money';
@@ -19,6 +20,9 @@ export const WRONG_KIND = 'Choose a PDF or CSV bank statement.';
 export const DAMAGED_PDF = 'This PDF could not be read: it is damaged or not a PDF.';
 // A folder dropped under a statement's name, or a file moved or removed since it was chosen.
 export const FILE_UNREADABLE = 'This file could not be opened. Check that it is a statement file and still where it was, then choose it again.';
+/** A .txt or .tsv file that is no table of columns: a note, a letter, a printout. */
+export const TEXT_NOT_A_TABLE =
+  'This text file holds no table of transactions. Export the statement as CSV, or from a spreadsheet as tab-separated "Unicode Text", and import that file.';
 
 /**
  * A read file: a CSV table still to be mapped, with the converter that keeps
@@ -60,12 +64,31 @@ export interface ReadOptions {
   signal?: AbortSignal;
 }
 
-/** The statement format a file name stands for, or null for any other file. */
+/**
+ * The statement format a file name stands for, or null for any other file.
+ * Spreadsheets save a table as tab-separated text under .txt ("Unicode
+ * Text") or .tsv; the CSV reader reads it, and it is kept as a CSV source.
+ */
 export function formatOf(fileName: string): SourceFormat | null {
   const lower = fileName.toLowerCase();
   if (lower.endsWith('.pdf')) return 'pdf';
-  if (lower.endsWith('.csv')) return 'csv';
+  if (lower.endsWith('.csv') || isTextTable(lower)) return 'csv';
   return null;
+}
+
+function isTextTable(fileName: string): boolean {
+  return /\.(txt|tsv)$/i.test(fileName);
+}
+
+/** The file's name without the extension of a statement file, in any case. */
+export function statementName(fileName: string): string {
+  return fileName.replace(/\.(pdf|csv|txt|tsv)$/i, '');
+}
+
+/** A text file that gives no table is told so as a text file, not as a broken CSV. */
+function textTableFailure(failure: unknown): unknown {
+  if (!(failure instanceof Error) || (failure.message !== MALFORMED && failure.message !== NO_TABLE)) return failure;
+  return new ReadFailure(TEXT_NOT_A_TABLE, failure instanceof ReadFailure ? failure.detail : '');
 }
 
 /** The sentence that refuses a file before it is read, or null when it may be read. */
@@ -120,7 +143,9 @@ export async function readStatement(file: File, options: ReadOptions): Promise<S
       // The CSV worker works out its file's digest beside the table; a PDF's is
       // started here, before its bytes move to pdfjs's worker.
       if (formatOf(file.name) === 'csv') {
-        const read = await readCsvTable(bytes, options.order, signal, options.onBytes);
+        const read = await readCsvTable(bytes, options.order, signal, options.onBytes).catch((failure: unknown) => {
+          throw isTextTable(file.name) ? textTableFailure(failure) : failure;
+        });
         // Cancelled as the table arrived: nobody is left to end its worker.
         if (signal?.aborted) read.converter.dispose();
         signal?.throwIfAborted();

@@ -1,0 +1,169 @@
+// Exports that banks, card issuers and spreadsheets really write, read end to
+// end through the real host: a card's export with purchases positive, Excel's
+// "Unicode Text" (.txt, UTF-16 with tabs), and a UTF-8 file with one stray
+// byte of another encoding. Each is imported and the stored rows and source
+// compared with what the file says.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchCorvane, type RunningCorvane } from '../support/host';
+import { sampleFiles } from '../fixtures/ui/projects';
+import { chooseFile, closeImport, columnsRead, dialogError, openImport, selectedLabel } from '../fixtures/ui/steps';
+
+const CARD_WARNING = 'Positive amounts were read as money out and negative ones as money in, as on a card statement.';
+const CARD_REASON =
+  'Read as a card statement, where purchases are positive and payments negative: 3 of 4 amounts are positive, the negative ones are payments or refunds such as "AUTOPAY PAYMENT - THANK YOU" and the column "Card Member" speaks of a card.';
+const TEXT_NOT_A_TABLE =
+  'This text file holds no table of transactions. Export the statement as CSV, or from a spreadsheet as tab-separated "Unicode Text", and import that file.';
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+function utf16le(text: string): Uint8Array {
+  const bytes = new Uint8Array(2 + text.length * 2);
+  const view = new DataView(bytes.buffer);
+  view.setUint16(0, 0xfeff, true);
+  for (let i = 0; i < text.length; i++) view.setUint16(2 + i * 2, text.charCodeAt(i), true);
+  return bytes;
+}
+
+const card = utf8(
+  [
+    'Date,Description,Card Member,Account #,Amount',
+    '01/03/2024,AMAZON MARKETPLACE,J SMITH,-41005,25.99',
+    '01/05/2024,AUTOPAY PAYMENT - THANK YOU,J SMITH,-41005,-500.00',
+    '01/07/2024,STARBUCKS,J SMITH,-41005,4.50',
+    '01/09/2024,UBER TRIP,J SMITH,-41005,18.20',
+  ].join('\r\n') + '\r\n',
+);
+
+// As Excel saves a sheet as "Unicode Text": a mark, tabs, CR LF, quotes only where a cell needs them.
+const unicodeText = utf16le(
+  ['Date\tDescription\tAmount\tBalance', '02/01/2024\tCafé Zoë ₹ "tip"\t-4.50\t95.50', '03/01/2024\t"Rent, flat 2"\t-900.00\t-804.50'].join('\r\n') + '\r\n',
+);
+
+// UTF-8 throughout but for the single byte 0xA3, a "£" pasted in from a Windows-1252 text.
+const mixed = Uint8Array.from([
+  ...utf8('Date,Description,Amount\n02/01/2024,Café ₹ São Paulo,-4.50\n03/01/2024,Refund '),
+  0xa3,
+  ...utf8('5 voucher,5.00\n'),
+]);
+
+type Row = { statementId: string; description: string; amountCents: number; balanceCents: number | null };
+
+describe('real exports read right, end to end', () => {
+  let app: RunningCorvane;
+  let scratch: string;
+
+  beforeAll(async () => {
+    scratch = mkdtempSync(join(tmpdir(), 'corvane-exports-'));
+    app = await launchCorvane({ files: sampleFiles() });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  async function choose(name: string, bytes: Uint8Array) {
+    writeFileSync(join(scratch, name), bytes);
+    const dialog = await openImport(app.page);
+    await chooseFile(app.page, join(scratch, name));
+    await columnsRead(dialog);
+    return dialog;
+  }
+
+  async function preview(dialog: Awaited<ReturnType<typeof choose>>, count: number) {
+    await dialog.getByRole('button', { name: 'Preview transactions' }).click();
+    await dialog.getByRole('heading', { name: `${count} transactions found` }).waitFor();
+  }
+
+  /** Imports the previewed draft and gives the new statement with its stored rows and source bytes. */
+  async function importAs(dialog: Awaited<ReturnType<typeof choose>>, account: string, count: number) {
+    await dialog.getByLabel('Account label').fill(account);
+    await dialog.getByRole('button', { name: `Import ${count} transactions` }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const project = JSON.parse(readFileSync(join(app.workspaceDir, 'project.json'), 'utf8'));
+    const statement = project.statements.at(-1);
+    const rows = (project.transactions as Row[]).filter((row) => row.statementId === statement.id);
+    const source = new Uint8Array(readFileSync(join(app.workspaceDir, 'sources', `${statement.sourceId}.csv`)));
+    return { statement, rows: rows.map((row) => [row.description, row.amountCents, row.balanceCents]), source };
+  }
+
+  it('proposes the card reading for a card export, says why, lets either reading be chosen, and imports purchases as money out', async () => {
+    const dialog = await choose('amex.csv', card);
+    const signs = dialog.getByLabel('Amount signs');
+    expect(await selectedLabel(signs.first())).toBe('Plus is money out (card statement)');
+    await dialog.getByText(CARD_REASON, { exact: true }).waitFor();
+
+    await preview(dialog, 4);
+    await dialog.getByText(CARD_WARNING, { exact: true }).waitFor();
+    const firstAmount = dialog.locator('.import-table tbody tr').first().locator('td.amount');
+    expect(await firstAmount.getAttribute('class')).toContain('amount-out');
+
+    // The bank's reading, chosen in the preview, reads the rows again the other way round.
+    await dialog.getByLabel('Amount signs').selectOption('bank');
+    await dialog.getByText(CARD_WARNING, { exact: true }).waitFor({ state: 'detached' });
+    await expect.poll(() => firstAmount.getAttribute('class')).toContain('amount-in');
+    await dialog.getByLabel('Amount signs').selectOption('card');
+    await dialog.getByText(CARD_WARNING, { exact: true }).waitFor();
+
+    const { statement, rows, source } = await importAs(dialog, 'Amex', 4);
+    expect(statement).toMatchObject({ name: 'amex', format: 'csv', originalName: 'amex.csv' });
+    expect(rows).toEqual([
+      ['AMAZON MARKETPLACE', -2599, null],
+      ['AUTOPAY PAYMENT - THANK YOU', 50000, null],
+      ['STARBUCKS', -450, null],
+      ['UBER TRIP', -1820, null],
+    ]);
+    expect(source).toEqual(card);
+    expect(app.consoleErrors).toEqual([]);
+  });
+
+  it('reads a bank export with a balance the bank way round, with no card choice made for it', async () => {
+    const dialog = await choose('bank.csv', utf8('Date,Description,Amount,Balance\n02/01/2024,PAYMENT THANK YOU,-4.50,95.50\n03/01/2024,SHOP,10.00,105.50\n04/01/2024,SHOP,1.00,106.50\n'));
+    expect(await selectedLabel(dialog.getByLabel('Amount signs'))).toBe('Minus is money out (bank account)');
+    await preview(dialog, 3);
+    expect(await dialog.getByText(CARD_WARNING).count()).toBe(0);
+    await closeImport(app.page);
+  });
+
+  it('reads Excel\'s "Unicode Text" (.txt) as a tab-separated table and keeps the very bytes', async () => {
+    const dialog = await choose('Statement January.txt', unicodeText);
+    await preview(dialog, 2);
+    expect(await dialog.locator('.import-table tbody tr').first().innerText()).toContain('Café Zoë ₹ "tip"');
+    expect(await dialog.getByLabel('Statement name').inputValue()).toBe('Statement January');
+    const { statement, rows, source } = await importAs(dialog, 'Current', 2);
+    expect(statement).toMatchObject({ format: 'csv', originalName: 'Statement January.txt' });
+    expect(rows).toEqual([
+      ['Café Zoë ₹ "tip"', -450, 9550],
+      ['Rent, flat 2', -90000, -80450],
+    ]);
+    expect(source).toEqual(unicodeText);
+    expect(app.consoleErrors).toEqual([]);
+  });
+
+  it('tells a .txt that is no table apart from a broken CSV', async () => {
+    writeFileSync(join(scratch, 'notes.txt'), Buffer.alloc(120, 0x41));
+    const dialog = await openImport(app.page);
+    await chooseFile(app.page, join(scratch, 'notes.txt'));
+    await dialogError(dialog, TEXT_NOT_A_TABLE);
+    await closeImport(app.page);
+  });
+
+  it('keeps the UTF-8 characters of a file with one stray byte, reads that byte as Windows-1252 and says where', async () => {
+    const dialog = await choose('mixed.csv', mixed);
+    await preview(dialog, 2);
+    await dialog
+      .getByText('1 place in this file is not UTF-8 text and was read as Western (Windows-1252); check that the names and symbols there look right.', { exact: true })
+      .waitFor();
+    expect(await dialog.innerText()).not.toContain('Ã');
+    const { rows, source } = await importAs(dialog, 'Mixed', 2);
+    expect(rows).toEqual([
+      ['Café ₹ São Paulo', -450, null],
+      ['Refund £5 voucher', 500, null],
+    ]);
+    expect(source).toEqual(mixed);
+    expect(app.consoleErrors).toEqual([]);
+  });
+});
