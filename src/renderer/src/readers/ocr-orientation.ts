@@ -72,15 +72,47 @@ export function turnGrey(image: GreyImage, turn: QuarterTurn): Uint8Array {
 }
 
 /**
+ * The grey at (`sx`, `sy`) of the image, from the four by four pixels around
+ * it (Catmull-Rom): as sharp as the print was, with no steps; white near the
+ * edges, as beyond them.
+ */
+function cubicAt(pixels: Uint8Array, width: number, height: number, sx: number, sy: number): number {
+  const x0 = Math.floor(sx);
+  const y0 = Math.floor(sy);
+  if (x0 < 1 || y0 < 1 || x0 + 2 >= width || y0 + 2 >= height) return 255;
+  const tx = sx - x0;
+  const ty = sy - y0;
+  const wx0 = ((-0.5 * tx + 1) * tx - 0.5) * tx;
+  const wx1 = (1.5 * tx - 2.5) * tx * tx + 1;
+  const wx2 = ((-1.5 * tx + 2) * tx + 0.5) * tx;
+  const wx3 = (0.5 * tx - 0.5) * tx * tx;
+  const wy0 = ((-0.5 * ty + 1) * ty - 0.5) * ty;
+  const wy1 = (1.5 * ty - 2.5) * ty * ty + 1;
+  const wy2 = ((-1.5 * ty + 2) * ty + 0.5) * ty;
+  const wy3 = (0.5 * ty - 0.5) * ty * ty;
+  const a = (y0 - 1) * width + x0 - 1;
+  const b = a + width;
+  const c = b + width;
+  const d = c + width;
+  const sum =
+    wy0 * (wx0 * pixels[a]! + wx1 * pixels[a + 1]! + wx2 * pixels[a + 2]! + wx3 * pixels[a + 3]!) +
+    wy1 * (wx0 * pixels[b]! + wx1 * pixels[b + 1]! + wx2 * pixels[b + 2]! + wx3 * pixels[b + 3]!) +
+    wy2 * (wx0 * pixels[c]! + wx1 * pixels[c + 1]! + wx2 * pixels[c + 2]! + wx3 * pixels[c + 3]!) +
+    wy3 * (wx0 * pixels[d]! + wx1 * pixels[d + 1]! + wx2 * pixels[d + 2]! + wx3 * pixels[d + 3]!);
+  return sum <= 0 ? 0 : sum >= 255 ? 255 : (sum + 0.5) | 0;
+}
+
+/**
  * The image with a skew of `radians` (positive when lines fall to the right,
  * as `pageSkew` measures it) turned out about its centre, as PGM bytes of the
  * same size; what comes in from beyond the edges is white. Each pixel is the
  * nearest one of the source, not a blend: the page was resampled once when it
  * was rendered, and blurring it again costs digits (a 5 read as a 6). Turned
  * by more than a few degrees, though, every stroke of the nearest pixels
- * comes out in steps, and those cost more digits than the blur (a 9 read as
- * an 8, a 10 as an 08): with `blend`, each pixel is the blend of the four
- * around its place in the source.
+ * comes out in steps, and those cost more digits than a blend (a 9 read as
+ * an 8, a 10 as an 08): with `blend`, each pixel is the cubic blend of the
+ * sixteen around its place in the source, which keeps the print as sharp as
+ * it was.
  */
 export function straightenGrey(image: GreyImage, radians: number, blend = false): Uint8Array {
   const { width, height, pixels } = image;
@@ -97,18 +129,7 @@ export function straightenGrey(image: GreyImage, radians: number, blend = false)
     let sy = -cx * sin + dy * cos + cy;
     for (let x = 0, at = y * width; x < width; x++, at++, sx += cos, sy += sin) {
       if (blend) {
-        const x0 = Math.floor(sx);
-        const y0 = Math.floor(sy);
-        if (x0 < 0 || y0 < 0 || x0 + 1 >= width || y0 + 1 >= height) {
-          target[at] = 255;
-          continue;
-        }
-        const fx = sx - x0;
-        const fy = sy - y0;
-        const p = y0 * width + x0;
-        const top = pixels[p]! + (pixels[p + 1]! - pixels[p]!) * fx;
-        const bottom = pixels[p + width]! + (pixels[p + width + 1]! - pixels[p + width]!) * fx;
-        target[at] = (top + (bottom - top) * fy + 0.5) | 0;
+        target[at] = cubicAt(pixels, width, height, sx, sy);
         continue;
       }
       const nx = Math.round(sx);

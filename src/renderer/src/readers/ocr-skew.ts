@@ -8,7 +8,7 @@
 // they smear flat. The slant whose sums are sharpest is the page's.
 //
 // The sums are taken on the page shrunk to cells of a few pixels, each the
-// count of its ink, and along both axes at once: a page on its side has its
+// sum of its ink's darkness, and along both axes at once: a page on its side has its
 // rows running down the image, and straightening it by the same small angle
 // leaves it a clean quarter turn, which the reading then finds as it finds
 // any page on its side. So the angle found is always within ±45°.
@@ -29,8 +29,7 @@ const QUARTER = Math.PI / 4;
 /**
  * The sharpest slant must stand this far above the page's usual sharpness
  * (the median over all slants tried) to be taken: a page of rows gives
- * several times that, a photo of anything else or a page of scattered marks
- * about as much at every slant.
+ * several times that, while ink in no rows sums alike along every slant.
  */
 const DECISIVE = 1.5;
 /** Fewer ink cells than this are too little to go by (a blank page, a stamp). */
