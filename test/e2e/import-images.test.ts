@@ -116,9 +116,9 @@ describe('the images of a statement\'s pages in the packaged app', { timeout: 24
     expect(app.consoleErrors).toEqual([]);
   });
 
-  it('reads a photo of a page on its side and 10° crooked straight and the right way up, in the page\'s own recognisers', async () => {
+  it('reads a photo of a page 15° crooked straight, in the page\'s own recognisers', async () => {
     const dialog = await openImport();
-    await choosePages([join(images, 'photo-sideways-crooked-10.jpg')]);
+    await choosePages([join(images, 'photo-crooked-minus-15.jpg')]);
     await dialog.getByRole('heading', { name: '24 transactions found' }).waitFor(RECOGNITION);
     await dialog.getByRole('button', { name: 'Close import' }).click();
     await dialog.waitFor({ state: 'detached' });
