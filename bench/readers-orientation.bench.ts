@@ -58,7 +58,10 @@ const time = (work: () => unknown) => {
 const copy = time(() => grey.pixels.slice());
 const quarter = time(() => turnGrey(grey, 90));
 const straight = time(() => straightenGrey(grey, (3 * Math.PI) / 180));
-console.log(`Image work on a ${width} × ${height} page: a quarter turn ${quarter.toFixed(1)} ms, straightening ${straight.toFixed(1)} ms, beside copying its pixels ${copy.toFixed(1)} ms (${(quarter / copy).toFixed(1)}x, ${(straight / copy).toFixed(1)}x)`);
+const blended = time(() => straightenGrey(grey, (12 * Math.PI) / 180, true));
+console.log(
+  `Image work on a ${width} × ${height} page: a quarter turn ${quarter.toFixed(1)} ms, straightening ${straight.toFixed(1)} ms, straightening blended (beyond 4.5°) ${blended.toFixed(1)} ms, beside copying its pixels ${copy.toFixed(1)} ms (${(quarter / copy).toFixed(1)}x, ${(straight / copy).toFixed(1)}x, ${(blended / copy).toFixed(1)}x)`,
+);
 
 // Finding the skew on a page of print, as the recogniser is given it: the
 // upright photo drawn at 300 dpi, specks whitened. Every page pays this
