@@ -68,9 +68,11 @@ function inkGrid(image: GreyImage): Grid {
   const ink = new Uint32Array(columns * rows);
   const column = new Int32Array(width);
   for (let x = 0; x < width; x++) column[x] = (x / step) | 0;
-  for (let y = 0; y < height; y++) {
+  // Every other pixel of every other row is enough to weigh a cell of several pixels a side, at a quarter of the reads.
+  const stride = step >= 4 ? 2 : 1;
+  for (let y = 0; y < height; y += stride) {
     const row = ((y / step) | 0) * columns;
-    for (let x = 0, at = y * width; x < width; x++, at++) {
+    for (let x = 0, at = y * width; x < width; x += stride, at += stride) {
       const value = pixels[at]!;
       if (value < INK) ink[row + column[x]!] += INK - value;
     }
