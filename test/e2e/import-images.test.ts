@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchCorvane, type RunningCorvane } from '../support/host';
 import { dialogError, dropFiles, importDialog } from '../fixtures/ui/steps';
 import { notAnImage, notReallyAnImage } from '../../src/renderer/src/readers/images';
+import { PAGE_UNREADABLE } from '../../src/renderer/src/readers/ocr-pool';
 import type { ExpectedRow } from '../fixtures/scans/make';
 
 const images = resolve(__dirname, '../fixtures/scans/images');
@@ -112,6 +113,26 @@ describe('the images of a statement\'s pages in the packaged app', { timeout: 24
     await dialog.getByRole('heading', { name: '24 transactions found' }).waitFor(RECOGNITION);
     await dialog.getByRole('button', { name: 'Close import' }).click();
     await dialog.waitFor({ state: 'detached' });
+    expect(app.consoleErrors).toEqual([]);
+  });
+
+  it('reads a photo of a page 15° crooked straight, in the page\'s own recognisers', async () => {
+    const dialog = await openImport();
+    await choosePages([join(images, 'photo-crooked-minus-15.jpg')]);
+    await dialog.getByRole('heading', { name: '24 transactions found' }).waitFor(RECOGNITION);
+    await dialog.getByRole('button', { name: 'Close import' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(app.consoleErrors).toEqual([]);
+  });
+
+  it('refuses a photo too blurred to read, saying to photograph it again, with nothing imported', async () => {
+    const before = stored().statements.length;
+    const dialog = await openImport();
+    await choosePages([join(images, 'photo-blurred.jpg')]);
+    await dialog.getByRole('alert').filter({ hasText: PAGE_UNREADABLE }).waitFor(RECOGNITION);
+    await dialog.getByRole('button', { name: 'Close import' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(stored().statements).toHaveLength(before);
     expect(app.consoleErrors).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 // Pages the wrong way up or crooked: turning and straightening grey images,
 // telling a reading that is almost nothing, and the real recogniser finding
-// the turn of photos on their side or upside down while a page that reads
-// well is read once.
+// the turn of photos on their side or upside down, crooked or not, while a
+// page that reads well is read once.
 import { join, resolve } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -60,6 +60,20 @@ describe('grey images', () => {
     // What comes in from beyond the edges is white.
     expect(straight.pixels[0]).toBe(255);
   });
+
+  it('straightens a band falling 12° to the left with blended pixels onto the rows it spans, greys only at its edges', () => {
+    const [width, height] = [400, 200];
+    const pixels = new Array<number>(width * height).fill(255);
+    const slope = Math.tan((-12 * Math.PI) / 180);
+    for (let x = 0; x < width; x++) for (let dy = 0; dy < 3; dy++) pixels[Math.round(140 + slope * x + dy) * width + x] = 0;
+    const straight = grey(straightenGrey(grey(pgm(width, height, pixels)), (-12 * Math.PI) / 180, true));
+    const middle = rows(straight).map((row) => row.slice(60, 340));
+    const dark = middle.flatMap((row, y) => (row.every((value) => value < 128) ? [y] : []));
+    const touched = middle.flatMap((row, y) => (row.some((value) => value < 250) ? [y] : []));
+    expect(dark.length).toBeGreaterThanOrEqual(2);
+    expect(touched.length).toBeLessThanOrEqual(5);
+    expect(straight.pixels[0]).toBe(255);
+  });
 });
 
 describe('legibility of a reading', () => {
@@ -105,6 +119,8 @@ describe('recognising a page the right way up', { timeout: 240_000 }, () => {
     { name: 'finds a page on its side', file: 'photo-sideways.jpg', turn: 270, readings: 3 },
     { name: 'finds a page upside down at its first try', file: 'photo-upside-down.jpg', turn: 180, readings: 2 },
     { name: 'straightens a page 3° crooked and reads it once more', file: 'photo-crooked.jpg', turn: 0, readings: 2 },
+    { name: 'straightens a page 12° crooked before reading it, and reads it once', file: 'photo-crooked-12.jpg', turn: 0, readings: 1 },
+    { name: 'straightens a page upside down and 13° crooked, then finds it upside down at its first try', file: 'photo-upside-down-crooked-minus-13.jpg', turn: 180, readings: 2 },
   ])('$name', async ({ file, stored, turn, readings }) => {
     let count = 0;
     const page = await pagePgm(file);

@@ -11,7 +11,12 @@
 // Slight skew is turned out of the recognised lines by the layout; from
 // about three degrees Tesseract itself starts losing words across a wide
 // row, so a page crooked by more than 2.5° is straightened and read once more.
+// From about five degrees Tesseract finds no rows at all, and its baselines
+// no longer tell the skew: such a page is straightened before it is first
+// read, by the angle its ink shows (ocr-skew.ts), which costs a few
+// hundredths of a second beside the seconds of a reading.
 import { pageSkew, type OcrLine } from './ocr-layout';
+import { inkSlant } from './ocr-skew';
 
 export type QuarterTurn = 0 | 90 | 180 | 270;
 
@@ -67,13 +72,49 @@ export function turnGrey(image: GreyImage, turn: QuarterTurn): Uint8Array {
 }
 
 /**
+ * The grey at (`sx`, `sy`) of the image, from the four by four pixels around
+ * it (Catmull-Rom): as sharp as the print was, with no steps; white near the
+ * edges, as beyond them.
+ */
+function cubicAt(pixels: Uint8Array, width: number, height: number, sx: number, sy: number): number {
+  const x0 = Math.floor(sx);
+  const y0 = Math.floor(sy);
+  if (x0 < 1 || y0 < 1 || x0 + 2 >= width || y0 + 2 >= height) return 255;
+  const tx = sx - x0;
+  const ty = sy - y0;
+  const wx0 = ((-0.5 * tx + 1) * tx - 0.5) * tx;
+  const wx1 = (1.5 * tx - 2.5) * tx * tx + 1;
+  const wx2 = ((-1.5 * tx + 2) * tx + 0.5) * tx;
+  const wx3 = (0.5 * tx - 0.5) * tx * tx;
+  const wy0 = ((-0.5 * ty + 1) * ty - 0.5) * ty;
+  const wy1 = (1.5 * ty - 2.5) * ty * ty + 1;
+  const wy2 = ((-1.5 * ty + 2) * ty + 0.5) * ty;
+  const wy3 = (0.5 * ty - 0.5) * ty * ty;
+  const a = (y0 - 1) * width + x0 - 1;
+  const b = a + width;
+  const c = b + width;
+  const d = c + width;
+  const sum =
+    wy0 * (wx0 * pixels[a]! + wx1 * pixels[a + 1]! + wx2 * pixels[a + 2]! + wx3 * pixels[a + 3]!) +
+    wy1 * (wx0 * pixels[b]! + wx1 * pixels[b + 1]! + wx2 * pixels[b + 2]! + wx3 * pixels[b + 3]!) +
+    wy2 * (wx0 * pixels[c]! + wx1 * pixels[c + 1]! + wx2 * pixels[c + 2]! + wx3 * pixels[c + 3]!) +
+    wy3 * (wx0 * pixels[d]! + wx1 * pixels[d + 1]! + wx2 * pixels[d + 2]! + wx3 * pixels[d + 3]!);
+  return sum <= 0 ? 0 : sum >= 255 ? 255 : (sum + 0.5) | 0;
+}
+
+/**
  * The image with a skew of `radians` (positive when lines fall to the right,
  * as `pageSkew` measures it) turned out about its centre, as PGM bytes of the
  * same size; what comes in from beyond the edges is white. Each pixel is the
  * nearest one of the source, not a blend: the page was resampled once when it
- * was rendered, and blurring it again costs digits (a 5 read as a 6).
+ * was rendered, and blurring it again costs digits (a 5 read as a 6). Turned
+ * by more than a few degrees, though, every stroke of the nearest pixels
+ * comes out in steps, and those cost more digits than a blend (a 9 read as
+ * an 8, a 10 as an 08): with `blend`, each pixel is the cubic blend of the
+ * sixteen around its place in the source, which keeps the print as sharp as
+ * it was.
  */
-export function straightenGrey(image: GreyImage, radians: number): Uint8Array {
+export function straightenGrey(image: GreyImage, radians: number, blend = false): Uint8Array {
   const { width, height, pixels } = image;
   const out = greyBytes(width, height);
   const target = out.pixels;
@@ -87,6 +128,10 @@ export function straightenGrey(image: GreyImage, radians: number): Uint8Array {
     let sx = -cx * cos - dy * sin + cx;
     let sy = -cx * sin + dy * cos + cy;
     for (let x = 0, at = y * width; x < width; x++, at++, sx += cos, sy += sin) {
+      if (blend) {
+        target[at] = cubicAt(pixels, width, height, sx, sy);
+        continue;
+      }
       const nx = Math.round(sx);
       const ny = Math.round(sy);
       target[at] = nx < 0 || ny < 0 || nx >= width || ny >= height ? 255 : pixels[ny * width + nx]!;
@@ -151,23 +196,52 @@ const turnsFor = (reading: Legibility): readonly QuarterTurn[] => (reading.lying
 /** Skew (in radians) from which the page is straightened and read once more. */
 export const STRAIGHTEN_RADIANS = (2.5 * Math.PI) / 180;
 
+/**
+ * Skew of the ink (in radians) from which the page is straightened before it
+ * is read: below five degrees, where the baselines still tell the skew, with
+ * a margin for the two measures to differ.
+ */
+export const STRAIGHTEN_FIRST_RADIANS = (4.5 * Math.PI) / 180;
+
 /** What recognising one image gave: its lines, and the clockwise turn of the image they were read on. */
 export interface UprightReading {
   lines: OcrLine[];
   turn: QuarterTurn;
+  /**
+   * True when the page's ink shows rows of print but even the best reading
+   * gives fewer legible words than rows, or almost none of its words legible:
+   * it is too blurred or crooked to read, and its lines are not to be taken
+   * as its rows.
+   */
+  unreadable?: boolean;
 }
 
 /**
- * Recognises a page image, the right way up and straight: at most three
- * more readings for a page that reads as almost nothing, and one more for a
- * page skewed beyond what the layout turns out. Bytes that are not PGM are
- * read once, as they are. The lines are in the pixels of the image turned by
- * `turn`, which has the source's size, or its sides swapped for a quarter turn.
+ * A page whose ink stands in at least this many bands holds rows of print; a
+ * nearly blank page (a stamp, a page number, the shadow of the scanner's
+ * edge) shows fewer, and may well read as nothing.
+ */
+const PRINTED_BANDS = 5;
+
+/**
+ * Recognises a page image, the right way up and straight: straightened
+ * before the first reading when its ink is crooked by STRAIGHTEN_FIRST_RADIANS
+ * or more, at most three more readings for a page that reads as almost
+ * nothing, and one more for a page skewed beyond what the layout turns out.
+ * Bytes that are not PGM are read once, as they are. The lines are in the
+ * pixels of the image turned by `turn` (after any straightening, which keeps
+ * the size), which has the source's size, or its sides swapped for a quarter
+ * turn.
  */
 export async function recogniseUpright(bytes: Uint8Array, recognise: (image: Uint8Array) => Promise<OcrLine[]>): Promise<UprightReading> {
-  const grey = readGrey(bytes);
-  const first = await recognise(bytes);
-  if (!grey) return { lines: first, turn: 0 };
+  const given = readGrey(bytes);
+  if (!given) return { lines: await recognise(bytes), turn: 0 };
+  // A page far from straight is straightened first; what is a quarter turn off after that is found below like any page on its side.
+  const slant = inkSlant(given);
+  const crooked = slant !== null && Math.abs(slant.radians) >= STRAIGHTEN_FIRST_RADIANS;
+  const source = crooked ? straightenGrey(given, slant.radians, true) : bytes;
+  const grey = crooked ? readGrey(source)! : given;
+  const first = await recognise(source);
   let best = { lines: first, turn: 0 as QuarterTurn, ...legibility(first), image: grey };
   if (readsAlmostNothing(best)) {
     const asItCame = best.legible;
@@ -187,5 +261,9 @@ export async function recogniseUpright(bytes: Uint8Array, recognise: (image: Uin
     // Straightening only helps; should it read less, the crooked reading stays.
     if (reading.legible >= best.legible) best = { ...best, lines, ...reading };
   }
-  return { lines: best.lines, turn: best.turn };
+  // Rows of print that give fewer legible words than there are rows, or almost none of their words
+  // legible, are print too blurred or crooked to read, not a sparse page: every printed row gives a word or more.
+  const printed = slant !== null && slant.bands >= PRINTED_BANDS;
+  const unreadable = printed && (best.legible < slant.bands || readsAlmostNothing(best));
+  return unreadable ? { lines: best.lines, turn: best.turn, unreadable } : { lines: best.lines, turn: best.turn };
 }

@@ -22,6 +22,10 @@ export interface Recogniser {
 
 export const POOL_CLOSED = 'Reading the scan was stopped.';
 
+/** A page that reads as almost nothing even the right way up and straightened: nothing of the statement is taken rather than a part of it. */
+export const PAGE_UNREADABLE =
+  'A page of this scan is too crooked or too blurred to read; photograph or scan it again, flat, straight and in focus, and import it again.';
+
 /** At most one recogniser per core less one, leaving a core for the page itself; never fewer than one. */
 export function poolSize(cores: number | undefined): number {
   return Math.max(1, Math.floor(cores ?? 2) - 1);
@@ -128,9 +132,11 @@ export class RecogniserPool {
     }
     try {
       if (this.#closed !== null) throw this.#closed;
-      const { lines, turn } = await recogniser.recognise(image.bytes);
+      const { lines, turn, unreadable } = await recogniser.recognise(image.bytes);
       const sideways = turn === 90 || turn === 270;
-      job.resolve({ width: sideways ? image.height : image.width, height: sideways ? image.width : image.height, lines });
+      // The page is at fault, not the recogniser, which goes on to the next page.
+      if (unreadable) job.reject(new Error(PAGE_UNREADABLE));
+      else job.resolve({ width: sideways ? image.height : image.width, height: sideways ? image.width : image.height, lines });
       this.#release(recogniser);
     } catch (error) {
       job.reject(this.#closed ?? error);

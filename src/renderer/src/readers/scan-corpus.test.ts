@@ -1,7 +1,9 @@
 // The scan corpus (test/fixtures/scans): statements of several layouts printed
 // at 300 and 200 dpi, turned, speckled and JPEG-compressed, and photos of
 // pages as phones store them (on their side, upside down, mirrored, with and
-// without an orientation mark, crooked), read through the page images' PDF.
+// without an orientation mark, a few degrees crooked, and eight to fifteen
+// degrees crooked either way, some of those turned too), read through the
+// page images' PDF.
 // Whatever share of
 // rows comes back exact, no row with a wrong date, amount or balance may come
 // back unmarked: it must carry a low-confidence or a failed-balance mark.

@@ -38,6 +38,8 @@ describe('a doubtful figure whose balance fails', () => {
     ['a digit taken for another', { '5,000.00': '6,000.00' }, '2024-01-09'],
     ['a speck read as a dash before a balance', { '148,750.00': '-148,750.00' }, '2024-01-07'],
     ['a speck read as a digit', { '8,000.00': '8,0000.00' }, '2024-01-12'],
+    // The row is then no row at all: an amount has two decimals.
+    ['a speck read as a digit among the decimals', { '8,000.00': '8,000.060' }, '2024-01-12'],
   ])('takes the one other reading that reconciles: %s', async (_name, misread, date) => {
     const draft = await convertRecognisedPages([await recognised(misread)], 'DMY');
     expect(figures(draft.rows)).toEqual(truth);
@@ -72,6 +74,7 @@ describe('otherReadings', () => {
     ['-148,750.00', '148,750.00'],
     ['8,0000.00', '8,000.00'],
     ['1,632.22', '1,532.22'],
+    ['13.583', '13.53'],
   ])('%s may have been %s', (read, printed) => expect(otherReadings(read)).toContain(printed));
 
   it.each(['Grocery', '0012', '07/01/2024'])('has none for %s, which is no figure', (text) => expect(otherReadings(text)).toEqual([]));

@@ -11,8 +11,11 @@ import { convertPdf } from '../../../core/import/pdf';
 import { NODE_PDF_OPTIONS, nodePdfExtractor } from '../../../../test/support/pdf-node';
 import { startNodeRecogniser } from '../../../../test/support/ocr-node';
 import type { ExpectedRow } from '../../../../test/fixtures/scans/make';
+import { UNREADABLE_PHOTOS } from '../../../../test/fixtures/scans/images/make';
 import { pageSkew, recognisedItems, type OcrPage } from './ocr-layout';
-import { poolSize, RecogniserPool, type Recogniser } from './ocr-pool';
+import { PAGE_UNREADABLE, poolSize, RecogniserPool, type Recogniser } from './ocr-pool';
+import { imagePage } from './images';
+import { imagesPdf } from './images-pdf';
 import { convertScannablePdf } from './scan';
 
 const root = resolve(__dirname, '../../../..');
@@ -107,6 +110,13 @@ describe('a scanned statement', { timeout: 240_000 }, () => {
     context.fillRect(0, 0, 2480, 3508);
     const bytes = await mixedPdf([{ png: new Uint8Array(await canvas.encode('png')), width: 2480, height: 3508 }]);
     await expect(convertScannablePdf(bytes, 'DMY', nodePdfExtractor())).rejects.toThrow(new Error(SCAN_NO_TEXT));
+  });
+
+  it('refuses a photo too blurred to read with a sentence that says what to do, rather than reading a part of it', async () => {
+    const [blurred] = UNREADABLE_PHOTOS;
+    const page = imagePage(blurred!.name, new Uint8Array(readFileSync(join(root, 'test/fixtures/scans/images', blurred!.name))));
+    if (typeof page === 'string') throw new Error(page);
+    await expect(convertScannablePdf(await imagesPdf([page]), 'DMY', nodePdfExtractor())).rejects.toThrow(new Error(PAGE_UNREADABLE));
   });
 
   it('stops with the signal\'s reason when cancelled, ending the recognisers', async () => {

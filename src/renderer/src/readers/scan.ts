@@ -111,11 +111,12 @@ const LOOK_ALIKE: Readonly<Record<string, string>> = {
 
 /**
  * The other readings of a doubtful figure: each digit as one it is taken
- * for, without one digit (a speck read as a digit), and without a leading
- * dash (a speck before it).
+ * for, without one digit (a speck read as a digit, among the decimals too,
+ * where the figure is then no amount at all), and without a leading dash (a
+ * speck before it).
  */
 export function otherReadings(text: string): string[] {
-  if (!/[0-9][.,][0-9]{2}\b/.test(text)) return [];
+  if (!/[0-9][.,][0-9]{2,3}\b/.test(text)) return [];
   const readings = new Set<string>();
   for (let index = 0; index < text.length; index++) {
     const alike = LOOK_ALIKE[text[index]];
