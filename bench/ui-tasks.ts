@@ -2,18 +2,8 @@
 // how long the longest one ran from a moment the page marks on, the moment
 // from which a person can meet it (type, press, scroll) and every task longer
 // than a frame or two keeps them waiting.
-import type { CDPSession, Page } from 'playwright-core';
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
+import type { Page } from 'playwright-core';
+import { traceOf, type TraceEvent } from './ui-trace';
 
 const CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing', '__metadata'];
 
@@ -30,7 +20,7 @@ export interface LongestTask {
 
 /** The longest task of the main thread that began after the page's user-timing mark `mark`. */
 function longestAfter(events: readonly TraceEvent[], mark: string): LongestTask {
-  const marked = events.find((event) => event.name === mark && event.cat.includes('blink.user_timing'));
+  const marked = events.find((event) => event.name === mark && event.cat?.includes('blink.user_timing'));
   if (!marked) throw new Error(`The trace holds no mark "${mark}".`);
   const tasks = events.filter(
     (event) =>
@@ -51,17 +41,5 @@ function longestAfter(events: readonly TraceEvent[], mark: string): LongestTask 
 
 /** Runs `act` under the page's tracing; gives the longest task after the mark `mark` the page makes during it. */
 export async function longestTask(page: Page, mark: string, act: () => Promise<void>): Promise<LongestTask> {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  try {
-    const events: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', (message: { value: object[] }) => events.push(...(message.value as TraceEvent[])));
-    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-    await cdp.send('Tracing.start', { traceConfig: { includedCategories: CATEGORIES }, transferMode: 'ReportEvents' });
-    await act();
-    await cdp.send('Tracing.end');
-    await complete;
-    return longestAfter(events, mark);
-  } finally {
-    await cdp.detach().catch(() => undefined);
-  }
+  return longestAfter(await traceOf(page, CATEGORIES, act), mark);
 }

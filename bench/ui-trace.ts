@@ -8,14 +8,32 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { median } from './ui-fixture';
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
+  cat?: string;
   ph: string;
   ts: number;
   dur?: number;
   pid: number;
   tid: number;
-  args?: { data?: { type?: string } };
+  args?: { name?: string; data?: { type?: string } };
+}
+
+/** The page's trace events of `categories` while `act` runs. */
+export async function traceOf(page: Page, categories: readonly string[], act: () => Promise<void>): Promise<TraceEvent[]> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  try {
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (message: { value: object[] }) => events.push(...(message.value as TraceEvent[])));
+    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.start', { traceConfig: { includedCategories: [...categories] }, transferMode: 'ReportEvents' });
+    await act();
+    await cdp.send('Tracing.end');
+    await complete;
+    return events;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }
 
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'input', 'toplevel'];
@@ -55,24 +73,12 @@ function phasesOf(events: readonly TraceEvent[]): Phases[] {
 
 /** Runs `act` under the page's tracing and prints the median of each phase of the keys it pressed. */
 export async function traced(page: Page, label: string, act: () => Promise<void>): Promise<void> {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  try {
-    const events: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', (message: { value: object[] }) => events.push(...(message.value as TraceEvent[])));
-    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-    await cdp.send('Tracing.start', { traceConfig: { includedCategories: CATEGORIES }, transferMode: 'ReportEvents' });
-    await act();
-    await cdp.send('Tracing.end');
-    await complete;
-    const keys = phasesOf(events);
-    if (keys.length === 0) return console.log(`trace of ${label}: no key found`);
-    const of = (name: keyof Phases) => (median(keys.map((key) => key[name])) / 1000).toFixed(1);
-    console.log(
-      `trace of ${label}, median of ${keys.length} keys: key to the end of the next frame's main-thread work ${of('key to frame end')} ms; ` +
-        `the key's task ${of('key task')} ms (scripts ${of('scripts')}, style ${of('style')}, layout ${of('layout')}); ` +
-        `then ${of('wait')} ms to the frame, which takes ${of('frame')} ms (paint ${of('paint')}, layerize ${of('layerize')})`,
-    );
-  } finally {
-    await cdp.detach().catch(() => undefined);
-  }
+  const keys = phasesOf(await traceOf(page, CATEGORIES, act));
+  if (keys.length === 0) return console.log(`trace of ${label}: no key found`);
+  const of = (name: keyof Phases) => (median(keys.map((key) => key[name])) / 1000).toFixed(1);
+  console.log(
+    `trace of ${label}, median of ${keys.length} keys: key to the end of the next frame's main-thread work ${of('key to frame end')} ms; ` +
+      `the key's task ${of('key task')} ms (scripts ${of('scripts')}, style ${of('style')}, layout ${of('layout')}); ` +
+      `then ${of('wait')} ms to the frame, which takes ${of('frame')} ms (paint ${of('paint')}, layerize ${of('layerize')})`,
+  );
 }

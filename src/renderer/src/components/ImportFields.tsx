@@ -19,43 +19,46 @@ export function Field(props: { label: ReactNode; children: (id: string) => React
   );
 }
 
-export function DateOrderSelect(props: { value: DateOrder; disabled?: boolean; onChange: (order: DateOrder) => void }) {
+/** A labelled list of fixed choices, each value with its words. */
+function ChoiceSelect<T extends string>(props: {
+  label: string;
+  value: T;
+  choices: readonly (readonly [T, string])[];
+  disabled?: boolean;
+  onChange: (value: T) => void;
+}) {
   return (
-    <Field label="Date order">
+    <Field label={props.label}>
       {(id) => (
-        <select
-          id={id}
-          className="select"
-          value={props.value}
-          disabled={props.disabled}
-          onChange={(event) => props.onChange(event.target.value as DateOrder)}
-        >
-          <option value="DMY">Day / month / year</option>
-          <option value="MDY">Month / day / year</option>
+        <select id={id} className="select" value={props.value} disabled={props.disabled} onChange={(event) => props.onChange(event.target.value as T)}>
+          {props.choices.map(([value, words]) => (
+            <option key={value} value={value}>
+              {words}
+            </option>
+          ))}
         </select>
       )}
     </Field>
   );
 }
 
+const DATE_ORDERS = [
+  ['DMY', 'Day / month / year'],
+  ['MDY', 'Month / day / year'],
+] as const;
+
+export function DateOrderSelect(props: { value: DateOrder; disabled?: boolean; onChange: (order: DateOrder) => void }) {
+  return <ChoiceSelect label="Date order" choices={DATE_ORDERS} {...props} />;
+}
+
+const AMOUNT_SIGNS = [
+  ['bank', 'Minus is money out (bank account)'],
+  ['card', 'Plus is money out (card statement)'],
+] as const;
+
 /** Which way round the signed amount column reads: a bank account's, or a card's. */
 export function AmountSignsSelect(props: { value: AmountSigns; disabled?: boolean; onChange: (signs: AmountSigns) => void }) {
-  return (
-    <Field label="Amount signs">
-      {(id) => (
-        <select
-          id={id}
-          className="select"
-          value={props.value}
-          disabled={props.disabled}
-          onChange={(event) => props.onChange(event.target.value as AmountSigns)}
-        >
-          <option value="bank">Minus is money out (bank account)</option>
-          <option value="card">Plus is money out (card statement)</option>
-        </select>
-      )}
-    </Field>
-  );
+  return <ChoiceSelect label="Amount signs" choices={AMOUNT_SIGNS} {...props} />;
 }
 
 // A printed balance the user may leave empty.
