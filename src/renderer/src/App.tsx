@@ -444,6 +444,7 @@ export function App() {
           replacing={replacingId ? (facts.statementById.get(replacingId) ?? null) : null}
           onClose={closeDialog}
           onImport={importStatement}
+          onChange={applyChange}
         />
       ) : null}
       {dialog === 'settings' ? (

@@ -30,6 +30,15 @@ export function renameWorkspace(name: string, currency: string, dateFormat?: Dat
   return (base) => (dateFormat === undefined ? { ...base, name, currency } : { ...base, name, currency, dateFormat });
 }
 
+/**
+ * Gives a workspace that holds no rows yet the currency of its first
+ * statement. With rows it stays as it is: their amounts were entered in the
+ * old currency, and a change of currency never converts them.
+ */
+export function adoptCurrency(currency: string): ProjectChange {
+  return (base) => (base.transactions.length > 0 || base.currency === currency ? base : { ...base, currency });
+}
+
 function withStatement(id: string, edit: (statement: Statement) => Statement): ProjectChange {
   return (base) => ({
     ...base,
