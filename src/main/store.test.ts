@@ -16,6 +16,7 @@ import {
   NOT_A_BACKUP,
   missingBackupSource,
   NOTHING_TO_BACK_UP,
+  BACKUP_INSIDE_WORKSPACE,
   UNVERIFIED_BACKUP,
   incompleteSource,
   missingSource,
@@ -760,6 +761,25 @@ describe('backup', () => {
     await prepare(store);
     await expect(new WorkspaceStore({ dataDir, now: () => at, fs }).backup(chosen)).rejects.toThrow(error);
     expect(await readdir(chosen)).toEqual([]);
+  });
+  it.each<[string, (store: WorkspaceStore) => string]>([
+    ['the workspace folder itself', (store) => store.workspacePath],
+    ["the workspace's sources folder", (store) => join(store.workspacePath, 'sources')],
+    ["Corvane's data folder", () => dataDir],
+    ['a link that leads into the workspace', () => join(root, 'to-workspace')],
+  ])('refuses %s before copying anything', async (_name, where) => {
+    const store = await completeWorkspace(project);
+    await symlink(store.workspacePath, join(root, 'to-workspace'));
+    const before = await snapshot(dataDir);
+    await expect(store.backup(where(store))).rejects.toThrow(BACKUP_INSIDE_WORKSPACE);
+    expect(await snapshot(dataDir)).toEqual(before);
+  });
+
+  it('backs up into a folder beside the data folder whose name begins the same', async () => {
+    const store = await completeWorkspace(project);
+    const beside = `${dataDir}-backups`;
+    await mkdir(beside);
+    await expect(store.backup(beside)).resolves.toMatch(/Corvane backup /);
   });
 });
 

@@ -11,7 +11,7 @@ import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
 import * as nodeFs from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
-import { join } from 'node:path';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { MAX_SOURCE_BYTES, emptyProject, parseProject, type Project } from '../core/model.ts';
 import type { SourceFormat } from '../core/bridge.ts';
 import { compactKeys } from '../desktop/compact-json.ts';
@@ -38,6 +38,8 @@ export const UNVERIFIED_BACKUP =
 export const BACKUP_NAMES_TAKEN =
   'This folder already holds too many backups made in the same second. Wait a moment or choose another folder, then try again.';
 const MAX_BACKUPS_PER_SECOND = 100;
+export const BACKUP_INSIDE_WORKSPACE =
+  "A backup cannot be put inside the workspace it copies, and this folder is inside Corvane's data folder. Choose a folder outside it, such as your Documents folder, and try again.";
 
 export function missingSource(statementName: string): string {
   return `The file of the statement "${statementName}" is missing from the workspace, so no backup was made. Restore an earlier backup that holds it, or contact support.`;
@@ -824,6 +826,9 @@ export class WorkspaceStore {
     }
     const sources = join(this.workspacePath, 'sources');
     await this.#refuseLinkedFolders(this.workspacePath, sources);
+    // A copy into the tree it copies would chase itself (the platform stops it
+    // with EINVAL), and one anywhere in the data folder is lost with it.
+    if (await this.#isWithinDataDir(folder)) throw new Error(BACKUP_INSIDE_WORKSPACE);
     // A backup that lacks a statement's file could never be restored.
     const sizes = new Map<string, number>();
     for (const statement of project.statements) {
@@ -846,6 +851,13 @@ export class WorkspaceStore {
     } finally {
       await this.#fs.rm(partial, { recursive: true, force: true }).catch(() => undefined);
     }
+  }
+
+  /** Whether `folder` is Corvane's data folder or inside it, links followed. */
+  async #isWithinDataDir(folder: string): Promise<boolean> {
+    const real = (path: string) => nodeFs.realpath(path).catch(() => resolve(path));
+    const way = relative(await real(this.dataDir), await real(folder));
+    return way === '' || (!isAbsolute(way) && way !== '..' && !way.startsWith(`..${sep}`));
   }
 
   /** Reads the copy back: its records must validate and every file they name be there at its size. */

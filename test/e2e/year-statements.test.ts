@@ -3,7 +3,7 @@
 // that overlaps a statement they hold, a statement deleted while the
 // register shows it, an export of a view with no rows, and a restore after
 // one that failed.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -309,6 +309,9 @@ describe('a restore after one that failed', () => {
 
     await restoreFrom(backup);
     await notice().getByText('Backup restored. The earlier workspace remains on this computer for recovery.').waitFor();
+    // It says where the replaced workspace was put, by the name that folder has.
+    expect(await notice().innerText()).toContain('in the folder whose name begins "workspace-previous-".');
+    expect(readdirSync(app.dataDir).filter((name) => name.startsWith('workspace-previous-'))).toHaveLength(1);
     expect(await alert().count()).toBe(0);
     expect(app.consoleErrors).toEqual([]);
   });

@@ -300,7 +300,11 @@ export function App() {
         const { openedNotice } = workspace.getState();
         // What went wrong before the restore is about the workspace it replaced.
         setError('');
-        const restored = 'Backup restored. The earlier workspace remains on this computer for recovery.';
+        // The host's answer is only that the restore happened, so the place
+        // is told by the name every replaced workspace is given.
+        const restored =
+          'Backup restored. The earlier workspace remains on this computer for recovery. ' +
+          'It is in Corvane\'s application-data folder, in the folder whose name begins "workspace-previous-".';
         setNotice(told(openedNotice ? `${restored} ${openedNotice}` : restored));
       }
     } catch (failure) {
@@ -440,6 +444,7 @@ export function App() {
           replacing={replacingId ? (facts.statementById.get(replacingId) ?? null) : null}
           onClose={closeDialog}
           onImport={importStatement}
+          onChange={applyChange}
         />
       ) : null}
       {dialog === 'settings' ? (

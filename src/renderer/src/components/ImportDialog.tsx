@@ -34,7 +34,7 @@ import {
   type PdfReadings,
   type ReadProgress,
 } from '../readers';
-import type { ImportRequest } from '../workspace';
+import { adoptCurrency, type ImportRequest, type ProjectChange } from '../workspace';
 import { Dialog } from './Dialog';
 import {
   AGAIN_LABEL,
@@ -77,6 +77,8 @@ export interface ImportDialogProps {
   onImport: (request: ImportRequest) => Promise<void>;
   /** The statement the chosen file is to take the place of; absent for a new statement. */
   replacing?: Statement | null;
+  /** Saves a change of the workspace made from the dialog, with the notice to show. */
+  onChange?: (change: ProjectChange, notice: string) => Promise<void>;
 }
 
 type MappingKey = Exclude<keyof ColumnMapping, 'signs'>;
@@ -146,7 +148,7 @@ interface Choices {
 
 const noChoices: Choices = { currency: false, again: false, heldAnyway: false };
 
-export function ImportDialog({ project: workspaceProject, dropped, onClose, onImport, replacing = null }: ImportDialogProps) {
+export function ImportDialog({ project: workspaceProject, dropped, onClose, onImport, replacing = null, onChange }: ImportDialogProps) {
   // A replacement is checked against the workspace without the statement it replaces:
   // its rows are not "already held", and its file is not "already imported".
   const project = useMemo(() => (replacing ? withoutStatement(workspaceProject, replacing.id) : workspaceProject), [workspaceProject, replacing]);
@@ -492,6 +494,22 @@ export function ImportDialog({ project: workspaceProject, dropped, onClose, onIm
     [draft, readings],
   );
   const currencyIssue = useMemo(() => (draft ? currencyCheck(draft, currencyTexts, currency) : null), [draft, currencyTexts, currency]);
+  // A workspace with no rows yet has no amounts a new currency could mislabel,
+  // so it can simply take the statement's.
+  const canAdoptCurrency = currencyIssue !== null && onChange !== undefined && workspaceProject.transactions.length === 0;
+  const [adopting, setAdopting] = useState(false);
+  async function adoptStatementCurrency(code: string) {
+    if (!onChange) return;
+    setAdopting(true);
+    try {
+      await onChange(adoptCurrency(code), `The workspace currency is now ${code}.`);
+      showError('');
+    } catch (failure) {
+      showError(failureMessage(failure, `The workspace currency could not be changed to ${code}. Try again, or change it in Settings.`));
+    } finally {
+      setAdopting(false);
+    }
+  }
   // Statements stored before their file's digest was kept are compared by
   // their stored copies, which the host reads: the answer comes later, and
   // the import button waits for it.
@@ -893,6 +911,14 @@ export function ImportDialog({ project: workspaceProject, dropped, onClose, onIm
                   <p className="import-mismatch">
                     {`Currency mismatch: this statement is ${currencyIssue.shown}, not ${currency}. Change the workspace currency before importing. Existing amounts will not be converted.`}
                   </p>
+                )}
+                {currencyIssue && canAdoptCurrency && (
+                  <div className="import-adopt-currency">
+                    <p>{`Your workspace holds no transactions yet, so it can use ${currencyIssue.shown}, this statement's currency, instead of ${currency}.`}</p>
+                    <button type="button" className="button button-outline" disabled={adopting || busy || saving} onClick={() => void adoptStatementCurrency(currencyIssue.shown)}>
+                      {`Switch workspace to ${currencyIssue.shown}`}
+                    </button>
+                  </div>
                 )}
                 {currencyIssue && (
                   <ChoiceWarning

@@ -30,6 +30,15 @@ export function renameWorkspace(name: string, currency: string, dateFormat?: Dat
   return (base) => (dateFormat === undefined ? { ...base, name, currency } : { ...base, name, currency, dateFormat });
 }
 
+/**
+ * Gives a workspace that holds no rows yet the currency of its first
+ * statement. With rows it stays as it is: their amounts were entered in the
+ * old currency, and a change of currency never converts them.
+ */
+export function adoptCurrency(currency: string): ProjectChange {
+  return (base) => (base.transactions.length > 0 || base.currency === currency ? base : { ...base, currency });
+}
+
 function withStatement(id: string, edit: (statement: Statement) => Statement): ProjectChange {
   return (base) => ({
     ...base,
@@ -71,9 +80,19 @@ export function deleteStatement(id: string): ProjectChange {
 
 // A row of the new file is the same row as one of the old when its date,
 // amount and description (in any case and spacing) are the same; each old
-// row answers for one new row at most.
+// row answers for one new row at most. The record keeps no copy of the
+// description the file gave, so a row whose description the person edited
+// is found by its date and amount alone, where that pair names one row in
+// each statement and so cannot be taken for another.
 const rowKey = (row: Pick<Transaction, 'date' | 'amountCents' | 'description'>) =>
   `${row.date}|${row.amountCents}|${row.description.toLowerCase().replace(/\s+/g, ' ').trim()}`;
+const pairKey = (row: Pick<Transaction, 'date' | 'amountCents'>) => `${row.date}|${row.amountCents}`;
+
+function countPairs(rows: readonly Transaction[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const row of rows) counts.set(pairKey(row), (counts.get(pairKey(row)) ?? 0) + 1);
+  return counts;
+}
 
 /**
  * The new file's rows, each one that the old statement held as well taking
@@ -88,10 +107,24 @@ export function carryOver(old: readonly Transaction[], rows: readonly Transactio
     if (same) same.push(row);
     else waiting.set(key, [row]);
   }
-  let carried = 0;
-  const next = rows.map((row) => {
+  const taken = new Set<Transaction>();
+  const found: (Transaction | undefined)[] = rows.map((row) => {
     const earlier = waiting.get(rowKey(row))?.shift();
+    if (earlier) taken.add(earlier);
+    return earlier;
+  });
+  const oldPairs = countPairs(old);
+  const newPairs = countPairs(rows);
+  const alone = new Map(old.filter((row) => oldPairs.get(pairKey(row)) === 1).map((row) => [pairKey(row), row]));
+  let carried = 0;
+  const next = rows.map((row, index) => {
+    let earlier = found[index];
+    if (!earlier && newPairs.get(pairKey(row)) === 1) {
+      const candidate = alone.get(pairKey(row));
+      if (candidate && !taken.has(candidate)) earlier = candidate;
+    }
     if (!earlier) return row;
+    taken.add(earlier);
     carried += 1;
     return { ...row, id: earlier.id, category: earlier.category, note: earlier.note, reviewed: earlier.reviewed };
   });

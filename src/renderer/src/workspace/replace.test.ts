@@ -30,6 +30,39 @@ describe('carryOver', () => {
       [rowId(103), ''],
     ]);
   });
+  // The person renamed "PRET A MANGER 0412" to "Lunch"; the new file gives the printed text again.
+  test.each([
+    {
+      name: 'an edited description is found by its date and amount when that pair is alone in both statements',
+      old: [row(1, { description: 'Lunch', ...worked }), row(2, { description: 'BUS', amountCents: -250 })],
+      next: [newRow(1, { description: 'PRET A MANGER 0412' }), newRow(2, { description: 'BUS', amountCents: -250 })],
+      ids: [rowId(1), rowId(2)],
+    },
+    {
+      name: 'not when the old statement holds another row of that date and amount',
+      old: [row(1, { description: 'Lunch', ...worked }), row(2, { description: 'COFFEE' })],
+      next: [newRow(1, { description: 'PRET A MANGER 0412' })],
+      ids: [rowId(101)],
+    },
+    {
+      name: 'not when the new file holds another row of that date and amount',
+      old: [row(1, { description: 'Lunch', ...worked })],
+      next: [newRow(1, { description: 'PRET A MANGER 0412' }), newRow(2, { description: 'COFFEE' })],
+      ids: [rowId(101), rowId(102)],
+    },
+    {
+      name: 'an old row already found by its description is not given out twice',
+      old: [row(1, { description: 'Lunch', ...worked })],
+      next: [newRow(1, { description: 'LUNCH' }), newRow(2, { description: 'PRET', date: '2025-06-05' })],
+      ids: [rowId(1), rowId(102)],
+    },
+  ])('$name', ({ old, next, ids }) => {
+    const result = carryOver(old, next);
+    expect(result.rows.map((entry) => entry.id)).toEqual(ids);
+    expect(result.carried).toBe(ids.filter((id) => id !== rowId(101) && id !== rowId(102)).length);
+    const lunch = result.rows.find((entry) => entry.id === rowId(1));
+    if (lunch) expect(lunch).toMatchObject({ ...worked, description: next[0]!.description, statementId: statementId(2) });
+  });
 });
 
 test('replaceStatement leaves the other statements, and a settled pair whose rows are carried stays settled', () => {
