@@ -30,6 +30,7 @@ import {
   type FlowTotals,
   type PayeeTotal,
 } from '../../core/series';
+import { statementGroups, type StatementGroup } from '../../core/statement-groups';
 import { SearchIndex } from './search';
 
 /** Newest date first; equal dates by identifier, descending; both as text. */
@@ -65,6 +66,7 @@ export class ProjectFacts {
   #transactions?: readonly Transaction[];
   #statements?: readonly Statement[];
   #statementById?: ReadonlyMap<string, Statement>;
+  #statementGroups?: readonly StatementGroup<Statement>[];
   #rowsByStatement?: ReadonlyMap<string, readonly Transaction[]>;
   #balances?: Map<string, BalanceCheck>;
   #totals?: WorkspaceTotals;
@@ -136,6 +138,11 @@ export class ProjectFacts {
     return (this.#statements ??= [...this.#project.statements].sort((a, b) =>
       a.importedAt === b.importedAt ? 0 : a.importedAt < b.importedAt ? 1 : -1,
     ));
+  }
+
+  /** The statements by account, with the months each account's statements cover. */
+  get statementGroups(): readonly StatementGroup<Statement>[] {
+    return (this.#statementGroups ??= statementGroups(this.statements, this.#project.transactions));
   }
 
   get statementById(): ReadonlyMap<string, Statement> {

@@ -1,10 +1,11 @@
-import { FileText, Files } from 'lucide-react';
-import { memo, startTransition, useCallback, useEffect, useState } from 'react';
+import { Check, FileText, Files } from 'lucide-react';
+import { memo, startTransition, useCallback, useEffect, useId, useState } from 'react';
 import type { Statement } from '../../../core/model';
 import { formatMoney } from '../../../core/money';
 import type { BalanceCheck } from '../../../core/analysis';
+import { MAX_GROUP_MONTHS, type StatementGroup } from '../../../core/statement-groups';
 import type { ProjectFacts } from '../derive';
-import { countOf, dateLabel, periodLabel } from '../labels';
+import { countOf, dateLabel, monthLongLabel, monthShortLabel, periodLabel } from '../labels';
 import { StatementDialog, type ApplyChange, type StatementAction } from './StatementDialogs';
 import { StatusBadge } from './StatusBadge';
 import './statements.css';
@@ -26,7 +27,10 @@ export interface StatementsPageProps {
 const FIRST_CARDS = 40;
 
 export function StatementsPage({ facts, currency, onReviewRows, onOpenSource, onImport, onReplace, onChange }: StatementsPageProps) {
-  const { statements } = facts;
+  const { statements, statementGroups: groups } = facts;
+  const headingId = useId();
+  // How many cards the groups before each one hold, so the first cards drawn are those at the top.
+  const drawnBefore = groups.reduce<number[]>((before, group, index) => [...before, (before[index] ?? 0) + group.statements.length], [0]);
   const [drawn, setDrawn] = useState(FIRST_CARDS);
   const [open, setOpen] = useState<{ action: StatementAction; statementId: string } | null>(null);
   const onAction = useCallback((statement: Statement, action: StatementAction) => setOpen({ action, statementId: statement.id }), []);
@@ -58,21 +62,32 @@ export function StatementsPage({ facts, currency, onReviewRows, onOpenSource, on
           </button>
         </div>
       ) : (
-        <ul className="statement-list">
-          {statements.slice(0, drawn).map((statement, index) => (
-            <StatementCard
-              key={index}
-              statement={statement}
-              rowCount={facts.rowsOf(statement.id).length}
-              check={facts.balanceOf(statement)}
-              currency={currency}
-              onReviewRows={onReviewRows}
-              onOpenSource={onOpenSource}
-              onAction={onAction}
-              onReplace={onReplace}
-            />
-          ))}
-        </ul>
+        <div className="statement-groups">
+          {groups.map((group, groupIndex) => {
+            const first = drawnBefore[groupIndex]!;
+            if (first >= drawn) return null;
+            return (
+              <section key={group.account ?? ''} className="statement-group" aria-labelledby={`${headingId}-${groupIndex}`}>
+                <GroupHead group={group} headingId={`${headingId}-${groupIndex}`} />
+                <ul className="statement-list">
+                  {group.statements.slice(0, drawn - first).map((statement, index) => (
+                    <StatementCard
+                      key={index}
+                      statement={statement}
+                      rowCount={facts.rowsOf(statement.id).length}
+                      check={facts.balanceOf(statement)}
+                      currency={currency}
+                      onReviewRows={onReviewRows}
+                      onOpenSource={onOpenSource}
+                      onAction={onAction}
+                      onReplace={onReplace}
+                    />
+                  ))}
+                </ul>
+              </section>
+            );
+          })}
+        </div>
       )}
       {open && target ? (
         <StatementDialog
@@ -85,6 +100,67 @@ export function StatementsPage({ facts, currency, onReviewRows, onOpenSource, on
       ) : null}
     </div>
   );
+}
+
+const NO_ACCOUNT = 'No account';
+
+/** An account's heading: its label, how many statements it holds and the span they cover, and its months. */
+function GroupHead({ group, headingId }: { group: StatementGroup<Statement>; headingId: string }) {
+  const label = group.account ?? NO_ACCOUNT;
+  return (
+    <header className="statement-group-head">
+      <div className="statement-group-title">
+        <h2 id={headingId}>{label}</h2>
+        <p className="statement-group-meta">
+          {countOf(group.statements.length, 'statement')} · {periodLabel({ firstDate: group.from, lastDate: group.to })}
+        </p>
+      </div>
+      {group.months.length > 0 ? <MonthLine group={group} label={label} /> : null}
+    </header>
+  );
+}
+
+/** One mark per month from the account's first statement to its last: covered, or a gap no statement of the account covers. */
+function MonthLine({ group, label }: { group: StatementGroup<Statement>; label: string }) {
+  const missing = group.months.filter((month) => !month.covered).map((month) => monthLongLabel(month.month));
+  return (
+    <div className="month-line-box">
+      <ol className="month-line" aria-label={`Months of ${label}`}>
+        {group.months.map(({ month, covered }, index) => {
+          const words = `${covered ? 'Covered' : 'Missing'}: ${monthLongLabel(month)}`;
+          return (
+            <li key={month} className={covered ? 'month is-covered' : 'month is-missing'} title={words}>
+              {/* The year stands over the first month and over each January, so a line that crosses a year end reads right. */}
+              <span className="month-year" aria-hidden="true">
+                {index === 0 || month.endsWith('-01') ? month.slice(0, 4) : ''}
+              </span>
+              <span className="month-mark" aria-hidden="true">
+                {covered ? <Check size={12} strokeWidth={3} /> : '–'}
+              </span>
+              <span className="month-name" aria-hidden="true">
+                {monthShortLabel(month)}
+              </span>
+              <span className="sr-only">{words}</span>
+            </li>
+          );
+        })}
+      </ol>
+      <p className={missing.length > 0 ? 'month-summary has-gaps' : 'month-summary'}>{monthSummary(group, missing)}</p>
+    </div>
+  );
+}
+
+function monthSummary(group: StatementGroup<Statement>, missing: readonly string[]): string {
+  const months = group.months;
+  const span =
+    months.length === 1 ? monthLongLabel(months[0]!.month) : `${monthLongLabel(months[0]!.month)} to ${monthLongLabel(months.at(-1)!.month)}`;
+  const said =
+    missing.length === 0
+      ? months.length === 1
+        ? `${span} has a statement.`
+        : `Every month from ${span} has a statement.`
+      : `${countOf(missing.length, 'month')} without a statement: ${missing.join(', ')}.`;
+  return group.monthsLeftOut > 0 ? `${said} Only the latest ${MAX_GROUP_MONTHS} months are shown.` : said;
 }
 
 interface StatementCardProps {
@@ -119,7 +195,7 @@ const StatementCard = memo(function StatementCard({
     <li className="statement-card">
       <FileText size={22} aria-hidden="true" className="statement-icon" />
       <div className="statement-main">
-        <h2 className="statement-name">{statement.name}</h2>
+        <h3 className="statement-name">{statement.name}</h3>
         <p className="statement-line">
           {statement.account}
           <span className="dot" aria-hidden="true">
