@@ -457,8 +457,10 @@ describe('source files', () => {
     source.send(0);
     const storing = store.storeArrivingSource(source.bytes, source.arrived);
     source.send(1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(await readdir(join(store.workspacePath, 'sources'))).toEqual([expect.stringMatching(/^[0-9a-f-]{36}\.tmp$/)]);
+    // Written before the rest has come: the temporary file shows while the request is still open.
+    await expect
+      .poll(() => readdir(join(store.workspacePath, 'sources')).catch(() => []), { timeout: 10_000 })
+      .toEqual([expect.stringMatching(/^[0-9a-f-]{36}\.tmp$/)]);
     source.send(2);
     source.finish('csv');
     const id = await storing;
