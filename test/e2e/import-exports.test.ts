@@ -181,6 +181,24 @@ describe('real exports read right, end to end', () => {
     await app.page.locator('.statement-card').filter({ hasText: 'broken' }).getByText('Does not balance').waitFor();
   });
 
+  it('proposes a card\'s type column beside unsigned amounts as the direction, for the person to confirm', async () => {
+    const types = utf8(
+      'Date,Description,Kind,Amount\n01/03/2024,STARBUCKS,Purchase,4.50\n01/05/2024,ONLINE PAYMENT,Payment,100.00\n01/07/2024,LATE FEE,Fee,25.00\n01/08/2024,AMAZON,Refund,10.75\n',
+    );
+    const dialog = await choose('card-types.csv', types);
+    expect(await selectedLabel(dialog.getByLabel('Debit or credit marker'))).toBe('Kind');
+    await preview(dialog, 4);
+    await dialog.getByText('The column "Kind" was read as a card\'s: purchases, fees and interest as money out, payments and refunds as money in.', { exact: true }).waitFor();
+    const { rows } = await importAs(dialog, 'Visa', 4);
+    expect(rows).toEqual([
+      ['STARBUCKS', -450, null],
+      ['ONLINE PAYMENT', 10000, null],
+      ['LATE FEE', -2500, null],
+      ['AMAZON', 1075, null],
+    ]);
+    expect(app.consoleErrors).toEqual([]);
+  });
+
   it('reads Excel\'s "Unicode Text" (.txt) as a tab-separated table and keeps the very bytes', async () => {
     const dialog = await choose('Statement January.txt', unicodeText);
     await preview(dialog, 2);
