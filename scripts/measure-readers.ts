@@ -10,11 +10,11 @@ const perFamily = Number(process.argv[3] ?? 8);
 const notes = process.argv.includes('--notes');
 const families = await measureCorpus(await statementCorpus(seed, perFamily), process.argv.includes('--dmy') ? 'DMY' : undefined);
 const percent = (part: number, whole: number) => (whole === 0 ? '-' : `${((100 * part) / whole).toFixed(1)} %`);
-console.log('| family | files | rows | exact | description off | wrong, marked | wrong, unmarked | missing, reported | missing, silent | files refused | right rows marked |');
-console.log('|---|---|---|---|---|---|---|---|---|---|---|');
+console.log('| family | files | rows | exact | description off | wrong, marked | wrong, unmarked | missing, reported | missing, silent | files refused | right rows marked | balances wrong |');
+console.log('|---|---|---|---|---|---|---|---|---|---|---|---|');
 for (const [family, o] of families) {
   console.log(
-    `| ${family} | ${o.cases} | ${o.expected} | ${o.exact} (${percent(o.exact, o.expected)}) | ${o.description} | ${o.wrongMarked} | ${o.wrongUnmarked} | ${o.missingReported} | ${o.missingSilent} | ${o.refused} | ${o.falseMarks} |`,
+    `| ${family} | ${o.cases} | ${o.expected} | ${o.exact} (${percent(o.exact, o.expected)}) | ${o.description} | ${o.wrongMarked} | ${o.wrongUnmarked} | ${o.missingReported} | ${o.missingSilent} | ${o.refused} | ${o.falseMarks} | ${o.balancesWrong} |`,
   );
   if (notes) for (const note of o.notes) console.log(`    ${note.slice(0, 300)}`);
 }

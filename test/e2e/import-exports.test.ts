@@ -1,7 +1,8 @@
 // Exports that banks, card issuers and spreadsheets really write, read end to
 // end through the real host: a card's export with purchases positive, Excel's
 // "Unicode Text" (.txt, UTF-16 with tabs), and a UTF-8 file with one stray
-// byte of another encoding. Each is imported and the stored rows and source
+// byte of another encoding, and an export whose only balances are its running
+// balance. Each is imported and the stored rows and source
 // compared with what the file says.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,8 @@ import { chooseFile, closeImport, columnsRead, dialogError, openImport, selected
 const CARD_WARNING = 'Positive amounts were read as money out and negative ones as money in, as on a card statement.';
 const CARD_REASON =
   'Read as a card statement, where purchases are positive and payments negative: 3 of 4 amounts are positive, the negative ones are payments or refunds such as "AUTOPAY PAYMENT - THANK YOU" and the column "Card Member" speaks of a card.';
+const OPENING_FROM_FILE = "Taken from the file: the oldest row's running balance before its amount.";
+const CLOSING_FROM_FILE = "Taken from the file: the newest row's running balance.";
 const TEXT_NOT_A_TABLE =
   'This text file holds no table of transactions. Export the statement as CSV, or from a spreadsheet as tab-separated "Unicode Text", and import that file.';
 
@@ -126,6 +129,74 @@ describe('real exports read right, end to end', () => {
     await preview(dialog, 3);
     expect(await dialog.getByText(CARD_WARNING).count()).toBe(0);
     await closeImport(app.page);
+  });
+
+  it('proposes the balances a newest-first running balance implies, keeps a balance the person typed, and checks the statement', async () => {
+    const newestFirst = utf8(
+      'Date,Description,Amount,Balance\n05/01/2024,Tea,-2.50,1247.50\n03/01/2024,Salary,1000.00,1250.00\n02/01/2024,Rent,-500.00,250.00\n',
+    );
+    const dialog = await choose('running.csv', newestFirst);
+    await preview(dialog, 3);
+    const opening = dialog.getByLabel(/Printed opening balance/);
+    const closing = dialog.getByLabel(/Printed closing balance/);
+    // The oldest row is the last: its balance before its amount opens the statement.
+    expect(await opening.inputValue()).toBe('750.00');
+    expect((await closing.inputValue()).replace(/,/g, '')).toBe('1247.50');
+    await dialog.getByText(OPENING_FROM_FILE, { exact: true }).waitFor();
+    await dialog.getByText(CLOSING_FROM_FILE, { exact: true }).waitFor();
+
+    // A balance the person typed stays when the rows are read again; the file's other one is put in again.
+    await opening.fill('700.00');
+    await dialog.getByText(OPENING_FROM_FILE, { exact: true }).waitFor({ state: 'detached' });
+    await dialog.getByLabel('Date order').selectOption('MDY');
+    await dialog.getByRole('heading', { name: '3 transactions found' }).waitFor();
+    await expect.poll(() => dialog.getByLabel('Date order').inputValue()).toBe('MDY');
+    expect(await opening.inputValue()).toBe('700.00');
+    expect((await closing.inputValue()).replace(/,/g, '')).toBe('1247.50');
+    await dialog.getByText(CLOSING_FROM_FILE, { exact: true }).waitFor();
+    await opening.fill('750.00');
+    await dialog.getByLabel('Date order').selectOption('DMY');
+    await dialog.getByText(OPENING_FROM_FILE, { exact: true }).waitFor();
+
+    const { statement, rows } = await importAs(dialog, 'Running', 3);
+    expect(statement).toMatchObject({ openingBalanceCents: 75000, closingBalanceCents: 124750, firstDate: '2024-01-02', lastDate: '2024-01-05' });
+    expect(rows).toEqual([
+      ['Tea', -250, 124750],
+      ['Salary', 100000, 125000],
+      ['Rent', -50000, 25000],
+    ]);
+    await app.page.locator('.statement-card').filter({ hasText: 'running' }).getByText('Balances match').waitFor();
+    expect(app.consoleErrors).toEqual([]);
+  });
+
+  it('points at a printed balance that breaks, and the balances it proposes then do not match', async () => {
+    const broken = utf8('Date,Description,Amount,Balance\n02/01/2024,Rent,-500.00,250.00\n03/01/2024,Salary,1000.00,1350.00\n05/01/2024,Tea,-2.50,1347.50\n');
+    const dialog = await choose('broken.csv', broken);
+    await preview(dialog, 3);
+    await dialog.locator('.import-row-mismatch').first().waitFor();
+    expect(await dialog.locator('.import-row-mismatch').count()).toBe(1);
+    expect(await dialog.getByLabel(/Printed opening balance/).inputValue()).toBe('750.00');
+    const { statement } = await importAs(dialog, 'Joint', 3);
+    expect(statement).toMatchObject({ openingBalanceCents: 75000, closingBalanceCents: 134750 });
+    await app.page.locator('.statement-card').filter({ hasText: 'broken' }).getByText('Does not balance').waitFor();
+  });
+
+  it('proposes a card\'s type column beside unsigned amounts as the direction, for the person to confirm', async () => {
+    const types = utf8(
+      'Date,Description,Kind,Amount\n01/03/2024,STARBUCKS,Purchase,4.50\n01/05/2024,ONLINE PAYMENT,Payment,100.00\n01/07/2024,LATE FEE,Fee,25.00\n01/08/2024,AMAZON,Refund,10.75\n',
+    );
+    const dialog = await choose('card-types.csv', types);
+    expect(await selectedLabel(dialog.getByLabel('Debit or credit marker'))).toBe('Kind');
+    await preview(dialog, 4);
+    await dialog.getByText('The column "Kind" was read as a card\'s: purchases, fees and interest as money out, payments and refunds as money in.', { exact: true }).waitFor();
+    const { rows } = await importAs(dialog, 'Visa', 4);
+    expect(rows).toEqual([
+      ['STARBUCKS', -450, null],
+      ['ONLINE PAYMENT', 10000, null],
+      ['LATE FEE', -2500, null],
+      ['AMAZON', 1075, null],
+    ]);
+    expect(app.consoleErrors).toEqual([]);
   });
 
   it('reads Excel\'s "Unicode Text" (.txt) as a tab-separated table and keeps the very bytes', async () => {

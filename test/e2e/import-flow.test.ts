@@ -56,6 +56,11 @@ describe('importing statements end to end', () => {
     expect(await previewRows.nth(1).locator('td').last().getAttribute('class')).toBe('amount amount-out');
     expect(await dialog.locator('footer').innerText()).toContain('Imported rows start as needs review.');
 
+    // The running balance proposes the balances; the person may clear them and import without.
+    expect(await dialog.getByLabel(/Printed opening balance/).inputValue()).toBe('1,000.00');
+    expect(await dialog.getByLabel(/Printed closing balance/).inputValue()).toBe('2,323.56');
+    await dialog.getByLabel(/Printed opening balance/).fill('');
+    await dialog.getByLabel(/Printed closing balance/).fill('');
     await dialog.getByLabel('Account label').fill('Everyday checking');
     await dialog.getByRole('button', { name: 'Import 10 transactions' }).click();
     await dialog.waitFor({ state: 'detached' });

@@ -64,7 +64,10 @@ describe('the import dialog between its states', () => {
     await dialog.getByRole('button', { name: 'Preview transactions' }).click();
     await dialog.getByRole('heading', { name: '10 transactions found' }).waitFor();
     await dialog.getByText("Dates read as day/month/year, as the file's dates only make sense that way.").waitFor();
-    expect(await dialog.getByLabel(/Printed opening balance/).inputValue()).toBe('');
+    // The balances are the CSV's own, from its running balance, not the PDF's.
+    expect(await dialog.getByLabel(/Printed opening balance/).inputValue()).toBe('1,000.00');
+    expect(await dialog.getByLabel(/Printed closing balance/).inputValue()).toBe('2,323.56');
+    await dialog.getByText("Taken from the file: the newest row's running balance.", { exact: true }).waitFor();
 
     // A press on the scrim closes the dialog once nothing is running.
     await page.mouse.click(6, 6);

@@ -2,7 +2,7 @@
 // `parseDate` and `parseMoney` read the forms that people type and that most
 // banks print; statement files add a few more that are just as unambiguous:
 // a time after the date, the month named first ("Jan 2, 2024"), a named month
-// with a two-digit year, an ISO date without separators ("20240102"), a DR/CR mark or a currency code beside an amount, a
+// with a two-digit year or a point after its short name ("3 Mar. 2024"), an ISO date without separators ("20240102"), a DR/CR mark or a currency code beside an amount, a
 // plus sign, and a decimal comma where a whole column is written that way.
 // Nothing here guesses: a cell outside these forms still reads as no value.
 import { parseDate, parseMoney, type Cents, type DateOrder } from '../money';
@@ -26,8 +26,12 @@ function namedDate(day: string, month: number, year: number): string | null {
   return parseDate(`${day} ${MONTHS[month - 1]} ${String(year).padStart(4, '0')}`, 'DMY');
 }
 
+// The point of an abbreviated month after the day ("3 Mar. 2024", "03-Mar.-2024");
+// the month first ("Mar. 3, 2024") is MONTH_FIRST's.
+const DOTTED_MONTH = /^([0-9]{1,2}[-/\s][A-Za-z]{3,9})\.(?=[-/,\s])/;
+
 function withoutTime(text: string, order: DateOrder): string | null {
-  const trimmed = text.trim();
+  const trimmed = text.trim().replace(DOTTED_MONTH, '$1');
   const first = parseDate(trimmed, order);
   if (first !== null) return first;
   let match = MONTH_FIRST.exec(trimmed);

@@ -23,9 +23,10 @@ describe('generated statements', () => {
   it.each(CORPUS_FAMILIES.flatMap((family) => orders.map((first) => [family, first] as const)))('%s (first order %s): rows read as printed, and every other row pointed at', async (family, first) => {
     let outcome = NO_OUTCOME;
     for (const item of (await cases()).filter((entry) => entry.family === family)) outcome = addOutcomes(outcome, await measureCase(item, first));
-    expect({ wrongUnmarked: outcome.wrongUnmarked, missingSilent: outcome.missingSilent, notes: outcome.notes }).toEqual({
+    expect({ wrongUnmarked: outcome.wrongUnmarked, missingSilent: outcome.missingSilent, balancesWrong: outcome.balancesWrong, notes: outcome.notes }).toEqual({
       wrongUnmarked: 0,
       missingSilent: 0,
+      balancesWrong: 0,
       notes: outcome.notes,
     });
     const share = UNREAD_FAMILIES.has(family) ? 0 : 0.98;

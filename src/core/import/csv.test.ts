@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { convertCsv, guessMapping, parseCsv } from './csv';
+import { cardWordsWarning, convertCsv, guessMapping, parseCsv } from './csv';
 import type { ColumnMapping } from './draft';
 
 const fixture = (name: string) => readFileSync(join(__dirname, '../../../test/fixtures/statements', name), 'utf8');
@@ -132,8 +132,97 @@ describe('convertCsv', () => {
       currency: null,
       openingBalanceCents: null,
       closingBalanceCents: null,
+      runningBalances: { openingCents: 100000, closingCents: 197500 },
       skippedRows: 2,
       warnings: ['2 rows could not be read; compare the result with your statement.'],
+    });
+  });
+
+  describe('balances the running-balance column implies', () => {
+    const mapping = { ...unmapped, date: 'Date', description: 'Text', amount: 'Amount', balance: 'Balance' };
+    const record = (Date: string, Text: string, Amount: string, Balance: string) => ({ Date, Text, Amount, Balance });
+    it.each([
+      {
+        name: 'oldest first',
+        records: [record('01/03/2024', 'Rent', '-500.00', '1,500.00'), record('02/03/2024', 'Pay', '1,000.00', '2,500.00'), record('03/03/2024', 'Tea', '-2.50', '2,497.50')],
+        expected: { openingCents: 200000, closingCents: 249750 },
+      },
+      {
+        name: 'newest first, by the dates',
+        records: [record('03/03/2024', 'Tea', '-2.50', '2,497.50'), record('02/03/2024', 'Pay', '1,000.00', '2,500.00'), record('01/03/2024', 'Rent', '-500.00', '1,500.00')],
+        expected: { openingCents: 200000, closingCents: 249750 },
+      },
+      {
+        name: 'newest first on one day, by the balances',
+        records: [record('01/03/2024', 'Tea', '-2.50', '2,497.50'), record('01/03/2024', 'Pay', '1,000.00', '2,500.00'), record('01/03/2024', 'Rent', '-500.00', '1,500.00')],
+        expected: { openingCents: 200000, closingCents: 249750 },
+      },
+      {
+        name: 'a break in the middle, which the rows still point at',
+        records: [record('01/03/2024', 'Rent', '-500.00', '1,500.00'), record('02/03/2024', 'Pay', '1,000.00', '2,600.00'), record('03/03/2024', 'Tea', '-2.50', '2,497.50')],
+        expected: { openingCents: 200000, closingCents: 249750 },
+        breaks: 2,
+      },
+      {
+        name: 'no balance on the last row',
+        records: [record('01/03/2024', 'Rent', '-500.00', '1,500.00'), record('02/03/2024', 'Tea', '-2.50', '')],
+        expected: undefined,
+      },
+    ])('$name', ({ records, expected, breaks = 0 }) => {
+      const draft = convertCsv(records, mapping, 'DMY');
+      expect(draft.runningBalances).toEqual(expected);
+      expect([draft.openingBalanceCents, draft.closingBalanceCents]).toEqual([null, null]);
+      expect(draft.rows.filter((row) => row.balanceMismatch).length).toBe(breaks);
+    });
+
+    it('proposes none without a balance column', () => {
+      const records = [record('01/03/2024', 'Rent', '-500.00', '1,500.00')];
+      expect(convertCsv(records, { ...mapping, balance: '' }, 'DMY').runningBalances).toBeUndefined();
+    });
+  });
+
+  describe('a type column of card words beside unsigned amounts', () => {
+    const file = [
+      'Date,Description,Type,Amount,Balance',
+      '01/03/2024,STARBUCKS,Purchase,4.50,104.50',
+      '02/03/2024,ONLINE PAYMENT,Payment,100.00,4.50',
+      '03/03/2024,ANNUAL FEE,Fee,25.00,29.50',
+      '04/03/2024,INTEREST CHARGE,Interest,1.25,30.75',
+      '05/03/2024,AMAZON REFUND,Refund,10.75,20.00',
+    ].join('\n');
+
+    it('is proposed as the direction column and reads purchases, fees and interest out, payments and refunds in', () => {
+      const table = parseCsv(file);
+      const mapping = guessMapping(table.columns, table.records);
+      expect(mapping).toMatchObject({ amount: 'Amount', direction: 'Type', balance: 'Balance' });
+      expect(mapping.signs).toBeUndefined();
+      const draft = convertCsv(table.records, mapping, 'DMY');
+      expect(draft.rows.map((row) => [row.amountCents, row.balanceCents, row.balanceMismatch ?? false])).toEqual([
+        [-450, -10450, false],
+        [10000, -450, false],
+        [-2500, -2950, false],
+        [-125, -3075, false],
+        [1075, -2000, false],
+      ]);
+      expect(draft.warnings).toEqual([cardWordsWarning('Type')]);
+      expect(draft.runningBalances).toEqual({ openingCents: -10000, closingCents: -2000 });
+    });
+
+    it('is proposed from its words under any name', () => {
+      const table = parseCsv(file.replace('Type', 'Kind'));
+      expect(guessMapping(table.columns, table.records).direction).toBe('Kind');
+    });
+
+    it.each([
+      { name: 'signed amounts, whose signs say the direction', text: file.replace('Purchase,4.50', 'Purchase,-4.50') },
+      { name: 'a word no card uses', text: file.replace('Fee,25.00', 'Transfer,25.00') },
+    ])('is left alone beside $name', ({ text }) => {
+      const table = parseCsv(text);
+      const mapping = { ...unmapped, date: 'Date', description: 'Description', amount: 'Amount', direction: 'Type' };
+      const draft = convertCsv(table.records, mapping, 'DMY');
+      expect(draft.warnings).not.toContain(cardWordsWarning('Type'));
+      expect(draft.rows[1]!.amountCents).toBe(10000);
+      expect(draft.rows[2]!.amountCents).toBe(2500);
     });
   });
 

@@ -4,7 +4,7 @@ import Papa from 'papaparse';
 import type { Cents, DateOrder } from '../money';
 import { amountCell, decimalMark, exportedFigure, signedAmount, statementDate, type AmountCell, type DecimalMark } from './cells';
 import { CARD_SIGNS_WARNING, cardEvidence } from './card';
-import { cutDescription, netAmount, type ColumnMapping, type CsvTable, type DraftRow, type ImportDraft } from './draft';
+import { cutDescription, netAmount, type ColumnMapping, type CsvTable, type DraftRow, type ImportDraft, type RunningBalances } from './draft';
 
 export const MALFORMED = 'This CSV has malformed rows. Check its delimiter, quoting, and encoding before importing.';
 export const NO_TABLE = 'This CSV has no transaction table.';
@@ -308,6 +308,15 @@ export function guessMapping(columns: readonly string[], records?: readonly Read
   }
   if (!Array.isArray(records)) return mapping;
   if (names.length > 0 && names.every((name, at) => name === `Column ${at + 1}`)) Object.assign(mapping, unnamedMapping(names, records));
+  if ((mapping.direction ?? '') === '' && mapping.amount !== '') {
+    const end = Math.min(records.length, CONTENT_SCAN);
+    const mark = decimalMark(records.slice(0, end).map((record) => moneyCell(record, mapping.amount)));
+    // A column of a card's words, whatever its name, beside figures that carry no sign of their own.
+    const kinds = unsignedColumn(records, mapping.amount, mark, end)
+      ? names.find((name, at) => !taken.has(at) && name !== '' && name !== mapping.amount && typeColumnKind(records, name, end) === 'card')
+      : undefined;
+    if (kinds !== undefined) mapping.direction = kinds;
+  }
   if (cardEvidence(names, records, mapping) !== null) mapping.signs = 'card';
   return mapping;
 }
@@ -359,10 +368,59 @@ function directionWord(text: string): 'out' | 'in' | null {
   return OUT_WORDS.has(word) ? 'out' : IN_WORDS.has(word) ? 'in' : null;
 }
 
+// The kinds of row a card export names in its type column. On a card a
+// payment or refund lowers the debt (money in) and interest is charged (money
+// out); a bank account's "Payment" and "Interest" go the other way, so these
+// words are read only beside unsigned figures, said in a warning, and the
+// mapping shows the column for the person to confirm.
+const CARD_OUT_WORDS = new Set(['purchase', 'purchases', 'fee', 'fees', 'interest']);
+const CARD_IN_WORDS = new Set(['payment', 'payments', 'refund', 'refunds']);
+
+function cardWord(text: string): 'out' | 'in' | null {
+  const word = text.trim().toLowerCase();
+  return CARD_OUT_WORDS.has(word) ? 'out' : CARD_IN_WORDS.has(word) ? 'in' : null;
+}
+
+/** Said above a preview whose directions came from a card's type column. */
+export function cardWordsWarning(column: string): string {
+  return `The column "${column}" was read as a card's: purchases, fees and interest as money out, payments and refunds as money in.`;
+}
+
+/**
+ * What a type column holds: debit and credit words in every filled cell
+ * ('marker'), card words in every filled cell ('card'), or neither (null,
+ * also for a column without any word). `end` bounds the records looked at.
+ */
+function typeColumnKind(records: readonly Readonly<Record<string, string>>[], column: string, end: number): 'marker' | 'card' | null {
+  let marker = true;
+  let card = true;
+  let words = 0;
+  for (let r = 0; r < end && (marker || card); r++) {
+    const text = cell(records[r]!, column);
+    if (text.trim() === '') continue;
+    words += 1;
+    if (marker && directionWord(text) === null) marker = false;
+    if (card && cardWord(text) === null) card = false;
+  }
+  if (words === 0) return null;
+  return marker ? 'marker' : card ? 'card' : null;
+}
+
+/** Whether no figure of the column carries a sign or a DR/CR mark, looking at `end` records. */
+function unsignedColumn(records: readonly Readonly<Record<string, string>>[], column: string, mark: DecimalMark, end: number): boolean {
+  for (let r = 0; r < end; r++) {
+    const figure = amountCell(moneyCell(records[r]!, column), mark);
+    if (typeof figure !== 'string' && (figure.mark !== null || figure.value < 0)) return false;
+  }
+  return true;
+}
+
 /** What the whole file says about reading its cells: the decimal mark of its figures, and whether its type column gives each row's direction. */
 interface CsvReading {
   mark: DecimalMark;
   direction: string;
+  /** The direction column holds a card's words (purchase, payment, …), not debit and credit. */
+  cardWords: boolean;
   /** The amount column reads the card's way round: an unmarked figure's sign is turned. */
   card: boolean;
   /**
@@ -389,20 +447,16 @@ function readingOf(records: readonly Readonly<Record<string, string>>[], mapping
   function* moneyCells() {
     for (let r = 0; r < end; r++) for (const column of money) yield moneyCell(records[r]!, column);
   }
-  // A type column gives the direction only when every one of its cells is a debit or credit word
-  // ("DEB", "FPI", "DD" name kinds of payment, not directions).
-  let direction = mapping.direction ?? '';
-  if (direction !== '' && mapping.amount !== '') {
-    let words = 0;
-    for (let r = 0; r < records.length && direction !== ''; r++) {
-      const text = cell(records[r]!, direction);
-      if (text.trim() === '') continue;
-      if (directionWord(text) === null) direction = '';
-      else words += 1;
-    }
-    if (words === 0) direction = '';
-  } else direction = '';
   const mark = decimalMark(moneyCells());
+  // A type column gives the direction only when every one of its cells is a debit or credit word
+  // ("DEB", "FPI", "DD" name kinds of payment, not directions), or a card's word beside unsigned figures.
+  let direction = mapping.direction ?? '';
+  let cardWords = false;
+  if (direction !== '' && mapping.amount !== '') {
+    const kind = typeColumnKind(records, direction, records.length);
+    if (kind === 'card' && unsignedColumn(records, mapping.amount, mark, records.length)) cardWords = true;
+    else if (kind !== 'marker') direction = '';
+  } else direction = '';
   const signs = (column: string) => {
     const found = { cr: 0, dr: 0, minus: 0, plus: 0 };
     for (let r = 0; r < end; r++) {
@@ -419,7 +473,7 @@ function readingOf(records: readonly Readonly<Record<string, string>>[], mapping
   // With a running balance, the balances show what a negative credit is; without one, the column's habit does.
   const creditSigns = mapping.amount === '' && mapping.credit !== '' && mapping.balance === '' ? signs(mapping.credit) : null;
   const negativeCredits = creditSigns !== null && creditSigns.minus > 0 && creditSigns.plus === 0 && creditSigns.cr === 0 && creditSigns.dr === 0;
-  return { mark, direction, card: mapping.signs === 'card' && mapping.amount !== '' && !unmarkedOut, unmarkedOut, negativeCredits };
+  return { mark, direction, cardWords, card: mapping.signs === 'card' && mapping.amount !== '' && !unmarkedOut, unmarkedOut, negativeCredits };
 }
 
 /** Money out and money in of a row with debit and credit columns; a figure that cannot be read leaves the row unread. */
@@ -445,7 +499,8 @@ function recordAmount(record: Readonly<Record<string, string>>, mapping: ColumnM
   if (amount === null || typeof figure === 'string') return amount;
   // A DR or CR mark says the direction itself, whichever way round the file is.
   if (reading.direction === '') return (reading.card || reading.unmarkedOut) && figure.mark === null ? -amount || 0 : amount;
-  const direction = directionWord(cell(record, reading.direction));
+  const text = cell(record, reading.direction);
+  const direction = reading.cardWords ? cardWord(text) : directionWord(text);
   if (direction === null || amount === 0) return amount;
   // The type says which way an unsigned figure went; a sign or mark that says otherwise leaves the row unread.
   const signed = figure.mark !== null || amount < 0;
@@ -459,7 +514,7 @@ function balanceOf(record: Readonly<Record<string, string>>, mapping: ColumnMapp
   if (typeof figure === 'string') return null;
   if (figure.mark === 'dr') return -figure.value || 0;
   // A card's balance is what the holder owes: money out of their pocket.
-  return reading.card && figure.mark === null ? -figure.value || 0 : figure.value;
+  return (reading.card || reading.cardWords) && figure.mark === null ? -figure.value || 0 : figure.value;
 }
 
 // Rows of an export that are not transactions: the balance a period starts or
@@ -546,7 +601,7 @@ function follows(before: Cents, amount: Cents, after: Cents): boolean {
  * Exports list their rows oldest first or newest first; the balances show
  * which (newest first, a row's balance is the next row's plus its amount).
  */
-function markBalances(rows: DraftRow[]): void {
+function markBalances(rows: DraftRow[]): boolean {
   let forward = 0;
   let backward = 0;
   for (let i = 1; i < rows.length; i++) {
@@ -563,6 +618,26 @@ function markBalances(rows: DraftRow[]): void {
     if (older.balanceCents === null || newer.balanceCents === null) continue;
     if (!follows(older.balanceCents, newer.amountCents, newer.balanceCents)) newer.balanceMismatch = true;
   }
+  return newestFirst;
+}
+
+/**
+ * The opening and closing balances the running-balance column implies: the
+ * balance before the oldest row (its printed balance less its amount) and
+ * the newest row's balance. The dates say which end is the oldest; where the
+ * first and last rows share a date, the balances do (`newestFirst`). Null
+ * unless both end rows print a balance, or when the opening is past an exact sum.
+ */
+function runningBalancesOf(rows: readonly DraftRow[], newestFirst: boolean): RunningBalances | null {
+  const first = rows[0]!;
+  const last = rows[rows.length - 1]!;
+  const reversed = first.date === last.date ? newestFirst : first.date > last.date;
+  const oldest = reversed ? last : first;
+  const newest = reversed ? first : last;
+  if (oldest.balanceCents === null || newest.balanceCents === null) return null;
+  const openingCents = oldest.balanceCents - oldest.amountCents;
+  if (!Number.isSafeInteger(openingCents)) return null;
+  return { openingCents: openingCents || 0, closingCents: newest.balanceCents };
 }
 
 /** The positions of the first `limit` records that the mapping leaves unread, as `convertCsv` counts them. */
@@ -597,9 +672,12 @@ export function convertCsv(
     else if (reading !== 'ignored') rows.push(reading);
   });
   if (rows.length === 0) throw new Error(NOTHING_READ);
-  if (mapping.balance !== '') markBalances(rows);
+  const runningBalances = mapping.balance === '' ? null : runningBalancesOf(rows, markBalances(rows));
   const warnings = mapping.signs === 'card' && mapping.amount !== '' ? [CARD_SIGNS_WARNING] : [];
+  if (reading.cardWords) warnings.push(cardWordsWarning(reading.direction));
   if (reading.negativeCredits) warnings.push(NEGATIVE_CREDITS_WARNING);
   if (skipped > 0) warnings.push(`${skipped === 1 ? '1 row' : `${skipped} rows`} could not be read; compare the result with your statement.`);
-  return { rows, currency: null, openingBalanceCents: null, closingBalanceCents: null, skippedRows: skipped, warnings };
+  const draft: ImportDraft = { rows, currency: null, openingBalanceCents: null, closingBalanceCents: null, skippedRows: skipped, warnings };
+  if (runningBalances) draft.runningBalances = runningBalances;
+  return draft;
 }

@@ -69,7 +69,19 @@ export interface ImportDraft {
    * skipped row (the PDF reader lists them all). Absent from CSV drafts.
    */
   unreadLines?: readonly UnreadLine[];
+  /**
+   * The balances a running-balance column implies where the file prints no
+   * opening or closing balance: the oldest row's balance before its amount
+   * and the newest row's balance. Only CSV drafts whose end rows both print
+   * a balance carry it; it is a proposal, not a printed figure.
+   */
+  runningBalances?: RunningBalances;
   warnings: string[];
+}
+
+export interface RunningBalances {
+  openingCents: Cents;
+  closingCents: Cents;
 }
 
 export const DESCRIPTION_LIMIT = 300;

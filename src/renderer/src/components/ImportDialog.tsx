@@ -148,6 +148,11 @@ interface Choices {
 
 const noChoices: Choices = { currency: false, again: false, heldAnyway: false };
 
+const noBalances: Readonly<{ opening: string; closing: string }> = { opening: '', closing: '' };
+
+const OPENING_FROM_ROWS = "Taken from the file: the oldest row's running balance before its amount.";
+const CLOSING_FROM_ROWS = "Taken from the file: the newest row's running balance.";
+
 export function ImportDialog({ project: workspaceProject, dropped, onClose, onImport, replacing = null, onChange }: ImportDialogProps) {
   // A replacement is checked against the workspace without the statement it replaces:
   // its rows are not "already held", and its file is not "already imported".
@@ -176,6 +181,9 @@ export function ImportDialog({ project: workspaceProject, dropped, onClose, onIm
   const [unreadLines, setUnreadLines] = useState<UnreadLine[] | null>(null);
   const [opening, setOpening] = useState('');
   const [closing, setClosing] = useState('');
+  // The balance texts the file put in the fields, so that a new draft replaces those and not the person's.
+  const filledBalances = useRef(noBalances);
+  const [filledShown, setFilledShown] = useState(noBalances);
   const [busy, setBusy] = useState(false);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
@@ -240,8 +248,32 @@ export function ImportDialog({ project: workspaceProject, dropped, onClose, onIm
     setDraft(next);
     setUnreadLines(null);
     setChoices(noChoices);
-    setOpening(balanceText(next?.openingBalanceCents ?? null));
-    setClosing(balanceText(next?.closingBalanceCents ?? null));
+    fillBalances(next);
+  }
+
+  /**
+   * Puts the draft's balances in the balance fields: those printed on the
+   * statement, else those its running balance implies. A field the person
+   * typed into keeps their text; one the file filled takes the new draft's.
+   */
+  function fillBalances(next: ImportDraft | null) {
+    const texts = {
+      opening: balanceText(next?.openingBalanceCents ?? next?.runningBalances?.openingCents ?? null),
+      closing: balanceText(next?.closingBalanceCents ?? next?.runningBalances?.closingCents ?? null),
+    };
+    const before = filledBalances.current;
+    const kept = (current: string, filled: string, text: string) => (current.trim() === '' || current === filled ? text : current);
+    setOpening((current) => kept(current, before.opening, texts.opening));
+    setClosing((current) => kept(current, before.closing, texts.closing));
+    filledBalances.current = texts;
+    setFilledShown(texts);
+  }
+
+  function clearBalances() {
+    filledBalances.current = noBalances;
+    setFilledShown(noBalances);
+    setOpening('');
+    setClosing('');
   }
 
   async function choose(chosen: File | null | undefined, givenPassword?: string) {
@@ -266,8 +298,7 @@ export function ImportDialog({ project: workspaceProject, dropped, onClose, onIm
     setReadings(null);
     setUnreadLines(null);
     setChoices(noChoices);
-    setOpening('');
-    setClosing('');
+    clearBalances();
     setColumns([]);
     setRecords([]);
     setMapping(emptyMapping);
@@ -956,8 +987,18 @@ export function ImportDialog({ project: workspaceProject, dropped, onClose, onIm
                   />
                 )}
                 <div className="form-grid">
-                  <BalanceField which="opening" value={opening} onChange={edited(setOpening)} />
-                  <BalanceField which="closing" value={closing} onChange={edited(setClosing)} />
+                  <BalanceField
+                    which="opening"
+                    value={opening}
+                    note={draft.openingBalanceCents === null && draft.runningBalances && opening !== '' && opening === filledShown.opening ? OPENING_FROM_ROWS : undefined}
+                    onChange={edited(setOpening)}
+                  />
+                  <BalanceField
+                    which="closing"
+                    value={closing}
+                    note={draft.closingBalanceCents === null && draft.runningBalances && closing !== '' && closing === filledShown.closing ? CLOSING_FROM_ROWS : undefined}
+                    onChange={edited(setClosing)}
+                  />
                 </div>
                 {suggestedCount > 0 && (
                   <p className="import-suggested">

@@ -61,8 +61,9 @@ export function AmountSignsSelect(props: { value: AmountSigns; disabled?: boolea
   return <ChoiceSelect label="Amount signs" choices={AMOUNT_SIGNS} {...props} />;
 }
 
-// A printed balance the user may leave empty.
-export function BalanceField(props: { which: 'opening' | 'closing'; value: string; onChange: (text: string) => void }) {
+// A printed balance the user may leave empty; `note` says where a value put there for them came from.
+export function BalanceField(props: { which: 'opening' | 'closing'; value: string; note?: string; onChange: (text: string) => void }) {
+  const noteId = useId();
   return (
     <Field
       label={
@@ -72,14 +73,22 @@ export function BalanceField(props: { which: 'opening' | 'closing'; value: strin
       }
     >
       {(id) => (
-        <input
-          id={id}
-          type="text"
-          inputMode="decimal"
-          placeholder="0.00"
-          value={props.value}
-          onChange={(event) => props.onChange(event.target.value)}
-        />
+        <>
+          <input
+            id={id}
+            type="text"
+            inputMode="decimal"
+            placeholder="0.00"
+            aria-describedby={props.note ? noteId : undefined}
+            value={props.value}
+            onChange={(event) => props.onChange(event.target.value)}
+          />
+          {props.note && (
+            <small id={noteId} className="import-balance-note">
+              {props.note}
+            </small>
+          )}
+        </>
       )}
     </Field>
   );
