@@ -32,10 +32,10 @@ export interface StatementGroup<S> {
   readonly monthsLeftOut: number;
 }
 
-type Span = { from: string | null; to: string | null };
+export type Span = { from: string | null; to: string | null };
 
 /** Each statement's span: its printed first to last date, widened to the dates of its own rows. */
-function spansOf(
+export function statementSpans(
   statements: readonly Pick<Statement, 'id' | 'firstDate' | 'lastDate'>[],
   transactions: readonly Pick<Transaction, 'statementId' | 'date'>[],
 ): Map<string, Span> {
@@ -77,7 +77,7 @@ export function statementGroups<S extends Pick<Statement, 'id' | 'account' | 'fi
   statements: readonly S[],
   transactions: readonly Pick<Transaction, 'statementId' | 'date'>[],
 ): StatementGroup<S>[] {
-  const spans = spansOf(statements, transactions);
+  const spans = statementSpans(statements, transactions);
   const members = new Map<string | null, S[]>();
   for (const statement of statements) {
     const account = statement.account.trim() === '' ? null : statement.account;

@@ -1,6 +1,7 @@
 // Pakistan's tax year runs from 1 July to 30 June and is named by the calendar
 // year in which it ends: tax year 2025 is 1 July 2024 to 30 June 2025.
 import type { Statement, Transaction } from './model';
+import { statementSpans } from './statement-groups';
 
 const DATE_START = /^[0-9]{4}-[0-9]{2}/;
 
@@ -65,30 +66,24 @@ export function statementCoverage(
   const first = `${months[0]}-01`;
   const last = `${months[11]}-31`;
   const at = new Map(months.map((month, index) => [month, index]));
-  type Span = { account: string; from: string | null; to: string | null };
-  const spans = new Map<string, Span>();
-  for (const statement of statements) {
-    if (!spans.has(statement.id)) spans.set(statement.id, { account: statement.account, from: statement.firstDate, to: statement.lastDate });
-  }
+  const spans = statementSpans(statements, transactions);
+  const accountOf = new Map(statements.map((statement) => [statement.id, statement.account]));
   const rowCounts = new Map<string, number[]>();
   for (const row of transactions) {
-    const span = spans.get(row.statementId);
-    if (!span || typeof row.date !== 'string' || !DATE_START.test(row.date)) continue;
-    if (span.from === null || row.date < span.from) span.from = row.date;
-    if (span.to === null || row.date > span.to) span.to = row.date;
+    const account = accountOf.get(row.statementId);
+    if (account === undefined || typeof row.date !== 'string') continue;
     const index = at.get(row.date.slice(0, 7));
     if (index === undefined) continue;
-    let counts = rowCounts.get(span.account);
-    if (!counts) rowCounts.set(span.account, (counts = months.map(() => 0)));
+    let counts = rowCounts.get(account);
+    if (!counts) rowCounts.set(account, (counts = months.map(() => 0)));
     counts[index]! += 1;
   }
   const byAccount = new Map<string, { from: string; to: string; covered: boolean[] }>();
-  for (const span of spans.values()) {
-    const from = span.from ?? span.to;
-    const to = span.to ?? span.from;
+  for (const [id, { from, to }] of spans) {
     if (from === null || to === null) continue;
-    let account = byAccount.get(span.account);
-    if (!account) byAccount.set(span.account, (account = { from, to, covered: months.map(() => false) }));
+    const name = accountOf.get(id)!;
+    let account = byAccount.get(name);
+    if (!account) byAccount.set(name, (account = { from, to, covered: months.map(() => false) }));
     if (from < account.from) account.from = from;
     if (to > account.to) account.to = to;
     // A month is covered when the span starts before its end and ends after its start.
