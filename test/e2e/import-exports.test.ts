@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchCorvane, type RunningCorvane } from '../support/host';
+import { utf16le } from '../fixtures/corpus/generate';
 import { sampleFiles } from '../fixtures/ui/projects';
 import { chooseFile, closeImport, columnsRead, dialogError, openImport, selectedLabel } from '../fixtures/ui/steps';
 
@@ -21,14 +22,6 @@ const TEXT_NOT_A_TABLE =
   'This text file holds no table of transactions. Export the statement as CSV, or from a spreadsheet as tab-separated "Unicode Text", and import that file.';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
-
-function utf16le(text: string): Uint8Array {
-  const bytes = new Uint8Array(2 + text.length * 2);
-  const view = new DataView(bytes.buffer);
-  view.setUint16(0, 0xfeff, true);
-  for (let i = 0; i < text.length; i++) view.setUint16(2 + i * 2, text.charCodeAt(i), true);
-  return bytes;
-}
 
 const card = utf8(
   [
