@@ -30,3 +30,29 @@ describe('the Overview prepared from records read ahead', () => {
     expect(() => prepareOverview(read)).not.toThrow();
   });
 });
+
+describe('the warm-up', () => {
+  // More rows than one warm-up step takes, so the search texts are made over several steps.
+  const project = () => JSON.parse(JSON.stringify(benchProject(10, 5_000))) as Project;
+  const facts = (of: Project) => {
+    const made = projectFacts(of);
+    return { texts: made.searchTexts, payees: made.largestPayees(8), found: [...made.searchIndex.matches('a')] };
+  };
+
+  it('works out the figures the pages would, step by step', () => {
+    const warm = projectFacts(project());
+    for (const step of warm.warmUpSteps()) step();
+    const fresh = facts(project());
+    expect({ texts: warm.searchTexts, payees: warm.largestPayees(8), found: [...warm.searchIndex.matches('a')] }).toEqual(fresh);
+  });
+
+  it('keeps what the page asked for in the middle of it', () => {
+    const warm = projectFacts(project());
+    const steps = warm.warmUpSteps();
+    steps.slice(0, steps.length / 2).forEach((step) => step());
+    const asked = warm.searchTexts;
+    steps.slice(steps.length / 2).forEach((step) => step());
+    expect(warm.searchTexts).toBe(asked);
+    expect(warm.searchTexts).toEqual(facts(project()).texts);
+  });
+});

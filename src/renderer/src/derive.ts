@@ -61,6 +61,11 @@ export const LARGEST_PAYEES = 8;
 // Descriptions and categories sort as people read them, in the page's locale.
 const textOrder = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
 
+/** What the search looks in for one row: its words, note, category and account, in lower case. */
+function searchTextOf(row: Transaction, statementById: ReadonlyMap<string, Statement>): string {
+  return `${row.description} ${row.note} ${row.category} ${statementById.get(row.statementId)?.account ?? ''}`.toLowerCase();
+}
+
 export class ProjectFacts {
   readonly #project: Project;
   #transactions?: readonly Transaction[];
@@ -328,11 +333,30 @@ export class ProjectFacts {
   get searchTexts(): readonly string[] {
     if (!this.#searchTexts) {
       const byId = this.statementById;
-      this.#searchTexts = this.transactions.map((row) =>
-        `${row.description} ${row.note} ${row.category} ${byId.get(row.statementId)?.account ?? ''}`.toLowerCase(),
-      );
+      this.#searchTexts = this.transactions.map((row) => searchTextOf(row, byId));
     }
     return this.#searchTexts;
+  }
+
+  /** `searchTexts` made a run of rows per step, then its index, for the warm-up; a step after the page asked for them does nothing. */
+  #searchSteps(): (() => void)[] {
+    const texts: string[] = [];
+    const count = this.#project.transactions.length;
+    const steps: (() => void)[] = [];
+    for (let from = 0; from < count; from += WARM_UP_ROWS) {
+      const to = Math.min(count, from + WARM_UP_ROWS);
+      steps.push(() => {
+        if (this.#searchTexts) return;
+        const rows = this.transactions;
+        const byId = this.statementById;
+        for (let at = from; at < to; at += 1) texts.push(searchTextOf(rows[at]!, byId));
+      });
+    }
+    steps.push(() => {
+      this.#searchTexts ??= texts;
+    });
+    steps.push(() => this.searchIndex);
+    return steps;
   }
 
   /** `searchTexts` prepared for searching on every key typed. */
@@ -394,7 +418,7 @@ export class ProjectFacts {
       () => {
         for (const statement of this.statements) this.balanceOf(statement);
       },
-      () => this.searchIndex,
+      ...this.#searchSteps(),
       () => this.categoryChanges,
       ...this.#payeeSteps(LARGEST_PAYEES),
       () => this.balanceHistory,
