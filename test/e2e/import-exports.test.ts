@@ -2,7 +2,7 @@
 // end through the real host: a card's export with purchases positive, Excel's
 // "Unicode Text" (.txt, UTF-16 with tabs), and a UTF-8 file with one stray
 // byte of another encoding, and an export whose only balances are its running
-// balance. Each is imported and the stored rows and source
+// balance, as a CSV and as a PDF page. Each is imported and the stored rows and source
 // compared with what the file says.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,7 @@ import { launchCorvane, type RunningCorvane } from '../support/host';
 import { utf16le } from '../fixtures/corpus/generate';
 import { sampleFiles } from '../fixtures/ui/projects';
 import { chooseFile, closeImport, columnsRead, dialogError, openImport, selectedLabel } from '../fixtures/ui/steps';
+import { piecesPdf, tablePage } from '../fixtures/statements/make';
 
 const CARD_WARNING = 'Positive amounts were read as money out and negative ones as money in, as on a card statement.';
 const CARD_REASON =
@@ -159,6 +160,32 @@ describe('real exports read right, end to end', () => {
       ['Rent', -50000, 25000],
     ]);
     await app.page.locator('.statement-card').filter({ hasText: 'running' }).getByText('Balances match').waitFor();
+    expect(app.consoleErrors).toEqual([]);
+  });
+
+  it('proposes the balances a PDF page prints on its rows alone, newest first, and checks the statement', async () => {
+    const bytes = await piecesPdf([
+      await tablePage('Statement', [
+        ['05/01/2024', 'Tea', '', '2.50', '0.00', '1,247.50'],
+        ['03/01/2024', 'Salary', '', '0.00', '1,000.00', '1,250.00'],
+        ['02/01/2024', 'Rent', '', '500.00', '0.00', '250.00'],
+      ]),
+    ]);
+    writeFileSync(join(scratch, 'rowbalances.pdf'), bytes);
+    const dialog = await openImport(app.page);
+    await chooseFile(app.page, join(scratch, 'rowbalances.pdf'));
+    await dialog.getByRole('heading', { name: '3 transactions found' }).waitFor();
+    expect(await dialog.getByLabel(/Printed opening balance/).inputValue()).toBe('750.00');
+    expect((await dialog.getByLabel(/Printed closing balance/).inputValue()).replace(/,/g, '')).toBe('1247.50');
+    await dialog.getByText(OPENING_FROM_FILE, { exact: true }).waitFor();
+    await dialog.getByText(CLOSING_FROM_FILE, { exact: true }).waitFor();
+
+    await dialog.getByLabel('Account label').fill('Running PDF');
+    await dialog.getByRole('button', { name: 'Import 3 transactions' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const project = JSON.parse(readFileSync(join(app.workspaceDir, 'project.json'), 'utf8'));
+    expect(project.statements.at(-1)).toMatchObject({ format: 'pdf', openingBalanceCents: 75000, closingBalanceCents: 124750 });
+    await app.page.locator('.statement-card').filter({ hasText: 'rowbalances' }).getByText('Balances match').waitFor();
     expect(app.consoleErrors).toEqual([]);
   });
 

@@ -4,7 +4,7 @@ import Papa from 'papaparse';
 import type { Cents, DateOrder } from '../money';
 import { amountCell, decimalMark, exportedFigure, signedAmount, statementDate, type AmountCell, type DecimalMark } from './cells';
 import { CARD_SIGNS_WARNING, cardEvidence } from './card';
-import { cutDescription, netAmount, type ColumnMapping, type CsvTable, type DraftRow, type ImportDraft, type RunningBalances } from './draft';
+import { cutDescription, netAmount, runningBalancesOf, type ColumnMapping, type CsvTable, type DraftRow, type ImportDraft } from './draft';
 
 export const MALFORMED = 'This CSV has malformed rows. Check its delimiter, quoting, and encoding before importing.';
 export const NO_TABLE = 'This CSV has no transaction table.';
@@ -619,25 +619,6 @@ function markBalances(rows: DraftRow[]): boolean {
     if (!follows(older.balanceCents, newer.amountCents, newer.balanceCents)) newer.balanceMismatch = true;
   }
   return newestFirst;
-}
-
-/**
- * The opening and closing balances the running-balance column implies: the
- * balance before the oldest row (its printed balance less its amount) and
- * the newest row's balance. The dates say which end is the oldest; where the
- * first and last rows share a date, the balances do (`newestFirst`). Null
- * unless both end rows print a balance, or when the opening is past an exact sum.
- */
-function runningBalancesOf(rows: readonly DraftRow[], newestFirst: boolean): RunningBalances | null {
-  const first = rows[0]!;
-  const last = rows[rows.length - 1]!;
-  const reversed = first.date === last.date ? newestFirst : first.date > last.date;
-  const oldest = reversed ? last : first;
-  const newest = reversed ? first : last;
-  if (oldest.balanceCents === null || newest.balanceCents === null) return null;
-  const openingCents = oldest.balanceCents - oldest.amountCents;
-  if (!Number.isSafeInteger(openingCents)) return null;
-  return { openingCents: openingCents || 0, closingCents: newest.balanceCents };
 }
 
 /** The positions of the first `limit` records that the mapping leaves unread, as `convertCsv` counts them. */

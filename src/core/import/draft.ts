@@ -72,8 +72,8 @@ export interface ImportDraft {
   /**
    * The balances a running-balance column implies where the file prints no
    * opening or closing balance: the oldest row's balance before its amount
-   * and the newest row's balance. Only CSV drafts whose end rows both print
-   * a balance carry it; it is a proposal, not a printed figure.
+   * and the newest row's balance. Only drafts whose end rows both print a
+   * balance carry it; it is a proposal, not a printed figure.
    */
   runningBalances?: RunningBalances;
   warnings: string[];
@@ -82,6 +82,26 @@ export interface ImportDraft {
 export interface RunningBalances {
   openingCents: Cents;
   closingCents: Cents;
+}
+
+/**
+ * The opening and closing balances a running-balance column implies: the
+ * balance before the oldest row (its printed balance less its amount) and
+ * the newest row's balance. The dates say which end is the oldest; where the
+ * first and last rows share a date, the balances do (`newestFirst`). Null
+ * unless both end rows print a balance, or when the opening is past an exact sum.
+ */
+export function runningBalancesOf(rows: readonly DraftRow[], newestFirst: boolean): RunningBalances | null {
+  if (rows.length === 0) return null;
+  const first = rows[0]!;
+  const last = rows[rows.length - 1]!;
+  const reversed = first.date === last.date ? newestFirst : first.date > last.date;
+  const oldest = reversed ? last : first;
+  const newest = reversed ? first : last;
+  if (oldest.balanceCents === null || newest.balanceCents === null) return null;
+  const openingCents = oldest.balanceCents - oldest.amountCents;
+  if (!Number.isSafeInteger(openingCents)) return null;
+  return { openingCents: openingCents || 0, closingCents: newest.balanceCents };
 }
 
 export const DESCRIPTION_LIMIT = 300;

@@ -329,6 +329,64 @@ describe('statements as banks print them', () => {
     expect(draft.unreadLines?.map((line) => line.text)).toEqual(['05/01/2024 Tea -PKR 4.50 95.50', '06/01/2024 Cake -USD 2.00 93.50']);
   });
 
+  it.each([
+    {
+      name: 'oldest first',
+      page: () => tablePage('Statement', [
+        ['03/01/2024', 'Tea', '', '4.50', '0.00', '95.50'],
+        ['04/01/2024', 'Salary', '', '0.00', '100.00', '195.50'],
+      ]),
+      printed: [null, null],
+      running: { openingCents: 10000, closingCents: 19550 },
+    },
+    {
+      name: 'newest first',
+      page: () => tablePage('Statement', [
+        ['04/01/2024', 'Salary', '', '0.00', '100.00', '195.50'],
+        ['03/01/2024', 'Tea', '', '4.50', '0.00', '95.50'],
+      ]),
+      printed: [null, null],
+      running: { openingCents: 10000, closingCents: 19550 },
+    },
+    {
+      name: 'newest first on one day, the balances telling the order',
+      page: () => tablePage('Statement', [
+        ['03/01/2024', 'Salary', '', '0.00', '100.00', '195.50'],
+        ['03/01/2024', 'Tea', '', '4.50', '0.00', '95.50'],
+      ]),
+      printed: [null, null],
+      running: { openingCents: 10000, closingCents: 19550 },
+    },
+    {
+      name: 'a row between without a balance',
+      page: async () => linesPage(['03 Jan 2024 Tea -4.50 95.50', '04 Jan 2024 Cake -1.00', '05 Jan 2024 Salary 100.00 194.50']),
+      printed: [null, null],
+      running: { openingCents: 10000, closingCents: 19450 },
+    },
+    {
+      name: 'the newest row without a balance',
+      page: async () => linesPage(['03 Jan 2024 Tea -4.50 95.50', '04 Jan 2024 Cake -1.00']),
+      printed: [null, null],
+      running: undefined,
+    },
+    {
+      name: 'a printed opening, the closing from the rows',
+      page: async () => linesPage(['Opening balance 90.00', '03 Jan 2024 Tea -4.50 95.50', '04 Jan 2024 Cake -1.00 94.50']),
+      printed: [9000, null],
+      running: { openingCents: 10000, closingCents: 9450 },
+    },
+    {
+      name: 'both balances printed',
+      page: async () => linesPage(['Opening balance 100.00', '03 Jan 2024 Tea -4.50 95.50', 'Closing balance 95.50']),
+      printed: [10000, 9550],
+      running: undefined,
+    },
+  ])('proposes the balances the rows print where the statement prints none: $name', async ({ page, printed, running }) => {
+    const draft = await read([await page()]);
+    expect([draft.openingBalanceCents, draft.closingBalanceCents]).toEqual(printed);
+    expect(draft.runningBalances).toEqual(running);
+  });
+
   it('takes the opening from the first page, goes on with a row at the top of the next page, and follows newest-first balances back', async () => {
     const first = [
       { text: 'Opening balance 100.00', x: 40, y: 810 },

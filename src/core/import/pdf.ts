@@ -21,7 +21,7 @@ import {
   type TableProblem,
 } from '../pdf-table';
 import { statementPeriod, YEARLESS_SHAPES, yearlessReader, type YearlessReader } from './pdf-period';
-import { cutDescription, netAmount, type DraftRow, type ImportDraft, type UnreadLine } from './draft';
+import { cutDescription, netAmount, runningBalancesOf, type DraftRow, type ImportDraft, type UnreadLine } from './draft';
 
 /** One page of an open document; `release` frees what the extractor holds for it. */
 export interface PdfTextPage {
@@ -655,7 +655,7 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
   if (tablePages > 0 && tablePages < pageCount) warnings.push(MIXED_LAYOUT);
   if (recognised.size > 0) warnings.push(scanWarning(recognised.size, pageCount));
 
-  return {
+  const draft: ImportDraft = {
     rows,
     // A code printed beside every figure states the currency as plainly as a "Currency:" line.
     currency: stated ?? (codes.size === 1 ? [...codes][0]! : null),
@@ -665,4 +665,8 @@ async function readDocument(document: PdfTextDocument, order: DateOrder): Promis
     unreadLines,
     warnings,
   };
+  // Where a page prints no opening or closing balance, the rows' own balances still propose one.
+  const runningBalances = opening === null || closing === null ? runningBalancesOf(rows, newestFirst) : null;
+  if (runningBalances) draft.runningBalances = runningBalances;
+  return draft;
 }
