@@ -11,21 +11,10 @@ import {
   type HistoryRow,
 } from './categorise';
 import { repeatsShareCharacters } from './pattern-repeats';
+import { makeRule } from '../../test/support/rules';
 
 function rule(fields: Partial<CategoryRule>): CategoryRule {
-  return {
-    id: 'r1',
-    name: 'Groceries',
-    match: 'contains',
-    text: 'tesco',
-    direction: null,
-    minCents: null,
-    maxCents: null,
-    account: null,
-    category: 'Food',
-    markReviewed: false,
-    ...fields,
-  };
+  return makeRule(1, { id: 'r1', name: 'Groceries', ...fields });
 }
 
 describe('rule matching', () => {

@@ -1,7 +1,6 @@
 // The request channels: one table of handlers, each name once, behind one
 // door that checks the sender before anything else is read.
-import { realpath, writeFile } from 'node:fs/promises';
-import { basename, dirname, isAbsolute, join, relative, sep } from 'node:path';
+import { writeFile } from 'node:fs/promises';
 import type { ChannelName, SourceFormat } from '../core/bridge.ts';
 import { MAX_EXPORT_BYTES, MAX_SOURCE_BYTES, MAX_SOURCE_SIZE_TEXT } from '../core/model.ts';
 import {
@@ -218,7 +217,7 @@ function workspaceChannels(services: ChannelServices): ChannelEntries {
       });
       if (!path) return false;
       // a spreadsheet written over project.json or a stored statement would lose them
-      if (await insideFolder(path, store.dataDir)) throw new Error(EXPORT_INTO_DATA);
+      if (await store.holds(path)) throw new Error(EXPORT_INTO_DATA);
       await inSentences(EXPORTING, () => writeFile(path, csv, { encoding: 'utf8', mode: FILE_MODE }));
       return true;
     },
@@ -235,14 +234,6 @@ function workspaceChannels(services: ChannelServices): ChannelEntries {
       return workspaceQueue.run(() => store.restore(folder));
     },
   };
-}
-
-/** Whether `path` (a file that may not exist yet) lies in `folder` or below it, links followed. */
-async function insideFolder(path: string, folder: string): Promise<boolean> {
-  const real = async (place: string) => realpath(place).catch(() => place);
-  const parent = await real(dirname(path));
-  const within = relative(await real(folder), join(parent, basename(path)));
-  return within === '' || (within !== '..' && !within.startsWith(`..${sep}`) && !isAbsolute(within));
 }
 
 /** Builds the one table of channels; a name given twice is a programming error. */

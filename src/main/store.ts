@@ -11,7 +11,7 @@ import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
 import * as nodeFs from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
-import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { MAX_SOURCE_BYTES, emptyProject, parseProject, type Project } from '../core/model.ts';
 import type { SourceFormat } from '../core/bridge.ts';
 import { compactKeys } from '../desktop/compact-json.ts';
@@ -733,12 +733,9 @@ export class WorkspaceStore {
   }
 
   async #storeSource(format: SourceFormat, bytes: Uint8Array): Promise<string> {
-    await this.#open();
+    const { sources, created } = await this.#sourcesFolder();
     const id = randomUUID();
     const path = this.sourcePath(id, format);
-    const sources = join(this.workspacePath, 'sources');
-    await this.#refuseLinkedFolders(this.workspacePath, sources);
-    const created = await this.#fs.mkdir(sources, { recursive: true, mode: FOLDER_MODE });
     try {
       await this.#fs.writeFile(path, bytes, { flag: 'wx', mode: FILE_MODE, flush: true });
     } catch (error) {
@@ -747,13 +744,25 @@ export class WorkspaceStore {
       await this.#fs.rm(path, { force: true }).catch(() => undefined);
       throw error;
     }
-    // The next save names this file, so it must outlast a power cut as well.
+    await this.#syncSourceName(sources, created);
+    return id;
+  }
+
+  /** The sources folder, made when missing (`created` then names the first folder made). */
+  async #sourcesFolder(): Promise<{ sources: string; created: string | undefined }> {
+    await this.#open();
+    const sources = join(this.workspacePath, 'sources');
+    await this.#refuseLinkedFolders(this.workspacePath, sources);
+    return { sources, created: await this.#fs.mkdir(sources, { recursive: true, mode: FOLDER_MODE }) };
+  }
+
+  /** The next save names a stored source, so its name must outlast a power cut as well: so must any folder made for it. */
+  async #syncSourceName(sources: string, created: string | undefined): Promise<void> {
     await this.#syncFolder(sources);
     if (created !== undefined) {
       await this.#syncFolder(this.workspacePath);
       await this.#syncFolder(this.dataDir);
     }
-    return id;
   }
 
   /**
@@ -768,11 +777,8 @@ export class WorkspaceStore {
   }
 
   async #storeArrivingSource(bytes: ArrivingSource, arrived: () => Promise<SourceFormat>): Promise<string> {
-    await this.#open();
+    const { sources, created } = await this.#sourcesFolder();
     const id = randomUUID();
-    const sources = join(this.workspacePath, 'sources');
-    await this.#refuseLinkedFolders(this.workspacePath, sources);
-    const created = await this.#fs.mkdir(sources, { recursive: true, mode: FOLDER_MODE });
     let temporary: string | undefined = join(sources, `${id}${PARTIAL_SOURCE}`);
     const file = new ArrivingFile(await this.#fs.open(temporary, CREATE, FILE_MODE));
     let written = 0;
@@ -793,11 +799,7 @@ export class WorkspaceStore {
       await file.end();
       await this.#fs.rename(temporary, this.sourcePath(id, format));
       temporary = undefined;
-      await this.#syncFolder(sources);
-      if (created !== undefined) {
-        await this.#syncFolder(this.workspacePath);
-        await this.#syncFolder(this.dataDir);
-      }
+      await this.#syncSourceName(sources, created);
       return id;
     } finally {
       unwatch();
@@ -828,7 +830,7 @@ export class WorkspaceStore {
     await this.#refuseLinkedFolders(this.workspacePath, sources);
     // A copy into the tree it copies would chase itself (the platform stops it
     // with EINVAL), and one anywhere in the data folder is lost with it.
-    if (await this.#isWithinDataDir(folder)) throw new Error(BACKUP_INSIDE_WORKSPACE);
+    if (await this.holds(folder)) throw new Error(BACKUP_INSIDE_WORKSPACE);
     // A backup that lacks a statement's file could never be restored.
     const sizes = new Map<string, number>();
     for (const statement of project.statements) {
@@ -853,10 +855,11 @@ export class WorkspaceStore {
     }
   }
 
-  /** Whether `folder` is Corvane's data folder or inside it, links followed. */
-  async #isWithinDataDir(folder: string): Promise<boolean> {
-    const real = (path: string) => nodeFs.realpath(path).catch(() => resolve(path));
-    const way = relative(await real(this.dataDir), await real(folder));
+  /** Whether `path` (which may not exist yet) is Corvane's data folder or lies inside it, links followed. */
+  async holds(path: string): Promise<boolean> {
+    const real = (place: string) => nodeFs.realpath(place).catch(() => resolve(place));
+    const target = await nodeFs.realpath(path).catch(async () => join(await real(dirname(path)), basename(path)));
+    const way = relative(await real(this.dataDir), target);
     return way === '' || (!isAbsolute(way) && way !== '..' && !way.startsWith(`..${sep}`));
   }
 
